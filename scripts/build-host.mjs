@@ -1,0 +1,25 @@
+// Bundles the host-side programs (the host itself, command-line tools, benchmarks) into dist/.
+// npm packages stay external and load from node_modules at run time.
+import { build } from "esbuild";
+
+const programs = {
+  "host/main": "src/main/main.ts",
+};
+const benchPrograms = {
+  "bench/main": "bench/main.ts",
+};
+
+const entryPoints = process.argv.includes("--bench") ? benchPrograms : programs;
+
+await build({
+  entryPoints,
+  outdir: "dist",
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+  banner: { js: "import { createRequire as __tarnoRequire } from 'node:module'; const require = __tarnoRequire(import.meta.url);" },
+});

@@ -1,0 +1,95 @@
+// The import rules between the layers of the tree. `src/core` and `src/shared` run in the host
+// and the page alike, so they stay free of Node, the shell and the page; page code never reaches
+// Node or the host; only the bridge touches the page half of the shell.
+import { builtinModules } from "node:module";
+import { posix } from "node:path";
+
+export interface SourceFile {
+  /** Repository-relative path with forward slashes. */
+  path: string;
+  text: string;
+}
+
+export interface Violation {
+  path: string;
+  specifier: string;
+  reason: string;
+}
+
+const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
+/** npm packages that only work in Node: as forbidden in page code as `node:fs`. */
+const NODE_ONLY_PACKAGES = new Set(["ws", "@parcel/watcher", "chokidar", "trash", "open", "playwright-core"]);
+
+type Layer = "core" | "core-node" | "shared" | "main" | "shell-host" | "shell-page" | "bridge" | "renderer" | "plugins" | "other";
+
+function layerOf(path: string): Layer {
+  if (path.startsWith("src/core/node/")) return "core-node";
+  if (path.startsWith("src/core/")) return "core";
+  if (path.startsWith("src/shared/")) return "shared";
+  if (path.startsWith("src/main/")) return "main";
+  if (path.startsWith("src/shell/page/")) return "shell-page";
+  if (path.startsWith("src/shell/")) return "shell-host";
+  if (path.startsWith("src/bridge/")) return "bridge";
+  if (path.startsWith("src/renderer/")) return "renderer";
+  if (path.startsWith("plugins/bundled/") || path.startsWith("plugins/examples/")) return "plugins";
+  return "other";
+}
+
+/** Which layers each layer may import from; "node" stands for Node built-ins and Node-only packages. */
+const ALLOWED: Record<Layer, ReadonlySet<Layer | "node">> = {
+  core: new Set(["core", "shared"]),
+  "core-node": new Set(["core", "core-node", "shared", "node"]),
+  shared: new Set(["shared"]),
+  main: new Set(["main", "core", "core-node", "shared", "shell-host", "node", "other"]),
+  "shell-host": new Set(["shell-host", "shared", "node"]),
+  "shell-page": new Set(["shell-page", "shared"]),
+  bridge: new Set(["bridge", "shell-page", "shared"]),
+  renderer: new Set(["renderer", "bridge", "shared", "core"]),
+  plugins: new Set(["plugins", "shared"]),
+  other: new Set(["core", "core-node", "shared", "main", "shell-host", "shell-page", "bridge", "renderer", "plugins", "other", "node"]),
+};
+
+const IMPORT_RE = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+
+export function importsOf(text: string): string[] {
+  const out: string[] = [];
+  // Comments would otherwise yield false imports.
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`])\/\/.*$/gm, "$1");
+  for (const m of code.matchAll(IMPORT_RE)) {
+    const spec = m[1] ?? m[2];
+    if (spec) out.push(spec);
+  }
+  return out;
+}
+
+function packageName(spec: string): string {
+  const parts = spec.split("/");
+  return spec.startsWith("@") ? parts.slice(0, 2).join("/") : (parts[0] ?? spec);
+}
+
+function isTest(path: string): boolean {
+  return /\.test\.tsx?$/.test(path) || path.startsWith("test/");
+}
+
+export function checkLayering(files: readonly SourceFile[]): Violation[] {
+  const violations: Violation[] = [];
+  for (const file of files) {
+    if (isTest(file.path)) continue;
+    const layer = layerOf(file.path);
+    const allowed = ALLOWED[layer];
+    for (const spec of importsOf(file.text)) {
+      let target: Layer | "node" | null;
+      if (spec.startsWith(".")) {
+        target = layerOf(posix.normalize(posix.join(posix.dirname(file.path), spec)));
+      } else if (NODE_BUILTINS.has(spec) || NODE_ONLY_PACKAGES.has(packageName(spec))) {
+        target = "node";
+      } else {
+        target = null; // a portable npm package
+      }
+      if (target !== null && !allowed.has(target)) {
+        violations.push({ path: file.path, specifier: spec, reason: `${layer} may not import ${target}` });
+      }
+    }
+  }
+  return violations;
+}

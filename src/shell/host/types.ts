@@ -1,0 +1,112 @@
+// What the host process needs of a desktop shell: windows with pages, named calls from a page,
+// pushes to a page, the app lifecycle and a few system services. The rest of the host reaches
+// the shell only through these interfaces, so another runtime could stand behind them.
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowEvent =
+  | "focus"
+  | "blur"
+  | "move"
+  | "resize"
+  | "minimize"
+  | "maximize"
+  | "unmaximize"
+  | "restore"
+  | "enter-full-screen"
+  | "leave-full-screen"
+  /** The window is about to close; the page has been asked to write what it holds. */
+  | "close"
+  /** The window is gone; nothing may be sent to it any more. */
+  | "closed"
+  /** The page finished loading (first load and every reload). */
+  | "page-loaded";
+
+export interface WindowOptions {
+  bounds?: Partial<Rect>;
+  minWidth?: number;
+  minHeight?: number;
+  title?: string;
+  /** Extra query parameters for the page address (never secrets: the token travels in the fragment). */
+  query?: Record<string, string>;
+}
+
+export interface ShellWindow {
+  /** The page id: unique for the life of the host, never reused. */
+  readonly id: number;
+  /** The window's address, token in the fragment. */
+  readonly url: string;
+  /** Pushes an event to this window's page; dropped when the window is gone. Order is kept. */
+  send(event: string, payload?: unknown): void;
+  focus(): void;
+  close(): void;
+  isDestroyed(): boolean;
+  isFocused(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  restore(): void;
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>): void;
+  setTitle(title: string): void;
+  on(event: WindowEvent, listener: () => void): () => void;
+}
+
+export type AppEvent = "ready" | "window-all-closed" | "before-quit" | "will-quit" | "quit";
+
+/** A handler gets the calling window, taken from the authenticated connection, and the call's arguments. */
+export type ChannelHandler = (win: ShellWindow, args: unknown[]) => unknown;
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface Dialogs {
+  /** A folder chooser out of the page's reach; null when the person cancels. */
+  chooseFolder(win: ShellWindow | null, options?: { title?: string; defaultPath?: string }): Promise<string | null>;
+  chooseFile(win: ShellWindow | null, options?: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | null>;
+  /** A question the page must not answer itself (trust, allow, grant). Resolves the index of the chosen button. */
+  ask(
+    win: ShellWindow | null,
+    options: { title?: string; message: string; detail?: string; buttons: string[]; defaultId?: number; cancelId?: number },
+  ): Promise<number>;
+}
+
+export interface SystemServices {
+  /** Opens an address with the system's handler. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a file or folder with the system's handler. */
+  openPath(path: string): Promise<void>;
+  /** Shows a file in the file manager without opening it. */
+  showItemInFolder(path: string): Promise<void>;
+  /** Moves a file or folder to the system trash; fails rather than deleting. */
+  trash(path: string): Promise<void>;
+  /** The work areas of the screens, for placing windows. */
+  workAreas(): Rect[];
+}
+
+export interface Shell {
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  /** The origin pages are served from, e.g. "http://127.0.0.1:PORT". */
+  readonly origin: string;
+  on(event: AppEvent, listener: () => void | Promise<void>): () => void;
+  quit(): void;
+  createWindow(options?: WindowOptions): ShellWindow;
+  windows(): ShellWindow[];
+  windowById(id: number): ShellWindow | undefined;
+  focusedWindow(): ShellWindow | undefined;
+  /** Registers the handler of a channel; one handler a channel. Hands back a disposer. */
+  handle(channel: string, handler: ChannelHandler): () => void;
+  readonly dialogs: Dialogs;
+  readonly system: SystemServices;
+}

@@ -1,0 +1,51 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { describe, expect, it } from "vitest";
+import { checkLayering, importsOf, type SourceFile } from "../scripts/layering";
+
+const ROOT = join(import.meta.dirname, "..");
+
+function sources(dir: string): SourceFile[] {
+  const out: SourceFile[] = [];
+  for (const entry of readdirSync(join(ROOT, dir), { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.(ts|tsx)$/.test(entry.name)) continue;
+    const abs = join(entry.parentPath, entry.name);
+    out.push({ path: relative(ROOT, abs).split("\\").join("/"), text: readFileSync(abs, "utf8") });
+  }
+  return out;
+}
+
+describe("layering", () => {
+  it("holds for the whole tree", () => {
+    const files = [...sources("src"), ...sources("plugins")];
+    expect(checkLayering(files)).toEqual([]);
+  });
+
+  it.each([
+    ["src/core/links.ts", 'import { readFile } from "node:fs/promises";', "core may not import node"],
+    ["src/shared/paths.ts", 'import { x } from "../main/state";', "shared may not import main"],
+    ["src/core/vfs.ts", 'import type { Win } from "../shell/host/windows";', "core may not import shell-host"],
+    ["src/renderer/app.tsx", 'import fs from "fs";', "renderer may not import node"],
+    ["src/renderer/app.tsx", 'import { WebSocketServer } from "ws";', "renderer may not import node"],
+    ["src/renderer/app.tsx", 'import { connect } from "../shell/page/transport";', "renderer may not import shell-page"],
+    ["src/bridge/api.ts", 'const m = await import("../main/ipc");', "bridge may not import main"],
+    ["src/core/search.ts", 'export { x } from "./node/folder-vfs";', "core may not import core-node"],
+  ])("refuses %s importing: %s", (path, text, reason) => {
+    expect(checkLayering([{ path, text }])).toEqual([expect.objectContaining({ path, reason })]);
+  });
+
+  it("allows what the layers may use", () => {
+    const files: SourceFile[] = [
+      { path: "src/core/node/folder-vfs.ts", text: 'import { open } from "node:fs/promises";\nimport { Vfs } from "../vfs";' },
+      { path: "src/core/walk.ts", text: 'import ignore from "ignore";\nimport { isNotePath } from "../shared/paths";' },
+      { path: "src/bridge/api.ts", text: 'import { connectTransport } from "../shell/page/transport";' },
+      { path: "src/renderer/x.ts", text: '// import fs from "node:fs"\nimport { api } from "../bridge/api";' },
+    ];
+    expect(checkLayering(files)).toEqual([]);
+  });
+
+  it("reads static, type-only, re-export and dynamic imports", () => {
+    const text = 'import a from "a";\nimport type { B } from "b";\nexport * from "c";\nimport "d";\nconst e = import("e");';
+    expect(importsOf(text)).toEqual(["a", "b", "c", "d", "e"]);
+  });
+});
