@@ -4,6 +4,7 @@ import { build } from "esbuild";
 
 const programs = {
   "host/main": "src/main/main.ts",
+  "scripts/sign": "scripts/sign.ts",
 };
 const benchPrograms = {
   "bench/main": "bench/main.ts",
@@ -21,5 +22,7 @@ await build({
   packages: "external",
   sourcemap: true,
   logLevel: "warning",
+  // Release keys are stamped in at build time; without them the build trusts no release.
+  define: { __TARNO_RELEASE_KEYS__: JSON.stringify(process.env.TARNO_RELEASE_PUBLIC_KEYS ?? "") },
   banner: { js: "import { createRequire as __tarnoRequire } from 'node:module'; const require = __tarnoRequire(import.meta.url);" },
 });
