@@ -1,4 +1,6 @@
 // Benchmarks: each figure is printed beside a baseline measured in the same run.
 import { benchGenerator } from "./generator-bench";
+import { benchWalk } from "./walk-bench";
 
 await benchGenerator();
+await benchWalk();

@@ -1,0 +1,59 @@
+import { randomBytes } from "node:crypto";
+import { chmod, open, realpath, rename, rm, stat } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+
+/**
+ * The path with its symbolic links resolved. A path that does not exist keeps its missing names,
+ * appended to the resolved nearest existing ancestor; when nothing resolves it comes back unchanged.
+ */
+export async function realPlace(abs: string): Promise<string> {
+  const missing: string[] = [];
+  let current = abs;
+  for (;;) {
+    try {
+      const real = await realpath(current);
+      return missing.length === 0 ? real : join(real, ...missing);
+    } catch {
+      const parent = dirname(current);
+      if (parent === current) return abs;
+      missing.unshift(basename(current));
+      current = parent;
+    }
+  }
+}
+
+/**
+ * Writes through a temporary file beside the target that is flushed and then renamed into place, so
+ * a reader sees the old file or the new one, never half of one. A write through a link lands in the
+ * linked file; an existing file keeps its permission bits. On failure the temporary file is removed.
+ */
+export async function writeAtomic(abs: string, data: string | Uint8Array): Promise<void> {
+  let target = abs;
+  try {
+    target = await realpath(abs);
+  } catch {
+    // A new file, or a dangling link that the rename replaces.
+  }
+  const temp = join(dirname(target), `.${basename(target)}.tarno-${randomBytes(4).toString("hex")}.tmp`);
+  const mode = await stat(target).then(
+    (info) => info.mode & 0o7777,
+    () => null,
+  );
+  let created = false;
+  try {
+    const handle = await open(temp, "wx", mode ?? 0o666);
+    created = true;
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    // The umask narrowed the bits given to open; the old file's bits are restored exactly.
+    if (mode !== null) await chmod(temp, mode);
+    await rename(temp, target);
+  } catch (error) {
+    if (created) await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}

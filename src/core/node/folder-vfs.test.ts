@@ -1,0 +1,303 @@
+import { chmod, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { VaultError } from "../../shared/vault-error";
+import { prepareWalkRules } from "../walk";
+import { writeAtomic } from "./atomic-write";
+import { NodeVfs } from "./folder-vfs";
+import { reallyInside } from "./really-inside";
+import { repoIgnores } from "./repo-ignores";
+import { configureTrash } from "./trash";
+
+let base: string;
+let vault: string;
+let outside: string;
+let vfs: NodeVfs;
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), "tarno-vfs-"));
+  vault = join(base, "vault");
+  outside = join(base, "outside");
+  await mkdir(vault);
+  await mkdir(outside);
+  await writeFile(join(outside, "secret.md"), "secret");
+  vfs = new NodeVfs();
+  vfs.open(vault);
+});
+
+afterEach(async () => {
+  configureTrash(null);
+  await rm(base, { recursive: true, force: true });
+});
+
+async function escapeCode(promise: Promise<unknown>): Promise<string | undefined> {
+  try {
+    await promise;
+  } catch (error) {
+    return VaultError.from(error)?.code ?? `plain: ${(error as Error).message}`;
+  }
+  return undefined;
+}
+
+describe("confinement", () => {
+  it("fails a path that climbs out with the plain error naming it", async () => {
+    await expect(vfs.readFile("../outside/secret.md")).rejects.toThrow(new Error("Path escapes vault: ../outside/secret.md"));
+    await expect(vfs.writeFile("a/../../x.md", "")).rejects.toThrow("Path escapes vault: a/../../x.md");
+    expect(VaultError.from(await vfs.readFile("../x").catch((e: unknown) => e))).toBeNull();
+  });
+
+  it("reads an absolute path as one inside the vault", async () => {
+    await writeFile(join(vault, "n.md"), "inside");
+    expect(await vfs.readFile("/n.md")).toBe("inside");
+  });
+
+  it("refuses a link to a folder outside on read and write, and answers none where it never fails", async () => {
+    await symlink(outside, join(vault, "out"));
+    expect(await escapeCode(vfs.readFile("out/secret.md"))).toBe("path-escapes-vault");
+    expect(await escapeCode(vfs.readBinary("out/secret.md"))).toBe("path-escapes-vault");
+    expect(await escapeCode(vfs.writeFile("out/new.md", "x"))).toBe("path-escapes-vault");
+    expect(await escapeCode(vfs.writeBinary("out/deep/new.png", "AA=="))).toBe("path-escapes-vault");
+    expect(await escapeCode(vfs.mkdir("out/sub"))).toBe("path-escapes-vault");
+    const error = await vfs.readFile("out/secret.md").catch((e: unknown) => e);
+    expect(VaultError.from(error)?.params).toEqual({ path: "out/secret.md" });
+    expect(await vfs.stat("out/secret.md")).toBeNull();
+    expect(await vfs.exists("out/secret.md")).toBe(false);
+    expect(await vfs.listDir("out")).toBeNull();
+    expect(await readdir(outside)).toEqual(["secret.md"]);
+  });
+
+  it("refuses a link to a file outside", async () => {
+    await symlink(join(outside, "secret.md"), join(vault, "s.md"));
+    expect(await escapeCode(vfs.readFile("s.md"))).toBe("path-escapes-vault");
+    expect(await escapeCode(vfs.writeFile("s.md", "overwritten"))).toBe("path-escapes-vault");
+    expect(await readFile(join(outside, "secret.md"), "utf8")).toBe("secret");
+  });
+
+  it.each(["delete", "trash"] as const)("%s of a link that leads out removes only the link", async (op) => {
+    let hooked = false;
+    configureTrash(async () => {
+      hooked = true;
+    });
+    await symlink(outside, join(vault, "out"));
+    await vfs[op]("out");
+    expect(await readdir(vault)).toEqual([]);
+    expect(await readdir(outside)).toEqual(["secret.md"]);
+    expect(hooked).toBe(false);
+  });
+
+  it("follows a link that stays inside: a write lands in the linked note and the link stays", async () => {
+    await mkdir(join(vault, "real"));
+    await writeFile(join(vault, "real", "n.md"), "old");
+    await symlink(join(vault, "real", "n.md"), join(vault, "alias.md"));
+    expect(await vfs.readFile("alias.md")).toBe("old");
+    await vfs.writeFile("alias.md", "new");
+    expect(await readFile(join(vault, "real", "n.md"), "utf8")).toBe("new");
+    expect(await readlink(join(vault, "alias.md"))).toBe(join(vault, "real", "n.md"));
+  });
+
+  it("works the same when the vault is opened through a link to its folder", async () => {
+    await writeFile(join(vault, "n.md"), "text");
+    await symlink(vault, join(base, "via"));
+    const linked = new NodeVfs();
+    linked.open(join(base, "via"));
+    expect(await linked.readFile("n.md")).toBe("text");
+    await linked.writeFile("m.md", "more");
+    expect(await readFile(join(vault, "m.md"), "utf8")).toBe("more");
+    expect((await linked.listTree()).map((e) => e.path).sort()).toEqual(["m.md", "n.md"]);
+  });
+});
+
+describe("before a vault is opened", () => {
+  it("fails what can fail with 'No vault is open' and gives the empty answer elsewhere", async () => {
+    const closed = new NodeVfs();
+    expect(closed.root).toBeNull();
+    await expect(closed.readFile("a.md")).rejects.toThrow("No vault is open");
+    await expect(closed.writeAppFile("x.json", "{}")).rejects.toThrow("No vault is open");
+    expect(await closed.stat("a.md")).toBeNull();
+    expect(await closed.exists("a.md")).toBe(false);
+    expect(await closed.listDir("")).toBeNull();
+    expect(await closed.listTree()).toEqual([]);
+    expect(await closed.readAppFile("x.json")).toBeNull();
+    expect(await closed.listAppFiles("")).toEqual([]);
+  });
+});
+
+describe("writes", () => {
+  it("keeps the permission bits of a file it rewrites", async () => {
+    const file = join(vault, "n.md");
+    await writeFile(file, "old");
+    await chmod(file, 0o600);
+    await vfs.writeFile("n.md", "new");
+    expect((await stat(file)).mode & 0o7777).toBe(0o600);
+    expect(await readFile(file, "utf8")).toBe("new");
+  });
+
+  it("gives a new file the default bits, and lets concurrent writes to one note end whole", async () => {
+    await vfs.writeFile("n.md", "first");
+    expect((await stat(join(vault, "n.md"))).mode & 0o777).toBe(0o666 & ~process.umask());
+    const texts = Array.from({ length: 8 }, (_, i) => `text ${i} `.repeat(1000));
+    await Promise.all(texts.map((t) => vfs.writeFile("n.md", t)));
+    expect(texts).toContain(await readFile(join(vault, "n.md"), "utf8"));
+    expect(await readdir(vault)).toEqual(["n.md"]);
+  });
+
+  it("leaves the old file and no temporary file when the rename fails", async () => {
+    // A folder at the target lets the temporary file be written but not renamed into place.
+    await mkdir(join(vault, "taken.md"));
+    await writeFile(join(vault, "taken.md", "keep.md"), "kept");
+    await expect(writeAtomic(join(vault, "taken.md"), "data")).rejects.toThrow();
+    expect(await readdir(vault)).toEqual(["taken.md"]);
+    expect(await readFile(join(vault, "taken.md", "keep.md"), "utf8")).toBe("kept");
+  });
+
+  it.skipIf(process.getuid?.() === 0)("leaves a file in a read-only folder as it was", async () => {
+    await writeFile(join(vault, "n.md"), "old");
+    await chmod(vault, 0o555);
+    try {
+      await expect(vfs.writeFile("n.md", "new")).rejects.toThrow();
+      expect(await readdir(vault)).toEqual(["n.md"]);
+      expect(await readFile(join(vault, "n.md"), "utf8")).toBe("old");
+    } finally {
+      await chmod(vault, 0o755);
+    }
+  });
+
+  it("fails writeFile into a missing folder and makes it for writeBinary", async () => {
+    await expect(vfs.writeFile("no/such/n.md", "x")).rejects.toThrow(/ENOENT/);
+    await vfs.writeBinary("new/dir/p.png", Buffer.from([1, 2, 3]).toString("base64"));
+    expect([...(await readFile(join(vault, "new", "dir", "p.png")))]).toEqual([1, 2, 3]);
+    expect(await readdir(join(vault, "new", "dir"))).toEqual(["p.png"]);
+  });
+
+  it("keeps a byte-order mark on read and gives binary content with its media type", async () => {
+    await writeFile(join(vault, "bom.md"), "\ufeff# T");
+    expect(await vfs.readFile("bom.md")).toBe("\ufeff# T");
+    await writeFile(join(vault, "P.JPG"), Buffer.from([255, 216]));
+    await writeFile(join(vault, "a.tar.gz"), Buffer.from([0]));
+    expect(await vfs.readBinary("P.JPG")).toEqual({ base64: "/9g=", mime: "image/jpeg" });
+    expect((await vfs.readBinary("a.tar.gz")).mime).toBe("application/octet-stream");
+  });
+});
+
+describe("other operations", () => {
+  it("lists folders and regular files with dot-names, but not links", async () => {
+    await mkdir(join(vault, "d"));
+    await writeFile(join(vault, ".hidden"), "");
+    await writeFile(join(vault, "n.md"), "");
+    await symlink(join(vault, "n.md"), join(vault, "l.md"));
+    const entries = (await vfs.listDir("")) ?? [];
+    expect(entries.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: ".hidden", dir: false },
+      { name: "d", dir: true },
+      { name: "n.md", dir: false },
+    ]);
+    expect(await vfs.listDir("n.md")).toBeNull();
+  });
+
+  it("renames into a new folder, makes folders, deletes folders and missing paths", async () => {
+    await writeFile(join(vault, "a.md"), "a");
+    await vfs.rename("a.md", "x/y/b.md");
+    expect(await vfs.readFile("x/y/b.md")).toBe("a");
+    expect(await vfs.exists("a.md")).toBe(false);
+    await vfs.mkdir("x/y");
+    await vfs.mkdir("p/q");
+    expect(await vfs.stat("p/q")).toMatchObject({ size: expect.any(Number) });
+    await vfs.delete("x");
+    await vfs.delete("never-there");
+    expect(await vfs.exists("x")).toBe(false);
+  });
+
+  it("deletes before a trash hook is installed; afterwards hands the hook the absolute path", async () => {
+    await writeFile(join(vault, "a.md"), "");
+    await writeFile(join(vault, "b.md"), "");
+    await vfs.trash("a.md");
+    expect(await vfs.exists("a.md")).toBe(false);
+    const trashed: string[] = [];
+    configureTrash(async (abs) => {
+      trashed.push(abs);
+    });
+    await vfs.trash("b.md");
+    await vfs.trash("gone.md");
+    expect(trashed).toEqual([join(vault, "b.md")]);
+  });
+
+  it("fails when the trash hook fails, and deletes nothing", async () => {
+    await writeFile(join(vault, "a.md"), "");
+    configureTrash(() => Promise.reject(new Error("trash unavailable")));
+    await expect(vfs.trash("a.md")).rejects.toThrow("trash unavailable");
+    expect(await vfs.exists("a.md")).toBe(true);
+  });
+
+  it("keeps the application's files under .tarno", async () => {
+    await vfs.writeAppFile("local/index/seg-000001.jsonl", "{}\n");
+    expect(await readFile(join(vault, ".tarno", "local", "index", "seg-000001.jsonl"), "utf8")).toBe("{}\n");
+    expect(await vfs.readAppFile("local/index/seg-000001.jsonl")).toBe("{}\n");
+    expect(await vfs.readAppFile("missing.json")).toBeNull();
+    await vfs.writeAppFile(".gitignore", "local/\n");
+    expect((await vfs.listAppFiles("")).sort()).toEqual([".gitignore", "local"]);
+    expect(await vfs.listAppFiles("nope")).toEqual([]);
+    await vfs.deleteAppFile("local");
+    expect(await vfs.listAppFiles(".")).toEqual([".gitignore"]);
+    await expect(vfs.writeAppFile("../n.md", "")).rejects.toThrow("Path escapes the app directory: ../n.md");
+    expect(await vfs.readAppFile("../../etc/passwd")).toBeNull();
+  });
+
+  it("refuses app files through a .tarno link that leads out", async () => {
+    await symlink(outside, join(vault, ".tarno"));
+    expect(await escapeCode(vfs.writeAppFile("vault.json", "{}"))).toBe("path-escapes-vault");
+    expect(await vfs.readAppFile("secret.md")).toBeNull();
+    expect(await readdir(outside)).toEqual(["secret.md"]);
+  });
+});
+
+describe("reallyInside", () => {
+  it("follows links as far as the place exists", async () => {
+    await symlink(outside, join(vault, "out"));
+    expect(await reallyInside(vault, join(vault, "a", "b.md"))).toBe(true);
+    expect(await reallyInside(vault, vault)).toBe(true);
+    expect(await reallyInside(vault, join(vault, "out", "new.md"))).toBe(false);
+    expect(await reallyInside(vault, join(base, "vault2"))).toBe(false);
+  });
+});
+
+describe("repository ignore files", () => {
+  it("finds the enclosing repository two levels up and its files from the root down", async () => {
+    const repo = join(base, "repo");
+    const inner = join(repo, "a", "notes");
+    await mkdir(join(repo, ".git", "info"), { recursive: true });
+    await mkdir(inner, { recursive: true });
+    await writeFile(join(repo, ".git", "info", "exclude"), "x.md\n");
+    await writeFile(join(repo, ".gitignore"), "*.md\n");
+    await writeFile(join(repo, "a", ".gitignore"), "!keep.md\nnotes/b.md\n");
+    await writeFile(join(inner, ".gitignore"), "own.md\n");
+    for (const name of ["keep.md", "b.md", "own.md", "x.md", "other.md"]) await writeFile(join(inner, name), "");
+    expect(await repoIgnores(inner)).toEqual({
+      prefix: "a/notes",
+      files: [
+        { dir: "", content: "x.md\n" },
+        { dir: "", content: "*.md\n" },
+        { dir: "a", content: "!keep.md\nnotes/b.md\n" },
+      ],
+    });
+    const notes = new NodeVfs();
+    notes.open(inner);
+    const rules = await prepareWalkRules(notes, [""]);
+    const paths = (await notes.listTree({ roots: [""], rules })).map((e) => e.path).sort();
+    expect(paths).toEqual(["keep.md"]);
+  });
+
+  it("does not follow info/exclude when .git is a file", async () => {
+    const repo = join(base, "wt");
+    await mkdir(join(repo, "v"), { recursive: true });
+    await writeFile(join(repo, ".git"), "gitdir: /elsewhere\n");
+    await writeFile(join(repo, ".gitignore"), "a.md\n");
+    expect(await repoIgnores(join(repo, "v"))).toEqual({ prefix: "v", files: [{ dir: "", content: "a.md\n" }] });
+  });
+
+  it("answers a vault that is the repository root with no files of its own", async () => {
+    await mkdir(join(vault, ".git"));
+    await writeFile(join(vault, ".gitignore"), "a.md\n");
+    expect(await vfs.repoIgnores()).toEqual({ prefix: "", files: [] });
+  });
+});

@@ -1,0 +1,318 @@
+// Plain-data shapes that cross the bridge. They describe what the host answers; the modules that
+// make these values own the full meaning of each field.
+
+/** One entry of the vault listing; folders carry their children, sorted. */
+export interface TreeNode {
+  name: string;
+  path: string;
+  type: "folder" | "file";
+  children?: TreeNode[];
+  /** Marks of a workspace's project root. */
+  project?: Record<string, unknown>;
+}
+
+export type VaultChangeKind = "create" | "modify" | "rename" | "delete" | "rescan";
+
+export interface VaultChange {
+  kind: VaultChangeKind;
+  /** Absent on "rescan"; the new path of a rename. */
+  path?: string;
+  /** Only on "rename". */
+  oldPath?: string;
+  /** Absent when the session does not know. */
+  dir?: boolean;
+  origin: "local" | "external";
+}
+
+/** A batch is never empty; the changed path comes first. */
+export type VaultChangeBatch = VaultChange[];
+
+export interface WorkspaceState {
+  layout: string | null;
+  favorites: string[];
+  recents: string[];
+  templatesFolder: string;
+  attachmentsFolder: string;
+  attachmentNameTemplate: string;
+  newNoteFolder: string;
+}
+
+export interface BinaryContent {
+  base64: string;
+  mime: string;
+}
+
+export type LinkKind = "wiki" | "md";
+
+export type LinkResolution =
+  | { status: "ok"; path: string }
+  | { status: "ambiguous"; candidates: string[] }
+  | { status: "missing" }
+  | { status: "unavailable"; project: string };
+
+export interface LinkCheck {
+  unresolved: string[];
+  unavailable: string[];
+}
+
+export interface Mention {
+  from: number;
+  to: number;
+  text: string;
+}
+
+export interface NoteLink {
+  kind: string;
+  target: string;
+  [field: string]: unknown;
+}
+
+export interface NoteMetadata {
+  path: string;
+  title: string;
+  links: NoteLink[];
+  tags: string[];
+  aliases: string[];
+  headings: { level: number; text: string }[];
+}
+
+export interface NoteDetails extends NoteMetadata {
+  properties: Record<string, unknown>;
+}
+
+export interface BacklinkRow {
+  path: string;
+  title: string;
+  snippet: string;
+  mention?: Mention;
+}
+
+export interface TagRow {
+  tag: string;
+  count: number;
+}
+
+export interface NoteRow {
+  path: string;
+  title: string;
+  snippet: string;
+}
+
+export interface LinkGraph {
+  nodes: { id: string; title: string; current: boolean }[];
+  edges: { source: string; target: string }[];
+}
+
+/** Half-open UTF-16 offsets. */
+export type Range = [number, number];
+
+export interface SearchMatch {
+  snippet: string;
+  ranges?: Range[];
+  mention?: Mention;
+}
+
+export interface SearchResult {
+  path: string;
+  title: string;
+  snippet: string;
+  ranges?: Range[];
+  titleRanges?: Range[];
+  mention?: Mention;
+  matches?: SearchMatch[];
+  total?: number;
+}
+
+export interface SearchOptions {
+  /** Every place of each note, not only the best. */
+  matches: boolean;
+}
+
+export interface FoundProject {
+  dir: string;
+  id: string;
+}
+
+export interface WorkspaceDefinition {
+  id: string;
+  name: string;
+  scan: string[];
+  projects: string[];
+  hidden: string[];
+  found: FoundProject[];
+}
+
+export interface ProjectEntry {
+  id: string;
+  name: string;
+  dir: string;
+  source: "added" | "found";
+  hidden: boolean;
+  conflict: boolean;
+  error: boolean;
+  icon?: string;
+}
+
+export interface ProjectInspection {
+  dir: string;
+  current: boolean;
+  state: { kind: string; project?: Record<string, unknown>; [field: string]: unknown };
+  git: boolean;
+  notes: number | null;
+}
+
+export type PickedPath = { path: string } | { outside: true };
+
+export interface WorkspaceWithProject {
+  vaultId: string;
+  name: string;
+}
+
+/** The person's settings; the host fills every default before answering. */
+export interface SettingsRecord {
+  vaultPath: string | null;
+  openVaults: string[];
+  vaults: string[];
+  workspaces: WorkspaceDefinition[];
+  lang: string;
+  deviceTabs: Record<string, string>;
+  [key: string]: unknown;
+}
+
+export type LocaleDictionaries = Record<string, Record<string, string>>;
+
+export interface AppInfo {
+  version: string;
+  settingsPath: string;
+  safeMode: boolean;
+}
+
+export const EDIT_ACTIONS = ["cut", "copy", "paste", "selectAll"] as const;
+export type EditAction = (typeof EDIT_ACTIONS)[number];
+
+export type AppCommand = "back" | "forward" | "close-tab";
+
+export interface UpdateAsset {
+  url: string;
+  filename: string;
+  sha256: string;
+  signature: string;
+  version: string;
+}
+
+export interface UpdateInfo {
+  version: string;
+  releasedAt: string;
+  notes: Record<string, string>;
+  pageUrl: string;
+  asset: UpdateAsset | null;
+  blocked?: "no-build" | "no-checksums" | "no-signature";
+}
+
+export type UpdateCheck =
+  | { state: "up-to-date" }
+  | { state: "error"; code: "update-unreachable" | "update-bad-response" }
+  | { state: "available"; info: UpdateInfo };
+
+export interface UpdateProgress {
+  received: number;
+  /** 0 when unknown. */
+  total: number;
+}
+
+export interface DevStatus {
+  developer: boolean;
+  logging: boolean;
+  dir: string;
+  custom: boolean;
+  file: string | null;
+  error: string | null;
+}
+
+// Shapes owned by the plugin, assistant and Git subsystems; only what the bridge needs to name.
+
+export interface PluginRecord {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface FetchResponse {
+  status: number;
+  [field: string]: unknown;
+}
+
+export interface NetStreamEvent {
+  reqId: string;
+  [field: string]: unknown;
+}
+
+export interface McpStatus {
+  enabled: boolean;
+  running: boolean;
+  port: number;
+  [field: string]: unknown;
+}
+
+export interface McpEndpoint {
+  url: string;
+  token: string;
+}
+
+export type McpTarget = "code" | "desktop";
+
+export interface McpConfirmRequest {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface GitInfo {
+  available: boolean;
+  path: string | null;
+  version: string | null;
+}
+
+export interface GitIdentity {
+  name?: string;
+  email?: string;
+}
+
+export interface GitFailure {
+  code: string;
+  message: string;
+  files?: string[];
+}
+
+/** Git's own failures are answers, not failed calls. */
+export type GitResult<T = unknown> = { ok: true; value: T } | { ok: false; error: GitFailure };
+
+export interface GitStatus {
+  project: string;
+  [field: string]: unknown;
+}
+
+export interface GitProgress {
+  [field: string]: unknown;
+}
+
+export type GitSide = "HEAD" | "INDEX" | "WORKTREE";
+export type GitResolution = "mine" | "theirs" | "resolved";
+
+export interface GitLogQuery {
+  skip: number;
+  limit?: number;
+  all: boolean;
+  author?: string;
+  grep?: string;
+}
+
+export interface GitCommit {
+  [field: string]: unknown;
+}
+
+export interface GitBranch {
+  [field: string]: unknown;
+}
+
+export interface GitBlame {
+  [field: string]: unknown;
+}
