@@ -1,0 +1,59 @@
+// Asking windows to write what they hold (before an update is installed). Each window gets its own
+// request number and a bounded time to answer; an answer counts only from the window the request
+// was sent to, so one page cannot cut short another window's flush.
+import type { ShellWindow } from "../shell/host/types";
+import type { HandlerRegistry } from "./ipc";
+import { pushEvent } from "./ipc";
+
+export const FLUSH_TIMEOUT_MS = 3000;
+
+interface Waiter {
+  windowId: number;
+  finish: () => void;
+}
+
+export class WindowFlush {
+  readonly #timeoutMs: number;
+  #counter = 0;
+  readonly #waiting = new Map<number, Waiter>();
+
+  constructor(options: { timeoutMs?: number } = {}) {
+    this.#timeoutMs = options.timeoutMs ?? FLUSH_TIMEOUT_MS;
+  }
+
+  /** Asks every window that still exists; settles when each has answered or run out of time. Never fails. */
+  async flushAll(windows: readonly ShellWindow[]): Promise<void> {
+    await Promise.all(windows.filter((w) => !w.isDestroyed()).map((w) => this.flush(w)));
+  }
+
+  /** Asks one window; settles when it answers or its time runs out. */
+  flush(win: ShellWindow): Promise<void> {
+    const request = ++this.#counter;
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => finish(), this.#timeoutMs);
+      const finish = () => {
+        clearTimeout(timer);
+        this.#waiting.delete(request);
+        resolve();
+      };
+      this.#waiting.set(request, { windowId: win.id, finish });
+      pushEvent(win, "evtFlushRequest", request);
+    });
+  }
+
+  /** The answer "flush:done" of a window; unknown numbers and other windows' numbers are ignored. */
+  done(win: ShellWindow, request: number): void {
+    const waiter = this.#waiting.get(request);
+    if (waiter && waiter.windowId === win.id) waiter.finish();
+  }
+
+  /** How many requests still wait for an answer. */
+  get pending(): number {
+    return this.#waiting.size;
+  }
+}
+
+/** Registers "flush:done" for a flusher. */
+export function registerFlushDone<S>(registry: HandlerRegistry<S>, flusher: WindowFlush): () => void {
+  return registry.handle("flushDone", (win, request) => flusher.done(win, request));
+}
