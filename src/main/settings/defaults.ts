@@ -1,0 +1,127 @@
+// The settings record: its keys, defaults and the keys only the host may change.
+import type { SettingsRecord as WireSettingsRecord, WorkspaceDefinition } from "../../shared/types";
+
+export type { WorkspaceDefinition };
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  maximized: boolean;
+}
+
+export interface GitTrustEntry {
+  root: string;
+  digest: string;
+}
+
+// A record-valued key read from the file replaces the whole default, so any field may be missing;
+// readers fill their own defaults.
+export interface McpSettings {
+  enabled?: boolean;
+  port?: number;
+  write?: string;
+}
+
+export interface LoggingSettings {
+  enabled?: boolean;
+  dir?: string | null;
+}
+
+/** The keys whose types the host relies on; checked when the file is read and when a patch is applied. */
+export interface HostSettings {
+  lang: string;
+  deviceTabs: Record<string, string>;
+  vaultPath: string | null;
+  openVaults: string[];
+  windowBounds: Record<string, WindowBounds>;
+  vaults: string[];
+  workspaces: WorkspaceDefinition[];
+  pluginRegistryUrl: string | null;
+  mcp: McpSettings;
+  developerMode: boolean;
+  logging: LoggingSettings;
+  grantedFolders: string[];
+  gitTrust: GitTrustEntry[];
+}
+
+/**
+ * The whole record. The page's other keys (theme, toolStripe, hotkeys, plugins, ...) are stored as
+ * the page sends them and checked by the page when it reads them, so they are `unknown` here.
+ */
+export type SettingsRecord = WireSettingsRecord & HostSettings & { [key: string]: unknown };
+
+/** A patch: host keys with their types, any other key as it comes. */
+export type SettingsPatch = Partial<HostSettings> & { [key: string]: unknown };
+
+export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = deepFreeze({
+  vaultPath: null,
+  openVaults: [],
+  windowBounds: {},
+  vaults: [],
+  workspaces: [],
+  theme: "dark",
+  accent: "#3574F0",
+  lang: "",
+  defaultViewMode: "live",
+  deviceTabs: {},
+  checkUpdatesOnStart: true,
+  dateFormat: "YYYY-MM-DD",
+  weekStart: 1,
+  restoreTabsOnStart: true,
+  remoteImages: true,
+  uiTextSize: "normal",
+  noteTextSize: "normal",
+  noteFont: "ui",
+  readableWidth: false,
+  toolStripe: { order: [], hidden: [] },
+  pluginRegistryUrl: null,
+  mcp: { enabled: false, port: 27125, write: "off" },
+  developerMode: false,
+  logging: { enabled: false, dir: null },
+  git: { autoSync: 0 },
+  grantedFolders: [],
+  gitTrust: [],
+  plugins: {
+    enabled: {},
+    bootInProgress: false,
+    safeNextStart: false,
+    revoked: {},
+    values: {},
+    bundledSeen: [],
+    bundledRemoved: [],
+  },
+} satisfies SettingsRecord);
+
+/** A fresh, mutable copy of the defaults. */
+export function freshDefaults(): SettingsRecord {
+  return structuredClone(DEFAULT_SETTINGS) as SettingsRecord;
+}
+
+/**
+ * The keys a page may not change through "settings:set", in this order. `pluginRegistryUrl` is
+ * meant to be set only by the person editing the file, so a page (where plugins run) may not set it
+ * either.
+ */
+export const MAIN_OWNED_SETTINGS: readonly string[] = Object.freeze([
+  "vaults",
+  "vaultPath",
+  "openVaults",
+  "workspaces",
+  "windowBounds",
+  "grantedFolders",
+  "gitTrust",
+  "mcp",
+  "developerMode",
+  "logging",
+  "pluginRegistryUrl",
+]);
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
