@@ -1,0 +1,172 @@
+// Stretches of a note's text in which nothing is read as a link: fenced code, code spans,
+// "%%" comments and HTML comments. Offsets are UTF-16 code units of the whole text.
+
+/** A half-open range [start, end) of offsets. Lists of them are ordered by start and never overlap. */
+export interface IgnoredRange {
+  start: number;
+  end: number;
+}
+
+const BACKSLASH = 92;
+const BACKTICK = 96;
+const TILDE = 126;
+const SPACE = 32;
+const TAB = 9;
+const LF = 10;
+const CR = 13;
+const PERCENT = 37;
+const LESS = 60;
+
+/** Only this much of a line is looked at for an opening fence. */
+const FENCE_WINDOW = 64;
+
+/** True when the character at `offset` follows an odd number of consecutive backslashes. */
+export function escapedAt(text: string, offset: number): boolean {
+  let count = 0;
+  for (let i = offset - 1; i >= 0 && text.charCodeAt(i) === BACKSLASH; i--) count++;
+  return count % 2 === 1;
+}
+
+export const isEscapedAt = escapedAt;
+
+/** Whether `offset` lies inside one of `ranges` (start inclusive, end exclusive); binary search. */
+export function inRanges(ranges: readonly IgnoredRange[], offset: number): boolean {
+  let lo = 0;
+  let hi = ranges.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const range = ranges[mid] as IgnoredRange;
+    if (offset < range.start) hi = mid - 1;
+    else if (offset >= range.end) lo = mid + 1;
+    else return true;
+  }
+  return false;
+}
+
+interface Fence {
+  char: number;
+  length: number;
+}
+
+/** An opening fence at the line starting at `start`: up to three spaces, then three or more backticks or tildes. */
+function openingFence(text: string, start: number): Fence | null {
+  const limit = Math.min(text.length, start + FENCE_WINDOW);
+  let i = start;
+  while (i < limit && i - start < 3 && text.charCodeAt(i) === SPACE) i++;
+  const char = text.charCodeAt(i);
+  if (char !== BACKTICK && char !== TILDE) return null;
+  let j = i;
+  while (j < limit && text.charCodeAt(j) === char) j++;
+  return j - i >= 3 ? { char, length: j - i } : null;
+}
+
+/**
+ * Whether the line from `start` to `end` (its line feed or the end of the text) closes `fence`:
+ * up to three spaces, a run of the fence character at least as long, then only spaces or tabs.
+ * A carriage return right before the line feed counts as trailing white space, so that files with
+ * CRLF line ends close their blocks too.
+ */
+function closesFence(text: string, start: number, end: number, fence: Fence): boolean {
+  let i = start;
+  while (i < end && i - start < 3 && text.charCodeAt(i) === SPACE) i++;
+  const runStart = i;
+  while (i < end && text.charCodeAt(i) === fence.char) i++;
+  if (i - runStart < fence.length) return false;
+  while (i < end) {
+    const c = text.charCodeAt(i);
+    if (c !== SPACE && c !== TAB && !(c === CR && i === end - 1)) return false;
+    i++;
+  }
+  return true;
+}
+
+/** End of a fenced block opened on the line at `lineStart`: the line feed ending the closing line, or the text's end. */
+function fencedBlockEnd(text: string, lineStart: number, fence: Fence): number {
+  let lineEnd = text.indexOf("\n", lineStart);
+  while (lineEnd >= 0) {
+    const next = lineEnd + 1;
+    let end = text.indexOf("\n", next);
+    if (end < 0) end = text.length;
+    if (closesFence(text, next, end, fence)) return end;
+    lineEnd = end < text.length ? end : -1;
+  }
+  return text.length;
+}
+
+function runLength(text: string, start: number, char: number): number {
+  let i = start;
+  while (i < text.length && text.charCodeAt(i) === char) i++;
+  return i - start;
+}
+
+/** End of the code span whose opening run of `length` backticks ends at `from`, or -1 when none closes it. */
+function codeSpanEnd(text: string, from: number, length: number): number {
+  let i = from;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (c === LF && text.charCodeAt(i + 1) === LF) return -1;
+    if (c === BACKTICK) {
+      const run = runLength(text, i, BACKTICK);
+      if (run === length) return i + run;
+      i += run;
+    } else {
+      i++;
+    }
+  }
+  return -1;
+}
+
+/** The ranges of `text` in which no link is read, ordered and not overlapping. Never fails. */
+export function ignoredRanges(text: string): IgnoredRange[] {
+  const ranges: IgnoredRange[] = [];
+  const n = text.length;
+  // Once a closer is known to be missing it stays missing for every later opener.
+  let commentClosed = true;
+  let htmlClosed = true;
+  let i = 0;
+  while (i < n) {
+    if (i === 0 || text.charCodeAt(i - 1) === LF) {
+      const fence = openingFence(text, i);
+      if (fence) {
+        const end = fencedBlockEnd(text, i, fence);
+        ranges.push({ start: i, end });
+        i = end;
+        continue;
+      }
+    }
+    const c = text.charCodeAt(i);
+    if (c === BACKSLASH) {
+      i += 2;
+    } else if (c === BACKTICK) {
+      const run = runLength(text, i, BACKTICK);
+      const end = codeSpanEnd(text, i + run, run);
+      if (end >= 0) {
+        ranges.push({ start: i, end });
+        i = end;
+      } else {
+        i += run;
+      }
+    } else if (c === PERCENT && text.charCodeAt(i + 1) === PERCENT) {
+      const close = commentClosed ? text.indexOf("%%", i + 2) : -1;
+      if (close >= 0) {
+        ranges.push({ start: i, end: close + 2 });
+        i = close + 2;
+      } else {
+        commentClosed = false;
+        i += 2;
+      }
+    } else if (c === LESS && text.startsWith("<!--", i)) {
+      const close = htmlClosed ? text.indexOf("-->", i + 4) : -1;
+      if (close >= 0) {
+        ranges.push({ start: i, end: close + 3 });
+        i = close + 3;
+      } else {
+        htmlClosed = false;
+        i += 4;
+      }
+    } else {
+      i++;
+    }
+  }
+  return ranges;
+}
