@@ -1,15 +1,30 @@
 // Plain-data shapes that cross the bridge. They describe what the host answers; the modules that
 // make these values own the full meaning of each field.
 
-/** One entry of the vault listing; folders carry their children, sorted. */
-export interface TreeNode {
+import type { ProjectMarks } from "./projects";
+
+/** A folder of the vault listing with the nodes inside it, folders first, each kind in locale order. */
+export interface FolderNode {
   name: string;
+  /** Vault path. */
   path: string;
-  type: "folder" | "file";
-  children?: TreeNode[];
-  /** Marks of a workspace's project root. */
-  project?: Record<string, unknown>;
+  type: "folder";
+  children: TreeNode[];
+  /** Only on a workspace's project root (or an unmounted project's node). */
+  project?: ProjectMarks;
 }
+
+export interface FileNode {
+  name: string;
+  /** Vault path. */
+  path: string;
+  type: "file";
+  children?: undefined;
+  project?: undefined;
+}
+
+/** One entry of the vault listing. */
+export type TreeNode = FolderNode | FileNode;
 
 export type VaultChangeKind = "create" | "modify" | "rename" | "delete" | "rescan";
 
