@@ -1,8 +1,10 @@
 // Benchmarks: each figure is printed beside a baseline measured in the same run.
 import { benchGenerator } from "./generator-bench";
 import { benchLinks } from "./links-bench";
+import { benchVaultTree } from "./vault-tree-bench";
 import { benchWalk } from "./walk-bench";
 
 await benchGenerator();
 await benchWalk();
 await benchLinks();
+await benchVaultTree();
