@@ -54,10 +54,22 @@ export interface ShellWindow {
   maximize(): void;
   unmaximize(): void;
   restore(): void;
+  /** Outer bounds in screen pixels. */
   getBounds(): Rect;
+  /** The rectangle the window has when neither maximized, minimized nor full screen. */
+  getNormalBounds(): Rect;
   setBounds(bounds: Partial<Rect>): void;
   setTitle(title: string): void;
-  on(event: WindowEvent, listener: () => void): () => void;
+  /**
+   * Listens to a window event. The listeners of "close" may answer a promise: the window is held
+   * open until they settle (at most `closeHoldMs`), so the host can have the page write its notes.
+   */
+  on(event: WindowEvent, listener: () => void | Promise<void>): () => void;
+  /**
+   * The page tried to open an address in a new window or to navigate away from its own page.
+   * The shell has already refused it; the listener decides whether to open it with the system.
+   */
+  onRefusedOpen(listener: (url: string) => void): () => void;
 }
 
 export type AppEvent = "ready" | "window-all-closed" | "before-quit" | "will-quit" | "quit";
@@ -95,11 +107,16 @@ export interface SystemServices {
 }
 
 export interface Shell {
+  /** Resolves once the bridge is listening (the "ready" event has fired). */
+  whenReady(): Promise<void>;
   readonly platform: NodeJS.Platform;
+  /** The user data folder, `~/.tarno`. */
+  readonly userDataDir: string;
   readonly isPackaged: boolean;
-  /** The origin pages are served from, e.g. "http://127.0.0.1:PORT". */
+  /** The origin pages are served from, e.g. "http://127.0.0.1:PORT"; known once ready. */
   readonly origin: string;
   on(event: AppEvent, listener: () => void | Promise<void>): () => void;
+  /** Starts the quit sequence: before-quit, every window closed, will-quit, quit, then exit. */
   quit(): void;
   createWindow(options?: WindowOptions): ShellWindow;
   windows(): ShellWindow[];
