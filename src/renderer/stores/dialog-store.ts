@@ -1,0 +1,167 @@
+// The three generic dialogs every part of the page asks through: a prompt, a confirmation and a pick
+// list. Each open request carries the `resolve` that answers its caller; one of each kind at a time.
+
+import { create } from "zustand";
+import { t } from "../i18n/translator";
+
+export interface PromptOption {
+  value: string;
+  label: string;
+}
+
+export interface PromptRow {
+  label: string;
+  options: PromptOption[];
+  initial?: string;
+}
+
+export interface PromptSelectRow extends PromptRow {
+  /** The options again for a chosen location. */
+  optionsFor?: (location: string) => PromptOption[];
+}
+
+export interface PromptAnswer {
+  /** As typed, not trimmed. */
+  value: string;
+  /** The chosen value of the choice row; "" without one. */
+  select: string;
+  /** The chosen value of the location row; "" without one. */
+  location: string;
+}
+
+export interface PromptOptions {
+  title: string;
+  initialValue?: string;
+  placeholder?: string;
+  confirmLabel?: string;
+  location?: PromptRow;
+  select?: PromptSelectRow;
+  /** An error text keeps the dialog open; null accepts the text. */
+  validate?: (text: string) => string | null;
+}
+
+export interface PromptRequest extends PromptOptions {
+  initialValue: string;
+  placeholder: string;
+  confirmLabel: string;
+  /** Answers the caller and closes the prompt, once. */
+  resolve: (answer: PromptAnswer | null) => void;
+}
+
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  danger: boolean;
+  resolve: (confirmed: boolean) => void;
+}
+
+export interface PickItem {
+  id: string;
+  label: string;
+  detail?: string;
+}
+
+export interface PickOptions {
+  items: PickItem[];
+  placeholder?: string;
+  /** Given the trimmed query, one more item that creates what was typed, or null. */
+  create?: (query: string) => PickItem | null;
+}
+
+export interface PickRequest extends PickOptions {
+  resolve: (id: string | null) => void;
+}
+
+export interface DialogState {
+  prompt: PromptRequest | null;
+  confirm: ConfirmRequest | null;
+  pick: PickRequest | null;
+  open(prompt: PromptRequest): void;
+  close(): void;
+  openConfirm(confirm: ConfirmRequest): void;
+  closeConfirm(): void;
+  openPick(pick: PickRequest): void;
+  closePick(): void;
+}
+
+export const useDialogStore = create<DialogState>()((set) => ({
+  prompt: null,
+  confirm: null,
+  pick: null,
+  open: (prompt) => set({ prompt }),
+  close: () => set({ prompt: null }),
+  openConfirm: (confirm) => set({ confirm }),
+  closeConfirm: () => set({ confirm: null }),
+  openPick: (pick) => set({ pick }),
+  closePick: () => set({ pick: null }),
+}));
+
+/**
+ * Opens a prompt in place of any prompt already open, which is answered null first so that its
+ * caller is not left waiting. Answers the person's answer, or null when cancelled.
+ */
+export function promptWithSelect(options: PromptOptions): Promise<PromptAnswer | null> {
+  useDialogStore.getState().prompt?.resolve(null);
+  return new Promise((settle) => {
+    let done = false;
+    const request: PromptRequest = {
+      ...options,
+      initialValue: options.initialValue ?? "",
+      placeholder: options.placeholder ?? "",
+      confirmLabel: options.confirmLabel ?? t("OK"),
+      resolve: (answer) => {
+        if (done) return;
+        done = true;
+        if (useDialogStore.getState().prompt === request) useDialogStore.getState().close();
+        settle(answer);
+      },
+    };
+    useDialogStore.getState().open(request);
+  });
+}
+
+/** The entered text, or null when cancelled. */
+export async function promptText(options: PromptOptions): Promise<string | null> {
+  const answer = await promptWithSelect(options);
+  return answer === null ? null : answer.value;
+}
+
+export interface OpenPick {
+  /** The chosen id, or null. */
+  result: Promise<string | null>;
+  /** Answers null and closes the list, only while the list open is still this one. */
+  cancel: () => void;
+}
+
+/** Opens a pick list; one already open is answered null first. */
+export function openPick(options: PickOptions): OpenPick {
+  useDialogStore.getState().pick?.resolve(null);
+  let request: PickRequest | undefined;
+  const result = new Promise<string | null>((settle) => {
+    let done = false;
+    const stored: PickRequest = {
+      ...options,
+      resolve: (id) => {
+        if (done) return;
+        done = true;
+        if (useDialogStore.getState().pick === stored) useDialogStore.getState().closePick();
+        settle(id);
+      },
+    };
+    request = stored;
+    useDialogStore.getState().openPick(stored);
+  });
+  return {
+    result,
+    cancel: () => {
+      if (request && useDialogStore.getState().pick === request) request.resolve(null);
+    },
+  };
+}
+
+/** The chosen item's id, or null. */
+export function pickFrom(options: PickOptions): Promise<string | null> {
+  return openPick(options).result;
+}
