@@ -1,6 +1,7 @@
 // Benchmarks: each figure is printed beside a baseline measured in the same run.
 import { benchGenerator } from "./generator-bench";
 import { benchLinks } from "./links-bench";
+import { benchSearch } from "./search-bench";
 import { benchVaultTree } from "./vault-tree-bench";
 import { benchWalk } from "./walk-bench";
 
@@ -8,3 +9,4 @@ await benchGenerator();
 await benchWalk();
 await benchLinks();
 await benchVaultTree();
+await benchSearch();

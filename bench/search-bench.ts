@@ -19,10 +19,16 @@ const QUERIES: [kind: string, query: string][] = [
 ];
 const RUNS = 15;
 
-function collectGarbage(): () => void {
+/** Heap and typed-array memory in use after full collections (sweeping finishes in the background). */
+async function settledMemory(): Promise<number> {
   setFlagsFromString("--expose-gc");
   const gc = runInNewContext("gc") as (() => void) | undefined;
-  return () => gc?.();
+  for (let i = 0; i < 3; i++) {
+    gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -30,9 +36,8 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 export async function benchSearch(): Promise<void> {
-  const gc = collectGarbage();
   // Fresh copies, as texts read from disk would be: the index may keep slices of them.
-  let texts = generateVault({ notes: 10_000, seed: 1 }).map((n) => ({ path: n.path, text: Buffer.from(n.text).toString() }));
+  let texts = generateVault({ notes: 10_000, seed: 1 }).map((n) => ({ path: n.path, text: JSON.parse(JSON.stringify(n.text)) as string }));
   const chars = texts.reduce((sum, n) => sum + n.text.length, 0);
   const bytes = texts.reduce((sum, n) => sum + Buffer.byteLength(n.text), 0);
 
@@ -44,8 +49,7 @@ export async function benchSearch(): Promise<void> {
   const baseline = { name: "one lower-casing pass over every note", value: pass };
   printFigure("search: plain pass over 10,000 notes", pass, "ms");
 
-  gc();
-  const heapBefore = process.memoryUsage().heapUsed;
+  const before = await settledMemory();
   const index = new SearchIndex();
   const build = time(() => {
     for (const n of texts) {
@@ -58,8 +62,7 @@ export async function benchSearch(): Promise<void> {
   });
   printFigure("search: index build, 10,000 notes", build, "ms", baseline);
   texts = [];
-  gc();
-  const held = process.memoryUsage().heapUsed - heapBefore;
+  const held = (await settledMemory()) - before;
 
   const all: number[] = [];
   const slowest: { kind: string; ms: number } = { kind: "", ms: 0 };

@@ -1,0 +1,160 @@
+// The metadata index over a generated 10,000-note vault on disk: cold index, warm start from the
+// journal, the journal's size and its cost per save, a rename with 1,000 linking notes and a move
+// of a folder of 1,000 notes, each beside reading every note once.
+
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { createLimiter } from "../src/core/limit";
+import { EVERY_THIRD_WRITE, JournalStore, TAIL_SHARE, type CompactionPolicy } from "../src/core/metadata/journal";
+import { InMemoryMetadataIndex } from "../src/core/metadata/metadata-index";
+import { relocate, relocationPairs, renameNote } from "../src/core/metadata/relocation";
+import { NodeVfs } from "../src/core/node/folder-vfs";
+import { VaultService } from "../src/core/vault-service";
+import { WALK_CONCURRENCY } from "../src/core/walk";
+import { printFigure, time, timeAsync } from "./report";
+import { generateVault } from "./vault-generator";
+
+const NOTES = 10_000;
+const LINKERS = 1_000;
+const SAVES = 60;
+
+function titleOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1).replace(/\.md$/, "");
+}
+
+async function folderBytes(folder: string): Promise<number> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  let total = 0;
+  for (const name of names) total += (await stat(join(folder, name))).size;
+  return total;
+}
+
+function opened(folder: string): { vfs: NodeVfs; service: VaultService } {
+  const vfs = new NodeVfs();
+  const service = new VaultService(vfs);
+  service.open(folder);
+  return { vfs, service };
+}
+
+/** Spaced saves of single notes, each waited for as a person's saves would be. */
+async function savesUnder(folder: string, policy: CompactionPolicy, texts: Map<string, string>): Promise<{ ms: number; written: number }> {
+  const { vfs, service } = opened(folder);
+  const store = await JournalStore.open(vfs, "index", { policy });
+  const index = new InMemoryMetadataIndex(service);
+  index.useStateStore(store);
+  await index.warmStart();
+  await store.settled();
+  const before = store.stats().written;
+  const paths = [...texts.keys()].slice(0, SAVES);
+  const ms = await timeAsync(async () => {
+    for (const path of paths) {
+      await index.update(path, `${texts.get(path) ?? ""}\nedited`);
+      await store.settled();
+    }
+  });
+  index.clear();
+  return { ms, written: store.stats().written - before };
+}
+
+export async function benchIndex(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), "tarno-index-bench-"));
+  try {
+    // Ten folders of 1,000 notes; the first note gets 1,000 linking notes (wiki and Markdown links).
+    const notes = generateVault({ notes: NOTES, seed: 1, folders: 10 });
+    const target = notes[0]?.path as string;
+    for (let i = 1; i <= LINKERS; i++) {
+      const note = notes[i];
+      if (!note) continue;
+      const rel = note.path.startsWith(`${dirname(target)}/`) ? target.slice(target.lastIndexOf("/") + 1) : `../${target}`;
+      note.text += i % 2 === 0 ? `\nSee [[${titleOf(target)}#Part|the note]].\n` : `\nAlso [the note](${encodeURI(rel)}).\n`;
+    }
+    const texts = new Map(notes.map((n) => [n.path, n.text]));
+    const write = createLimiter(WALK_CONCURRENCY);
+    await Promise.all(
+      notes.map((note) =>
+        write(async () => {
+          const abs = join(folder, note.path);
+          await mkdir(dirname(abs), { recursive: true });
+          await writeFile(abs, note.text);
+        }),
+      ),
+    );
+
+    const base = opened(folder);
+    const paths = (await base.service.listNoteStats()).map((s) => s.path);
+    const baseline = await timeAsync(() => base.service.readMany(paths));
+    const reading = { name: "read every note once", value: baseline };
+    printFigure("index: read every note once (10,000 notes)", baseline, "ms");
+
+    const cold = opened(folder);
+    const coldIndex = new InMemoryMetadataIndex(cold.service);
+    const coldMs = await timeAsync(() => coldIndex.rebuild());
+    printFigure("index: cold index (read and parse every note)", coldMs, "ms", reading);
+    coldIndex.clear();
+
+    const first = opened(folder);
+    const firstStore = await JournalStore.open(first.vfs, "index");
+    const firstIndex = new InMemoryMetadataIndex(first.service);
+    firstIndex.useStateStore(firstStore);
+    const firstMs = await timeAsync(async () => {
+      await firstIndex.warmStart();
+      await firstStore.settled();
+    });
+    printFigure("index: first open, records written", firstMs, "ms", reading);
+    firstIndex.clear();
+    const journalFolder = join(folder, ".tarno", "local", "index");
+    printFigure("index: journal size", (await folderBytes(journalFolder)) / 1e6, "MB");
+
+    const warm = opened(folder);
+    const warmIndex = new InMemoryMetadataIndex(warm.service);
+    let counts = { read: -1, restored: 0 };
+    const warmMs = await timeAsync(async () => {
+      warmIndex.useStateStore(await JournalStore.open(warm.vfs, "index"));
+      counts = await warmIndex.warmStart();
+    });
+    printFigure(`index: warm start (${counts.read} read, ${counts.restored} restored)`, warmMs, "ms", reading);
+
+    const newName = "Renamed target";
+    const renameMs = await timeAsync(async () => {
+      const outcome = await renameNote({
+        vault: warm.service,
+        index: warmIndex,
+        path: target,
+        perform: () => warm.service.renameFile(target, newName),
+      });
+      if (outcome.rewritten.length !== LINKERS) throw new Error(`Rename rewrote ${outcome.rewritten.length} notes, expected ${LINKERS}`);
+    });
+    printFigure("index: rename a note linked from 1,000 notes", renameMs, "ms", reading);
+
+    const src = "folder-001";
+    const destDir = "folder-002";
+    const pairs = relocationPairs(warmIndex, src, `${destDir}/${src}`);
+    const moveMs = await timeAsync(() =>
+      relocate({
+        vault: warm.service,
+        index: warmIndex,
+        src,
+        plan: () => warm.service.planMove(src, destDir),
+        perform: () => warm.service.move(src, destDir),
+      }),
+    );
+    printFigure(`index: move a folder of ${pairs.length} notes (rewrites included)`, moveMs, "ms", reading);
+    const back = pairs.map(([from, to]) => [to, from] as [string, string]);
+    const rekeyMs = time(() => warmIndex.relocate(back));
+    printFigure(`index: re-key ${pairs.length} moved notes in the index`, rekeyMs, "ms", reading);
+    warmIndex.clear();
+    await (warmIndex.stateStore as JournalStore | null)?.settled();
+
+    // Saves against the whole journal: every third write rewrites the snapshot.
+    const third = await savesUnder(folder, EVERY_THIRD_WRITE, texts);
+    const share = await savesUnder(folder, TAIL_SHARE, texts);
+    const perSave = { name: "read every note once", value: baseline };
+    printFigure(`journal: ${SAVES} saves, compact every third write`, third.ms, "ms", perSave);
+    printFigure(`journal: ${SAVES} saves, compact at a tail share`, share.ms, "ms", perSave);
+    printFigure("journal: written per save, every third write", third.written / SAVES / 1e3, "kB");
+    printFigure("journal: written per save, tail share", share.written / SAVES / 1e3, "kB");
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,102 @@
+// The form of a note that search reads, prepared once when the note enters the index.
+import { parseFrontmatter } from "../../shared/frontmatter";
+import { normalizeText } from "./fold";
+
+export interface SearchDoc {
+  readonly path: string;
+  readonly title: string;
+  readonly aliases: readonly string[];
+  /** As the note carries them, without "#". */
+  readonly tags: readonly string[];
+  /** The text without its frontmatter block. */
+  readonly body: string;
+  /** Where the body starts in the whole file text. */
+  readonly bodyOffset: number;
+  /** Worked out on each read: take it once per use. */
+  readonly bodyNorm: string;
+  /** Paragraph ranges of the body as flat half-open pairs: from0, to0, from1, to1, … */
+  readonly paragraphs: Uint32Array;
+
+  // Folded once here so that a query does not fold them again.
+  readonly titleNorm: string;
+  readonly aliasesNorm: readonly string[];
+  readonly pathNorm: string;
+  /** Folded and distinct. */
+  readonly tagsNorm: readonly string[];
+}
+
+export interface DocInput {
+  path: string;
+  title: string;
+  aliases: readonly string[];
+  tags: readonly string[];
+  /** The whole file text, frontmatter included. */
+  text: string;
+}
+
+const HEADING = /^#{1,6}\s/;
+const BLANK = /^\s*$/;
+
+/**
+ * Paragraphs of a body as flat half-open pairs. A blank line ends a paragraph; a heading ends one and
+ * starts the next, so a heading and the lines right under it are one paragraph.
+ */
+export function splitParagraphs(body: string): Uint32Array {
+  const out: number[] = [];
+  let from = -1;
+  let to = -1;
+  let lineStart = 0;
+  while (lineStart <= body.length) {
+    const nl = body.indexOf("\n", lineStart);
+    const lineEnd = nl === -1 ? body.length : nl;
+    const line = body.slice(lineStart, lineEnd);
+    if (BLANK.test(line)) {
+      if (from !== -1) out.push(from, to);
+      from = -1;
+    } else {
+      if (HEADING.test(line) && from !== -1) {
+        out.push(from, to);
+        from = -1;
+      }
+      if (from === -1) from = lineStart;
+      to = lineEnd;
+    }
+    if (nl === -1) break;
+    lineStart = nl + 1;
+  }
+  if (from !== -1) out.push(from, to);
+  return Uint32Array.from(out);
+}
+
+/** A note's search document; a class so that the folded body can be a shared getter. */
+class PreparedDoc implements SearchDoc {
+  readonly titleNorm: string;
+  readonly aliasesNorm: readonly string[];
+  readonly pathNorm: string;
+  readonly tagsNorm: readonly string[];
+
+  constructor(
+    readonly path: string,
+    readonly title: string,
+    readonly aliases: readonly string[],
+    readonly tags: readonly string[],
+    readonly body: string,
+    readonly bodyOffset: number,
+    readonly paragraphs: Uint32Array,
+  ) {
+    this.titleNorm = normalizeText(title);
+    this.aliasesNorm = aliases.map(normalizeText);
+    this.pathNorm = normalizeText(path);
+    this.tagsNorm = [...new Set(tags.map(normalizeText))];
+  }
+
+  // Folded again when asked for: one cheap pass, where keeping it would hold the text twice.
+  get bodyNorm(): string {
+    return normalizeText(this.body);
+  }
+}
+
+export function prepareDoc(input: DocInput): SearchDoc {
+  const { body, bodyOffset } = parseFrontmatter(input.text);
+  return new PreparedDoc(input.path, input.title, [...input.aliases], [...input.tags], body, bodyOffset, splitParagraphs(body));
+}

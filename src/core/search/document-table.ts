@@ -1,0 +1,65 @@
+// Note ids: small whole numbers, a freed id reused first so the table stays as long as the most notes held at once.
+import type { SearchDoc } from "./doc";
+
+export class DocumentTable {
+  readonly byPath = new Map<string, number>();
+  /** Id to document; a freed slot is undefined. */
+  readonly byId: (SearchDoc | undefined)[] = [];
+  /** Freed ids, the most recent last. */
+  readonly free: number[] = [];
+
+  /** A path already held keeps its id; a new one takes the most recently freed id, else the next. */
+  put(doc: SearchDoc): number {
+    let id = this.byPath.get(doc.path);
+    if (id === undefined) {
+      id = this.free.pop() ?? this.byId.length;
+      this.byPath.set(doc.path, id);
+    }
+    this.byId[id] = doc;
+    return id;
+  }
+
+  release(path: string): number | undefined {
+    const id = this.byPath.get(path);
+    if (id === undefined) return undefined;
+    this.byPath.delete(path);
+    this.byId[id] = undefined;
+    this.free.push(id);
+    return id;
+  }
+
+  idOf(path: string): number | undefined {
+    return this.byPath.get(path);
+  }
+
+  get(path: string): SearchDoc | undefined {
+    const id = this.byPath.get(path);
+    return id === undefined ? undefined : this.byId[id];
+  }
+
+  docById(id: number): SearchDoc | undefined {
+    return this.byId[id];
+  }
+
+  get size(): number {
+    return this.byPath.size;
+  }
+
+  /** Documents in ascending id order. */
+  docs(): SearchDoc[] {
+    return this.byId.filter((d): d is SearchDoc => d !== undefined);
+  }
+
+  /** Ids of every held document, ascending. */
+  ids(): number[] {
+    const out: number[] = [];
+    for (let id = 0; id < this.byId.length; id++) if (this.byId[id] !== undefined) out.push(id);
+    return out;
+  }
+
+  clear(): void {
+    this.byPath.clear();
+    this.byId.length = 0;
+    this.free.length = 0;
+  }
+}

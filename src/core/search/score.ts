@@ -1,0 +1,696 @@
+// Scoring one note against a query: seven tiers from a title phrase down to a plain substring, with
+// the minimal window of words that holds every required token; then ranking and trimming.
+import type { SearchDoc } from "./doc";
+import { normalizeText } from "./fold";
+import type { ParsedQuery } from "./query";
+import { makeSnippet, type Range } from "./snippets";
+import { isStopWord, LONGEST_STOP_WORD, matchAt, matchWord, tokenize, wordEnd, wordStarts, type Word } from "./words";
+
+/** Most places listed for one note when every place is asked for. */
+export const MAX_MATCHES = 20;
+
+export interface Mention {
+  /** Offsets in the whole file text. */
+  from: number;
+  to: number;
+  text: string;
+}
+
+export interface SearchMatch {
+  snippet: string;
+  ranges?: Range[];
+  mention: Mention;
+}
+
+export interface SearchResult {
+  path: string;
+  title: string;
+  /** Empty for a title hit. */
+  snippet: string;
+  ranges?: Range[];
+  titleRanges?: Range[];
+  mention?: Mention;
+  matches?: SearchMatch[];
+  /** How many places matched, when more than `matches` holds. */
+  total?: number;
+}
+
+/** Where a snippet is to be cut from a note's body; cut only for hits that are kept. */
+export interface Place {
+  readonly boundFrom: number;
+  readonly boundTo: number;
+  readonly from: number;
+  readonly to: number;
+  /** Body offsets of the words to highlight, ascending; never empty. */
+  readonly marks: Range[];
+}
+
+/** A window's place in a paragraph, its offsets worked out only when asked for. */
+class WindowPlace implements Place {
+  constructor(
+    private readonly view: BodyView,
+    readonly boundFrom: number,
+    readonly boundTo: number,
+    private readonly window: MatchWindow,
+  ) {}
+
+  get from(): number {
+    return this.view.start(this.window.first);
+  }
+
+  get to(): number {
+    return this.view.end(this.window.last);
+  }
+
+  get marks(): Range[] {
+    return this.window.covered.map((pos) => [this.view.start(pos), this.view.end(pos)]);
+  }
+}
+
+export interface ScoredHit {
+  path: string;
+  title: string;
+  /** 1 (title phrase) to 7 (substring); lower is better. */
+  tier: number;
+  /** Higher is better within a tier. */
+  score: number;
+  doc: SearchDoc;
+  titleRanges?: Range[];
+  /** The snippet's place; none gives an empty snippet. */
+  place?: Place;
+  /** Every place, when asked for: at most MAX_MATCHES. */
+  places?: Place[];
+  total?: number;
+}
+
+export interface MatchWindow {
+  /** First and last word index of the window. */
+  first: number;
+  last: number;
+  penalty: number;
+  inOrder: boolean;
+  /** Covered word indices, ascending. */
+  covered: number[];
+  optionalHits: number;
+}
+
+export function occurrenceBonus(n: number): number {
+  return Math.min(40, Math.max(0, 5 * (n - 1)));
+}
+
+let windowCounts = new Int32Array(8);
+let windowSeen = new Int32Array(8);
+
+/** What the window search needs to know about the word at a position. */
+interface WordSource {
+  /**
+   * Optional: pushes the hits of several tokens, ordered by position, then token; false when some
+   * token has none.
+   */
+  allHits?(tokens: readonly string[], into: HitBuffer): boolean;
+  matches(pos: number, token: string): boolean;
+  isStop(pos: number): boolean;
+}
+
+/**
+ * The minimal window over hits sorted by position, then token index. `hitPos[k]` hits required token
+ * `hitTok[k]`.
+ */
+function windowOverHits(
+  hitPos: ArrayLike<number>,
+  hitTok: ArrayLike<number>,
+  required: readonly string[],
+  optional: readonly string[],
+  words: WordSource,
+): MatchWindow | null {
+  const n = required.length;
+  const m = hitPos.length;
+  if (n === 0 || m === 0) return null;
+  if (windowCounts.length < n) windowCounts = new Int32Array(n);
+  const counts = windowCounts;
+  counts.fill(0, 0, n);
+  let have = 0;
+  let bestSpan = -1;
+  let bestFirst = 0;
+  let bestLast = 0;
+  let l = 0;
+  for (let r = 0; r < m; r++) {
+    const tr = hitTok[r] as number;
+    if (counts[tr] === 0) have++;
+    counts[tr] = (counts[tr] as number) + 1;
+    while (have === n) {
+      const span = (hitPos[r] as number) - (hitPos[l] as number);
+      if (bestSpan < 0 || span < bestSpan) {
+        bestSpan = span;
+        bestFirst = hitPos[l] as number;
+        bestLast = hitPos[r] as number;
+      }
+      const tl = hitTok[l] as number;
+      counts[tl] = (counts[tl] as number) - 1;
+      if (counts[tl] === 0) have--;
+      l++;
+    }
+  }
+  if (bestSpan < 0) return null;
+  const given = new Array<number>(n).fill(-1);
+  for (let k = 0; k < m; k++) {
+    const pos = hitPos[k] as number;
+    if (pos < bestFirst) continue;
+    if (pos > bestLast) break;
+    const tok = hitTok[k] as number;
+    if (given[tok] === -1) given[tok] = pos;
+  }
+  const covered: number[] = [];
+  let optionalHits = 0;
+  let penalty = 0;
+  for (let pos = bestFirst; pos <= bestLast; pos++) {
+    if (given.includes(pos)) {
+      covered.push(pos);
+      continue;
+    }
+    let optionalHit = false;
+    for (let t = 0; t < optional.length && !optionalHit; t++) optionalHit = words.matches(pos, optional[t] as string);
+    if (optionalHit) {
+      covered.push(pos);
+      optionalHits++;
+    } else {
+      penalty += words.isStop(pos) ? 0.5 : 1;
+    }
+  }
+  let inOrder = true;
+  for (let j = 1; j < n; j++) if ((given[j] as number) < (given[j - 1] as number)) inOrder = false;
+  return {
+    first: bestFirst,
+    last: bestLast,
+    penalty,
+    inOrder,
+    covered,
+    optionalHits,
+  };
+}
+
+function wordListSource(words: readonly Word[]): WordSource {
+  return {
+    matches: (pos, token) => matchWord((words[pos] as Word).text, token),
+    isStop: (pos) => isStopWord((words[pos] as Word).text),
+  };
+}
+
+/** The minimal window of words[from..to) holding every required token, or null. */
+export function findWindow(
+  words: readonly Word[],
+  from: number,
+  to: number,
+  required: readonly string[],
+  optional: readonly string[],
+): MatchWindow | null {
+  if (required.length === 0) return null;
+  const hitPos: number[] = [];
+  const hitTok: number[] = [];
+  for (let i = from; i < to; i++) {
+    const text = (words[i] as Word).text;
+    for (let j = 0; j < required.length; j++) {
+      if (matchWord(text, required[j] as string)) {
+        hitPos.push(i);
+        hitTok.push(j);
+      }
+    }
+  }
+  return windowOverHits(hitPos, hitTok, required, optional, wordListSource(words));
+}
+
+/** Whether the phrase's words match, in turn, consecutive words somewhere; an empty phrase always does. */
+export function hasPhrase(words: readonly Word[], phrase: readonly string[]): boolean {
+  if (phrase.length === 0) return true;
+  for (let i = 0; i + phrase.length <= words.length; i++) {
+    let ok = true;
+    for (let k = 0; k < phrase.length && ok; k++) ok = matchWord((words[i + k] as Word).text, phrase[k] as string);
+    if (ok) return true;
+  }
+  return false;
+}
+
+// --- the body's words -----------------------------------------------------------------------------
+
+/** How the scorer reads a note body's words: by index, in text order. */
+export interface BodyView {
+  /** Number of words. */
+  readonly count: number;
+  /** Indices of the words that match a token, ascending; at most `limit` of them. */
+  hits(token: string, limit?: number): number[];
+  /**
+   * Optional: pushes the hits of several tokens, ordered by position, then token; false when some
+   * token has none.
+   */
+  allHits?(tokens: readonly string[], into: HitBuffer): boolean;
+  matches(pos: number, token: string): boolean;
+  isStop(pos: number): boolean;
+  /** End (exclusive word index) of paragraph `p` of the body. */
+  paragraphEnd(p: number): number;
+  /** Offsets of a word in the body. */
+  start(pos: number): number;
+  end(pos: number): number;
+}
+
+function lowerBound(values: ArrayLike<number>, target: number): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((values[mid] as number) < target) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Reads the words straight from the folded body; what a note scored on its own uses. */
+export class TextBodyView implements BodyView {
+  private readonly norm: string;
+  private readonly starts: Uint16Array | Uint32Array;
+  private readonly paragraphs: Uint32Array;
+
+  constructor(doc: SearchDoc) {
+    this.norm = doc.bodyNorm;
+    this.starts = wordStarts(this.norm);
+    this.paragraphs = doc.paragraphs;
+  }
+
+  get count(): number {
+    return this.starts.length;
+  }
+
+  hits(token: string, limit = Infinity): number[] {
+    const out: number[] = [];
+    const norm = this.norm;
+    const starts = this.starts;
+    if (token.length === 1) {
+      for (let i = 0; i < starts.length && out.length < limit; i++) if (matchAt(norm, starts[i] as number, token)) out.push(i);
+      return out;
+    }
+    let p = norm.indexOf(token);
+    while (p !== -1 && out.length < limit) {
+      const i = lowerBound(starts, p);
+      if (starts[i] === p) out.push(i);
+      p = norm.indexOf(token, p + 1);
+    }
+    return out;
+  }
+
+  matches(pos: number, token: string): boolean {
+    return matchAt(this.norm, this.starts[pos] as number, token);
+  }
+
+  isStop(pos: number): boolean {
+    const s = this.starts[pos] as number;
+    const e = wordEnd(this.norm, s);
+    return e - s <= LONGEST_STOP_WORD && isStopWord(this.norm.slice(s, e));
+  }
+
+  paragraphEnd(p: number): number {
+    return lowerBound(this.starts, this.paragraphs[2 * p + 1] as number);
+  }
+
+  start(pos: number): number {
+    return this.starts[pos] as number;
+  }
+
+  end(pos: number): number {
+    return wordEnd(this.norm, this.starts[pos] as number);
+  }
+}
+
+function bodyPhrase(view: BodyView, phrase: readonly string[]): boolean {
+  const first = phrase[0];
+  if (first === undefined) return true;
+  for (const i of view.hits(first)) {
+    if (i + phrase.length > view.count) break;
+    let ok = true;
+    for (let k = 1; k < phrase.length && ok; k++) ok = view.matches(i + k, phrase[k] as string);
+    if (ok) return true;
+  }
+  return false;
+}
+
+function namesText(doc: SearchDoc): string {
+  return doc.aliasesNorm.length === 0 ? doc.titleNorm : [doc.titleNorm, ...doc.aliasesNorm].join("\n");
+}
+
+/** Whether a note passes the query's tag, path, exclusion and phrase filters. */
+export function passesFilters(doc: SearchDoc, query: ParsedQuery, body?: BodyView): boolean {
+  for (const tag of query.tags) {
+    if (!doc.tagsNorm.some((t) => t === tag || t.startsWith(`${tag}/`))) return false;
+  }
+  for (const path of query.paths) {
+    if (!doc.pathNorm.includes(path)) return false;
+  }
+  if (query.exclude.length === 0 && query.phrases.length === 0) return true;
+  const names = namesText(doc);
+  let view = body;
+  const bodyView = (): BodyView => (view ??= new TextBodyView(doc));
+  let nameWords: Word[] | undefined;
+  const wordsOfNames = (): Word[] => (nameWords ??= tokenize(names));
+  for (const word of query.exclude) {
+    if (bodyView().hits(word, 1).length > 0) return false;
+    if (names.includes(word) && wordsOfNames().some((w) => matchWord(w.text, word))) return false;
+  }
+  for (const phrase of query.phrases) {
+    const inBody = bodyPhrase(bodyView(), phrase);
+    if (inBody) continue;
+    const inNames = phrase.every((w) => names.includes(w)) && hasPhrase(wordsOfNames(), phrase);
+    if (!inNames) return false;
+  }
+  return true;
+}
+
+interface BodyScore {
+  tier: number;
+  score: number;
+  place: Place;
+  places?: Place[];
+  total?: number;
+}
+
+const BODY_BASE: Record<number, number> = { 3: 600, 4: 400, 5: 300 };
+
+/** Hits of a body's words as (position, token index) pairs; one is reused from note to note. */
+export class HitBuffer {
+  pos = new Int32Array(256);
+  tok = new Int32Array(256);
+  count = 0;
+
+  push(pos: number, tok: number): void {
+    if (this.count === this.pos.length) {
+      const pos2 = new Int32Array(this.pos.length * 2);
+      const tok2 = new Int32Array(this.pos.length * 2);
+      pos2.set(this.pos);
+      tok2.set(this.tok);
+      this.pos = pos2;
+      this.tok = tok2;
+    }
+    this.pos[this.count] = pos;
+    this.tok[this.count] = tok;
+    this.count++;
+  }
+}
+
+const scratch = new HitBuffer();
+
+/** Fills the scratch hits of every required token, ordered by position, then token; answers their number. */
+function collectHits(view: BodyView, required: readonly string[]): number {
+  const n = required.length;
+  scratch.count = 0;
+  if (view.allHits) return view.allHits(required, scratch) ? scratch.count : 0;
+  const lists: number[][] = [];
+  for (const token of required) {
+    const hits = view.hits(token);
+    if (hits.length === 0) return 0;
+    lists.push(hits);
+  }
+  const heads = new Array<number>(n).fill(0);
+  for (;;) {
+    let pick = -1;
+    let pickPos = Infinity;
+    for (let j = 0; j < n; j++) {
+      const pos = (lists[j] as number[])[heads[j] as number];
+      if (pos !== undefined && pos < pickPos) {
+        pick = j;
+        pickPos = pos;
+      }
+    }
+    if (pick === -1) break;
+    scratch.push(pickPos, pick);
+    heads[pick] = (heads[pick] as number) + 1;
+  }
+  return scratch.count;
+}
+
+function singleWord(pos: number): MatchWindow {
+  return { first: pos, last: pos, penalty: 0, inOrder: true, covered: [pos], optionalHits: 0 };
+}
+
+/**
+ * One required token: every paragraph holding it matches with the token's first word there as the
+ * whole window (no penalty, in order, no room for optional words), so the first such paragraph is best.
+ */
+function scoreOneToken(doc: SearchDoc, view: BodyView, token: string, all: boolean): BodyScore | null {
+  const hits = view.hits(token);
+  if (hits.length === 0) return null;
+  const paragraphs = doc.paragraphs;
+  const paraCount = paragraphs.length / 2;
+  const placeIn = (p: number, pos: number): Place =>
+    new WindowPlace(view, paragraphs[2 * p] as number, paragraphs[2 * p + 1] as number, singleWord(pos));
+  let matching = 0;
+  let best: Place | null = null;
+  const kept: Place[] = [];
+  let p = 0;
+  let end = view.paragraphEnd(0);
+  let last = -1;
+  for (const pos of hits) {
+    while (pos >= end && p < paraCount - 1) end = view.paragraphEnd(++p);
+    if (pos >= end || p === last) continue;
+    last = p;
+    matching++;
+    if (!best) best = placeIn(p, pos);
+    if (all && kept.length < MAX_MATCHES) kept.push(kept.length === 0 ? best : placeIn(p, pos));
+  }
+  if (!best) return null;
+  const result: BodyScore = { tier: 3, score: 600 + occurrenceBonus(matching), place: best };
+  if (all) {
+    result.places = kept;
+    if (matching > kept.length) result.total = matching;
+  }
+  return result;
+}
+
+function scoreBody(
+  doc: SearchDoc,
+  view: BodyView,
+  required: readonly string[],
+  optional: readonly string[],
+  all: boolean,
+): BodyScore | null {
+  const n = required.length;
+  if (n === 0 || view.count === 0) return null;
+  if (n === 1) return scoreOneToken(doc, view, required[0] as string, all);
+  // A token that does not occur at all has no hits either.
+  const total = collectHits(view, required);
+  if (total === 0) return null;
+  const hitPos = scratch.pos.subarray(0, total);
+  const hitTok = scratch.tok.subarray(0, total);
+
+  const paraPlace = (p: number, w: MatchWindow): Place =>
+    new WindowPlace(view, doc.paragraphs[2 * p] as number, doc.paragraphs[2 * p + 1] as number, w);
+
+  let matching = 0;
+  let best: { p: number; w: MatchWindow; tier: number; score: number } | null = null;
+  const kept: Place[] = [];
+  const paragraphs = doc.paragraphs;
+  const paraCount = paragraphs.length / 2;
+  if (windowSeen.length < n) windowSeen = new Int32Array(n);
+  const seen = windowSeen;
+  let h = 0;
+  let p = 0;
+  while (h < total && p < paraCount) {
+    const end = view.paragraphEnd(p);
+    if ((hitPos[h] as number) >= end) {
+      p++;
+      continue;
+    }
+    // Hits [h, e) lie in paragraph p.
+    let e = h + 1;
+    while (e < total && (hitPos[e] as number) < end) e++;
+    seen.fill(0, 0, n);
+    let distinct = 0;
+    for (let x = h; x < e; x++) {
+      const t = hitTok[x] as number;
+      if (seen[t] === 0) distinct++;
+      seen[t] = 1;
+    }
+    const w = distinct === n ? windowOverHits(hitPos.subarray(h, e), hitTok.subarray(h, e), required, optional, view) : null;
+    if (w) {
+      matching++;
+      const tier = w.penalty === 0 && w.inOrder ? 3 : w.inOrder ? 4 : 5;
+      const score = (BODY_BASE[tier] as number) - 8 * w.penalty + 5 * w.optionalHits;
+      if (!best || tier < best.tier || (tier === best.tier && score > best.score)) best = { p, w, tier, score };
+      if (all && kept.length < MAX_MATCHES) kept.push(paraPlace(p, w));
+    }
+    h = e;
+    p++;
+  }
+
+  if (best) {
+    const result: BodyScore = {
+      tier: best.tier,
+      score: best.score + occurrenceBonus(matching),
+      place: paraPlace(best.p, best.w),
+    };
+    if (all) {
+      result.places = kept;
+      if (matching > kept.length) result.total = matching;
+    }
+    return result;
+  }
+  const w = windowOverHits(hitPos, hitTok, required, optional, view);
+  if (!w) return null;
+  // The window's first word alone is the mark, cut within the whole body.
+  const lone: MatchWindow = { first: w.first, last: w.first, penalty: 0, inOrder: true, covered: [w.first], optionalHits: 0 };
+  const place: Place = new WindowPlace(view, 0, doc.body.length, lone);
+  return { tier: 6, score: 150, place, ...(all ? { places: [place] } : {}) };
+}
+
+/** The scored hit of a note for the required and optional token texts, or null; `all` asks for every place. */
+export function scoreDoc(
+  doc: SearchDoc,
+  required: readonly string[],
+  optional: readonly string[],
+  all: boolean,
+  body?: BodyView,
+): ScoredHit | null {
+  if (required.length === 0) return null;
+  for (let i = 0; i <= doc.aliasesNorm.length; i++) {
+    const name = i === 0 ? doc.titleNorm : (doc.aliasesNorm[i - 1] as string);
+    let holds = true;
+    for (let t = 0; t < required.length && holds; t++) holds = name.includes(required[t] as string);
+    if (!holds) continue;
+    const words = tokenize(name);
+    const w = findWindow(words, 0, words.length, required, optional);
+    if (!w) continue;
+    const tier = w.penalty === 0 && w.inOrder ? 1 : 2;
+    const hit: ScoredHit = {
+      path: doc.path,
+      title: doc.title,
+      tier,
+      score: (tier === 1 ? 1000 : 800) + 5 * w.optionalHits - w.penalty,
+      doc,
+    };
+    if (i === 0) hit.titleRanges = w.covered.map((pos) => [(words[pos] as Word).start, (words[pos] as Word).end]);
+    if (all) {
+      const scored = scoreBody(doc, body ?? new TextBodyView(doc), required, optional, true);
+      if (scored?.places) hit.places = scored.places;
+      if (scored?.total !== undefined) hit.total = scored.total;
+    }
+    return hit;
+  }
+  const scored = scoreBody(doc, body ?? new TextBodyView(doc), required, optional, all);
+  if (!scored) return null;
+  const hit: ScoredHit = { path: doc.path, title: doc.title, tier: scored.tier, score: scored.score, doc, place: scored.place };
+  if (scored.places) hit.places = scored.places;
+  if (scored.total !== undefined) hit.total = scored.total;
+  return hit;
+}
+
+/** The tier-7 hit of a note for a folded needle found as a plain substring, or null. */
+export function substringMatch(doc: SearchDoc, needle: string, all: boolean): ScoredHit | null {
+  if (needle === "") return null;
+  const norm = doc.bodyNorm;
+  let at = norm.indexOf(needle);
+  if (at !== -1) {
+    const occurrences: number[] = [];
+    let count = 0;
+    while (at !== -1) {
+      count++;
+      if (count === 1 || (all && occurrences.length < MAX_MATCHES)) occurrences.push(at);
+      at = norm.indexOf(needle, at + needle.length);
+    }
+    const placeAt = (o: number): Place => ({
+      boundFrom: 0,
+      boundTo: doc.body.length,
+      from: o,
+      to: o + needle.length,
+      marks: [[o, o + needle.length]],
+    });
+    const hit: ScoredHit = {
+      path: doc.path,
+      title: doc.title,
+      tier: 7,
+      score: 50 + occurrenceBonus(count),
+      doc,
+      place: placeAt(occurrences[0] as number),
+    };
+    if (all) {
+      hit.places = occurrences.map(placeAt);
+      if (count > occurrences.length) hit.total = count;
+    }
+    return hit;
+  }
+  const inTitle = doc.titleNorm.indexOf(needle);
+  if (inTitle === -1) return null;
+  return { path: doc.path, title: doc.title, tier: 7, score: 50, doc, titleRanges: [[inTitle, inTitle + needle.length]] };
+}
+
+function placeResult(doc: SearchDoc, place: Place): SearchMatch {
+  const snippet = makeSnippet(doc.body, place.boundFrom, place.boundTo, place.from, place.to, place.marks);
+  const [from, to] = place.marks[0] as Range;
+  const match: SearchMatch = {
+    snippet: snippet.text,
+    mention: { from: doc.bodyOffset + from, to: doc.bodyOffset + to, text: doc.body.slice(from, to) },
+  };
+  if (snippet.ranges.length > 0) match.ranges = snippet.ranges;
+  return match;
+}
+
+/** A kept hit as the search answers it, its snippets cut now; empty optional fields left out. */
+export function shapeHit(hit: ScoredHit): SearchResult {
+  const result: SearchResult = { path: hit.path, title: hit.title, snippet: "" };
+  if (hit.place) {
+    const first = placeResult(hit.doc, hit.place);
+    result.snippet = first.snippet;
+    if (first.ranges) result.ranges = first.ranges;
+    result.mention = first.mention;
+  }
+  if (hit.titleRanges && hit.titleRanges.length > 0) result.titleRanges = hit.titleRanges;
+  if (hit.places && hit.places.length > 0) {
+    result.matches = hit.places.map((p) => placeResult(hit.doc, p));
+    if (hit.total !== undefined && hit.total > result.matches.length) result.total = hit.total;
+  }
+  return result;
+}
+
+let collator: Intl.Collator | undefined;
+
+/** Orders two titles by the host locale's collation. */
+export function compareTitles(a: string, b: string): number {
+  collator ??= new Intl.Collator();
+  return collator.compare(a, b);
+}
+
+/**
+ * Ranks by tier, then score (higher first), then title by collation; ties keep the order in which the
+ * notes were scored. Only the first `limit` hits are shaped into results. `titleRank`, when given,
+ * answers a number per hit that orders titles as the collation does, ties by scoring order, so that a
+ * large answer is not ranked by thousands of collator calls.
+ */
+export function rankAndTrim(hits: readonly ScoredHit[], limit: number, titleRank?: (hit: ScoredHit) => number): SearchResult[] {
+  const ranks = new Map<ScoredHit, number>();
+  const rankOf = (hit: ScoredHit): number => {
+    let rank = ranks.get(hit);
+    if (rank === undefined) ranks.set(hit, (rank = (titleRank as (hit: ScoredHit) => number)(hit)));
+    return rank;
+  };
+  const compare = (a: ScoredHit, b: ScoredHit): number =>
+    a.tier - b.tier || b.score - a.score || (titleRank ? rankOf(a) - rankOf(b) : compareTitles(a.title, b.title));
+  // Keep the best `limit` in order as the hits go by: most hits lose to the last kept one at once.
+  const kept: ScoredHit[] = [];
+  const size = Math.max(0, limit);
+  if (size === 0) return [];
+  for (const hit of hits) {
+    const last = kept[kept.length - 1];
+    if (kept.length === size && last && compare(hit, last) >= 0) continue;
+    let lo = 0;
+    let hi = kept.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      // After every kept hit that is not worse: equal hits keep their scoring order.
+      if (compare(kept[mid] as ScoredHit, hit) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    kept.splice(lo, 0, hit);
+    if (kept.length > size) kept.pop();
+  }
+  return kept.map(shapeHit);
+}
+
+/** Folds a query's free text for the substring fallback. */
+export function fallbackNeedle(query: ParsedQuery): string {
+  return normalizeText(query.free).trim();
+}

@@ -1,0 +1,301 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { prepareDoc, type SearchDoc } from "./doc";
+import { DocumentTable } from "./document-table";
+import { PostingList } from "./posting-list";
+import { parseQuery } from "./query";
+import { fallbackNeedle, passesFilters, rankAndTrim, scoreDoc, substringMatch, type ScoredHit, type SearchResult } from "./score";
+import { SearchIndex, searchIndexed, selectCandidates, termsOf } from "./search-index";
+import { MAX_SPLICES_BEFORE_RESORT, TermDictionary } from "./term-dictionary";
+import { note } from "./test-docs";
+
+function indexOf(docs: SearchDoc[]): SearchIndex {
+  const index = new SearchIndex();
+  for (const d of docs) index.add(d);
+  return index;
+}
+
+/** The search as it would run without an inverted index: every note scored, in id order. */
+function scoreEveryNote(index: SearchIndex, query: string, limit = 50, all = false): SearchResult[] {
+  const parsed = parseQuery(query);
+  if (parsed.tokens.length + parsed.tags.length + parsed.paths.length + parsed.exclude.length === 0) return [];
+  const required = parsed.tokens.filter((t) => !t.optional).map((t) => t.text);
+  const optional = parsed.tokens.filter((t) => t.optional).map((t) => t.text);
+  const hits: ScoredHit[] = [];
+  for (const doc of index.docs()) {
+    if (!passesFilters(doc, parsed)) continue;
+    const hit = required.length === 0 ? { path: doc.path, title: doc.title, tier: 2, score: 0, doc } : scoreDoc(doc, required, optional, all);
+    if (hit) hits.push(hit);
+  }
+  const needle = fallbackNeedle(parsed);
+  if (hits.length === 0 && needle !== "") {
+    for (const doc of index.docs()) {
+      const hit = passesFilters(doc, parsed) ? substringMatch(doc, needle, all) : null;
+      if (hit) hits.push(hit);
+    }
+  }
+  return rankAndTrim(hits, limit);
+}
+
+const paths = (results: SearchResult[]) => results.map((r) => r.path);
+
+describe("PostingList", () => {
+  it("keeps ids ascending without repeats", () => {
+    const list = new PostingList();
+    for (const id of [5, 1, 9, 5, 3]) list.add(id);
+    list.remove(9);
+    list.remove(4);
+    expect([...list.values()]).toEqual([1, 3, 5]);
+    expect([list.size, list.has(3), list.has(9)]).toEqual([3, true, false]);
+    const set = new Set([7]);
+    list.unionInto(set);
+    expect([...set].sort()).toEqual([1, 3, 5, 7]);
+  });
+});
+
+describe("DocumentTable", () => {
+  it("reuses the most recently freed id, else takes the next", () => {
+    const table = new DocumentTable();
+    const [a, b, c] = ["a.md", "b.md", "c.md"].map((p) => table.put(note(p, "")));
+    expect([a, b, c]).toEqual([0, 1, 2]);
+    expect(table.put(note("b.md", "again"))).toBe(1);
+    table.release("a.md");
+    table.release("c.md");
+    expect(table.put(note("d.md", ""))).toBe(2);
+    expect(table.put(note("e.md", ""))).toBe(0);
+    expect(table.put(note("f.md", ""))).toBe(3);
+    expect(table.release("zz.md")).toBeUndefined();
+    expect(table.docs().map((d) => d.path)).toEqual(["e.md", "b.md", "d.md", "f.md"]);
+    table.clear();
+    expect([table.size, table.put(note("g.md", ""))]).toEqual([0, 0]);
+  });
+});
+
+describe("TermDictionary", () => {
+  it("expands a one-letter token to itself only and a longer one by prefix", () => {
+    const dict = new TermDictionary();
+    for (const [term, id] of [["a", 1], ["ab", 2], ["abc", 3], ["b", 4], ["abc", 5]] as const) dict.add(term, id);
+    expect(dict.expand("a").lists.map((l) => [...l.values()])).toEqual([[1]]);
+    expect(dict.expand("ab")).toMatchObject({ frequency: 3 });
+    expect(dict.expand("")).toEqual({ lists: [], frequency: 0 });
+    expect(dict.expand("zz").frequency).toBe(0);
+  });
+
+  it("expands a tag filter to the tag and the tags under it only", () => {
+    const dict = new TermDictionary();
+    for (const [tag, id] of [["a", 1], ["a/b", 2], ["ab", 3], ["a-b", 4]] as const) dict.add(tag, id);
+    expect(dict.expandTag("a").lists.flatMap((l) => [...l.values()])).toEqual([1, 2]);
+    expect(dict.expandTag("").frequency).toBe(0);
+  });
+
+  it("keeps one copy of a term removed and added again", () => {
+    const dict = new TermDictionary();
+    dict.add("x", 1);
+    dict.add("y", 2);
+    dict.terms();
+    dict.remove("x", 1);
+    dict.add("x", 3);
+    expect(dict.sorted.filter((t) => t === "x")).toHaveLength(1);
+    expect(dict.terms()).toEqual(["x", "y"]);
+  });
+
+  it("stays ordered after many insertions into a sorted dictionary", () => {
+    const dict = new TermDictionary();
+    dict.add("m", 0);
+    dict.expand("mm");
+    const fresh = Array.from({ length: 300 }, (_, i) => `t${(i * 7919) % 1000}`);
+    fresh.forEach((t, i) => dict.add(t, i));
+    expect(dict.splices).toBe(MAX_SPLICES_BEFORE_RESORT);
+    expect(dict.dirty).toBe(true);
+    const terms = dict.terms();
+    expect(terms).toEqual([...new Set([...fresh, "m"])].sort());
+    expect(dict.expand("t1").frequency).toBe(fresh.filter((t) => t.startsWith("t1")).length);
+  });
+
+  it("finds terms holding a needle anywhere", () => {
+    const dict = new TermDictionary();
+    dict.add("thing", 1);
+    dict.add("ring", 2);
+    dict.add("rang", 3);
+    expect(dict.containing("ing")).toHaveLength(2);
+  });
+});
+
+describe("SearchIndex", () => {
+  it("keeps a re-added note's id when nothing else was freed in between", () => {
+    const index = indexOf([note("a.md", "x"), note("b.md", "y"), note("c.md", "z")]);
+    index.remove("b.md");
+    index.add(note("b.md", "w"));
+    expect(index.table.idOf("b.md")).toBe(1);
+    index.add(note("b.md", "v"));
+    expect(index.table.idOf("b.md")).toBe(1);
+    expect(index.notesWithTerm("w")).toEqual([]);
+    expect(index.notesWithTerm("v")).toEqual(["b.md"]);
+  });
+
+  it("takes a replaced note's old words and tags out", () => {
+    const index = indexOf([note("a.md", "alpha beta", { tags: ["T"] })]);
+    index.add(note("a.md", "gamma"));
+    expect(index.terms()).toEqual(["a", "gamma"]);
+    expect(index.expandTag("t").frequency).toBe(0);
+    index.remove("a.md");
+    index.remove("a.md");
+    expect([index.size, index.terms()]).toEqual([0, []]);
+  });
+
+  it("indexes title and alias words as terms", () => {
+    const doc = note("Big Plan.md", "---\naliases: [x]\n---\nbody", { aliases: ["Other Name"] });
+    expect([...termsOf(doc)].sort()).toEqual(["big", "body", "name", "other", "plan"]);
+  });
+});
+
+describe("searchIndexed", () => {
+  const vault = [
+    note("notes/Cat.md", "A cat sat.\n\nNothing else.", { tags: ["pets"] }),
+    note("notes/Dog.md", "The dog barked at a cat.", { tags: ["pets/dogs"] }),
+    note("other/Thing.md", "Some things: a thing, another thing.", { tags: ["misc"] }),
+    note("other/Plain.md", "Plain words, nothing more.", { tags: ["Project"] }),
+  ];
+  const index = indexOf(vault);
+
+  it("answers nothing for a query without words or filters", () => {
+    expect(searchIndexed(index, "  ")).toEqual([]);
+    expect(searchIndexed(index, '"..."')).toEqual([]);
+  });
+
+  it("ranks a title match above body matches", () => {
+    expect(paths(searchIndexed(index, "cat"))).toEqual(["notes/Cat.md", "notes/Dog.md"]);
+  });
+
+  it("lists every passing note for a filter-only query, in tier 2 by title", () => {
+    expect(searchIndexed(index, "#pets")).toEqual([
+      { path: "notes/Cat.md", title: "Cat", snippet: "" },
+      { path: "notes/Dog.md", title: "Dog", snippet: "" },
+    ]);
+    expect(paths(searchIndexed(index, "-cat"))).toEqual(["other/Plain.md", "other/Thing.md"]);
+    expect(searchIndexed(index, "#nope")).toEqual([]);
+  });
+
+  it("goes to the substring fallback when no word begins with the token", () => {
+    const results = searchIndexed(index, "ing");
+    // Three occurrences first; then one each, by title.
+    expect(paths(results)).toEqual(["other/Thing.md", "notes/Cat.md", "other/Plain.md"]);
+    expect(results[0]).toMatchObject({ snippet: "Some things: a thing, another thing.", ranges: [[7, 10]] });
+    expect(results[2]).toMatchObject({ snippet: "Plain words, nothing more.", ranges: [[17, 20]] });
+    expect(searchIndexed(index, "ing #misc").map((r) => r.path)).toEqual(["other/Thing.md"]);
+    expect(searchIndexed(index, "qqq")).toEqual([]);
+  });
+
+  it("trims to the limit", () => {
+    expect(searchIndexed(index, "-zzz", 2)).toHaveLength(2);
+  });
+
+  it("narrows to the rarest expansion in a big vault", () => {
+    const many = Array.from({ length: 200 }, (_, i) => note(`n${i}.md`, `common word ${i % 10 === 0 ? "rare" : ""}`));
+    const big = indexOf(many);
+    expect(selectCandidates(big, ["common"], [])).toBe("all");
+    expect(selectCandidates(big, ["common", "rare"], [])).toHaveLength(20);
+    expect(selectCandidates(big, ["zebra"], [])).toEqual([]);
+    expect(paths(searchIndexed(big, "rare common"))).toEqual(paths(scoreEveryNote(big, "rare common")));
+  });
+});
+
+// --- properties -----------------------------------------------------------------------------------
+
+const VOCAB = ["cat", "Category", "ca", "a", "A", "the", "and", "dog", "do", "dogs", "Ёлка", "елка", "thing", "ring", "x-y", "İ", "b_2", "42"];
+const word = fc.constantFrom(...VOCAB);
+const gap = fc.constantFrom(" ", " ", " ", ", ", "\n", "\n\n", "\n# ", " #");
+const text = fc
+  .array(fc.tuple(word, gap), { maxLength: 30 })
+  .map((parts) => parts.map(([w, g]) => w + g).join(""));
+const frontmatter = fc.constantFrom("", "---\ntitle: x\n---\n", "\uFEFF");
+const tagsArb = fc.array(fc.constantFrom("a", "a/b", "ab", "Work", "work/x", "pets"), { maxLength: 3 });
+const noteArb = fc.record({
+  folder: fc.constantFrom("", "f/", "Work/"),
+  title: fc.array(word, { minLength: 1, maxLength: 3 }).map((ws) => ws.join(" ")),
+  aliases: fc.array(fc.array(word, { minLength: 1, maxLength: 2 }).map((ws) => ws.join(" ")), { maxLength: 2 }),
+  tags: tagsArb,
+  fm: frontmatter,
+  body: text,
+});
+const vaultArb = fc.uniqueArray(noteArb, { maxLength: 12, selector: (n) => n.folder + n.title });
+
+function docsOf(vault: { folder: string; title: string; aliases: string[]; tags: string[]; fm: string; body: string }[]): SearchDoc[] {
+  return vault.map((n) =>
+    prepareDoc({ path: `${n.folder}${n.title}.md`, title: n.title, aliases: n.aliases, tags: n.tags, text: n.fm + n.body }),
+  );
+}
+
+const queryPart = fc.oneof(
+  word,
+  fc.constantFrom("ca", "dog", "th", "in", "ing", "ng", "elk", "-do", "-a", "#a", "#work", "#/a/", "path:work", "path:f/", "the", "y"),
+  fc.array(word, { minLength: 1, maxLength: 3 }).map((ws) => `"${ws.join(" ")}"`),
+);
+const queryArb = fc.array(queryPart, { minLength: 1, maxLength: 4 }).map((ps) => ps.join(" "));
+
+describe("search properties", () => {
+  it("gives exactly the results of scoring every note", () => {
+    fc.assert(
+      fc.property(vaultArb, queryArb, fc.boolean(), fc.integer({ min: 1, max: 5 }), (vault, query, all, limit) => {
+        const index = indexOf(docsOf(vault));
+        expect(searchIndexed(index, query, limit, { matches: all })).toEqual(scoreEveryNote(index, query, limit, all));
+      }),
+      { numRuns: 600 },
+    );
+  });
+
+  it("narrows exactly also when intersection and the vault's size come into play", () => {
+    // Many copies push the candidate sets past the intersection floor.
+    fc.assert(
+      fc.property(vaultArb, fc.integer({ min: 6, max: 12 }), queryArb, (vault, copies, query) => {
+        const docs = docsOf(vault);
+        const many: SearchDoc[] = [];
+        for (let c = 0; c < copies; c++) {
+          for (const d of docs) many.push(prepareDoc({ path: `c${c}/${d.path}`, title: d.title, aliases: d.aliases, tags: d.tags, text: d.body }));
+        }
+        const index = indexOf(many);
+        expect(searchIndexed(index, query, 500)).toEqual(scoreEveryNote(index, query, 500));
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it("stays consistent with its notes through adds, replacements and removals", () => {
+    const op = fc.oneof(
+      fc.record({ kind: fc.constant("add" as const), note: noteArb }),
+      fc.record({ kind: fc.constant("remove" as const), pick: fc.nat() }),
+    );
+    fc.assert(
+      fc.property(fc.array(op, { maxLength: 40 }), queryArb, (ops, query) => {
+        const index = new SearchIndex();
+        const live = new Map<string, SearchDoc>();
+        let most = 0;
+        for (const o of ops) {
+          if (o.kind === "add") {
+            const [doc] = docsOf([o.note]) as [SearchDoc];
+            index.add(doc);
+            live.set(doc.path, doc);
+          } else {
+            const held = [...live.keys()];
+            const path = held.length > 0 ? (held[o.pick % held.length] as string) : "missing.md";
+            index.remove(path);
+            live.delete(path);
+          }
+          most = Math.max(most, live.size);
+          if (o.kind === "remove" || ops.indexOf(o) % 5 === 0) index.terms();
+        }
+        // Ids stay within the most notes held at once.
+        expect(index.table.byId.length).toBeLessThanOrEqual(most);
+        expect(index.size).toBe(live.size);
+        const fresh = indexOf([...live.values()]);
+        const terms = index.terms();
+        expect(terms).toEqual(fresh.terms());
+        expect(terms).toEqual([...new Set([...live.values()].flatMap((d) => [...termsOf(d)]))].sort());
+        for (const t of terms) expect(index.notesWithTerm(t)).toEqual(fresh.notesWithTerm(t));
+        for (const [path, doc] of live) expect(index.get(path)).toBe(doc);
+        expect(searchIndexed(index, query, 50)).toEqual(scoreEveryNote(index, query, 50));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

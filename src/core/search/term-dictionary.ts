@@ -1,0 +1,154 @@
+// Terms to posting lists, with the terms also kept in code-unit order so that a prefix is one walk.
+import { PostingList } from "./posting-list";
+
+/** Insertions into the ordered terms after which new terms are pushed unsorted until the next sort. */
+export const MAX_SPLICES_BEFORE_RESORT = 256;
+
+export interface Expansion {
+  lists: PostingList[];
+  /** Sum of the lists' sizes. */
+  frequency: number;
+}
+
+const EMPTY: Expansion = { lists: [], frequency: 0 };
+
+function compareUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export class TermDictionary {
+  readonly lists = new Map<string, PostingList>();
+  /** Ascending while clean; may hold dead terms, and while dirty unsorted repeats too. */
+  sorted: string[] = [];
+  dirty = true;
+  stale = 0;
+  splices = 0;
+  // Term ids: each live term has a small number, reused after the term dies.
+  private nextTermId = 0;
+  private readonly freeTermIds: number[] = [];
+  /** Term of each live term id. */
+  readonly termOf: string[] = [];
+
+  /** One more than the highest term id ever given since the last clear. */
+  get termIdLimit(): number {
+    return this.nextTermId;
+  }
+
+  private lowerBound(term: string): number {
+    const sorted = this.sorted;
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((sorted[mid] as string) < term) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Adds the id to the term's list and answers the list. */
+  add(term: string, id: number): PostingList {
+    const list = this.lists.get(term);
+    if (list) {
+      list.add(id);
+      return list;
+    }
+    const termId = this.freeTermIds.pop() ?? this.nextTermId++;
+    const fresh = new PostingList(termId);
+    this.termOf[termId] = term;
+    fresh.add(id);
+    this.lists.set(term, fresh);
+    if (this.dirty || this.splices >= MAX_SPLICES_BEFORE_RESORT) {
+      this.sorted.push(term);
+      this.dirty = true;
+      return fresh;
+    }
+    const at = this.lowerBound(term);
+    if (this.sorted[at] === term) {
+      this.stale--;
+    } else {
+      this.sorted.splice(at, 0, term);
+      this.splices++;
+    }
+    return fresh;
+  }
+
+  remove(term: string, id: number): void {
+    const list = this.lists.get(term);
+    if (!list) return;
+    list.remove(id);
+    if (list.size > 0) return;
+    this.lists.delete(term);
+    this.freeTermIds.push(list.termId);
+    this.stale++;
+    if (this.stale > this.sorted.length / 2) this.dirty = true;
+  }
+
+  lookupExact(term: string): PostingList | undefined {
+    return this.lists.get(term);
+  }
+
+  private sortIfNeeded(): void {
+    if (!this.dirty && this.stale === 0) return;
+    this.sorted = [...this.lists.keys()].sort(compareUnits);
+    this.dirty = false;
+    this.stale = 0;
+    this.splices = 0;
+  }
+
+  /** The lists of the terms a token matches: itself for one code unit, else every term it begins. */
+  expand(token: string): Expansion {
+    if (token === "") return EMPTY;
+    if (token.length === 1) {
+      const list = this.lists.get(token);
+      return list ? { lists: [list], frequency: list.size } : EMPTY;
+    }
+    return this.walk(token, () => true);
+  }
+
+  /** The lists of a tag filter: the tag itself and every tag nested under it. */
+  expandTag(filter: string): Expansion {
+    if (filter === "") return EMPTY;
+    const nested = `${filter}/`;
+    return this.walk(filter, (term) => term === filter || term.startsWith(nested));
+  }
+
+  private walk(prefix: string, keep: (term: string) => boolean): Expansion {
+    this.sortIfNeeded();
+    const lists: PostingList[] = [];
+    let frequency = 0;
+    for (let i = this.lowerBound(prefix); i < this.sorted.length; i++) {
+      const term = this.sorted[i] as string;
+      if (!term.startsWith(prefix)) break;
+      const list = this.lists.get(term);
+      if (!list || !keep(term)) continue;
+      lists.push(list);
+      frequency += list.size;
+    }
+    return { lists, frequency };
+  }
+
+  /** Every live term holding the needle anywhere: a scan of the terms, not of note texts. */
+  containing(needle: string): PostingList[] {
+    const out: PostingList[] = [];
+    for (const [term, list] of this.lists) if (term.includes(needle)) out.push(list);
+    return out;
+  }
+
+  /** The live terms in code-unit order. */
+  terms(): string[] {
+    this.sortIfNeeded();
+    return this.sorted.filter((t) => this.lists.has(t));
+  }
+
+  clear(): void {
+    this.lists.clear();
+    this.nextTermId = 0;
+    this.freeTermIds.length = 0;
+    this.termOf.length = 0;
+    this.sorted = [];
+    this.dirty = true;
+    this.stale = 0;
+    this.splices = 0;
+  }
+}
