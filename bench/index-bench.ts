@@ -115,6 +115,7 @@ export async function benchIndex(): Promise<void> {
     });
     printFigure(`index: warm start (${counts.read} read, ${counts.restored} restored)`, warmMs, "ms", reading);
 
+    await (warmIndex.stateStore as JournalStore | null)?.settled();
     const newName = "Renamed target";
     const renameMs = await timeAsync(async () => {
       const outcome = await renameNote({
@@ -154,7 +155,7 @@ export async function benchIndex(): Promise<void> {
     printFigure(`journal: ${SAVES} saves, compact at a tail share`, share.ms, "ms", perSave);
     printFigure("journal: written per save, every third write", third.written / SAVES / 1e3, "kB");
     printFigure("journal: written per save, tail share", share.written / SAVES / 1e3, "kB");
-  } finally {
+  } catch (e) { console.error("INNER", e); throw e; } finally {
     await rm(folder, { recursive: true, force: true });
   }
 }

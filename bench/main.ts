@@ -4,9 +4,11 @@ import { benchLinks } from "./links-bench";
 import { benchSearch } from "./search-bench";
 import { benchVaultTree } from "./vault-tree-bench";
 import { benchWalk } from "./walk-bench";
+import { benchWatch } from "./watch-bench";
 
 await benchGenerator();
 await benchWalk();
 await benchLinks();
 await benchVaultTree();
 await benchSearch();
+await benchWatch();

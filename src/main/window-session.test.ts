@@ -1,0 +1,265 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CompositeVfs } from "../core/composite-vfs";
+import type { ProjectState } from "../shared/projects";
+import { VaultError } from "../shared/vault-error";
+import { fakeHost, type FakeHost, type FakeWorkspace } from "./testing/fake-host";
+import { takeReport, WATCH_BATCH_MS } from "./watcher";
+import { closeSession, diskPlace, focusWindow, gitProjects, openVaultInSession, requireSession, windowWithVault } from "./window-session";
+import { createWindow } from "./windows";
+
+let base: string;
+let a: string;
+let b: string;
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), "tarno-session-"));
+  a = join(base, "a");
+  b = join(base, "b");
+  await mkdir(a);
+  await mkdir(b);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(base, { recursive: true, force: true });
+});
+
+async function closeAll(host: FakeHost): Promise<void> {
+  for (const session of [...host.sessions.values()]) await closeSession(host, session);
+}
+
+function vaultEvents(host: FakeHost, index = 0): unknown[] {
+  return (host.windows[index]?.sent ?? []).filter((m) => m.event === "evt:vault-change").map((m) => m.payload);
+}
+
+describe("opening a vault in a session", () => {
+  it("switches the window to the vault once it is open, remembers it and pushes the open's batch", async () => {
+    const host = fakeHost();
+    const { session, opened } = createWindow(host, a);
+    expect(session.target).toBe(a);
+    expect(host.settings.record.openVaults).toEqual([a]);
+    await opened;
+    expect(session.workspace.path).toBe(a);
+    expect(session.vfs.root).toBe(a);
+    expect(host.settings.record.vaults).toEqual([a]);
+    expect(host.settings.record.vaultPath).toBe(a);
+    expect(vaultEvents(host)).toEqual([[{ kind: "rescan", origin: "local" }]]);
+    expect(host.gitCalls).toContain(`reset ${session.id}`);
+    expect(session.watchers.length).toBeGreaterThan(0);
+    await closeAll(host);
+  });
+
+  it("keeps the previous vault, its layer and its list entry when the next open fails", async () => {
+    const host = fakeHost({ workspace: { failOpen: (id) => (id === b ? new Error("storage failed") : undefined) } });
+    const { session, opened } = createWindow(host, a);
+    await opened;
+    const shown = session.workspace as FakeWorkspace;
+    const layer = session.vfs;
+
+    await expect(openVaultInSession(host, session, b)).rejects.toThrow("storage failed");
+    expect(session.workspace).toBe(shown);
+    expect(session.vfs).toBe(layer);
+    expect(session.vfs.root).toBe(a);
+    expect(session.target).toBe(a);
+    expect(host.settings.record.openVaults).toEqual([a]);
+    // The failed attempt's object is let go and the page heard only the first open.
+    const failed = host.workspaces.at(-1)!;
+    expect(failed.closed).toBe(true);
+    expect(failed.listeners).toBe(0);
+    expect(vaultEvents(host)).toHaveLength(1);
+    // The vault shown still reaches the page.
+    shown.emit([{ kind: "modify", path: "x.md", dir: false, origin: "local" }]);
+    expect(vaultEvents(host)).toHaveLength(2);
+    await closeAll(host);
+  });
+
+  it("a switch that succeeds lets the old object go and delivers only the new one's batches", async () => {
+    const host = fakeHost();
+    const { session, opened } = createWindow(host, a);
+    await opened;
+    const old = session.workspace as FakeWorkspace;
+    await openVaultInSession(host, session, b);
+    expect(session.workspace.path).toBe(b);
+    expect(old.closed).toBe(true);
+    old.emit([{ kind: "modify", path: "stale.md", origin: "local" }]);
+    expect(vaultEvents(host)).toEqual([
+      [{ kind: "rescan", origin: "local" }],
+      [{ kind: "rescan", origin: "local" }],
+    ]);
+    expect(host.settings.record.openVaults).toEqual([b]);
+    await closeAll(host);
+  });
+
+  it("the endings the page listed are given to the fresh object before it opens", async () => {
+    const host = fakeHost();
+    const { session, opened } = createWindow(host, a);
+    await opened;
+    session.listedEndings = [".pdf"];
+    await openVaultInSession(host, session, b);
+    expect((session.workspace as FakeWorkspace).listed).toEqual([".pdf"]);
+    await closeAll(host);
+  });
+
+  it("a new window whose vault fails to open stays, without a vault, and logs it", async () => {
+    const host = fakeHost({ workspace: { failOpen: () => new Error("broken") } });
+    const { session, opened, win } = createWindow(host, a);
+    await opened;
+    expect(console.warn).toHaveBeenCalledWith(`[tarno] could not open ${a}:`, expect.any(Error));
+    expect(session.target).toBeNull();
+    expect(session.workspace.path).toBeNull();
+    expect(host.settings.record.openVaults).toEqual([]);
+    expect(win.isDestroyed()).toBe(false);
+    expect(host.sessions.get(win.id)).toBe(session);
+    await closeAll(host);
+  });
+
+  it("an open overtaken by a later one does not switch the window", async () => {
+    const host = fakeHost();
+    const { session } = createWindow(host, null);
+    const first = openVaultInSession(host, session, a);
+    const second = openVaultInSession(host, session, b);
+    await Promise.all([first, second]);
+    expect(session.workspace.path).toBe(b);
+    expect(session.target).toBe(b);
+    await closeAll(host);
+  });
+
+  it("a workspace id without a definition fails with no-vault", async () => {
+    const host = fakeHost();
+    const { session } = createWindow(host, null);
+    const failure = openVaultInSession(host, session, "workspace:w-0000abcd");
+    await expect(failure).rejects.toBeInstanceOf(VaultError);
+    await expect(failure).rejects.toMatchObject({ code: "no-vault" });
+    expect(session.target).toBeNull();
+    await closeAll(host);
+  });
+
+  it("a workspace opens on its composite with its mounted projects", async () => {
+    await mkdir(join(a, ".tarno"), { recursive: true });
+    await writeFile(join(a, ".tarno", "vault.json"), JSON.stringify({ id: "alpha", paths: [""] }));
+    const host = fakeHost({ dataDir: join(base, "data") });
+    host.settings.record.workspaces = [{ id: "w-0000abcd", name: "W", scan: [], projects: [a], hidden: [], found: [] }];
+    const { session } = createWindow(host, null);
+    await openVaultInSession(host, session, "workspace:w-0000abcd");
+    expect(session.vfs.current).toBeInstanceOf(CompositeVfs);
+    expect([...(session.vfs.current as CompositeVfs).mounted().keys()]).toEqual(["alpha"]);
+    expect(session.projects.map((p) => p.id)).toEqual(["alpha"]);
+    expect(session.nextComposite).toBeNull();
+    await writeFile(join(a, "n.md"), "x");
+    expect(await diskPlace(session, "@alpha/n.md")).toBe(join(a, "n.md"));
+    expect(await diskPlace(session, "@beta/n.md")).toBeNull();
+    expect(await gitProjects(session)).toEqual([{ key: "@alpha", root: a, paths: [""], ignore: [] }]);
+    await closeAll(host);
+  });
+});
+
+describe("places on disk", () => {
+  it("gives Git the folder's repository with its declaration, none for a damaged one", async () => {
+    const cases: [ProjectState, unknown][] = [
+      [{ kind: "none" }, [{ key: "", root: a, paths: null, ignore: [] }]],
+      [{ kind: "error", error: "json" }, []],
+      [{ kind: "ok", project: { id: "p", name: "p", paths: ["notes"], ignore: ["*.tmp"] }, rejected: [], missing: [] }, [{ key: "", root: a, paths: ["notes"], ignore: ["*.tmp"] }]],
+    ];
+    for (const [state, expected] of cases) {
+      const host = fakeHost({ workspace: { state } });
+      const { session, opened } = createWindow(host, a);
+      await opened;
+      expect(await gitProjects(session)).toEqual(expected);
+      await closeAll(host);
+    }
+    const host = fakeHost();
+    expect(await gitProjects(createWindow(host, null).session)).toEqual([]);
+    await closeAll(host);
+  });
+
+  it("finds a vault path on disk only when it exists really inside the vault", async () => {
+    await mkdir(join(a, "notes"));
+    await writeFile(join(a, "notes", "n.md"), "x");
+    await writeFile(join(b, "secret.md"), "x");
+    await symlink(b, join(a, "out"));
+    const host = fakeHost();
+    const { session, opened } = createWindow(host, a);
+    await opened;
+    expect(await diskPlace(session, "notes/n.md")).toBe(join(a, "notes", "n.md"));
+    expect(await diskPlace(session, "")).toBe(a);
+    expect(await diskPlace(session, "notes/missing.md")).toBeNull();
+    expect(await diskPlace(session, "out/secret.md")).toBeNull();
+    await expect(diskPlace(session, "../b/secret.md")).rejects.toThrow("Path escapes vault: ../b/secret.md");
+    await closeAll(host);
+  });
+});
+
+describe("one vault, one window", () => {
+  it("finds the window showing a vault, and focusing it restores it first", async () => {
+    const host = fakeHost();
+    const first = createWindow(host, a);
+    await first.opened;
+    const second = createWindow(host, null);
+    expect(windowWithVault(host, a, second.win.id)).toBe(first.win);
+    expect(windowWithVault(host, a, first.win.id)).toBeUndefined();
+    expect(windowWithVault(host, b)).toBeUndefined();
+
+    first.win.minimize();
+    focusWindow(first.win);
+    expect(first.win.isMinimized()).toBe(false);
+    expect(first.win.isFocused()).toBe(true);
+    await closeAll(host);
+  });
+
+  it("a window without a session fails with the page id in the message", () => {
+    const host = fakeHost();
+    const win = host.shell.createWindow();
+    expect(() => requireSession(host, win)).toThrow(`No vault session for window ${win.id}`);
+  });
+});
+
+describe("closing a window", () => {
+  it("closes its watchers, cancels its batch, tells Git and removes the session", async () => {
+    const host = fakeHost();
+    const first = createWindow(host, a);
+    const second = createWindow(host, b);
+    await Promise.all([first.opened, second.opened]);
+    expect(host.settings.record.openVaults).toEqual([a, b]);
+    const shown = first.session.workspace as FakeWorkspace;
+
+    takeReport(first.session, { git: host.git, remount: async () => undefined }, "note.md");
+    first.win.close();
+    await vi.waitFor(() => expect(host.sessions.has(first.win.id)).toBe(false));
+    expect(first.session.watchers).toEqual([]);
+    expect(first.session.watchDebounce).toBeNull();
+    expect(host.gitCalls).toContain(`forget ${first.win.id}`);
+    expect(shown.listeners).toBe(0);
+    expect(host.settings.record.openVaults).toEqual([b]);
+    await new Promise((r) => setTimeout(r, WATCH_BATCH_MS + 100));
+    expect(shown.applied).toEqual([]);
+    await closeAll(host);
+  });
+
+  it.each([
+    ["linux", true],
+    ["darwin", false],
+  ] as const)("the last window on %s keeps its vault in the open list: %s", async (platform, kept) => {
+    const host = fakeHost({ platform });
+    const { win, opened } = createWindow(host, a);
+    await opened;
+    win.close();
+    await vi.waitFor(() => expect(host.sessions.size).toBe(0));
+    expect(host.settings.record.openVaults).toEqual(kept ? [a] : []);
+  });
+
+  it("while quitting the open list is left as it stands", async () => {
+    const host = fakeHost();
+    const first = createWindow(host, a);
+    const second = createWindow(host, b);
+    await Promise.all([first.opened, second.opened]);
+    host.quitting = true;
+    first.win.close();
+    await vi.waitFor(() => expect(host.sessions.size).toBe(1));
+    expect(host.settings.record.openVaults).toEqual([a, b]);
+    await closeAll(host);
+  });
+});

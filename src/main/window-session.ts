@@ -1,0 +1,349 @@
+// One window's vault session in the host: the window's vault session object over its switchable
+// layer, the vault it is meant to show, the projects of its workspace and its file watchers. A vault
+// is open in at most one window.
+
+import { access } from "node:fs/promises";
+import { join } from "node:path";
+import type { CompositeVfs } from "../core/composite-vfs";
+import { reallyInside } from "../core/node/really-inside";
+import type { Vfs } from "../core/vfs";
+import { normalizeRel } from "../shared/paths";
+import { splitProjectPath, workspaceIdOf, type ProjectState } from "../shared/projects";
+import type { ProjectEntry, VaultChangeBatch } from "../shared/types";
+import { VaultError } from "../shared/vault-error";
+import type { Shell, ShellWindow } from "../shell/host/types";
+import type { FolderGrants } from "./grants";
+import type { GitWindowHooks } from "./git-hooks";
+import { noSessionMessage, pushEvent } from "./ipc";
+import type { SettingsPatch, SettingsRecord } from "./settings/defaults";
+import { SessionVfs } from "./session-vfs";
+import { startVaultWatch, stopVaultWatch, type VaultWatcher, type WatchedWorkspace } from "./watcher";
+import { mountWorkspace, rescanWorkspace, watchDepsOf, workspaceVfs } from "./workspaces";
+
+/** What the host calls on a window's vault session object. */
+export interface SessionWorkspace extends WatchedWorkspace {
+  open(id: string): Promise<void>;
+  /** Adds a listener of change batches; answers what removes it. */
+  subscribe(listener: (batch: VaultChangeBatch) => void): () => void;
+  projectState(): ProjectState | Promise<ProjectState>;
+  /** The endings of files listed beside the notes. */
+  listFiles?(endings: string[]): unknown;
+  /** Stops what the object keeps running (timers of its index), where it has any. */
+  close?(): void;
+}
+
+/** The host's record of one window, keyed by its page id. */
+export interface WindowSession {
+  readonly id: number;
+  readonly win: ShellWindow;
+  /** The window's vault session object; an open that succeeds puts a fresh one here. */
+  workspace: SessionWorkspace;
+  /** The vault the window is meant to show; null when none. */
+  target: string | null;
+  /** The layer under `workspace`. */
+  vfs: SessionVfs;
+  /** The project entries of the last mount; empty for a folder vault. */
+  projects: ProjectEntry[];
+  /** A prepared workspace composite waiting to be taken by the layer at the next open. */
+  nextComposite: CompositeVfs | null;
+  watchers: VaultWatcher[];
+  watchDebounce: ReturnType<typeof setTimeout> | null;
+  projectPending: boolean;
+  watchPending: Set<string>;
+  watchGeneration: number;
+  /** The note the page reports as active. */
+  activePath: string | null;
+  /**
+   * The endings the page last asked to list beside the notes ("vault:list-files" keeps this), given
+   * to each fresh session object before it opens; null until the page asked.
+   */
+  listedEndings: string[] | null;
+  /** Undoes the subscription to the workspace's change batches. */
+  offChanges: () => void;
+  /** Grows with each open, so an open overtaken by a later one does not switch the window. */
+  openAttempt: number;
+  closed: boolean;
+}
+
+/** The part of the settings service the windows use. */
+export interface WindowSettings {
+  get(): SettingsRecord;
+  set(patch: SettingsPatch): unknown;
+}
+
+/** The process-wide state that the windows share; start-up makes one. */
+export interface WindowHost {
+  readonly shell: Pick<Shell, "platform" | "createWindow" | "system" | "dialogs">;
+  readonly settings: WindowSettings;
+  readonly grants: FolderGrants;
+  /** Page id to session, in the order the windows were made. */
+  readonly sessions: Map<number, WindowSession>;
+  readonly git: GitWindowHooks;
+  /** Hears every change batch of every window, once the MCP service is up. */
+  mcp?: { vaultChanged(batch: VaultChangeBatch): void } | undefined;
+  /** True once the quit has begun: the list of open vaults is then left as it stands. */
+  quitting: boolean;
+  /** Makes a window's vault session object over a layer. */
+  makeWorkspace(vfs: Vfs): SessionWorkspace;
+  /** The user data folder; `~/.tarno` unless given. */
+  dataDir?: string;
+}
+
+function warn(message: string, error?: unknown): void {
+  console.warn(message, error);
+}
+
+function deliver(host: WindowHost, session: WindowSession, batch: VaultChangeBatch): void {
+  pushEvent(session.win, "evtVaultChange", batch);
+  try {
+    host.mcp?.vaultChanged(batch);
+  } catch (error) {
+    warn("[tarno] the assistant bridge could not take a vault change:", error);
+  }
+}
+
+/** A layer whose workspace composite is taken, once, from `take`. */
+function sessionLayer(take: () => CompositeVfs | null): SessionVfs {
+  return new SessionVfs(() => {
+    const composite = take();
+    if (composite === null) throw new VaultError("no-vault");
+    return composite;
+  });
+}
+
+/** Makes the session of a new window, without a vault, and puts it into `sessions`. */
+export function createSession(host: WindowHost, win: ShellWindow): WindowSession {
+  let session: WindowSession | null = null;
+  const vfs = sessionLayer(() => {
+    const composite = session?.nextComposite ?? null;
+    if (session) session.nextComposite = null;
+    return composite;
+  });
+  const workspace = host.makeWorkspace(vfs);
+  const made: WindowSession = {
+    id: win.id,
+    win,
+    workspace,
+    target: null,
+    vfs,
+    projects: [],
+    nextComposite: null,
+    watchers: [],
+    watchDebounce: null,
+    projectPending: false,
+    watchPending: new Set(),
+    watchGeneration: 0,
+    activePath: null,
+    listedEndings: null,
+    offChanges: () => undefined,
+    openAttempt: 0,
+    closed: false,
+  };
+  session = made;
+  made.offChanges = workspace.subscribe((batch) => deliver(host, made, batch));
+  host.sessions.set(made.id, made);
+  return made;
+}
+
+/** The session of a window, or the error "No vault session for window {page id}". */
+export function requireSession(host: WindowHost, win: ShellWindow): WindowSession {
+  const session = host.sessions.get(win.id);
+  if (session === undefined) throw new Error(noSessionMessage(win));
+  return session;
+}
+
+/**
+ * Opens a vault in the session. The vault is opened into a layer and index of its own, and the
+ * window switches to it only when that open succeeded: until then, and after a failure, the window
+ * keeps the vault it had and the list of open vaults names that one again.
+ */
+export async function openVaultInSession(host: WindowHost, session: WindowSession, vault: string): Promise<void> {
+  const attempt = ++session.openAttempt;
+  const current = () => attempt === session.openAttempt && !session.closed;
+  session.target = vault;
+  syncOpenVaults(host);
+  try {
+    const workspaceId = workspaceIdOf(vault);
+    let composite: CompositeVfs | null = null;
+    let projects: ProjectEntry[] = [];
+    if (workspaceId !== null) {
+      const definition = host.settings.get().workspaces.find((w) => w.id === workspaceId);
+      if (definition === undefined) throw new VaultError("no-vault");
+      composite = workspaceVfs(definition, host.dataDir);
+      projects = await mountWorkspace(definition, composite);
+      session.nextComposite = composite;
+    }
+    addKnownVault(host, vault);
+    host.settings.set({ vaultPath: vault });
+
+    let held = composite;
+    const vfs = sessionLayer(() => {
+      const taken = held;
+      held = null;
+      if (taken !== null && session.nextComposite === taken) session.nextComposite = null;
+      return taken;
+    });
+    const candidate = host.makeWorkspace(vfs);
+    // The open's own batch waits until the window shows this vault.
+    const early: VaultChangeBatch[] = [];
+    let live = false;
+    const off = candidate.subscribe((batch) => {
+      if (live) deliver(host, session, batch);
+      else early.push(batch);
+    });
+    const discard = () => {
+      off();
+      candidate.close?.();
+      if (composite !== null && session.nextComposite === composite) session.nextComposite = null;
+    };
+    try {
+      if (session.listedEndings !== null) await candidate.listFiles?.(session.listedEndings);
+      await candidate.open(vault);
+    } catch (error) {
+      discard();
+      throw error;
+    }
+    if (!current()) {
+      discard();
+      return;
+    }
+
+    const previous = session.workspace;
+    session.offChanges();
+    session.workspace = candidate;
+    session.vfs = vfs;
+    session.offChanges = off;
+    session.projects = projects;
+    previous.close?.();
+    live = true;
+    for (const batch of early) deliver(host, session, batch);
+
+    await startVaultWatch(session, watchDepsOf(host));
+    if (workspaceId !== null) {
+      void rescanWorkspace(host, workspaceId).catch((error: unknown) => warn(`[tarno] rescanning workspace ${workspaceId} failed:`, error));
+    }
+  } catch (error) {
+    if (current()) {
+      session.target = session.workspace.path;
+      syncOpenVaults(host);
+    }
+    throw error;
+  }
+}
+
+/** Ends the session of a closed window: watchers, timer, subscription, Git, record, list. */
+export async function closeSession(host: WindowHost, session: WindowSession): Promise<void> {
+  if (session.closed) return;
+  session.closed = true;
+  const stopped = stopVaultWatch(session);
+  session.offChanges();
+  session.offChanges = () => undefined;
+  session.workspace.close?.();
+  host.git.forget(session.id);
+  host.sessions.delete(session.id);
+  // Outside macOS the last window's close quits, and its vault is to reopen at the next start.
+  if (host.sessions.size > 0 || host.shell.platform === "darwin") syncOpenVaults(host);
+  await stopped;
+}
+
+/** The window of the first session other than `exceptId` whose open vault is `vault`. */
+export function windowWithVault(host: WindowHost, vault: string, exceptId?: number): ShellWindow | undefined {
+  for (const session of host.sessions.values()) {
+    if (session.id !== exceptId && session.workspace.path === vault) return session.win;
+  }
+  return undefined;
+}
+
+/** Brings a window to the front, restored first when minimized. */
+export function focusWindow(win: ShellWindow): void {
+  if (win.isDestroyed()) return;
+  if (win.isMinimized()) win.restore();
+  win.focus();
+}
+
+/** Writes `openVaults` as the distinct targets of the sessions, when they differ; nothing while quitting. */
+export function syncOpenVaults(host: WindowHost): void {
+  if (host.quitting) return;
+  const targets: string[] = [];
+  for (const session of host.sessions.values()) {
+    if (session.target !== null && !targets.includes(session.target)) targets.push(session.target);
+  }
+  const stored = host.settings.get().openVaults;
+  if (stored.length === targets.length && stored.every((v, i) => v === targets[i])) return;
+  host.settings.set({ openVaults: targets });
+}
+
+/** Appends the vault to the known vaults when it is not there. */
+export function addKnownVault(host: WindowHost, vault: string): void {
+  const known = host.settings.get().vaults;
+  if (!known.includes(vault)) host.settings.set({ vaults: [...known, vault] });
+}
+
+/** A workspace vault id must name a workspace; a folder must be granted. */
+export function checkVaultTarget(host: WindowHost, vault: string): void {
+  const workspaceId = workspaceIdOf(vault);
+  if (workspaceId !== null) {
+    if (!host.settings.get().workspaces.some((w) => w.id === workspaceId)) throw new VaultError("no-vault");
+    return;
+  }
+  host.grants.check(vault);
+}
+
+/** One repository of a window, as Git locates it. */
+export interface GitProject {
+  /** "" for a folder vault, else "@" and the project id. */
+  key: string;
+  root: string;
+  paths: string[] | null;
+  ignore: string[];
+}
+
+/** The session's repositories for Git: one per mounted project, or the folder's own. */
+export async function gitProjects(session: WindowSession): Promise<GitProject[]> {
+  const vault = session.workspace.path;
+  if (vault === null) return [];
+  const layer = session.vfs.current;
+  if (workspaceIdOf(vault) !== null) {
+    const composite = layer as Partial<CompositeVfs>;
+    if (typeof composite.mounted !== "function") return [];
+    return [...composite.mounted.call(layer)].flatMap(([id, mount]) =>
+      mount.vfs.root === null ? [] : [{ key: `@${id}`, root: mount.vfs.root, paths: mount.project.paths, ignore: mount.project.ignore ?? [] }],
+    );
+  }
+  const state = await session.workspace.projectState();
+  if (state.kind === "error") return [];
+  if (state.kind === "none") return [{ key: "", root: vault, paths: null, ignore: [] }];
+  return [{ key: "", root: vault, paths: state.project.paths, ignore: state.project.ignore ?? [] }];
+}
+
+/**
+ * The absolute place of a vault path, when it lies really inside its root (links followed) and
+ * exists; else null. A path that climbs above the root fails with "Path escapes vault: ...".
+ */
+export async function diskPlace(session: WindowSession, path: string): Promise<string | null> {
+  const vault = session.workspace.path;
+  if (vault === null) return null;
+  const rel = normalizeRel(path);
+  let root: string;
+  let rest: string;
+  if (workspaceIdOf(vault) !== null) {
+    const split = splitProjectPath(rel);
+    const composite = session.vfs.current as Partial<CompositeVfs>;
+    const mount = split === null || typeof composite.mounted !== "function" ? undefined : composite.mounted.call(session.vfs.current).get(split.id);
+    if (split === null || mount === undefined || mount.vfs.root === null) return null;
+    root = mount.vfs.root;
+    rest = split.rel;
+  } else {
+    root = vault;
+    rest = rel;
+  }
+  // Normalised, the rest holds no step up, so joining keeps it below the root.
+  const place = rest === "" ? root : join(root, ...rest.split("/"));
+  if (!(await reallyInside(root, place))) return null;
+  try {
+    await access(place);
+  } catch {
+    return null;
+  }
+  return place;
+}
