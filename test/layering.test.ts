@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 import { checkLayering, importsOf, type SourceFile } from "../scripts/layering";
@@ -7,6 +7,7 @@ const ROOT = join(import.meta.dirname, "..");
 
 function sources(dir: string): SourceFile[] {
   const out: SourceFile[] = [];
+  if (!existsSync(join(ROOT, dir))) return out;
   for (const entry of readdirSync(join(ROOT, dir), { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !/\.(ts|tsx)$/.test(entry.name)) continue;
     const abs = join(entry.parentPath, entry.name);
