@@ -1,6 +1,7 @@
 // Benchmarks: each figure is printed beside a baseline measured in the same run.
 import { benchGenerator } from "./generator-bench";
 import { benchLinks } from "./links-bench";
+import { benchHost } from "./host-bench";
 import { benchSearch } from "./search-bench";
 import { benchVaultTree } from "./vault-tree-bench";
 import { benchWalk } from "./walk-bench";
@@ -12,3 +13,4 @@ await benchLinks();
 await benchVaultTree();
 await benchSearch();
 await benchWatch();
+await benchHost();

@@ -1,23 +1,23 @@
-// A placeholder host: it brings up the shell, answers two channels and opens one window on the
-// placeholder page. The real start-up takes its place.
+// The host entry: the shell serves the built page beside this program; the host's start-up, its
+// windows and its quit run on it.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createShell } from "../shell/host";
+import { devPageAddress } from "./dev-page";
+import { loadHost } from "./host";
 
 const pageDir = join(dirname(fileURLToPath(import.meta.url)), "..", "page");
 const shell = createShell({ pageDir });
 
-shell.handle("app:info", () => ({ version: "0.1.0", settingsPath: join(shell.userDataDir, "settings.json"), safeMode: false }));
-shell.handle("window:title-double-click", (win) => {
-  if (win.isMaximized()) win.unmaximize();
-  else win.maximize();
-});
+const devPage = devPageAddress(process.env, { isPackaged: shell.isPackaged });
+if (devPage.kind === "refused") console.warn(`[tarno] development page address ignored: ${devPage.reason}`);
+else if (devPage.kind === "accepted") console.warn(`[tarno] development page ${devPage.url} not loaded: pages are served from ${pageDir}`);
 
-shell.on("window-all-closed", () => {
-  if (shell.platform !== "darwin") shell.quit();
-});
-
-shell.on("ready", () => {
-  console.log(`[tarno] host listening on ${shell.origin}`);
-  shell.createWindow({ title: "Tarno", minWidth: 900, minHeight: 600 });
-});
+const host = loadHost({ shell });
+host.ready.then(
+  () => console.log(`[tarno] host listening on ${shell.origin}`),
+  (error: unknown) => {
+    console.error("[tarno] start-up failed:", error);
+    shell.quit();
+  },
+);

@@ -122,6 +122,11 @@ export class ChromiumWindows {
           });
         }),
       setState: (state) => withBound((b, pipe) => setState(b, pipe, state)),
+      edit: (command) =>
+        withBound(async (b, pipe) => {
+          await pipe.send("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [command] }, b.sessionId);
+          await pipe.send("Input.dispatchKeyEvent", { type: "keyUp" }, b.sessionId);
+        }),
       close: async () => {
         entry.closingByUs = true;
         const b = await entry.bound.catch(() => null);
@@ -242,6 +247,8 @@ export class ChromiumWindows {
       this.byTarget.set(targetId, entry);
       await pipe.send("Page.enable", {}, sessionId);
       await pipe.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sessionId);
+      // Pages keep no cookies of their own either.
+      await pipe.send("Emulation.setDocumentCookieDisabled", { disabled: true }, sessionId).catch(() => undefined);
       const { windowId } = await pipe.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId });
       const b = { targetId, sessionId, windowId };
       entry.bindTo = b;
@@ -264,6 +271,8 @@ export class ChromiumWindows {
     if (!pipe) return Promise.resolve();
     this.granted ??= (async () => {
       const origin = this.options.origin;
+      // Pages keep no cookies: the profile's stored ones are cleared once (a failure changes nothing).
+      await pipe.send("Storage.clearCookies", {}).catch(() => undefined);
       await pipe.send("Browser.grantPermissions", { origin, permissions: ["clipboardSanitizedWrite"] });
       for (const name of ["geolocation", "notifications", "camera", "microphone", "midi"]) {
         await pipe.send("Browser.setPermission", { origin, permission: { name }, setting: "denied" });

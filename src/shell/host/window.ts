@@ -10,6 +10,8 @@ export interface WindowDriver {
   close(): Promise<void>;
   setBounds(bounds: Rect): void;
   setState(state: WindowState): void;
+  /** Runs an editing command ("cut", "copy", "paste", "selectAll") in the page as the browser's own. */
+  edit?(command: string): void;
 }
 
 /** One live connection of the window's page, as the bridge sees it. */

@@ -18,6 +18,8 @@ export interface ConnectedTransport extends PageTransport {
 /** Close codes after which the host wants no new connection from this page. */
 const CLOSE_REPLACED = 4001;
 const CLOSE_WINDOW_GONE = 4003;
+/** The editing commands the host may ask a page to run on itself. */
+const PAGE_EDIT_COMMANDS: ReadonlySet<string> = new Set(["cut", "copy", "paste", "selectAll"]);
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -124,6 +126,11 @@ export function createTransport(options: {
     if (typeof message.event !== "string") return;
     if (message.event === "shell:title") {
       if (typeof message.payload === "string") document.title = message.payload;
+      return;
+    }
+    if (message.event === "shell:edit") {
+      // Without a browser driver to run it natively, the host asks the page itself.
+      if (typeof message.payload === "string" && PAGE_EDIT_COMMANDS.has(message.payload)) document.execCommand(message.payload);
       return;
     }
     for (const listener of [...(listeners.get(message.event) ?? [])]) {

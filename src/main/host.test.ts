@@ -1,0 +1,193 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IPC } from "../shared/ipc";
+import type { ShellWindow } from "../shell/host/types";
+import type { WindowImpl } from "../shell/host/window";
+import { mcpSession, openWindow } from "./host-state";
+import { startTestHost, type TestHost } from "./testing/host-fixture";
+
+const hosts: TestHost[] = [];
+let folders: string;
+
+beforeEach(async () => {
+  folders = await mkdtemp(join(tmpdir(), "tarno-host-vaults-"));
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  for (const host of hosts.splice(0).reverse()) await host.dispose();
+  vi.restoreAllMocks();
+  await rm(folders, { recursive: true, force: true });
+});
+
+async function start(options: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
+  const host = await startTestHost(options);
+  hosts.push(host);
+  return host;
+}
+
+async function vaults(...names: string[]): Promise<string[]> {
+  return Promise.all(
+    names.map(async (name) => {
+      const dir = join(folders, name);
+      await mkdir(dir, { recursive: true });
+      await writeFile(join(dir, "note.md"), `# ${name}\n`);
+      return dir;
+    }),
+  );
+}
+
+/** The vaults the sessions are meant to show, in window order. */
+function targets(host: TestHost): (string | null)[] {
+  return [...host.host.state.sessions.values()].map((s) => s.target);
+}
+
+/** Waits until every window shows the vault it is meant to show. */
+async function opened(host: TestHost): Promise<void> {
+  await expect.poll(() => [...host.host.state.sessions.values()].map((s) => s.workspace.path)).toEqual(targets(host));
+  expect(targets(host)).not.toContain(null);
+}
+
+function stored(host: TestHost): Promise<Record<string, unknown>> {
+  return readFile(join(host.home, ".tarno", "settings.json"), "utf8").then((text) => JSON.parse(text) as Record<string, unknown>);
+}
+
+function closeAndWait(win: ShellWindow): Promise<void> {
+  return new Promise((resolve) => {
+    win.on("closed", () => {
+      setTimeout(resolve, 0);
+    });
+    win.close();
+  });
+}
+
+describe("the first windows", () => {
+  it("opens one window without a vault on a first start without a settings file", async () => {
+    const host = await start();
+    expect(host.shell.windows()).toHaveLength(1);
+    expect(targets(host)).toEqual([null]);
+  });
+
+  it.each([
+    ["one window per remembered open vault, in order", ["a", "b"], "c", ["a", "b"]],
+    ["one window for the last vault without open vaults", [], "a", ["a"]],
+  ])("opens %s", async (_name, open, last, expected) => {
+    const dirs = await vaults("a", "b", "c");
+    const dir = (name: string) => dirs[["a", "b", "c"].indexOf(name)] as string;
+    const host = await start({ settings: { openVaults: open.map(dir), vaultPath: dir(last), vaults: dirs } });
+    expect(targets(host)).toEqual(expected.map(dir));
+    await opened(host);
+  });
+});
+
+describe("the quit", () => {
+  it("leaves the open vaults as they were, and closes the log before writing the settings", async () => {
+    const [a, b] = (await vaults("a", "b")) as [string, string];
+    const host = await start({ settings: { openVaults: [a, b], vaults: [a, b] } });
+    await opened(host);
+    const order: string[] = [];
+    const { state } = host.host;
+    const dispose = state.devLog.dispose.bind(state.devLog);
+    vi.spyOn(state.devLog, "dispose").mockImplementation(() => {
+      order.push("log closed");
+      dispose();
+    });
+    const flush = host.settings.flushSync.bind(host.settings);
+    vi.spyOn(host.settings, "flushSync").mockImplementation(() => {
+      order.push("settings written");
+      flush();
+    });
+    await host.quit();
+    expect(state.quitting).toBe(true);
+    expect(order).toEqual(["log closed", "settings written"]);
+    expect((await stored(host)).openVaults).toEqual([a, b]);
+  });
+
+  it("outside macOS, closing B then the last window A keeps A for the next start and quits", async () => {
+    const [a, b] = (await vaults("a", "b")) as [string, string];
+    const host = await start({ settings: { openVaults: [a, b], vaults: [a, b] }, platform: "linux" });
+    await opened(host);
+    const quits = vi.fn();
+    host.shell.on("before-quit", quits);
+    const [winA, winB] = host.shell.windows() as [ShellWindow, ShellWindow];
+    await closeAndWait(winB);
+    expect(host.settings.get().openVaults).toEqual([a]);
+    await closeAndWait(winA);
+    await expect.poll(() => quits.mock.calls.length).toBe(1);
+    expect(host.settings.get().openVaults).toEqual([a]);
+  });
+
+  it("on macOS, closing every window empties the list and keeps running", async () => {
+    const [a, b] = (await vaults("a", "b")) as [string, string];
+    const host = await start({ settings: { openVaults: [a, b], vaults: [a, b] }, platform: "darwin" });
+    await opened(host);
+    const quits = vi.fn();
+    host.shell.on("before-quit", quits);
+    for (const win of host.shell.windows().reverse()) await closeAndWait(win);
+    expect(host.settings.get().openVaults).toEqual([]);
+    expect(host.settings.get().vaultPath).toBe(b);
+    expect(quits).not.toHaveBeenCalled();
+  });
+});
+
+describe("the settings watcher", () => {
+  it("tells every window of an outside edit, and the other windows of a window's change", async () => {
+    const [a, b] = (await vaults("a", "b")) as [string, string];
+    const host = await start({ settings: { openVaults: [a, b], vaults: [a, b] } });
+    await opened(host);
+    const [winA, winB] = host.shell.windows() as [ShellWindow, ShellWindow];
+    const sentA = vi.spyOn(winA, "send");
+    const sentB = vi.spyOn(winB, "send");
+    const pushes = (spy: typeof sentA) => spy.mock.calls.filter(([event]) => event === "evt:settings-changed").map(([, record]) => record);
+
+    await host.call("settings:set", winA, { theme: "light" });
+    expect(pushes(sentA)).toEqual([]);
+    expect(pushes(sentB)).toEqual([expect.objectContaining({ theme: "light" })]);
+
+    await host.settings.idle();
+    const file = join(host.home, ".tarno", "settings.json");
+    await writeFile(file, JSON.stringify({ ...(await stored(host)), accent: "#ff0000" }));
+    await expect.poll(() => pushes(sentA).length, { timeout: 5000 }).toBe(1);
+    expect(pushes(sentA)[0]).toMatchObject({ accent: "#ff0000", theme: "light" });
+    expect(pushes(sentB).at(-1)).toMatchObject({ accent: "#ff0000" });
+  });
+});
+
+it("registers every request channel of this host, leaving those of plugins, Git and the assistant bridge", async () => {
+  const host = await start();
+  const later = /^(plugin:(?!read-vault-data|write-vault-data)|net:|secret:|git:|mcp:)/;
+  const expected = Object.values(IPC)
+    .filter((spec) => spec.kind === "request" && !later.test(spec.channel))
+    .map((spec) => spec.channel)
+    .sort();
+  expect([...host.channels].filter((c) => !later.test(c)).sort()).toEqual(expected);
+});
+
+describe("the assistant bridge's session", () => {
+  it("is the focused window's when it has a vault, else the first window with one", async () => {
+    const [a, b] = (await vaults("a", "b")) as [string, string];
+    const host = await start({ settings: { openVaults: [a, b], vaults: [a, b] } });
+    await opened(host);
+    const { state } = host.host;
+    const [first, second] = host.shell.windows() as [WindowImpl, WindowImpl];
+    const empty = openWindow(state, null).win as WindowImpl;
+    expect(mcpSession(state)?.id).toBe(first.id);
+    second.setFocused(true);
+    expect(mcpSession(state)?.workspace.path).toBe(b);
+    empty.setFocused(true);
+    expect(state.focusedId).toBe(empty.id);
+    expect(mcpSession(state)?.workspace.path).toBe(a);
+  });
+});
+
+it("records bridge calls in the developer log while developer mode and logging are on", async () => {
+  const logs = join(folders, "logs");
+  const host = await start({ settings: { developerMode: true, logging: { enabled: true, dir: logs } } });
+  await host.call("settings:get", host.shell.windows()[0] as ShellWindow);
+  const file = host.host.state.devLog.file;
+  expect(file?.startsWith(logs)).toBe(true);
+  expect(await readFile(file as string, "utf8")).toMatch(/ipc settings:get\(.*\) ok/);
+});
