@@ -1,5 +1,6 @@
 // Benchmarks: each figure is printed beside a baseline measured in the same run.
 import { benchGenerator } from "./generator-bench";
+import { benchIndex } from "./index-bench";
 import { benchLinks } from "./links-bench";
 import { benchHost } from "./host-bench";
 import { benchSearch } from "./search-bench";
@@ -12,5 +13,6 @@ await benchWalk();
 await benchLinks();
 await benchVaultTree();
 await benchSearch();
+await benchIndex();
 await benchWatch();
 await benchHost();

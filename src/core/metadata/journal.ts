@@ -1,0 +1,277 @@
+// A small key-value journal in the application folder: each write is one new segment file of
+// JSON lines, replayed in order at open, and squashed now and then into a single snapshot.
+// It is saved state only: damaged segments and lines are skipped, never fatal.
+
+import type { Vfs } from "../vfs";
+
+/** One operation: a key and its new value, or null to delete it. */
+export interface StoreOperation {
+  key: string;
+  value: string | null;
+}
+
+/** The saved-state store the metadata index writes its records to. */
+export interface StateStore {
+  /** Every pair whose key begins with the prefix. */
+  scan(prefix: string): [string, string][];
+  get(key: string): string | undefined;
+  batch(operations: readonly StoreOperation[]): Promise<void>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** What the journal needs of a file-system layer: its application files. */
+export type AppFiles = Pick<Vfs, "readAppFile" | "writeAppFile" | "listAppFiles" | "deleteAppFile">;
+
+/**
+ * When to squash the journal. "segments": whenever more than `max` segments exist after a write,
+ * before that write completes. "share": once the segments written since the last snapshot hold at
+ * least `share` of the snapshot's size (never less than `minTail`), or more than `maxTail` of them
+ * exist, queued behind the write without the write waiting for it.
+ */
+export type CompactionPolicy =
+  | { kind: "segments"; max: number }
+  | { kind: "share"; share: number; minTail: number; maxTail: number };
+
+/** Every third write rewrites the whole snapshot: fine for a small vault, costly for a large one. */
+export const EVERY_THIRD_WRITE: CompactionPolicy = { kind: "segments", max: 3 };
+export const TAIL_SHARE: CompactionPolicy = { kind: "share", share: 0.5, minTail: 64 * 1024, maxTail: 512 };
+
+/** At open, more segments than this are squashed, whatever the policy. */
+const OPEN_MAX_SEGMENTS = 3;
+
+export interface JournalOptions {
+  policy?: CompactionPolicy;
+}
+
+export interface JournalStats {
+  segments: number;
+  /** Characters written to segments since open, snapshots included. */
+  written: number;
+  compactions: number;
+}
+
+/** "seg-" and the number zero-padded to six digits (a longer number written in full) and ".jsonl". */
+export function segmentName(n: number): string {
+  return `seg-${String(n).padStart(6, "0")}.jsonl`;
+}
+
+/** The number of a segment file's name, or null when the name is no segment's. */
+export function segmentNumber(name: string): number | null {
+  if (!name.startsWith("seg-") || !name.endsWith(".jsonl")) return null;
+  const middle = name.slice(4, -6);
+  if (middle.trim() === "") return null;
+  const n = Number(middle);
+  return Number.isFinite(n) ? n : null;
+}
+
+function lineOf(key: string, value: string | null): string {
+  return `${JSON.stringify({ k: key, v: value })}\n`;
+}
+
+/** Applies a segment's lines to the map; blank, unparsable and ill-formed lines are skipped. */
+function replay(map: Map<string, string>, text: string): void {
+  for (const line of text.split("\n")) {
+    if (line.trim() === "") continue;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if (parsed === null || typeof parsed !== "object") continue;
+    const { k, v } = parsed as { k?: unknown; v?: unknown };
+    if (typeof k !== "string") continue;
+    if (v === null) map.delete(k);
+    else if (typeof v === "string") map.set(k, v);
+  }
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** Batches that arrived while earlier work ran; they go out together as one segment. */
+interface PendingGroup {
+  operations: StoreOperation[];
+  waiters: Waiter[];
+}
+
+export class JournalStore implements StateStore {
+  readonly #files: AppFiles;
+  readonly #folder: string;
+  readonly #policy: CompactionPolicy;
+  readonly #map = new Map<string, string>();
+  /** The segments on disk, ascending by number; names as found, which need not be padded. */
+  #segments: { n: number; name: string }[] = [];
+  #queue: Promise<void> = Promise.resolve();
+  #pending: PendingGroup | null = null;
+  #compactionQueued = false;
+  /** Size of the oldest segment on disk (the last snapshot, as a rule) and of those after it. */
+  #base = 0;
+  #tail = 0;
+  #tailSegments = 0;
+  #written = 0;
+  #compactions = 0;
+
+  private constructor(files: AppFiles, name: string, policy: CompactionPolicy) {
+    this.#files = files;
+    this.#folder = `local/${name}`;
+    this.#policy = policy;
+  }
+
+  /** Replays `local/<name>` of the application folder; never fails on damaged or unreadable segments. */
+  static async open(files: AppFiles, name: string, options: JournalOptions = {}): Promise<JournalStore> {
+    const store = new JournalStore(files, name, options.policy ?? TAIL_SHARE);
+    const names = await files.listAppFiles(store.#folder).catch(() => [] as string[]);
+    const numbered = names
+      .map((n) => ({ n: segmentNumber(n), name: n }))
+      .filter((s): s is { n: number; name: string } => s.n !== null)
+      .sort((a, b) => a.n - b.n);
+    const texts = await Promise.all(numbered.map((s) => files.readAppFile(`${store.#folder}/${s.name}`).catch(() => null)));
+    store.#segments = numbered;
+    texts.forEach((text, i) => {
+      if (text === null) return;
+      replay(store.#map, text);
+      if (i === 0) store.#base = text.length;
+      else {
+        store.#tail += text.length;
+        store.#tailSegments++;
+      }
+    });
+    if (store.#segments.length > OPEN_MAX_SEGMENTS) store.#queueCompaction();
+    return store;
+  }
+
+  get(key: string): string | undefined {
+    return this.#map.get(key);
+  }
+
+  scan(prefix: string): [string, string][] {
+    const out: [string, string][] = [];
+    for (const entry of this.#map) if (entry[0].startsWith(prefix)) out.push(entry);
+    return out;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.batch([{ key, value }]);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.batch([{ key, value: null }]);
+  }
+
+  /**
+   * Queues the operations behind all earlier work. Batches that arrive while the queue is busy share
+   * one segment, in arrival order; each completes once that segment is written and applied.
+   */
+  batch(operations: readonly StoreOperation[]): Promise<void> {
+    if (operations.length === 0) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      let group = this.#pending;
+      if (!group) {
+        const fresh: PendingGroup = { operations: [], waiters: [] };
+        this.#pending = group = fresh;
+        void this.#enqueue(() => this.#writeGroup(fresh));
+      }
+      group.operations.push(...operations);
+      group.waiters.push({ resolve, reject });
+    });
+  }
+
+  /** Squashes the journal into one segment, behind all earlier work. */
+  compact(): Promise<void> {
+    return this.#enqueue(() => this.#compactNow());
+  }
+
+  /** Completes when every queued write and compaction has, including work queued meanwhile. */
+  async settled(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.#queue;
+      await seen;
+    } while (seen !== this.#queue);
+  }
+
+  stats(): JournalStats {
+    return { segments: this.#segments.length, written: this.#written, compactions: this.#compactions };
+  }
+
+  #enqueue(work: () => Promise<void>): Promise<void> {
+    const run = this.#queue.then(work);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  #nextNumber(): number {
+    const last = this.#segments[this.#segments.length - 1];
+    return last === undefined ? 1 : Math.floor(last.n) + 1;
+  }
+
+  async #writeSegment(text: string): Promise<{ n: number; name: string }> {
+    const n = this.#nextNumber();
+    const segment = { n, name: segmentName(n) };
+    await this.#files.writeAppFile(`${this.#folder}/${segment.name}`, text);
+    this.#segments.push(segment);
+    this.#written += text.length;
+    return segment;
+  }
+
+  async #writeGroup(group: PendingGroup): Promise<void> {
+    if (this.#pending === group) this.#pending = null;
+    let text = "";
+    for (const op of group.operations) text += lineOf(op.key, op.value);
+    const first = this.#segments.length === 0;
+    try {
+      await this.#writeSegment(text);
+    } catch (error) {
+      for (const w of group.waiters) w.reject(error);
+      return;
+    }
+    for (const op of group.operations) {
+      if (op.value === null) this.#map.delete(op.key);
+      else this.#map.set(op.key, op.value);
+    }
+    // A first segment holds everything there is: it counts as the snapshot.
+    if (first) this.#base = text.length;
+    else {
+      this.#tail += text.length;
+      this.#tailSegments++;
+    }
+    const policy = this.#policy;
+    if (policy.kind === "segments") {
+      // The squash belongs to the write; its failure costs nothing, the segments stay readable.
+      if (this.#segments.length > policy.max) await this.#compactNow().catch(() => undefined);
+    } else if (this.#tail >= Math.max(policy.minTail, policy.share * this.#base) || this.#tailSegments > policy.maxTail) {
+      this.#queueCompaction();
+    }
+    for (const w of group.waiters) w.resolve();
+  }
+
+  /** Queues one compaction unless one is already waiting; its failure is ignored (the segments stay). */
+  #queueCompaction(): void {
+    if (this.#compactionQueued) return;
+    this.#compactionQueued = true;
+    this.#enqueue(async () => {
+      this.#compactionQueued = false;
+      await this.#compactNow();
+    }).catch(() => undefined);
+  }
+
+  async #compactNow(): Promise<void> {
+    const before = this.#segments.slice();
+    let text = "";
+    for (const [key, value] of this.#map) text += lineOf(key, value);
+    const snapshot = await this.#writeSegment(text);
+    this.#compactions++;
+    for (const old of before) {
+      // A segment that cannot be deleted is replayed before the snapshot next time, which then wins.
+      await this.#files.deleteAppFile(`${this.#folder}/${old.name}`).catch(() => undefined);
+    }
+    this.#segments = [snapshot];
+    this.#base = text.length;
+    this.#tail = 0;
+    this.#tailSegments = 0;
+  }
+}

@@ -1,0 +1,284 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { JournalStore } from "./journal";
+import { InMemoryMetadataIndex, STATE_WARNING } from "./metadata-index";
+import type { LinkScope } from "./resolve";
+import { folderProject, workspace } from "./test-scopes";
+import { TestVault } from "./test-vault";
+
+async function built(notes: Record<string, string>, scope: LinkScope | null = null) {
+  const vault = new TestVault(notes);
+  const index = new InMemoryMetadataIndex(vault, { fillDelay: 20 });
+  index.setLinkScope(scope);
+  await index.rebuild();
+  return { vault, index };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("wiki-link resolution", () => {
+  it.each([
+    [{ "Note.md": "", "sub/Note.md": "" }, "Note", undefined, { status: "ok", path: "Note.md" }],
+    [{ "a/Note.md": "", "b/Note.md": "" }, "Note", undefined, { status: "ambiguous", candidates: ["a/Note.md", "b/Note.md"] }],
+    [{ "a/Note.md": "", "b/Note.md": "" }, "a/Note", undefined, { status: "ok", path: "a/Note.md" }],
+    [{ "a/Note.md": "" }, "x/Note", undefined, { status: "missing" }],
+    [{ "a/Note.md": "" }, "NOTE.md", "b/x.md", { status: "ok", path: "a/Note.md" }],
+    [{ "N.md": "", "x.md": "---\naliases: [N]\n---\n" }, "N", undefined, { status: "ok", path: "N.md" }],
+    [{ "x.md": "---\naliases: [Nick]\n---\n" }, "nick", undefined, { status: "ok", path: "x.md" }],
+    [{ "x.md": "" }, "other:Guide", "x.md", { status: "unavailable", project: "other" }],
+    [{ "c:Note.md": "" }, "c:Note", "x.md", { status: "ok", path: "c:Note.md" }],
+  ])("%j: [[%s]] from %s", async (notes, target, from, expected) => {
+    const { index } = await built(notes);
+    expect(index.resolveLink(target, from)).toEqual(expected);
+  });
+
+  it("in a workspace a bare name stays in its project and a project link reaches a mounted one", async () => {
+    const { index } = await built({ "@a/x.md": "", "@a/c:Note.md": "", "@b/Note.md": "" }, workspace(["a", "b"]));
+    expect(index.resolveLink("b:Note", "@a/x.md")).toEqual({ status: "ok", path: "@b/Note.md" });
+    expect(index.resolveLink("Note", "@a/x.md")).toEqual({ status: "missing" });
+    expect(index.resolveLink("c:Note", "@a/x.md")).toEqual({ status: "ok", path: "@a/c:Note.md" });
+    expect(index.resolveLink("d:Note", "@a/x.md")).toEqual({ status: "unavailable", project: "d" });
+    expect(index.resolveTarget("b:Note", "@a/x.md")).toBe("@b/Note.md");
+  });
+
+  it("in a folder project its own id reaches it", async () => {
+    const { index } = await built({ "a/Old.md": "" }, folderProject("docs"));
+    expect(index.resolveLink("docs:a/Old", "x.md")).toEqual({ status: "ok", path: "a/Old.md" });
+    expect(index.resolveLink("Old", "x.md")).toEqual({ status: "ok", path: "a/Old.md" });
+  });
+});
+
+describe("Markdown-link resolution", () => {
+  it("looks beside the note, then from the root, then by a unique name", async () => {
+    const { index } = await built({ "Note.md": "", "f/n.md": "", "f/Note.md": "", "g/n.md": "", "h/Only.md": "", "a/Two.md": "", "b/Two.md": "" });
+    expect(index.resolveLink("../Note.md", "f/n.md", "md")).toEqual({ status: "ok", path: "Note.md" });
+    expect(index.resolveLink("Note.md", "f/n.md", "md")).toEqual({ status: "ok", path: "f/Note.md" });
+    expect(index.resolveLink("Note.md", "g/n.md", "md")).toEqual({ status: "ok", path: "Note.md" });
+    expect(index.resolveLink("Only.md", "g/n.md", "md")).toEqual({ status: "ok", path: "h/Only.md" });
+    expect(index.resolveLink("Two.md", "g/n.md", "md")).toEqual({ status: "ambiguous", candidates: ["a/Two.md", "b/Two.md"] });
+    expect(index.resolveLink("../../Note.md", "f/n.md", "md")).toEqual({ status: "missing" });
+  });
+
+  it("never uses aliases, and a path that climbs out of the project leads nowhere", async () => {
+    const { index } = await built({ "@a/f/n.md": "", "@b/x.md": "", "@a/y.md": "---\naliases: [Al.md]\n---\n" }, workspace(["a", "b"]));
+    expect(index.resolveLink("../../@b/x.md", "@a/f/n.md", "md")).toEqual({ status: "missing" });
+    expect(index.resolveLink("Al.md", "@a/f/n.md", "md")).toEqual({ status: "missing" });
+    expect(index.resolveLink("y.md", "@a/f/n.md", "md")).toEqual({ status: "ok", path: "@a/y.md" });
+  });
+});
+
+describe("backlinks", () => {
+  it("lists every linking note by title with a snippet and the mention; a frontmatter link has neither", async () => {
+    const { index } = await built({
+      "T.md": "---\naliases: [Tee]\n---\n",
+      "b.md": "Before [[T#Part|shown]] after",
+      "a.md": "---\nrel: \"[[T]]\"\n---\nbody without link",
+      "c.md": "see [it](T.md) and [[Tee]]",
+      "d.md": "---\nrel: \"[[T]]\"\n---\nand [[t]] in body",
+      "e.md": "[[Other]] `[[T]]`",
+    });
+    await index.whenSearchable();
+    const rows = index.backlinks("T.md");
+    expect(rows.map((r) => r.path)).toEqual(["a.md", "b.md", "c.md", "d.md"]);
+    const [a, b, c, d] = rows;
+    expect(a).toEqual({ path: "a.md", title: "a", snippet: "" });
+    expect(b?.snippet).toBe("Before [[T#Part|shown]] after");
+    expect(b?.mention).toEqual({ from: 7, to: 23, text: "[[T#Part|shown]]" });
+    expect(c?.mention?.text).toBe("[it](T.md)");
+    expect(d?.mention?.text).toBe("[[t]]");
+  });
+
+  it("an ambiguous bare link counts for each note of the name, an alias link for its owner even beside a file of that name", async () => {
+    const { index } = await built({ "a/N.md": "", "b/N.md": "", "owner.md": "---\naliases: [N]\n---\n", "l.md": "[[N]]" });
+    expect(index.backlinks("a/N.md").map((r) => r.path)).toEqual(["l.md"]);
+    expect(index.backlinks("b/N.md").map((r) => r.path)).toEqual(["l.md"]);
+    expect(index.backlinks("owner.md").map((r) => r.path)).toEqual(["l.md"]);
+    expect(index.backlinks("nothing.md")).toEqual([]);
+  });
+
+  it("in a workspace a project link counts, a bare link from another project does not", async () => {
+    const { index } = await built({ "@a/Old.md": "", "@b/x.md": "[[a:Old]]", "@b/y.md": "[[Old]]", "@a/z.md": "[[Old]]" }, workspace(["a", "b"]));
+    expect(index.backlinks("@a/Old.md").map((r) => r.path)).toEqual(["@b/x.md", "@a/z.md"]);
+  });
+});
+
+describe("tags and graphs", () => {
+  it("counts tags across notes once per note, in the spelling first met", async () => {
+    const { index } = await built({ "1.md": "#Work #work", "2.md": "#work #home", "3.md": "#work" });
+    expect(index.tags()).toEqual([
+      { tag: "Work", count: 3 },
+      { tag: "home", count: 1 },
+    ]);
+    expect(index.notesWithTag("WORK").map((r) => r.path)).toEqual(["1.md", "2.md", "3.md"]);
+    expect(index.notesWithTag("wor")).toEqual([]);
+  });
+
+  it("draws edges of resolved links only, each pair once, no self-links", async () => {
+    const { index } = await built({ "a.md": "[[b]] [[b]] [b](b.md) [[a]] [[missing]]", "b.md": "[[c]]", "c.md": "", "d.md": "[[a]]" });
+    expect(index.fullGraph("a.md")).toEqual({
+      nodes: [
+        { id: "a.md", title: "a", current: true },
+        { id: "b.md", title: "b", current: false },
+        { id: "c.md", title: "c", current: false },
+        { id: "d.md", title: "d", current: false },
+      ],
+      edges: [
+        { source: "a.md", target: "b.md" },
+        { source: "b.md", target: "c.md" },
+        { source: "d.md", target: "a.md" },
+      ],
+    });
+    const local = index.graph("b.md");
+    expect(local.nodes.map((n) => n.id)).toEqual(["b.md", "c.md", "a.md"]);
+    expect(local.edges).toEqual([
+      { source: "b.md", target: "c.md" },
+      { source: "a.md", target: "b.md" },
+    ]);
+    expect(index.graph("gone/x.md")).toEqual({ nodes: [{ id: "gone/x.md", title: "x", current: true }], edges: [] });
+  });
+});
+
+describe("updates", () => {
+  it("takes old entries out before putting new ones in", async () => {
+    const { index } = await built({ "a.md": "[[b]]", "b.md": "" });
+    await index.update("a.md", "[[c]]");
+    expect(index.backlinks("b.md")).toEqual([]);
+    await index.rename("b.md", "c.md").catch(() => undefined);
+    index.remove("a.md");
+    expect(index.get("a.md")).toBeUndefined();
+    expect(index.search("c")).toEqual([]);
+  });
+
+  it("fails when the file cannot be read and no text is given, leaving the index unchanged", async () => {
+    const { vault, index } = await built({ "a.md": "[[b]]" });
+    vault.failRead.add("a.md");
+    await expect(index.update("a.md")).rejects.toThrow("cannot read");
+    expect(index.get("a.md")?.links[0]?.target).toBe("b");
+  });
+
+  it("a note saved while a batch read of it is in flight keeps the saved text", async () => {
+    const vault = new TestVault({ "a.md": "old [[x]]" });
+    const index = new InMemoryMetadataIndex(vault);
+    let release = (): void => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const readMany = vault.readMany.bind(vault);
+    vault.readMany = async (paths) => {
+      const texts = await readMany(paths);
+      await gate;
+      return texts;
+    };
+    const rebuilding = index.rebuild();
+    await Promise.resolve();
+    vault.put("a.md", "new [[y]]");
+    await index.update("a.md", "new [[y]]");
+    release();
+    await rebuilding;
+    expect(index.get("a.md")?.links[0]?.target).toBe("y");
+  });
+});
+
+describe("warm start", () => {
+  async function opened(vault: TestVault) {
+    const index = new InMemoryMetadataIndex(vault, { fillDelay: 20 });
+    index.useStateStore(await JournalStore.open(vault, "index"));
+    const counts = await index.warmStart();
+    await (index.stateStore as JournalStore | null)?.settled();
+    return { index, counts };
+  }
+
+  it("an unchanged vault opened again reads no note and restores everything", async () => {
+    const vault = new TestVault({ "a.md": "#t [[b]]\n# H", "b.md": "---\naliases: [Bee]\n---\n" });
+    const first = await opened(vault);
+    expect(first.counts).toEqual({ read: 2, restored: 0 });
+    vault.reads = 0;
+    const second = await opened(vault);
+    expect(second.counts).toEqual({ read: 0, restored: 2 });
+    expect(vault.reads).toBe(0);
+    expect(second.index.all()).toEqual(first.index.all());
+    expect(second.index.identity("a.md")).toEqual(first.index.identity("a.md"));
+    expect(second.index.resolveLink("Bee")).toEqual({ status: "ok", path: "b.md" });
+    expect(second.index.hasText("a.md")).toBe(false);
+    await second.index.whenSearchable();
+    expect(second.index.search("H").map((r) => r.path)).toEqual(["a.md"]);
+  });
+
+  it("reads a note whose size changed and one whose record is of version 3; restores one whose size and time match", async () => {
+    const vault = new TestVault({ "a.md": "[[q]]", "b.md": "two", "c.md": "three" });
+    await opened(vault);
+    const entry = vault.files.get("a.md");
+    if (entry) vault.files.set("a.md", { text: "[[z]]", mtime: entry.mtime });
+    vault.put("b.md", "two [[more]]");
+    vault.appFiles.set("local/index/seg-000099.jsonl", `${JSON.stringify({ k: "file:c.md", v: '{"v":3,"hash":"x"}' })}\n`);
+    const { index, counts } = await opened(vault);
+    expect(counts).toEqual({ read: 2, restored: 1 });
+    expect(index.get("a.md")?.links[0]?.target).toBe("q");
+    expect(index.get("b.md")?.links[0]?.target).toBe("more");
+    const reopened = await opened(vault);
+    expect(reopened.counts).toEqual({ read: 0, restored: 3 });
+  });
+
+  it("forgets a note deleted while closed and drops its record at the save", async () => {
+    const vault = new TestVault({ "a.md": "", "b.md": "" });
+    const { index } = await opened(vault);
+    vault.files.delete("b.md");
+    await index.warmStart();
+    expect(index.paths()).toEqual(["a.md"]);
+    await (index.stateStore as JournalStore).settled();
+    expect((index.stateStore as JournalStore).scan("file:").map(([k]) => k)).toEqual(["file:a.md"]);
+  });
+
+  it("without an open vault clears the index", async () => {
+    const vault = new TestVault({ "a.md": "" });
+    const { index } = await opened(vault);
+    vault.path = null;
+    expect(await index.warmStart()).toEqual({ read: 0, restored: 0 });
+    expect(index.size).toBe(0);
+  });
+
+  it("a read-only application folder: the vault opens, one warning, no later saves", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const vault = new TestVault({ "a.md": "[[b]]", "b.md": "" });
+    vault.appWritable = false;
+    const { index, counts } = await opened(vault);
+    expect(counts).toEqual({ read: 2, restored: 0 });
+    expect(index.stateStore).toBeNull();
+    await index.update("a.md", "changed");
+    index.remove("b.md");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toBe(STATE_WARNING);
+  });
+
+  it("a failed record write after an update gives the store up and the update still completes", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const vault = new TestVault({ "a.md": "" });
+    const { index } = await opened(vault);
+    vault.appWritable = false;
+    await index.update("a.md", "x");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(index.stateStore).toBeNull();
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it("a search during the fill delay pulls the fill forward and answers over every note", async () => {
+    const vault = new TestVault({ "a.md": "garden", "b.md": "garden river" });
+    await opened(vault);
+    const index = new InMemoryMetadataIndex(vault, { fillDelay: 60_000 });
+    index.useStateStore(await JournalStore.open(vault, "index"));
+    await index.warmStart();
+    expect(index.search("garden")).toEqual([]);
+    await index.whenSearchable();
+    expect(index.search("garden").map((r) => r.path).sort()).toEqual(["a.md", "b.md"]);
+    index.clear();
+  });
+
+  it("reindex deletes every record and reads every note", async () => {
+    const vault = new TestVault({ "a.md": "", "b.md": "" });
+    const { index } = await opened(vault);
+    vault.reads = 0;
+    await index.reindex();
+    expect(vault.reads).toBe(2);
+    expect((index.stateStore as JournalStore).scan("file:")).toHaveLength(2);
+  });
+});

@@ -1,0 +1,583 @@
+// The host's knowledge of every note of one vault: metadata, link dictionaries, the search corpus,
+// and saved records that let an unchanged vault open without reading its notes.
+
+import { hashContent } from "../../shared/hash";
+import { prepareDoc, type SearchDoc } from "../search/doc";
+import { normalizeText } from "../search/fold";
+import type { SearchResult } from "../search/score";
+import { SearchIndex, searchIndexed } from "../search/search-index";
+import type { FileStat } from "../vfs";
+import type { NoteStat } from "../vault-service";
+import type { StateStore, StoreOperation } from "./journal";
+import { parseNote, sliceSnippet, titleOf } from "./parse-note";
+import { parseRecord, RECORD_PREFIX, recordKey, serializeRecord, type FileIdentity, type IndexRecord, type NoteMetadata } from "./records";
+import { LinkTable, NO_PROJECTS, type LinkKind, type LinkScope, type ProjectRef, type Resolution } from "./resolve";
+
+/** What the index needs of the vault's file operations (`VaultService` offers it). */
+export interface IndexVault {
+  /** The open vault's identifier, or null. */
+  readonly path: string | null;
+  listNoteStats(): Promise<NoteStat[]>;
+  readFile(path: string): Promise<string>;
+  /** Unreadable paths left out. */
+  readMany(paths: readonly string[]): Promise<Map<string, string>>;
+  stat(path: string): Promise<FileStat | null>;
+}
+
+export interface BacklinkRow {
+  path: string;
+  title: string;
+  snippet: string;
+  /** Only when the link lies in the linking note's body and its text is in the corpus. */
+  mention?: { from: number; to: number; text: string };
+}
+
+export interface TagRow {
+  tag: string;
+  count: number;
+}
+
+export interface NoteRow {
+  path: string;
+  title: string;
+  snippet: string;
+}
+
+export interface GraphNode {
+  id: string;
+  title: string;
+  current: boolean;
+}
+
+export interface LinkGraph {
+  nodes: GraphNode[];
+  edges: { source: string; target: string }[];
+}
+
+export interface WarmStartResult {
+  read: number;
+  restored: number;
+}
+
+export interface IndexSearchOptions {
+  limit?: number;
+  matches?: boolean;
+}
+
+export interface MetadataIndexOptions {
+  /** Milliseconds between a warm start and the corpus fill; 2000 unless given. */
+  fillDelay?: number;
+}
+
+export const BATCH_SIZE = 24;
+export const FILL_DELAY = 2000;
+export const STATE_WARNING = "[tarno] index state is not writable; falling back to full reads:";
+
+const collator = new Intl.Collator();
+
+/** By title in the locale's collation; equal titles by path, so the order does not depend on history. */
+function byTitle(a: { title: string; path: string }, b: { title: string; path: string }): number {
+  return collator.compare(a.title, b.title) || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+}
+
+/**
+ * The search document of a note that moved without changing: the same document under its new path
+ * and title. It keeps the document's prototype, which may compute parts of it on demand.
+ */
+function movedDoc(doc: SearchDoc, path: string, title: string): SearchDoc {
+  const moved = Object.create(Object.getPrototypeOf(doc) as object) as SearchDoc;
+  return Object.assign(moved, doc, { path, title, titleNorm: normalizeText(title), pathNorm: normalizeText(path) });
+}
+
+interface Fill {
+  paths: string[];
+  timer: ReturnType<typeof setTimeout> | null;
+  done: Promise<void>;
+  finish: () => void;
+}
+
+export class InMemoryMetadataIndex {
+  readonly #vault: IndexVault;
+  readonly #notes = new Map<string, NoteMetadata>();
+  readonly #identities = new Map<string, FileIdentity>();
+  readonly #links = new LinkTable();
+  readonly #corpus = new SearchIndex();
+  /** The record text of each note as it stands now, so that an unchanged note is not serialised again. */
+  readonly #savedRecords = new Map<string, string>();
+  #store: StateStore | null = null;
+  readonly #fillDelay: number;
+  #fill: Fill | null = null;
+  /** Batch reads in flight, and the paths written meanwhile, whose read text must not win. */
+  #reading = 0;
+  readonly #writtenDuringRead = new Set<string>();
+
+  constructor(vault: IndexVault, options: MetadataIndexOptions = {}) {
+    this.#vault = vault;
+    this.#fillDelay = options.fillDelay ?? FILL_DELAY;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Scope and queries
+
+  /** Sets which projects links reach; none restores the empty scope. */
+  setLinkScope(scope: LinkScope | null): void {
+    this.#links.scope = scope ?? NO_PROJECTS;
+  }
+
+  projectOf(path: string): ProjectRef | null {
+    return this.#links.scope.projectOf(path);
+  }
+
+  /** The prefix of a project open here, or null. */
+  prefixOf(id: string): string | null {
+    return this.#links.scope.prefixOf(id);
+  }
+
+  get(path: string): NoteMetadata | undefined {
+    return this.#notes.get(path);
+  }
+
+  has(path: string): boolean {
+    return this.#notes.has(path);
+  }
+
+  /** Every note's metadata, in the order the notes entered the index. */
+  all(): NoteMetadata[] {
+    return [...this.#notes.values()];
+  }
+
+  /** Indexed paths in the order the notes entered the index. */
+  paths(): string[] {
+    return [...this.#notes.keys()];
+  }
+
+  get size(): number {
+    return this.#notes.size;
+  }
+
+  /** The notes whose last path segment, in comparison form, is `name` (itself in comparison form). */
+  notesNamed(name: string): string[] {
+    return [...(this.#links.byName.get(name) ?? [])];
+  }
+
+  identity(path: string): FileIdentity | undefined {
+    return this.#identities.get(path);
+  }
+
+  /** Whether the search corpus holds the note's text. */
+  hasText(path: string): boolean {
+    return this.#corpus.get(path) !== undefined;
+  }
+
+  resolveLink(target: string, from?: string, kind: LinkKind = "wiki"): Resolution {
+    return this.#links.resolve(target, from, kind);
+  }
+
+  resolveTarget(target: string, from?: string, kind: LinkKind = "wiki"): string | undefined {
+    const r = this.resolveLink(target, from, kind);
+    return r.status === "ok" ? r.path : undefined;
+  }
+
+  backlinks(path: string): BacklinkRow[] {
+    const meta = this.#notes.get(path);
+    if (!meta) return [];
+    const keys = this.#links.backlinkKeys(meta);
+    const candidates = new Set<string>();
+    for (const key of keys) for (const p of this.#links.incoming.get(key) ?? []) if (p !== path) candidates.add(p);
+    const rows: BacklinkRow[] = [];
+    for (const from of candidates) {
+      const linker = this.#notes.get(from);
+      if (!linker) continue;
+      const doc = this.#corpus.get(from);
+      const bodyOffset = doc?.bodyOffset ?? 0;
+      let shown = null;
+      for (const link of linker.links) {
+        if (!this.#links.linkCounts(link, from, meta, keys)) continue;
+        if (!shown) shown = link;
+        if (link.from >= bodyOffset) {
+          shown = link;
+          break;
+        }
+      }
+      if (!shown) continue;
+      const row: BacklinkRow = { path: from, title: linker.title, snippet: "" };
+      if (doc && shown.from >= doc.bodyOffset) {
+        const at = shown.from - doc.bodyOffset;
+        const end = shown.to - doc.bodyOffset;
+        row.snippet = sliceSnippet(doc.body, at, end);
+        row.mention = { from: shown.from, to: shown.to, text: doc.body.slice(at, end) };
+      }
+      rows.push(row);
+    }
+    return rows.sort(byTitle);
+  }
+
+  tags(): TagRow[] {
+    const rows = new Map<string, TagRow>();
+    for (const meta of this.#notes.values()) {
+      const seen = new Set<string>();
+      for (const tag of meta.tags) {
+        const key = tag.toLowerCase();
+        if (seen.has(key)) continue;
+        seen.add(key);
+        const row = rows.get(key);
+        if (row) row.count++;
+        else rows.set(key, { tag, count: 1 });
+      }
+    }
+    return [...rows.values()].sort((a, b) => b.count - a.count || collator.compare(a.tag, b.tag));
+  }
+
+  notesWithTag(tag: string): NoteRow[] {
+    const wanted = tag.toLowerCase();
+    const rows: NoteRow[] = [];
+    for (const meta of this.#notes.values()) {
+      if (meta.tags.some((t) => t.toLowerCase() === wanted)) rows.push({ path: meta.path, title: meta.title, snippet: "" });
+    }
+    return rows.sort(byTitle);
+  }
+
+  /** The targets of a note's links that resolve, in link order, each once, itself left out. */
+  #targetsOf(meta: NoteMetadata): string[] {
+    const out = new Set<string>();
+    for (const link of meta.links) {
+      const r = this.#links.resolve(link.target, meta.path, link.kind);
+      if (r.status === "ok" && r.path !== meta.path) out.add(r.path);
+    }
+    return [...out];
+  }
+
+  fullGraph(current?: string): LinkGraph {
+    const nodes: GraphNode[] = [];
+    const edges: LinkGraph["edges"] = [];
+    for (const meta of this.#notes.values()) {
+      nodes.push({ id: meta.path, title: meta.title, current: meta.path === current });
+      for (const target of this.#targetsOf(meta)) edges.push({ source: meta.path, target });
+    }
+    return { nodes, edges };
+  }
+
+  /** The note, what it links to and what links to it, with the links among them. */
+  graph(path: string): LinkGraph {
+    const members = new Set<string>([path]);
+    const meta = this.#notes.get(path);
+    if (meta) for (const t of this.#targetsOf(meta)) members.add(t);
+    for (const row of this.backlinks(path)) members.add(row.path);
+    const nodes: GraphNode[] = [];
+    const edges: LinkGraph["edges"] = [];
+    for (const id of members) {
+      const m = this.#notes.get(id);
+      nodes.push({ id, title: m?.title ?? titleOf(id), current: id === path });
+      if (m) for (const t of this.#targetsOf(m)) if (members.has(t)) edges.push({ source: id, target: t });
+    }
+    return { nodes, edges };
+  }
+
+  search(query: string, options: IndexSearchOptions = {}): SearchResult[] {
+    return searchIndexed(this.#corpus, query, options.limit, { matches: options.matches === true });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Changes
+
+  /** Reindexes one note from the given text, or from the file when none is given (failing when it cannot be read). */
+  async update(path: string, content?: string): Promise<void> {
+    this.#noteWritten(path);
+    const text = content ?? (await this.#vault.readFile(path));
+    const stat = await this.#vault.stat(path).catch(() => null);
+    this.#noteWritten(path);
+    this.#put(path, text, { hash: hashContent(text), mtime: stat?.mtime ?? Date.now(), size: stat?.size ?? text.length });
+    this.#saveRecord(path);
+  }
+
+  remove(path: string): void {
+    this.#noteWritten(path);
+    if (!this.#forget(path)) return;
+    const store = this.#store;
+    store?.delete(recordKey(path)).catch((error: unknown) => this.#giveUp(store, error));
+  }
+
+  /** Removes the old path, then indexes the new one from its file. */
+  async rename(oldPath: string, newPath: string): Promise<void> {
+    this.remove(oldPath);
+    await this.update(newPath);
+  }
+
+  /**
+   * Moves notes to new paths without reading them: their text is unchanged, so their links, tags and
+   * identity carry over, and only what follows from the path (title, dictionaries) is redone. Pairs
+   * are (old path, new path); an old path that is not indexed is skipped.
+   */
+  relocate(pairs: readonly (readonly [string, string])[]): void {
+    const moved: { meta: NoteMetadata; identity: FileIdentity | undefined; doc: SearchDoc | undefined; from: string }[] = [];
+    for (const [from, to] of pairs) {
+      const meta = this.#notes.get(from);
+      if (!meta || from === to) continue;
+      this.#noteWritten(from);
+      this.#noteWritten(to);
+      const next: NoteMetadata = { ...meta, path: to, title: titleOf(to) };
+      let doc = this.#corpus.get(from);
+      if (doc && next.title === meta.title && !this.#corpus.get(to)) {
+        // Its words are the same, so it keeps its id and the word lists stay as they are: released
+        // and put straight back, the new path takes the id just freed.
+        this.#corpus.table.release(from);
+        this.#corpus.table.put(movedDoc(doc, to, next.title));
+        doc = undefined;
+      } else {
+        this.#corpus.remove(from);
+      }
+      this.#links.remove(meta);
+      this.#notes.delete(from);
+      this.#savedRecords.delete(from);
+      moved.push({ meta: next, identity: this.#identities.get(from), doc, from });
+      this.#identities.delete(from);
+    }
+    const operations: StoreOperation[] = [];
+    for (const { meta, identity, doc, from } of moved) {
+      this.#forget(meta.path);
+      this.#notes.set(meta.path, meta);
+      if (identity) this.#identities.set(meta.path, identity);
+      if (doc) this.#corpus.add(movedDoc(doc, meta.path, meta.title));
+      this.#links.add(meta);
+      operations.push({ key: recordKey(from), value: null });
+      if (identity) {
+        const text = serializeRecord(identity, meta);
+        this.#savedRecords.set(meta.path, text);
+        operations.push({ key: recordKey(meta.path), value: text });
+      }
+    }
+    const store = this.#store;
+    store?.batch(operations).catch((error: unknown) => this.#giveUp(store, error));
+  }
+
+  /** Forgets every note and cancels a waiting corpus fill. */
+  clear(): void {
+    this.#notes.clear();
+    this.#identities.clear();
+    this.#savedRecords.clear();
+    this.#links.clear();
+    this.#corpus.clear();
+    this.#cancelFill();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Saved state
+
+  /** The store of saved records; none reads every note at the next start. */
+  useStateStore(store: StateStore | null): void {
+    this.#store = store;
+  }
+
+  get stateStore(): StateStore | null {
+    return this.#store;
+  }
+
+  /**
+   * Brings the index in step with the vault, restoring every note whose time and size match its saved
+   * record and reading the others. The corpus is filled later (`whenSearchable`).
+   */
+  async warmStart(): Promise<WarmStartResult> {
+    if (this.#vault.path === null) {
+      this.clear();
+      return { read: 0, restored: 0 };
+    }
+    // The records are read while the listing waits on storage.
+    const listing = this.#vault.listNoteStats();
+    const records = new Map<string, { record: IndexRecord; text: string }>();
+    for (const [key, text] of this.#store?.scan(RECORD_PREFIX) ?? []) {
+      const record = parseRecord(text);
+      if (record) records.set(key.slice(RECORD_PREFIX.length), { record, text });
+    }
+    const listed = await listing;
+    const present = new Set(listed.map((s) => s.path));
+    for (const path of [...this.#notes.keys()]) if (!present.has(path)) this.#forget(path);
+    const changed: NoteStat[] = [];
+    const toFill: string[] = [];
+    for (const stat of listed) {
+      const saved = records.get(stat.path);
+      if (!saved || saved.record.mtime !== stat.mtime || saved.record.size !== stat.size) {
+        changed.push(stat);
+        continue;
+      }
+      if (!this.#notes.has(stat.path) || this.#identities.get(stat.path)?.hash !== saved.record.hash) this.#restore(stat.path, saved.record, saved.text);
+      if (!this.hasText(stat.path)) toFill.push(stat.path);
+    }
+    await this.#readInBatches(changed);
+    await this.saveRecords();
+    this.#scheduleFill(toFill);
+    return { read: changed.length, restored: listed.length - changed.length };
+  }
+
+  /** Forgets everything, reads and indexes every listed note and saves the records. */
+  async rebuild(): Promise<void> {
+    this.clear();
+    const listed = this.#vault.path === null ? [] : await this.#vault.listNoteStats();
+    await this.#readInBatches(listed);
+    await this.saveRecords();
+  }
+
+  /** Deletes every saved record, then rebuilds. */
+  async reindex(): Promise<void> {
+    const store = this.#store;
+    if (store) {
+      const operations = store.scan(RECORD_PREFIX).map(([key]) => ({ key, value: null }));
+      await store.batch(operations).catch((error: unknown) => this.#giveUp(store, error));
+    }
+    await this.rebuild();
+  }
+
+  /** Writes the record of every indexed note whose saved text differs, and deletes the others, as one batch. */
+  async saveRecords(): Promise<void> {
+    const store = this.#store;
+    if (!store) return;
+    const stored = new Map(store.scan(RECORD_PREFIX));
+    const operations: StoreOperation[] = [];
+    for (const [path, meta] of this.#notes) {
+      const identity = this.#identities.get(path);
+      if (!identity) continue;
+      const key = recordKey(path);
+      const text = this.#savedRecords.get(path) ?? serializeRecord(identity, meta);
+      this.#savedRecords.set(path, text);
+      if (stored.get(key) !== text) operations.push({ key, value: text });
+      stored.delete(key);
+    }
+    for (const key of stored.keys()) operations.push({ key, value: null });
+    await store.batch(operations).catch((error: unknown) => this.#giveUp(store, error));
+  }
+
+  /** Completes once the corpus holds the text of every note; starts a waiting fill at once. */
+  whenSearchable(): Promise<void> {
+    const fill = this.#fill;
+    if (!fill) return Promise.resolve();
+    if (fill.timer !== null) this.#startFill(fill);
+    return fill.done;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Inner steps
+
+  #put(path: string, text: string, identity: FileIdentity): void {
+    const old = this.#notes.get(path);
+    if (old) this.#links.remove(old);
+    const meta = parseNote(path, text);
+    this.#notes.set(path, meta);
+    this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text }));
+    this.#identities.set(path, identity);
+    this.#links.add(meta);
+    this.#savedRecords.delete(path);
+  }
+
+  #restore(path: string, record: IndexRecord, text: string): void {
+    const old = this.#notes.get(path);
+    if (old) this.#links.remove(old);
+    // The corpus would hold the older text; the fill reads the file again.
+    this.#corpus.remove(path);
+    const meta: NoteMetadata = { path, title: titleOf(path), links: record.links, tags: record.tags, aliases: record.aliases, headings: record.headings };
+    this.#notes.set(path, meta);
+    this.#identities.set(path, { hash: record.hash, mtime: record.mtime, size: record.size });
+    this.#links.add(meta);
+    this.#savedRecords.set(path, text);
+  }
+
+  /** Takes a note out of everything; answers whether it was indexed. */
+  #forget(path: string): boolean {
+    const meta = this.#notes.get(path);
+    if (!meta) return false;
+    this.#links.remove(meta);
+    this.#notes.delete(path);
+    this.#identities.delete(path);
+    this.#corpus.remove(path);
+    this.#savedRecords.delete(path);
+    return true;
+  }
+
+  #noteWritten(path: string): void {
+    if (this.#reading > 0) this.#writtenDuringRead.add(path);
+  }
+
+  /** Reads the notes 24 at a time and indexes each with the listing's time and size. */
+  async #readInBatches(stats: readonly NoteStat[]): Promise<void> {
+    for (let i = 0; i < stats.length; i += BATCH_SIZE) {
+      const slice = stats.slice(i, i + BATCH_SIZE);
+      const texts = await this.#batchRead(slice.map((s) => s.path));
+      for (const stat of slice) {
+        const text = texts.get(stat.path);
+        if (text !== undefined) this.#put(stat.path, text, { hash: hashContent(text), mtime: stat.mtime, size: stat.size });
+      }
+    }
+  }
+
+  /** Reads texts; a path written by the application meanwhile is dropped, since its newer text must win. */
+  async #batchRead(paths: readonly string[]): Promise<Map<string, string>> {
+    this.#reading++;
+    let texts: Map<string, string>;
+    try {
+      texts = await this.#vault.readMany(paths);
+    } catch {
+      texts = new Map();
+    }
+    for (const path of this.#writtenDuringRead) texts.delete(path);
+    if (--this.#reading === 0) this.#writtenDuringRead.clear();
+    return texts;
+  }
+
+  #saveRecord(path: string): void {
+    const store = this.#store;
+    const meta = this.#notes.get(path);
+    const identity = this.#identities.get(path);
+    if (!store || !meta || !identity) return;
+    const text = serializeRecord(identity, meta);
+    this.#savedRecords.set(path, text);
+    store.set(recordKey(path), text).catch((error: unknown) => this.#giveUp(store, error));
+  }
+
+  /** The first failed write of saved state drops the store for the rest of the session. */
+  #giveUp(store: StateStore, error: unknown): void {
+    if (this.#store !== store) return;
+    this.#store = null;
+    console.warn(STATE_WARNING, error);
+  }
+
+  #scheduleFill(paths: string[]): void {
+    this.#cancelFill();
+    if (paths.length === 0) return;
+    let finish = (): void => undefined;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    const fill: Fill = { paths, timer: null, done, finish };
+    fill.timer = setTimeout(() => this.#startFill(fill), this.#fillDelay);
+    this.#fill = fill;
+  }
+
+  #cancelFill(): void {
+    const fill = this.#fill;
+    if (!fill) return;
+    if (fill.timer !== null) clearTimeout(fill.timer);
+    this.#fill = null;
+    fill.finish();
+  }
+
+  #startFill(fill: Fill): void {
+    if (fill.timer === null) return;
+    clearTimeout(fill.timer);
+    fill.timer = null;
+    void this.#runFill(fill).finally(() => {
+      if (this.#fill === fill) this.#fill = null;
+      fill.finish();
+    });
+  }
+
+  async #runFill(fill: Fill): Promise<void> {
+    for (let i = 0; i < fill.paths.length; i += BATCH_SIZE) {
+      if (this.#fill !== fill) return;
+      const wanted = fill.paths.slice(i, i + BATCH_SIZE).filter((p) => this.#notes.has(p) && !this.hasText(p));
+      if (wanted.length === 0) continue;
+      const texts = await this.#vault.readMany(wanted).catch(() => new Map<string, string>());
+      if (this.#fill !== fill) return;
+      for (const [path, text] of texts) {
+        const meta = this.#notes.get(path);
+        // Metadata already held; the text is not parsed again.
+        if (meta && !this.hasText(path)) this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text }));
+      }
+    }
+  }
+}

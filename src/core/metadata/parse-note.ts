@@ -1,0 +1,73 @@
+// What the index reads out of one note's text: title, links, tags, aliases and headings.
+
+import { listField, parseFrontmatter, type FrontmatterData } from "../../shared/frontmatter";
+import { ignoredRanges, inRanges, parseNoteLinks, type IgnoredRange } from "../../shared/links";
+import { basenamePath } from "../../shared/paths";
+import type { Heading, NoteMetadata } from "./records";
+
+/** The file name without its ".md" ending (any case). */
+export function titleOf(path: string): string {
+  return basenamePath(path).replace(/\.md$/i, "");
+}
+
+const HEADING_LINE = /^(#{1,6})\s([^]*)$/;
+
+/**
+ * Headings of the whole text (frontmatter included) whose line starts outside the ignored ranges.
+ * A carriage return that ends a line counts as the line's end, not as heading text.
+ */
+export function parseHeadings(text: string, ranges: readonly IgnoredRange[] = ignoredRanges(text)): Heading[] {
+  const headings: Heading[] = [];
+  let start = 0;
+  while (start <= text.length) {
+    const nl = text.indexOf("\n", start);
+    const end = nl < 0 ? text.length : nl;
+    if (text.charCodeAt(start) === 35 /* # */) {
+      const line = text.charCodeAt(end - 1) === 13 ? text.slice(start, end - 1) : text.slice(start, end);
+      const m = HEADING_LINE.exec(line);
+      if (m && !inRanges(ranges, start)) headings.push({ level: (m[1] as string).length, text: (m[2] as string).trim() });
+    }
+    if (nl < 0) break;
+    start = nl + 1;
+  }
+  return headings;
+}
+
+const BODY_TAG = /(?<!\S)#([\p{L}0-9_/-]+)/gu;
+
+/** Tags written in the text (outside ignored ranges), then those of the frontmatter; exact duplicates dropped. */
+export function parseTags(text: string, data: FrontmatterData, ranges: readonly IgnoredRange[] = ignoredRanges(text)): string[] {
+  const tags = new Set<string>();
+  for (const m of text.matchAll(BODY_TAG)) {
+    if (!inRanges(ranges, m.index)) tags.add(m[1] as string);
+  }
+  for (const item of listField(data, "tags", "tag")) {
+    const tag = item.replace(/^#/, "").trim();
+    if (tag !== "") tags.add(tag);
+  }
+  return [...tags];
+}
+
+/** The note's metadata; the frontmatter's data and body offset come along for the search corpus. */
+export function parseNote(path: string, text: string): NoteMetadata {
+  const ranges = ignoredRanges(text);
+  const { data } = parseFrontmatter(text);
+  return {
+    path,
+    title: titleOf(path),
+    links: parseNoteLinks(text),
+    tags: parseTags(text, data, ranges),
+    aliases: listField(data, "aliases", "alias"),
+    headings: parseHeadings(text, ranges),
+  };
+}
+
+const SNIPPET_RADIUS = 50;
+
+/** The body around [from, to): 50 characters each side, white space collapsed, "…" where it was cut. */
+export function sliceSnippet(body: string, from: number, to: number): string {
+  const start = Math.max(0, from - SNIPPET_RADIUS);
+  const end = Math.min(body.length, to + SNIPPET_RADIUS);
+  const text = body.slice(start, end).replace(/\s+/g, " ").trim();
+  return `${start > 0 ? "…" : ""}${text}${end < body.length ? "…" : ""}`;
+}

@@ -1,0 +1,115 @@
+// The saved form of one note in the index's journal: the file's identity and its parsed metadata,
+// so that an unchanged note can be restored at the next start without being opened.
+
+import type { NoteLink } from "../../shared/links";
+
+export const RECORD_VERSION = 4;
+/** Journal keys of note records: this prefix followed by the note's vault path. */
+export const RECORD_PREFIX = "file:";
+
+export interface Heading {
+  /** 1 to 6. */
+  level: number;
+  text: string;
+}
+
+export interface NoteMetadata {
+  path: string;
+  /** The file name without its ".md" ending. */
+  title: string;
+  /** In text order, frontmatter included. */
+  links: NoteLink[];
+  tags: string[];
+  aliases: string[];
+  headings: Heading[];
+}
+
+export interface FileIdentity {
+  /** `hashContent` of the text. */
+  hash: string;
+  /** Milliseconds as the storage reports them, fractions kept. */
+  mtime: number;
+  /** Bytes as the storage reports them. */
+  size: number;
+}
+
+/** What a record restores: the identity and the parsed parts of the metadata. */
+export interface IndexRecord extends FileIdentity {
+  links: NoteLink[];
+  tags: string[];
+  aliases: string[];
+  headings: Heading[];
+}
+
+export function recordKey(path: string): string {
+  return RECORD_PREFIX + path;
+}
+
+/** The record's JSON text, fields in their fixed order, so that an unchanged note writes the same text. */
+export function serializeRecord(identity: FileIdentity, metadata: Pick<NoteMetadata, "links" | "tags" | "aliases" | "headings">): string {
+  return JSON.stringify({
+    v: RECORD_VERSION,
+    hash: identity.hash,
+    mtime: identity.mtime,
+    size: identity.size,
+    links: metadata.links.map((l) => {
+      const link: Record<string, unknown> = { target: l.target, kind: l.kind, from: l.from, to: l.to };
+      if (l.anchor) link.anchor = l.anchor;
+      return link;
+    }),
+    tags: metadata.tags,
+    aliases: metadata.aliases,
+    headings: metadata.headings.map((h) => ({ level: h.level, text: h.text })),
+  });
+}
+
+function arrayOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function numberOr0(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+function linkOf(value: unknown): NoteLink | null {
+  if (value === null || typeof value !== "object") return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.target !== "string" || (v.kind !== "wiki" && v.kind !== "md")) return null;
+  if (typeof v.from !== "number" || typeof v.to !== "number") return null;
+  const link: NoteLink = { target: v.target, kind: v.kind, from: v.from, to: v.to };
+  if (typeof v.anchor === "string" && v.anchor !== "") link.anchor = v.anchor;
+  return link;
+}
+
+function headingOf(value: unknown): Heading | null {
+  if (value === null || typeof value !== "object") return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.level !== "number" || typeof v.text !== "string") return null;
+  return { level: v.level, text: v.text };
+}
+
+/**
+ * Reads a record; nothing unless the text is JSON with a text "hash" and version 4 (an older record
+ * is ignored, so its note is read again). Entries of the wrong shape are dropped: the journal is
+ * outside input like any file.
+ */
+export function parseRecord(text: string): IndexRecord | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return null;
+  const r = parsed as Record<string, unknown>;
+  if (r.v !== RECORD_VERSION || typeof r.hash !== "string") return null;
+  return {
+    hash: r.hash,
+    mtime: numberOr0(r.mtime),
+    size: numberOr0(r.size),
+    links: arrayOf(r.links).map(linkOf).filter((l): l is NoteLink => l !== null),
+    tags: arrayOf(r.tags).filter((t): t is string => typeof t === "string"),
+    aliases: arrayOf(r.aliases).filter((t): t is string => typeof t === "string"),
+    headings: arrayOf(r.headings).map(headingOf).filter((h): h is Heading => h !== null),
+  };
+}

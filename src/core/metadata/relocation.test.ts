@@ -1,0 +1,233 @@
+import { describe, expect, it } from "vitest";
+import { VaultError } from "../../shared/vault-error";
+import type { ChangePlan } from "../vault-service";
+import { InMemoryMetadataIndex } from "./metadata-index";
+import { disambiguateOnCreate, relocate, relocationPairs, renameNote, rewriteForRelocation } from "./relocation";
+import type { LinkScope } from "./resolve";
+import { folderProject, workspace } from "./test-scopes";
+import { TestVault } from "./test-vault";
+
+async function built(notes: Record<string, string>, scope: LinkScope | null = null) {
+  const vault = new TestVault(notes);
+  const index = new InMemoryMetadataIndex(vault);
+  index.setLinkScope(scope);
+  await index.rebuild();
+  return { vault, index };
+}
+
+/** What an index built from scratch over the vault's files says, to compare with one kept up to date. */
+async function fresh(vault: TestVault, scope: LinkScope | null = null) {
+  const index = new InMemoryMetadataIndex(vault);
+  index.setLinkScope(scope);
+  await index.rebuild();
+  return index;
+}
+
+function sorted(index: InMemoryMetadataIndex) {
+  return index.all().sort((a, b) => (a.path < b.path ? -1 : 1));
+}
+
+function renamer(vault: TestVault, from: string, to: string) {
+  return async () => {
+    await vault.rename(from, to);
+    return to;
+  };
+}
+
+const ok = (path: string) => async (): Promise<ChangePlan> => ({ ok: true, path });
+
+describe("renameNote", () => {
+  it("rewrites the linking notes toward the new path and moves the note in the index", async () => {
+    const { vault, index } = await built({
+      "a/Old.md": "# Old",
+      "a/Other.md": "",
+      "l1.md": "[[a/Old#Part|shown]] ![[Old]] \\[[Old]] [[a/Other]]\n```\n[[Old]]\n```",
+      "l2.md": "[o](a/Old.md#x) and [p](<a/Old.md>)",
+    });
+    const outcome = await renameNote({ vault, index, path: "a/Old.md", perform: renamer(vault, "a/Old.md", "a/New.md") });
+    expect(outcome).toEqual({ path: "a/New.md", rewritten: ["l1.md", "l2.md"] });
+    expect(vault.text("l1.md")).toBe("[[a/New#Part|shown]] ![[New]] \\[[Old]] [[a/Other]]\n```\n[[New]]\n```");
+    expect(vault.text("l2.md")).toBe("[o](a/New.md#x) and [p](<a/New.md>)");
+    expect(index.backlinks("a/New.md").map((r) => r.path)).toEqual(["l1.md", "l2.md"]);
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("in a folder project and in a workspace, follows the project rules", async () => {
+    const docs = await built({ "a/Old.md": "", "x.md": "[[docs:a/Old]] [[a/Old]]" }, folderProject("docs"));
+    await renameNote({ vault: docs.vault, index: docs.index, path: "a/Old.md", perform: renamer(docs.vault, "a/Old.md", "a/New.md") });
+    expect(docs.vault.text("x.md")).toBe("[[docs:a/New]] [[a/New]]");
+
+    const scope = workspace(["a", "b"]);
+    const ws = await built({ "@a/Old.md": "", "@b/x.md": "[[a:Old]] [[Old]]", "@b/Old.md": "" }, scope);
+    await renameNote({ vault: ws.vault, index: ws.index, path: "@a/Old.md", perform: renamer(ws.vault, "@a/Old.md", "@a/New.md") });
+    expect(ws.vault.text("@b/x.md")).toBe("[[a:New]] [[Old]]");
+  });
+
+  it("leaves a bare link that leads to another note of that name", async () => {
+    const { vault, index } = await built({ "Note.md": "", "sub/Note.md": "", "l.md": "[[Note]] [[sub/Note]]" });
+    await renameNote({ vault, index, path: "sub/Note.md", perform: renamer(vault, "sub/Note.md", "sub/Renamed.md") });
+    expect(vault.text("l.md")).toBe("[[Note]] [[sub/Renamed]]");
+    expect(index.resolveLink("Note", "l.md")).toEqual({ status: "ok", path: "Note.md" });
+  });
+
+  it("qualifies a bare link whose new name would lead to another note", async () => {
+    const { vault, index } = await built({ "sub/Note.md": "", "Other.md": "", "l.md": "[[Note|n]] [[Other]]" });
+    await renameNote({ vault, index, path: "sub/Note.md", perform: renamer(vault, "sub/Note.md", "sub/Other.md") });
+    expect(vault.text("l.md")).toBe("[[sub/Other|n]] [[Other]]");
+  });
+
+  it("a rename onto the name of one other note qualifies the links that meant that note, as a new note would", async () => {
+    const { vault, index } = await built({ "f/a.md": "", "g/b.md": "", "l.md": "[[b]] [x](b.md) [[a]]" });
+    const outcome = await renameNote({ vault, index, path: "f/a.md", perform: renamer(vault, "f/a.md", "f/b.md") });
+    expect(vault.text("l.md")).toBe("[[g/b]] [x](g/b.md) [[f/b]]");
+    expect(outcome.rewritten).toEqual(["l.md"]);
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("keeps the renamed note's own relative links from finding the note itself", async () => {
+    const { vault, index } = await built({ "f/a.md": "[r](b.md) [s](a.md)", "b.md": "" });
+    const outcome = await renameNote({ vault, index, path: "f/a.md", perform: renamer(vault, "f/a.md", "f/b.md") });
+    expect(vault.text("f/b.md")).toBe("[r](../b.md) [s](b.md)");
+    expect(outcome.rewritten).toEqual([]);
+    expect(index.resolveTarget("../b.md", "f/b.md", "md")).toBe("b.md");
+  });
+
+  it("a linker that cannot be written: the note still moves in the index and the rewrites done are reported with the error", async () => {
+    const { vault, index } = await built({ "Old.md": "", "a.md": "[[Old]]", "b.md": "[[Old]]", "c.md": "[[Old]]" });
+    vault.failWrite.add("b.md");
+    const outcome = await renameNote({ vault, index, path: "Old.md", perform: renamer(vault, "Old.md", "New.md") });
+    expect(outcome.path).toBe("New.md");
+    expect(outcome.rewritten).toEqual(["a.md"]);
+    expect(String(outcome.error)).toContain("cannot write b.md");
+    expect(index.has("Old.md")).toBe(false);
+    expect(index.backlinks("New.md").map((r) => r.path)).toEqual(["a.md"]);
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("a failed storage rename changes nothing", async () => {
+    const { vault, index } = await built({ "Old.md": "", "a.md": "[[Old]]" });
+    const taken = new VaultError("name-taken", { params: { name: "New.md" } });
+    await expect(renameNote({ vault, index, path: "Old.md", perform: () => Promise.reject(taken) })).rejects.toBe(taken);
+    expect(vault.text("a.md")).toBe("[[Old]]");
+    expect(index.has("Old.md")).toBe(true);
+  });
+});
+
+describe("relocate", () => {
+  it("renames a folder: incoming links, links among the moved notes and their relative links", async () => {
+    const { vault, index } = await built({
+      "f/x.md": "[y](y.md) [[f/y]] [t](../top.md)",
+      "f/y.md": "[x](./x.md)",
+      "top.md": "[[f/x]] [[x]] [x](f/x.md)",
+    });
+    expect(relocationPairs(index, "f", "g")).toEqual([
+      ["f/x.md", "g/x.md"],
+      ["f/y.md", "g/y.md"],
+    ]);
+    const outcome = await relocate({ vault, index, src: "f", plan: ok("g"), perform: renamer(vault, "f", "g") });
+    expect(outcome.path).toBe("g");
+    expect(outcome.pairs).toEqual([
+      ["f/x.md", "g/x.md"],
+      ["f/y.md", "g/y.md"],
+    ]);
+    expect(outcome.rewritten.sort()).toEqual(["g/x.md", "top.md"]);
+    expect(vault.text("top.md")).toBe("[[g/x]] [[x]] [x](g/x.md)");
+    expect(vault.text("g/x.md")).toBe("[y](y.md) [[g/y]] [t](../top.md)");
+    expect(vault.text("g/y.md")).toBe("[x](./x.md)");
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("a move to another depth keeps relative links among the moved notes", async () => {
+    const { vault, index } = await built({ "f/a.md": "[b](b.md) [t](../top.md)", "f/b.md": "[a](../f/a.md)", "top.md": "" });
+    await relocate({ vault, index, src: "f", plan: ok("h/f"), perform: renamer(vault, "f", "h/f") });
+    expect(vault.text("h/f/a.md")).toBe("[b](b.md) [t](../../top.md)");
+    expect(vault.text("h/f/b.md")).toBe("[a](../f/a.md)");
+    expect(index.resolveTarget("../../top.md", "h/f/a.md", "md")).toBe("top.md");
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("a note that leaves the root where its name was resolved by path gets its links qualified", async () => {
+    const { vault, index } = await built({ "Note.md": "", "g/Note.md": "", "l.md": "[[Note#Top]]" });
+    await relocate({ vault, index, src: "Note.md", plan: ok("f/Note.md"), perform: renamer(vault, "Note.md", "f/Note.md") });
+    expect(vault.text("l.md")).toBe("[[f/Note#Top]]");
+    expect(index.resolveTarget("f/Note", "l.md")).toBe("f/Note.md");
+  });
+
+  it("rewrites toward the planned destination, a numbered name included", async () => {
+    const { vault, index } = await built({ "a/Note.md": "", "b/Note.md": "", "l.md": "[[a/Note]] [n](a/Note.md)" });
+    await relocate({ vault, index, src: "a/Note.md", plan: ok("b/Note 1.md"), perform: renamer(vault, "a/Note.md", "b/Note 1.md") });
+    expect(vault.text("l.md")).toBe("[[b/Note 1]] [n](b/Note%201.md)");
+    expect(index.resolveTarget("b/Note 1", "l.md")).toBe("b/Note 1.md");
+  });
+
+  it("a refused plan writes nothing", async () => {
+    const { vault, index } = await built({ "f/x.md": "", "l.md": "[[f/x]]" });
+    const refused = new VaultError("folder-into-itself", { params: { name: "f" } });
+    const plan = async (): Promise<ChangePlan> => ({ ok: false, error: refused });
+    await expect(relocate({ vault, index, src: "f", plan, perform: renamer(vault, "f", "f/g") })).rejects.toBe(refused);
+    expect(vault.text("l.md")).toBe("[[f/x]]");
+  });
+
+  it("a move that fails after the rewrite writes the linkers' original texts back", async () => {
+    const { vault, index } = await built({ "f/x.md": "[t](../top.md)", "top.md": "[[f/x]]" });
+    const failure = new VaultError("name-taken", { params: { name: "g" } });
+    await expect(relocate({ vault, index, src: "f", plan: ok("h/g"), perform: () => Promise.reject(failure) })).rejects.toBe(failure);
+    expect(vault.text("top.md")).toBe("[[f/x]]");
+    expect(vault.text("f/x.md")).toBe("[t](../top.md)");
+    expect(index.has("f/x.md")).toBe(true);
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("a rewrite that fails half-way restores what it wrote and moves nothing", async () => {
+    const { vault, index } = await built({ "f/x.md": "", "a.md": "[[f/x]]", "b.md": "[[f/x]]" });
+    vault.failWrite.add("b.md");
+    let moved = false;
+    const perform = async (): Promise<string> => {
+      moved = true;
+      return "g";
+    };
+    await expect(relocate({ vault, index, src: "f", plan: ok("g"), perform })).rejects.toThrow("cannot write b.md");
+    expect(moved).toBe(false);
+    expect(vault.text("a.md")).toBe("[[f/x]]");
+  });
+
+  it("a move into the folder it is in reads nothing and moves nothing", async () => {
+    const { vault, index } = await built({ "f/x.md": "", "l.md": "[[f/x]]" });
+    vault.reads = 0;
+    const outcome = await relocate({ vault, index, src: "f/x.md", plan: ok("f/x.md"), perform: async () => "f/x.md" });
+    expect(outcome).toEqual({ path: "f/x.md", pairs: [], rewritten: [] });
+    expect(vault.reads).toBe(0);
+  });
+
+  it("reads each affected note once", async () => {
+    const { vault, index } = await built({ "f/x.md": "", "f/y.md": "", "l.md": "[[f/x]] [[f/y]]" });
+    vault.reads = 0;
+    const changed = await rewriteForRelocation(vault, index, "f", "g");
+    expect(changed).toEqual(["l.md"]);
+    expect(vault.text("l.md")).toBe("[[g/x]] [[g/y]]");
+    expect(vault.reads).toBe(3);
+  });
+});
+
+describe("disambiguateOnCreate", () => {
+  it("qualifies bare wiki links and pins bare Markdown links to the one existing note", async () => {
+    const { vault, index } = await built({ "a/Note.md": "[[Note]]", "c/m.md": "[[Note#Top|n]] [n](Note.md) [k](../a/Note.md)", "x.md": "[[Other]]" });
+    vault.put("b/Note.md", "");
+    const changed = await disambiguateOnCreate(vault, index, "b/Note.md");
+    expect(changed).toEqual(["a/Note.md", "c/m.md"]);
+    expect(vault.text("c/m.md")).toBe("[[a/Note#Top|n]] [n](../a/Note.md) [k](../a/Note.md)");
+    expect(vault.text("a/Note.md")).toBe("[[a/Note]]");
+    await index.update("b/Note.md", "");
+    expect(index.resolveTarget("a/Note", "c/m.md")).toBe("a/Note.md");
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("does nothing when the name was free or already ambiguous", async () => {
+    const two = await built({ "a/Note.md": "", "b/Note.md": "", "l.md": "[[Note]]" });
+    two.vault.put("c/Note.md", "");
+    expect(await disambiguateOnCreate(two.vault, two.index, "c/Note.md")).toEqual([]);
+    const none = await built({ "l.md": "[[Note]]" });
+    expect(await disambiguateOnCreate(none.vault, none.index, "Note.md")).toEqual([]);
+    expect(none.vault.text("l.md")).toBe("[[Note]]");
+  });
+});

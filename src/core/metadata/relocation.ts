@@ -1,0 +1,391 @@
+// Link rewriting around renames, moves and creates: which notes to read, which links to change,
+// and keeping the index and the files in step when a step of the operation fails.
+
+import { normalizeTarget, renameRewrite, stripTarget } from "../../shared/links";
+import { basenamePath } from "../../shared/paths";
+import type { ChangePlan } from "../vault-service";
+import type { BacklinkRow, InMemoryMetadataIndex } from "./metadata-index";
+import type { ProjectRef } from "./resolve";
+import {
+  movePath,
+  pinMdNameLinks,
+  qualifyBareLinks,
+  rewriteMdLinksForMove,
+  rewriteProjectLinks,
+  type MdResolver,
+  type ProjectRewrite,
+} from "./rewrite";
+
+/** What rewriting needs of the vault's file operations (`VaultService` offers it). */
+export interface NoteFiles {
+  readFile(path: string): Promise<string>;
+  writeFile(path: string, text: string): Promise<void>;
+}
+
+export type ProjectOf = (path: string) => ProjectRef | null;
+
+/** A wiki link target written in a note counts as leading to the moved note. */
+export type LeadsTo = (target: string, from: string) => boolean;
+
+/** Every indexed note at `src` or below `src/`, paired with its path moved to `next`, in the index's order. */
+export function relocationPairs(index: Pick<InMemoryMetadataIndex, "paths">, src: string, next: string): [string, string][] {
+  const map = movePath(src, next);
+  const pairs: [string, string][] = [];
+  for (const path of index.paths()) if (path === src || path.startsWith(`${src}/`)) pairs.push([path, map(path)]);
+  return pairs;
+}
+
+/** The path of an "ok" Markdown-link resolution of the index, else null. */
+export function mdResolver(index: Pick<InMemoryMetadataIndex, "resolveTarget">): MdResolver {
+  return (target, from) => index.resolveTarget(target, from, "md") ?? null;
+}
+
+/**
+ * Whether a wiki link that names the old note by name or path still leads to it: a bare name that
+ * resolves to another note of that name (one at the project root, say) must not follow the move.
+ */
+function leadsToNote(index: Pick<InMemoryMetadataIndex, "resolveLink">, oldPath: string): LeadsTo {
+  return (target, from) => {
+    const r = index.resolveLink(target, from, "wiki");
+    return (r.status === "ok" && r.path === oldPath) || (r.status === "ambiguous" && r.candidates.includes(oldPath));
+  };
+}
+
+function prefixFunction(projectOf: ProjectOf): (path: string) => string {
+  return (path) => projectOf(path)?.prefix ?? "";
+}
+
+/** Answers whether a bare link to the name of `newPath` leads there once the move is done. */
+export type BareCheck = (newPath: string) => boolean;
+
+/**
+ * The bare-name check for a move mapped by `map`, over the index before the move. A note of the name
+ * at its project's root wins by its path, else the name must be unique in the project. A move keeps
+ * every name except the moved note's own when it is numbered, so the notes of the name are the
+ * index's, mapped, and the moved note.
+ */
+export function bareChecker(index: Pick<InMemoryMetadataIndex, "notesNamed" | "projectOf">, map: (path: string) => string): BareCheck {
+  const known = new Map<string, boolean>();
+  return (newPath) => {
+    const cached = known.get(newPath);
+    if (cached !== undefined) return cached;
+    const prefix = (index.projectOf(newPath)?.prefix ?? "").toLowerCase();
+    const bare = basenamePath(normalizeTarget(newPath));
+    const named = new Set(index.notesNamed(bare).map(map));
+    named.add(newPath);
+    const inProject = [...named].filter((p) => p.toLowerCase().startsWith(prefix));
+    const atRoot = inProject.find((p) => normalizeTarget(p) === prefix + bare);
+    const leads = atRoot !== undefined ? atRoot === newPath : inProject.length === 1;
+    known.set(newPath, leads);
+    return leads;
+  };
+}
+
+function projectRewrite(oldPath: string, newPath: string, projectOf: ProjectOf, linker: string, bareLeads?: BareCheck): ProjectRewrite {
+  const oldProject = projectOf(oldPath);
+  const newProject = projectOf(newPath);
+  const rr = renameRewrite(oldPath.slice(oldProject?.prefix.length ?? 0), newPath.slice(newProject?.prefix.length ?? 0));
+  const rewrite: ProjectRewrite = {
+    oldId: oldProject?.id ?? null,
+    newId: newProject?.id ?? null,
+    oldNorm: rr.oldNorm,
+    newFull: rr.newFull,
+    linkerId: projectOf(linker)?.id ?? null,
+  };
+  if (bareLeads && !bareLeads(newPath)) rewrite.qualify = true;
+  return rewrite;
+}
+
+/** Texts written by a rewrite: the new text and the one it replaced, by path, in the order written. */
+export interface RewriteLog {
+  written: Map<string, string>;
+  originals: Map<string, string>;
+}
+
+export function newRewriteLog(): RewriteLog {
+  return { written: new Map(), originals: new Map() };
+}
+
+async function writeLogged(vault: NoteFiles, log: RewriteLog, path: string, before: string, after: string): Promise<void> {
+  await vault.writeFile(path, after);
+  if (!log.originals.has(path)) log.originals.set(path, before);
+  log.written.set(path, after);
+}
+
+export interface LinkerOptions {
+  /** Where the rewritten texts go; a failure half-way leaves what was done in it. */
+  log?: RewriteLog;
+  /** Leaves a wiki link alone unless it leads to the moved note; all links of its name count when absent. */
+  leadsTo?: LeadsTo;
+  /** Qualifies a bare link whose name would not lead to the moved note; bare links stay bare when absent. */
+  bareLeads?: BareCheck;
+}
+
+/**
+ * Rewrites the notes listed in `linkers` (backlink rows) for one moved note; answers the changed paths.
+ * A failed read or write stops at that note; the notes already written stay written.
+ */
+export async function rewriteLinkerFiles(
+  vault: NoteFiles,
+  linkers: readonly Pick<BacklinkRow, "path">[],
+  oldPath: string,
+  newPath: string,
+  projectOf: ProjectOf,
+  resolveMd: MdResolver,
+  options: LinkerOptions = {},
+): Promise<string[]> {
+  const log = options.log ?? newRewriteLog();
+  if (oldPath === newPath || linkers.length === 0) return [];
+  const map = movePath(oldPath, newPath);
+  const prefixOf = prefixFunction(projectOf);
+  const leadsTo = options.leadsTo;
+  const changed: string[] = [];
+  for (const { path } of linkers) {
+    const text = await vault.readFile(path);
+    const md = rewriteMdLinksForMove(text, path, path, map, resolveMd, prefixOf);
+    const rewrite = projectRewrite(oldPath, newPath, projectOf, path, options.bareLeads);
+    const wiki = rewriteProjectLinks(md ?? text, rewrite, leadsTo && ((t) => leadsTo(t, path)));
+    const next = wiki ?? md;
+    if (next === null) continue;
+    await writeLogged(vault, log, path, text, next);
+    changed.push(path);
+  }
+  return changed;
+}
+
+/**
+ * Rewrites for a move of a note or folder from `src` to `next`, before the storage moves anything:
+ * the links into every moved note, and the moved notes' own Markdown links, each note read and
+ * written once. Answers the changed paths as they were before the move.
+ */
+export async function rewriteForRelocation(
+  vault: NoteFiles,
+  index: InMemoryMetadataIndex,
+  src: string,
+  next: string,
+  log: RewriteLog = newRewriteLog(),
+): Promise<string[]> {
+  const pairs = relocationPairs(index, src, next);
+  const map = movePath(src, next);
+  const projectOf: ProjectOf = (path) => index.projectOf(path);
+  const prefixOf = prefixFunction(projectOf);
+  const resolveMd = mdResolver(index);
+  const bareLeads = bareChecker(index, map);
+  // Each affected note with the moved notes it links to.
+  const affected = new Map<string, [string, string][]>();
+  for (const pair of pairs) {
+    for (const row of index.backlinks(pair[0])) {
+      const list = affected.get(row.path);
+      if (list) list.push(pair);
+      else affected.set(row.path, [pair]);
+    }
+  }
+  for (const [old] of pairs) if (!affected.has(old)) affected.set(old, []);
+  const changed: string[] = [];
+  for (const [path, linked] of affected) {
+    const text = await vault.readFile(path);
+    // Relative paths are written from where the note will be, so a note moving with its targets keeps them.
+    let current = rewriteMdLinksForMove(text, path, map(path), map, resolveMd, prefixOf) ?? text;
+    for (const [oldPath, newPath] of linked) {
+      const leads = leadsToNote(index, oldPath);
+      current = rewriteProjectLinks(current, projectRewrite(oldPath, newPath, projectOf, path, bareLeads), (t) => leads(t, path)) ?? current;
+    }
+    if (current === text) continue;
+    await writeLogged(vault, log, path, text, current);
+    changed.push(path);
+  }
+  return changed;
+}
+
+/**
+ * After `newPath` was created and before it is indexed: when exactly one other note of its project
+ * has the same bare name, the bare links meaning that note are qualified (wiki) or pinned (Markdown),
+ * and each changed note is written and reindexed. Answers the changed paths.
+ */
+export async function disambiguateOnCreate(vault: NoteFiles, index: InMemoryMetadataIndex, newPath: string): Promise<string[]> {
+  return disambiguate(vault, index, newPath, null, []);
+}
+
+/**
+ * The same for a note renamed from `gone`, which the index still holds under that path; the renamed
+ * note itself is read and written at its new path and left for the caller to reindex (its text goes
+ * to `renamed`). Each changed path is pushed to `changed` as it is written, so a failure half-way
+ * leaves the list of what was done.
+ */
+async function disambiguate(
+  vault: NoteFiles,
+  index: InMemoryMetadataIndex,
+  newPath: string,
+  gone: string | null,
+  changed: string[],
+  renamed: { text?: string } = {},
+): Promise<string[]> {
+  const prefix = index.projectOf(newPath)?.prefix ?? "";
+  const lower = prefix.toLowerCase();
+  const bare = basenamePath(normalizeTarget(newPath.slice(prefix.length)));
+  if (bare === "") return [];
+  const inProject = index.paths().filter((p) => p !== newPath && p.toLowerCase().startsWith(lower));
+  const same = inProject.filter((p) => p !== gone && basenamePath(normalizeTarget(p)) === bare);
+  if (same.length !== 1) return [];
+  const keep = same[0] as string;
+  const qualified = stripTarget(keep.slice(prefix.length));
+  for (const path of inProject) {
+    const file = path === gone ? newPath : path;
+    const text = await vault.readFile(file);
+    const wiki = qualifyBareLinks(text, bare, qualified);
+    const next = pinMdNameLinks(wiki ?? text, file, bare, keep, index) ?? wiki;
+    if (next === null) continue;
+    await vault.writeFile(file, next);
+    if (path === gone) renamed.text = next;
+    else await index.update(path, next);
+    changed.push(file);
+  }
+  return changed;
+}
+
+/** Writes the texts back that a rewrite replaced; best effort, each note on its own. */
+export async function restoreOriginals(vault: NoteFiles, log: RewriteLog): Promise<string[]> {
+  const failed: string[] = [];
+  for (const [path, text] of log.originals) {
+    try {
+      await vault.writeFile(path, text);
+    } catch {
+      failed.push(path);
+    }
+  }
+  return failed;
+}
+
+export interface RelocationRequest {
+  vault: NoteFiles;
+  index: InMemoryMetadataIndex;
+  /** The note or folder that moves. */
+  src: string;
+  /** Where the storage operation would put `src` (its guards and naming run without effect). */
+  plan: () => Promise<ChangePlan>;
+  /** The storage operation itself; answers the path `src` ends at. */
+  perform: () => Promise<string>;
+}
+
+export interface RelocationOutcome {
+  /** Where `src` is now. */
+  path: string;
+  /** Every note that moved: (old path, new path); none when nothing moved. */
+  pairs: [string, string][];
+  /** The notes whose links were rewritten, at the place they are now. */
+  rewritten: string[];
+}
+
+/**
+ * Moves a note or folder with its links: the real destination is worked out first, the links are
+ * rewritten toward it, then the storage moves. When a rewrite or the move fails, the rewritten
+ * notes get their original texts back and the error is raised; nothing moved in the index. On
+ * success the moved notes are re-keyed in the index and the rewritten ones reindexed from their text.
+ */
+export async function relocate(request: RelocationRequest): Promise<RelocationOutcome> {
+  const { vault, index, src } = request;
+  const planned = await request.plan();
+  if (!planned.ok) throw planned.error;
+  const log = newRewriteLog();
+  let actual: string;
+  try {
+    if (planned.path !== src) await rewriteForRelocation(vault, index, src, planned.path, log);
+    actual = await request.perform();
+  } catch (error) {
+    // A failure of the restore itself cannot be told apart here; the operation's error is what matters.
+    await restoreOriginals(vault, log);
+    throw error;
+  }
+  const pairs = relocationPairs(index, src, actual).filter(([from, to]) => from !== to);
+  index.relocate(pairs);
+  const map = movePath(src, actual);
+  const rewritten: string[] = [];
+  for (const [path, text] of log.written) {
+    await index.update(map(path), text);
+    rewritten.push(map(path));
+  }
+  return { path: actual, pairs, rewritten };
+}
+
+export interface RenameRequest {
+  vault: NoteFiles;
+  index: InMemoryMetadataIndex;
+  path: string;
+  /** The storage rename; answers the new path. */
+  perform: () => Promise<string>;
+}
+
+export interface RenameOutcome {
+  path: string;
+  /** The other notes rewritten and reindexed, in order; the renamed note is never listed (its rename covers it). */
+  rewritten: string[];
+  /** A failure after the storage rename: the caller reports the rename and the rewrites, then this. */
+  error?: unknown;
+}
+
+/**
+ * Renames a note with its incoming links. Once the storage rename happened the index always moves
+ * the note, and a linker that could not be rewritten ends the rewriting but not the rename. When the
+ * new name is that of exactly one other note, the bare links that meant that note are qualified, as
+ * for a new note.
+ */
+export async function renameNote(request: RenameRequest): Promise<RenameOutcome> {
+  const { vault, index, path } = request;
+  const linkers = index.backlinks(path);
+  const newPath = await request.perform();
+  const rewritten: string[] = [];
+  let failure: { error: unknown } | null = null;
+  const renamed: { text?: string } = {};
+  // Before the linkers are rewritten: every bare link to the new name still means the other note then.
+  if (basenamePath(normalizeTarget(newPath)) !== basenamePath(normalizeTarget(path))) {
+    const qualified: string[] = [];
+    try {
+      await disambiguate(vault, index, newPath, path, qualified, renamed);
+    } catch (error) {
+      failure = { error };
+    }
+    rewritten.push(...qualified.filter((p) => p !== newPath));
+  }
+  if (!failure && newPath !== path) {
+    // The note's own relative links, read from its new name, could now find the note itself.
+    try {
+      const text = renamed.text ?? (await vault.readFile(newPath));
+      const next = rewriteMdLinksForMove(text, path, newPath, movePath(path, newPath), mdResolver(index), prefixFunction((p) => index.projectOf(p)));
+      if (next !== null) {
+        await vault.writeFile(newPath, next);
+        renamed.text = next;
+      }
+    } catch (error) {
+      failure = { error };
+    }
+  }
+  const log = newRewriteLog();
+  if (!failure) {
+    try {
+      await rewriteLinkerFiles(vault, linkers, path, newPath, (p) => index.projectOf(p), mdResolver(index), {
+        log,
+        leadsTo: leadsToNote(index, path),
+        bareLeads: bareChecker(index, movePath(path, newPath)),
+      });
+    } catch (error) {
+      failure = { error };
+    }
+  }
+  for (const [linker, text] of log.written) {
+    await index.update(linker, text);
+    if (!rewritten.includes(linker)) rewritten.push(linker);
+  }
+  if (newPath !== path) {
+    index.relocate([[path, newPath]]);
+    if (renamed.text !== undefined) await index.update(newPath, renamed.text);
+  } else {
+    try {
+      await index.update(path);
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  const outcome: RenameOutcome = { path: newPath, rewritten };
+  if (failure) outcome.error = failure.error;
+  return outcome;
+}

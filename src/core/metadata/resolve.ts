@@ -1,0 +1,181 @@
+// The dictionaries that resolve a link without walking the vault, and the resolution rules of
+// wiki links and Markdown links over them.
+
+import { folderOf, normalizeTarget, resolveRelative, splitProjectLink, type NoteLink } from "../../shared/links";
+import { basenamePath } from "../../shared/paths";
+import type { NoteMetadata } from "./records";
+
+/** The project a path lies in: its id and the prefix of its paths ("" in a folder project, "@id/" in a workspace). */
+export interface ProjectRef {
+  id: string;
+  prefix: string;
+}
+
+/** Which projects links can reach. Without projects both answer nothing. */
+export interface LinkScope {
+  projectOf(path: string): ProjectRef | null;
+  /** The prefix of a project open here, or nothing. */
+  prefixOf(id: string): string | null;
+}
+
+export const NO_PROJECTS: LinkScope = { projectOf: () => null, prefixOf: () => null };
+
+export type LinkKind = "wiki" | "md";
+
+export type Resolution =
+  | { status: "ok"; path: string }
+  | { status: "ambiguous"; candidates: string[] }
+  | { status: "missing" }
+  | { status: "unavailable"; project: string };
+
+/** Where a wiki link looks: a prefix and the wanted text in comparison form, or an unopened project. */
+export type Lookup = { prefix: string; wanted: string } | { unavailable: string };
+
+const MISSING: Resolution = { status: "missing" };
+
+function addTo(map: Map<string, Set<string>>, key: string, path: string): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(path);
+}
+
+function takeFrom(map: Map<string, Set<string>>, key: string, path: string): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(path);
+  if (set.size === 0) map.delete(key);
+}
+
+function startsWithCi(path: string, lowerPrefix: string): boolean {
+  return lowerPrefix === "" || path.toLowerCase().startsWith(lowerPrefix);
+}
+
+function pick(paths: Iterable<string>, lowerPrefix: string): Resolution | null {
+  const found: string[] = [];
+  for (const p of paths) if (startsWithCi(p, lowerPrefix)) found.push(p);
+  if (found.length === 0) return null;
+  return found.length === 1 ? { status: "ok", path: found[0] as string } : { status: "ambiguous", candidates: found };
+}
+
+/** The keys under which the incoming dictionary lists a link of a note at `from`. */
+export function incomingKeys(link: NoteLink, from: string): string[] {
+  if (link.kind === "wiki") return [normalizeTarget(link.target)];
+  const keys: string[] = [];
+  const near = resolveRelative(folderOf(from), link.target);
+  if (near !== null) keys.push(normalizeTarget(near));
+  const rooted = resolveRelative("", link.target);
+  if (rooted !== null) {
+    const norm = normalizeTarget(rooted);
+    keys.push(norm, basenamePath(norm));
+  }
+  return keys;
+}
+
+export class LinkTable {
+  scope: LinkScope = NO_PROJECTS;
+  /** Normalised vault path to the note's path. */
+  readonly byPath = new Map<string, string>();
+  /** Last segment of the normalised path to note paths. */
+  readonly byName = new Map<string, Set<string>>();
+  readonly byAlias = new Map<string, Set<string>>();
+  /** Incoming key to the paths of the notes holding a link under that key. */
+  readonly incoming = new Map<string, Set<string>>();
+
+  add(meta: NoteMetadata): void {
+    const norm = normalizeTarget(meta.path);
+    this.byPath.set(norm, meta.path);
+    addTo(this.byName, basenamePath(norm), meta.path);
+    for (const alias of meta.aliases) addTo(this.byAlias, normalizeTarget(alias), meta.path);
+    for (const link of meta.links) for (const key of incomingKeys(link, meta.path)) addTo(this.incoming, key, meta.path);
+  }
+
+  remove(meta: NoteMetadata): void {
+    const norm = normalizeTarget(meta.path);
+    if (this.byPath.get(norm) === meta.path) this.byPath.delete(norm);
+    takeFrom(this.byName, basenamePath(norm), meta.path);
+    for (const alias of meta.aliases) takeFrom(this.byAlias, normalizeTarget(alias), meta.path);
+    for (const link of meta.links) for (const key of incomingKeys(link, meta.path)) takeFrom(this.incoming, key, meta.path);
+  }
+
+  clear(): void {
+    this.byPath.clear();
+    this.byName.clear();
+    this.byAlias.clear();
+    this.incoming.clear();
+  }
+
+  ownPrefix(from: string | undefined): string {
+    return from === undefined ? "" : (this.scope.projectOf(from)?.prefix ?? "");
+  }
+
+  /** Where a wiki link written in `from` looks. */
+  lookup(target: string, from?: string): Lookup {
+    const own = this.ownPrefix(from);
+    const project = splitProjectLink(target);
+    if (!project) return { prefix: own, wanted: normalizeTarget(target) };
+    const prefix = this.scope.prefixOf(project.project);
+    if (prefix !== null) return { prefix, wanted: normalizeTarget(project.rest) };
+    // A note whose own name holds a colon beats an unopened project of that name.
+    const whole = normalizeTarget(target);
+    const lower = own.toLowerCase();
+    if (this.byPath.has(lower + whole) || pick(this.byName.get(whole) ?? [], lower)) return { prefix: own, wanted: whole };
+    return { unavailable: project.project };
+  }
+
+  resolveWiki(target: string, from?: string): Resolution {
+    const look = this.lookup(target, from);
+    if ("unavailable" in look) return { status: "unavailable", project: look.unavailable };
+    const lower = look.prefix.toLowerCase();
+    const exact = this.byPath.get(lower + look.wanted);
+    if (exact !== undefined) return { status: "ok", path: exact };
+    if (look.wanted.includes("/")) return MISSING;
+    return pick(this.byName.get(look.wanted) ?? [], lower) ?? pick(this.byAlias.get(look.wanted) ?? [], lower) ?? MISSING;
+  }
+
+  /** A Markdown link's decoded path, as written in `from`. Aliases never count. */
+  resolveMd(target: string, from?: string): Resolution {
+    const lower = this.ownPrefix(from).toLowerCase();
+    const near = resolveRelative(folderOf(from ?? ""), target);
+    if (near !== null && startsWithCi(near, lower)) {
+      const found = this.byPath.get(normalizeTarget(near));
+      if (found !== undefined) return { status: "ok", path: found };
+    }
+    const rooted = resolveRelative("", target);
+    if (rooted === null) return MISSING;
+    const norm = normalizeTarget(rooted);
+    const exact = this.byPath.get(lower + norm);
+    if (exact !== undefined) return { status: "ok", path: exact };
+    if (norm.includes("/")) return MISSING;
+    return pick(this.byName.get(norm) ?? [], lower) ?? MISSING;
+  }
+
+  resolve(target: string, from: string | undefined, kind: LinkKind): Resolution {
+    return kind === "md" ? this.resolveMd(target, from) : this.resolveWiki(target, from);
+  }
+
+  /** The keys under which links to the note can be listed (its path, name and aliases, also as "id:" links). */
+  backlinkKeys(meta: NoteMetadata): Set<string> {
+    const norm = normalizeTarget(meta.path);
+    const keys = new Set<string>([norm, basenamePath(norm)]);
+    const aliases = meta.aliases.map(normalizeTarget);
+    for (const a of aliases) keys.add(a);
+    const project = this.scope.projectOf(meta.path);
+    if (project) {
+      const rel = normalizeTarget(meta.path.slice(project.prefix.length));
+      keys.add(rel);
+      for (const k of [rel, basenamePath(rel), ...aliases]) keys.add(`${project.id}:${k}`);
+    }
+    return keys;
+  }
+
+  /** Whether a link of the note at `from` counts as leading to `meta`'s note. */
+  linkCounts(link: NoteLink, from: string, meta: NoteMetadata, keys: ReadonlySet<string>): boolean {
+    if (link.kind === "md") {
+      const r = this.resolveMd(link.target, from);
+      return r.status === "ok" && r.path === meta.path;
+    }
+    if (!keys.has(normalizeTarget(link.target))) return false;
+    const look = this.lookup(link.target, from);
+    return !("unavailable" in look) && startsWithCi(meta.path, look.prefix.toLowerCase());
+  }
+}

@@ -1,0 +1,193 @@
+// Text rewriters that keep links leading where they led when notes move or a new note makes a
+// bare name ambiguous. They change only the links concerned and keep everything else as written.
+
+import {
+  encodeLinkPath,
+  folderOf,
+  localDestination,
+  normalizeTarget,
+  relativePath,
+  resolveRelative,
+  scanMdLinks,
+  scanWikiLinks,
+  splitProjectLink,
+  wikiParts,
+  type WikiLinkOccurrence,
+} from "../../shared/links";
+import { basenamePath, isMarkdown } from "../../shared/paths";
+import type { LinkKind, Resolution } from "./resolve";
+
+/** One moved note, as the wiki-link rewriter sees it from one linking note. */
+export interface ProjectRewrite {
+  /** The note's project before and after; null outside projects. */
+  oldId: string | null;
+  newId: string | null;
+  /** Project-relative path before, in comparison form. */
+  oldNorm: string;
+  /** Project-relative path after, without ".md", case kept. */
+  newFull: string;
+  /** The project of the note being rewritten. */
+  linkerId: string | null;
+  /** Write the full path also where the link used the bare name, which would not lead to the note after the move. */
+  qualify?: boolean;
+}
+
+/** Answers the note a Markdown link target leads to when written in a given note, or null. */
+export type MdResolver = (target: string, from: string) => string | null;
+
+export interface LinkResolver {
+  resolveLink(target: string, from: string | undefined, kind: LinkKind): Resolution;
+}
+
+/** A wiki link's inner text cut into the parts a rewrite keeps verbatim. */
+interface WikiPieces {
+  /** The path before the first `#` of the name part. */
+  path: string;
+  /** From the `#` on (or ""), then the separator and the alias, exactly as written. */
+  tail: string;
+}
+
+function piecesOf(inner: string): WikiPieces {
+  const { name, separator, alias } = wikiParts(inner);
+  const hash = name.indexOf("#");
+  const path = hash < 0 ? name : name.slice(0, hash);
+  return { path, tail: name.slice(path.length) + separator + alias };
+}
+
+/**
+ * Replaces the path of every wiki link (inside code too) for which `renew` answers a new path; the
+ * blanks around the path, the heading part and the alias stay as written. Null when nothing changed.
+ */
+function rewriteWikiPaths(text: string, renew: (path: string, occ: WikiLinkOccurrence) => string | null): string | null {
+  let out = "";
+  let last = 0;
+  let changed = false;
+  for (const occ of scanWikiLinks(text, [])) {
+    const { path, tail } = piecesOf(occ.inner);
+    const core = path.trim();
+    const next = renew(core, occ);
+    if (next === null || next === core) continue;
+    const lead = path.slice(0, path.length - path.trimStart().length);
+    const trail = path.slice(path.trimEnd().length);
+    const innerFrom = occ.to - 2 - occ.inner.length;
+    out += text.slice(last, innerFrom) + lead + next + trail + tail;
+    last = occ.to - 2;
+    changed = true;
+  }
+  return changed ? out + text.slice(last) : null;
+}
+
+/**
+ * Rewrites the wiki links and embeds of a text that lead to one moved note; null when none changed.
+ * `leads`, when given, is asked about each matching link's target and can keep it as it is.
+ */
+export function rewriteProjectLinks(text: string, rewrite: ProjectRewrite, leads?: (target: string) => boolean): string | null {
+  const oldBare = basenamePath(rewrite.oldNorm);
+  const newBare = basenamePath(rewrite.newFull);
+  const projects = rewrite.oldId !== null || rewrite.newId !== null;
+  return rewriteWikiPaths(text, (path) => {
+    const project = projects ? splitProjectLink(path) : null;
+    const looksIn = project ? project.project : rewrite.linkerId;
+    if (projects && looksIn !== rewrite.oldId) return null;
+    const norm = normalizeTarget(project ? project.rest : path);
+    let form: string;
+    if (norm.includes("/")) {
+      if (norm !== rewrite.oldNorm) return null;
+      form = rewrite.newFull;
+    } else {
+      if (norm !== oldBare) return null;
+      form = rewrite.qualify === true ? rewrite.newFull : newBare;
+    }
+    if (leads && !leads(path)) return null;
+    if (rewrite.newId !== null && (rewrite.newId !== rewrite.linkerId || project !== null)) form = `${rewrite.newId}:${form}`;
+    return form;
+  });
+}
+
+/** Qualifies the bare wiki links to a name (comparison form) with `qualified`; null when none changed. */
+export function qualifyBareLinks(text: string, bareNorm: string, qualified: string): string | null {
+  return rewriteWikiPaths(text, (path) => (!path.includes("/") && normalizeTarget(path) === bareNorm ? qualified : null));
+}
+
+/** A destination as written again for a new path: angle brackets kept, else percent-encoded. */
+function writeDestination(written: string, path: string, anchor: string): string {
+  const suffix = anchor === "" ? "" : `#${anchor}`;
+  if (written.startsWith("<") && !/[<>\n]/.test(path)) return `<${path}${suffix}>`;
+  return encodeLinkPath(path) + suffix;
+}
+
+interface DestinationEdit {
+  from: number;
+  to: number;
+  text: string;
+}
+
+function applyEdits(text: string, edits: DestinationEdit[]): string | null {
+  if (edits.length === 0) return null;
+  let out = text;
+  for (let i = edits.length - 1; i >= 0; i--) {
+    const e = edits[i] as DestinationEdit;
+    out = out.slice(0, e.from) + e.text + out.slice(e.to);
+  }
+  return out;
+}
+
+/**
+ * Points the bare Markdown links to a name ('[n](Note.md)') of a note at `notePath` at the kept note by
+ * a relative path, where they lead there now. Null when none changed.
+ */
+export function pinMdNameLinks(text: string, notePath: string, bareNorm: string, keep: string, index: LinkResolver): string | null {
+  const edits: DestinationEdit[] = [];
+  const keepLower = keep.toLowerCase();
+  for (const occ of scanMdLinks(text)) {
+    const dest = localDestination(occ.dest);
+    if (!dest || dest.path.includes("/") || !isMarkdown(dest.path) || normalizeTarget(dest.path) !== bareNorm) continue;
+    if (resolveRelative(folderOf(notePath), dest.path)?.toLowerCase() === keepLower) continue;
+    const r = index.resolveLink(dest.path, notePath, "md");
+    if (r.status !== "ok" || r.path !== keep) continue;
+    const written = text.slice(occ.destFrom, occ.destTo);
+    edits.push({ from: occ.destFrom, to: occ.destTo, text: writeDestination(written, relativePath(notePath, keep), dest.anchor) });
+  }
+  return applyEdits(text, edits);
+}
+
+/** Maps a path for a move from `src` to `next`: `src` itself, or anything below `src/`. */
+export function movePath(src: string, next: string): (path: string) => string {
+  return (path) => (path === src ? next : path.startsWith(`${src}/`) ? next + path.slice(src.length) : path);
+}
+
+/**
+ * Rewrites the Markdown links of a note that moves from `notePath` to `newNotePath` (equal for a note
+ * that stays) so that each keeps leading to the same file after the move. A link to a note is
+ * followed through `resolveMd` (the index before the move); a link to another file by its relative
+ * path. A changed link is written relative to the note's new place, its anchor, label and title
+ * kept; a link that would have to leave its project stays as it is. Null when nothing changed.
+ */
+export function rewriteMdLinksForMove(
+  text: string,
+  notePath: string,
+  newNotePath: string,
+  mapPath: (path: string) => string,
+  resolveMd: MdResolver,
+  prefixOf: (path: string) => string,
+): string | null {
+  const edits: DestinationEdit[] = [];
+  const moves = notePath !== newNotePath;
+  const ownPrefix = prefixOf(newNotePath);
+  for (const occ of scanMdLinks(text)) {
+    const dest = localDestination(occ.dest);
+    if (!dest) continue;
+    const target = isMarkdown(dest.path) ? resolveMd(dest.path, notePath) : resolveRelative(folderOf(notePath), dest.path);
+    if (target === null) continue;
+    const mapped = mapPath(target);
+    if (!moves && mapped === target) continue;
+    if (prefixOf(mapped) !== ownPrefix) continue;
+    const rel = relativePath(newNotePath, mapped);
+    // Left alone when the link as written already reaches the file from the new place.
+    if (resolveRelative(folderOf(newNotePath), dest.path) === mapped) continue;
+    const written = text.slice(occ.destFrom, occ.destTo);
+    const next = writeDestination(written, rel, dest.anchor);
+    if (next !== written) edits.push({ from: occ.destFrom, to: occ.destTo, text: next });
+  }
+  return applyEdits(text, edits);
+}
