@@ -1,0 +1,165 @@
+// The window's open vault: which one it shows, the vaults and workspaces the host knows, and the
+// vault's file tree with its open folders, selection and reveal requests.
+
+import { create } from "zustand";
+import { api } from "../../bridge/api";
+import { isNotePath } from "../../shared/paths";
+import type { TreeNode, VaultChangeBatch, WorkspaceDefinition } from "../../shared/types";
+import { fileEditors } from "../file-editors/registry";
+import { useLayoutStore } from "../layout-store/layout-store";
+import { isMobile } from "../layout-store/mobile";
+import { restoreLayout, saveWorkspace } from "../layout-store/persistence";
+import { flushAll } from "../services/flushers";
+import { useMobileUI } from "../stores/mobile-ui";
+import { rememberWorkspaceNames } from "./display-names";
+import { ancestorsOf, applyChangesToTree, findNode } from "./tree-ops";
+
+export interface RevealTarget {
+  path: string;
+  /** One more on every request, so revealing the same path again is a new request. */
+  nonce: number;
+}
+
+export interface VaultState {
+  /** A folder path, or "workspace:" and a workspace id. */
+  vaultPath: string | null;
+  initialized: boolean;
+  vaults: string[];
+  workspaces: WorkspaceDefinition[];
+  tree: TreeNode[];
+  /** The path highlighted in the file tree: the open note. */
+  selectedPath: string | null;
+  /** A tree read is running. */
+  loading: boolean;
+  expanded: Set<string>;
+  revealTarget: RevealTarget | null;
+
+  init(): Promise<void>;
+  openVault(): Promise<void>;
+  switchVault(id: string): Promise<void>;
+  removeVault(id: string): Promise<void>;
+  setWorkspaces(list: WorkspaceDefinition[]): void;
+  /** Fails when the read fails; the previous tree stays. */
+  refreshTree(): Promise<void>;
+  /** Reads the tree again when whether it holds the path differs from `present`. */
+  ensureInTree(path: string, present?: boolean): Promise<void>;
+  applyVaultChanges(batch: VaultChangeBatch): Promise<void>;
+  select(path: string | null): void;
+  toggleFolder(path: string): void;
+  reveal(path: string): void;
+}
+
+export const useVaultStore = create<VaultState>()((set, get) => ({
+  vaultPath: null,
+  initialized: false,
+  vaults: [],
+  workspaces: [],
+  tree: [],
+  selectedPath: null,
+  loading: false,
+  expanded: new Set(),
+  revealTarget: null,
+
+  init: async () => {
+    const [vaultPath, vaults, workspaces] = await Promise.all([api.getVault(), api.listVaults(), api.listWorkspaces()]);
+    rememberWorkspaceNames(workspaces);
+    set({ vaultPath, vaults, workspaces, initialized: true });
+    if (vaultPath === null) return;
+    await get().refreshTree();
+    set({ expanded: new Set() });
+  },
+
+  openVault: () => openVault(),
+  switchVault: (id) => switchVault(id),
+
+  removeVault: async (id) => {
+    set({ vaults: await api.removeVault(id) });
+  },
+
+  setWorkspaces: (list) => {
+    rememberWorkspaceNames(list);
+    set({ workspaces: list });
+  },
+
+  refreshTree: async () => {
+    const vault = get().vaultPath;
+    if (vault === null) return;
+    set({ loading: true });
+    try {
+      const tree = await api.readTree();
+      // A read started before a switch of vault would show the other vault's files.
+      if (get().vaultPath === vault) set({ tree });
+    } finally {
+      set({ loading: false });
+    }
+  },
+
+  ensureInTree: async (path, present = true) => {
+    if ((findNode(get().tree, path) !== undefined) !== present) await get().refreshTree();
+  },
+
+  applyVaultChanges: async (batch) => {
+    if (get().vaultPath === null) return;
+    const current = get().tree;
+    const update = applyChangesToTree(current, batch, (path) => fileEditors.lists(path));
+    if (update.needsReread) await get().refreshTree();
+    else if (update.tree !== current) set({ tree: update.tree });
+  },
+
+  select: (path) => set({ selectedPath: path }),
+
+  toggleFolder: (path) => {
+    const expanded = new Set(get().expanded);
+    if (expanded.has(path)) expanded.delete(path);
+    else expanded.add(path);
+    set({ expanded });
+  },
+
+  reveal: (path) => {
+    const note = isNotePath(path);
+    const expanded = new Set(get().expanded);
+    for (const folder of ancestorsOf(path)) expanded.add(folder);
+    if (path !== "" && !note) expanded.add(path);
+    const nonce = (get().revealTarget?.nonce ?? 0) + 1;
+    set({ expanded, revealTarget: { path, nonce }, ...(note ? { selectedPath: path } : {}) });
+    if (isMobile()) useMobileUI.getState().openLibrary("files");
+    else useLayoutStore.getState().showSidebarTab("files");
+  },
+}));
+
+/**
+ * Lets the person pick a folder in the host's dialog and shows it in this window. Every pending write
+ * goes out first, so none can land in the vault that comes next.
+ */
+export async function openVault(): Promise<void> {
+  const before = useVaultStore.getState().vaultPath;
+  await flushAll();
+  const opened = await api.openVault();
+  if (opened === null || opened === before) return;
+  if (before !== null) await saveWorkspace();
+  await showVault(opened);
+}
+
+/** Shows another vault in this window; the vault already shown stays as it is, unflushed. */
+export async function switchVault(id: string): Promise<void> {
+  if (id === useVaultStore.getState().vaultPath) return;
+  if (useVaultStore.getState().vaultPath !== null) await saveWorkspace();
+  await flushAll();
+  const switched = await api.switchVault(id);
+  if (switched === null) return;
+  await showVault(switched);
+}
+
+/** What follows the host's answer: a fresh tree, every folder closed, and the vault's own layout. */
+async function showVault(vaultPath: string): Promise<void> {
+  // The tree goes with the vault it lists: its paths would name other files in the new one.
+  useVaultStore.setState({ vaultPath, tree: [], selectedPath: null, expanded: new Set(), revealTarget: null });
+  useVaultStore.setState({ vaults: await api.listVaults() });
+  await useVaultStore.getState().refreshTree();
+  useVaultStore.setState({ expanded: new Set() });
+  await restoreLayout(vaultPath);
+  // Loaded when needed: the workspace flows are built on this store.
+  void import("../workspaces/workspace-flows")
+    .then(({ offerWorkspace }) => offerWorkspace(vaultPath))
+    .catch((error: unknown) => console.error("[tarno] the offer to make a workspace failed", error));
+}
