@@ -34,6 +34,8 @@ export interface NoteStat {
 export type ChangePlan = { ok: true; path: string } | { ok: false; error: Error };
 
 /** Date and time formats for attachment names: no separators that file systems refuse. */
+/** Note reads kept in flight at once when the layer reads one file a call. */
+const READ_CONCURRENCY = 16;
 const ATTACHMENT_DATE = "YYYY-MM-DD";
 const ATTACHMENT_TIME = "HHmmss";
 
@@ -186,14 +188,24 @@ export class VaultService {
   async readMany(paths: readonly string[]): Promise<Map<string, string>> {
     const normal = paths.map((p) => normalizeRel(p));
     if (this.vfs.readMany) return this.vfs.readMany(normal);
+    // A few reads in flight at once: one at a time leaves the disk idle between files.
+    const limit = createLimiter(READ_CONCURRENCY);
+    const read = await Promise.all(
+      normal.map((path) =>
+        limit(() =>
+          this.vfs.readFile(path).then(
+            (text) => text,
+            // Left out: the caller asked for whatever can be read.
+            () => null,
+          ),
+        ),
+      ),
+    );
     const texts = new Map<string, string>();
-    for (const path of normal) {
-      try {
-        texts.set(path, await this.vfs.readFile(path));
-      } catch {
-        // Left out: the caller asked for whatever can be read.
-      }
-    }
+    normal.forEach((path, i) => {
+      const text = read[i];
+      if (text != null) texts.set(path, text);
+    });
     return texts;
   }
 
