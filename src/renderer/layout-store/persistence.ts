@@ -1,0 +1,150 @@
+// Saving and restoring the layout: the device half under the vault's path in the settings, the
+// portable half in the vault's own workspace state.
+
+import { api, type Api } from "../../bridge/api";
+import { fileTabPath, openFilePaths } from "../layout";
+import { collectNotePaths, useVaultStore } from "../vault";
+import { useLayoutStore } from "./layout-store";
+import { isMobile } from "./mobile";
+
+/** Quiet time after the last layout change before it is saved, in ms. */
+export const LAYOUT_SAVE_DELAY_MS = 600;
+
+type LayoutHost = Pick<Api, "saveLayout" | "saveDeviceTabs" | "getDeviceTabs" | "getWorkspaceState" | "exists">;
+
+/**
+ * One half of the layout as the host last took it for a vault. A string is remembered only once its
+ * save succeeded, so a failed save is sent again by the next save; a string already on its way is
+ * waited for instead of sent twice.
+ */
+class SavedHalf {
+  #stored: { vault: string; text: string } | null = null;
+  #flying: { vault: string; text: string; done: Promise<void> } | null = null;
+  #started = 0;
+
+  forget(): void {
+    this.#stored = null;
+  }
+
+  async send(vault: string, text: string, save: (vault: string, text: string) => Promise<void>): Promise<void> {
+    if (this.#stored?.vault === vault && this.#stored.text === text) return;
+    if (this.#flying?.vault === vault && this.#flying.text === text) return this.#flying.done;
+    const turn = ++this.#started;
+    const done = save(vault, text).then(() => {
+      // A later save that finished first knows better.
+      if (turn === this.#started || this.#stored === null) this.#stored = { vault, text };
+    });
+    const flying = { vault, text, done };
+    this.#flying = flying;
+    try {
+      await done;
+    } finally {
+      if (this.#flying === flying) this.#flying = null;
+    }
+  }
+}
+
+const deviceHalf = new SavedHalf();
+const portableHalf = new SavedHalf();
+
+/** Forgets the strings last saved, so the next save sends both halves. */
+export function resetSaveMemory(): void {
+  deviceHalf.forget();
+  portableHalf.forget();
+}
+
+/**
+ * Sends the halves that changed since they were last stored: the device half first, awaited; the
+ * portable half only after it succeeded, and never in the phone shell. Never fails: a failed save is
+ * logged and not retried until the next save.
+ */
+export async function saveWorkspace(host: LayoutHost = api): Promise<void> {
+  const vault = useVaultStore.getState().vaultPath;
+  if (!vault) return;
+  const layout = useLayoutStore.getState();
+  const device = layout.serializeDevice();
+  const portable = isMobile() ? null : layout.serialize();
+  try {
+    await deviceHalf.send(vault, device, (v, text) => host.saveDeviceTabs(v, text));
+    if (portable !== null) await portableHalf.send(vault, portable, (v, text) => host.saveLayout(v, text));
+  } catch (error) {
+    console.error("[tarno] the layout could not be saved", error);
+  }
+}
+
+export interface RestoreLayoutOptions {
+  /** False leaves the device's tabs, sizes, active leaf, modes and collapsed sidebars out. */
+  tabs?: boolean;
+}
+
+/**
+ * Restores the vault's saved layout, or the default one when nothing is saved. A read that fails
+ * counts as nothing saved for that half.
+ */
+export async function restoreLayout(vaultPath: string, { tabs = true }: RestoreLayoutOptions = {}, host: LayoutHost = api): Promise<void> {
+  resetSaveMemory();
+  const [portable, device] = await Promise.all([
+    host.getWorkspaceState().then(
+      (state) => state.layout,
+      (error: unknown) => {
+        console.warn("[tarno] the vault's layout could not be read", error);
+        return null;
+      },
+    ),
+    tabs
+      ? host.getDeviceTabs(vaultPath).catch((error: unknown) => {
+          console.warn("[tarno] this device's tabs could not be read", error);
+          return null;
+        })
+      : Promise.resolve(null),
+  ]);
+  const store = useLayoutStore.getState();
+  if (portable || device) {
+    store.restore(portable, device, new Set(collectNotePaths(useVaultStore.getState().tree)));
+    void pruneMissingFileTabs(host);
+  } else {
+    store.resetLayout();
+  }
+}
+
+/** Closes every "file:" tab whose file the host says is gone; a failed question counts as there. */
+export async function pruneMissingFileTabs(host: Pick<Api, "exists"> = api): Promise<void> {
+  const paths = openFilePaths(useLayoutStore.getState().root);
+  const gone = await Promise.all(paths.map((path) => host.exists(path).then((there) => !there, () => false)));
+  paths.forEach((path, i) => {
+    if (gone[i]) useLayoutStore.getState().closeTabEverywhere(fileTabPath(path));
+  });
+}
+
+let stopPersistence: (() => void) | null = null;
+
+/**
+ * On its first call only: saves the layout 600 ms after the last change, and at once when the page is
+ * about to unload. Answers what stops it.
+ */
+export function initLayoutPersistence(target: Window = window): () => void {
+  if (stopPersistence) return stopPersistence;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unsubscribe = useLayoutStore.subscribe(() => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      void saveWorkspace();
+    }, LAYOUT_SAVE_DELAY_MS);
+  });
+  const onUnload = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    void saveWorkspace();
+  };
+  target.addEventListener("beforeunload", onUnload);
+  const stop = () => {
+    if (stopPersistence !== stop) return;
+    stopPersistence = null;
+    clearTimeout(timer);
+    unsubscribe();
+    target.removeEventListener("beforeunload", onUnload);
+  };
+  stopPersistence = stop;
+  return stop;
+}
