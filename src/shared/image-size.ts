@@ -107,7 +107,7 @@ export function imageSize(label: string, after: string): { size: ImageSize | nul
 
 const EMBED_SIZE = /^(\d+)(?:\s*x\s*(\d+))?$/i;
 
-/** The pixel size after the `|` of a wiki embed's inner text ("300" or "300x200"); null otherwise. */
+/** The pixel size after the separator of a wiki embed's inner text ("300" or "300x200"); null otherwise. */
 export function parseEmbedSize(inner: string): PixelSize | null {
   const parts = wikiParts(inner);
   if (!parts.separator) return null;
@@ -128,7 +128,11 @@ export function withImageWidth(source: string, width: number): string | null {
   if (!Number.isFinite(width)) return null;
   const w = Math.max(1, Math.round(width));
   const wiki = WHOLE_WIKI_EMBED.exec(source);
-  if (wiki) return `![[${wikiParts(wiki[1] as string).name.trim()}|${w}]]`;
+  if (wiki) {
+    // The table form "\|" stays, so a resized embed does not split its table cell.
+    const parts = wikiParts(wiki[1] as string);
+    return `![[${parts.name.trim()}${parts.separator || "|"}${w}]]`;
+  }
 
   if (!source.startsWith("![")) return null;
   const close = labelEnd(source, 1);

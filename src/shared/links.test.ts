@@ -138,8 +138,23 @@ describe("wiki links", () => {
     ["a|b|c", "a", "", "b|c"],
     ["a|b#c", "a", "", "b#c"],
     ["#h", "", "h", "#h"],
+    // The table form: the backslash before the `|` belongs to the separator.
+    ["a/Old\\|shown", "a/Old", "", "shown"],
+    ["Note#Part\\|shown", "Note", "Part", "shown"],
+    [" Note \\| x ", "Note", "", "x"],
+    ["a\\b|c", "a\\b", "", "c"],
+    ["a\\|b|c", "a", "", "b|c"],
   ])("inner %j: target, anchor and label", (inner, target, anchor, label) => {
     expect([linkTarget(inner), linkAnchor(inner), linkLabel(inner)]).toEqual([target, anchor, label]);
+  });
+
+  it("reads a table row's links and embeds as if the cell's backslashes were not there", () => {
+    const row = "| [[a/Old\\|shown]] | ![[pic.png\\|200]] | [[N#Keys\\|k]] |";
+    expect(targets(row)).toEqual(["wiki:a/Old", "wiki:pic.png", "wiki:N#Keys"]);
+    const [link, embed] = scanWikiLinks(row);
+    expect(linkLabel(link?.inner ?? "")).toBe("shown");
+    expect(embed?.embed).toBe(true);
+    expect(parseEmbedSize(embed?.inner ?? "")).toEqual({ width: 200 });
   });
 });
 
@@ -355,6 +370,7 @@ describe("image sizes", () => {
     ["pic.png|300", { width: 300 }],
     ["pic.png| 300 x 200 ", { width: 300, height: 200 }],
     ["pic.png|big", null],
+    ["pic.png\\|300x20", { width: 300, height: 20 }],
     ["pic.png", null],
   ])("parseEmbedSize(%j)", (inner, expected) => {
     expect(parseEmbedSize(inner)).toEqual(expected);
@@ -363,6 +379,7 @@ describe("image sizes", () => {
   it.each<[string, number, string | null]>([
     ["![[pic.png|100]]", 240.4, "![[pic.png|240]]"],
     ["![[ pic.png ]]", 0.2, "![[pic.png|1]]"],
+    ["![[pic.png\\|100]]", 240, "![[pic.png\\|240]]"],
     ["![a](p.png){width=10 class=x}", 50, "![a](p.png){width=50 class=x}"],
     ["![a|10](p.png)", 50, "![a|50](p.png)"],
     ["![a|10x5](p.png){class=x}", 50, "![a|50](p.png){class=x}"],

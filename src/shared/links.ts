@@ -81,14 +81,21 @@ const TAB = 9;
  */
 export interface WikiParts {
   name: string;
+  /** "", "|", or "\|" for the form written inside a table cell. */
   separator: string;
   alias: string;
 }
 
+/**
+ * Cuts at the first `|`. Inside a table a bare `|` would split the cell, so a link with an alias is
+ * written `[[Note\|shown]]` there: a backslash right before that `|` is part of the separator, not
+ * of the name (it would otherwise read as a trailing slash of the target).
+ */
 export function wikiParts(inner: string): WikiParts {
   const bar = inner.indexOf("|");
   if (bar < 0) return { name: inner, separator: "", alias: "" };
-  return { name: inner.slice(0, bar), separator: "|", alias: inner.slice(bar + 1) };
+  const cut = bar > 0 && inner.charCodeAt(bar - 1) === BACKSLASH ? bar - 1 : bar;
+  return { name: inner.slice(0, cut), separator: inner.slice(cut, bar + 1), alias: inner.slice(bar + 1) };
 }
 
 /** The name part cut at its first `#`: the path and the heading part without the `#` (null when there is none). */
@@ -97,7 +104,7 @@ function splitName(name: string): { path: string; heading: string | null } {
   return hash < 0 ? { path: name, heading: null } : { path: name.slice(0, hash), heading: name.slice(hash + 1) };
 }
 
-/** The target of a wiki link's inner text: before the first `|`, then before the first `#`, trimmed. */
+/** The target of a wiki link's inner text: the name part, then before the first `#`, trimmed. */
 export function linkTarget(inner: string): string {
   return splitName(wikiParts(inner).name).path.trim();
 }
@@ -107,7 +114,7 @@ export function linkAnchor(inner: string): string {
   return splitName(wikiParts(inner).name).heading?.trim() ?? "";
 }
 
-/** The alias after the first `|`, trimmed, or the whole inner text trimmed. */
+/** The alias after the separator, trimmed, or the whole inner text trimmed. */
 export function linkLabel(inner: string): string {
   const parts = wikiParts(inner);
   return (parts.separator ? parts.alias : inner).trim();

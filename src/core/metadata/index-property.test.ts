@@ -21,6 +21,8 @@ const piece = fc.oneof(
   notePath.map((p) => `[[${p.replace(/\.md$/, "")}#Part|shown]]`),
   name.map((n) => `![[${n}]]`),
   name.map((n) => `[[${n}\\|cell]]`),
+  // A table row: the table form of an alias and of an embed size.
+  fc.tuple(notePath, name).map(([p, n]) => `\n| [[${p.replace(/\.md$/, "")}#Part\\|shown]] | ![[${n}\\|200]] |\n`),
   fc.tuple(fc.constantFrom("", "../", "f/", "sub/", "../../"), name).map(([up, n]) => `[l](${up}${encodeURI(n)}.md#h)`),
   fc.tuple(fc.constantFrom("", "../"), name).map(([up, n]) => `[l](<${up}${n}.md>)`),
   name.map((n) => `\n\`\`\`\n[[${n}]]\n\`\`\`\n`),
@@ -194,7 +196,7 @@ const move: fc.Arbitrary<Move> = fc.oneof(
 describe("links after a rename or move", () => {
   // Only links from or to a moved note: a note that arrives somewhere can also catch links between
   // notes that stay (a relative link now finding it), as a new note there would.
-  it("every link from or to a moved note still leads where it led (links of a note to itself aside)", async () => {
+  it("every link from or to a moved note still leads where it led, its links to itself included", async () => {
     await fc.assert(
       fc.asyncProperty(fc.dictionary(notePath, noteText, { maxKeys: 8 }), move, async (files, m) => {
         const vault = new TestVault(files);
@@ -206,7 +208,7 @@ describe("links after a rename or move", () => {
             meta.path,
             meta.links.map((l) => {
               const r = index.resolveLink(l.target, meta.path, l.kind);
-              return r.status === "ok" && r.path !== meta.path ? r.path : null;
+              return r.status === "ok" ? r.path : null;
             }),
           );
         }

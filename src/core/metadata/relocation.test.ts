@@ -92,6 +92,45 @@ describe("renameNote", () => {
     expect(index.resolveTarget("../b.md", "f/b.md", "md")).toBe("b.md");
   });
 
+  it("a table row keeps its two cells: the table form of a link is read and rewritten with its backslash", async () => {
+    const row = "| [[a/Old\\|shown]] | ![[pic.png\\|200]] |";
+    const { vault, index } = await built({ "a/Old.md": "", "t.md": `| link | picture |\n| --- | --- |\n${row}\n` });
+    expect(index.get("t.md")?.links.map((l) => [l.target, l.anchor])).toEqual([
+      ["a/Old", undefined],
+      ["pic.png", undefined],
+    ]);
+    expect(index.backlinks("a/Old.md").map((r) => r.path)).toEqual(["t.md"]);
+    const outcome = await renameNote({ vault, index, path: "a/Old.md", perform: renamer(vault, "a/Old.md", "a/New.md") });
+    expect(outcome.rewritten).toEqual(["t.md"]);
+    const after = vault.text("t.md")?.split("\n")[2] ?? "";
+    expect(after).toBe("| [[a/New\\|shown]] | ![[pic.png\\|200]] |");
+    // Cells are split at every `|` that no backslash escapes.
+    expect(after.split(/(?<!\\)\|/).slice(1, -1)).toHaveLength(2);
+    expect(index.fullGraph().edges).toEqual([{ source: "t.md", target: "a/New.md" }]);
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("rewrites the renamed note's links to itself, listing only the other notes as rewritten", async () => {
+    const { vault, index } = await built({
+      "Settings.md": "# Keys\n[[Settings#Keys]] [s](Settings.md#keys) [[#Keys]] | [[Settings#Keys\\|k]] |",
+      "l.md": "[[Settings]]",
+    });
+    const outcome = await renameNote({ vault, index, path: "Settings.md", perform: renamer(vault, "Settings.md", "Preferences.md") });
+    expect(outcome).toEqual({ path: "Preferences.md", rewritten: ["l.md"] });
+    expect(vault.text("Preferences.md")).toBe("# Keys\n[[Preferences#Keys]] [s](Preferences.md#keys) [[#Keys]] | [[Preferences#Keys\\|k]] |");
+    for (const link of index.get("Preferences.md")?.links ?? []) {
+      expect(index.resolveLink(link.target, "Preferences.md", link.kind)).toEqual({ status: "ok", path: "Preferences.md" });
+    }
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("qualifies a note's bare link to itself when its new name is taken elsewhere", async () => {
+    const { vault, index } = await built({ "f/Settings.md": "[[Settings#Keys]]", "g/Keys.md": "" });
+    await renameNote({ vault, index, path: "f/Settings.md", perform: renamer(vault, "f/Settings.md", "f/Keys.md") });
+    expect(vault.text("f/Keys.md")).toBe("[[f/Keys#Keys]]");
+    expect(index.resolveTarget("f/Keys", "f/Keys.md")).toBe("f/Keys.md");
+  });
+
   it("a linker that cannot be written: the note still moves in the index and the rewrites done are reported with the error", async () => {
     const { vault, index } = await built({ "Old.md": "", "a.md": "[[Old]]", "b.md": "[[Old]]", "c.md": "[[Old]]" });
     vault.failWrite.add("b.md");
@@ -134,6 +173,16 @@ describe("relocate", () => {
     expect(vault.text("top.md")).toBe("[[g/x]] [[x]] [x](g/x.md)");
     expect(vault.text("g/x.md")).toBe("[y](y.md) [[g/y]] [t](../top.md)");
     expect(vault.text("g/y.md")).toBe("[x](./x.md)");
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("a moved note's links to itself follow it, wiki and Markdown alike", async () => {
+    const { vault, index } = await built({ "f/x.md": "[[f/x#Part]] [[x\\|me]] [me](x.md#part) [[#Part]]", "a/Note.md": "[[a/Note#Top]]" });
+    const folder = await relocate({ vault, index, src: "f", plan: ok("h/f"), perform: renamer(vault, "f", "h/f") });
+    expect(vault.text("h/f/x.md")).toBe("[[h/f/x#Part]] [[x\\|me]] [me](x.md#part) [[#Part]]");
+    expect(folder.rewritten).toEqual(["h/f/x.md"]);
+    await relocate({ vault, index, src: "a/Note.md", plan: ok("b/Note.md"), perform: renamer(vault, "a/Note.md", "b/Note.md") });
+    expect(vault.text("b/Note.md")).toBe("[[b/Note#Top]]");
     expect(sorted(index)).toEqual(sorted(await fresh(vault)));
   });
 

@@ -180,7 +180,12 @@ export async function rewriteForRelocation(
       else affected.set(row.path, [pair]);
     }
   }
-  for (const [old] of pairs) if (!affected.has(old)) affected.set(old, []);
+  // A moved note is no backlink of itself, yet its links to itself ('[[f/Keys#Part]]' in f/Keys.md) must follow it.
+  for (const pair of pairs) {
+    const list = affected.get(pair[0]);
+    if (list) list.push(pair);
+    else affected.set(pair[0], [pair]);
+  }
   const changed: string[] = [];
   for (const [path, linked] of affected) {
     const text = await vault.readFile(path);
@@ -317,17 +322,20 @@ export interface RenameRequest {
 
 export interface RenameOutcome {
   path: string;
-  /** The other notes rewritten and reindexed, in order; the renamed note is never listed (its rename covers it). */
+  /**
+   * The other notes rewritten and reindexed, in order. The renamed note is never listed: its rename
+   * covers it, though its own text may have changed too (its links to itself, its relative links).
+   */
   rewritten: string[];
   /** A failure after the storage rename: the caller reports the rename and the rewrites, then this. */
   error?: unknown;
 }
 
 /**
- * Renames a note with its incoming links. Once the storage rename happened the index always moves
- * the note, and a linker that could not be rewritten ends the rewriting but not the rename. When the
- * new name is that of exactly one other note, the bare links that meant that note are qualified, as
- * for a new note.
+ * Renames a note with its incoming links and its links to itself. Once the storage rename happened
+ * the index always moves the note, and a linker that could not be rewritten ends the rewriting but
+ * not the rename. When the new name is that of exactly one other note, the bare links that meant
+ * that note are qualified, as for a new note.
  */
 export async function renameNote(request: RenameRequest): Promise<RenameOutcome> {
   const { vault, index, path } = request;
@@ -336,6 +344,10 @@ export async function renameNote(request: RenameRequest): Promise<RenameOutcome>
   const rewritten: string[] = [];
   let failure: { error: unknown } | null = null;
   const renamed: { text?: string } = {};
+  const projectOf: ProjectOf = (p) => index.projectOf(p);
+  const resolveMd = mdResolver(index);
+  const leadsTo = leadsToNote(index, path);
+  const bareLeads = bareChecker(index, movePath(path, newPath));
   // Before the linkers are rewritten: every bare link to the new name still means the other note then.
   if (basenamePath(normalizeTarget(newPath)) !== basenamePath(normalizeTarget(path))) {
     const qualified: string[] = [];
@@ -347,10 +359,14 @@ export async function renameNote(request: RenameRequest): Promise<RenameOutcome>
     rewritten.push(...qualified.filter((p) => p !== newPath));
   }
   if (!failure && newPath !== path) {
-    // The note's own relative links, read from its new name, could now find the note itself.
+    // The note's own links, by the rules of any linking note: its links to itself follow the new
+    // name (it is no backlink of itself), and its relative links, read from the new name, could
+    // otherwise find the note itself. The index still answers for the old path.
     try {
       const text = renamed.text ?? (await vault.readFile(newPath));
-      const next = rewriteMdLinksForMove(text, path, newPath, movePath(path, newPath), mdResolver(index), prefixFunction((p) => index.projectOf(p)));
+      const md = rewriteMdLinksForMove(text, path, newPath, movePath(path, newPath), resolveMd, prefixFunction(projectOf));
+      const own = projectRewrite(path, newPath, projectOf, path, bareLeads);
+      const next = rewriteProjectLinks(md ?? text, own, (t) => leadsTo(t, path)) ?? md;
       if (next !== null) {
         await vault.writeFile(newPath, next);
         renamed.text = next;
@@ -362,11 +378,7 @@ export async function renameNote(request: RenameRequest): Promise<RenameOutcome>
   const log = newRewriteLog();
   if (!failure) {
     try {
-      await rewriteLinkerFiles(vault, linkers, path, newPath, (p) => index.projectOf(p), mdResolver(index), {
-        log,
-        leadsTo: leadsToNote(index, path),
-        bareLeads: bareChecker(index, movePath(path, newPath)),
-      });
+      await rewriteLinkerFiles(vault, linkers, path, newPath, projectOf, resolveMd, { log, leadsTo, bareLeads });
     } catch (error) {
       failure = { error };
     }

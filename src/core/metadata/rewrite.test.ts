@@ -12,6 +12,7 @@ describe("rewriteProjectLinks", () => {
     ["```\n[[Old]]\n```", "```\n[[New]]\n```"],
     ["[[ Old | x ]]", "[[ New | x ]]"],
     ["[[A/OLD]]", "[[a/New]]"],
+    ["| [[a/Old\\|shown]] | ![[Old#P\\|200]] |", "| [[a/New\\|shown]] | ![[New#P\\|200]] |"],
   ])("renaming a/Old to a/New: %j", (text, expected) => {
     expect(rewriteProjectLinks(text, plain)).toBe(expected);
   });
@@ -42,6 +43,7 @@ describe("qualifyBareLinks", () => {
       "[[a/Note#Top|n]] ![[a/Note]] [[a/Note]] [[p:Note]] [[Notes]]",
     );
     expect(qualifyBareLinks("[[a/Note]]", "note", "a/Note")).toBeNull();
+    expect(qualifyBareLinks("| [[Note\\|n]] |", "note", "a/Note")).toBe("| [[a/Note\\|n]] |");
   });
 });
 
