@@ -8,7 +8,7 @@ import { installSystemFetch } from "../shell/host/net";
 import type { Shell } from "../shell/host/types";
 import { registerHostChannels } from "./channels/register";
 import type { VaultChannelOptions } from "./channels/vault";
-import { applyDev, devChannels, registerDevChannels, tapBridge, tapConsole, tapNetwork, tapUncaught, traceToLog } from "./devlog";
+import { applyDev, devChannels, registerDevChannels, tapBridge, tapConsole, tapNetwork, tapPages, tapUncaught, traceToLog } from "./devlog";
 import { registerGitIpc } from "./git-ipc";
 import {
   autoSyncMinutes,
@@ -110,6 +110,12 @@ function onReady(state: HostState, settings: StartupSettings, options: HostOptio
   undos.push(installSystemFetch(options.fetchHolder));
   registerIpc(state, settings, options, undos);
   createInitialWindow(state);
+  // On macOS the application runs on without windows; asked for again (the dock), it opens them anew.
+  undos.push(
+    options.shell.on("activate", () => {
+      if (!state.quitting && options.shell.windows().length === 0) createInitialWindow(state);
+    }),
+  );
 }
 
 function registerIpc(state: HostState, settings: StartupSettings, options: HostOptions, undos: (() => void)[]): void {
@@ -117,13 +123,15 @@ function registerIpc(state: HostState, settings: StartupSettings, options: HostO
   const log = state.devLog;
 
   // The developer log: its taps on the console, every bridge call and the host's HTTP client, the
-  // trace lines of Git and the assistant bridge, uncaught errors; closed first at will-quit.
+  // trace lines of Git and the assistant bridge, the pages' consoles and crashes, uncaught errors;
+  // closed first at will-quit.
   undos.push(tapConsole(log));
   const tapped = tapBridge(shell, log);
   const registry = sessionRegistry(state, tapped);
   undos.push(tapNetwork(log, options.fetchHolder));
   undos.push(traceToLog(log));
   applyDev(log, settings.get());
+  undos.push(tapPages(log, shell.pageEvents));
   undos.push(tapUncaught(log));
   shell.on("will-quit", () => log.dispose());
   registerDevChannels(registry, devChannels({ settings, log, dialogs: shell.dialogs, system: shell.system }));

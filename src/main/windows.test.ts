@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IPC } from "../shared/ipc";
 import { fakeHost, type FakeHost } from "./testing/fake-host";
 import { closeSession } from "./window-session";
 import {
@@ -174,6 +175,17 @@ describe("application commands", () => {
     send("back");
     const sent = host.windows[0]!.sent.map((m) => m.payload);
     expect(sent).toEqual(["back", "forward", "close-tab", "close-tab", "back"]);
+  });
+
+  it("turns the system's back and forward of a window into its page's commands, a quick repeat once", () => {
+    const host = fakeHost();
+    const { win } = createWindow(host, null);
+    const fake = host.windows[0]!;
+    fake.command("browser-backward");
+    fake.command("browser-backward");
+    fake.command("browser-forward");
+    expect(fake.sent.filter((m) => m.event === IPC.evtAppCommand.channel).map((m) => m.payload)).toEqual(["back", "forward"]);
+    win.close();
   });
 });
 

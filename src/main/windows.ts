@@ -152,12 +152,16 @@ export function createWindow(host: WindowHost, vault: string | null): CreatedWin
   // The shell refuses every new window and every navigation away; safe addresses go to the system.
   win.onRefusedOpen((address) => openRefused(host, address));
 
+  // The system's back and forward, a mouse's side buttons among them; one gesture may come twice.
+  const sendAppCommand = appCommandSender(win);
+  win.onAppCommand((command) => sendAppCommand(command === "browser-backward" ? "back" : "forward"));
+
   win.on("closed", () => {
     cancelBounds();
     void closeSession(host, session).catch((error: unknown) => console.warn(`[tarno] closing the session of window ${win.id} failed:`, error));
   });
 
-  return { win, session, opened, sendAppCommand: appCommandSender(win) };
+  return { win, session, opened, sendAppCommand };
 }
 
 export const PICK_FOLDER_TITLE = "Choose a folder for your notes";

@@ -3,7 +3,7 @@
 import type { Vfs } from "../../core/vfs";
 import type { ProjectState } from "../../shared/projects";
 import type { VaultChangeBatch } from "../../shared/types";
-import type { Rect, Shell, ShellWindow, WindowEvent, WindowOptions } from "../../shell/host/types";
+import type { AppCommandName, Rect, Shell, ShellWindow, WindowEvent, WindowOptions } from "../../shell/host/types";
 import { FolderGrants } from "../grants";
 import { freshDefaults, type SettingsPatch, type SettingsRecord } from "../settings/defaults";
 import type { SessionWorkspace, WindowHost, WindowSession } from "../window-session";
@@ -18,6 +18,7 @@ export class FakeWindow implements ShellWindow {
   readonly sent: { event: string; payload: unknown }[] = [];
   readonly #events = new Map<WindowEvent, Set<() => void | Promise<void>>>();
   readonly #refused = new Set<(url: string) => void>();
+  readonly #commands = new Set<(command: AppCommandName) => void>();
 
   constructor(
     readonly id: number,
@@ -35,6 +36,11 @@ export class FakeWindow implements ShellWindow {
 
   refuse(url: string): void {
     for (const listener of this.#refused) listener(url);
+  }
+
+  /** The system's back or forward command, as the shell reports it. */
+  command(command: AppCommandName): void {
+    for (const listener of this.#commands) listener(command);
   }
 
   /** Moves the window as the person would; a normal window's rectangle is its normal one. */
@@ -104,6 +110,10 @@ export class FakeWindow implements ShellWindow {
   onRefusedOpen(listener: (url: string) => void): () => void {
     this.#refused.add(listener);
     return () => this.#refused.delete(listener);
+  }
+  onAppCommand(listener: (command: AppCommandName) => void): () => void {
+    this.#commands.add(listener);
+    return () => this.#commands.delete(listener);
   }
 }
 

@@ -18,8 +18,13 @@ export interface BridgeOptions {
   windowByToken: (token: string) => WindowImpl | undefined;
   /** Runs a call of the page and answers its value; a throw becomes the call's error. */
   call: (win: WindowImpl, channel: string, args: unknown[]) => Promise<unknown>;
+  /** A page's connection broke off without a close (its process died, or its browser did). */
+  onLost?: (win: WindowImpl) => void;
   onError: (error: unknown) => void;
 }
+
+/** The code `ws` reports for a connection that ended without a closing handshake. */
+const CLOSE_ABNORMAL = 1006;
 
 export interface Bridge {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -54,16 +59,23 @@ export function createBridge(options: BridgeOptions): Bridge {
     wss.handleUpgrade(req, socket, head, (ws) => serve(win, ws));
   }
 
+  /** Connections the host itself ended: however they end, no page was lost. */
+  const endedByUs = new WeakSet<WebSocket>();
+
   function serve(win: WindowImpl, ws: WebSocket): void {
     const link: PageLink = {
       send: (message) => {
         if (ws.readyState === ws.OPEN) ws.send(message);
       },
-      end: (code, reason) => ws.close(code, reason),
+      end: (code, reason) => {
+        endedByUs.add(ws);
+        ws.close(code, reason);
+      },
     };
     ws.on("message", (data: RawData, isBinary: boolean) => {
       const call = isBinary ? null : parseCall(data);
       if (!call) {
+        endedByUs.add(ws);
         ws.close(1008, "malformed message");
         return;
       }
@@ -77,7 +89,10 @@ export function createBridge(options: BridgeOptions): Bridge {
         .catch(options.onError)
         .finally(() => win.callEnded());
     });
-    ws.on("close", () => win.detach(link));
+    ws.on("close", (code: number) => {
+      if (code === CLOSE_ABNORMAL && !endedByUs.has(ws) && !win.isDestroyed()) options.onLost?.(win);
+      win.detach(link);
+    });
     ws.on("error", options.onError);
     win.attach(link);
   }
@@ -85,7 +100,10 @@ export function createBridge(options: BridgeOptions): Bridge {
   return {
     handleUpgrade,
     close: () => {
-      for (const client of wss.clients) client.terminate();
+      for (const client of wss.clients) {
+        endedByUs.add(client);
+        client.terminate();
+      }
       wss.close();
     },
   };

@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
+import { consoleFromDevTools } from "./devtools-console";
 import { DevToolsPipe } from "./devtools-pipe";
 import { LAUNCH_PATH } from "./static-server";
-import type { Rect } from "./types";
+import type { PageConsoleMessage, Rect } from "./types";
 import type { WindowDriver, WindowImpl, WindowState } from "./window";
 
 export const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome"] as const;
@@ -23,13 +24,15 @@ interface Tracked {
   binding: boolean;
   bindTo?: Bound;
   closingByUs: boolean;
+  /** The browser reports the page's console messages. */
+  reporting: boolean;
 }
 
 /**
  * Shows windows as Chromium app windows, one browser per host with its own profile, driven over
  * the DevTools pipe: opening, focusing, sizing and closing windows, refusing new windows and
- * navigation away from our origin, and accepting the beforeunload question once the page has
- * written what it holds.
+ * navigation away from our origin, and accepting the beforeunload question (on any close or
+ * reload) once the page has written what it holds.
  */
 export class ChromiumWindows {
   private child: ChildProcess | null = null;
@@ -51,6 +54,11 @@ export class ChromiumWindows {
       unloadWriteMs: number;
       /** The browser ended before it showed this window. */
       onUnshown: (win: WindowImpl, why: string) => void;
+      onPageConsole: (win: WindowImpl, message: PageConsoleMessage) => void;
+      /** The page's process crashed or was killed; `reason` is the browser's word for it. */
+      onPageGone: (win: WindowImpl, reason: string) => void;
+      /** The browser opened a window of its own while it showed none of ours (the macOS dock). */
+      onActivate: () => void;
     },
   ) {}
 
@@ -80,7 +88,7 @@ export class ChromiumWindows {
     });
     bound.catch(() => undefined);
     const launchUrl = `${this.options.origin}${LAUNCH_PATH}?w=${win.id}`;
-    const entry: Tracked = { win, launchUrl, bound, bind, fail, binding: false, closingByUs: false };
+    const entry: Tracked = { win, launchUrl, bound, bind, fail, binding: false, closingByUs: false, reporting: false };
     this.tracked.set(win, entry);
     if (!this.child) this.launch(launchUrl, win.getBounds());
     else {
@@ -201,7 +209,17 @@ export class ChromiumWindows {
       if (method === "Target.targetCreated" && opener && !this.byTarget.has(info.targetId)) {
         // New windows are never opened for a page; its Page.windowOpen event tells the address.
         this.pipe?.send("Target.closeTarget", { targetId: info.targetId }).catch(this.options.onError);
+      } else if (method === "Target.targetCreated" && !info.openerId && process.platform === "darwin" && this.tracked.size === 0) {
+        // On macOS the browser outlives its windows, and a click on its dock icon opens a blank
+        // window of its own: that is the person asking for the application again.
+        this.pipe?.send("Target.closeTarget", { targetId: info.targetId }).catch(this.options.onError);
+        this.options.onActivate();
       }
+      return;
+    }
+    if (method === "Target.targetCrashed") {
+      const crashed = this.byTarget.get(params.targetId as string);
+      if (crashed) this.options.onPageGone(crashed.win, typeof params.status === "string" ? params.status : "crashed");
       return;
     }
     if (method === "Target.targetDestroyed") {
@@ -211,6 +229,12 @@ export class ChromiumWindows {
     }
     const entry = sessionId ? this.bySession.get(sessionId) : undefined;
     if (!entry || !sessionId) return;
+    const printed = consoleFromDevTools(method, params);
+    if (printed) {
+      this.options.onPageConsole(entry.win, printed);
+      if (method.startsWith("Runtime.")) this.releaseConsoleValues(sessionId);
+      return;
+    }
     if (method === "Page.windowOpen") {
       entry.win.refused(String(params.url ?? ""));
       return;
@@ -228,14 +252,31 @@ export class ChromiumWindows {
       }
       return;
     }
-    if (method === "Page.javascriptDialogOpening" && params.type === "beforeunload" && entry.closingByUs) {
-      // The page is writing what it holds; let its calls finish, then let it go.
+    if (method === "Page.javascriptDialogOpening" && params.type === "beforeunload") {
+      // A page holds its unload only while notes are still being written, and it sent them as it
+      // asked; whoever closes or reloads it (the host, or the person), let its calls finish, then
+      // let it go, without a question for the person.
       void (async () => {
         await new Promise((r) => setTimeout(r, 100));
         await entry.win.whenIdle(this.options.unloadWriteMs);
         await this.pipe?.send("Page.handleJavaScriptDialog", { accept: true }, sessionId);
       })().catch(this.options.onError);
     }
+  }
+
+  private readonly releasing = new Set<string>();
+
+  /**
+   * The browser keeps every value a reported console call printed, for us to look into; we never
+   * do, so they are let go of (at most once a second), lest a page that prints much grows for it.
+   */
+  private releaseConsoleValues(sessionId: string): void {
+    if (this.releasing.has(sessionId)) return;
+    this.releasing.add(sessionId);
+    setTimeout(() => {
+      this.releasing.delete(sessionId);
+      this.pipe?.send("Runtime.releaseObjectGroup", { objectGroup: "console" }, sessionId).catch(() => undefined);
+    }, 1000).unref();
   }
 
   private async bind(entry: Tracked, targetId: string): Promise<void> {
@@ -249,6 +290,10 @@ export class ChromiumWindows {
       await pipe.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sessionId);
       // Pages keep no cookies of their own either.
       await pipe.send("Emulation.setDocumentCookieDisabled", { disabled: true }, sessionId).catch(() => undefined);
+      // The page's console messages, its uncaught errors and the browser's messages about it.
+      const runtime = await pipe.send("Runtime.enable", {}, sessionId).then(() => true, () => false);
+      const logged = await pipe.send("Log.enable", {}, sessionId).then(() => true, () => false);
+      entry.reporting = runtime && logged;
       const { windowId } = await pipe.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId });
       const b = { targetId, sessionId, windowId };
       entry.bindTo = b;
@@ -307,6 +352,11 @@ export class ChromiumWindows {
         // The window may be going; the target's destruction will tell.
       }
     }
+  }
+
+  /** Whether the browser reports this window's console messages and crashes, so its page need not. */
+  reportsPage(win: WindowImpl): boolean {
+    return this.tracked.get(win)?.reporting === true;
   }
 
   /** Ends the browser: politely first, then by force. */

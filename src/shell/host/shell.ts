@@ -7,11 +7,12 @@ import { BROWSER_NAMES, ChromiumWindows } from "./chromium";
 import { createDialogs } from "./dialogs";
 import { Listeners } from "./emitter";
 import { findProgram } from "./find-program";
+import { PageReports } from "./page-events";
 import { DEFAULT_PAGE_POLICY, type PagePolicy } from "./page-policy";
 import { staticHandler } from "./static-server";
 import { createSystemServices } from "./system";
 import { newToken, sameToken } from "./tokens";
-import type { AppEvent, ChannelHandler, Rect, Shell, ShellWindow, WindowOptions } from "./types";
+import type { AppCommandName, AppEvent, ChannelHandler, Rect, Shell, ShellWindow, WindowOptions } from "./types";
 import { WindowImpl } from "./window";
 
 /** Set to "1" to show no window at all: the host prints each window's address (tests open it). */
@@ -42,6 +43,7 @@ export interface ShellOptions {
 }
 
 const DEFAULT_SIZE = { width: 1440, height: 900 };
+const APP_COMMANDS: ReadonlySet<string> = new Set<AppCommandName>(["browser-backward", "browser-forward"]);
 
 /**
  * The line printed for each window when no browser shows it. Its address carries the window's
@@ -72,6 +74,7 @@ export function createShell(options: ShellOptions): Shell {
   };
   const handlers = new Map<string, ChannelHandler>();
   const windows = new Map<number, WindowImpl>();
+  const pages = new PageReports(onError);
   const screens = new Map<number, Rect>();
   let nextId = 1;
   let port = 0;
@@ -117,6 +120,10 @@ export function createShell(options: ShellOptions): Shell {
         if (running === 0) for (const done of idle.splice(0)) done();
       }
     },
+    // A browser of ours tells a crash itself, with its reason.
+    onLost: (win) => {
+      if (!chromium?.reportsPage(win)) pages.pageGone(win.id, "connection lost");
+    },
     onError,
   });
 
@@ -134,6 +141,16 @@ export function createShell(options: ShellOptions): Shell {
       if (r && [r.x, r.y, r.width, r.height].every((v) => typeof v === "number" && Number.isFinite(v) && v >= -1e6 && v <= 1e6)) {
         screens.set(win.id, { x: r.x!, y: r.y!, width: r.width!, height: r.height! });
       }
+      return;
+    }
+    if (channel === "shell:console") {
+      // Where the browser reports the console, the page's own copy would count twice.
+      if (!chromium?.reportsPage(win)) pages.console(win.id, args[0]);
+      return;
+    }
+    if (channel === "shell:app-command") {
+      const command = args[0];
+      if (typeof command === "string" && APP_COMMANDS.has(command)) win.appCommand(command as AppCommandName);
       return;
     }
     throw new Error(`No handler registered for '${channel}'`);
@@ -167,6 +184,7 @@ export function createShell(options: ShellOptions): Shell {
   function windowClosed(win: WindowImpl): void {
     windows.delete(win.id);
     screens.delete(win.id);
+    pages.forget(win.id);
     if (lastFocused === win) lastFocused = undefined;
     if (windows.size === 0 && !quitting) {
       // With nobody listening the application quits, as a desktop shell does.
@@ -191,6 +209,11 @@ export function createShell(options: ShellOptions): Shell {
         onError,
         log,
         unloadWriteMs: closeHoldMs,
+        onPageConsole: (shown, message) => pages.console(shown.id, message),
+        onPageGone: (shown, reason) => pages.pageGone(shown.id, reason),
+        onActivate: () => {
+          if (windows.size === 0 && !quitting) listeners("activate").emit();
+        },
         onUnshown: (unshown, why) => {
           unshown.driver = null;
           chromium = null;
@@ -244,6 +267,11 @@ export function createShell(options: ShellOptions): Shell {
       win.on("focus", () => {
         lastFocused = win;
       });
+      win.on("page-loaded", () => {
+        pages.pageLoaded(id);
+        // The page forwards its console itself unless the browser reports it.
+        win.send("shell:console", chromium?.reportsPage(win) ? "off" : "forward");
+      });
       void show(win).catch(onError);
       return win;
     },
@@ -260,6 +288,10 @@ export function createShell(options: ShellOptions): Shell {
     },
     dialogs: createDialogs({ env, log }),
     system: createSystemServices({ workAreas: () => [...new Map([...screens.values()].map((r) => [JSON.stringify(r), r])).values()] }),
+    pageEvents: {
+      onPageConsole: (listener) => pages.onPageConsole(listener),
+      onPageGone: (listener) => pages.onPageGone(listener),
+    },
   };
 
   async function quitSequence(): Promise<void> {

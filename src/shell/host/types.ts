@@ -70,9 +70,40 @@ export interface ShellWindow {
    * The shell has already refused it; the listener decides whether to open it with the system.
    */
   onRefusedOpen(listener: (url: string) => void): () => void;
+  /** The system's back or forward command reached this window (a mouse's side buttons, a Back key). */
+  onAppCommand(listener: (command: AppCommandName) => void): () => void;
 }
 
-export type AppEvent = "ready" | "window-all-closed" | "before-quit" | "will-quit" | "quit";
+/** The system's navigation commands that a window may receive. */
+export type AppCommandName = "browser-backward" | "browser-forward";
+
+/** One message a page printed on its console (or an error it left uncaught). */
+export interface PageConsoleMessage {
+  /** The page's level: "debug", "info", "log", "warning", "error", ... */
+  level: string;
+  message: string;
+  /** The address of the script that printed it; may be empty. */
+  source: string;
+  /** 1-based; 0 when not known. */
+  line: number;
+}
+
+/** What the shell tells about its pages beyond the bridge. Each registration hands back a disposer. */
+export interface PageEvents {
+  /** Console messages of every page, bounded in size and in rate per page. */
+  onPageConsole(listener: (pageId: number, message: PageConsoleMessage) => void): () => void;
+  /** A page's process crashed or its connection broke off without a close; once per page load. */
+  onPageGone(listener: (pageId: number, reason: string) => void): () => void;
+}
+
+export type AppEvent =
+  | "ready"
+  | "window-all-closed"
+  | "before-quit"
+  | "will-quit"
+  | "quit"
+  /** The person asked for the application while it showed no window (the macOS dock); never elsewhere. */
+  | "activate";
 
 /** A handler gets the calling window, taken from the authenticated connection, and the call's arguments. */
 export type ChannelHandler = (win: ShellWindow, args: unknown[]) => unknown;
@@ -126,4 +157,5 @@ export interface Shell {
   handle(channel: string, handler: ChannelHandler): () => void;
   readonly dialogs: Dialogs;
   readonly system: SystemServices;
+  readonly pageEvents: PageEvents;
 }

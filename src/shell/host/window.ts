@@ -1,5 +1,5 @@
 import { Listeners } from "./emitter";
-import type { Rect, ShellWindow, WindowEvent } from "./types";
+import type { AppCommandName, Rect, ShellWindow, WindowEvent } from "./types";
 
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
@@ -57,6 +57,7 @@ export class WindowImpl implements ShellWindow {
   private idleWaiters: Array<() => void> = [];
   private readonly events = new Map<WindowEvent, Listeners>();
   private readonly refusedOpen: Listeners<[string]>;
+  private readonly appCommands: Listeners<[AppCommandName]>;
   driver: WindowDriver | null = null;
 
   constructor(private readonly init: WindowInit) {
@@ -67,6 +68,7 @@ export class WindowImpl implements ShellWindow {
     this.normalBounds = { ...init.bounds };
     this.title = init.title;
     this.refusedOpen = new Listeners(init.onError);
+    this.appCommands = new Listeners(init.onError);
   }
 
   private listeners(event: WindowEvent): Listeners {
@@ -92,6 +94,14 @@ export class WindowImpl implements ShellWindow {
 
   refused(url: string): void {
     this.refusedOpen.emit(url);
+  }
+
+  onAppCommand(listener: (command: AppCommandName) => void): () => void {
+    return this.appCommands.add(listener);
+  }
+
+  appCommand(command: AppCommandName): void {
+    if (!this.destroyed) this.appCommands.emit(command);
   }
 
   // --- the page's connection ---

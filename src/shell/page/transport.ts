@@ -1,4 +1,5 @@
 // The page's side of the bridge transport. Only the bridge object builds on it.
+import { reportPage } from "./page-reports";
 
 export interface PageTransport {
   /** Calls a host channel; rejects with an Error whose message is the handler's message. */
@@ -33,7 +34,11 @@ let shared: ConnectedTransport | null = null;
  * address's fragment, so a reload reconnects with the same token and keeps its window.
  */
 export function connectTransport(): ConnectedTransport {
-  shared ??= createTransport({ address: bridgeAddress(location), token: tokenOf(location.hash) });
+  if (!shared) {
+    shared = createTransport({ address: bridgeAddress(location), token: tokenOf(location.hash) });
+    // What only the page sees: back and forward buttons, and its console where the host asks for it.
+    reportPage(shared);
+  }
   return shared;
 }
 
