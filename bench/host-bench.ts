@@ -2,18 +2,15 @@
 // bridge answers with the vault open, on a first start (no saved index) and on the next one (the
 // index restored from its journal), beside the baseline of reading every note once.
 
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import WebSocket from "ws";
-import { createLimiter } from "../src/core/limit";
-import { WALK_CONCURRENCY } from "../src/core/walk";
 import { loadHost } from "../src/main/host";
 import { SettingsService } from "../src/main/settings";
 import { createShell } from "../src/shell/host";
 import type { Shell } from "../src/shell/host/types";
-import { printFigure, timeAsync } from "./report";
-import { generateVault } from "./vault-generator";
+import { printFigure } from "./report";
+import { readEveryNote, writeVault } from "./vault-fixture";
 
 /** Calls "vault:get" as the window's page until it answers the vault. */
 async function untilVaultOpen(shell: Shell, vault: string): Promise<void> {
@@ -63,28 +60,16 @@ async function startOnce(home: string, vault: string): Promise<number> {
 }
 
 export async function benchHost(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), "tarno-host-bench-"));
+  // The home folder sits beside the vault, in the same temporary folder.
+  const { root, dir: vault, notes, remove } = await writeVault({ name: "host", notes: 10_000, seed: 1, folder: "vault" });
   const previousHome = process.env.HOME;
   const info = console.info;
   try {
-    const vault = join(root, "vault");
     const home = join(root, "home");
-    const notes = generateVault({ notes: 10_000, seed: 1 });
-    const write = createLimiter(WALK_CONCURRENCY);
-    await Promise.all(
-      notes.map((note) =>
-        write(async () => {
-          const abs = join(vault, note.path);
-          await mkdir(dirname(abs), { recursive: true });
-          await writeFile(abs, note.text);
-        }),
-      ),
-    );
     await mkdir(join(home, ".tarno"), { recursive: true });
     await writeFile(join(home, ".tarno", "settings.json"), JSON.stringify({ vaultPath: vault, vaults: [vault] }));
 
-    const read = createLimiter(WALK_CONCURRENCY);
-    const baseline = await timeAsync(() => Promise.all(notes.map((n) => read(() => readFile(join(vault, n.path), "utf8")))));
+    const baseline = await readEveryNote(vault, notes);
 
     process.env.HOME = home;
     // The vault-open timing line of each start is not a figure of this benchmark.
@@ -100,6 +85,6 @@ export async function benchHost(): Promise<void> {
     console.info = info;
     if (previousHome === undefined) delete process.env.HOME;
     else process.env.HOME = previousHome;
-    await rm(root, { recursive: true, force: true });
+    await remove();
   }
 }

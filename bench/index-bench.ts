@@ -2,18 +2,16 @@
 // journal, the journal's size and its cost per save, a rename with 1,000 linking notes and a move
 // of a folder of 1,000 notes, each beside reading every note once.
 
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { createLimiter } from "../src/core/limit";
 import { EVERY_THIRD_WRITE, JournalStore, TAIL_SHARE, type CompactionPolicy } from "../src/core/metadata/journal";
 import { InMemoryMetadataIndex } from "../src/core/metadata/metadata-index";
 import { relocate, relocationPairs, renameNote } from "../src/core/metadata/relocation";
 import { NodeVfs } from "../src/core/node/folder-vfs";
 import { VaultService } from "../src/core/vault-service";
-import { WALK_CONCURRENCY } from "../src/core/walk";
 import { printFigure, time, timeAsync } from "./report";
-import { generateVault } from "./vault-generator";
+import { writeVault } from "./vault-fixture";
+import type { GeneratedNote } from "./vault-generator";
 
 const NOTES = 10_000;
 const LINKERS = 1_000;
@@ -57,29 +55,24 @@ async function savesUnder(folder: string, policy: CompactionPolicy, texts: Map<s
   return { ms, written: store.stats().written - before };
 }
 
+/** The first note gets 1,000 linking notes, wiki and Markdown links in turn. */
+function linkToFirst(notes: GeneratedNote[]): void {
+  const target = notes[0]?.path as string;
+  for (let i = 1; i <= LINKERS; i++) {
+    const note = notes[i];
+    if (!note) continue;
+    const rel = note.path.startsWith(`${dirname(target)}/`) ? target.slice(target.lastIndexOf("/") + 1) : `../${target}`;
+    note.text += i % 2 === 0 ? `\nSee [[${titleOf(target)}#Part|the note]].\n` : `\nAlso [the note](${encodeURI(rel)}).\n`;
+  }
+}
+
 export async function benchIndex(): Promise<void> {
-  const folder = await mkdtemp(join(tmpdir(), "tarno-index-bench-"));
+  // Ten folders of 1,000 notes.
+  const vault = await writeVault({ name: "index", notes: NOTES, seed: 1, folders: 10, edit: linkToFirst });
   try {
-    // Ten folders of 1,000 notes; the first note gets 1,000 linking notes (wiki and Markdown links).
-    const notes = generateVault({ notes: NOTES, seed: 1, folders: 10 });
+    const { dir: folder, notes } = vault;
     const target = notes[0]?.path as string;
-    for (let i = 1; i <= LINKERS; i++) {
-      const note = notes[i];
-      if (!note) continue;
-      const rel = note.path.startsWith(`${dirname(target)}/`) ? target.slice(target.lastIndexOf("/") + 1) : `../${target}`;
-      note.text += i % 2 === 0 ? `\nSee [[${titleOf(target)}#Part|the note]].\n` : `\nAlso [the note](${encodeURI(rel)}).\n`;
-    }
     const texts = new Map(notes.map((n) => [n.path, n.text]));
-    const write = createLimiter(WALK_CONCURRENCY);
-    await Promise.all(
-      notes.map((note) =>
-        write(async () => {
-          const abs = join(folder, note.path);
-          await mkdir(dirname(abs), { recursive: true });
-          await writeFile(abs, note.text);
-        }),
-      ),
-    );
 
     const base = opened(folder);
     const paths = (await base.service.listNoteStats()).map((s) => s.path);
@@ -162,6 +155,6 @@ export async function benchIndex(): Promise<void> {
     printFigure("journal: written per save, every third write", third.written / SAVES / 1e3, "kB");
     printFigure("journal: written per save, tail share", share.written / SAVES / 1e3, "kB");
   } finally {
-    await rm(folder, { recursive: true, force: true, maxRetries: 3 });
+    await vault.remove();
   }
 }

@@ -1,30 +1,17 @@
 // The walk of a 10,000-note vault against the baseline of reading every note once.
 
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { createLimiter } from "../src/core/limit";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { NodeVfs } from "../src/core/node/folder-vfs";
-import { prepareWalkRules, WALK_CONCURRENCY } from "../src/core/walk";
+import { prepareWalkRules } from "../src/core/walk";
 import { printFigure, timeAsync } from "./report";
-import { generateVault } from "./vault-generator";
+import { readEveryNote, writeVault } from "./vault-fixture";
 
 const ROUNDS = 3;
 
 export async function benchWalk(): Promise<void> {
-  const folder = await mkdtemp(join(tmpdir(), "tarno-walk-bench-"));
+  const { dir: folder, notes, remove } = await writeVault({ name: "walk", notes: 10_000, seed: 1 });
   try {
-    const notes = generateVault({ notes: 10_000, seed: 1 });
-    const write = createLimiter(WALK_CONCURRENCY);
-    await Promise.all(
-      notes.map((note) =>
-        write(async () => {
-          const abs = join(folder, note.path);
-          await mkdir(dirname(abs), { recursive: true });
-          await writeFile(abs, note.text);
-        }),
-      ),
-    );
     // Things the rules leave out, so the walk has something to judge.
     await writeFile(join(folder, ".gitignore"), "*.tmp\nfolder-00*/\n!folder-001/\n");
     await mkdir(join(folder, "node_modules", "pkg"), { recursive: true });
@@ -32,12 +19,11 @@ export async function benchWalk(): Promise<void> {
 
     const vfs = new NodeVfs();
     vfs.open(folder);
-    const read = createLimiter(WALK_CONCURRENCY);
     let baseline = Infinity;
     let walk = Infinity;
     let listed = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      baseline = Math.min(baseline, await timeAsync(() => Promise.all(notes.map((n) => read(() => vfs.readFile(n.path))))));
+      baseline = Math.min(baseline, await readEveryNote(vfs, notes));
       walk = Math.min(
         walk,
         await timeAsync(async () => {
@@ -50,6 +36,6 @@ export async function benchWalk(): Promise<void> {
     printFigure("read every note once (10,000 notes)", baseline, "ms");
     printFigure(`walk 10,000-note vault (${listed} entries)`, walk, "ms", base);
   } finally {
-    await rm(folder, { recursive: true, force: true });
+    await remove();
   }
 }

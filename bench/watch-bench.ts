@@ -2,39 +2,24 @@
 // outside change reaches the vault session (batch delay included), and the watches held, beside the
 // baseline of reading every note once.
 
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { createLimiter } from "../src/core/limit";
-import { WALK_CONCURRENCY } from "../src/core/walk";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { FakeWorkspace } from "../src/main/testing/fake-host";
 import { countWatches } from "../src/main/watch-count";
 import { startVaultWatch, stopVaultWatch, WATCH_BATCH_MS, type WatchedSession } from "../src/main/watcher";
 import { folder } from "../src/main/workspaces";
-import { printFigure, timeAsync } from "./report";
-import { generateVault } from "./vault-generator";
+import { printFigure } from "./report";
+import { readEveryNote, writeVault } from "./vault-fixture";
 
 const FOLDERS = 500;
 
 export async function benchWatch(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), "tarno-watch-bench-"));
+  const { dir: root, notes, remove } = await writeVault({ name: "watch", notes: 10_000, seed: 1, folders: FOLDERS });
   try {
-    const notes = generateVault({ notes: 10_000, seed: 1, folders: FOLDERS });
-    const write = createLimiter(WALK_CONCURRENCY);
-    await Promise.all(
-      notes.map((note) =>
-        write(async () => {
-          const abs = join(root, note.path);
-          await mkdir(dirname(abs), { recursive: true });
-          await writeFile(abs, note.text);
-        }),
-      ),
-    );
     // A tool folder the watcher is to leave alone.
     for (let i = 0; i < 200; i++) await mkdir(join(root, "node_modules", `pkg-${i}`, "lib"), { recursive: true });
 
-    const read = createLimiter(WALK_CONCURRENCY);
-    const baseline = await timeAsync(() => Promise.all(notes.map((n) => read(() => readFile(join(root, n.path), "utf8")))));
+    const baseline = await readEveryNote(root, notes);
 
     let reported: () => void = () => undefined;
     const firstChange = new Promise<void>((resolve) => {
@@ -79,6 +64,6 @@ export async function benchWatch(): Promise<void> {
     printFigure(`watch: start to first change (incl. ${WATCH_BATCH_MS} ms batch)`, toChange, "ms", base);
     printFigure("watch: watches held", watches, "watches", { name: "folders", value: FOLDERS + 1 });
   } finally {
-    await rm(root, { recursive: true, force: true });
+    await remove();
   }
 }
