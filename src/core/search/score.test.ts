@@ -3,7 +3,17 @@ import { describe, expect, it } from "vitest";
 import { splitParagraphs } from "./doc";
 import { normalizeText } from "./fold";
 import { parseQuery } from "./query";
-import { findWindow, occurrenceBonus, passesFilters, rankAndTrim, scoreDoc, substringMatch, type ScoredHit } from "./score";
+import {
+  findWindow,
+  occurrenceBonus,
+  passesFilters,
+  rankAndTrim,
+  rateDoc,
+  scoreDoc,
+  substringMatch,
+  TextBodyView,
+  type ScoredHit,
+} from "./score";
 import { note } from "./test-docs";
 import { tokenize } from "./words";
 
@@ -226,9 +236,14 @@ describe("scoring through kept word starts", () => {
     fc.assert(
       fc.property(body, tokens, tokens, (text, required, optional) => {
         const opt = optional.filter((t) => !required.includes(t));
-        const hit = scoreDoc(note("n.md", text), required, opt, false);
+        const doc = note("n.md", text);
+        const hit = scoreDoc(doc, required, opt, false);
         const expected = required.length === 0 ? null : referenceBody(text, required, opt);
         expect(hit && { tier: hit.tier, score: hit.score, marks: hit.place?.marks }).toEqual(expected);
+        // Rating alone (no places) gives the same tier and score.
+        const rating = { tier: 0, score: 0 };
+        const rated = rateDoc(doc, required, opt, { body: new TextBodyView(doc) }, rating);
+        expect(rated ? rating : null).toEqual(hit && { tier: hit.tier, score: hit.score });
       }),
       { numRuns: 1000 },
     );

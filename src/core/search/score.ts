@@ -103,29 +103,41 @@ let windowSeen = new Int32Array(8);
 
 /** What the window search needs to know about the word at a position. */
 interface WordSource {
-  /**
-   * Optional: pushes the hits of several tokens, ordered by position, then token; false when some
-   * token has none.
-   */
-  allHits?(tokens: readonly string[], into: HitBuffer): boolean;
   matches(pos: number, token: string): boolean;
   isStop(pos: number): boolean;
 }
 
 /**
- * The minimal window over hits sorted by position, then token index. `hitPos[k]` hits required token
- * `hitTok[k]`.
+ * The last window found by `windowStats`, kept in scratch arrays so that rating a note allocates
+ * nothing; the next search overwrites it.
  */
-function windowOverHits(
+const lastWindow = {
+  first: 0,
+  last: 0,
+  penalty: 0,
+  inOrder: true,
+  optionalHits: 0,
+  /** Covered positions, ascending: the first `coveredCount`. */
+  covered: new Int32Array(64),
+  coveredCount: 0,
+  /** Position given to each required token. */
+  given: new Int32Array(8),
+};
+
+/**
+ * The minimal window over hits [from, to) sorted by position, then token index (`hitPos[k]` hits
+ * required token `hitTok[k]`), left in `lastWindow`; false when some token has no hit.
+ */
+function windowStats(
   hitPos: ArrayLike<number>,
   hitTok: ArrayLike<number>,
-  required: readonly string[],
+  from: number,
+  to: number,
+  n: number,
   optional: readonly string[],
   words: WordSource,
-): MatchWindow | null {
-  const n = required.length;
-  const m = hitPos.length;
-  if (n === 0 || m === 0) return null;
+): boolean {
+  if (n === 0 || to <= from) return false;
   if (windowCounts.length < n) windowCounts = new Int32Array(n);
   const counts = windowCounts;
   counts.fill(0, 0, n);
@@ -133,8 +145,8 @@ function windowOverHits(
   let bestSpan = -1;
   let bestFirst = 0;
   let bestLast = 0;
-  let l = 0;
-  for (let r = 0; r < m; r++) {
+  let l = from;
+  for (let r = from; r < to; r++) {
     const tr = hitTok[r] as number;
     if (counts[tr] === 0) have++;
     counts[tr] = (counts[tr] as number) + 1;
@@ -151,27 +163,34 @@ function windowOverHits(
       l++;
     }
   }
-  if (bestSpan < 0) return null;
-  const given = new Array<number>(n).fill(-1);
-  for (let k = 0; k < m; k++) {
+  if (bestSpan < 0) return false;
+  const w = lastWindow;
+  if (w.given.length < n) w.given = new Int32Array(n);
+  const given = w.given;
+  given.fill(-1, 0, n);
+  for (let k = from; k < to; k++) {
     const pos = hitPos[k] as number;
     if (pos < bestFirst) continue;
     if (pos > bestLast) break;
     const tok = hitTok[k] as number;
     if (given[tok] === -1) given[tok] = pos;
   }
-  const covered: number[] = [];
+  if (w.covered.length <= bestSpan) w.covered = new Int32Array(2 * (bestSpan + 1));
+  const covered = w.covered;
+  let coveredCount = 0;
   let optionalHits = 0;
   let penalty = 0;
   for (let pos = bestFirst; pos <= bestLast; pos++) {
-    if (given.includes(pos)) {
-      covered.push(pos);
+    let isGiven = false;
+    for (let j = 0; j < n && !isGiven; j++) isGiven = given[j] === pos;
+    if (isGiven) {
+      covered[coveredCount++] = pos;
       continue;
     }
     let optionalHit = false;
     for (let t = 0; t < optional.length && !optionalHit; t++) optionalHit = words.matches(pos, optional[t] as string);
     if (optionalHit) {
-      covered.push(pos);
+      covered[coveredCount++] = pos;
       optionalHits++;
     } else {
       penalty += words.isStop(pos) ? 0.5 : 1;
@@ -179,13 +198,25 @@ function windowOverHits(
   }
   let inOrder = true;
   for (let j = 1; j < n; j++) if ((given[j] as number) < (given[j - 1] as number)) inOrder = false;
+  w.first = bestFirst;
+  w.last = bestLast;
+  w.penalty = penalty;
+  w.inOrder = inOrder;
+  w.optionalHits = optionalHits;
+  w.coveredCount = coveredCount;
+  return true;
+}
+
+/** `lastWindow` as a window of its own. */
+function takeWindow(): MatchWindow {
+  const w = lastWindow;
   return {
-    first: bestFirst,
-    last: bestLast,
-    penalty,
-    inOrder,
-    covered,
-    optionalHits,
+    first: w.first,
+    last: w.last,
+    penalty: w.penalty,
+    inOrder: w.inOrder,
+    covered: Array.from(w.covered.subarray(0, w.coveredCount)),
+    optionalHits: w.optionalHits,
   };
 }
 
@@ -216,7 +247,7 @@ export function findWindow(
       }
     }
   }
-  return windowOverHits(hitPos, hitTok, required, optional, wordListSource(words));
+  return windowStats(hitPos, hitTok, 0, hitPos.length, required.length, optional, wordListSource(words)) ? takeWindow() : null;
 }
 
 /** Whether the phrase's words match, in turn, consecutive words somewhere; an empty phrase always does. */
@@ -243,6 +274,14 @@ export interface BodyView {
    * token has none.
    */
   allHits?(tokens: readonly string[], into: HitBuffer): boolean;
+  /**
+   * Optional: which paragraphs hold a word that matches the token, as a paragraph mask: bit p for
+   * paragraph p below MASKED_PARAGRAPHS, TAIL_BIT for any word from paragraph MASKED_PARAGRAPHS on.
+   * 0 exactly when no word matches. Given together with `hitsIn`.
+   */
+  paragraphMask?(token: string): number;
+  /** Optional: pushes the hits of the tokens among the words [from, to), ordered by position, then token. */
+  hitsIn?(tokens: readonly string[], from: number, to: number, into: HitBuffer): void;
   matches(pos: number, token: string): boolean;
   isStop(pos: number): boolean;
   /** End (exclusive word index) of paragraph `p` of the body. */
@@ -250,6 +289,24 @@ export interface BodyView {
   /** Offsets of a word in the body. */
   start(pos: number): number;
   end(pos: number): number;
+}
+
+/** Paragraphs that have a bit of their own in a paragraph mask; the rest share TAIL_BIT. */
+export const MASKED_PARAGRAPHS = 14;
+export const TAIL_BIT = 1 << MASKED_PARAGRAPHS;
+const OWN_BITS = TAIL_BIT - 1;
+
+/** First word of the words that TAIL_BIT stands for: those from paragraph MASKED_PARAGRAPHS on. */
+export function tailStart(body: Pick<BodyView, "paragraphEnd">, paragraphCount: number): number {
+  const masked = Math.min(paragraphCount, MASKED_PARAGRAPHS);
+  return masked === 0 ? 0 : body.paragraphEnd(masked - 1);
+}
+
+/** The number of bits set in a mask. */
+export function bitCount(v: number): number {
+  let n = 0;
+  for (let x = v; x !== 0; x &= x - 1) n++;
+  return n;
 }
 
 function lowerBound(values: ArrayLike<number>, target: number): number {
@@ -319,9 +376,15 @@ export class TextBodyView implements BodyView {
   }
 }
 
+/** Whether some word of the body matches the token. */
+function bodyHolds(view: BodyView, token: string): boolean {
+  return view.paragraphMask ? view.paragraphMask(token) !== 0 : view.hits(token, 1).length > 0;
+}
+
 function bodyPhrase(view: BodyView, phrase: readonly string[]): boolean {
   const first = phrase[0];
   if (first === undefined) return true;
+  if (view.paragraphMask) for (const word of phrase) if (view.paragraphMask(word) === 0) return false;
   for (const i of view.hits(first)) {
     if (i + phrase.length > view.count) break;
     let ok = true;
@@ -350,7 +413,7 @@ export function passesFilters(doc: SearchDoc, query: ParsedQuery, body?: BodyVie
   let nameWords: Word[] | undefined;
   const wordsOfNames = (): Word[] => (nameWords ??= tokenize(names));
   for (const word of query.exclude) {
-    if (bodyView().hits(word, 1).length > 0) return false;
+    if (bodyHolds(bodyView(), word)) return false;
     if (names.includes(word) && wordsOfNames().some((w) => matchWord(w.text, word))) return false;
   }
   for (const phrase of query.phrases) {
@@ -369,8 +432,6 @@ interface BodyScore {
   places?: Place[];
   total?: number;
 }
-
-const BODY_BASE: Record<number, number> = { 3: 600, 4: 400, 5: 300 };
 
 /** Hits of a body's words as (position, token index) pairs; one is reused from note to note. */
 export class HitBuffer {
@@ -428,6 +489,24 @@ function singleWord(pos: number): MatchWindow {
   return { first: pos, last: pos, penalty: 0, inOrder: true, covered: [pos], optionalHits: 0 };
 }
 
+function paragraphTier(penalty: number, inOrder: boolean): number {
+  return penalty === 0 && inOrder ? 3 : inOrder ? 4 : 5;
+}
+
+/** A matching paragraph's score before the occurrence bonus. */
+function paragraphScore(tier: number, penalty: number, optionalHits: number): number {
+  return (tier === 3 ? 600 : tier === 4 ? 400 : 300) - 8 * penalty + 5 * optionalHits;
+}
+
+/** The occurrence bonus stops growing at this many matching paragraphs or occurrences. */
+export const FULL_BONUS_COUNT = 9;
+
+/** What a note is ranked by: its tier and score. */
+export interface Rating {
+  tier: number;
+  score: number;
+}
+
 /**
  * One required token: every paragraph holding it matches with the token's first word there as the
  * whole window (no penalty, in order, no room for optional words), so the first such paragraph is best.
@@ -462,34 +541,60 @@ function scoreOneToken(doc: SearchDoc, view: BodyView, token: string, all: boole
   return result;
 }
 
-function scoreBody(
+/** `scoreOneToken`'s tier and score alone: the paragraphs are counted only as far as the bonus grows. */
+function rateOneToken(doc: SearchDoc, view: BodyView, required: readonly string[], out: Rating): boolean {
+  const total = collectHits(view, required);
+  if (total === 0) return false;
+  const hitPos = scratch.pos;
+  const paraCount = doc.paragraphs.length / 2;
+  let matching = 0;
+  let p = 0;
+  let end = view.paragraphEnd(0);
+  let last = -1;
+  for (let h = 0; h < total && matching < FULL_BONUS_COUNT; h++) {
+    const pos = hitPos[h] as number;
+    while (pos >= end && p < paraCount - 1) end = view.paragraphEnd(++p);
+    if (pos >= end || p === last) continue;
+    last = p;
+    matching++;
+  }
+  if (matching === 0) return false;
+  out.tier = 3;
+  out.score = 600 + occurrenceBonus(matching);
+  return true;
+}
+
+/** The outcome of the last `paragraphPass`. */
+const pass = { matching: 0, tier: 0, score: 0, para: -1, from: 0, to: 0 };
+
+function resetPass(): void {
+  pass.matching = 0;
+  pass.para = -1;
+}
+
+/**
+ * Runs the window search in each paragraph from `first` on over the scratch hits [0, total) (which
+ * lie in those paragraphs) and adds to `pass` the number of matching paragraphs and the best one (its
+ * tier, score before the bonus, index and hit range). With `kept`, the first MAX_MATCHES matching
+ * paragraphs' places are put there.
+ */
+function paragraphPass(
   doc: SearchDoc,
   view: BodyView,
-  required: readonly string[],
+  n: number,
   optional: readonly string[],
-  all: boolean,
-): BodyScore | null {
-  const n = required.length;
-  if (n === 0 || view.count === 0) return null;
-  if (n === 1) return scoreOneToken(doc, view, required[0] as string, all);
-  // A token that does not occur at all has no hits either.
-  const total = collectHits(view, required);
-  if (total === 0) return null;
-  const hitPos = scratch.pos.subarray(0, total);
-  const hitTok = scratch.tok.subarray(0, total);
-
-  const paraPlace = (p: number, w: MatchWindow): Place =>
-    new WindowPlace(view, doc.paragraphs[2 * p] as number, doc.paragraphs[2 * p + 1] as number, w);
-
-  let matching = 0;
-  let best: { p: number; w: MatchWindow; tier: number; score: number } | null = null;
-  const kept: Place[] = [];
+  total: number,
+  kept: Place[] | null,
+  first = 0,
+): void {
+  const hitPos = scratch.pos;
+  const hitTok = scratch.tok;
   const paragraphs = doc.paragraphs;
   const paraCount = paragraphs.length / 2;
   if (windowSeen.length < n) windowSeen = new Int32Array(n);
   const seen = windowSeen;
   let h = 0;
-  let p = 0;
+  let p = first;
   while (h < total && p < paraCount) {
     const end = view.paragraphEnd(p);
     if ((hitPos[h] as number) >= end) {
@@ -506,36 +611,188 @@ function scoreBody(
       if (seen[t] === 0) distinct++;
       seen[t] = 1;
     }
-    const w = distinct === n ? windowOverHits(hitPos.subarray(h, e), hitTok.subarray(h, e), required, optional, view) : null;
-    if (w) {
-      matching++;
-      const tier = w.penalty === 0 && w.inOrder ? 3 : w.inOrder ? 4 : 5;
-      const score = (BODY_BASE[tier] as number) - 8 * w.penalty + 5 * w.optionalHits;
-      if (!best || tier < best.tier || (tier === best.tier && score > best.score)) best = { p, w, tier, score };
-      if (all && kept.length < MAX_MATCHES) kept.push(paraPlace(p, w));
+    if (distinct === n && windowStats(hitPos, hitTok, h, e, n, optional, view)) {
+      pass.matching++;
+      const tier = paragraphTier(lastWindow.penalty, lastWindow.inOrder);
+      const score = paragraphScore(tier, lastWindow.penalty, lastWindow.optionalHits);
+      if (pass.para === -1 || tier < pass.tier || (tier === pass.tier && score > pass.score)) {
+        pass.tier = tier;
+        pass.score = score;
+        pass.para = p;
+        pass.from = h;
+        pass.to = e;
+      }
+      if (kept && kept.length < MAX_MATCHES) {
+        kept.push(new WindowPlace(view, paragraphs[2 * p] as number, paragraphs[2 * p + 1] as number, takeWindow()));
+      }
     }
     h = e;
     p++;
   }
+}
 
-  if (best) {
+function scoreBody(
+  doc: SearchDoc,
+  view: BodyView,
+  required: readonly string[],
+  optional: readonly string[],
+  all: boolean,
+): BodyScore | null {
+  const n = required.length;
+  if (n === 0 || view.count === 0) return null;
+  if (n === 1) return scoreOneToken(doc, view, required[0] as string, all);
+  // A token that does not occur at all has no hits either.
+  const total = collectHits(view, required);
+  if (total === 0) return null;
+  const kept: Place[] | null = all ? [] : null;
+  resetPass();
+  paragraphPass(doc, view, n, optional, total, kept);
+  const paragraphs = doc.paragraphs;
+  if (pass.para !== -1) {
+    const p = pass.para;
+    windowStats(scratch.pos, scratch.tok, pass.from, pass.to, n, optional, view);
     const result: BodyScore = {
-      tier: best.tier,
-      score: best.score + occurrenceBonus(matching),
-      place: paraPlace(best.p, best.w),
+      tier: pass.tier,
+      score: pass.score + occurrenceBonus(pass.matching),
+      place: new WindowPlace(view, paragraphs[2 * p] as number, paragraphs[2 * p + 1] as number, takeWindow()),
     };
-    if (all) {
+    if (kept) {
       result.places = kept;
-      if (matching > kept.length) result.total = matching;
+      if (pass.matching > kept.length) result.total = pass.matching;
     }
     return result;
   }
-  const w = windowOverHits(hitPos, hitTok, required, optional, view);
-  if (!w) return null;
+  if (!windowStats(scratch.pos, scratch.tok, 0, total, n, optional, view)) return null;
   // The window's first word alone is the mark, cut within the whole body.
-  const lone: MatchWindow = { first: w.first, last: w.first, penalty: 0, inOrder: true, covered: [w.first], optionalHits: 0 };
-  const place: Place = new WindowPlace(view, 0, doc.body.length, lone);
+  const place: Place = new WindowPlace(view, 0, doc.body.length, singleWord(lastWindow.first));
   return { tier: 6, score: 150, place, ...(all ? { places: [place] } : {}) };
+}
+
+/**
+ * `rateBody` for a view that knows which paragraphs hold each token: only the paragraphs that hold
+ * every required token are read, and the paragraphs past the masked ones all together.
+ */
+function rateByMasks(
+  doc: SearchDoc,
+  view: BodyView & Required<Pick<BodyView, "paragraphMask" | "hitsIn">>,
+  required: readonly string[],
+  optional: readonly string[],
+  out: Rating,
+  masks?: ArrayLike<number>,
+): boolean {
+  const n = required.length;
+  let every = -1;
+  for (let t = 0; t < n; t++) {
+    const mask = masks ? (masks[t] as number) : view.paragraphMask(required[t] as string);
+    if (mask === 0) return false;
+    every &= mask;
+  }
+  // Read only when the tail must be walked: most notes are rated from the masks alone.
+  const paraCount = (every & TAIL_BIT) === 0 ? 0 : doc.paragraphs.length / 2;
+  const masked = Math.min(paraCount, MASKED_PARAGRAPHS);
+  // Words past the last paragraph (there are none) would be skipped as the full walk skips them.
+  const tailPasses = (every & TAIL_BIT) !== 0 && masked < paraCount;
+  if (n === 1) {
+    let matching = bitCount(every & OWN_BITS);
+    if (tailPasses && matching < FULL_BONUS_COUNT) {
+      scratch.count = 0;
+      view.hitsIn(required, tailStart(view, paraCount), view.count, scratch);
+      let p = masked;
+      let end = view.paragraphEnd(p);
+      let last = -1;
+      for (let h = 0; h < scratch.count && matching < FULL_BONUS_COUNT; h++) {
+        const pos = scratch.pos[h] as number;
+        while (pos >= end && p < paraCount - 1) end = view.paragraphEnd(++p);
+        if (pos >= end || p === last) continue;
+        last = p;
+        matching++;
+      }
+    }
+    if (matching === 0) return false;
+    out.tier = 3;
+    out.score = 600 + occurrenceBonus(matching);
+    return true;
+  }
+  resetPass();
+  for (let bits = every & OWN_BITS; bits !== 0; bits &= bits - 1) {
+    const p = 31 - Math.clz32(bits & -bits);
+    scratch.count = 0;
+    view.hitsIn(required, p === 0 ? 0 : view.paragraphEnd(p - 1), view.paragraphEnd(p), scratch);
+    paragraphPass(doc, view, n, optional, scratch.count, null, p);
+  }
+  if (tailPasses) {
+    scratch.count = 0;
+    view.hitsIn(required, tailStart(view, paraCount), view.count, scratch);
+    paragraphPass(doc, view, n, optional, scratch.count, null, masked);
+  }
+  if (pass.para !== -1) {
+    out.tier = pass.tier;
+    out.score = pass.score + occurrenceBonus(pass.matching);
+    return true;
+  }
+  // Every token has a hit somewhere, so a window over the whole body exists.
+  out.tier = 6;
+  out.score = 150;
+  return true;
+}
+
+/** `scoreBody`'s tier and score alone, without places. */
+function rateBody(
+  doc: SearchDoc,
+  view: BodyView,
+  required: readonly string[],
+  optional: readonly string[],
+  out: Rating,
+  masks?: ArrayLike<number>,
+): boolean {
+  const n = required.length;
+  if (n === 0) return false;
+  // A body without words has every mask 0.
+  if (view.paragraphMask && view.hitsIn) {
+    const masked = view as BodyView & Required<Pick<BodyView, "paragraphMask" | "hitsIn">>;
+    return rateByMasks(doc, masked, required, optional, out, masks);
+  }
+  if (view.count === 0) return false;
+  if (n === 1) return rateOneToken(doc, view, required, out);
+  const total = collectHits(view, required);
+  if (total === 0) return false;
+  resetPass();
+  paragraphPass(doc, view, n, optional, total, null);
+  if (pass.para !== -1) {
+    out.tier = pass.tier;
+    out.score = pass.score + occurrenceBonus(pass.matching);
+    return true;
+  }
+  // Hits of every token were found, so a window over the whole body exists.
+  out.tier = 6;
+  out.score = 150;
+  return true;
+}
+
+/** The first of the title and the aliases that holds every required token in a window: its index (0: the title). */
+function nameMatch(
+  doc: SearchDoc,
+  required: readonly string[],
+  optional: readonly string[],
+): { index: number; words: Word[]; window: MatchWindow } | null {
+  for (let i = 0; i <= doc.aliasesNorm.length; i++) {
+    const name = i === 0 ? doc.titleNorm : (doc.aliasesNorm[i - 1] as string);
+    let holds = true;
+    for (let t = 0; t < required.length && holds; t++) holds = name.includes(required[t] as string);
+    if (!holds) continue;
+    const words = tokenize(name);
+    const window = findWindow(words, 0, words.length, required, optional);
+    if (window) return { index: i, words, window };
+  }
+  return null;
+}
+
+function nameTier(w: MatchWindow): number {
+  return w.penalty === 0 && w.inOrder ? 1 : 2;
+}
+
+function nameScore(tier: number, w: MatchWindow): number {
+  return (tier === 1 ? 1000 : 800) + 5 * w.optionalHits - w.penalty;
 }
 
 /** The scored hit of a note for the required and optional token texts, or null; `all` asks for every place. */
@@ -547,23 +804,12 @@ export function scoreDoc(
   body?: BodyView,
 ): ScoredHit | null {
   if (required.length === 0) return null;
-  for (let i = 0; i <= doc.aliasesNorm.length; i++) {
-    const name = i === 0 ? doc.titleNorm : (doc.aliasesNorm[i - 1] as string);
-    let holds = true;
-    for (let t = 0; t < required.length && holds; t++) holds = name.includes(required[t] as string);
-    if (!holds) continue;
-    const words = tokenize(name);
-    const w = findWindow(words, 0, words.length, required, optional);
-    if (!w) continue;
-    const tier = w.penalty === 0 && w.inOrder ? 1 : 2;
-    const hit: ScoredHit = {
-      path: doc.path,
-      title: doc.title,
-      tier,
-      score: (tier === 1 ? 1000 : 800) + 5 * w.optionalHits - w.penalty,
-      doc,
-    };
-    if (i === 0) hit.titleRanges = w.covered.map((pos) => [(words[pos] as Word).start, (words[pos] as Word).end]);
+  const name = nameMatch(doc, required, optional);
+  if (name) {
+    const { index, words, window: w } = name;
+    const tier = nameTier(w);
+    const hit: ScoredHit = { path: doc.path, title: doc.title, tier, score: nameScore(tier, w), doc };
+    if (index === 0) hit.titleRanges = w.covered.map((pos) => [(words[pos] as Word).start, (words[pos] as Word).end]);
     if (all) {
       const scored = scoreBody(doc, body ?? new TextBodyView(doc), required, optional, true);
       if (scored?.places) hit.places = scored.places;
@@ -577,6 +823,38 @@ export function scoreDoc(
   if (scored.places) hit.places = scored.places;
   if (scored.total !== undefined) hit.total = scored.total;
   return hit;
+}
+
+export interface RateInput {
+  body: BodyView;
+  /** False when the title and the aliases are known to lack a word for some required token. */
+  names?: boolean;
+  /**
+   * Each required token's paragraph mask in the body, as the body's `paragraphMask` would answer,
+   * when the caller has them at hand; the body must then give `paragraphMask` and `hitsIn`.
+   */
+  masks?: ArrayLike<number>;
+}
+
+/**
+ * The tier and score `scoreDoc` would give the note, put in `out`; false where it gives none. Works
+ * out no places, so that a query can rank every candidate and score in full only those it keeps.
+ */
+export function rateDoc(
+  doc: SearchDoc,
+  required: readonly string[],
+  optional: readonly string[],
+  { body, names = true, masks }: RateInput,
+  out: Rating,
+): boolean {
+  if (required.length === 0) return false;
+  const name = names ? nameMatch(doc, required, optional) : null;
+  if (name) {
+    out.tier = nameTier(name.window);
+    out.score = nameScore(out.tier, name.window);
+    return true;
+  }
+  return rateBody(doc, body, required, optional, out, masks);
 }
 
 /** The tier-7 hit of a note for a folded needle found as a plain substring, or null. */

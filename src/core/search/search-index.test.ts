@@ -40,6 +40,22 @@ function scoreEveryNote(index: SearchIndex, query: string, limit = 50, all = fal
 const paths = (results: SearchResult[]) => results.map((r) => r.path);
 
 describe("PostingList", () => {
+  it("keeps each id's mark beside it through insertions and removals, large ids too", () => {
+    const list = new PostingList();
+    const ids = [5, 70_000, 1, 40_000, 9, 3, 2 ** 20];
+    for (const id of ids) list.add(id);
+    for (const id of ids) list.mark(id, id % 7 === 0 ? 0x8000 : (id & 0x3fff) | 1);
+    list.mark(5, 2);
+    list.mark(4, 1);
+    list.add(5);
+    list.remove(9);
+    for (let id = 100; id < 130; id++) list.add(id);
+    const marks = new Map(list.entryValues().map((e) => [PostingList.idOf(e), PostingList.markOf(e)]));
+    expect([...marks.keys()]).toEqual([...list.values()]);
+    expect(list.values()).toEqual([1, 3, 5, ...Array.from({ length: 30 }, (_, i) => 100 + i), 40_000, 70_000, 2 ** 20]);
+    expect([marks.get(1), marks.get(3), marks.get(5), marks.get(100), marks.get(70_000), marks.get(2 ** 20)]).toEqual([1, 3, 7, 0, 0x8000, 1]);
+  });
+
   it("keeps ids ascending without repeats", () => {
     const list = new PostingList();
     for (const id of [5, 1, 9, 5, 3]) list.add(id);
@@ -190,6 +206,38 @@ describe("searchIndexed", () => {
     expect(searchIndexed(index, "-zzz", 2)).toHaveLength(2);
   });
 
+  it("reads words in the late paragraphs of a long note like the others", () => {
+    // Paragraphs from the 15th on share one mark per term: a word found only there still counts.
+    const early = Array.from({ length: 16 }, (_, i) => `filler ${i}`).join("\n\n");
+    const long = note("Long.md", `${early}\n\nbanana split now\n\nmore banana\n\nbanana`);
+    const short = note("Short.md", "filler banana");
+    const vault = indexOf([long, short, note("Other.md", "filler")]);
+    const cases: [query: string, expected: string[]][] = [
+      ["-banana", ["Other.md"]],
+      ['"banana split"', ["Long.md"]],
+      ["banana", ["Long.md", "Short.md"]],
+      ["split filler", ["Long.md"]],
+      ["nan", ["Long.md", "Short.md"]],
+      ["ana spl", ["Long.md"]],
+      ["ana splat", []],
+      ["ana split no", ["Long.md"]],
+    ];
+    for (const [query, expected] of cases) {
+      expect([query, paths(searchIndexed(vault, query))]).toEqual([query, expected]);
+      expect(searchIndexed(vault, query, 50, { matches: true })).toEqual(scoreEveryNote(vault, query, 50, true));
+    }
+  });
+
+  it("lets an optional word in a late paragraph lift a note above one that was kept first", () => {
+    // Both have the full occurrence bonus; only the later note has "the" inside a window (605 + 40).
+    const pairs = Array.from({ length: 10 }, () => "cat dog").join("\n\n");
+    const kept = note("Aardvark.md", pairs);
+    const later = note("Zebra.md", `${pairs}\n\n${Array.from({ length: 6 }, (_, i) => `x${i}`).join("\n\n")}\n\ncat the dog`);
+    const vault = indexOf([kept, later]);
+    expect(paths(searchIndexed(vault, "cat the dog", 1))).toEqual(["Zebra.md"]);
+    expect(searchIndexed(vault, "cat the dog", 1)).toEqual(scoreEveryNote(vault, "cat the dog", 1));
+  });
+
   it("narrows to the rarest expansion in a big vault", () => {
     const many = Array.from({ length: 200 }, (_, i) => note(`n${i}.md`, `common word ${i % 10 === 0 ? "rare" : ""}`));
     const big = indexOf(many);
@@ -257,6 +305,36 @@ describe("search properties", () => {
         expect(searchIndexed(index, query, 500)).toEqual(scoreEveryNote(index, query, 500));
       }),
       { numRuns: 100 },
+    );
+  });
+
+  it("rates exactly on long notes, where the paragraphs past the first ones share one mark", () => {
+    // Many paragraphs, words that occur inside others, and small limits so that most notes are
+    // passed over by their best possible rank.
+    const longWord = fc.constantFrom(...VOCAB, "aa-aa-a", "a-a", "theme", "banana");
+    const paragraph = fc.array(longWord, { minLength: 1, maxLength: 5 }).map((ws) => ws.join(" "));
+    const longNote = fc.record({
+      title: fc.array(longWord, { minLength: 1, maxLength: 2 }).map((ws) => ws.join(" ")),
+      paragraphs: fc.array(fc.tuple(paragraph, fc.constantFrom("\n\n", "\n\n", "\n", "\n# ", " ")), { minLength: 8, maxLength: 40 }),
+    });
+    const longQuery = fc
+      .array(fc.oneof(longWord, fc.constantFrom("a-a", "-a", "ca th", '"dog a"', "th", "-", "the cat", "#a", "ana", "nan", "-banana", "-them", "anana the", "at do", "na  a-a", "x-y ca")), { minLength: 1, maxLength: 3 })
+      .map((ps) => ps.join(" "));
+    fc.assert(
+      fc.property(fc.array(longNote, { minLength: 1, maxLength: 20 }), longQuery, fc.integer({ min: 1, max: 4 }), fc.boolean(), (notes, query, limit, all) => {
+        const docs = notes.map((n, i) =>
+          prepareDoc({
+            path: `n${i}.md`,
+            title: n.title,
+            aliases: [],
+            tags: i % 3 === 0 ? ["a"] : [],
+            text: n.paragraphs.map(([p, gap]) => p + gap).join(""),
+          }),
+        );
+        const index = indexOf(docs);
+        expect(searchIndexed(index, query, limit, { matches: all })).toEqual(scoreEveryNote(index, query, limit, all));
+      }),
+      { numRuns: 400 },
     );
   });
 

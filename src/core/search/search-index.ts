@@ -2,17 +2,25 @@
 // tags, which narrows a query to the notes that could match before they are scored.
 import type { SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
-import type { PostingList } from "./posting-list";
-import { parseQuery } from "./query";
+import { PostingList } from "./posting-list";
+import { parseQuery, type ParsedQuery } from "./query";
 import {
+  bitCount,
   compareTitles,
   fallbackNeedle,
+  FULL_BONUS_COUNT,
+  MASKED_PARAGRAPHS,
+  occurrenceBonus,
   passesFilters,
   rankAndTrim,
+  rateDoc,
   scoreDoc,
   substringMatch,
+  TAIL_BIT,
+  tailStart,
   type BodyView,
   type HitBuffer,
+  type Rating,
   type ScoredHit,
   type SearchResult,
 } from "./score";
@@ -38,6 +46,41 @@ export function tagsOf(doc: SearchDoc): readonly string[] {
   return doc.tagsNorm;
 }
 
+/** The word rule, for scans of parts of a text. */
+const WORDS = new RegExp(WORD_PATTERN);
+
+/** Marks a note's entry on a term's list when the term is one of its title's or aliases' words. */
+const NAME_BIT = 1 << 15;
+/** The paragraph mask part of a mark. */
+const BODY_BITS = NAME_BIT - 1;
+/** The bits of the paragraphs that have one of their own. */
+const OWN_BITS = TAIL_BIT - 1;
+
+/**
+ * A note's body as numbers, so that a query reads these instead of searching the text:
+ * [paragraph count, end word of each paragraph…, term id of each word…].
+ */
+function bodyLayout(doc: SearchDoc, wordIds: readonly number[], ends: readonly number[]): Uint16Array | Uint32Array {
+  const layout = [ends.length, ...ends, ...wordIds];
+  const wide = layout.some((v) => v > 0xffff);
+  return wide ? Uint32Array.from(layout) : Uint16Array.from(layout);
+}
+
+/** End word (exclusive) of each paragraph, given the words' start offsets. */
+function paragraphEnds(doc: SearchDoc, starts: readonly number[]): number[] {
+  const ends: number[] = [];
+  let w = 0;
+  for (let p = 0; p < doc.paragraphs.length / 2; p++) {
+    const end = doc.paragraphs[2 * p + 1] as number;
+    while (w < starts.length && (starts[w] as number) < end) w++;
+    ends.push(w);
+  }
+  return ends;
+}
+
+/** Scratch marks of the note being added, by term id; all 0 between additions. */
+let noteMarks = new Uint16Array(1024);
+
 /** Title-order insertions after which the order is sorted again in one go at the next query. */
 const MAX_TITLE_INSERTIONS = 256;
 
@@ -49,35 +92,55 @@ export class SearchIndex {
   private titleOrder: number[] | null = null;
   private titleInsertions = 0;
   private rankById: Int32Array | null = null;
-  // Per note id, its body as term ids: [paragraph count, end word of each paragraph…, term id of each
-  // word…], so a query reads numbers instead of searching the text.
-  private readonly bodies: (Uint16Array | Uint32Array | undefined)[] = [];
+  /** Per note id, its body as numbers (`bodyLayout`). Read-only outside this class. */
+  readonly bodies: (Uint16Array | Uint32Array | undefined)[] = [];
 
   /** Puts a note's document in place of whatever its path held. */
   add(doc: SearchDoc): void {
     this.remove(doc.path);
     const id = this.table.put(doc);
-    const wordIds: number[] = [];
+    const wordLists: PostingList[] = [];
     const starts: number[] = [];
     const word = new RegExp(WORD_PATTERN);
     const norm = doc.bodyNorm;
     for (let m = word.exec(norm); m !== null; m = word.exec(norm)) {
-      wordIds.push(this.termsIndex.add(m[0], id).termId);
+      wordLists.push(this.termsIndex.add(m[0], id));
       starts.push(m.index);
     }
-    for (const w of tokenize(doc.titleNorm)) this.termsIndex.add(w.text, id);
-    for (const alias of doc.aliasesNorm) for (const w of tokenize(alias)) this.termsIndex.add(w.text, id);
-    const paragraphs = doc.paragraphs.length / 2;
-    const layout = [paragraphs];
-    let w = 0;
-    for (let p = 0; p < paragraphs; p++) {
-      const end = doc.paragraphs[2 * p + 1] as number;
-      while (w < starts.length && (starts[w] as number) < end) w++;
-      layout.push(w);
+    // Each term's mark for this note: the paragraphs its words stand in, and whether it names the note.
+    const ends = paragraphEnds(doc, starts);
+    const tail = tailStart({ paragraphEnd: (p) => ends[p] as number }, ends.length);
+    const touched: PostingList[] = [];
+    const markOf = (list: PostingList, bit: number): void => {
+      if (noteMarks.length <= list.termId) {
+        const grown = new Uint16Array(Math.max(1024, 2 * list.termId));
+        grown.set(noteMarks);
+        noteMarks = grown;
+      }
+      if (noteMarks[list.termId] === 0) touched.push(list);
+      noteMarks[list.termId] = (noteMarks[list.termId] as number) | bit;
+    };
+    let p = 0;
+    for (let i = 0; i < wordLists.length; i++) {
+      let bit = TAIL_BIT;
+      if (i < tail) {
+        while (i >= (ends[p] as number)) p++;
+        bit = 1 << p;
+      }
+      markOf(wordLists[i] as PostingList, bit);
     }
-    for (const t of wordIds) layout.push(t);
-    const wide = layout.some((v) => v > 0xffff);
-    this.bodies[id] = wide ? Uint32Array.from(layout) : Uint16Array.from(layout);
+    for (const name of [doc.titleNorm, ...doc.aliasesNorm]) {
+      for (const w of tokenize(name)) markOf(this.termsIndex.add(w.text, id), NAME_BIT);
+    }
+    for (const list of touched) {
+      list.mark(id, noteMarks[list.termId] as number);
+      noteMarks[list.termId] = 0;
+    }
+    this.bodies[id] = bodyLayout(
+      doc,
+      wordLists.map((list) => list.termId),
+      ends,
+    );
     for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
     this.rankById = null;
     if (this.titleOrder && this.titleInsertions < MAX_TITLE_INSERTIONS) {
@@ -155,12 +218,12 @@ export class SearchIndex {
   bodyView(id: number, terms: QueryTerms): BodyView | undefined {
     const doc = this.table.docById(id);
     const layout = this.bodies[id];
-    return doc && layout && new IndexBodyView(doc, layout, terms);
+    return doc && layout && new IndexBodyView(id, doc, layout, terms);
   }
 
   /** The term sets of one query, worked out once for all its candidates. */
   queryTerms(): QueryTerms {
-    return new QueryTerms(this.termsIndex);
+    return new QueryTerms(this.termsIndex, this.table.byId.length);
   }
 
   clear(): void {
@@ -201,33 +264,88 @@ export class SearchIndex {
   }
 }
 
-/** For each token of one query, which term ids it matches (by the dictionary's expansion). */
-export class QueryTerms {
-  private readonly bits = new Map<string, Uint8Array>();
+/** The terms a token reaches in one query, with the marks of the notes that carry them. */
+export class TermSet {
+  private noteMarks: Uint16Array | undefined;
 
-  constructor(private readonly dict: TermDictionary) {}
+  constructor(
+    /** 1 at each term id of the set. */
+    readonly flags: Uint8Array,
+    readonly lists: readonly PostingList[],
+    private readonly idLimit: number,
+  ) {}
+
+  /**
+   * By note id, the marks of its entries on the lists joined: which paragraphs hold one of the terms
+   * (and NAME_BIT when the title or an alias does); 0 for a note that carries none. Worked out once,
+   * in one pass over the lists.
+   */
+  marks(): Uint16Array {
+    if (!this.noteMarks) {
+      let limit = this.idLimit;
+      for (const list of this.lists) {
+        const last = list.entryValues()[list.size - 1];
+        if (last !== undefined) limit = Math.max(limit, PostingList.idOf(last) + 1);
+      }
+      const out = new Uint16Array(limit);
+      for (const list of this.lists) {
+        for (const entry of list.entryValues()) {
+          const id = PostingList.idOf(entry);
+          out[id] = (out[id] as number) | PostingList.markOf(entry);
+        }
+      }
+      this.noteMarks = out;
+    }
+    return this.noteMarks;
+  }
+}
+
+/** For each token of one query, which terms it matches (by the dictionary's expansion). */
+export class QueryTerms {
+  private readonly sets = new Map<string, TermSet>();
+
+  constructor(
+    private readonly dict: TermDictionary,
+    private readonly idLimit = 0,
+  ) {}
+
+  /** The terms a token matches; worked out once per query. */
+  termSet(token: string): TermSet {
+    let set = this.sets.get(token);
+    if (!set) {
+      set = this.setOf(this.dict.expand(token).lists);
+      this.sets.set(token, set);
+    }
+    return set;
+  }
+
+  /** The set of the terms of these lists. */
+  setOf(lists: readonly PostingList[]): TermSet {
+    const flags = new Uint8Array(this.dict.termIdLimit);
+    for (const list of lists) flags[list.termId] = 1;
+    return new TermSet(flags, lists, this.idLimit);
+  }
 
   matching(token: string): Uint8Array {
-    let bits = this.bits.get(token);
-    if (!bits) {
-      bits = new Uint8Array(this.dict.termIdLimit);
-      for (const list of this.dict.expand(token).lists) bits[list.termId] = 1;
-      this.bits.set(token, bits);
-    }
-    return bits;
+    return this.termSet(token).flags;
   }
 
   private stops: Int8Array | undefined;
   private lastTokens: readonly string[] | undefined;
-  private lastBits: Uint8Array[] = [];
+  private lastSets: TermSet[] = [];
 
-  /** `matching` of each token; the same list asked again (as for every candidate) is answered at once. */
-  matchingAll(tokens: readonly string[]): Uint8Array[] {
+  /** `termSet` of each token; the same list asked again (as for every candidate) is answered at once. */
+  setsOf(tokens: readonly string[]): TermSet[] {
     if (tokens !== this.lastTokens) {
-      this.lastBits = tokens.map((t) => this.matching(t));
+      this.lastSets = tokens.map((t) => this.termSet(t));
       this.lastTokens = tokens;
     }
-    return this.lastBits;
+    return this.lastSets;
+  }
+
+  /** `matching` of each token. */
+  matchingAll(tokens: readonly string[]): Uint8Array[] {
+    return this.setsOf(tokens).map((set) => set.flags);
   }
 
   isStop(termId: number): boolean {
@@ -239,64 +357,139 @@ export class QueryTerms {
   }
 }
 
+/** How a query reads an indexed body; one view can be pointed at note after note. */
 class IndexBodyView implements BodyView {
-  private readonly base: number;
+  // Word ranges of the last `rangesOf`, as from, to pairs.
+  private ranges = new Int32Array(2 * (MASKED_PARAGRAPHS + 1));
+
+  constructor(
+    private id: number,
+    private doc: SearchDoc,
+    private layout: Uint16Array | Uint32Array,
+    private readonly terms: QueryTerms,
+  ) {}
+
+  /**
+   * Points the view at another note, so that rating every candidate needs one view, not one each.
+   * Nothing of the note is read until asked for: most candidates are rated from the marks alone.
+   */
+  reset(id: number, doc: SearchDoc, layout: Uint16Array | Uint32Array): void {
+    this.id = id;
+    this.doc = doc;
+    this.layout = layout;
+    this.norm = undefined;
+    this.starts = undefined;
+    this.startsOf = -1;
+  }
+
   private norm: string | undefined;
   private starts: Uint16Array | Uint32Array | undefined;
 
-  constructor(
-    private readonly doc: SearchDoc,
-    private readonly layout: Uint16Array | Uint32Array,
-    private readonly terms: QueryTerms,
-  ) {
-    this.base = 1 + (layout[0] as number);
+  /** Where the words start in the layout. */
+  private get base(): number {
+    return 1 + (this.layout[0] as number);
   }
 
   get count(): number {
     return this.layout.length - this.base;
   }
 
+  /** The paragraph mask of this note's words whose terms are in the set. */
+  maskOf(set: TermSet): number {
+    return (set.marks()[this.id] as number) & BODY_BITS;
+  }
+
+  paragraphMask(token: string): number {
+    return this.maskOf(this.terms.termSet(token));
+  }
+
+  /** Puts the word ranges [from, to) that the mask stands for, ascending, in `ranges`; answers their number. */
+  private rangesOf(mask: number): number {
+    const ranges = this.ranges;
+    let n = 0;
+    for (let bits = mask & OWN_BITS; bits !== 0; bits &= bits - 1) {
+      const p = 31 - Math.clz32(bits & -bits);
+      ranges[2 * n] = p === 0 ? 0 : this.paragraphEnd(p - 1);
+      ranges[2 * n + 1] = this.paragraphEnd(p);
+      n++;
+    }
+    if ((mask & TAIL_BIT) !== 0) {
+      ranges[2 * n] = tailStart(this, this.layout[0] as number);
+      ranges[2 * n + 1] = this.count;
+      n++;
+    }
+    return n;
+  }
+
   hits(token: string, limit = Infinity): number[] {
-    const bits = this.terms.matching(token);
+    const set = this.terms.termSet(token);
+    const flags = set.flags;
     const out: number[] = [];
     const layout = this.layout;
     const base = this.base;
-    for (let i = base; i < layout.length && out.length < limit; i++) if (bits[layout[i] as number] === 1) out.push(i - base);
+    const n = this.rangesOf(this.maskOf(set));
+    const ranges = this.ranges;
+    for (let r = 0; r < n && out.length < limit; r++) {
+      const end = base + (ranges[2 * r + 1] as number);
+      for (let i = base + (ranges[2 * r] as number); i < end && out.length < limit; i++) {
+        if (flags[layout[i] as number] === 1) out.push(i - base);
+      }
+    }
     return out;
   }
 
-  allHits(tokens: readonly string[], into: HitBuffer): boolean {
-    const bits = this.terms.matchingAll(tokens);
+  /** The sum of `perTerm` over the words whose terms are in the set, counted up to `cap`. */
+  sumOver(set: TermSet, perTerm: Int32Array, cap: number): number {
     const layout = this.layout;
     const base = this.base;
-    if (bits.length === 2) {
+    const n = this.rangesOf(this.maskOf(set));
+    const ranges = this.ranges;
+    let sum = 0;
+    for (let r = 0; r < n && sum < cap; r++) {
+      const end = base + (ranges[2 * r + 1] as number);
+      for (let i = base + (ranges[2 * r] as number); i < end && sum < cap; i++) sum += perTerm[layout[i] as number] as number;
+    }
+    return Math.min(sum, cap);
+  }
+
+  allHits(tokens: readonly string[], into: HitBuffer): boolean {
+    const sets = this.terms.setsOf(tokens);
+    let some = 0;
+    for (const set of sets) {
+      const mask = this.maskOf(set);
+      if (mask === 0) return false;
+      some |= mask;
+    }
+    const n = this.rangesOf(some);
+    for (let r = 0; r < n; r++) this.hitsIn(tokens, this.ranges[2 * r] as number, this.ranges[2 * r + 1] as number, into);
+    return true;
+  }
+
+  hitsIn(tokens: readonly string[], from: number, to: number, into: HitBuffer): void {
+    const sets = this.terms.setsOf(tokens);
+    const layout = this.layout;
+    const base = this.base;
+    const end = base + to;
+    if (sets.length === 1) {
+      const only = (sets[0] as TermSet).flags;
+      for (let i = base + from; i < end; i++) if (only[layout[i] as number] === 1) into.push(i - base, 0);
+      return;
+    }
+    if (sets.length === 2) {
       // The common case, kept free of the inner loop.
-      const [first, second] = bits as [Uint8Array, Uint8Array];
-      let both = 0;
-      for (let i = base; i < layout.length; i++) {
+      const first = (sets[0] as TermSet).flags;
+      const second = (sets[1] as TermSet).flags;
+      for (let i = base + from; i < end; i++) {
         const term = layout[i] as number;
-        if (first[term] === 1) {
-          into.push(i - base, 0);
-          both |= 1;
-        }
-        if (second[term] === 1) {
-          into.push(i - base, 1);
-          both |= 2;
-        }
+        if (first[term] === 1) into.push(i - base, 0);
+        if (second[term] === 1) into.push(i - base, 1);
       }
-      return both === 3;
+      return;
     }
-    const seen = new Uint8Array(tokens.length);
-    for (let i = base; i < layout.length; i++) {
+    for (let i = base + from; i < end; i++) {
       const term = layout[i] as number;
-      for (let j = 0; j < bits.length; j++) {
-        if ((bits[j] as Uint8Array)[term] === 1) {
-          into.push(i - base, j);
-          seen[j] = 1;
-        }
-      }
+      for (let j = 0; j < sets.length; j++) if ((sets[j] as TermSet).flags[term] === 1) into.push(i - base, j);
     }
-    return seen.every((v) => v === 1);
   }
 
   matches(pos: number, token: string): boolean {
@@ -311,11 +504,38 @@ class IndexBodyView implements BodyView {
     return this.layout[1 + p] as number;
   }
 
+  // Offsets are wanted only for the few hits that are shown, so they are found in the folded body
+  // when asked for, one paragraph at a time: the starts of paragraph `startsOf`'s words.
+  private startsOf = -1;
+  private readonly paragraphStarts: number[] = [];
+
   start(pos: number): number {
-    // Offsets are wanted only for the few hits that are shown.
-    this.norm ??= this.doc.bodyNorm;
-    this.starts ??= wordStarts(this.norm);
-    return this.starts[pos] as number;
+    const norm = (this.norm ??= this.doc.bodyNorm);
+    const paragraphs = this.layout[0] as number;
+    // The paragraph of the word: the first whose end lies past it.
+    let lo = 0;
+    let hi = paragraphs;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.paragraphEnd(mid) <= pos) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo === paragraphs) {
+      // Past every paragraph (no word is): read the whole body.
+      this.starts ??= wordStarts(norm);
+      return this.starts[pos] as number;
+    }
+    const first = lo === 0 ? 0 : this.paragraphEnd(lo - 1);
+    if (this.startsOf !== lo) {
+      // A paragraph begins a line, so no word runs into it from before.
+      const starts = this.paragraphStarts;
+      starts.length = 0;
+      const count = this.paragraphEnd(lo) - first;
+      WORDS.lastIndex = this.doc.paragraphs[2 * lo] as number;
+      for (let m = WORDS.exec(norm); m !== null && starts.length < count; m = WORDS.exec(norm)) starts.push(m.index);
+      this.startsOf = lo;
+    }
+    return this.paragraphStarts[pos - first] as number;
   }
 
   end(pos: number): number {
@@ -324,11 +544,17 @@ class IndexBodyView implements BodyView {
   }
 }
 
+/** 1 at the id of every note on any of the lists. */
+function unionFlags(lists: readonly PostingList[], idLimit: number): Uint8Array {
+  const flags = new Uint8Array(idLimit);
+  for (const list of lists) for (const entry of list.entryValues()) flags[PostingList.idOf(entry)] = 1;
+  return flags;
+}
+
 /** The ids on any of the lists, ascending. */
 function unionIds(lists: readonly PostingList[], idLimit: number): number[] {
   if (lists.length === 1) return [...(lists[0] as PostingList).values()];
-  const marks = new Uint8Array(idLimit);
-  for (const list of lists) for (const id of list.values()) marks[id] = 1;
+  const marks = unionFlags(lists, idLimit);
   const out: number[] = [];
   for (let id = 0; id < idLimit; id++) if (marks[id] === 1) out.push(id);
   return out;
@@ -360,7 +586,7 @@ export function selectCandidates(index: SearchIndex, required: readonly string[]
     const e = expansions[i] as Expansion;
     if (e.frequency >= set.length) continue;
     const inExpansion = new Uint8Array(idLimit);
-    for (const list of e.lists) for (const id of list.values()) inExpansion[id] = 1;
+    for (const list of e.lists) for (const entry of list.entryValues()) inExpansion[PostingList.idOf(entry)] = 1;
     set = set.filter((id) => inExpansion[id] === 1);
   }
   return set;
@@ -385,6 +611,126 @@ export interface SearchOptions {
   matches?: boolean;
 }
 
+/**
+ * The best `limit` notes of a query by tier, score and title rank, kept in order as they are offered
+ * (the same keeping as `rankAndTrim`, on numbers instead of hits).
+ */
+class TopNotes {
+  readonly ids: number[] = [];
+  private readonly tiers: number[] = [];
+  private readonly scores: number[] = [];
+
+  constructor(
+    private readonly size: number,
+    private readonly ranks: Int32Array,
+  ) {}
+
+  /** Whether kept entry k ranks after the note (tier, score, id); title ranks are never equal. */
+  private after(k: number, tier: number, score: number, id: number): boolean {
+    const t = this.tiers[k] as number;
+    if (t !== tier) return t > tier;
+    const s = this.scores[k] as number;
+    if (s !== score) return s < score;
+    return (this.ranks[this.ids[k] as number] as number) > (this.ranks[id] as number);
+  }
+
+  /** Whether a note rated (tier, score), or anything worse, would be turned away: all places are taken by better ones. */
+  rejects(id: number, tier: number, score: number): boolean {
+    const ids = this.ids;
+    return ids.length === this.size && (ids.length === 0 || !this.after(ids.length - 1, tier, score, id));
+  }
+
+  offer(id: number, tier: number, score: number): void {
+    const ids = this.ids;
+    if (this.rejects(id, tier, score)) return;
+    let lo = 0;
+    let hi = ids.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.after(mid, tier, score, id)) hi = mid;
+      else lo = mid + 1;
+    }
+    ids.splice(lo, 0, id);
+    this.tiers.splice(lo, 0, tier);
+    this.scores.splice(lo, 0, score);
+    if (ids.length > this.size) {
+      ids.pop();
+      this.tiers.pop();
+      this.scores.pop();
+    }
+  }
+}
+
+
+const bound: [tier: number, score: number] = [0, 0];
+
+/**
+ * The best (tier, score) a note could be rated for `required` tokens (n of them) with these body
+ * masks, `optionalMask` joining those of the optional tokens; `names` when its title or aliases may
+ * hold them all. Answers a shared pair.
+ */
+function bestPossible(n: number, optionalMask: number, names: boolean, masks: Int32Array): [tier: number, score: number] {
+  if (n === 0) return ((bound[0] = 2), (bound[1] = 0), bound);
+  if (names) return ((bound[0] = 1), (bound[1] = Infinity), bound);
+  let every = -1;
+  for (let t = 0; t < n; t++) every &= masks[t] as number;
+  if (every === 0) return ((bound[0] = 6), (bound[1] = 150), bound);
+  // Every paragraph that holds all tokens matches; those past the masked ones are not told apart.
+  const matching = bitCount(every & OWN_BITS) + ((every & TAIL_BIT) !== 0 ? FULL_BONUS_COUNT : 0);
+  // Optional words inside a window raise its score by an amount the masks do not show; only a
+  // paragraph that holds one can have them.
+  bound[0] = 3;
+  bound[1] = (every & optionalMask) === 0 ? 600 + occurrenceBonus(matching) : Infinity;
+  return bound;
+}
+
+/** Non-overlapping occurrences of a needle in a text, each search resuming after the last one found. */
+function occurrences(text: string, needle: string): number {
+  let count = 0;
+  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + needle.length)) count++;
+  return count;
+}
+
+/**
+ * For a needle that is one whole word, its occurrences in each term: such a needle never reaches over
+ * a word's edge (every letter or number belongs to a word, and a word runs on over every word
+ * character), so a body holds as many as its words do. Null for any other needle.
+ */
+function occurrencesPerTerm(index: SearchIndex, terms: QueryTerms, needle: string): { set: TermSet; perTerm: Int32Array } | null {
+  const words = tokenize(needle);
+  if (words.length !== 1 || words[0]?.text !== needle) return null;
+  const perTerm = new Int32Array(index.termsIndex.termIdLimit);
+  const lists = index.termsContaining(needle);
+  for (const list of lists) perTerm[list.termId] = occurrences(index.termsIndex.termOf[list.termId] ?? "", needle);
+  return { set: terms.setOf(lists), perTerm };
+}
+
+/**
+ * For a needle of several words, the notes that could hold it, as flags per word: in any text that
+ * holds the needle, its first word ends a word (a character that is no word character follows it),
+ * each middle word is a whole word, and the last begins one (the gap before it begins with such a
+ * character, and an underscore or hyphen cannot begin a word). Null for a needle of one word or none.
+ */
+function needleWordFlags(index: SearchIndex, needle: string): Uint8Array[] | null {
+  const words = tokenize(needle).map((w) => w.text);
+  const first = words[0];
+  const last = words[words.length - 1];
+  if (words.length < 2 || first === undefined || last === undefined) return null;
+  const idLimit = index.table.byId.length;
+  const endings: PostingList[] = [];
+  const beginnings: PostingList[] = [];
+  for (const [term, list] of index.termsIndex.lists) {
+    if (term.endsWith(first)) endings.push(list);
+    if (term.startsWith(last)) beginnings.push(list);
+  }
+  const flags = [unionFlags(endings, idLimit), unionFlags(beginnings, idLimit)];
+  for (const middle of words.slice(1, -1)) {
+    const list = index.termsIndex.lookupExact(middle);
+    flags.push(unionFlags(list ? [list] : [], idLimit));
+  }
+  return flags;
+}
+
 /** The ranked results of a query over the index; at most `limit` (50 unless given). */
 export function searchIndexed(
   index: SearchIndex,
@@ -400,28 +746,112 @@ export function searchIndexed(
   const required = parsed.tokens.filter((t) => !t.optional).map((t) => t.text);
   const optional = parsed.tokens.filter((t) => t.optional).map((t) => t.text);
   const needle = fallbackNeedle(parsed);
-  const hits: ScoredHit[] = [];
   const terms = index.queryTerms();
+  const ranks = index.titleRanks();
+  const size = Math.max(0, limit);
+  // Every candidate is rated (tier and score, no places) from the marks on the term lists, reading
+  // its words only where a window must be found; only the notes kept are scored in full.
+  let top = new TopNotes(size, ranks);
+  const rating: Rating = { tier: 0, score: 0 };
+  let view: IndexBodyView | undefined;
+  const viewOf = (id: number, doc: SearchDoc): IndexBodyView | undefined => {
+    const layout = index.bodies[id];
+    if (!layout) return undefined;
+    if (view) view.reset(id, doc, layout);
+    else view = new IndexBodyView(id, doc, layout, terms);
+    return view;
+  };
+  const tokenMarks = required.map((token) => terms.termSet(token).marks());
+  const optionalMarks = optional.map((token) => terms.termSet(token).marks());
+  const masks = new Int32Array(required.length);
+  // A note passes a tag filter exactly when it is on a list of the filter's expansion, so the tags
+  // are checked here from those lists; the other filters are asked of the note when there are any.
+  const tagFlags = parsed.tags.map((tag) => unionFlags(index.expandTag(tag).lists, index.table.byId.length));
+  const rest: ParsedQuery = { ...parsed, tags: [] };
+  const restFilters = rest.paths.length > 0 || rest.exclude.length > 0 || rest.phrases.length > 0;
+  let rated = 0;
   for (const id of candidateIds(index, selectCandidates(index, required, parsed.tags))) {
+    let tagged = true;
+    for (let f = 0; f < tagFlags.length && tagged; f++) tagged = (tagFlags[f] as Uint8Array)[id] === 1;
+    if (!tagged) continue;
+    // A note whose words reach no required token cannot score; whether its names can is known too.
+    let names = true;
+    let reached = true;
+    for (let t = 0; t < tokenMarks.length && reached; t++) {
+      const mark = (tokenMarks[t] as Uint16Array)[id] ?? 0;
+      reached = mark !== 0;
+      names &&= (mark & NAME_BIT) !== 0;
+      masks[t] = mark & BODY_BITS;
+    }
+    if (!reached) continue;
+    // Once every place is taken, a note that could at best rank after the last kept one is passed
+    // over unread: its tier can be no better, nor its score higher, than the masks allow.
+    if (rated > 0) {
+      let optionalMask = 0;
+      for (const marks of optionalMarks) optionalMask |= (marks[id] ?? 0) & BODY_BITS;
+      if (top.rejects(id, ...bestPossible(required.length, optionalMask, names, masks))) continue;
+    }
     const doc = index.docById(id);
-    const body = index.bodyView(id, terms);
-    if (!doc || !body || !passesFilters(doc, parsed, body)) continue;
+    const body = doc && viewOf(id, doc);
+    if (!doc || !body) continue;
     if (required.length === 0) {
-      hits.push({ path: doc.path, title: doc.title, tier: 2, score: 0, doc });
+      rating.tier = 2;
+      rating.score = 0;
+    } else if (!rateDoc(doc, required, optional, { body, names, masks }, rating)) {
       continue;
     }
-    const hit = scoreDoc(doc, required, optional, all, body);
-    if (hit) hits.push(hit);
+    if (restFilters && !passesFilters(doc, rest, body)) continue;
+    rated++;
+    top.offer(id, rating.tier, rating.score);
   }
-  if (hits.length === 0 && needle !== "") {
+  const fallback = rated === 0 && needle !== "";
+  if (fallback) {
+    top = new TopNotes(size, ranks);
+    const counts = occurrencesPerTerm(index, terms, needle);
+    const needleMarks = counts?.set.marks();
+    const wordFlags = counts ? null : needleWordFlags(index, needle);
     for (const id of candidateIds(index, fallbackCandidates(index, needle))) {
+      if (wordFlags?.some((flags) => flags[id] !== 1)) continue;
       const doc = index.docById(id);
-      const body = index.bodyView(id, terms);
-      if (!doc || !body || !passesFilters(doc, parsed, body)) continue;
-      const hit = substringMatch(doc, needle, all);
-      if (hit) hits.push(hit);
+      const body = doc && viewOf(id, doc);
+      if (!doc || !body) continue;
+      let tier = 0;
+      let score = 0;
+      if (counts && needleMarks) {
+        const mark = needleMarks[id] ?? 0;
+        // Counted only as far as the bonus grows.
+        const count = (mark & BODY_BITS) === 0 ? 0 : body.sumOver(counts.set, counts.perTerm, FULL_BONUS_COUNT);
+        if (count > 0) {
+          tier = 7;
+          score = 50 + occurrenceBonus(count);
+        } else if ((mark & NAME_BIT) !== 0 && doc.titleNorm.includes(needle)) {
+          // A title that holds the needle holds it inside one of its words.
+          tier = 7;
+          score = 50;
+        }
+      } else {
+        const hit = substringMatch(doc, needle, false);
+        if (hit) {
+          tier = hit.tier;
+          score = hit.score;
+        }
+      }
+      if (tier === 0) continue;
+      let tagged = true;
+      for (let f = 0; f < tagFlags.length && tagged; f++) tagged = (tagFlags[f] as Uint8Array)[id] === 1;
+      if (tagged && (!restFilters || passesFilters(doc, rest, body))) top.offer(id, tier, score);
     }
   }
-  const ranks = index.titleRanks();
+  const hits: ScoredHit[] = [];
+  for (const id of top.ids) {
+    const doc = index.docById(id) as SearchDoc;
+    const hit = fallback
+      ? substringMatch(doc, needle, all)
+      : required.length === 0
+        ? { path: doc.path, title: doc.title, tier: 2, score: 0, doc }
+        : scoreDoc(doc, required, optional, all, index.bodyView(id, terms));
+    if (!hit) throw new Error(`Search rated the note ${doc.path} for ${JSON.stringify(query)} but did not score it`);
+    hits.push(hit);
+  }
   return rankAndTrim(hits, limit, (hit) => ranks[index.table.idOf(hit.path) as number] as number);
 }
