@@ -1,29 +1,16 @@
-import { useEffect, useState } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { api } from "../bridge/api";
+import { App } from "./app/App";
+import { registerBuiltins } from "./stand-ins/services";
 
-type Status = { state: "connecting" } | { state: "connected"; version: string } | { state: "failed"; message: string };
-
-// A placeholder page: it shows that the window reaches the host through the bridge.
-function Placeholder() {
-  const [status, setStatus] = useState<Status>({ state: "connecting" });
-  useEffect(() => {
-    api.getAppInfo().then(
-      (info) => setStatus({ state: "connected", version: info.version }),
-      (error: unknown) => setStatus({ state: "failed", message: error instanceof Error ? error.message : String(error) }),
-    );
-  }, []);
-  return (
-    <main data-state={status.state} style={{ fontFamily: "system-ui, sans-serif", padding: "2rem" }}>
-      <h1>Tarno</h1>
-      <p>
-        {status.state === "connecting" && "Connecting to the host…"}
-        {status.state === "connected" && `Connected to the host (Tarno ${status.version}).`}
-        {status.state === "failed" && `The host did not answer: ${status.message}`}
-      </p>
-    </main>
-  );
-}
+// The built-ins are registered before the root is drawn, so its first key press finds them.
+registerBuiltins();
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<Placeholder />);
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}

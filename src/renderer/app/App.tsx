@@ -1,0 +1,159 @@
+// The page's root: it starts the page up once, follows the host's pushed events and the page's own
+// bus, takes every key first, and lays out the window with its overlays.
+
+import { useEffect, type CSSProperties, type ReactElement } from "react";
+import { api } from "../../bridge/api";
+import { installKeyDispatch, followAppCommands } from "../commands/dispatch";
+import { commands, keys } from "../commands/registries";
+import { initFileEditorHosts } from "../file-editors/page-hosts";
+import { setLang } from "../i18n/translator";
+import { useLayoutStore } from "../layout-store/layout-store";
+import { saveWorkspace } from "../layout-store/persistence";
+import { DisposerBag } from "../registries/disposer-bag";
+import { errorText } from "../services/error-text";
+import { events } from "../services/events";
+import { answerFlushRequests, flushBeforeUnload } from "../services/flushers";
+import { useSettingsStore } from "../settings/settings-store";
+import {
+  CommandPalette,
+  ContextMenu,
+  GitDialogs,
+  McpConfirmDialog,
+  PluginConsentDialog,
+  ProjectDialog,
+  PromptDialog,
+  QuickSwitcher,
+  SettingsModal,
+  StatusBar,
+  TemplatePicker,
+  TitleBar,
+  Toasts,
+  ToolStripe,
+  Tooltip,
+  Welcome,
+  WorkspacePane,
+  WriteConflictDialog,
+  initGit,
+  reportActiveNote,
+  useMcpConfirmStore,
+  useSearchStore,
+  useWriteConflicts,
+} from "../stand-ins";
+import { toast } from "../stores/toast-store";
+import { useUIStore } from "../stores/ui-store";
+import { followVaultSettings } from "../templates/vault-settings-store";
+import { initUpdateProgress } from "../updates/updates-store";
+import { useVaultStore } from "../vault";
+import { publishVaultChanges } from "./publish";
+import { startUp } from "./start-up";
+import { guardUnload } from "./unload-guard";
+
+/** Mouse buttons 3 and 4: the side buttons that would step the page's own history. */
+const SIDE_BUTTONS = new Set([3, 4]);
+
+/** A search asked for through the interface store goes to the sidebar's search tab. */
+function takeSearchRequest(): void {
+  const { searchOpen, pendingSearch } = useUIStore.getState();
+  if (!searchOpen) return;
+  // One change, so this subscriber is not run again halfway.
+  useUIStore.setState({ searchOpen: false, pendingSearch: null });
+  useLayoutStore.getState().showSidebarTab("search");
+  useSearchStore.getState().focus(pendingSearch ?? undefined);
+}
+
+/** Installs everything the root does while it is mounted; the bag undoes it. */
+function mountRoot(target: Window): DisposerBag {
+  const bag = new DisposerBag();
+  // 1. Start-up, once per page. Failures of its language and layout steps are dropped inside.
+  startUp(useSettingsStore.getState().init, useVaultStore.getState().init).catch((error: unknown) => {
+    console.error("[tarno] start-up failed", error);
+    toast(errorText(error), "error");
+  });
+  bag.add(followVaultSettings());
+  // 2. Update progress; the host's flush requests write every note and the layout.
+  bag.add(initUpdateProgress());
+  bag.add(answerFlushRequests({ also: [saveWorkspace] }));
+  // 3. File-editor hosts, vault changes, settings changes.
+  bag.add(initFileEditorHosts());
+  bag.add(api.onVaultChange((batch) => publishVaultChanges(batch)));
+  bag.add(
+    api.onSettingsChanged((record) => {
+      useSettingsStore.getState().applyExternal(record);
+      if (Array.isArray(record.vaults)) useVaultStore.setState({ vaults: record.vaults });
+      useVaultStore.getState().setWorkspaces(Array.isArray(record.workspaces) ? record.workspaces : []);
+      if (typeof record.lang === "string" && record.lang !== "") setLang(record.lang);
+    }),
+  );
+  // 4. and 5. The page's own bus.
+  bag.add(events.on("write-conflict", ({ path, mine, theirs, at }) => useWriteConflicts.getState().raise(path, { mine, theirs, at })));
+  bag.add(events.on("active-note-change", ({ path }) => useVaultStore.getState().select(path)));
+  // 6. Keys, ahead of everything else on the page.
+  bag.add(installKeyDispatch({ keys, commands, target }));
+  // 7. The side buttons never step the page's history.
+  const sideButton = (event: MouseEvent) => {
+    if (SIDE_BUTTONS.has(event.button)) event.preventDefault();
+  };
+  for (const type of ["mousedown", "mouseup"] as const) {
+    target.addEventListener(type, sideButton);
+    bag.add(() => target.removeEventListener(type, sideButton));
+  }
+  // 8. Back, forward and tab closing from the window system.
+  bag.add(followAppCommands({ commands, subscribe: api.onAppCommand }));
+  // 9. Git.
+  bag.add(initGit());
+  // 10. Search requests.
+  takeSearchRequest();
+  bag.add(useUIStore.subscribe(takeSearchRequest));
+  // 11. The assistant bridge.
+  bag.add(api.mcp.onConfirm((request) => useMcpConfirmStore.getState().push(request)));
+  bag.add(reportActiveNote());
+  // Before the page unloads its notes go out, and while they are on their way the unload is held.
+  bag.add(flushBeforeUnload(target));
+  bag.add(guardUnload(target));
+  return bag;
+}
+
+// The whole surface moves the window; controls opt out.
+const ROOT_STYLE = { position: "fixed", inset: 0, display: "flex", flexDirection: "column", WebkitAppRegion: "drag" } as unknown as CSSProperties;
+const BODY_STYLE = { WebkitAppRegion: "no-drag", display: "flex", flexDirection: "column", flex: 1, minHeight: 0 } as unknown as CSSProperties;
+
+export function App({ target = window }: { target?: Window }): ReactElement {
+  useEffect(() => {
+    const bag = mountRoot(target);
+    return () => bag.disposeAll();
+  }, [target]);
+
+  const initialized = useVaultStore((s) => s.initialized);
+  const vaultPath = useVaultStore((s) => s.vaultPath);
+  const stripeCollapsed = useSettingsStore((s) => s.toolStripe.collapsed === true);
+
+  return (
+    <div className="app-root" style={ROOT_STYLE}>
+      <TitleBar />
+      {initialized && vaultPath === null ? (
+        <Welcome />
+      ) : (
+        <div style={BODY_STYLE}>
+          <div style={{ display: "flex", flex: 1, minHeight: 0 }}>
+            {!stripeCollapsed && <ToolStripe />}
+            <WorkspacePane />
+          </div>
+          <StatusBar />
+        </div>
+      )}
+      <CommandPalette />
+      <QuickSwitcher />
+      <TemplatePicker />
+      <SettingsModal />
+      <ProjectDialog />
+      <PromptDialog />
+      <McpConfirmDialog />
+      <WriteConflictDialog />
+      <GitDialogs />
+      <PluginConsentDialog />
+      <ContextMenu />
+      <Toasts />
+      <Tooltip />
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+// What a window's page does once when it loads, in this order: settings, the vault, the per-vault
+// lists, language and layout, layout persistence, plugins, the update check.
+
+import { api } from "../../bridge/api";
+import { detectLang, setLang, setUserLocales } from "../i18n/translator";
+import { initLayoutPersistence, restoreLayout } from "../layout-store/persistence";
+import { bootPlugins, useFavoritesStore, useRecentsStore } from "../stand-ins/services";
+import { useVaultSettingsStore } from "../templates/vault-settings-store";
+import { useUpdatesStore } from "../updates/updates-store";
+import { useVaultStore } from "../vault";
+import { once } from "./once";
+
+const logged = (what: string) => (error: unknown) => console.error(`[tarno] ${what} failed`, error);
+
+/** Language and layout: a failure here is dropped, and start-up goes on. */
+async function languageAndLayout(): Promise<void> {
+  try {
+    const settings = await api.getSettings();
+    setUserLocales(await api.getUserLocales());
+    const saved = typeof settings.lang === "string" ? settings.lang : "";
+    const lang = saved !== "" ? saved : detectLang();
+    setLang(lang);
+    if (saved === "") api.setSettings({ lang }).catch(logged("saving the interface language"));
+    const vault = useVaultStore.getState().vaultPath;
+    if (vault !== null) await restoreLayout(vault, { tabs: settings.restoreTabsOnStart !== false });
+  } catch (error) {
+    console.warn("[tarno] the language or the layout could not be set up", error);
+  }
+}
+
+async function sequence(initSettings: () => Promise<void>, initVault: () => Promise<void>): Promise<void> {
+  await initSettings();
+  await initVault();
+  void useFavoritesStore.getState().reload().catch(logged("reading the favorites"));
+  void useRecentsStore.getState().reload().catch(logged("reading the recents"));
+  void useVaultSettingsStore.getState().reload();
+  await languageAndLayout();
+  initLayoutPersistence();
+  void bootPlugins().catch(logged("starting the plugins"));
+  void useUpdatesStore.getState().checkOnStart().catch(logged("the update check"));
+}
+
+/** A start-up that runs once however often it is called; every call answers the first call's promise. */
+export function createStartUp(): (initSettings: () => Promise<void>, initVault: () => Promise<void>) => Promise<void> {
+  return once(sequence);
+}
+
+/** The page's start-up. */
+export const startUp = createStartUp();

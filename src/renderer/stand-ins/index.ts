@@ -1,0 +1,33 @@
+// What the root mounts and uses until the workspace interface, the plugin platform, Git and the
+// assistant bridge bring their own.
+export { StatusBar, TitleBar, ToolStripe, Welcome } from "./chrome";
+export { WorkspacePane } from "./WorkspacePane";
+export { NoteEditor, WRITE_DEBOUNCE_MS } from "./NoteEditor";
+export {
+  CommandPalette,
+  ContextMenu,
+  GitDialogs,
+  McpConfirmDialog,
+  PluginConsentDialog,
+  ProjectDialog,
+  PromptDialog,
+  QuickSwitcher,
+  SettingsModal,
+  TemplatePicker,
+  Toasts,
+  Tooltip,
+  WriteConflictDialog,
+} from "./overlays";
+export type { ConfirmOptions, WriteConflict } from "./services";
+export {
+  bootPlugins,
+  confirmDialog,
+  initGit,
+  registerBuiltins,
+  reportActiveNote,
+  useFavoritesStore,
+  useMcpConfirmStore,
+  useRecentsStore,
+  useSearchStore,
+  useWriteConflicts,
+} from "./services";

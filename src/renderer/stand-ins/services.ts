@@ -1,0 +1,136 @@
+// Plain stand-ins for services of the workspace interface, the plugin platform, Git and the assistant
+// bridge that the page's root and actions use. Each does the least its callers need and keeps the name
+// and shape the real one will have.
+
+import { create } from "zustand";
+import { api } from "../../bridge/api";
+import type { McpConfirmRequest } from "../../shared/types";
+import { commands } from "../commands/registries";
+import { t } from "../i18n/translator";
+import { useLayoutStore } from "../layout-store/layout-store";
+import { useWorkspaceStore } from "../layout-store/workspace-store";
+import type { Disposer } from "../registries/disposer-bag";
+import { useDialogStore } from "../stores/dialog-store";
+
+export interface ConfirmOptions {
+  title: string;
+  message?: string;
+  confirmLabel?: string;
+  cancelLabel?: string;
+  danger?: boolean;
+}
+
+/** Opens the confirmation dialog; true when confirmed. One already open is answered false first. */
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  useDialogStore.getState().confirm?.resolve(false);
+  return new Promise((settle) => {
+    let done = false;
+    const request = {
+      title: options.title,
+      message: options.message ?? "",
+      confirmLabel: options.confirmLabel ?? t("OK"),
+      cancelLabel: options.cancelLabel ?? t("Cancel"),
+      danger: options.danger === true,
+      resolve: (confirmed: boolean) => {
+        if (done) return;
+        done = true;
+        if (useDialogStore.getState().confirm === request) useDialogStore.getState().closeConfirm();
+        settle(confirmed);
+      },
+    };
+    useDialogStore.getState().openConfirm(request);
+  });
+}
+
+/** The favorites or recents of the vault, read from its workspace state. */
+function pathListStore(field: "favorites" | "recents") {
+  return create<{ paths: string[]; reload(): Promise<void> }>()((set) => ({
+    paths: [],
+    async reload() {
+      try {
+        const state = await api.getWorkspaceState();
+        set({ paths: Array.isArray(state[field]) ? state[field].filter((p): p is string => typeof p === "string") : [] });
+      } catch {
+        set({ paths: [] });
+      }
+    },
+  }));
+}
+
+export const useFavoritesStore = pathListStore("favorites");
+export const useRecentsStore = pathListStore("recents");
+
+export interface WriteConflict {
+  mine: string;
+  theirs: string;
+  at: number;
+}
+
+export const useWriteConflicts = create<{
+  conflicts: Record<string, WriteConflict>;
+  shown: string | null;
+  raise(path: string, conflict: WriteConflict): void;
+  show(path: string): void;
+  hide(): void;
+  settle(path: string): void;
+}>()((set, get) => ({
+  conflicts: {},
+  shown: null,
+  raise: (path, conflict) => set({ conflicts: { ...get().conflicts, [path]: conflict }, shown: path }),
+  show: (path) => set({ shown: path }),
+  hide: () => set({ shown: null }),
+  settle: (path) => {
+    const conflicts = Object.fromEntries(Object.entries(get().conflicts).filter(([key]) => key !== path));
+    set({ conflicts, shown: get().shown === path ? null : get().shown });
+  },
+}));
+
+/** The search tab's store: the query it was last focused with. */
+export const useSearchStore = create<{ query: string; focusCount: number; focus(text?: string): void }>()((set, get) => ({
+  query: "",
+  focusCount: 0,
+  focus: (text) => set({ query: text ?? get().query, focusCount: get().focusCount + 1 }),
+}));
+
+/** The assistant's write requests waiting for the person. */
+export const useMcpConfirmStore = create<{ queue: McpConfirmRequest[]; push(request: McpConfirmRequest): void }>()((set, get) => ({
+  queue: [],
+  push: (request) => set({ queue: [...get().queue, request] }),
+}));
+
+/** Sends the active note's path to the host now and on each change. Answers the stop. */
+export function reportActiveNote(): Disposer {
+  api.mcp.setActiveNote(useWorkspaceStore.getState().activePath);
+  return useWorkspaceStore.subscribe((state, before) => {
+    if (state.activePath !== before.activePath) api.mcp.setActiveNote(state.activePath);
+  });
+}
+
+/** The page's Git state; nothing until the Git integration lands. */
+export function initGit(): Disposer {
+  return () => {};
+}
+
+/** The plugin system's start; nothing to start until the plugin platform lands. Later calls share the first. */
+export const bootPlugins: () => Promise<void> = (() => {
+  const started = Promise.resolve();
+  return () => started;
+})();
+
+let builtins: Disposer | null = null;
+
+/** The few built-in commands the stand-in interface needs: tab closing and history steps. */
+export function registerBuiltins(): Disposer {
+  if (builtins) return builtins;
+  const active = () => useLayoutStore.getState().activeLeafId;
+  const stops = [
+    commands.register({ id: "tab.close", title: "Close tab", run: () => useLayoutStore.getState().closeActiveTab() }),
+    commands.register({ id: "nav.back", title: "Go back", run: () => active() !== null && useLayoutStore.getState().navBack(active() as string) }),
+    commands.register({ id: "nav.forward", title: "Go forward", run: () => active() !== null && useLayoutStore.getState().navForward(active() as string) }),
+  ];
+  builtins = () => {
+    builtins = null;
+    for (const stop of stops.reverse()) stop();
+  };
+  return builtins;
+}

@@ -1,0 +1,12 @@
+export type { UpdateStatus, UpdatesState, UpdatesStore, UpdatesStoreOptions } from "./updates-store";
+export { RECHECK_MS, createUpdatesStore, initUpdateProgress, useUpdatesStore } from "./updates-store";
+export type { UpdateErrorCode } from "./update-errors";
+export { updateErrorCode, updateErrorText } from "./update-errors";
+export { pickNotes } from "./pick-notes";
+export { sizeText } from "./size-text";
+export { md, webAddress } from "./md";
+export { openOutside } from "./open-outside";
+export type { PageLinkProps } from "./PageLink";
+export { PageLink } from "./PageLink";
+export { UpdateButton } from "./UpdateButton";
+export { Button, Fact, Header, Notes, UpdateBlock } from "./UpdateBlock";

@@ -1,0 +1,126 @@
+// The real page on the real host: a vault opens, a note is made and typed into, and the window is
+// closed before the note's write would have run; started again, the text is on disk and in the note.
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build as buildHost } from "esbuild";
+import type { Page } from "playwright-core";
+import { build as buildPage } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, ROOT, startHost, type RunningHost } from "./harness";
+
+// Inside the tree, so the bundled host finds its packages in node_modules; the host serves the page
+// from "../page" beside its own folder.
+const OUT = join(ROOT, "node_modules", ".cache", `page-flow-e2e-${process.pid}`);
+const ENTRY = join(OUT, "host", "main.js");
+
+let base: string;
+let vault: string;
+const hosts: RunningHost[] = [];
+/** Uncaught errors of every page opened. */
+const pageErrors: string[] = [];
+
+async function start(): Promise<{ host: RunningHost; page: Page }> {
+  // No update check: the test reaches nothing outside.
+  const host = await startHost({ entry: ENTRY, vault, home: join(base, "home"), settings: { checkUpdatesOnStart: false } });
+  hosts.push(host);
+  const page = await host.page();
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") pageErrors.push(message.text());
+  });
+  await page.getByTestId("vault-name").filter({ hasText: "vault" }).waitFor();
+  return { host, page };
+}
+
+async function stop(host: RunningHost): Promise<void> {
+  hosts.splice(hosts.indexOf(host), 1);
+  await host.stop();
+}
+
+beforeAll(async () => {
+  await mkdir(join(OUT, "host"), { recursive: true });
+  await buildHost({
+    entryPoints: [join(ROOT, "src", "main", "main.ts")],
+    outfile: ENTRY,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+    banner: { js: "import { createRequire as __tarnoRequire } from 'node:module'; const require = __tarnoRequire(import.meta.url);" },
+  });
+  await buildPage({
+    configFile: join(ROOT, "vite.config.ts"),
+    root: join(ROOT, "src", "renderer"),
+    logLevel: "warn",
+    build: { outDir: join(OUT, "page"), emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 8192 },
+  });
+  base = await mkdtemp(join(tmpdir(), "tarno-page-flow-"));
+  vault = join(base, "vault");
+  await mkdir(vault);
+  await mkdir(join(base, "home"));
+}, 120_000);
+
+afterAll(async () => {
+  for (const host of hosts.splice(0)) await host.stop();
+  await closeBrowser();
+  await rm(base, { recursive: true, force: true });
+  await rm(OUT, { recursive: true, force: true });
+});
+
+describe("the page on the host", () => {
+  it("keeps what was typed just before the window closed", async () => {
+    const first = await start();
+    const editor = first.page.getByLabel("Note text");
+    // The vault's own settings may still be on their way: the first press can meet "still opening".
+    await expect
+      .poll(
+        async () => {
+          if (!(await editor.isVisible())) await first.page.getByRole("button", { name: "New note" }).click();
+          return editor.isEnabled({ timeout: 1000 }).catch(() => false);
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBe(true);
+    expect(await first.page.getByTestId("active-path").textContent()).toBe("Untitled.md");
+
+    const typed = "Written in the last moment";
+    await editor.pressSequentially(typed);
+    const asked: string[] = [];
+    // What the desktop shell does with the held unload: give the page's writes a moment, then let it go.
+    first.page.on("dialog", (dialog) => {
+      asked.push(dialog.type());
+      setTimeout(() => void dialog.accept(), 150);
+    });
+    await first.page.close({ runBeforeUnload: true });
+    await expect.poll(() => first.page.isClosed(), { timeout: 5000 }).toBe(true);
+    expect(asked).toEqual(["beforeunload"]);
+    await stop(first.host);
+
+    expect(await readFile(join(vault, "Untitled.md"), "utf8")).toBe(typed);
+
+    const again = await start();
+    await again.page.getByRole("button", { name: "Untitled.md" }).first().click();
+    await expect.poll(() => again.page.getByLabel("Note text").inputValue(), { timeout: 10_000 }).toBe(typed);
+    await stop(again.host);
+  });
+
+  it("keeps what was typed just before the page reloaded", async () => {
+    const { host, page } = await start();
+    await page.getByRole("button", { name: "Untitled.md" }).first().click();
+    const editor = page.getByLabel("Note text");
+    await expect.poll(() => editor.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await editor.press("End");
+    await editor.pressSequentially(", and more");
+    page.once("dialog", (dialog) => void dialog.accept());
+    await page.reload();
+    await page.getByRole("button", { name: "Untitled.md" }).first().click();
+    const expected = "Written in the last moment, and more";
+    await expect.poll(() => page.getByLabel("Note text").inputValue(), { timeout: 10_000 }).toBe(expected);
+    expect(await readFile(join(vault, "Untitled.md"), "utf8")).toBe(expected);
+    await stop(host);
+    expect(pageErrors).toEqual([]);
+  });
+});
