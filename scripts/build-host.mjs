@@ -26,3 +26,16 @@ await build({
   define: { __TARNO_RELEASE_KEYS__: JSON.stringify(process.env.TARNO_RELEASE_PUBLIC_KEYS ?? "") },
   banner: { js: "import { createRequire as __tarnoRequire } from 'node:module'; const require = __tarnoRequire(import.meta.url);" },
 });
+
+if (!process.argv.includes("--bench")) {
+  // The host's own dialog window; the host serves it from beside its program.
+  await build({
+    entryPoints: { "host/shell-chooser": "src/shell/page/chooser/chooser.ts" },
+    outdir: "dist",
+    bundle: true,
+    platform: "browser",
+    format: "esm",
+    target: "es2022",
+    logLevel: "warning",
+  });
+}

@@ -12,14 +12,19 @@ import type { Dialogs, FileFilter, ShellWindow } from "./types";
 export const TEST_DIALOGS_ENV = "TARNO_TEST_DIALOGS";
 
 type Ask = Parameters<Dialogs["ask"]>[1];
-type DialogRequest =
+export type DialogRequest =
   | { kind: "chooseFolder"; window: number | null; title?: string; defaultPath?: string }
   | { kind: "chooseFile"; window: number | null; title?: string; defaultPath?: string; filters?: FileFilter[] }
   | ({ kind: "ask"; window: number | null } & Ask);
 
-export function createDialogs(options: { env?: NodeJS.ProcessEnv; log: (line: string) => void }): Dialogs {
+/** Dialogs shown some other way when neither zenity nor kdialog is there (a window of the host's own). */
+export interface FallbackDialogs extends Shower {
+  available(): Promise<boolean>;
+}
+
+export function createDialogs(options: { env?: NodeJS.ProcessEnv; log: (line: string) => void; fallback?: FallbackDialogs }): Dialogs {
   const answersFile = (options.env ?? process.env)[TEST_DIALOGS_ENV];
-  const show = answersFile ? scripted(answersFile) : system(options.log);
+  const show = answersFile ? scripted(answersFile) : system(options.log, options.fallback);
   // One dialog at a time, as a modal dialog would be.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(run: () => Promise<T>): Promise<T> => {
@@ -35,12 +40,12 @@ export function createDialogs(options: { env?: NodeJS.ProcessEnv; log: (line: st
   };
 }
 
-interface Shower {
+export interface Shower {
   path(request: DialogRequest & { kind: "chooseFolder" | "chooseFile" }): Promise<string | null>;
   ask(request: DialogRequest & { kind: "ask" }): Promise<number>;
 }
 
-function cancelIndex(request: Ask): number {
+export function cancelIndex(request: Ask): number {
   return request.cancelId ?? (request.buttons.length > 1 ? request.buttons.length - 1 : 0);
 }
 
@@ -89,8 +94,8 @@ function run(program: string, args: string[]): Promise<Run> {
   });
 }
 
-/** Dialogs shown by zenity or kdialog, whichever is on PATH. */
-function system(log: (line: string) => void): Shower {
+/** Dialogs shown by zenity or kdialog, whichever is on PATH, else by the fallback. */
+function system(log: (line: string) => void, fallback?: FallbackDialogs): Shower {
   let found: Promise<{ kind: "zenity" | "kdialog"; program: string } | null> | null = null;
   const program = () =>
     (found ??= (async () => {
@@ -104,6 +109,7 @@ function system(log: (line: string) => void): Shower {
   return {
     async path(request) {
       const p = await program();
+      if (!p && fallback && (await fallback.available())) return fallback.path(request);
       if (!p) throw new Error("No system dialog is available: install zenity or kdialog");
       const folder = request.kind === "chooseFolder";
       const title = request.title ?? (folder ? "Choose a folder" : "Choose a file");
@@ -128,6 +134,7 @@ function system(log: (line: string) => void): Shower {
     async ask(request) {
       const p = await program();
       const cancel = cancelIndex(request);
+      if (!p && fallback && (await fallback.available())) return fallback.ask(request);
       if (!p) {
         // Without a dialog nobody can agree, so the question is refused.
         log(`[tarno] no system dialog to ask: ${request.message}`);

@@ -1,8 +1,10 @@
 import { createServer, type Server } from "node:http";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import open from "open";
 import { createBridge, SHELL_CHANNEL_PREFIX, type Bridge } from "./bridge";
+import { ChooserWindows } from "./chooser";
 import { BROWSER_NAMES, ChromiumWindows } from "./chromium";
 import { createDialogs } from "./dialogs";
 import { Listeners } from "./emitter";
@@ -32,6 +34,8 @@ export interface ShellOptions {
   /** Milliseconds "close" listeners may hold a closing window (default 5000). */
   closeHoldMs?: number;
   pagePolicy?: PagePolicy;
+  /** The built script of the host's own dialog window; "shell-chooser.js" beside the host program unless given. */
+  chooserScript?: string;
   /** SIGINT and SIGTERM start the quit sequence (default true). */
   handleSignals?: boolean;
   /** The process exits when the quit sequence ends (default true). */
@@ -99,6 +103,20 @@ export function createShell(options: ShellOptions): Shell {
 
   const origin = () => `http://127.0.0.1:${port}`;
 
+  // Dialog windows of the host's own, where no system dialog program is found.
+  const choosers = new ChooserWindows({
+    origin,
+    nextId: () => nextId++,
+    show: (win) => void show(win).catch(onError),
+    windowById: (id) => windows.get(id),
+    scriptFile: options.chooserScript ?? join(dirname(fileURLToPath(import.meta.url)), "shell-chooser.js"),
+    home: homedir(),
+    pageGoneMs,
+    closeHoldMs,
+    quitting: () => quitting !== null,
+    onError,
+  });
+
   const bridge: Bridge = createBridge({
     port: () => port,
     origin,
@@ -106,9 +124,12 @@ export function createShell(options: ShellOptions): Shell {
       // Every token is compared, so the time taken says nothing about which one matched.
       let found: WindowImpl | undefined;
       for (const win of windows.values()) if (sameToken(win.token, token) && !found) found = win;
-      return found;
+      const chooser = choosers.windowByToken(token);
+      return found ?? chooser;
     },
     call: async (win, channel, args) => {
+      // A dialog window's connection reaches its own messages only, and no app page reaches them.
+      if (choosers.owns(win)) return choosers.call(win, channel, args);
       if (channel.startsWith(SHELL_CHANNEL_PREFIX)) return shellCall(win, channel, args);
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
@@ -122,6 +143,7 @@ export function createShell(options: ShellOptions): Shell {
     },
     // A browser of ours tells a crash itself, with its reason.
     onLost: (win) => {
+      if (choosers.owns(win)) return;
       if (!chromium?.reportsPage(win)) pages.pageGone(win.id, "connection lost");
     },
     onError,
@@ -157,7 +179,12 @@ export function createShell(options: ShellOptions): Shell {
   }
 
   const server: Server = createServer((req, res) => {
-    staticHandler({ pageDir: options.pageDir, policy: options.pagePolicy ?? DEFAULT_PAGE_POLICY, port: () => port })(req, res).catch(
+    staticHandler({
+      pageDir: options.pageDir,
+      policy: options.pagePolicy ?? DEFAULT_PAGE_POLICY,
+      port: () => port,
+      ownPages: (path) => choosers.page(path),
+    })(req, res).catch(
       (error: unknown) => {
         onError(error);
         if (!res.headersSent) res.writeHead(500).end();
@@ -209,8 +236,12 @@ export function createShell(options: ShellOptions): Shell {
         onError,
         log,
         unloadWriteMs: closeHoldMs,
-        onPageConsole: (shown, message) => pages.console(shown.id, message),
-        onPageGone: (shown, reason) => pages.pageGone(shown.id, reason),
+        onPageConsole: (shown, message) => {
+          if (!choosers.owns(shown)) pages.console(shown.id, message);
+        },
+        onPageGone: (shown, reason) => {
+          if (!choosers.owns(shown)) pages.pageGone(shown.id, reason);
+        },
         onActivate: () => {
           if (windows.size === 0 && !quitting) listeners("activate").emit();
         },
@@ -286,7 +317,7 @@ export function createShell(options: ShellOptions): Shell {
         if (handlers.get(channel) === handler) handlers.delete(channel);
       };
     },
-    dialogs: createDialogs({ env, log }),
+    dialogs: createDialogs({ env, log, fallback: choosers }),
     system: createSystemServices({ workAreas: () => [...new Map([...screens.values()].map((r) => [JSON.stringify(r), r])).values()] }),
     pageEvents: {
       onPageConsole: (listener) => pages.onPageConsole(listener),
@@ -296,6 +327,7 @@ export function createShell(options: ShellOptions): Shell {
 
   async function quitSequence(): Promise<void> {
     await listeners("before-quit").emitSerial();
+    await choosers.closeAll();
     await Promise.all([...windows.values()].map((w) => w.closeNow({ hold: true })));
     await whenIdle(closeHoldMs);
     await listeners("will-quit").emitSerial();

@@ -41,7 +41,13 @@ export function allowedHosts(port: number): Set<string> {
  * Serves the files of the page folder, read-only. Nothing it serves carries a token: tokens
  * travel only in the fragment of a window's address.
  */
-export function staticHandler(options: { pageDir: string; policy: PagePolicy; port: () => number }) {
+export function staticHandler(options: {
+  pageDir: string;
+  policy: PagePolicy;
+  port: () => number;
+  /** Pages of the host's own (not from the page folder), asked first; null when a path is not one. */
+  ownPages?: (pathname: string) => Promise<{ contentType: string; body: string | Buffer } | null>;
+}) {
   const root = resolve(options.pageDir);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!allowedHosts(options.port()).has(req.headers.host ?? "")) {
@@ -57,6 +63,12 @@ export function staticHandler(options: { pageDir: string; policy: PagePolicy; po
       pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     } catch {
       res.writeHead(400, { "Content-Type": "text/plain" }).end("Bad request");
+      return;
+    }
+    const own = await options.ownPages?.(pathname);
+    if (own) {
+      res.writeHead(200, { ...pageHeaders(options.policy), "Content-Type": own.contentType });
+      res.end(req.method === "HEAD" ? undefined : own.body);
       return;
     }
     if (pathname === LAUNCH_PATH) {
