@@ -209,9 +209,11 @@ describe("onFlushRequest", () => {
     ["answers nothing asynchronous", () => undefined],
   ])("answers flush:done with the request's number when the flush function %s", async (_name, flush) => {
     const { transport, calls, push } = recordingTransport();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     createApi(transport).onFlushRequest(flush);
     push("evt:flush-request", 7);
     await settled();
+    logged.mockRestore();
     expect(calls).toEqual([["flush:done", 7]]);
   });
 

@@ -262,14 +262,19 @@ export function createApi(transport: PageTransport): Api {
           // The host takes its time-out as the answer; nothing to tell the page.
         });
       };
+      // A failed flush is still answered, so the host does not wait out its time-out.
+      const failed = (error: unknown) => {
+        console.error("[tarno] the flush the host asked for failed", error);
+        answer();
+      };
       let result: unknown;
       try {
         result = flush();
-      } catch {
-        answer();
+      } catch (error) {
+        failed(error);
         return;
       }
-      Promise.resolve(result).then(answer, answer);
+      Promise.resolve(result).then(answer, failed);
     });
 
   const activeNote = IPC.mcpActiveNote.channel;

@@ -105,7 +105,9 @@ export async function createNoteQuiet(name: string, defaultDir = ""): Promise<st
     const path = await api.createFile(folder, base);
     await syncTree(path);
     return path;
-  } catch {
+  } catch (error) {
+    // Silent for the person: the link that asked simply stays unresolved.
+    console.warn(`[tarno] the note "${trimmed}" could not be created`, error);
     return undefined;
   }
 }

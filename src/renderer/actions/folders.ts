@@ -1,6 +1,5 @@
 // Which folder a new note goes to, and the folders a dialog offers.
 
-import { api } from "../../bridge/api";
 import { isNotePath } from "../../shared/paths";
 import { projectRoot } from "../../shared/projects";
 import type { TreeNode } from "../../shared/types";
@@ -10,7 +9,7 @@ import type { PromptOption, PromptRow } from "../stores/dialog-store";
 import { resolveNewNoteFolder } from "../templates/template-lookup";
 import { useVaultSettingsStore } from "../templates/vault-settings-store";
 import { useVaultStore } from "../vault";
-import { inWorkspace, projectOfPath } from "../workspaces/workspace-info";
+import { declaredProject, inWorkspace, projectOfPath } from "../workspaces/workspace-info";
 
 /** A folder a dialog offers: its vault path ("" for the top) and its names from the top. */
 export type FolderChoice = PromptOption;
@@ -35,13 +34,7 @@ export async function newNoteFolderFor(near?: string | null): Promise<string | u
     if (!project || project.top === undefined) return undefined;
     return project.top === "" ? projectRoot(project.id) : `${projectRoot(project.id)}/${project.top}`;
   }
-  let state;
-  try {
-    ({ state } = await api.inspectProject(null));
-  } catch {
-    return "";
-  }
-  const project = state.kind === "ok" ? state.project : undefined;
+  const project = await declaredProject();
   if (!project || !Array.isArray(project.paths)) return "";
   if (typeof project.newNotes === "string") return project.newNotes;
   return (project.paths as unknown[]).find((p): p is string => typeof p === "string" && !isNotePath(p));

@@ -2,11 +2,17 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { commands } from "../commands/registries";
+import { commands, keys } from "../commands/registries";
+import { fileEditors } from "../file-editors/registry";
 import { currentLang } from "../i18n/translator";
 import { useLayoutStore } from "../layout-store/layout-store";
+import { resetSaveMemory } from "../layout-store/persistence";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
+import { themes } from "../registries/themes";
+import { views } from "../registries/views";
+import { events } from "../services/events";
 import { registerFlusher } from "../services/flushers";
+import { useSettingsStore } from "../settings/settings-store";
 import { useSearchStore } from "../stand-ins/services";
 import { useUIStore } from "../stores/ui-store";
 import { useVaultStore } from "../vault";
@@ -49,6 +55,8 @@ const fake = vi.hoisted(() => {
   return { api, push, on };
 });
 vi.mock("../../bridge/api", () => ({ api: fake.api }));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let container: HTMLDivElement;
 let root: Root;
@@ -137,5 +145,77 @@ describe("App", () => {
     useWorkspaceStore.getState().setDirty("a.md", true);
     expect(unload()).toBe(true);
     useWorkspaceStore.getState().setDirty("a.md", false);
+  });
+
+  // Each of these goes unnoticed when the root forgets to install it.
+  describe("wiring", () => {
+    it("runs a shortcut pushed by another window from a key press anywhere on the page", () => {
+      const run = vi.fn();
+      const stop = commands.register({ id: "test.jump", title: "Jump", run });
+      act(() => fake.push("settings", { lang: "en", hotkeys: { "app:test.jump": ["Ctrl+Alt+KeyJ"] } }));
+      const press = new KeyboardEvent("keydown", { code: "KeyJ", ctrlKey: true, altKey: true, cancelable: true, bubbles: true });
+      document.body.dispatchEvent(press);
+      keys.setOverrides({});
+      stop();
+      expect(run).toHaveBeenCalledTimes(1);
+      expect(press.defaultPrevented).toBe(true);
+    });
+
+    it("publishes a pushed batch of vault changes on the page's bus", () => {
+      const seen: string[] = [];
+      const stops = [events.on("vault-change", () => seen.push("vault-change")), events.on("tree-changed", () => seen.push("tree-changed"))];
+      fake.push("vault", [{ kind: "rescan", origin: "external" }]);
+      for (const stop of stops) stop();
+      expect(seen).toEqual(["vault-change", "tree-changed"]);
+    });
+
+    it("saves the layout beside the flushes when the host asks for them", async () => {
+      act(() => useVaultStore.setState({ vaultPath: "/v" }));
+      resetSaveMemory();
+      const answered = new Promise<void>((resolve) => fake.on("flushed")(() => resolve()));
+      fake.push("flush", 8);
+      await answered;
+      act(() => useVaultStore.setState({ vaultPath: null }));
+      expect(fake.api.saveDeviceTabs).toHaveBeenCalledWith("/v", expect.any(String));
+    });
+
+    it("tells the host which file endings its editors list, once the hosts are started", () => {
+      expect(fake.api.listFiles).toHaveBeenCalledWith(fileEditors.listedEndings());
+    });
+
+    it("writes every pending edit when the page is about to unload", () => {
+      const flush = vi.fn(async () => {});
+      const stop = registerFlusher("b.md", flush);
+      window.dispatchEvent(new Event("beforeunload", { cancelable: true }));
+      stop();
+      expect(flush).toHaveBeenCalledTimes(1);
+    });
+
+    it("reads the vault's own settings again when the window shows another vault", () => {
+      fake.api.getWorkspaceState.mockClear();
+      act(() => useVaultStore.setState({ vaultPath: "/other" }));
+      act(() => useVaultStore.setState({ vaultPath: null }));
+      expect(fake.api.getWorkspaceState).toHaveBeenCalledTimes(1);
+    });
+
+    it("closes the panels of a view that goes", () => {
+      const Nothing = () => null;
+      const dispose = views.register({ id: "gone", title: "Gone", icon: Nothing, panel: Nothing }, "acme.test");
+      act(() => useLayoutStore.getState().openPanel("acme.test:gone"));
+      expect(JSON.stringify(useLayoutStore.getState().root)).toContain("acme.test:gone");
+      act(() => dispose());
+      expect(JSON.stringify(useLayoutStore.getState().root)).not.toContain("acme.test:gone");
+    });
+
+    it("reapplies the chosen theme when the theme registry changes", () => {
+      expect(useSettingsStore.getState().themeApplied).toBe(true);
+      act(() => useSettingsStore.setState({ theme: "acme.test:paper" }));
+      const dispose = themes.register({ id: "paper", name: "Paper", base: "light", tokens: { "--canvas": "#fafafa" } }, "acme.test");
+      const root = document.documentElement;
+      expect([root.classList.contains("light"), root.style.getPropertyValue("--canvas")]).toEqual([true, "#fafafa"]);
+      dispose();
+      useSettingsStore.setState({ theme: "dark" });
+      expect(root.classList.contains("light")).toBe(false);
+    });
   });
 });

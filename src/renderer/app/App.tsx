@@ -7,13 +7,13 @@ import { installKeyDispatch, followAppCommands } from "../commands/dispatch";
 import { commands, keys } from "../commands/registries";
 import { initFileEditorHosts } from "../file-editors/page-hosts";
 import { setLang } from "../i18n/translator";
-import { useLayoutStore } from "../layout-store/layout-store";
+import { closePanelsOfRemovedViews, useLayoutStore } from "../layout-store/layout-store";
 import { saveWorkspace } from "../layout-store/persistence";
 import { DisposerBag } from "../registries/disposer-bag";
 import { errorText } from "../services/error-text";
 import { events } from "../services/events";
 import { answerFlushRequests, flushBeforeUnload } from "../services/flushers";
-import { useSettingsStore } from "../settings/settings-store";
+import { followThemeChanges, useSettingsStore } from "../settings/settings-store";
 import {
   CommandPalette,
   ContextMenu,
@@ -70,6 +70,9 @@ function mountRoot(target: Window): DisposerBag {
     toast(errorText(error), "error");
   });
   bag.add(followVaultSettings());
+  // The look follows the system's colour scheme and the theme registry; a view that goes takes its panels.
+  bag.add(followThemeChanges(useSettingsStore));
+  bag.add(closePanelsOfRemovedViews());
   // 2. Update progress; the host's flush requests write every note and the layout.
   bag.add(initUpdateProgress());
   bag.add(answerFlushRequests({ also: [saveWorkspace] }));

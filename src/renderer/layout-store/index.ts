@@ -1,5 +1,5 @@
 export type { LayoutActions, LayoutData, LayoutState } from "./layout-store";
-export { syncActivePath, useLayoutStore } from "./layout-store";
+export { closePanelsOfRemovedViews, syncActivePath, useLayoutStore } from "./layout-store";
 export type { Collapsed, LeafTabs, PortableLayout, WorkingSet } from "./persisted";
 export { NOTHING_COLLAPSED, emptyWorkingSet, mergePersisted, splitPersisted } from "./persisted";
 export type { RestoreLayoutOptions } from "./persistence";

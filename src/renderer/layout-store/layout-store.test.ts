@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("../../bridge/api", () => ({ api: {} }));
 
 import { leaves, sideOfLeaf, type EditorLeaf, type LayoutNode, type PanelLeaf, type SplitNode, type Tab } from "../layout";
+import { ViewRegistry } from "../registries/views";
 import { events } from "../services/events";
-import { useLayoutStore } from "./layout-store";
+import { closePanelsOfRemovedViews, useLayoutStore } from "./layout-store";
 import { useWorkspaceStore } from "./workspace-store";
 
 const tab = (id: string, ...stack: string[]): Tab => ({ id, stack, idx: stack.length - 1 });
@@ -207,6 +208,29 @@ describe("panels and sidebars", () => {
     store().showSidebarTab("search");
     expect(leafOf("p1")).toMatchObject({ viewState: { tab: "search" } });
     expect(store().collapsed.left).toBe(false);
+  });
+
+  it("a view that goes takes every panel showing it, and leaves the other views' panels", () => {
+    const registry = new ViewRegistry();
+    const Nothing = () => null;
+    const backlinks = registry.register({ id: "backlinks", title: "Backlinks", icon: Nothing, panel: Nothing });
+    const graph = registry.register({ id: "graph", title: "Graph", icon: Nothing, panel: Nothing }, "acme.graph");
+    const changes = vi.fn();
+    registry.onChange(changes);
+    const stop = closePanelsOfRemovedViews(registry);
+    setLayout(
+      split("root", "row", [panel("p1", "file-tree"), editor("e1", []), split("col", "col", [panel("p2", "acme.graph:graph"), panel("p3", "backlinks"), panel("p4", "acme.graph:graph")], [1, 1, 1])], [1, 2, 1]),
+      "e1",
+    );
+    // The layout keeps the application's views by their bare ids, a plugin's by the qualified one.
+    backlinks();
+    expect(leafOf("p3")).toBeUndefined();
+    expect(changes).toHaveBeenCalledTimes(1);
+    graph();
+    expect([leafOf("p2"), leafOf("p4")]).toEqual([undefined, undefined]);
+    expect(leafOf("p1")).toBeDefined();
+    expect(store().activeLeafId).toBe("e1");
+    stop();
   });
 
   it("closing every leaf falls back to the default layout with an editor", () => {

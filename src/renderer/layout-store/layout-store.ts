@@ -48,7 +48,9 @@ import {
 } from "../layout";
 // The tree operations that share their names with actions are called through `tree.`.
 import * as tree from "../layout";
+import type { Disposer } from "../registries/disposer-bag";
 import { stripAppOwner } from "../registries/ids";
+import { views, type ViewRegistry } from "../registries/views";
 import { events } from "../services/events";
 import {
   NOTHING_COLLAPSED,
@@ -490,4 +492,12 @@ function restored(portable: string | null | undefined, device: string | null | u
     closedPanels,
     collapsed: { left: working.collapsed.left === true, right: working.collapsed.right === true },
   };
+}
+
+/** Closes the panels of every view that goes, so none is left behind showing nothing. */
+export function closePanelsOfRemovedViews(
+  registry: Pick<ViewRegistry, "onRemoved"> = views,
+  store: { getState(): Pick<LayoutState, "closePanelsOfView"> } = useLayoutStore,
+): Disposer {
+  return registry.onRemoved((id) => store.getState().closePanelsOfView(id));
 }

@@ -96,13 +96,18 @@ export function editorTabs(leaf: LeafNode | null | undefined): Tab[] | null {
 export function replaceNode(root: LayoutNode, id: string, make: (node: LayoutNode) => LayoutNode): LayoutNode {
   if (root.id === id) return make(root);
   if (root.type !== "split") return root;
+  return mapChildren(root, (child) => replaceNode(child, id, make));
+}
+
+/** The split with each child mapped; the same split when every child came back as it was. */
+function mapChildren(split: SplitNode, fn: (child: LayoutNode) => LayoutNode): SplitNode {
   let changed = false;
-  const children = root.children.map((child) => {
-    const next = replaceNode(child, id, make);
+  const children = split.children.map((child) => {
+    const next = fn(child);
     if (next !== child) changed = true;
     return next;
   });
-  return changed ? { ...root, children } : root;
+  return changed ? { ...split, children } : split;
 }
 
 export function replaceLeaf(root: LayoutNode, id: string, make: (leaf: LeafNode) => LayoutNode): LayoutNode {
@@ -162,15 +167,7 @@ export function setActiveTab(root: LayoutNode, leafId: string, tabId: string): L
 /** Every editor tab mapped; a tab for which fn answers nothing goes. */
 export function mapTabs(root: LayoutNode, fn: (tab: Tab) => Tab | null | undefined): LayoutNode {
   const walk = (node: LayoutNode): LayoutNode => {
-    if (node.type === "split") {
-      let changed = false;
-      const children = node.children.map((child) => {
-        const next = walk(child);
-        if (next !== child) changed = true;
-        return next;
-      });
-      return changed ? { ...node, children } : node;
-    }
+    if (node.type === "split") return mapChildren(node, walk);
     if (!isEditor(node)) return node;
     let changed = false;
     const tabs: Tab[] = [];
@@ -337,15 +334,7 @@ export function ensureEditor(root: LayoutNode): { root: LayoutNode; leafId: stri
 export function retireViews(root: LayoutNode): LayoutNode {
   const replaced = new Set<string>();
   const walk = (node: LayoutNode): LayoutNode => {
-    if (node.type === "split") {
-      let changed = false;
-      const children = node.children.map((child) => {
-        const next = walk(child);
-        if (next !== child) changed = true;
-        return next;
-      });
-      return changed ? { ...node, children } : node;
-    }
+    if (node.type === "split") return mapChildren(node, walk);
     if (node.kind !== "panel" || !Object.hasOwn(RETIRED_VIEWS, node.viewId)) return node;
     const replacement = RETIRED_VIEWS[node.viewId];
     if (!replacement) return node;

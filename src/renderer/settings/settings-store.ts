@@ -208,4 +208,3 @@ export function followThemeChanges(store: SettingsStore, registry: ThemeRegistry
 }
 
 export const useSettingsStore: SettingsStore = createSettingsStore({ host: api, keys });
-followThemeChanges(useSettingsStore);

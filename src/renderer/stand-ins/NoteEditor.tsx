@@ -70,11 +70,14 @@ export function NoteEditor({ path }: { path: string }): ReactElement {
     // A change made elsewhere is taken while nothing of ours waits.
     const stopExternal = events.on("file-modified", (change) => {
       if (change.path !== path || change.origin !== "external" || pending) return;
-      void writer.readAndSeed(path).then((read) => {
-        if (!alive || pending) return;
-        textRef.current = read;
-        setText(read);
-      });
+      writer.readAndSeed(path).then(
+        (read) => {
+          if (!alive || pending) return;
+          textRef.current = read;
+          setText(read);
+        },
+        (error: unknown) => console.warn(`[tarno] "${path}" could not be read again after an outside change`, error),
+      );
     });
     editRef.current = edited;
     return () => {

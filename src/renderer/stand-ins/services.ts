@@ -5,12 +5,13 @@
 import { create } from "zustand";
 import { api } from "../../bridge/api";
 import type { McpConfirmRequest } from "../../shared/types";
-import { commands } from "../commands/registries";
+import { DEFAULT_SHORTCUTS } from "../commands/default-shortcuts";
+import { commands, keys } from "../commands/registries";
 import { t } from "../i18n/translator";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import type { Disposer } from "../registries/disposer-bag";
-import { useDialogStore } from "../stores/dialog-store";
+import { askToConfirm } from "../stores/dialog-store";
 
 export interface ConfirmOptions {
   title: string;
@@ -22,23 +23,12 @@ export interface ConfirmOptions {
 
 /** Opens the confirmation dialog; true when confirmed. One already open is answered false first. */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  useDialogStore.getState().confirm?.resolve(false);
-  return new Promise((settle) => {
-    let done = false;
-    const request = {
-      title: options.title,
-      message: options.message ?? "",
-      confirmLabel: options.confirmLabel ?? t("OK"),
-      cancelLabel: options.cancelLabel ?? t("Cancel"),
-      danger: options.danger === true,
-      resolve: (confirmed: boolean) => {
-        if (done) return;
-        done = true;
-        if (useDialogStore.getState().confirm === request) useDialogStore.getState().closeConfirm();
-        settle(confirmed);
-      },
-    };
-    useDialogStore.getState().openConfirm(request);
+  return askToConfirm({
+    title: options.title,
+    message: options.message ?? "",
+    confirmLabel: options.confirmLabel ?? t("OK"),
+    cancelLabel: options.cancelLabel ?? t("Cancel"),
+    danger: options.danger === true,
   });
 }
 
@@ -50,8 +40,10 @@ function pathListStore(field: "favorites" | "recents") {
       try {
         const state = await api.getWorkspaceState();
         set({ paths: Array.isArray(state[field]) ? state[field].filter((p): p is string => typeof p === "string") : [] });
-      } catch {
+      } catch (error) {
+        // Emptied, and the failure goes back to the caller.
         set({ paths: [] });
+        throw error;
       }
     },
   }));
@@ -119,15 +111,21 @@ export const bootPlugins: () => Promise<void> = (() => {
 
 let builtins: Disposer | null = null;
 
-/** The few built-in commands the stand-in interface needs: tab closing and history steps. */
+/** The few built-in commands the stand-in interface needs, with their default shortcuts: tab closing and history steps. */
 export function registerBuiltins(): Disposer {
   if (builtins) return builtins;
   const active = () => useLayoutStore.getState().activeLeafId;
-  const stops = [
-    commands.register({ id: "tab.close", title: "Close tab", run: () => useLayoutStore.getState().closeActiveTab() }),
-    commands.register({ id: "nav.back", title: "Go back", run: () => active() !== null && useLayoutStore.getState().navBack(active() as string) }),
-    commands.register({ id: "nav.forward", title: "Go forward", run: () => active() !== null && useLayoutStore.getState().navForward(active() as string) }),
+  const own = [
+    { id: "tab.close", title: "Close tab", run: () => useLayoutStore.getState().closeActiveTab() },
+    { id: "nav.back", title: "Go back", run: () => active() !== null && useLayoutStore.getState().navBack(active() as string) },
+    { id: "nav.forward", title: "Go forward", run: () => active() !== null && useLayoutStore.getState().navForward(active() as string) },
   ];
+  const stops: Disposer[] = [];
+  for (const command of own) {
+    stops.push(commands.register(command));
+    const shortcut = DEFAULT_SHORTCUTS.find((entry) => entry.id === command.id);
+    if (shortcut) stops.push(keys.bind(command.id, shortcut.keys));
+  }
   builtins = () => {
     builtins = null;
     for (const stop of stops.reverse()) stop();

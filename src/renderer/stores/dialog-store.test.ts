@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { useI18n } from "../i18n/translator";
-import { openPick, pickFrom, promptText, promptWithSelect, useDialogStore } from "./dialog-store";
+import { askToConfirm, openPick, pickFrom, promptText, promptWithSelect, useDialogStore } from "./dialog-store";
 
 beforeEach(() => {
   useDialogStore.setState({ prompt: null, confirm: null, pick: null });
@@ -78,5 +78,29 @@ describe("pick lists", () => {
     await expect(pick.result).resolves.toBe("a");
     expect(state().pick).not.toBeNull();
     other.cancel();
+  });
+});
+
+describe("confirmations", () => {
+  const question = { title: "Delete?", message: "", confirmLabel: "Delete", cancelLabel: "Cancel", danger: true };
+
+  it("answers the person's choice once and closes", async () => {
+    const answer = askToConfirm(question);
+    const request = state().confirm;
+    request?.resolve(true);
+    request?.resolve(false);
+    await expect(answer).resolves.toBe(true);
+    expect(state().confirm).toBeNull();
+  });
+
+  it("a new question answers the one it replaces with false and is not closed by it", async () => {
+    const first = askToConfirm(question);
+    const firstRequest = state().confirm;
+    const second = askToConfirm({ ...question, title: "Really?" });
+    await expect(first).resolves.toBe(false);
+    firstRequest?.resolve(true);
+    expect(state().confirm?.title).toBe("Really?");
+    state().confirm?.resolve(true);
+    await expect(second).resolves.toBe(true);
   });
 });

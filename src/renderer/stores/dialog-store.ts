@@ -98,28 +98,51 @@ export const useDialogStore = create<DialogState>()((set) => ({
   closePick: () => set({ pick: null }),
 }));
 
+type DialogSlot = "prompt" | "confirm" | "pick";
+type RequestIn<S extends DialogSlot> = NonNullable<DialogState[S]>;
+type AnswerIn<S extends DialogSlot> = Parameters<RequestIn<S>["resolve"]>[0];
+
+/**
+ * Opens a request in its slot in place of the one open there, which is answered `none` first so that
+ * its caller is not left waiting. The request answers once, and empties the slot only while it is
+ * still the one shown there.
+ */
+function openIn<S extends DialogSlot>(slot: S, fields: Omit<RequestIn<S>, "resolve">, none: AnswerIn<S>): { result: Promise<AnswerIn<S>>; request: RequestIn<S> } {
+  const answerOpen = useDialogStore.getState()[slot]?.resolve as ((answer: AnswerIn<S>) => void) | undefined;
+  answerOpen?.(none);
+  let settle: (answer: AnswerIn<S>) => void = () => {};
+  const result = new Promise<AnswerIn<S>>((resolve) => (settle = resolve));
+  let done = false;
+  const request = {
+    ...fields,
+    resolve: (answer: AnswerIn<S>) => {
+      if (done) return;
+      done = true;
+      if (useDialogStore.getState()[slot] === request) useDialogStore.setState({ [slot]: null });
+      settle(answer);
+    },
+  } as unknown as RequestIn<S>;
+  useDialogStore.setState({ [slot]: request });
+  return { result, request };
+}
+
 /**
  * Opens a prompt in place of any prompt already open, which is answered null first so that its
  * caller is not left waiting. Answers the person's answer, or null when cancelled.
  */
 export function promptWithSelect(options: PromptOptions): Promise<PromptAnswer | null> {
-  useDialogStore.getState().prompt?.resolve(null);
-  return new Promise((settle) => {
-    let done = false;
-    const request: PromptRequest = {
-      ...options,
-      initialValue: options.initialValue ?? "",
-      placeholder: options.placeholder ?? "",
-      confirmLabel: options.confirmLabel ?? t("OK"),
-      resolve: (answer) => {
-        if (done) return;
-        done = true;
-        if (useDialogStore.getState().prompt === request) useDialogStore.getState().close();
-        settle(answer);
-      },
-    };
-    useDialogStore.getState().open(request);
-  });
+  const fields = {
+    ...options,
+    initialValue: options.initialValue ?? "",
+    placeholder: options.placeholder ?? "",
+    confirmLabel: options.confirmLabel ?? t("OK"),
+  };
+  return openIn("prompt", fields, null).result;
+}
+
+/** Opens the confirmation dialog in place of one already open, which is answered false first; true when confirmed. */
+export function askToConfirm(fields: Omit<ConfirmRequest, "resolve">): Promise<boolean> {
+  return openIn("confirm", fields, false).result;
 }
 
 /** The entered text, or null when cancelled. */
@@ -137,26 +160,11 @@ export interface OpenPick {
 
 /** Opens a pick list; one already open is answered null first. */
 export function openPick(options: PickOptions): OpenPick {
-  useDialogStore.getState().pick?.resolve(null);
-  let request: PickRequest | undefined;
-  const result = new Promise<string | null>((settle) => {
-    let done = false;
-    const stored: PickRequest = {
-      ...options,
-      resolve: (id) => {
-        if (done) return;
-        done = true;
-        if (useDialogStore.getState().pick === stored) useDialogStore.getState().closePick();
-        settle(id);
-      },
-    };
-    request = stored;
-    useDialogStore.getState().openPick(stored);
-  });
+  const { result, request } = openIn("pick", options, null);
   return {
     result,
     cancel: () => {
-      if (request && useDialogStore.getState().pick === request) request.resolve(null);
+      if (useDialogStore.getState().pick === request) request.resolve(null);
     },
   };
 }

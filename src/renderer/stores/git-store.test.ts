@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { GitStatus } from "../../shared/types";
 import { useGitDialogs } from "./git-dialogs";
 import {
@@ -47,7 +47,10 @@ describe("git statuses", () => {
     await reload({ statuses: async () => [status("@a", {}), status("@b", { "@b/n/x.md": "conflict" })] });
     expect(Object.keys(useGitStore.getState().statuses)).toEqual(["@a", "@b"]);
     expect([...useGitStore.getState().dirs]).toEqual(["@b", "@b/n"]);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await reload({ statuses: () => Promise.reject(new Error("offline")) });
+    expect(warn).toHaveBeenCalledWith("[tarno] the Git statuses could not be read", expect.any(Error));
+    warn.mockRestore();
     expect(useGitStore.getState().statuses).toEqual({});
     expect(useGitStore.getState().dirs.size).toBe(0);
   });

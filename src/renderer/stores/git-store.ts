@@ -55,7 +55,10 @@ export function setStatuses(statuses: Record<string, GitStatus>): void {
 
 /** Asks the host for every status, keyed by project; a failed call counts as none. */
 export async function reload(host: Pick<Api["git"], "statuses"> = api.git): Promise<void> {
-  const list = await host.statuses().catch(() => [] as GitStatus[]);
+  const list = await host.statuses().catch((error: unknown) => {
+    console.warn("[tarno] the Git statuses could not be read", error);
+    return [] as GitStatus[];
+  });
   // fromEntries defines own keys, whatever a project key says.
   setStatuses(Object.fromEntries(list.map((status) => [status.project, status])));
 }

@@ -14,9 +14,10 @@ export type {
   PromptRow,
   PromptSelectRow,
 } from "./dialog-store";
-export { openPick, pickFrom, promptText, promptWithSelect, useDialogStore } from "./dialog-store";
+export { askToConfirm, openPick, pickFrom, promptText, promptWithSelect, useDialogStore } from "./dialog-store";
 export type { Toast, ToastAction, ToastKind, ToastRequest, ToastState } from "./toast-store";
 export { TOAST_MS, TOAST_WITH_ACTION_MS, dismiss, toast, toastWithUndo, useToastStore } from "./toast-store";
+export { seedExpanded, showFileTree } from "./file-tree";
 export type { MobileUIState, Overlay } from "./mobile-ui";
 export { useMobileUI } from "./mobile-ui";
 export type { ActiveNoteSource, GitFileState, GitState } from "./git-store";

@@ -185,7 +185,10 @@ describe("ensureTemplatesFolder", () => {
 
     showVault("/home/me/vault", [], { templatesFolder: "" });
     host.createFolder.mockRejectedValueOnce(new Error("read-only"));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(await ensureTemplatesFolder()).toBe("templates");
+    expect(warn).toHaveBeenCalledWith('[tarno] the templates folder "templates" could not be created', expect.any(Error));
+    warn.mockRestore();
     expect(host.createFolder).toHaveBeenLastCalledWith("", "templates");
   });
 

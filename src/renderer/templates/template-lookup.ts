@@ -5,6 +5,7 @@ import { api } from "../../bridge/api";
 import { basenamePath, dirnamePath, joinPath } from "../../shared/paths";
 import { PROJECT_PREFIX, splitProjectPath } from "../../shared/projects";
 import type { FolderNode, TreeNode } from "../../shared/types";
+import { syncTree } from "../actions/tree-sync";
 import { t } from "../i18n/translator";
 import { useWorkspaceStore } from "../layout-store";
 import { toast } from "../stores";
@@ -179,14 +180,12 @@ export async function ensureTemplatesFolder(): Promise<string | null> {
   let created: string;
   try {
     created = await api.createFolder(dirnamePath(target), basenamePath(target));
-  } catch {
+  } catch (error) {
     // The caller still learns where templates belong; saving there will tell what is wrong.
+    console.warn(`[tarno] the templates folder "${target}" could not be created`, error);
     return target;
   }
   // The folder exists now whether or not the tree could be read again.
-  await useVaultStore
-    .getState()
-    .ensureInTree(created, true)
-    .catch((error: unknown) => console.error("[tarno] the vault tree could not be read", error));
+  await syncTree(created);
   return created;
 }

@@ -64,7 +64,10 @@ describe("reload", () => {
     useVaultStore.setState({ vaultPath: "/home/me/vault" });
     host.getWorkspaceState.mockResolvedValueOnce(state());
     host.inspectProject.mockRejectedValueOnce(new Error("no-vault"));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await store().reload();
+    expect(warn).toHaveBeenCalledWith("[tarno] the vault's project declaration could not be read", expect.any(Error));
+    warn.mockRestore();
     expect(store()).toMatchObject({ loaded: true, projectTemplates: null });
   });
 

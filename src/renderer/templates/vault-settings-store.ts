@@ -7,6 +7,7 @@ import { workspaceIdOf } from "../../shared/projects";
 import type { WorkspaceState } from "../../shared/types";
 import type { Disposer } from "../registries/disposer-bag";
 import { useVaultStore } from "../vault";
+import { declaredProject } from "../workspaces/workspace-info";
 
 /** The new-note folder setting that means "the folder of the active note". */
 export const BESIDE_CURRENT_NOTE = ":current";
@@ -43,14 +44,8 @@ export interface VaultSettingsState extends VaultSettings {
 /** The templates folder the open folder vault's declaration names; none in a workspace or on any failure. */
 async function declaredTemplates(vault: string): Promise<string | null> {
   if (workspaceIdOf(vault) !== null) return null;
-  try {
-    const { state } = await api.inspectProject(null);
-    if (state.kind !== "ok") return null;
-    const templates = state.project?.templates;
-    return typeof templates === "string" ? templates : null;
-  } catch {
-    return null;
-  }
+  const templates = (await declaredProject())?.templates;
+  return typeof templates === "string" ? templates : null;
 }
 
 function settingsOf(state: WorkspaceState): VaultSettings {

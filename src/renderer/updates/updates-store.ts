@@ -117,7 +117,10 @@ export function createUpdatesStore({ host, automatic, every = (run, ms) => void 
       if (!automatic() || !QUIET.has(get().status.kind)) return;
       const mine = attempt;
       const kind = get().status.kind;
-      const answer = await host.checkUpdate().catch(() => null);
+      const answer = await host.checkUpdate().catch((error: unknown) => {
+        console.warn("[tarno] the update recheck failed", error);
+        return null;
+      });
       if (answer === null || mine !== attempt || get().status.kind !== kind) return;
       if (answer.state === "available") set({ status: { kind: "available", info: answer.info } });
       else if (answer.state === "up-to-date") set({ status: { kind: "up-to-date" } });

@@ -6,11 +6,9 @@ import { api } from "../../bridge/api";
 import { isNotePath } from "../../shared/paths";
 import type { TreeNode, VaultChangeBatch, WorkspaceDefinition } from "../../shared/types";
 import { fileEditors } from "../file-editors/registry";
-import { useLayoutStore } from "../layout-store/layout-store";
-import { isMobile } from "../layout-store/mobile";
 import { restoreLayout, saveWorkspace } from "../layout-store/persistence";
 import { flushAll } from "../services/flushers";
-import { useMobileUI } from "../stores/mobile-ui";
+import { seedExpanded, showFileTree } from "../stores/file-tree";
 import { rememberWorkspaceNames } from "./display-names";
 import { ancestorsOf, applyChangesToTree, findNode } from "./tree-ops";
 
@@ -57,7 +55,7 @@ export const useVaultStore = create<VaultState>()((set, get) => ({
   tree: [],
   selectedPath: null,
   loading: false,
-  expanded: new Set(),
+  expanded: seedExpanded(),
   revealTarget: null,
 
   init: async () => {
@@ -66,7 +64,7 @@ export const useVaultStore = create<VaultState>()((set, get) => ({
     set({ vaultPath, vaults, workspaces, initialized: true });
     if (vaultPath === null) return;
     await get().refreshTree();
-    set({ expanded: new Set() });
+    set({ expanded: seedExpanded() });
   },
 
   openVault: () => openVault(),
@@ -122,8 +120,7 @@ export const useVaultStore = create<VaultState>()((set, get) => ({
     if (path !== "" && !note) expanded.add(path);
     const nonce = (get().revealTarget?.nonce ?? 0) + 1;
     set({ expanded, revealTarget: { path, nonce }, ...(note ? { selectedPath: path } : {}) });
-    if (isMobile()) useMobileUI.getState().openLibrary("files");
-    else useLayoutStore.getState().showSidebarTab("files");
+    showFileTree();
   },
 }));
 
@@ -153,10 +150,10 @@ export async function switchVault(id: string): Promise<void> {
 /** What follows the host's answer: a fresh tree, every folder closed, and the vault's own layout. */
 async function showVault(vaultPath: string): Promise<void> {
   // The tree goes with the vault it lists: its paths would name other files in the new one.
-  useVaultStore.setState({ vaultPath, tree: [], selectedPath: null, expanded: new Set(), revealTarget: null });
+  useVaultStore.setState({ vaultPath, tree: [], selectedPath: null, expanded: seedExpanded(), revealTarget: null });
   useVaultStore.setState({ vaults: await api.listVaults() });
   await useVaultStore.getState().refreshTree();
-  useVaultStore.setState({ expanded: new Set() });
+  useVaultStore.setState({ expanded: seedExpanded() });
   await restoreLayout(vaultPath);
   // Loaded when needed: the workspace flows are built on this store.
   void import("../workspaces/workspace-flows")

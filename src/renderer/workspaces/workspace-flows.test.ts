@@ -118,7 +118,10 @@ describe("adding projects", () => {
   it("offers the project dialog for a folder without a declaration, or whose inspection fails", async () => {
     host.pickProjectFolder.mockResolvedValueOnce("/p/new");
     host.inspectProject.mockRejectedValueOnce(new Error("gone"));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await addProjectToWorkspace();
+    expect(warn).toHaveBeenCalledWith('[tarno] the folder "/p/new" could not be inspected', expect.any(Error));
+    warn.mockRestore();
     const request = useUIStore.getState().projectDialog;
     expect(request?.folder).toBe("/p/new");
     expect(host.updateWorkspace).not.toHaveBeenCalled();
@@ -242,7 +245,10 @@ describe("offerWorkspace", () => {
     expect(host.projectsInsideVault).not.toHaveBeenCalled();
     await offerWorkspace(VAULT);
     host.projectsInsideVault.mockRejectedValueOnce(new Error("no session"));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await offerWorkspace(VAULT);
+    expect(warn).toHaveBeenCalledWith("[tarno] the projects inside the vault could not be counted", expect.any(Error));
+    warn.mockRestore();
     expect(toasts()).toEqual([]);
   });
 

@@ -65,7 +65,10 @@ export async function projectSource(): Promise<ProjectSourceAnswer | null> {
 
 /** Whether the folder declares a valid project; a failed inspection counts as no. */
 async function declaresProject(folder: string): Promise<boolean> {
-  const inspection = await api.inspectProject(folder).catch(() => null);
+  const inspection = await api.inspectProject(folder).catch((error: unknown) => {
+    console.warn(`[tarno] the folder "${folder}" could not be inspected`, error);
+    return null;
+  });
   return inspection?.state.kind === "ok";
 }
 
@@ -139,7 +142,10 @@ let offerAttempt = 0;
 export async function offerWorkspace(vaultId: string): Promise<void> {
   const attempt = ++offerAttempt;
   if (workspaceIdOf(vaultId) !== null) return;
-  const count = await api.projectsInsideVault().catch(() => 0);
+  const count = await api.projectsInsideVault().catch((error: unknown) => {
+    console.warn("[tarno] the projects inside the vault could not be counted", error);
+    return 0;
+  });
   if (count <= 0 || attempt !== offerAttempt || useVaultStore.getState().vaultPath !== vaultId) return;
   const toastId = useToastStore.getState().push({
     message: t("This folder holds {count} projects — it can be a workspace", { count }),

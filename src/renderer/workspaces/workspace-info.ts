@@ -1,7 +1,8 @@
 // What the window shows: a folder vault or a workspace of projects, and which project a path is in.
 
+import { api } from "../../bridge/api";
 import { PROJECT_PREFIX, splitProjectPath, workspaceIdOf, type ProjectMarks } from "../../shared/projects";
-import type { TreeNode, WorkspaceDefinition } from "../../shared/types";
+import type { ProjectInspection, TreeNode, WorkspaceDefinition } from "../../shared/types";
 import { useVaultStore } from "../vault";
 
 /** A mounted project as the tree shows it: its marks and the name of its root. */
@@ -54,4 +55,15 @@ export function readableFolder(path: string): string {
 /** The last segment of a folder, split at "/" or a backslash (a trailing separator ignored). */
 export function folderName(dir: string): string {
   return dir.split(/[/\\]/).filter((part) => part !== "").at(-1) ?? dir;
+}
+
+/** The open folder vault's project declaration when it holds a valid one; none otherwise, a failed read logged. */
+export async function declaredProject(): Promise<ProjectInspection["state"]["project"]> {
+  try {
+    const { state } = await api.inspectProject(null);
+    return state.kind === "ok" ? state.project : undefined;
+  } catch (error) {
+    console.warn("[tarno] the vault's project declaration could not be read", error);
+    return undefined;
+  }
 }
