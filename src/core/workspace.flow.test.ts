@@ -57,7 +57,7 @@ beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), "tarno-flow-"));
   folder = join(base, "vault");
   const notes: Record<string, string> = {
-    "Home.md": "# Home\n\nSee [[Plan]] and [[projects/alpha/Spec|the spec]].\n",
+    "Home.md": "# Home\n\nSee [[Plan]] and [[projects/alpha/Spec|the design]].\n",
     "Plan.md": "---\ntags: [work]\n---\n# Plan\n\n- [ ] write [[Spec]]\n",
     "projects/alpha/Spec.md": "# Spec\n\nBack to [home](../../Home.md). #draft\n",
     "projects/alpha/Notes.md": "Notes on [[Spec#Scope]].\n",
@@ -128,7 +128,7 @@ describe("a window's session over a real vault", () => {
     const [batch] = await during(() => session.renameFile("projects/alpha/Spec.md", "Design"));
     expect(batch?.[0]).toEqual({ kind: "rename", path: "projects/alpha/Design.md", oldPath: "projects/alpha/Spec.md", dir: false, origin: "local" });
     expect(batch?.slice(1).map((c) => c.path).sort()).toEqual(["Home.md", "Plan.md", "projects/alpha/Notes.md"]);
-    expect(await disk("Home.md")).toContain("[[projects/alpha/Design|the spec]]");
+    expect(await disk("Home.md")).toContain("[[projects/alpha/Design|the design]]");
     expect(await disk("projects/alpha/Notes.md")).toBe("Notes on [[Design#Scope]].\n");
     await agree();
   });
@@ -138,7 +138,7 @@ describe("a window's session over a real vault", () => {
     const [batch] = await during(() => session.move("projects/alpha", "archive"));
     expect(batch?.[0]).toEqual({ kind: "rename", path: "archive/alpha", oldPath: "projects/alpha", dir: true, origin: "local" });
     expect(batch?.filter((c) => c.kind === "rename").map((c) => c.path).sort()).toEqual(["archive/alpha", "archive/alpha/Design.md", "archive/alpha/Notes.md"]);
-    expect(await disk("Home.md")).toContain("[[archive/alpha/Design|the spec]]");
+    expect(await disk("Home.md")).toContain("[[archive/alpha/Design|the design]]");
     expect(await disk("archive/alpha/Design.md")).toContain("[home](../../Home.md)");
     expect(session.resolveLink("archive/alpha/Design", "Home.md")).toEqual({ status: "ok", path: "archive/alpha/Design.md" });
     await agree();
