@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChannelHandler, ShellWindow } from "../shell/host/types";
-import { WindowFlush, registerFlushDone } from "./flush";
-import { createHandlerRegistry } from "./ipc";
+import type { ShellWindow } from "../shell/host/types";
+import { WindowFlush } from "./flush";
+import { Updater, updateChannelHandlers } from "./updater";
 
 function fakeWindow(id: number, destroyed = false) {
   const sent: [string, unknown][] = [];
@@ -9,6 +9,7 @@ function fakeWindow(id: number, destroyed = false) {
     id,
     send: (event: string, payload: unknown) => sent.push([event, payload]),
     isDestroyed: () => destroyed,
+    on: () => () => undefined,
   } as unknown as ShellWindow;
   return { win, sent };
 }
@@ -67,16 +68,22 @@ describe("window flush", () => {
   });
 
   it("takes the answer through the flush:done channel with the caller's window", async () => {
-    const handlers = new Map<string, ChannelHandler>();
-    const shell = { handle: (c: string, h: ChannelHandler) => (handlers.set(c, h), () => handlers.delete(c)) };
-    const flush = new WindowFlush();
-    registerFlushDone(createHandlerRegistry(shell, { sessionOf: () => undefined }), flush);
     const a = fakeWindow(1);
+    const updater = new Updater({
+      serviceUrl: "http://127.0.0.1:9",
+      currentVersion: "1.0.0",
+      kind: null,
+      releaseKeys: [],
+      fetch,
+      windows: () => [a.win],
+      openInstaller: () => Promise.resolve(),
+      quit: () => undefined,
+    });
     let done = false;
-    void flush.flush(a.win).then(() => (done = true));
-    const answer = handlers.get("flush:done");
-    await expect(answer?.(fakeWindow(2).win, [1])).resolves.toBeUndefined();
-    await expect(answer?.(a.win, ["1"])).rejects.toThrow("request must be a number");
+    void updater.flushAll().then(() => (done = true));
+    const answer = updateChannelHandlers(updater)["flush:done"];
+    await expect((async () => answer?.(fakeWindow(2).win, [1]))()).resolves.toBeUndefined();
+    await expect((async () => answer?.(a.win, ["1"]))()).rejects.toThrow("request must be a number");
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(false);
     await answer?.(a.win, [1]);

@@ -2,10 +2,12 @@
 // request number and a bounded time to answer; an answer counts only from the window the request
 // was sent to, so one page cannot cut short another window's flush.
 import type { ShellWindow } from "../shell/host/types";
-import type { HandlerRegistry } from "./ipc";
 import { pushEvent } from "./ipc";
 
 export const FLUSH_TIMEOUT_MS = 3000;
+
+/** What a flush needs of a window. */
+export type FlushWindow = Pick<ShellWindow, "id" | "send" | "isDestroyed" | "on">;
 
 interface Waiter {
   windowId: number;
@@ -21,28 +23,34 @@ export class WindowFlush {
     this.#timeoutMs = options.timeoutMs ?? FLUSH_TIMEOUT_MS;
   }
 
-  /** Asks every window that still exists; settles when each has answered or run out of time. Never fails. */
-  async flushAll(windows: readonly ShellWindow[]): Promise<void> {
+  /** Asks every window that still exists; settles when each has answered, closed or run out of time. Never fails. */
+  async flushAll(windows: readonly FlushWindow[]): Promise<void> {
     await Promise.all(windows.filter((w) => !w.isDestroyed()).map((w) => this.flush(w)));
   }
 
-  /** Asks one window; settles when it answers or its time runs out. */
-  flush(win: ShellWindow): Promise<void> {
+  /** Asks one window; settles when it answers, closes or its time runs out. */
+  flush(win: FlushWindow): Promise<void> {
     const request = ++this.#counter;
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => finish(), this.#timeoutMs);
+      let finished = false;
       const finish = () => {
+        if (finished) return;
+        finished = true;
         clearTimeout(timer);
         this.#waiting.delete(request);
+        offClosed();
         resolve();
       };
+      const timer = setTimeout(finish, this.#timeoutMs);
+      // A window that closes meanwhile will never answer; its page wrote its notes as it unloaded.
+      const offClosed = win.on("closed", finish);
       this.#waiting.set(request, { windowId: win.id, finish });
       pushEvent(win, "evtFlushRequest", request);
     });
   }
 
   /** The answer "flush:done" of a window; unknown numbers and other windows' numbers are ignored. */
-  done(win: ShellWindow, request: number): void {
+  done(win: Pick<ShellWindow, "id">, request: number): void {
     const waiter = this.#waiting.get(request);
     if (waiter && waiter.windowId === win.id) waiter.finish();
   }
@@ -51,9 +59,4 @@ export class WindowFlush {
   get pending(): number {
     return this.#waiting.size;
   }
-}
-
-/** Registers "flush:done" for a flusher. */
-export function registerFlushDone<S>(registry: HandlerRegistry<S>, flusher: WindowFlush): () => void {
-  return registry.handle("flushDone", (win, request) => flusher.done(win, request));
 }

@@ -2,7 +2,7 @@
 // start-up, the quit and the channels use.
 import type { VaultWorkspace } from "../core/workspace";
 import type { Vfs } from "../core/vfs";
-import { IPC, type EventKey, type PayloadOf } from "../shared/ipc";
+import type { EventKey, PayloadOf } from "../shared/ipc";
 import type { Shell } from "../shell/host/types";
 import { DevLog } from "./devlog";
 import { GitHooks } from "./git-hooks";
@@ -15,7 +15,7 @@ import { createWindow, type CreatedWindow } from "./windows";
 import type { WindowHost, WindowSession } from "./window-session";
 
 /** What the host uses of the shell. */
-export type HostShell = Pick<Shell, "platform" | "createWindow" | "system" | "dialogs" | "windows" | "on" | "quit" | "handle">;
+export type HostShell = Pick<Shell, "platform" | "createWindow" | "system" | "dialogs" | "windows" | "on" | "quit">;
 
 /** What the host uses of the settings service. */
 export interface HostSettings {
@@ -84,8 +84,11 @@ export function vaultOf(session: WindowSession): VaultWorkspace {
   return session.workspace as VaultWorkspace;
 }
 
-/** The handler registry whose session channels find the calling window's session. */
-export function sessionRegistry(state: HostState, shell: Pick<Shell, "handle"> = state.shell): HandlerRegistry<WindowSession> {
+/**
+ * The handler registry whose session channels find the calling window's session. `shell` is the
+ * registration every channel goes through: the developer log's tapped one at start-up.
+ */
+export function sessionRegistry(state: HostState, shell: Pick<Shell, "handle">): HandlerRegistry<WindowSession> {
   return createHandlerRegistry<WindowSession>(shell, { sessionOf: (win) => state.sessions.get(win.id) });
 }
 
@@ -101,9 +104,7 @@ export function broadcastSettings(state: HostState): void {
 
 /** Pushes the settings to every window except the one a change came from. */
 export function sendSettingsExcept(state: HostState, record: SettingsRecord, exceptId: number): void {
-  for (const win of state.shell.windows()) {
-    if (win.id !== exceptId && !win.isDestroyed()) win.send(IPC.evtSettingsChanged.channel, record);
-  }
+  for (const win of state.shell.windows()) if (win.id !== exceptId) pushEvent(win, "evtSettingsChanged", record);
 }
 
 /** Opens a window with its session; the window's focus is remembered for the assistant bridge. */

@@ -1,19 +1,22 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../shared/ipc";
-import type { ShellWindow } from "../shell/host/types";
+import type { PageConsoleMessage, PageEvents, ShellWindow } from "../shell/host/types";
+import { timeOpen } from "../core/timing";
+import { trace } from "./devlog";
 import type { WindowImpl } from "../shell/host/window";
 import { mcpSession, openWindow } from "./host-state";
 import { startTestHost, type TestHost } from "./testing/host-fixture";
 
 const hosts: TestHost[] = [];
 let folders: string;
+let info: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   folders = await mkdtemp(join(tmpdir(), "tarno-host-vaults-"));
-  vi.spyOn(console, "info").mockImplementation(() => undefined);
+  info = vi.spyOn(console, "info").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 
@@ -190,4 +193,97 @@ it("records bridge calls in the developer log while developer mode and logging a
   const file = host.host.state.devLog.file;
   expect(file?.startsWith(logs)).toBe(true);
   expect(await readFile(file as string, "utf8")).toMatch(/ipc settings:get\(.*\) ok/);
+});
+
+it("turns the developer log on at an edit of the file, and taps the console, every channel, the host's client, pages, traces and uncaught errors", async () => {
+  const logs = join(folders, "logs");
+  const consoles = new Set<(pageId: number, message: PageConsoleMessage) => void>();
+  const gones = new Set<(pageId: number, reason: string) => void>();
+  const pageEvents: PageEvents = {
+    onPageConsole: (listener) => (consoles.add(listener), () => consoles.delete(listener)),
+    onPageGone: (listener) => (gones.add(listener), () => gones.delete(listener)),
+  };
+  const sent: RequestInit[] = [];
+  const fetchStub = (async (_input: unknown, init?: RequestInit) => {
+    sent.push(init ?? {});
+    return new Response("", { status: 503, statusText: "Service Unavailable" });
+  }) as typeof fetch;
+  const host = await start({ settings: { logging: { enabled: true, dir: logs } }, fetch: fetchStub, pageEvents });
+  const log = host.host.state.devLog;
+  const win = host.shell.windows()[0] as ShellWindow;
+  await host.call("dev:status", win);
+  expect(log.active).toBe(false);
+
+  await host.settings.idle();
+  const file = join(host.home, ".tarno", "settings.json");
+  await writeFile(file, JSON.stringify({ ...(await stored(host)), developerMode: true }));
+  await expect.poll(() => log.active, { timeout: 5000 }).toBe(true);
+
+  await host.call("dev:status", win);
+  await host.call("update:cancel", win);
+  await host.call("flush:done", win, 12345);
+  await expect(host.call("update:check", win)).resolves.toEqual({ state: "error", code: "update-bad-response" });
+  console.warn("[tarno] a warning");
+  for (const listener of consoles) listener(win.id, { level: "warning", message: "page says", source: "http://127.0.0.1:1/app.js#token=x", line: 3 });
+  for (const listener of gones) listener(win.id, "crashed");
+  trace(() => "git status ran");
+  (process as NodeJS.EventEmitter).emit("uncaughtExceptionMonitor", new Error("boom"), "uncaughtException");
+
+  // The host's own client sends without credentials or cache, under the network tap.
+  expect(sent).toEqual([expect.objectContaining({ credentials: "omit", cache: "no-store" })]);
+  const text = await readFile(log.file as string, "utf8");
+  const w = `\\[window ${win.id}\\]`;
+  for (const expected of [
+    /INFO {2}\[main\] logging started/,
+    new RegExp(`DEBUG ${w} ipc dev:status\\(\\) ok`),
+    new RegExp(`DEBUG ${w} ipc update:cancel\\(\\) ok`),
+    new RegExp(`DEBUG ${w} ipc flush:done\\(12345\\) ok`),
+    new RegExp(`DEBUG ${w} ipc update:check\\(\\) ok`),
+    /WARN {2}\[main\] http GET https:\/\/updates\.tarno\.app\/v1\/latest 503 Service Unavailable \d+ms/,
+    /WARN {2}\[main\] \[tarno\] a warning/,
+    new RegExp(`WARN  ${w} page says \\(http://127\\.0\\.0\\.1:1/app\\.js:3\\)`),
+    new RegExp(`ERROR ${w} render process gone: crashed`),
+    /DEBUG \[main\] git status ran/,
+    /ERROR \[main\] Error: boom/,
+  ]) {
+    expect(text).toMatch(expected);
+  }
+  expect(text.match(/ipc dev:status/g)).toHaveLength(1);
+});
+
+it("answers the person's dictionaries from the user data folder's lang", async () => {
+  const host = await start();
+  const lang = join(host.home, ".tarno", "lang");
+  await mkdir(lang, { recursive: true });
+  await writeFile(join(lang, "de.json"), JSON.stringify({ Open: "Öffnen", count: 3 }));
+  await expect(host.call("locales:get", host.shell.windows()[0] as ShellWindow)).resolves.toEqual({ de: { Open: "Öffnen" } });
+});
+
+it("wires the system trash, Git's sync interval and window hooks, and the vault-open timing lines", async () => {
+  const [a] = (await vaults("a")) as [string];
+  const host = await start({ settings: { openVaults: [a], vaults: [a] } });
+  await opened(host);
+  const { state } = host.host;
+  const [win] = host.shell.windows() as [ShellWindow];
+
+  const trash = vi.spyOn(host.shell.system, "trash").mockImplementation((abs) => rm(abs));
+  await host.call("file:delete", win, "note.md");
+  expect(trash.mock.calls).toEqual([[join(a, "note.md")]]);
+  await expect(stat(join(a, "note.md"))).rejects.toThrow();
+
+  const git = state.gitHandle!;
+  const autoSync = vi.spyOn(git, "setAutoSync");
+  await host.call("settings:set", win, { git: { autoSync: 5 } });
+  expect(autoSync.mock.calls).toEqual([[5]]);
+  await host.settings.idle();
+  await writeFile(join(host.home, ".tarno", "settings.json"), JSON.stringify({ ...(await stored(host)), git: { autoSync: 10 } }));
+  await expect.poll(() => autoSync.mock.calls, { timeout: 5000 }).toEqual([[5], [10]]);
+
+  const forget = vi.spyOn(git, "forget");
+  const other = openWindow(state, null).win;
+  await closeAndWait(other);
+  expect(forget.mock.calls).toEqual([[other.id]]);
+
+  timeOpen("open test").done();
+  expect(info).toHaveBeenCalledWith(expect.stringMatching(/^\[tarno\] open test total=\d+$/));
 });

@@ -140,13 +140,15 @@ function registerIpc(state: HostState, settings: StartupSettings, options: HostO
   configureTrash((abs) => shell.system.trash(abs));
   undos.push(() => configureTrash(null));
 
+  // An outside edit of the file goes to every window; a window's own change to the others only (it
+  // has its answer, and "settings:set" has set Git's interval already).
   settings.startWatching((change) => {
     if (change.origin === "window") {
       sendSettingsExcept(state, change.record, change.windowId);
-      return;
+    } else {
+      broadcast(state, "evtSettingsChanged", change.record);
+      state.gitHandle?.setAutoSync(autoSyncMinutes(change.record));
     }
-    broadcast(state, "evtSettingsChanged", change.record);
-    state.gitHandle?.setAutoSync(autoSyncMinutes(change.record));
     applyDev(log, change.record);
   });
   undos.push(() => settings.dispose());

@@ -78,7 +78,7 @@ export function createHandlerRegistry<S>(shell: Pick<Shell, "handle">, options: 
 }
 
 /** Pushes an event of the table to one window; dropped when the window is gone. */
-export function pushEvent<K extends EventKey>(win: ShellWindow, key: K, payload: PayloadOf<K>): void {
+export function pushEvent<K extends EventKey>(win: Pick<ShellWindow, "send" | "isDestroyed">, key: K, payload: PayloadOf<K>): void {
   if (win.isDestroyed()) return;
   win.send(IPC[key].channel, payload);
 }

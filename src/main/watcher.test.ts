@@ -240,4 +240,12 @@ describe("watching a folder vault", () => {
     await sleep(SETTLE);
     expect(workspace.applied).toEqual([]);
   });
+
+  it("a watcher that fails to close is logged and the new watchers still open", async () => {
+    const { session, deps } = fixture();
+    session.watchers = [{ place: "/old/place", close: () => Promise.reject(new Error("busy")) }];
+    await startVaultWatch(session, deps);
+    expect(deps.warnings).toEqual(["[tarno] closing the watcher of /old/place failed:"]);
+    expect(session.watchers.map((w) => w.place)).toEqual([vault]);
+  });
 });

@@ -79,17 +79,24 @@ function reEscape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 }
 
+type Warn = (message: string, error?: unknown) => void;
+
+const consoleWarn: Warn = (message, error) => console.warn(message, error);
+
 /** A report's name relative to the watched place, "/"-separated; null when it names nothing. */
 type Report = (name: string | null) => void;
 
-async function watchTree(place: string, report: Report): Promise<VaultWatcher> {
+async function watchTree(place: string, report: Report, warn: Warn): Promise<VaultWatcher> {
   const info = await stat(place);
   if (!info.isDirectory()) throw new Error(`Not a folder: ${place}`);
   const subscription = await parcelWatcher.subscribe(
     place,
     (error, events) => {
       // The watch broke (the folder went, the system dropped events): what changed is unknown.
-      if (error) return report(null);
+      if (error) {
+        warn(`[tarno] watching ${place} failed, the vault is read again:`, error);
+        return report(null);
+      }
       for (const event of events) {
         const name = relative(place, event.path).split(sep).join("/");
         report(name === "" || name.startsWith("../") ? null : name);
@@ -101,7 +108,7 @@ async function watchTree(place: string, report: Report): Promise<VaultWatcher> {
 }
 
 /** One folder, not its sub-folders; with `only`, just the reports of that one entry. */
-function watchFlat(folder: string, place: string, report: Report, only?: string): VaultWatcher {
+function watchFlat(folder: string, place: string, report: Report, warn: Warn, only?: string): VaultWatcher {
   let watcher: FSWatcher | null = watch(folder, { persistent: false }, (_event, name) => {
     if (name === null) return report(null);
     const text = name.toString().split(sep).join("/");
@@ -112,28 +119,34 @@ function watchFlat(folder: string, place: string, report: Report, only?: string)
     watcher = null;
   };
   // A broken watch reports once that something unknown changed, and stays quiet until restarted.
-  watcher.on("error", () => {
+  watcher.on("error", (error) => {
+    warn(`[tarno] watching ${place} failed, the vault is read again:`, error);
     stop();
     report(null);
   });
   return { place, close: async () => stop() };
 }
 
-async function openWatch(place: string, recursive: boolean, isFile: boolean, report: Report): Promise<VaultWatcher> {
-  if (recursive) return watchTree(place, report);
+async function openWatch(place: string, recursive: boolean, isFile: boolean, report: Report, warn: Warn): Promise<VaultWatcher> {
+  if (recursive) return watchTree(place, report, warn);
   // A file is watched through its folder: an atomic save replaces the file, and a watch held on
   // the file itself would end with the first one.
   if (isFile) {
     await stat(place);
-    return watchFlat(dirname(place), place, report, basename(place));
+    return watchFlat(dirname(place), place, report, warn, basename(place));
   }
   const info = await stat(place);
   if (!info.isDirectory()) throw new Error(`Not a folder: ${place}`);
-  return watchFlat(place, place, report);
+  return watchFlat(place, place, report, warn);
 }
 
-function warnOf(deps: WatchDeps): (message: string, error?: unknown) => void {
-  return deps.warn ?? ((message, error) => console.warn(message, error));
+function warnOf(deps: WatchDeps): Warn {
+  return deps.warn ?? consoleWarn;
+}
+
+/** Closes watchers; one that fails to close is logged and the others still close. */
+async function closeWatchers(watchers: readonly VaultWatcher[], warn: Warn): Promise<void> {
+  await Promise.all(watchers.map((w) => w.close().catch((error: unknown) => warn(`[tarno] closing the watcher of ${w.place} failed:`, error))));
 }
 
 /**
@@ -144,13 +157,13 @@ export async function startVaultWatch(session: WatchedSession, deps: WatchDeps):
   const generation = ++session.watchGeneration;
   const old = session.watchers;
   session.watchers = [];
-  await Promise.all(old.map((w) => w.close().catch(() => undefined)));
+  const warn = warnOf(deps);
+  await closeWatchers(old, warn);
   if (generation !== session.watchGeneration || session.closed) return;
   deps.git.reset(session.id);
 
   const vault = session.workspace.path;
   if (vault === null) return;
-  const warn = warnOf(deps);
   const opening: Promise<void>[] = [];
   const add = (place: string, prefix: string, recursive: boolean, isFile: boolean) => {
     const report: Report = (name) => {
@@ -158,10 +171,10 @@ export async function startVaultWatch(session: WatchedSession, deps: WatchDeps):
       takeReport(session, deps, path);
     };
     opening.push(
-      openWatch(place, recursive, isFile, report).then(
+      openWatch(place, recursive, isFile, report, warn).then(
         (watcher) => {
           if (generation === session.watchGeneration && !session.closed) session.watchers.push(watcher);
-          else void watcher.close().catch(() => undefined);
+          else void closeWatchers([watcher], warn);
         },
         (error: unknown) => warn(`[tarno] cannot watch ${place}, external edits there will not be picked up:`, error),
       ),
@@ -189,7 +202,7 @@ export async function startVaultWatch(session: WatchedSession, deps: WatchDeps):
 }
 
 /** Closes every watcher and cancels the pending batch; for the window's close. */
-export async function stopVaultWatch(session: WatchedSession): Promise<void> {
+export async function stopVaultWatch(session: WatchedSession, warn: Warn = consoleWarn): Promise<void> {
   session.watchGeneration++;
   if (session.watchDebounce !== null) clearTimeout(session.watchDebounce);
   session.watchDebounce = null;
@@ -197,7 +210,7 @@ export async function stopVaultWatch(session: WatchedSession): Promise<void> {
   session.projectPending = false;
   const old = session.watchers;
   session.watchers = [];
-  await Promise.all(old.map((w) => w.close().catch(() => undefined)));
+  await closeWatchers(old, warn);
 }
 
 /** Takes one reported vault path ("" when the report named nothing) into the session's batch. */

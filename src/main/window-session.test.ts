@@ -7,7 +7,7 @@ import type { ProjectState } from "../shared/projects";
 import { VaultError } from "../shared/vault-error";
 import { fakeHost, type FakeHost, type FakeWorkspace } from "./testing/fake-host";
 import { takeReport, WATCH_BATCH_MS } from "./watcher";
-import { closeSession, diskPlace, focusWindow, gitProjects, openVaultInSession, requireSession, windowWithVault } from "./window-session";
+import { closeSession, diskPlace, focusWindow, gitProjects, openVaultInSession, windowWithVault } from "./window-session";
 import { createWindow } from "./windows";
 
 let base: string;
@@ -208,12 +208,6 @@ describe("one vault, one window", () => {
     expect(first.win.isMinimized()).toBe(false);
     expect(first.win.isFocused()).toBe(true);
     await closeAll(host);
-  });
-
-  it("a window without a session fails with the page id in the message", () => {
-    const host = fakeHost();
-    const win = host.shell.createWindow();
-    expect(() => requireSession(host, win)).toThrow(`No vault session for window ${win.id}`);
   });
 });
 

@@ -14,7 +14,7 @@ import { VaultError } from "../shared/vault-error";
 import type { Shell, ShellWindow } from "../shell/host/types";
 import type { FolderGrants } from "./grants";
 import type { GitWindowHooks } from "./git-hooks";
-import { noSessionMessage, pushEvent } from "./ipc";
+import { pushEvent } from "./ipc";
 import type { SettingsPatch, SettingsRecord } from "./settings/defaults";
 import { SessionVfs } from "./session-vfs";
 import { startVaultWatch, stopVaultWatch, type VaultWatcher, type WatchedWorkspace } from "./watcher";
@@ -143,13 +143,6 @@ export function createSession(host: WindowHost, win: ShellWindow): WindowSession
   made.offChanges = workspace.subscribe((batch) => deliver(host, made, batch));
   host.sessions.set(made.id, made);
   return made;
-}
-
-/** The session of a window, or the error "No vault session for window {page id}". */
-export function requireSession(host: WindowHost, win: ShellWindow): WindowSession {
-  const session = host.sessions.get(win.id);
-  if (session === undefined) throw new Error(noSessionMessage(win));
-  return session;
 }
 
 /**

@@ -1,9 +1,10 @@
 // The settings, locale, edit and application channels; none needs a vault.
+import { join } from "node:path";
 import { performEditAction } from "../../shell/host/edit";
 import { autoSyncMinutes, type HostState } from "../host-state";
 import type { HandlerRegistry } from "../ipc";
 import { readUserLocales } from "../locales";
-import { windowPatch } from "../settings";
+import { LANG_DIR_NAME, windowPatch } from "../settings";
 import type { WindowSession } from "../window-session";
 
 export function registerAppChannels(state: HostState, registry: HandlerRegistry<WindowSession>): void {
@@ -19,7 +20,9 @@ export function registerAppChannels(state: HostState, registry: HandlerRegistry<
     return merged;
   });
 
-  registry.handle("localesGet", () => readUserLocales());
+  // The person's dictionaries sit in the user data folder's "lang".
+  const langDir = state.dataDir === undefined ? undefined : join(state.dataDir, LANG_DIR_NAME);
+  registry.handle("localesGet", () => readUserLocales(langDir));
 
   registry.handle("editAction", (win, action) => {
     // The check turns anything but the four actions into null: ignored.

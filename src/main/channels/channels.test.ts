@@ -195,6 +195,33 @@ describe("file, link, metadata and search channels", () => {
   });
 });
 
+describe("folder grants", () => {
+  it.each<[string, (stranger: string) => unknown[]]>([
+    ["window:open-vault", (dir) => [dir]],
+    ["workspace:create", (dir) => [{ name: "X", projects: [dir] }]],
+    ["workspace:update", (dir) => ["w-0000abcd", { scan: [a, dir] }]],
+    ["project:inspect", (dir) => [dir]],
+    ["project:save", (dir) => [dir, { id: "p", name: "P", paths: [""] }]],
+    ["project:pick-path", (dir) => [dir]],
+    ["project:reveal", (dir) => [dir]],
+  ])("%s refuses a folder the person never chose, before any effect", async (channel, args) => {
+    const workspace = { id: "w-0000abcd", name: "W", scan: [a], projects: [], hidden: [], found: [] };
+    await startOn({ vaultPath: a, vaults: [a], workspaces: [workspace] });
+    const stranger = join(folders, "stranger");
+    await mkdir(stranger);
+    const before = host.settings.get();
+    const windows = host.shell.windows().length;
+    const chooser = vi.spyOn(host.shell.dialogs, "chooseFolder");
+    const opened = vi.spyOn(host.shell.system, "openPath");
+    expect((await failure(call(channel, ...args(stranger)))).message).toBe(`Not a folder chosen in Tarno: ${stranger}`);
+    expect(host.settings.get().workspaces).toEqual(before.workspaces);
+    expect(host.shell.windows()).toHaveLength(windows);
+    expect(chooser).not.toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
+    await expect(stat(join(stranger, ".tarno"))).rejects.toThrow();
+  });
+});
+
 describe("workspace and project channels", () => {
   it("creates a workspace with a trimmed name or \"Workspace\", checking every folder first", async () => {
     await startOn({ vaults: [a, b] });

@@ -116,7 +116,10 @@ export function registerWorkspaceChannels(state: HostState, registry: HandlerReg
       ...(record.vaultPath === vault ? { vaultPath: vaults[0] ?? null } : {}),
     });
     broadcastSettings(state);
-    await rm(workspaceStateDir(id, state.dataDir), { recursive: true, force: true }).catch(() => undefined);
+    // The workspace is gone from the settings either way; a state folder left behind is only untidy.
+    await rm(workspaceStateDir(id, state.dataDir), { recursive: true, force: true }).catch((error: unknown) =>
+      console.warn(`[tarno] could not remove the state folder of workspace ${id}:`, error),
+    );
   });
 
   registry.onSession("workspaceProjects", (session) => session.projects);

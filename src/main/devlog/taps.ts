@@ -1,11 +1,13 @@
 // The developer log's taps. Each one records into the log while it is active and otherwise
 // passes straight through; none of them changes what it wraps.
 import { format } from "node:util";
-import type { ChannelHandler, Shell } from "../../shell/host/types";
+import type { ChannelHandler, PageConsoleMessage, PageEvents, Shell } from "../../shell/host/types";
 import type { DevLog } from "./dev-log";
 import { MAIN_SOURCE, windowSource, type LogLevel } from "./line";
 import { plainUrl, reason, summarize } from "./redact";
 import { setTraceSink } from "./trace";
+
+export type { PageConsoleMessage, PageEvents };
 
 const CONSOLE_LEVELS = { log: "info", info: "info", warn: "warn", error: "error", debug: "debug" } as const satisfies Record<string, LogLevel>;
 type ConsoleMethod = keyof typeof CONSOLE_LEVELS;
@@ -176,25 +178,6 @@ export function tapNetwork(log: DevLog, holder: { fetch: typeof fetch } = global
     undone = true;
     if (holder.fetch === tapped) holder.fetch = original;
   };
-}
-
-/** One message a page printed on its console. */
-export interface PageConsoleMessage {
-  /** The page's level: "debug", "info", "log", "warning", "error", ... */
-  level: string;
-  message: string;
-  /** The address of the script that printed it. */
-  source: string;
-  line: number;
-}
-
-/**
- * What the shell tells about its pages beyond the bridge: their console messages and the loss of
- * their process. Each registration hands back a disposer.
- */
-export interface PageEvents {
-  onPageConsole(listener: (pageId: number, message: PageConsoleMessage) => void): () => void;
-  onPageGone(listener: (pageId: number, reason: string) => void): () => void;
 }
 
 function pageLevel(level: string): LogLevel {

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createShell } from "../../shell/host";
-import type { ChannelHandler, Shell, ShellWindow } from "../../shell/host/types";
+import type { ChannelHandler, PageEvents, Shell, ShellWindow } from "../../shell/host/types";
 import { loadHost, type Host, type HostOptions } from "../host";
 import { SettingsService } from "../settings";
 
@@ -31,6 +31,10 @@ export interface TestHostOptions {
   /** A HOME of an earlier test host, to start again on its settings. */
   reuse?: { base: string; home: string };
   vault?: HostOptions["vault"];
+  /** What the host's own client sends through; the global `fetch` unless given. */
+  fetch?: typeof fetch;
+  /** The pages' console messages and crashes, in place of the shell's. */
+  pageEvents?: PageEvents;
 }
 
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
@@ -54,10 +58,11 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     },
   };
   if (options.platform !== undefined) overrides.platform = { value: options.platform };
+  if (options.pageEvents !== undefined) overrides.pageEvents = { value: options.pageEvents };
   const shell = Object.create(real, overrides) as Shell;
 
   const settings = new SettingsService({ file: join(dataDir, "settings.json") });
-  const host = loadHost({ shell, settings, dataDir, argv: [], env: {}, fetchHolder: { fetch }, ...(options.vault ? { vault: options.vault } : {}) });
+  const host = loadHost({ shell, settings, dataDir, argv: [], env: {}, fetchHolder: { fetch: options.fetch ?? fetch }, ...(options.vault ? { vault: options.vault } : {}) });
   await host.ready;
 
   let ended: Promise<void> | null = null;

@@ -1,8 +1,7 @@
 export { updateChannelHandlers } from "./channels";
 export { UpdateError, type UpdateErrorCode } from "./errors";
 export type { BlockedReason, CheckResult, OfferedAsset, UpdateInfo } from "./feed";
-export { FLUSH_WAIT_MS } from "./flush";
 export { RELEASE_PUBLIC_KEYS, UPDATE_SERVICE_URL } from "./keys";
 export { installerKindFor, type InstallerKind } from "./kinds";
-export { Updater, defaultUpdateLog, type UpdaterOptions, type UpdaterWindow } from "./updater";
+export { FLUSH_WAIT_MS, Updater, defaultUpdateLog, type UpdaterOptions, type UpdaterWindow } from "./updater";
 export { isNewer, parseVersion } from "./version";

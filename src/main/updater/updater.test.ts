@@ -9,9 +9,8 @@ import type { WindowEvent } from "../../shell/host/types";
 import { releaseMessage } from "../../shared/signing";
 import { updateChannelHandlers } from "./channels";
 import type { OfferedAsset } from "./feed";
-import { FLUSH_WAIT_MS } from "./flush";
 import { installerKindFor } from "./kinds";
-import { FEED_TIMEOUT_MS, Updater, defaultUpdateLog, type UpdaterOptions } from "./updater";
+import { FEED_TIMEOUT_MS, FLUSH_WAIT_MS, Updater, defaultUpdateLog, type UpdaterOptions } from "./updater";
 
 // ---- the maker's keys, made fresh for this run
 

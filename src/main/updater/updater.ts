@@ -6,13 +6,18 @@ import { verifyRelease } from "../../shared/signing";
 import { UpdateError, asUpdateError } from "./errors";
 import { clearOldDownloads, downloadBuild } from "./download";
 import { readRelease, updateInfo, type CheckResult, type OfferedAsset } from "./feed";
-import { WindowFlusher, FLUSH_WAIT_MS, type FlushWindow } from "./flush";
+import { WindowFlush, type FlushWindow } from "../flush";
 import type { InstallerKind } from "./kinds";
 import { isNewer } from "./version";
 
 export const FEED_PATH = "/v1/latest";
 export const FEED_TIMEOUT_MS = 60_000;
 export const PROGRESS_INTERVAL_MS = 100;
+/**
+ * How long one window is waited for before installing. The page answers after its file editors have
+ * saved, and those are given up to 5000 ms; the further 3000 ms cover its notes, its layout and the trip.
+ */
+export const FLUSH_WAIT_MS = 8000;
 
 export type UpdaterWindow = FlushWindow;
 
@@ -37,6 +42,7 @@ export interface UpdaterOptions {
   tempDir?: string;
   feedTimeoutMs?: number;
   progressIntervalMs?: number;
+  /** How long each window is given to answer a flush request; `FLUSH_WAIT_MS` by default. */
   flushWaitMs?: number;
   /** Verbose "[update]" lines; off unless asked for. */
   log?: UpdateLog | null;
@@ -62,12 +68,12 @@ export class Updater {
   private offered: OfferedAsset | null = null;
   private inFlight: Download | null = null;
   private readonly verified = new Set<string>();
-  private readonly flusher: WindowFlusher;
+  private readonly flusher: WindowFlush;
   private readonly tempDir: string;
   private readonly now: () => number;
 
   constructor(private readonly options: UpdaterOptions) {
-    this.flusher = new WindowFlusher(options.flushWaitMs ?? FLUSH_WAIT_MS);
+    this.flusher = new WindowFlush({ timeoutMs: options.flushWaitMs ?? FLUSH_WAIT_MS });
     this.tempDir = options.tempDir ?? tmpdir();
     this.now = options.now ?? (() => performance.now());
   }
@@ -198,7 +204,7 @@ export class Updater {
 
   /** A window's answer to a flush request. */
   flushDone(requestNumber: number, windowId: number): void {
-    this.flusher.answer(requestNumber, windowId);
+    this.flusher.done({ id: windowId }, requestNumber);
   }
 
   private log(message: string, detail?: unknown): void {
