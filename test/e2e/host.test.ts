@@ -3,7 +3,7 @@ import { closeBrowser, startHost } from "./harness";
 
 afterAll(closeBrowser);
 
-it("the built host opens a window whose page is connected, and quits on SIGTERM", async () => {
+it("the built host opens a window without a vault that shows the welcome screen, and quits on SIGTERM", async () => {
   const host = await startHost();
   try {
     const page = await host.page();
@@ -11,8 +11,11 @@ it("the built host opens a window whose page is connected, and quits on SIGTERM"
     page.on("console", (m) => {
       if (m.type() === "error") problems.push(m.text());
     });
-    await page.locator('main[data-state="connected"]').waitFor();
-    expect(await page.locator("main").textContent()).toContain("Connected to the host");
+    page.on("pageerror", (e) => problems.push(e.message));
+    await page.locator("main.welcome").waitFor();
+    expect(await page.locator('[data-testid="vault-name"]').textContent()).toBe("Tarno");
+    // The page answered the host: its settings came over the bridge.
+    expect(await page.evaluate(() => document.documentElement.style.length > 0)).toBe(true);
     expect(problems).toEqual([]);
   } finally {
     expect(await host.stop()).toBe(0);
