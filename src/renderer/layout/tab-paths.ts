@@ -54,7 +54,7 @@ export function diffPath(spec: DiffSpec): string {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** The spec of a diff path; null when it is none, is not JSON, or names neither a note nor a file. */
+/** What a diff path describes; null when it is none, is not JSON, or names neither a note nor a file. */
 export function parseDiffPath(path: string): DiffSpec | null {
   if (!isDiffPath(path)) return null;
   let spec: unknown;
