@@ -2,17 +2,14 @@
 // (everything restored from the journal), and one guarded write of a note, each beside a baseline
 // measured in the same run: reading every note once, and a plain write of the same note.
 
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { createLimiter } from "../src/core/limit";
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
 import { NodeVfs } from "../src/core/node/folder-vfs";
 import { setTimingSink } from "../src/core/timing";
-import { WALK_CONCURRENCY } from "../src/core/walk";
 import { VaultWorkspace } from "../src/core/workspace";
 import { hashContent } from "../src/shared/hash";
 import { printFigure, timeAsync } from "./report";
-import { generateVault } from "./vault-generator";
+import { readEveryNote, writeVault } from "./vault-fixture";
 
 const NOTES = 10_000;
 const ROUNDS = 3;
@@ -38,24 +35,13 @@ async function openOnce(folder: string): Promise<{ ms: number; line: string; ses
 }
 
 export async function benchSession(): Promise<void> {
-  const folder = await mkdtemp(join(tmpdir(), "tarno-session-bench-"));
+  const { dir: folder, notes, remove } = await writeVault({ name: "session", notes: NOTES, seed: 1 });
   try {
-    const notes = generateVault({ notes: NOTES, seed: 1 });
-    const limit = createLimiter(WALK_CONCURRENCY);
-    await Promise.all(
-      notes.map((note) =>
-        limit(async () => {
-          const abs = join(folder, note.path);
-          await mkdir(dirname(abs), { recursive: true });
-          await writeFile(abs, note.text);
-        }),
-      ),
-    );
     const vfs = new NodeVfs();
     vfs.open(folder);
     let baseline = Infinity;
     for (let round = 0; round < ROUNDS; round++) {
-      baseline = Math.min(baseline, await timeAsync(() => Promise.all(notes.map((n) => limit(() => vfs.readFile(n.path))))));
+      baseline = Math.min(baseline, await readEveryNote(vfs, notes));
     }
     const base = { name: "read every note once", value: baseline };
     printFigure("read every note once (10,000 notes)", baseline, "ms");
@@ -100,6 +86,6 @@ export async function benchSession(): Promise<void> {
       session.close();
     }
   } finally {
-    await rm(folder, { recursive: true, force: true });
+    await remove();
   }
 }

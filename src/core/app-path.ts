@@ -1,5 +1,7 @@
 // Where the application's own files lie: under ".tarno/" inside the vault.
 
+import { resolvedSegments } from "../shared/paths";
+
 export const APP_DIR = ".tarno";
 
 /**
@@ -8,15 +10,7 @@ export const APP_DIR = ".tarno";
  * nothing left to drop.
  */
 export function appPath(rel: string): string {
-  const kept: string[] = [];
-  for (const part of rel.split(/[/\\]/)) {
-    if (part === "" || part === ".") continue;
-    if (part === "..") {
-      if (kept.length === 0) throw new Error(`Path escapes the app directory: ${rel}`);
-      kept.pop();
-      continue;
-    }
-    kept.push(part);
-  }
+  const kept = resolvedSegments(rel);
+  if (kept === null) throw new Error(`Path escapes the app directory: ${rel}`);
   return kept.length === 0 ? APP_DIR : `${APP_DIR}/${kept.join("/")}`;
 }

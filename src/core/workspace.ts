@@ -13,6 +13,7 @@ import type {
   LinkGraph,
   LinkKind,
   LinkResolution,
+  NoteDetails,
   NoteRow,
   SearchOptions,
   SearchResult,
@@ -28,10 +29,10 @@ import { createLimiter, type Limiter } from "./limit";
 import { JournalStore } from "./metadata/journal";
 import { InMemoryMetadataIndex, type MetadataIndexOptions } from "./metadata/metadata-index";
 import { disambiguateOnCreate, relocate, renameNote, type NoteFiles } from "./metadata/relocation";
-import type { NoteMetadata } from "./metadata/records";
 import type { LinkScope } from "./metadata/resolve";
 import { pluginDataFile, readPluginData, writePluginData } from "./plugin-data";
 import { inspectProject, readProject, writeProject, type ProjectFacts } from "./project";
+import { settle } from "./settle";
 import { timeOpen } from "./timing";
 import { NO_SCOPE, VaultService, type ChangePlan } from "./vault-service";
 import type { FileStat, VaultScope, Vfs, WalkEntry } from "./vfs";
@@ -42,11 +43,6 @@ export type ChangeListener = (batch: VaultChangeBatch) => void;
 
 /** The journal of the index's saved records, `local/index` in the application folder. */
 export const INDEX_JOURNAL = "index";
-
-/** A note's metadata with the frontmatter properties read from its file. */
-export interface NoteDetails extends NoteMetadata {
-  properties: Record<string, unknown>;
-}
 
 export interface RecentNote {
   path: string;
@@ -153,11 +149,7 @@ export class VaultWorkspace {
 
   /** Completes once every queued change and every write of saved index state has. */
   async settled(): Promise<void> {
-    let seen: Promise<unknown>;
-    do {
-      seen = this.#queued;
-      await seen;
-    } while (seen !== this.#queued);
+    await settle(() => this.#queued);
     await this.#journal?.settled();
   }
 

@@ -9,6 +9,33 @@ export const DEFAULT_LOCALE = "en";
 export const TOKEN = ["YYYY", "dddd", "YY", "MM", "DD", "HH", "mm", "ss", "LL"] as const;
 export type DateToken = (typeof TOKEN)[number];
 
+/** One piece of a format: a token, or a run of other characters copied as they stand. */
+export type FormatPart = { kind: "token"; token: DateToken } | { kind: "literal"; text: string };
+
+/**
+ * A format cut into its tokens and the literal runs between them, in order. There is no escape:
+ * letters that form a token are always a token.
+ */
+export function scanFormat(format: string): FormatPart[] {
+  const parts: FormatPart[] = [];
+  let literal = "";
+  let at = 0;
+  while (at < format.length) {
+    const token = TOKEN.find((t) => format.startsWith(t, at));
+    if (token === undefined) {
+      literal += format.charAt(at);
+      at++;
+      continue;
+    }
+    if (literal !== "") parts.push({ kind: "literal", text: literal });
+    literal = "";
+    parts.push({ kind: "token", token });
+    at += token.length;
+  }
+  if (literal !== "") parts.push({ kind: "literal", text: literal });
+  return parts;
+}
+
 type Style = "weekday" | "long";
 
 // Building a formatter is costly next to using one; a page formats many dates in few locales.
@@ -58,22 +85,9 @@ function tokenText(token: DateToken, date: Date, locale: string): string {
   }
 }
 
-/**
- * The format with every token replaced by the date's part in local time; any other character is copied.
- * There is no escape: letters that form a token are always replaced.
- */
+/** The format with every token (as `scanFormat` finds them) replaced by the date's part in local time. */
 export function formatDate(date: Date, format: string, locale: string = DEFAULT_LOCALE): string {
   let out = "";
-  let at = 0;
-  while (at < format.length) {
-    const token = TOKEN.find((t) => format.startsWith(t, at));
-    if (token === undefined) {
-      out += format.charAt(at);
-      at++;
-    } else {
-      out += tokenText(token, date, locale);
-      at += token.length;
-    }
-  }
+  for (const part of scanFormat(format)) out += part.kind === "token" ? tokenText(part.token, date, locale) : part.text;
   return out;
 }

@@ -9,10 +9,12 @@ import { basenamePath, dirnamePath, isMarkdown } from "./paths";
 
 export { escapedAt, ignoredRanges, inRanges, isEscapedAt, type IgnoredRange } from "./link-ranges";
 
+export type LinkKind = "wiki" | "md";
+
 /** A link to a note found in a text. `anchor` is present only when not empty. */
 export interface NoteLink {
   target: string;
-  kind: "wiki" | "md";
+  kind: LinkKind;
   from: number;
   to: number;
   anchor?: string;

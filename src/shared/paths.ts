@@ -1,20 +1,27 @@
 // Vault paths: "/"-separated, relative to the vault root, "" being the root itself.
 
 /**
- * Normalises a vault path: "\" counts as "/", empty and "." segments go, ".." drops the segment before it.
- * Fails with "Path escapes vault: <rel>" when a ".." has nothing left to drop.
+ * The segments of a relative path: "\" counts as "/", empty and "." segments go, ".." drops the
+ * segment before it. Null when a ".." has nothing left to drop.
  */
-export function normalizeRel(rel: string): string {
+export function resolvedSegments(rel: string): string[] | null {
   const kept: string[] = [];
   for (const part of rel.split(/[/\\]/)) {
     if (part === "" || part === ".") continue;
     if (part === "..") {
-      if (kept.length === 0) throw new Error(`Path escapes vault: ${rel}`);
+      if (kept.length === 0) return null;
       kept.pop();
       continue;
     }
     kept.push(part);
   }
+  return kept;
+}
+
+/** Normalises a vault path by `resolvedSegments`; fails with "Path escapes vault: <rel>" where that finds none. */
+export function normalizeRel(rel: string): string {
+  const kept = resolvedSegments(rel);
+  if (kept === null) throw new Error(`Path escapes vault: ${rel}`);
   return kept.join("/");
 }
 

@@ -1,6 +1,7 @@
 // Plain-data shapes that cross the bridge. They describe what the host answers; the modules that
 // make these values own the full meaning of each field.
 
+import type { NoteLink } from "./links";
 import type { ProjectMarks } from "./projects";
 
 /** A folder of the vault listing with the nodes inside it, folders first, each kind in locale order. */
@@ -57,8 +58,9 @@ export interface BinaryContent {
   mime: string;
 }
 
-export type LinkKind = "wiki" | "md";
+export type { LinkKind, NoteLink } from "./links";
 
+/** An "unavailable" link names a project not open here: `project` is its id, empty when it names none. */
 export type LinkResolution =
   | { status: "ok"; path: string }
   | { status: "ambiguous"; candidates: string[] }
@@ -70,27 +72,31 @@ export interface LinkCheck {
   unavailable: string[];
 }
 
+/** A place in a note: offsets in the whole file text and the text found there. */
 export interface Mention {
   from: number;
   to: number;
   text: string;
 }
 
-export interface NoteLink {
-  kind: string;
-  target: string;
-  [field: string]: unknown;
+export interface Heading {
+  /** 1 to 6. */
+  level: number;
+  text: string;
 }
 
 export interface NoteMetadata {
   path: string;
+  /** The file name without its ".md" ending. */
   title: string;
+  /** In text order, frontmatter included. */
   links: NoteLink[];
   tags: string[];
   aliases: string[];
-  headings: { level: number; text: string }[];
+  headings: Heading[];
 }
 
+/** A note's metadata with the frontmatter properties read from its file. */
 export interface NoteDetails extends NoteMetadata {
   properties: Record<string, unknown>;
 }
@@ -99,10 +105,12 @@ export interface BacklinkRow {
   path: string;
   title: string;
   snippet: string;
+  /** Only when the link lies in the linking note's body and its text is in the corpus. */
   mention?: Mention;
 }
 
 export interface TagRow {
+  /** The spelling first met. */
   tag: string;
   count: number;
 }
@@ -113,28 +121,37 @@ export interface NoteRow {
   snippet: string;
 }
 
+export interface GraphNode {
+  /** The note's path. */
+  id: string;
+  title: string;
+  current: boolean;
+}
+
 export interface LinkGraph {
-  nodes: { id: string; title: string; current: boolean }[];
+  nodes: GraphNode[];
   edges: { source: string; target: string }[];
 }
 
-/** Half-open UTF-16 offsets. */
-export type Range = [number, number];
+/** A half-open pair of UTF-16 offsets. */
+export type Range = [from: number, to: number];
 
 export interface SearchMatch {
   snippet: string;
   ranges?: Range[];
-  mention?: Mention;
+  mention: Mention;
 }
 
 export interface SearchResult {
   path: string;
   title: string;
+  /** Empty for a title hit. */
   snippet: string;
   ranges?: Range[];
   titleRanges?: Range[];
   mention?: Mention;
   matches?: SearchMatch[];
+  /** How many places matched, when more than `matches` holds. */
   total?: number;
 }
 

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { EVERY_THIRD_WRITE, JournalStore, segmentName, segmentNumber, TAIL_SHARE } from "./journal";
 import { TestVault } from "./test-vault";
 
@@ -138,6 +138,20 @@ describe("JournalStore writes", () => {
     expect(vault.appFiles.get(`${DIR}/seg-000001.jsonl`)).toBe(line("a", "1") + line("b", "1") + line("a", "2") + line("b", null));
     expect(store.get("a")).toBe("2");
     expect(store.get("b")).toBeUndefined();
+  });
+
+  it("a compaction that cannot write is logged with the journal's folder; the segments stay and read back", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
+    const vault = new TestVault();
+    for (const n of [1, 2, 3, 4]) vault.appFiles.set(`${DIR}/${segmentName(n)}`, line(`k${n}`, String(n)));
+    vault.appWritable = false;
+    const store = await JournalStore.open(vault, "index");
+    await store.settled();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toContain(DIR);
+    expect(segments(vault)).toHaveLength(4);
+    expect(store.get("k4")).toBe("4");
   });
 
   it("a failed segment write fails the batch, leaves the map unchanged, and the queue goes on", async () => {

@@ -2,6 +2,7 @@
 // JSON lines, replayed in order at open, and squashed now and then into a single snapshot.
 // It is saved state only: damaged segments and lines are skipped, never fatal.
 
+import { settle } from "../settle";
 import type { Vfs } from "../vfs";
 
 /** One operation: a key and its new value, or null to delete it. */
@@ -186,12 +187,8 @@ export class JournalStore implements StateStore {
   }
 
   /** Completes when every queued write and compaction has, including work queued meanwhile. */
-  async settled(): Promise<void> {
-    let seen: Promise<void>;
-    do {
-      seen = this.#queue;
-      await seen;
-    } while (seen !== this.#queue);
+  settled(): Promise<void> {
+    return settle(() => this.#queue);
   }
 
   stats(): JournalStats {
@@ -242,21 +239,25 @@ export class JournalStore implements StateStore {
     const policy = this.#policy;
     if (policy.kind === "segments") {
       // The squash belongs to the write; its failure costs nothing, the segments stay readable.
-      if (this.#segments.length > policy.max) await this.#compactNow().catch(() => undefined);
+      if (this.#segments.length > policy.max) await this.#compactNow().catch((error: unknown) => this.#compactionFailed(error));
     } else if (this.#tail >= Math.max(policy.minTail, policy.share * this.#base) || this.#tailSegments > policy.maxTail) {
       this.#queueCompaction();
     }
     for (const w of group.waiters) w.resolve();
   }
 
-  /** Queues one compaction unless one is already waiting; its failure is ignored (the segments stay). */
+  /** Queues one compaction unless one is already waiting; a failure is only logged (the segments stay). */
   #queueCompaction(): void {
     if (this.#compactionQueued) return;
     this.#compactionQueued = true;
     this.#enqueue(async () => {
       this.#compactionQueued = false;
       await this.#compactNow();
-    }).catch(() => undefined);
+    }).catch((error: unknown) => this.#compactionFailed(error));
+  }
+
+  #compactionFailed(error: unknown): void {
+    console.warn(`[tarno] compacting the journal ${this.#folder} failed; its segments stay:`, error);
   }
 
   async #compactNow(): Promise<void> {

@@ -2,16 +2,27 @@
 // and saved records that let an unchanged vault open without reading its notes.
 
 import { hashContent } from "../../shared/hash";
+import type {
+  BacklinkRow,
+  GraphNode,
+  LinkGraph,
+  LinkKind,
+  LinkResolution,
+  NoteMetadata,
+  NoteRow,
+  SearchOptions,
+  SearchResult,
+  TagRow,
+} from "../../shared/types";
 import { prepareDoc, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
-import type { SearchResult } from "../search/score";
 import { SearchIndex, searchIndexed } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
 import type { StateStore, StoreOperation } from "./journal";
 import { parseNote, sliceSnippet, titleOf } from "./parse-note";
-import { parseRecord, RECORD_PREFIX, recordKey, serializeRecord, type FileIdentity, type IndexRecord, type NoteMetadata } from "./records";
-import { LinkTable, NO_PROJECTS, type LinkKind, type LinkScope, type ProjectRef, type Resolution } from "./resolve";
+import { parseRecord, RECORD_PREFIX, recordKey, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
+import { LinkTable, NO_PROJECTS, type LinkScope, type ProjectRef } from "./resolve";
 
 /** What the index needs of the vault's file operations (`VaultService` offers it). */
 export interface IndexVault {
@@ -24,44 +35,14 @@ export interface IndexVault {
   stat(path: string): Promise<FileStat | null>;
 }
 
-export interface BacklinkRow {
-  path: string;
-  title: string;
-  snippet: string;
-  /** Only when the link lies in the linking note's body and its text is in the corpus. */
-  mention?: { from: number; to: number; text: string };
-}
-
-export interface TagRow {
-  tag: string;
-  count: number;
-}
-
-export interface NoteRow {
-  path: string;
-  title: string;
-  snippet: string;
-}
-
-export interface GraphNode {
-  id: string;
-  title: string;
-  current: boolean;
-}
-
-export interface LinkGraph {
-  nodes: GraphNode[];
-  edges: { source: string; target: string }[];
-}
-
 export interface WarmStartResult {
   read: number;
   restored: number;
 }
 
-export interface IndexSearchOptions {
+export interface IndexSearchOptions extends Partial<SearchOptions> {
+  /** 50 unless given. */
   limit?: number;
-  matches?: boolean;
 }
 
 export interface MetadataIndexOptions {
@@ -169,7 +150,7 @@ export class InMemoryMetadataIndex {
     return this.#corpus.get(path) !== undefined;
   }
 
-  resolveLink(target: string, from?: string, kind: LinkKind = "wiki"): Resolution {
+  resolveLink(target: string, from?: string, kind: LinkKind = "wiki"): LinkResolution {
     return this.#links.resolve(target, from, kind);
   }
 

@@ -3,7 +3,7 @@
 import { listField, parseFrontmatter, type FrontmatterData } from "../../shared/frontmatter";
 import { ignoredRanges, inRanges, parseNoteLinks, type IgnoredRange } from "../../shared/links";
 import { basenamePath } from "../../shared/paths";
-import type { Heading, NoteMetadata } from "./records";
+import type { Heading, NoteMetadata } from "../../shared/types";
 
 /** The file name without its ".md" ending (any case). */
 export function titleOf(path: string): string {

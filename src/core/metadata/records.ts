@@ -1,28 +1,11 @@
 // The saved form of one note in the index's journal: the file's identity and its parsed metadata,
 // so that an unchanged note can be restored at the next start without being opened.
 
-import type { NoteLink } from "../../shared/links";
+import type { Heading, NoteLink, NoteMetadata } from "../../shared/types";
 
 export const RECORD_VERSION = 4;
 /** Journal keys of note records: this prefix followed by the note's vault path. */
 export const RECORD_PREFIX = "file:";
-
-export interface Heading {
-  /** 1 to 6. */
-  level: number;
-  text: string;
-}
-
-export interface NoteMetadata {
-  path: string;
-  /** The file name without its ".md" ending. */
-  title: string;
-  /** In text order, frontmatter included. */
-  links: NoteLink[];
-  tags: string[];
-  aliases: string[];
-  headings: Heading[];
-}
 
 export interface FileIdentity {
   /** `hashContent` of the text. */
@@ -33,20 +16,18 @@ export interface FileIdentity {
   size: number;
 }
 
+/** The parts of a note's metadata that a record keeps; path and title come from the record's key. */
+export type RecordedMetadata = Pick<NoteMetadata, "links" | "tags" | "aliases" | "headings">;
+
 /** What a record restores: the identity and the parsed parts of the metadata. */
-export interface IndexRecord extends FileIdentity {
-  links: NoteLink[];
-  tags: string[];
-  aliases: string[];
-  headings: Heading[];
-}
+export interface IndexRecord extends FileIdentity, RecordedMetadata {}
 
 export function recordKey(path: string): string {
   return RECORD_PREFIX + path;
 }
 
 /** The record's JSON text, fields in their fixed order, so that an unchanged note writes the same text. */
-export function serializeRecord(identity: FileIdentity, metadata: Pick<NoteMetadata, "links" | "tags" | "aliases" | "headings">): string {
+export function serializeRecord(identity: FileIdentity, metadata: RecordedMetadata): string {
   return JSON.stringify({
     v: RECORD_VERSION,
     hash: identity.hash,

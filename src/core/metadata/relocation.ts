@@ -3,8 +3,9 @@
 
 import { normalizeTarget, renameRewrite, stripTarget } from "../../shared/links";
 import { basenamePath } from "../../shared/paths";
+import type { BacklinkRow } from "../../shared/types";
 import type { ChangePlan } from "../vault-service";
-import type { BacklinkRow, InMemoryMetadataIndex } from "./metadata-index";
+import type { InMemoryMetadataIndex } from "./metadata-index";
 import type { ProjectRef } from "./resolve";
 import {
   movePath,

@@ -3,7 +3,7 @@
 
 import { folderOf, normalizeTarget, resolveRelative, splitProjectLink, type NoteLink } from "../../shared/links";
 import { basenamePath } from "../../shared/paths";
-import type { NoteMetadata } from "./records";
+import type { LinkKind, LinkResolution, NoteMetadata } from "../../shared/types";
 
 /** The project a path lies in: its id and the prefix of its paths ("" in a folder project, "@id/" in a workspace). */
 export interface ProjectRef {
@@ -20,18 +20,10 @@ export interface LinkScope {
 
 export const NO_PROJECTS: LinkScope = { projectOf: () => null, prefixOf: () => null };
 
-export type LinkKind = "wiki" | "md";
-
-export type Resolution =
-  | { status: "ok"; path: string }
-  | { status: "ambiguous"; candidates: string[] }
-  | { status: "missing" }
-  | { status: "unavailable"; project: string };
-
 /** Where a wiki link looks: a prefix and the wanted text in comparison form, or an unopened project. */
 export type Lookup = { prefix: string; wanted: string } | { unavailable: string };
 
-const MISSING: Resolution = { status: "missing" };
+const MISSING: LinkResolution = { status: "missing" };
 
 function addTo(map: Map<string, Set<string>>, key: string, path: string): void {
   let set = map.get(key);
@@ -50,7 +42,7 @@ function startsWithCi(path: string, lowerPrefix: string): boolean {
   return lowerPrefix === "" || path.toLowerCase().startsWith(lowerPrefix);
 }
 
-function pick(paths: Iterable<string>, lowerPrefix: string): Resolution | null {
+function pick(paths: Iterable<string>, lowerPrefix: string): LinkResolution | null {
   const found: string[] = [];
   for (const p of paths) if (startsWithCi(p, lowerPrefix)) found.push(p);
   if (found.length === 0) return null;
@@ -122,7 +114,7 @@ export class LinkTable {
     return { unavailable: project.project };
   }
 
-  resolveWiki(target: string, from?: string): Resolution {
+  resolveWiki(target: string, from?: string): LinkResolution {
     const look = this.lookup(target, from);
     if ("unavailable" in look) return { status: "unavailable", project: look.unavailable };
     const lower = look.prefix.toLowerCase();
@@ -133,7 +125,7 @@ export class LinkTable {
   }
 
   /** A Markdown link's decoded path, as written in `from`. Aliases never count. */
-  resolveMd(target: string, from?: string): Resolution {
+  resolveMd(target: string, from?: string): LinkResolution {
     const lower = this.ownPrefix(from).toLowerCase();
     const near = resolveRelative(folderOf(from ?? ""), target);
     if (near !== null && startsWithCi(near, lower)) {
@@ -149,7 +141,7 @@ export class LinkTable {
     return pick(this.byName.get(norm) ?? [], lower) ?? MISSING;
   }
 
-  resolve(target: string, from: string | undefined, kind: LinkKind): Resolution {
+  resolve(target: string, from: string | undefined, kind: LinkKind): LinkResolution {
     return kind === "md" ? this.resolveMd(target, from) : this.resolveWiki(target, from);
   }
 

@@ -15,7 +15,7 @@ import {
   type WikiLinkOccurrence,
 } from "../../shared/links";
 import { basenamePath, isMarkdown } from "../../shared/paths";
-import type { LinkKind, Resolution } from "./resolve";
+import type { LinkKind, LinkResolution } from "../../shared/types";
 
 /** One moved note, as the wiki-link rewriter sees it from one linking note. */
 export interface ProjectRewrite {
@@ -36,7 +36,7 @@ export interface ProjectRewrite {
 export type MdResolver = (target: string, from: string) => string | null;
 
 export interface LinkResolver {
-  resolveLink(target: string, from: string | undefined, kind: LinkKind): Resolution;
+  resolveLink(target: string, from: string | undefined, kind: LinkKind): LinkResolution;
 }
 
 /** A wiki link's inner text cut into the parts a rewrite keeps verbatim. */

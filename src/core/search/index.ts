@@ -1,7 +1,7 @@
 export { normalizeText } from "./fold";
 export { isStopWord, matchWord, STOP_WORDS, tokenize, type Word } from "./words";
 export { parseQuery, type ParsedQuery, type QueryToken } from "./query";
-export { collapseWhitespace, makeSnippet, MAX_SNIPPET, RADIUS, type Range, type Snippet } from "./snippets";
+export { collapseWhitespace, makeSnippet, MAX_SNIPPET, RADIUS, type Snippet } from "./snippets";
 export { prepareDoc, splitParagraphs, type DocInput, type SearchDoc } from "./doc";
 export {
   findWindow,
@@ -16,11 +16,8 @@ export {
   TextBodyView,
   type BodyView,
   type MatchWindow,
-  type Mention,
   type Place,
   type ScoredHit,
-  type SearchMatch,
-  type SearchResult,
 } from "./score";
 export { PostingList } from "./posting-list";
 export { DocumentTable } from "./document-table";
@@ -35,5 +32,4 @@ export {
   selectCandidates,
   tagsOf,
   termsOf,
-  type SearchOptions,
 } from "./search-index";

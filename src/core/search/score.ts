@@ -3,37 +3,12 @@
 import type { SearchDoc } from "./doc";
 import { normalizeText } from "./fold";
 import type { ParsedQuery } from "./query";
-import { makeSnippet, type Range } from "./snippets";
+import type { Range, SearchMatch, SearchResult } from "../../shared/types";
+import { makeSnippet } from "./snippets";
 import { isStopWord, LONGEST_STOP_WORD, matchAt, matchWord, tokenize, wordEnd, wordStarts, type Word } from "./words";
 
 /** Most places listed for one note when every place is asked for. */
 export const MAX_MATCHES = 20;
-
-export interface Mention {
-  /** Offsets in the whole file text. */
-  from: number;
-  to: number;
-  text: string;
-}
-
-export interface SearchMatch {
-  snippet: string;
-  ranges?: Range[];
-  mention: Mention;
-}
-
-export interface SearchResult {
-  path: string;
-  title: string;
-  /** Empty for a title hit. */
-  snippet: string;
-  ranges?: Range[];
-  titleRanges?: Range[];
-  mention?: Mention;
-  matches?: SearchMatch[];
-  /** How many places matched, when more than `matches` holds. */
-  total?: number;
-}
 
 /** Where a snippet is to be cut from a note's body; cut only for hits that are kept. */
 export interface Place {
@@ -545,19 +520,29 @@ function scoreOneToken(doc: SearchDoc, view: BodyView, token: string, all: boole
 function rateOneToken(doc: SearchDoc, view: BodyView, required: readonly string[], out: Rating): boolean {
   const total = collectHits(view, required);
   if (total === 0) return false;
-  const hitPos = scratch.pos;
-  const paraCount = doc.paragraphs.length / 2;
-  let matching = 0;
-  let p = 0;
-  let end = view.paragraphEnd(0);
+  return rateParagraphCount(countHitParagraphs(view, doc.paragraphs.length / 2, 0, total, 0), out);
+}
+
+/**
+ * `matching` raised by one for each paragraph from `first` on that holds one of the first `count`
+ * hits in `scratch.pos`, stopping once the bonus no longer grows.
+ */
+function countHitParagraphs(view: BodyView, paraCount: number, first: number, count: number, matching: number): number {
+  let p = first;
+  let end = view.paragraphEnd(p);
   let last = -1;
-  for (let h = 0; h < total && matching < FULL_BONUS_COUNT; h++) {
-    const pos = hitPos[h] as number;
+  for (let h = 0; h < count && matching < FULL_BONUS_COUNT; h++) {
+    const pos = scratch.pos[h] as number;
     while (pos >= end && p < paraCount - 1) end = view.paragraphEnd(++p);
     if (pos >= end || p === last) continue;
     last = p;
     matching++;
   }
+  return matching;
+}
+
+/** A single token's rating from the number of paragraphs that hold it; none is no match. */
+function rateParagraphCount(matching: number, out: Rating): boolean {
   if (matching === 0) return false;
   out.tier = 3;
   out.score = 600 + occurrenceBonus(matching);
@@ -697,21 +682,9 @@ function rateByMasks(
     if (tailPasses && matching < FULL_BONUS_COUNT) {
       scratch.count = 0;
       view.hitsIn(required, tailStart(view, paraCount), view.count, scratch);
-      let p = masked;
-      let end = view.paragraphEnd(p);
-      let last = -1;
-      for (let h = 0; h < scratch.count && matching < FULL_BONUS_COUNT; h++) {
-        const pos = scratch.pos[h] as number;
-        while (pos >= end && p < paraCount - 1) end = view.paragraphEnd(++p);
-        if (pos >= end || p === last) continue;
-        last = p;
-        matching++;
-      }
+      matching = countHitParagraphs(view, paraCount, masked, scratch.count, matching);
     }
-    if (matching === 0) return false;
-    out.tier = 3;
-    out.score = 600 + occurrenceBonus(matching);
-    return true;
+    return rateParagraphCount(matching, out);
   }
   resetPass();
   for (let bits = every & OWN_BITS; bits !== 0; bits &= bits - 1) {
@@ -725,14 +698,21 @@ function rateByMasks(
     view.hitsIn(required, tailStart(view, paraCount), view.count, scratch);
     paragraphPass(doc, view, n, optional, scratch.count, null, masked);
   }
+  return rateFromPass(out);
+}
+
+/**
+ * The rating of the paragraph pass just made over a body where every token has hits: its best
+ * paragraph's, else a window over the whole body's (which exists, since every token occurs).
+ */
+function rateFromPass(out: Rating): true {
   if (pass.para !== -1) {
     out.tier = pass.tier;
     out.score = pass.score + occurrenceBonus(pass.matching);
-    return true;
+  } else {
+    out.tier = 6;
+    out.score = 150;
   }
-  // Every token has a hit somewhere, so a window over the whole body exists.
-  out.tier = 6;
-  out.score = 150;
   return true;
 }
 
@@ -758,15 +738,7 @@ function rateBody(
   if (total === 0) return false;
   resetPass();
   paragraphPass(doc, view, n, optional, total, null);
-  if (pass.para !== -1) {
-    out.tier = pass.tier;
-    out.score = pass.score + occurrenceBonus(pass.matching);
-    return true;
-  }
-  // Hits of every token were found, so a window over the whole body exists.
-  out.tier = 6;
-  out.score = 150;
-  return true;
+  return rateFromPass(out);
 }
 
 /** The first of the title and the aliases that holds every required token in a window: its index (0: the title). */

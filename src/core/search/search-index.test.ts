@@ -1,10 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import type { SearchResult } from "../../shared/types";
 import { prepareDoc, type SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
 import { PostingList } from "./posting-list";
 import { parseQuery } from "./query";
-import { fallbackNeedle, passesFilters, rankAndTrim, scoreDoc, substringMatch, type ScoredHit, type SearchResult } from "./score";
+import { fallbackNeedle, passesFilters, rankAndTrim, scoreDoc, substringMatch, type ScoredHit } from "./score";
 import { SearchIndex, searchIndexed, selectCandidates, termsOf } from "./search-index";
 import { MAX_SPLICES_BEFORE_RESORT, TermDictionary } from "./term-dictionary";
 import { note } from "./test-docs";

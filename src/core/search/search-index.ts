@@ -1,5 +1,6 @@
 // The search corpus: every indexed note's search document and an inverted index of its words and
 // tags, which narrows a query to the notes that could match before they are scored.
+import type { SearchOptions, SearchResult } from "../../shared/types";
 import type { SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
 import { PostingList } from "./posting-list";
@@ -22,7 +23,6 @@ import {
   type HitBuffer,
   type Rating,
   type ScoredHit,
-  type SearchResult,
 } from "./score";
 import { TermDictionary, type Expansion } from "./term-dictionary";
 import { isStopWord, tokenize, wordEnd, WORD_PATTERN, wordStarts } from "./words";
@@ -606,11 +606,6 @@ function candidateIds(index: SearchIndex, ids: number[] | "all"): number[] {
   return ids === "all" ? index.table.ids() : ids;
 }
 
-export interface SearchOptions {
-  /** List every place of each note (`matches`), not only the best. */
-  matches?: boolean;
-}
-
 /**
  * The best `limit` notes of a query by tier, score and title rank, kept in order as they are offered
  * (the same keeping as `rankAndTrim`, on numbers instead of hits).
@@ -736,7 +731,7 @@ export function searchIndexed(
   index: SearchIndex,
   query: string,
   limit: number = DEFAULT_LIMIT,
-  options: SearchOptions = {},
+  options: Partial<SearchOptions> = {},
 ): SearchResult[] {
   const parsed = parseQuery(query);
   if (parsed.tokens.length === 0 && parsed.tags.length === 0 && parsed.paths.length === 0 && parsed.exclude.length === 0) {

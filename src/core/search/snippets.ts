@@ -1,7 +1,6 @@
 // Snippets: a short, white-space-collapsed cut of a note's text around a match, with highlight ranges.
 
-/** A half-open pair of UTF-16 offsets. */
-export type Range = [from: number, to: number];
+import type { Range } from "../../shared/types";
 
 export interface Snippet {
   text: string;

@@ -1,5 +1,4 @@
 // The link, metadata and search channels: passed to the window's vault session object.
-import type { NoteDetails } from "../../shared/types";
 import { vaultOf } from "../host-state";
 import type { HandlerRegistry } from "../ipc";
 import type { WindowSession } from "../window-session";
@@ -7,8 +6,7 @@ import type { WindowSession } from "../window-session";
 export function registerMetadataChannels(registry: HandlerRegistry<WindowSession>): void {
   registry.onSession("linkResolve", (s, _w, target, from, kind) => vaultOf(s).resolveLink(target, from, kind));
   registry.onSession("linkUnresolved", (s, _w, targets, from, kind) => vaultOf(s).checkLinks(targets, from, kind));
-  // The core's note metadata is the wire's plain data under a narrower type.
-  registry.onSession("metadataNote", (s, _w, path) => vaultOf(s).noteDetails(path) as Promise<NoteDetails | null>);
+  registry.onSession("metadataNote", (s, _w, path) => vaultOf(s).noteDetails(path));
   registry.onSession("metadataBacklinks", (s, _w, path) => vaultOf(s).backlinks(path));
   registry.onSession("metadataGraph", (s, _w, path) => vaultOf(s).graph(path));
   registry.onSession("metadataFullGraph", (s, _w, current) => vaultOf(s).fullGraph(current));

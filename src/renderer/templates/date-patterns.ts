@@ -1,6 +1,6 @@
 // Reading dates back from text written by a date format, such as a daily note's name.
 
-import { TOKEN, type DateToken } from "../../shared/dates";
+import { scanFormat, type DateToken } from "../../shared/dates";
 
 /** A format turned into a reading pattern: the pattern covers the whole text, one group per token. */
 export interface DatePattern {
@@ -17,27 +17,20 @@ function escapeLiteral(text: string): string {
 
 /**
  * The reading pattern of a format, or null when the format cannot be read back: it holds LL or dddd,
- * or lacks a year (YYYY or YY), a month (MM) or a day (DD). Tokens are found as `formatDate` finds them.
+ * or lacks a year (YYYY or YY), a month (MM) or a day (DD). Tokens are found by `scanFormat`, as `formatDate` finds them.
  */
 export function compile(format: string): DatePattern | null {
   const tokens: DateToken[] = [];
   let source = "";
-  let literal = "";
-  let at = 0;
-  while (at < format.length) {
-    const token = TOKEN.find((t) => format.startsWith(t, at));
-    if (token === undefined) {
-      literal += format.charAt(at);
-      at++;
+  for (const part of scanFormat(format)) {
+    if (part.kind === "literal") {
+      source += escapeLiteral(part.text);
       continue;
     }
-    if (WRITE_ONLY.has(token)) return null;
-    source += escapeLiteral(literal) + (token === "YYYY" ? "([0-9]{4})" : "([0-9]{2})");
-    literal = "";
-    tokens.push(token);
-    at += token.length;
+    if (WRITE_ONLY.has(part.token)) return null;
+    source += part.token === "YYYY" ? "([0-9]{4})" : "([0-9]{2})";
+    tokens.push(part.token);
   }
-  source += escapeLiteral(literal);
   const hasYear = tokens.includes("YYYY") || tokens.includes("YY");
   if (!hasYear || !tokens.includes("MM") || !tokens.includes("DD")) return null;
   return { pattern: new RegExp(`^${source}$`), tokens };

@@ -1,5 +1,6 @@
 // What a page prints, as the browser's DevTools connection reports it: console calls, errors the
 // page left uncaught and the browser's own messages about the page (refused loads and the like).
+import { joinConsoleArgs } from "../../shared/console-format";
 import type { PageConsoleMessage } from "./types";
 
 /** A value as DevTools describes it (a `Runtime.RemoteObject`). */
@@ -38,23 +39,11 @@ function text(arg: RemoteObject): string {
 
 /** Joins the arguments as the console shows them, taking %s, %d, %i, %f, %o, %O and %c of the first. */
 export function formatRemoteArgs(args: readonly RemoteObject[]): string {
-  const [first, ...rest] = args;
-  if (first === undefined) return "";
-  const parts: string[] = [];
-  if (first.type === "string") {
-    const spec = String(first.value).replace(/%([sdifoOc%])/g, (whole, kind: string) => {
-      if (kind === "%") return "%";
-      if (rest.length === 0) return whole;
-      const arg = rest.shift() as RemoteObject;
-      if (kind === "c") return "";
-      if (kind === "d" || kind === "i") return typeof arg.value === "number" ? String(Math.trunc(arg.value)) : "NaN";
-      if (kind === "f") return typeof arg.value === "number" ? String(arg.value) : "NaN";
-      return text(arg);
-    });
-    parts.push(spec);
-  } else parts.push(text(first));
-  for (const arg of rest) parts.push(text(arg));
-  return parts.join(" ");
+  return joinConsoleArgs(args, {
+    format: (arg) => (arg.type === "string" ? String(arg.value) : null),
+    text,
+    number: (arg) => (typeof arg.value === "number" ? arg.value : Number.NaN),
+  });
 }
 
 function place(url: unknown, line: unknown): { source: string; line: number } {

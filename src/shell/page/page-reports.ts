@@ -1,6 +1,7 @@
 // What only the page can see, reported to the host: the mouse's back and forward buttons (and a
 // keyboard's Back and Forward keys), and, where the host's own browser does not report them, the
 // page's console messages and uncaught errors.
+import { joinConsoleArgs } from "../../shared/console-format";
 import type { PageTransport } from "./transport";
 
 /** Longest message text forwarded; the host cuts again, whatever a page sends. */
@@ -42,19 +43,11 @@ function shown(value: unknown): string {
 
 /** Joins the arguments as the console shows them, taking %s, %d, %i, %f, %o, %O and %c of the first. */
 export function formatConsoleArgs(args: readonly unknown[]): string {
-  const [first, ...rest] = args;
-  if (args.length === 0) return "";
-  if (typeof first !== "string") return args.map(shown).join(" ");
-  const head = first.replace(/%([sdifoOc%])/g, (whole, kind: string) => {
-    if (kind === "%") return "%";
-    if (rest.length === 0) return whole;
-    const arg = rest.shift();
-    if (kind === "c") return "";
-    if (kind === "d" || kind === "i") return String(typeof arg === "number" ? Math.trunc(arg) : Number.parseInt(String(arg), 10));
-    if (kind === "f") return String(typeof arg === "number" ? arg : Number.parseFloat(String(arg)));
-    return shown(arg);
+  return joinConsoleArgs(args, {
+    format: (arg) => (typeof arg === "string" ? arg : null),
+    text: shown,
+    number: (arg, as) => (typeof arg === "number" ? arg : as === "int" ? Number.parseInt(String(arg), 10) : Number.parseFloat(String(arg))),
   });
-  return [head, ...rest.map(shown)].join(" ");
 }
 
 /** The place of the stack's frame at `depth` (0 is the function that made the stack). */
