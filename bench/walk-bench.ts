@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { NodeVfs } from "../src/core/node/folder-vfs";
-import { prepareWalkRules } from "../src/core/walk";
+import { prepareWalkRules, walkScope } from "../src/core/walk";
 import { printFigure, timeAsync } from "./report";
 import { readEveryNote, writeVault } from "./vault-fixture";
 
@@ -21,6 +21,7 @@ export async function benchWalk(): Promise<void> {
     vfs.open(folder);
     let baseline = Infinity;
     let walk = Infinity;
+    let oneByOne = Infinity;
     let listed = 0;
     for (let round = 0; round < ROUNDS; round++) {
       baseline = Math.min(baseline, await readEveryNote(vfs, notes));
@@ -31,10 +32,19 @@ export async function benchWalk(): Promise<void> {
           listed = (await vfs.listTree({ roots: [""], rules })).length;
         }),
       );
+      // The same walk over the layer's public listDir and stat, each entry checked on its own.
+      oneByOne = Math.min(
+        oneByOne,
+        await timeAsync(async () => {
+          const rules = await prepareWalkRules(vfs, [""]);
+          await walkScope(vfs, (path) => vfs.listDir(path), { roots: [""], rules });
+        }),
+      );
     }
     const base = { name: "read every note once", value: baseline };
     printFigure("read every note once (10,000 notes)", baseline, "ms");
     printFigure(`walk 10,000-note vault (${listed} entries)`, walk, "ms", base);
+    printFigure("walk, listDir and stat one entry at a time", oneByOne, "ms", base);
   } finally {
     await remove();
   }

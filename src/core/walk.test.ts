@@ -152,6 +152,34 @@ describe("the walk", () => {
   });
 });
 
+describe("the walk with a layer's batch examination", () => {
+  const files = { "a.md": "x", "b.png": "", "f/c.md": "yy", "f/d.md": "", "f/.e.md": "" };
+
+  it("examines the files of each listing together and leaves out what it cannot examine", async () => {
+    const { vfs, listDir } = memoryVfs(files);
+    const batches: string[][] = [];
+    const statMany = async (paths: readonly string[]): Promise<(FileStat | null)[]> => {
+      batches.push([...paths].sort());
+      await new Promise((r) => setTimeout(r, 0));
+      return paths.map((p) => (p === "f/d.md" ? null : { mtime: 7, size: p.length }));
+    };
+    const entries = await walkScope(vfs, listDir, { roots: ["", "f/c.md"], rules: new WalkRules() }, statMany);
+    expect(batches.sort()).toEqual([["a.md"], ["f/c.md"], ["f/c.md", "f/d.md"]]);
+    expect(entries.sort((x, y) => x.path.localeCompare(y.path))).toEqual([
+      { name: "a.md", path: "a.md", dir: false, mtime: 7, size: 4 },
+      { name: "f", path: "f", dir: true, mtime: 0, size: 0 },
+      { name: "c.md", path: "f/c.md", dir: false, mtime: 7, size: 6 },
+    ]);
+  });
+
+  it("examines file by file when a batch fails", async () => {
+    const { vfs, listDir } = memoryVfs(files);
+    const entries = await walkScope(vfs, listDir, { roots: [""], rules: new WalkRules() }, () => Promise.reject(new Error("busy")));
+    expect(entries.map((e) => e.path).sort()).toEqual(["a.md", "f", "f/c.md", "f/d.md"]);
+    expect(entries.find((e) => e.path === "f/c.md")).toMatchObject({ mtime: 5, size: 2 });
+  });
+});
+
 describe("prepareWalkRules", () => {
   it("takes in the repository's files, then the roots' enclosing files, fewest segments first", async () => {
     const { vfs, stats } = memoryVfs(

@@ -5,7 +5,7 @@
 import ignore, { type Ignore } from "ignore";
 import { basenamePath, dirnamePath, isMarkdown, joinPath, relativeTo, segments } from "../shared/paths";
 import { createLimiter, type Limiter } from "./limit";
-import type { DirEntry, Vfs, WalkEntry, WalkScope } from "./vfs";
+import type { DirEntry, FileStat, Vfs, WalkEntry, WalkScope } from "./vfs";
 
 /** Folders of build tools and package managers, compared with exact case. */
 export const TOOL_DIRS: ReadonlySet<string> = new Set([
@@ -207,6 +207,13 @@ export async function prepareWalkRules(
 }
 
 /**
+ * Examines the files of one listing together, answering for each what the layer's `stat` would; it
+ * counts as one operation in flight. A layer that can examine many files for about the price of one
+ * passes it to the walk.
+ */
+export type StatMany = (paths: readonly string[]) => Promise<(FileStat | null)[]>;
+
+/**
  * Walks the scope's roots with its rules. The order of the entries depends on how concurrent listings
  * finish; consumers sort. At most WALK_CONCURRENCY file-system operations are in flight.
  */
@@ -214,8 +221,9 @@ export async function walkScope(
   vfs: Vfs,
   listDir: (path: string) => Promise<DirEntry[] | null>,
   scope: WalkScope,
+  statMany?: StatMany,
 ): Promise<WalkEntry[]> {
-  const walk = new Walk(vfs, listDir, scope.rules, createLimiter(WALK_CONCURRENCY));
+  const walk = new Walk(vfs, listDir, statMany ?? null, scope.rules, createLimiter(WALK_CONCURRENCY));
   for (const root of scope.roots) await walk.root(root);
   return [...walk.found.values()];
 }
@@ -226,6 +234,7 @@ class Walk {
   constructor(
     private readonly vfs: Vfs,
     private readonly listDir: (path: string) => Promise<DirEntry[] | null>,
+    private readonly statMany: StatMany | null,
     private readonly rules: WalkRules,
     private readonly limit: Limiter,
   ) {}
@@ -242,7 +251,7 @@ class Walk {
       this.folder(root);
       await this.descend(root, listing);
     } else {
-      await this.file(root);
+      await this.files([root]);
     }
   }
 
@@ -254,18 +263,20 @@ class Walk {
       const text = await this.limit(() => this.vfs.readFile(path)).catch(() => null);
       if (text !== null) this.rules.addIgnoreFile(dir, text);
     }
-    await Promise.all(
-      entries.map(async (entry) => {
-        const path = joinPath(dir, entry.name);
-        if (this.rules.skips(path, entry.dir)) return;
-        if (entry.dir) {
-          this.folder(path);
-          await this.descend(path, null);
-        } else {
-          await this.file(path);
-        }
-      }),
-    );
+    const pending: Promise<void>[] = [];
+    const files: string[] = [];
+    for (const entry of entries) {
+      const path = joinPath(dir, entry.name);
+      if (this.rules.skips(path, entry.dir)) continue;
+      if (entry.dir) {
+        this.folder(path);
+        pending.push(this.descend(path, null));
+      } else {
+        files.push(path);
+      }
+    }
+    if (files.length > 0) pending.push(this.files(files));
+    await Promise.all(pending);
   }
 
   private list(dir: string): Promise<DirEntry[] | null> {
@@ -276,8 +287,23 @@ class Walk {
     if (!this.found.has(path)) this.found.set(path, { name: basenamePath(path), path, dir: true, mtime: 0, size: 0 });
   }
 
-  private async file(path: string): Promise<void> {
-    const stat = await this.limit(() => this.vfs.stat(path)).catch(() => null);
+  /** Gives each file an entry with its statistics; one whose statistics cannot be read is left out. */
+  private async files(paths: string[]): Promise<void> {
+    const statMany = this.statMany;
+    if (statMany !== null) {
+      // A batch that fails is examined file by file instead.
+      const stats = await this.limit(() => statMany(paths)).catch(() => null);
+      if (stats !== null) {
+        paths.forEach((path, i) => this.file(path, stats[i] ?? null));
+        return;
+      }
+    }
+    await Promise.all(
+      paths.map(async (path) => this.file(path, await this.limit(() => this.vfs.stat(path)).catch(() => null))),
+    );
+  }
+
+  private file(path: string, stat: FileStat | null): void {
     if (stat === null || this.found.has(path)) return;
     this.found.set(path, { name: basenamePath(path), path, dir: false, mtime: stat.mtime, size: stat.size });
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { chmod, open, realpath, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { quickRealpath } from "./quick-fs";
 
 /**
  * The path with its symbolic links resolved. A path that does not exist keeps its missing names,
@@ -11,7 +12,7 @@ export async function realPlace(abs: string): Promise<string> {
   let current = abs;
   for (;;) {
     try {
-      const real = await realpath(current);
+      const real = await quickRealpath(current);
       return missing.length === 0 ? real : join(real, ...missing);
     } catch {
       const parent = dirname(current);

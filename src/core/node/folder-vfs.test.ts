@@ -1,9 +1,10 @@
+import { rmSync, symlinkSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VaultError } from "../../shared/vault-error";
-import { prepareWalkRules } from "../walk";
+import { prepareWalkRules, WalkRules } from "../walk";
 import { writeAtomic } from "./atomic-write";
 import { NodeVfs } from "./folder-vfs";
 import { reallyInside } from "./really-inside";
@@ -248,6 +249,56 @@ describe("other operations", () => {
     expect(await escapeCode(vfs.writeAppFile("vault.json", "{}"))).toBe("path-escapes-vault");
     expect(await vfs.readAppFile("secret.md")).toBeNull();
     expect(await readdir(outside)).toEqual(["secret.md"]);
+  });
+});
+
+describe("the walk", () => {
+  const sorted = (entries: { path: string; dir: boolean }[]) => entries.map((e) => (e.dir ? `${e.path}/` : e.path)).sort();
+
+  it("lists no link and follows none out, and gives each note the statistics of its file", async () => {
+    await mkdir(join(vault, "real", "deep"), { recursive: true });
+    await writeFile(join(vault, "real", "n.md"), "note");
+    await writeFile(join(vault, "real", "deep", "m.md"), "more text");
+    await symlink(outside, join(vault, "out"));
+    await symlink(join(outside, "secret.md"), join(vault, "s.md"));
+    await symlink(join(vault, "real", "n.md"), join(vault, "alias.md"));
+    await symlink(join(vault, "real"), join(vault, "via"));
+    const entries = await vfs.listTree();
+    expect(sorted(entries)).toEqual(["real/", "real/deep/", "real/deep/m.md", "real/n.md"]);
+    const info = await stat(join(vault, "real", "deep", "m.md"));
+    expect(entries.find((e) => e.path === "real/deep/m.md")).toEqual({ name: "m.md", path: "real/deep/m.md", dir: false, mtime: info.mtimeMs, size: 9 });
+  });
+
+  it("walks a chosen root that is a link inside through it, and passes over chosen links that lead out", async () => {
+    await mkdir(join(vault, "real"));
+    await writeFile(join(vault, "real", "n.md"), "");
+    await symlink(join(vault, "real"), join(vault, "via"));
+    await symlink(outside, join(vault, "out"));
+    await symlink(join(outside, "secret.md"), join(vault, "s.md"));
+    const roots = ["via", "out", "s.md"];
+    const rules = await prepareWalkRules(vfs, roots);
+    expect(sorted(await vfs.listTree({ roots, rules }))).toEqual(["via/", "via/n.md"]);
+  });
+
+  it("does not follow a folder or a note that became a link out after its folder was listed", async () => {
+    await mkdir(join(vault, "a", "sub"), { recursive: true });
+    await writeFile(join(vault, "a", "n.md"), "");
+    await writeFile(join(vault, "a", "sub", "x.md"), "");
+    await writeFile(join(vault, "a", "kept.md"), "");
+    // Swaps happen while the walk judges the entries, between listing a folder and using its entries.
+    class Swapping extends WalkRules {
+      override skips(path: string, dir: boolean): boolean {
+        if (path === "a/n.md") {
+          rmSync(join(vault, "a", "n.md"));
+          symlinkSync(join(outside, "secret.md"), join(vault, "a", "n.md"));
+        } else if (path === "a/sub") {
+          rmSync(join(vault, "a", "sub"), { recursive: true });
+          symlinkSync(outside, join(vault, "a", "sub"));
+        }
+        return super.skips(path, dir);
+      }
+    }
+    expect(sorted(await vfs.listTree({ roots: [""], rules: new Swapping() }))).toEqual(["a/", "a/kept.md", "a/sub/"]);
   });
 });
 

@@ -1,14 +1,17 @@
 // The folder layer: vault paths mapped onto one folder of this machine, every path confined to it
 // (through symbolic links too), writes atomic, the application's files under ".tarno/".
 
-import { access, lstat, mkdir, readFile, readdir, realpath, rename, rm, stat } from "node:fs/promises";
-import { dirname, normalize, resolve } from "node:path";
+import { access, lstat, mkdir, readFile, readdir, realpath, rename, rm } from "node:fs/promises";
+import type { Dirent } from "node:fs";
+import { dirname, normalize, resolve, sep } from "node:path";
 import { mimeFromPath } from "../../shared/paths";
 import { VaultError } from "../../shared/vault-error";
 import { appPath } from "../app-path";
 import type { BinaryContent, DirEntry, FileStat, Vfs, WalkEntry, WalkScope } from "../vfs";
 import { type RepoIgnores, WalkRules, walkScope } from "../walk";
 import { realPlace, writeAtomic } from "./atomic-write";
+import { examineMany } from "./examine-many";
+import { quickReaddir, quickStat } from "./quick-fs";
 import { within } from "./really-inside";
 import { repoIgnores } from "./repo-ignores";
 import { trashHook } from "./trash";
@@ -77,18 +80,52 @@ export class NodeVfs implements Vfs {
     return this.#realRoot;
   }
 
+  /**
+   * The walk over `listDir` and `stat`, spared one real-place look-up per entry: an entry that a listing
+   * of this walk met is a folder or a regular file (links are never listed) in a folder already known to
+   * lie inside the root's real place, so it lies inside too. Paths met no other way get the full check.
+   */
   listTree(scope?: WalkScope): Promise<WalkEntry[]> {
-    return walkScope(this, (path) => this.listDir(path), scope ?? { roots: [""], rules: new WalkRules() });
+    const met = new Map<string, string>();
+    return walkScope(
+      this,
+      (path) => this.#listMet(path, met),
+      scope ?? { roots: [""], rules: new WalkRules() },
+      (paths) => this.#statMet(paths, met),
+    );
   }
 
   /** Folders and regular files, dot-names included; links, devices and the like are not listed. */
-  async listDir(path: string): Promise<DirEntry[] | null> {
+  listDir(path: string): Promise<DirEntry[] | null> {
+    return this.#listMet(path, null);
+  }
+
+  /** `listDir`, remembering the absolute path of every entry it answers when given `met`. */
+  async #listMet(path: string, met: Map<string, string> | null): Promise<DirEntry[] | null> {
     try {
-      const entries = await readdir(await this.inside(path), { withFileTypes: true });
+      let abs = met?.get(path);
+      let entries: Dirent[];
+      if (abs !== undefined) {
+        // The folder is examined beside its listing: one that has become a link since its own folder
+        // was listed gets the full check after all.
+        const [found, listed] = await Promise.all([examineMany([abs]), quickReaddir(abs)]);
+        entries = listed;
+        const folder = found[0] ?? null;
+        if (folder === null || folder.link) {
+          abs = await this.inside(path);
+          entries = await quickReaddir(abs);
+        }
+      } else {
+        abs = await this.inside(path);
+        entries = await quickReaddir(abs);
+      }
       const out: DirEntry[] = [];
+      const above = abs.endsWith(sep) ? abs : abs + sep;
       for (const entry of entries) {
-        if (entry.isDirectory()) out.push({ name: entry.name, dir: true });
-        else if (entry.isFile()) out.push({ name: entry.name, dir: false });
+        const dir = entry.isDirectory();
+        if (!dir && !entry.isFile()) continue;
+        out.push({ name: entry.name, dir });
+        met?.set(path === "" ? entry.name : `${path}/${entry.name}`, above + entry.name);
       }
       return out;
     } catch {
@@ -96,9 +133,27 @@ export class NodeVfs implements Vfs {
     }
   }
 
+  /**
+   * `stat` of the files of one listing of a walk, examined together without following links. A file
+   * that is a link by then, or that no listing met, gets the full check of `stat`.
+   */
+  async #statMet(paths: readonly string[], met: Map<string, string>): Promise<(FileStat | null)[]> {
+    const known = paths.map((path) => met.get(path));
+    const found = await examineMany(known.filter((abs) => abs !== undefined));
+    let at = 0;
+    return Promise.all(
+      paths.map((path, i) => {
+        if (known[i] === undefined) return this.stat(path);
+        const entry = found[at++] ?? null;
+        if (entry === null) return null;
+        return entry.link ? this.stat(path) : { mtime: entry.mtime, size: entry.size };
+      }),
+    );
+  }
+
   async stat(path: string): Promise<FileStat | null> {
     try {
-      const info = await stat(await this.inside(path));
+      const info = await quickStat(await this.inside(path));
       return { mtime: info.mtimeMs, size: info.size };
     } catch {
       return null;
