@@ -12,6 +12,7 @@ import {
   type ProjectParse,
   type ProjectState,
 } from "../shared/projects";
+import type { ProjectFacts } from "../shared/types";
 import type { Vfs } from "./vfs";
 
 /** The declaration's name inside the application folder. */
@@ -113,15 +114,6 @@ export async function writeProject(vfs: Vfs, project: Project): Promise<void> {
     if (!isNotePath(path) && !(await vfs.exists(path))) await vfs.mkdir(path);
   }
   await vfs.writeAppFile(PROJECT_FILE, serializeProject(project));
-}
-
-/** What the project dialog shows of a folder. */
-export interface ProjectFacts {
-  state: ProjectState;
-  /** The folder lies in a repository. */
-  git: boolean;
-  /** The vault's note count, when the caller knows it. */
-  notes: number | null;
 }
 
 /** The folder's project state (read unless given), whether it lies in a repository, and the note count. */

@@ -240,6 +240,17 @@ describe("outside changes", () => {
     await agreesWithDisk();
   });
 
+  it("reads a note named by the watcher once, whether its own write's echo or an outside edit", async () => {
+    await ws.writeFile("n.md", "two");
+    vfs.reads = 0;
+    await ws.applyExternalChanges(["n.md"]);
+    expect(vfs.reads).toBe(1);
+    await put("n.md", "three");
+    vfs.reads = 0;
+    expect(await emitted(() => ws.applyExternalChanges(["n.md"]))).toEqual([[external("modify", "n.md", { dir: false })]]);
+    expect(vfs.reads).toBe(1);
+  });
+
   it("tells an attachment's echo by time and size until someone else changes it", async () => {
     const path = await ws.saveAttachment("pic.png", Buffer.from("PNG").toString("base64"));
     expect(path).toBe("attachments/pic.png");

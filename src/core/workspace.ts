@@ -15,6 +15,7 @@ import type {
   LinkResolution,
   NoteDetails,
   NoteRow,
+  ProjectFacts,
   SearchOptions,
   SearchResult,
   TagRow,
@@ -31,7 +32,7 @@ import { InMemoryMetadataIndex, type MetadataIndexOptions } from "./metadata/met
 import { disambiguateOnCreate, relocate, renameNote, type NoteFiles } from "./metadata/relocation";
 import type { LinkScope } from "./metadata/resolve";
 import { pluginDataFile, readPluginData, writePluginData } from "./plugin-data";
-import { inspectProject, readProject, writeProject, type ProjectFacts } from "./project";
+import { inspectProject, readProject, writeProject } from "./project";
 import { settle } from "./settle";
 import { timeOpen } from "./timing";
 import { NO_SCOPE, VaultService, type ChangePlan } from "./vault-service";

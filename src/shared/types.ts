@@ -2,7 +2,7 @@
 // make these values own the full meaning of each field.
 
 import type { NoteLink } from "./links";
-import type { ProjectMarks } from "./projects";
+import type { ProjectMarks, ProjectState } from "./projects";
 
 /** A folder of the vault listing with the nodes inside it, folders first, each kind in locale order. */
 export interface FolderNode {
@@ -185,12 +185,19 @@ export interface ProjectEntry {
   icon?: string;
 }
 
-export interface ProjectInspection {
-  dir: string;
-  current: boolean;
-  state: { kind: string; project?: Record<string, unknown>; [field: string]: unknown };
+/** What the project dialog shows of a folder. */
+export interface ProjectFacts {
+  state: ProjectState;
+  /** The folder lies in a repository. */
   git: boolean;
+  /** The vault's note count, when the caller knows it. */
   notes: number | null;
+}
+
+export interface ProjectInspection extends ProjectFacts {
+  dir: string;
+  /** The folder is the calling window's own vault. */
+  current: boolean;
 }
 
 export type PickedPath = { path: string } | { outside: true };
@@ -224,6 +231,7 @@ export type EditAction = (typeof EDIT_ACTIONS)[number];
 
 export type AppCommand = "back" | "forward" | "close-tab";
 
+/** A build the host offers: what the page must send back to download it. */
 export interface UpdateAsset {
   url: string;
   filename: string;

@@ -152,10 +152,10 @@ export function registerWorkspaceChannels(state: HostState, registry: HandlerReg
     if (target.current) {
       if (target.dir === null) throw new VaultError("no-vault");
       const facts = await vaultOf(session).inspectProject();
-      return { dir: target.dir, current: true, ...facts } as ProjectInspection;
+      return { dir: target.dir, current: true, ...facts };
     }
     const facts = await inspectProject(folder(target.dir));
-    return { dir: target.dir, current: false, ...facts } as ProjectInspection;
+    return { dir: target.dir, current: false, ...facts };
   });
 
   registry.onSession("projectSave", async (session, _win, dir, declaration) => {

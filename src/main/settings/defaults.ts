@@ -1,4 +1,5 @@
 // The settings record: its keys, defaults and the keys only the host may change.
+import { MIRRORED_DEFAULTS, deepFreeze } from "../../shared/settings-defaults";
 import type { SettingsRecord as WireSettingsRecord, WorkspaceDefinition } from "../../shared/types";
 
 export type { WorkspaceDefinition };
@@ -55,27 +56,23 @@ export type SettingsRecord = WireSettingsRecord & HostSettings & { [key: string]
 /** A patch: host keys with their types, any other key as it comes. */
 export type SettingsPatch = Partial<HostSettings> & { [key: string]: unknown };
 
+// The mirrored keys come from the table shared with the page, each in the place it has always had
+// in the file.
+const { theme, accent, defaultViewMode, checkUpdatesOnStart, ...laterMirrored } = MIRRORED_DEFAULTS;
+
 export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = deepFreeze({
   vaultPath: null,
   openVaults: [],
   windowBounds: {},
   vaults: [],
   workspaces: [],
-  theme: "dark",
-  accent: "#3574F0",
+  theme,
+  accent,
   lang: "",
-  defaultViewMode: "live",
+  defaultViewMode,
   deviceTabs: {},
-  checkUpdatesOnStart: true,
-  dateFormat: "YYYY-MM-DD",
-  weekStart: 1,
-  restoreTabsOnStart: true,
-  remoteImages: true,
-  uiTextSize: "normal",
-  noteTextSize: "normal",
-  noteFont: "ui",
-  readableWidth: false,
-  toolStripe: { order: [], hidden: [] },
+  checkUpdatesOnStart,
+  ...laterMirrored,
   pluginRegistryUrl: null,
   mcp: { enabled: false, port: 27125, write: "off" },
   developerMode: false,
@@ -117,11 +114,3 @@ export const MAIN_OWNED_SETTINGS: readonly string[] = Object.freeze([
   "logging",
   "pluginRegistryUrl",
 ]);
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === "object" && value !== null) {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
-}

@@ -1,6 +1,7 @@
 // Reading the update feed ("/v1/latest") into a release, and the update information offered to
 // the page. The feed itself is not signed: only the build's version, name and digest are.
 import { verifyRelease } from "../../shared/signing";
+import type { UpdateInfo } from "../../shared/types";
 import { isOfKind, type InstallerKind } from "./kinds";
 import { parseVersion } from "./version";
 
@@ -21,31 +22,6 @@ export interface Release {
   pageUrl: string;
   assets: FeedAsset[];
 }
-
-/** A build the host offers: what the page must send back to download it. */
-export interface OfferedAsset {
-  url: string;
-  filename: string;
-  sha256: string;
-  signature: string;
-  version: string;
-}
-
-export type BlockedReason = "no-build" | "no-checksums" | "no-signature";
-
-export interface UpdateInfo {
-  version: string;
-  releasedAt: string;
-  notes: Record<string, string>;
-  pageUrl: string;
-  asset: OfferedAsset | null;
-  blocked?: BlockedReason;
-}
-
-export type CheckResult =
-  | { state: "up-to-date" }
-  | { state: "error"; code: "update-unreachable" | "update-bad-response" }
-  | { state: "available"; info: UpdateInfo };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

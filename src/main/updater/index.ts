@@ -1,6 +1,5 @@
 export { updateChannelHandlers } from "./channels";
 export { UpdateError, type UpdateErrorCode } from "./errors";
-export type { BlockedReason, CheckResult, OfferedAsset, UpdateInfo } from "./feed";
 export { RELEASE_PUBLIC_KEYS, UPDATE_SERVICE_URL } from "./keys";
 export { installerKindFor, type InstallerKind } from "./kinds";
 export { FLUSH_WAIT_MS, Updater, defaultUpdateLog, type UpdaterOptions, type UpdaterWindow } from "./updater";

@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WindowEvent } from "../../shell/host/types";
 import { releaseMessage } from "../../shared/signing";
+import type { UpdateAsset } from "../../shared/types";
 import { updateChannelHandlers } from "./channels";
-import type { OfferedAsset } from "./feed";
 import { installerKindFor } from "./kinds";
 import { FEED_TIMEOUT_MS, FLUSH_WAIT_MS, Updater, defaultUpdateLog, type UpdaterOptions } from "./updater";
 
@@ -167,7 +167,7 @@ function release(assets: unknown[], extra: Record<string, unknown> = {}): Record
   return { version: "1.4.0", releasedAt: "2026-12-01", notes: "Fixes.", pageUrl: "https://example.test/r/1.4.0", assets, ...extra };
 }
 
-async function offer(u: Updater, filename = "Tarno-1.4.0.dmg", options: Parameters<typeof service.file>[2] = {}): Promise<OfferedAsset> {
+async function offer(u: Updater, filename = "Tarno-1.4.0.dmg", options: Parameters<typeof service.file>[2] = {}): Promise<UpdateAsset> {
   service.feed(200, release([asset(filename)]));
   service.file(`/files/${encodeURIComponent(filename)}`, BYTES, options);
   const result = await u.check();

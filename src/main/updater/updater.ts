@@ -3,9 +3,10 @@
 // asking window, and installs only a file this process itself downloaded and verified.
 import { tmpdir } from "node:os";
 import { verifyRelease } from "../../shared/signing";
+import type { UpdateAsset, UpdateCheck } from "../../shared/types";
 import { UpdateError, asUpdateError } from "./errors";
 import { clearOldDownloads, downloadBuild } from "./download";
-import { readRelease, updateInfo, type CheckResult, type OfferedAsset } from "./feed";
+import { readRelease, updateInfo } from "./feed";
 import { WindowFlush, type FlushWindow } from "../flush";
 import type { InstallerKind } from "./kinds";
 import { isNewer } from "./version";
@@ -65,7 +66,7 @@ interface Download {
 }
 
 export class Updater {
-  private offered: OfferedAsset | null = null;
+  private offered: UpdateAsset | null = null;
   private inFlight: Download | null = null;
   private readonly verified = new Set<string>();
   private readonly flusher: WindowFlush;
@@ -89,14 +90,14 @@ export class Updater {
   }
 
   /** Asks the feed; every check replaces what the previous one offered. A failed check is a result. */
-  async check(): Promise<CheckResult> {
+  async check(): Promise<UpdateCheck> {
     const result = await this.readFeed();
     if (result.state === "error") this.log(`check failed: ${result.code}`);
     this.offered = result.state === "available" ? result.info.asset : null;
     return result;
   }
 
-  private async readFeed(): Promise<CheckResult> {
+  private async readFeed(): Promise<UpdateCheck> {
     const url = this.feedUrl;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.options.feedTimeoutMs ?? FEED_TIMEOUT_MS);
@@ -139,7 +140,7 @@ export class Updater {
    * Downloads the offered build for the asking window and answers the verified file's path.
    * The page's copy of the asset only selects the download; the host's own offer is what is used.
    */
-  async download(asset: OfferedAsset, win: UpdaterWindow): Promise<string> {
+  async download(asset: UpdateAsset, win: UpdaterWindow): Promise<string> {
     const offered = this.offered;
     if (offered === null || !sameAsset(asset, offered)) throw new UpdateError("update-download-failed");
     if (!(await this.installable(offered))) throw new UpdateError("update-signature-invalid");
@@ -171,7 +172,7 @@ export class Updater {
     }
   }
 
-  private async installable(asset: OfferedAsset): Promise<boolean> {
+  private async installable(asset: UpdateAsset): Promise<boolean> {
     if (!isNewer(asset.version, this.options.currentVersion)) return false;
     if (this.options.kind === null) return false;
     return verifyRelease(asset, this.options.releaseKeys);
@@ -212,7 +213,7 @@ export class Updater {
   }
 }
 
-function sameAsset(a: OfferedAsset, b: OfferedAsset): boolean {
+function sameAsset(a: UpdateAsset, b: UpdateAsset): boolean {
   return a.url === b.url && a.filename === b.filename && a.signature === b.signature && a.version === b.version && a.sha256.toLowerCase() === b.sha256.toLowerCase();
 }
 

@@ -1,6 +1,7 @@
 // The page's checks of the settings it mirrors. The file is the person's to edit and other windows
 // write it too, so every value is read through one of these; a bad value gives the default, silently.
 
+import { MIRRORED_DEFAULTS } from "../../shared/settings-defaults";
 import { readHotkeys } from "../commands/hotkeys";
 import type { HotkeysRecord } from "../commands/key-registry";
 import type { NoteFont, TextSize, Typography } from "../theme/apply";
@@ -27,17 +28,20 @@ export interface StartupSettings {
   remoteImages: boolean;
 }
 
-/** The page's copy of the host's defaults for the keys it checks; the host's are the reference. */
+const { dateFormat, weekStart, restoreTabsOnStart, remoteImages, uiTextSize, noteTextSize, noteFont, readableWidth, toolStripe } =
+  MIRRORED_DEFAULTS;
+
+/** The defaults of the keys these checks fall back to. */
 export const DEFAULT_SETTINGS = Object.freeze({
-  dateFormat: "YYYY-MM-DD",
-  weekStart: 1,
-  restoreTabsOnStart: true,
-  remoteImages: true,
-  uiTextSize: "normal" as TextSize,
-  noteTextSize: "normal" as TextSize,
-  noteFont: "ui" as NoteFont,
-  readableWidth: false,
-  toolStripe: Object.freeze({ order: Object.freeze([] as string[]), hidden: Object.freeze([] as string[]) }),
+  dateFormat,
+  weekStart,
+  restoreTabsOnStart,
+  remoteImages,
+  uiTextSize,
+  noteTextSize,
+  noteFont,
+  readableWidth,
+  toolStripe,
 });
 
 type Raw = Readonly<Record<string, unknown>>;

@@ -4,6 +4,7 @@
 
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { api, type Api } from "../../bridge/api";
+import { MIRRORED_DEFAULTS } from "../../shared/settings-defaults";
 import type { SettingsRecord } from "../../shared/types";
 import { applyHotkeys } from "../commands/hotkeys";
 import type { KeyRegistry } from "../commands/key-registry";
@@ -69,21 +70,7 @@ export interface SettingsStoreOptions {
   keys: KeyRegistry;
 }
 
-export const INITIAL_FIELDS: Readonly<SettingsFields> = Object.freeze({
-  theme: "dark",
-  accent: "#3574F0",
-  defaultViewMode: "live",
-  checkUpdatesOnStart: true,
-  dateFormat: "YYYY-MM-DD",
-  weekStart: 1,
-  restoreTabsOnStart: true,
-  remoteImages: true,
-  uiTextSize: "normal",
-  noteTextSize: "normal",
-  noteFont: "ui",
-  readableWidth: false,
-  toolStripe: { order: [], hidden: [] },
-});
+export const INITIAL_FIELDS: Readonly<SettingsFields> = MIRRORED_DEFAULTS;
 
 /** Every mirrored field from a record. A theme or accent that is no text would break the look, so it gives the default. */
 export function fieldsFrom(record: Readonly<Record<string, unknown>>): SettingsFields {

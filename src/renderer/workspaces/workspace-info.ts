@@ -1,8 +1,8 @@
 // What the window shows: a folder vault or a workspace of projects, and which project a path is in.
 
 import { api } from "../../bridge/api";
-import { PROJECT_PREFIX, splitProjectPath, workspaceIdOf, type ProjectMarks } from "../../shared/projects";
-import type { ProjectInspection, TreeNode, WorkspaceDefinition } from "../../shared/types";
+import { PROJECT_PREFIX, splitProjectPath, workspaceIdOf, type Project, type ProjectMarks } from "../../shared/projects";
+import type { TreeNode, WorkspaceDefinition } from "../../shared/types";
 import { useVaultStore } from "../vault";
 
 /** A mounted project as the tree shows it: its marks and the name of its root. */
@@ -58,7 +58,7 @@ export function folderName(dir: string): string {
 }
 
 /** The open folder vault's project declaration when it holds a valid one; none otherwise, a failed read logged. */
-export async function declaredProject(): Promise<ProjectInspection["state"]["project"]> {
+export async function declaredProject(): Promise<Project | undefined> {
   try {
     const { state } = await api.inspectProject(null);
     return state.kind === "ok" ? state.project : undefined;
