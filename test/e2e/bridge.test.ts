@@ -1,54 +1,28 @@
 // The bridge end to end: the real shell and handler registry in a host process, the bridge object
 // in headless Chromium, and raw connections that try to get in without the window's credentials.
-import { mkdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { build } from "esbuild";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { bridgePage, buildBridgePage, bundleHost, type BridgeTest } from "./fixtures";
 import { closeBrowser, ROOT, startHost, type RunningHost } from "./harness";
-import type { Page } from "playwright-core";
-import type { Api } from "../../src/bridge/api";
 
 // Inside the tree, so the bundled host finds its packages in node_modules.
 const OUT = join(ROOT, "node_modules", ".cache", `bridge-e2e-${process.pid}`);
 
-interface BridgeTest {
-  api: Api;
-  events: unknown[];
-  rebuilt(call: Promise<unknown>): Promise<{ message: string; code: string | null; params: unknown; onDisk: string | null } | null>;
-}
 declare const bridgeTest: BridgeTest;
 
 let host: RunningHost;
 let page: Page;
 
 beforeAll(async () => {
-  await mkdir(join(OUT, "page"), { recursive: true });
-  await build({
-    entryPoints: [join(import.meta.dirname, "bridge", "host.ts")],
-    outfile: join(OUT, "host.mjs"),
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    packages: "external",
-    logLevel: "warning",
-  });
-  await build({
-    entryPoints: [join(import.meta.dirname, "bridge", "page.ts")],
-    outfile: join(OUT, "page", "page.js"),
-    bundle: true,
-    platform: "browser",
-    format: "esm",
-    logLevel: "warning",
-  });
-  await writeFile(
-    join(OUT, "page", "index.html"),
-    '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="/page.js"></script></head><body></body></html>',
-  );
+  await mkdir(OUT, { recursive: true });
+  await bundleHost(join(import.meta.dirname, "bridge", "host.ts"), join(OUT, "host.mjs"));
+  await buildBridgePage(join(OUT, "page"));
   host = await startHost({ entry: join(OUT, "host.mjs"), env: { BRIDGE_PAGE_DIR: join(OUT, "page") } });
   await host.windowUrl(2);
-  page = await host.page(host.windowUrls[0]);
-  await page.waitForFunction(() => "bridgeTest" in window);
+  page = await bridgePage(host, 1);
 });
 
 afterAll(async () => {

@@ -3,19 +3,14 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { buildShellFixture } from "./fixtures";
-import { closeBrowser, ROOT, startHost, type RunningHost } from "./harness";
+import { buildShellFixture, bundleHost, bundlePage, SHELL_OUT, whenShellOpen } from "./fixtures";
+import { closeBrowser, collectErrors, ROOT, startHost, type RunningHost } from "./harness";
 
 declare global {
   interface Window {
-    shellTest: {
-      transport: { invoke(channel: string, ...args: unknown[]): Promise<unknown>; state: string };
-      received: Array<{ event: string; payload: unknown }>;
-    };
     pending?: Promise<unknown>;
   }
 }
@@ -29,36 +24,18 @@ const pageErrors: string[] = [];
 
 beforeAll(async () => {
   const shellFixture = await buildShellFixture();
-  const out = join(ROOT, "dist", "e2e");
-  await build({
-    entryPoints: [join(import.meta.dirname, "fixtures", "chooser-host.ts")],
-    outfile: join(out, "chooser-host.js"),
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
+  await bundleHost(join(import.meta.dirname, "fixtures", "chooser-host.ts"), join(SHELL_OUT, "chooser-host.js"));
   // The host looks for the chooser's script beside its own program.
-  await build({
-    entryPoints: [join(ROOT, "src", "shell", "page", "chooser", "chooser.ts")],
-    outfile: join(out, "shell-chooser.js"),
-    bundle: true,
-    platform: "browser",
-    format: "esm",
-    target: "es2022",
-    logLevel: "warning",
-  });
+  await bundlePage(join(ROOT, "src", "shell", "page", "chooser", "chooser.ts"), join(SHELL_OUT, "shell-chooser.js"));
   // A PATH with no zenity or kdialog (the host itself is started by its full path).
   emptyPath = await mkdtemp(join(tmpdir(), "tarno-empty-path-"));
-  host = await startHost({ entry: join(out, "chooser-host.js"), env: { SHELL_FIXTURE_PAGE_DIR: shellFixture.pageDir, PATH: emptyPath } });
+  host = await startHost({ entry: join(SHELL_OUT, "chooser-host.js"), env: { SHELL_FIXTURE_PAGE_DIR: shellFixture.pageDir, PATH: emptyPath } });
   await mkdir(join(host.home, "Vaults", "Work", "deep"), { recursive: true });
   await mkdir(join(host.home, "Vaults", "Home"), { recursive: true });
   await writeFile(join(host.home, "Vaults", "Work", "plan.md"), "# plan");
   await writeFile(join(host.home, "Vaults", "Work", "photo.png"), "");
   app = await host.page();
-  await app.waitForFunction(() => window.shellTest?.transport.state === "open");
+  await whenShellOpen(app);
 });
 
 afterAll(async () => {
@@ -80,10 +57,7 @@ const answer = () => app.evaluate(() => window.pending);
 
 async function chooserPage(url: string): Promise<Page> {
   const page = await host.page(url);
-  page.on("console", (m) => {
-    if (m.type() === "error") pageErrors.push(m.text());
-  });
-  page.on("pageerror", (e) => pageErrors.push(e.message));
+  collectErrors(page, pageErrors);
   return page;
 }
 

@@ -78,6 +78,14 @@ export async function closeBrowser(): Promise<void> {
   if (browser) await (await browser).close();
 }
 
+/** Gathers what a page reports as errors, printed or left uncaught, into `into`. */
+export function collectErrors(page: Page, into: string[]): void {
+  page.on("console", (m) => {
+    if (m.type() === "error") into.push(m.text());
+  });
+  page.on("pageerror", (e) => into.push(e.message));
+}
+
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const ownHome = options.home === undefined;
   const home = options.home ?? (await mkdtemp(join(tmpdir(), "tarno-home-")));

@@ -3,73 +3,25 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Api } from "../../src/bridge/api";
 import { hashContent } from "../../src/shared/hash";
-import { closeBrowser, ROOT, startHost, type RunningHost } from "./harness";
+import { answerDialogs, bridgePage, buildHostFixture, type BridgeTest, type HostFixture } from "./fixtures";
+import { closeBrowser, startHost, type RunningHost } from "./harness";
 
-interface Rebuilt {
-  message: string;
-  code: string | null;
-  params: unknown;
-  onDisk: string | null;
-}
-interface BridgeTest {
-  api: Api;
-  events: { kind: string; path?: string; oldPath?: string; origin: string }[][];
-  rebuilt(call: Promise<unknown>): Promise<Rebuilt | null>;
-}
 declare const bridgeTest: BridgeTest;
 
-// Inside the tree, so the bundled host finds its packages in node_modules.
-const OUT = join(ROOT, "node_modules", ".cache", `host-flow-e2e-${process.pid}`);
-const ENTRY = join(OUT, "host", "main.js");
-
+let fixture: HostFixture;
 let base: string;
 let home: string;
 let vault: string;
 let other: string;
 let answers: string;
 
-/** The answers the host's dialogs take, in order; none left counts as cancelling. */
-const answerDialogs = (...paths: (string | null)[]) => writeFile(answers, JSON.stringify(paths));
-
 const env = () => ({ TARNO_TEST_DIALOGS: answers, XDG_DATA_HOME: join(home, ".local", "share") });
 
-async function bridgePage(host: RunningHost, n: number): Promise<Page> {
-  const page = await host.page(await host.windowUrl(n));
-  await page.waitForFunction(() => "bridgeTest" in window);
-  return page;
-}
-
 beforeAll(async () => {
-  await mkdir(join(OUT, "page"), { recursive: true });
-  await build({
-    entryPoints: [join(ROOT, "src", "main", "main.ts")],
-    outfile: ENTRY,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-    banner: { js: "import { createRequire as __tarnoRequire } from 'node:module'; const require = __tarnoRequire(import.meta.url);" },
-  });
-  await build({
-    entryPoints: [join(import.meta.dirname, "bridge", "page.ts")],
-    outfile: join(OUT, "page", "page.js"),
-    bundle: true,
-    platform: "browser",
-    format: "esm",
-    logLevel: "warning",
-  });
-  await writeFile(
-    join(OUT, "page", "index.html"),
-    '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="/page.js"></script></head><body><p>Some text</p></body></html>',
-  );
-
+  fixture = await buildHostFixture({ name: "host-flow", page: "bridge" });
   base = await mkdtemp(join(tmpdir(), "tarno-host-flow-"));
   home = join(base, "home");
   vault = join(base, "vault");
@@ -86,7 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await closeBrowser();
-  await rm(OUT, { recursive: true, force: true });
+  await fixture?.remove();
   await rm(base, { recursive: true, force: true });
 });
 
@@ -95,8 +47,8 @@ describe("the host with a vault", () => {
   let page: Page;
 
   beforeAll(async () => {
-    await answerDialogs(vault);
-    host = await startHost({ entry: ENTRY, home, env: env() });
+    await answerDialogs(answers, vault);
+    host = await startHost({ entry: fixture.entry, home, env: env() });
     page = await bridgePage(host, 1);
   });
 
@@ -206,7 +158,7 @@ describe("the host with a vault", () => {
   });
 
   it("focuses the window that shows a vault instead of opening it twice", async () => {
-    await answerDialogs(other);
+    await answerDialogs(answers, other);
     expect(await page.evaluate(() => bridgeTest.api.openVaultInNewWindow(null))).toBe(other);
     const second = await bridgePage(host, 2);
     await expect.poll(() => second.evaluate(() => bridgeTest.api.getVault())).toBe(other);
@@ -225,7 +177,7 @@ describe("the host with a vault", () => {
 
 describe("the next start", () => {
   it("reopens the windows that were open at quit, in order", async () => {
-    const host = await startHost({ entry: ENTRY, home, env: env() });
+    const host = await startHost({ entry: fixture.entry, home, env: env() });
     try {
       const first = await bridgePage(host, 1);
       const second = await bridgePage(host, 2);

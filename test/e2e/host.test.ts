@@ -1,5 +1,5 @@
 import { afterAll, expect, it } from "vitest";
-import { closeBrowser, startHost } from "./harness";
+import { closeBrowser, collectErrors, startHost } from "./harness";
 
 afterAll(closeBrowser);
 
@@ -8,10 +8,7 @@ it("the built host opens a window without a vault that shows the welcome screen,
   try {
     const page = await host.page();
     const problems: string[] = [];
-    page.on("console", (m) => {
-      if (m.type() === "error") problems.push(m.text());
-    });
-    page.on("pageerror", (e) => problems.push(e.message));
+    collectErrors(page, problems);
     await page.locator("main.welcome").waitFor();
     expect(await page.locator('[data-testid="vault-name"]').textContent()).toBe("Tarno");
     // The page answered the host: its settings came over the bridge.

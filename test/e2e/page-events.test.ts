@@ -4,71 +4,40 @@
 // one) the browser reports it instead.
 import { spawn, type ChildProcess } from "node:child_process";
 import { constants } from "node:fs";
-import { access, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { access, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Api } from "../../src/bridge/api";
-import { buildShellFixture } from "./fixtures";
+import { bridgePage, buildHostFixture, buildShellFixture, bundleHost, developerLog, type BridgeTest, type HostFixture } from "./fixtures";
 import { closeBrowser, ROOT, startHost, type RunningHost } from "./harness";
 
-declare const bridgeTest: { api: Api };
+declare const bridgeTest: BridgeTest;
 declare global {
   interface Window {
     appCommands: string[];
   }
 }
 
-// Inside the tree, so the bundled host finds its packages in node_modules.
-const OUT = join(ROOT, "node_modules", ".cache", `page-events-e2e-${process.pid}`);
-const ENTRY = join(OUT, "host", "main.js");
-
+let fixture: HostFixture;
 let base: string;
 let logs: string;
 let host: RunningHost;
 let page: Page;
 
 /** Everything the developer log holds so far. */
-async function logged(): Promise<string> {
-  const files = await readdir(logs).catch(() => [] as string[]);
-  const texts = await Promise.all(files.map((f) => readFile(join(logs, f), "utf8")));
-  return texts.join("");
-}
+const logged = () => developerLog(logs);
 
 beforeAll(async () => {
-  await mkdir(join(OUT, "page"), { recursive: true });
-  await build({
-    entryPoints: [join(ROOT, "src", "main", "main.ts")],
-    outfile: ENTRY,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-    banner: { js: "import { createRequire as __tarnoRequire } from 'node:module'; const require = __tarnoRequire(import.meta.url);" },
-  });
-  await build({
-    entryPoints: [join(import.meta.dirname, "bridge", "page.ts")],
-    outfile: join(OUT, "page", "page.js"),
-    bundle: true,
-    platform: "browser",
-    format: "esm",
-    logLevel: "warning",
-  });
-  await writeFile(join(OUT, "page", "index.html"), '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="/page.js"></script></head><body><p>Text</p></body></html>');
-
+  fixture = await buildHostFixture({ name: "page-events", page: "bridge" });
   base = await mkdtemp(join(tmpdir(), "tarno-page-events-"));
   logs = join(base, "logs");
   host = await startHost({
-    entry: ENTRY,
+    entry: fixture.entry,
     home: join(base, "home"),
     settings: { developerMode: true, logging: { enabled: true, dir: logs } },
   });
-  page = await host.page();
-  await page.waitForFunction(() => "bridgeTest" in window);
+  page = await bridgePage(host, 1);
   await page.evaluate(() => {
     window.appCommands = [];
     bridgeTest.api.onAppCommand((command) => window.appCommands.push(command));
@@ -78,7 +47,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (host) expect(await host.stop()).toBe(0);
   await closeBrowser();
-  await rm(OUT, { recursive: true, force: true });
+  await fixture?.remove();
   if (base) await rm(base, { recursive: true, force: true });
 });
 
@@ -93,9 +62,9 @@ describe("a page's console", () => {
       document.head.append(script);
     });
     await expect.poll(logged, { timeout: 10_000 }).toMatch(/INFO {2}\[window 1\] hello from the page 42 \(blob:http:\/\/127\.0\.0\.1:\d+\/[\w-]+:1\)/);
-    const text = await logged();
-    expect(text).toMatch(/WARN {2}\[window 1\] careful: something \(blob:http:\/\/127\.0\.0\.1:\d+\/[\w-]+:2\)/);
-    expect(text).not.toContain("#token=");
+    // The two messages reach the log one by one: the second may land a moment after the first.
+    await expect.poll(logged, { timeout: 10_000 }).toMatch(/WARN {2}\[window 1\] careful: something \(blob:http:\/\/127\.0\.0\.1:\d+\/[\w-]+:2\)/);
+    expect(await logged()).not.toContain("#token=");
   });
 
   it("records an error the page left uncaught", async () => {
@@ -162,23 +131,14 @@ describe.skipIf(!withDisplay)("a page in the shell's own browser", () => {
       });
       xvfb.once("exit", (code) => reject(new Error(`Xvfb ended with ${code}`)));
     });
-    const fixture = await buildShellFixture();
-    const entry = join(OUT, "page-events-host.js");
-    await build({
-      entryPoints: [join(import.meta.dirname, "fixtures", "page-events-host.ts")],
-      outfile: entry,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      packages: "external",
-      logLevel: "warning",
-    });
+    const shellFixture = await buildShellFixture();
+    const entry = join(fixture.dir, "page-events-host.js");
+    await bundleHost(join(import.meta.dirname, "fixtures", "page-events-host.ts"), entry);
     home = await mkdtemp(join(tmpdir(), "tarno-page-events-home-"));
     const { TARNO_NO_BROWSER: _none, ...env } = process.env;
     shellHost = spawn(process.execPath, [entry], {
       cwd: ROOT,
-      env: { ...env, DISPLAY: display, HOME: home, SHELL_FIXTURE_PAGE_DIR: fixture.pageDir },
+      env: { ...env, DISPLAY: display, HOME: home, SHELL_FIXTURE_PAGE_DIR: shellFixture.pageDir },
       stdio: ["ignore", "pipe", "pipe"],
     });
     shellHost.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));

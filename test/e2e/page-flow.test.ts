@@ -3,17 +3,12 @@
 import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build as buildHost } from "esbuild";
 import type { Page } from "playwright-core";
-import { build as buildPage } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, ROOT, startHost, type RunningHost } from "./harness";
+import { buildHostFixture, type HostFixture } from "./fixtures";
+import { closeBrowser, collectErrors, startHost, type RunningHost } from "./harness";
 
-// Inside the tree, so the bundled host finds its packages in node_modules; the host serves the page
-// from "../page" beside its own folder.
-const OUT = join(ROOT, "node_modules", ".cache", `page-flow-e2e-${process.pid}`);
-const ENTRY = join(OUT, "host", "main.js");
-
+let fixture: HostFixture;
 let base: string;
 let vault: string;
 const hosts: RunningHost[] = [];
@@ -22,13 +17,10 @@ const pageErrors: string[] = [];
 
 async function start(): Promise<{ host: RunningHost; page: Page }> {
   // No update check: the test reaches nothing outside.
-  const host = await startHost({ entry: ENTRY, vault, home: join(base, "home"), settings: { checkUpdatesOnStart: false } });
+  const host = await startHost({ entry: fixture.entry, vault, home: join(base, "home"), settings: { checkUpdatesOnStart: false } });
   hosts.push(host);
   const page = await host.page();
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") pageErrors.push(message.text());
-  });
+  collectErrors(page, pageErrors);
   await page.getByTestId("vault-name").filter({ hasText: "vault" }).waitFor();
   return { host, page };
 }
@@ -39,24 +31,7 @@ async function stop(host: RunningHost): Promise<void> {
 }
 
 beforeAll(async () => {
-  await mkdir(join(OUT, "host"), { recursive: true });
-  await buildHost({
-    entryPoints: [join(ROOT, "src", "main", "main.ts")],
-    outfile: ENTRY,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-    banner: { js: "import { createRequire as __tarnoRequire } from 'node:module'; const require = __tarnoRequire(import.meta.url);" },
-  });
-  await buildPage({
-    configFile: join(ROOT, "vite.config.ts"),
-    root: join(ROOT, "src", "renderer"),
-    logLevel: "warn",
-    build: { outDir: join(OUT, "page"), emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 8192 },
-  });
+  fixture = await buildHostFixture({ name: "page-flow", page: "app" });
   base = await mkdtemp(join(tmpdir(), "tarno-page-flow-"));
   vault = join(base, "vault");
   await mkdir(vault);
@@ -67,7 +42,7 @@ afterAll(async () => {
   for (const host of hosts.splice(0)) await host.stop();
   await closeBrowser();
   await rm(base, { recursive: true, force: true });
-  await rm(OUT, { recursive: true, force: true });
+  await fixture?.remove();
 });
 
 describe("the page on the host", () => {

@@ -1,19 +1,10 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { buildShellFixture, type ShellFixture } from "./fixtures";
+import { answerDialogs, buildShellFixture, whenShellOpen, type ShellFixture } from "./fixtures";
 import { closeBrowser, startHost, type RunningHost } from "./harness";
-
-declare global {
-  interface Window {
-    shellTest: {
-      transport: { invoke(channel: string, ...args: unknown[]): Promise<unknown>; state: string };
-      received: Array<{ event: string; payload: unknown }>;
-    };
-  }
-}
 
 let fixture: ShellFixture;
 let host: RunningHost;
@@ -30,10 +21,6 @@ const failure = (p: Page, channel: string, ...args: unknown[]) =>
     [channel, args] as const,
   );
 
-async function whenOpen(p: Page): Promise<void> {
-  await p.waitForFunction(() => window.shellTest?.transport.state === "open");
-}
-
 beforeAll(async () => {
   fixture = await buildShellFixture();
   host = await startHost({
@@ -42,7 +29,7 @@ beforeAll(async () => {
   });
   answersFile = join(host.home, "dialog-answers.json");
   page = await host.page();
-  await whenOpen(page);
+  await whenShellOpen(page);
 });
 
 afterAll(async () => {
@@ -84,7 +71,7 @@ describe("the bridge, seen from a page", () => {
 
   it("keeps the window across a reload", async () => {
     await page.reload();
-    await whenOpen(page);
+    await whenShellOpen(page);
     expect(await invoke(page, "test:whoami")).toBe(1);
     expect(await invoke(page, "test:windows")).toEqual([expect.objectContaining({ id: 1 })]);
   });
@@ -93,7 +80,7 @@ describe("the bridge, seen from a page", () => {
     const id = await invoke(page, "test:open-window");
     expect(id).toBe(2);
     const second = await host.page(await host.windowUrl(2));
-    await whenOpen(second);
+    await whenShellOpen(second);
     expect(await invoke(second, "test:whoami")).toBe(2);
     expect((await invoke(page, "test:windows")) as unknown[]).toHaveLength(2);
     await second.close();
@@ -141,7 +128,7 @@ describe("the bridge endpoint refuses strangers", () => {
     // The new connection takes the window over; the page gets it back by reloading.
     expect(await connect({ host: h })).toBe(101);
     await page.reload();
-    await whenOpen(page);
+    await whenShellOpen(page);
   });
 });
 
@@ -185,7 +172,7 @@ describe("the served page", () => {
 
 describe("dialogs under the test hook", () => {
   it("answers from the answers file, then cancels when none is left", async () => {
-    await writeFile(answersFile, JSON.stringify(["/somewhere/notes"]));
+    await answerDialogs(answersFile, "/somewhere/notes");
     // The host reads its hook from the environment it started with.
     const hooked = await startHost({
       entry: fixture.entry,
@@ -193,7 +180,7 @@ describe("dialogs under the test hook", () => {
     });
     try {
       const p = await hooked.page();
-      await whenOpen(p);
+      await whenShellOpen(p);
       expect(await invoke(p, "test:choose-folder", "Pick one")).toBe("/somewhere/notes");
       expect(await invoke(p, "test:choose-folder", "Again")).toBeNull();
       const asked = (await readFile(`${answersFile}.log`, "utf8")).trim().split("\n").map((l) => JSON.parse(l));

@@ -1,8 +1,9 @@
-// The page of the bridge's end-to-end test: hands the bridge object to the test.
+// The page of the bridge's end-to-end tests: hands the bridge object to the test.
 import { api } from "../../../src/bridge/api";
+import type { VaultChangeBatch } from "../../../src/shared/types";
 import { VaultError } from "../../../src/shared/vault-error";
 
-const events: unknown[] = [];
+const events: VaultChangeBatch[] = [];
 api.onVaultChange((batch) => events.push(batch));
 
 async function rebuilt(call: Promise<unknown>) {
@@ -15,4 +16,8 @@ async function rebuilt(call: Promise<unknown>) {
   }
 }
 
-Object.assign(window, { bridgeTest: { api, events, rebuilt } });
+const bridgeTest = { api, events, rebuilt };
+/** What the page leaves on `window` for the test to call. */
+export type BridgeTest = typeof bridgeTest;
+
+Object.assign(window, { bridgeTest });
