@@ -15,6 +15,10 @@ describe("fuzzyMatch", () => {
     ["abc", "ac", "ac", 2, []],
     ["banana", "an", "", 3, [[1, 3]]],
     ["Settings", "st", "Appearance", 1, [[0, 1], [2, 3]]],
+    // Lower-cased, "İ" would be two units long and every range after it one unit off.
+    ["İstanbul", "stan", "", 3, [[1, 5]]],
+    ["İstanbul", "istanbul", "", 4, [[0, 8]]],
+    ["Kİşi notes", "notes", "", 3, [[5, 10]]],
   ];
   it.each(cases)("%j against %j (secondary %j): %i", (label, query, secondary, score, ranges) => {
     expect(fuzzyMatch(label, query, secondary)).toEqual({ score, ranges });

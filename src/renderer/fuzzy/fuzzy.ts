@@ -28,14 +28,29 @@ export function subsequence(query: string, text: string): Range[] | undefined {
   return next === query.length ? ranges : undefined;
 }
 
+/**
+ * Lower case of the same length, so that ranges found in it are ranges of the original text: a
+ * character whose lower case is longer ("İ" gives "i" and a combining dot) keeps only its first part.
+ */
+function fold(text: string): string {
+  const lower = text.toLowerCase();
+  if (lower.length === text.length) return lower;
+  let out = "";
+  for (const char of text) {
+    const low = char.toLowerCase();
+    out += low.length === char.length ? low : low.length > char.length ? low.slice(0, char.length) : char;
+  }
+  return out;
+}
+
 /** Case is ignored; the secondary text (a section, a path, a detail) only ever scores 2. */
 export function fuzzyMatch(label: string, query: string, secondary = ""): Match {
-  const l = label.toLowerCase();
-  const q = query.toLowerCase();
+  const l = fold(label);
+  const q = fold(query);
   if (l.startsWith(q)) return { score: 4, ranges: q.length > 0 ? [[0, q.length]] : [] };
   const at = l.indexOf(q);
   if (at >= 0) return { score: 3, ranges: [[at, at + q.length]] };
-  if (secondary.toLowerCase().includes(q)) return { score: 2, ranges: [] };
+  if (fold(secondary).includes(q)) return { score: 2, ranges: [] };
   const ranges = subsequence(q, l);
   if (ranges) return { score: 1, ranges };
   return { score: -1, ranges: [] };
