@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hashContent } from "../../shared/hash";
 import type { TreeNode } from "../../shared/types";
 import { leaves } from "../layout";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import { registerFlusher } from "../services/flushers";
+import { seedBaseline } from "../services/guarded-writer";
 import { useDialogStore } from "../stores/dialog-store";
 import { useToastStore } from "../stores/toast-store";
 import { useVaultSettingsStore } from "../templates/vault-settings-store";
@@ -253,10 +255,12 @@ describe("creating", () => {
     expect(prompt?.select).toMatchObject({ label: "Template", initial: "tpl/Meeting.md" });
     expect(prompt?.select?.options.map((o) => o.label)).toEqual(["Empty note", "Meeting"]);
     expect(prompt?.validate?.(" ")).toBe("Enter a name");
+    // A note of that name was open once and deleted since: its text is no guard for the new, empty one.
+    seedBaseline("a/b/Notes.md", "old text");
     prompt?.resolve({ value: " Notes ", location: "a/b", select: "tpl/Meeting.md" });
     await done;
     expect(host.createFile).toHaveBeenCalledWith("a/b", "Notes");
-    expect(host.writeFile).toHaveBeenCalledWith("a/b/Notes.md", "# Notes", undefined);
+    expect(host.writeFile).toHaveBeenCalledWith("a/b/Notes.md", "# Notes", hashContent(""));
     expect(tabHistory()).toEqual(["a/b/Notes.md"]);
   });
 

@@ -6,7 +6,7 @@ import { useLayoutStore } from "../layout-store/layout-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import { t } from "../i18n/translator";
 import { errorText } from "../services/error-text";
-import { writeGuarded } from "../services/guarded-writer";
+import { seedBaseline, writeGuarded } from "../services/guarded-writer";
 import { promptWithSelect, type PromptOption } from "../stores/dialog-store";
 import { toast } from "../stores/toast-store";
 import { ensureTemplatesFolder, listTemplates, resolveNewNoteFolder, templateOrigin } from "../templates/template-lookup";
@@ -85,7 +85,12 @@ export async function createNote(dir: string, fromTemplate = false): Promise<voi
   if (answer === null) return;
   try {
     const path = await api.createFile(answer.location, answer.value.trim());
-    if (answer.select !== "") await writeGuarded(path, await renderTemplate(answer.select, path));
+    if (answer.select !== "") {
+      const text = await renderTemplate(answer.select, path);
+      // The host wrote the note empty; what this page knew of a note deleted from the same path is no guard for it.
+      seedBaseline(path, "");
+      await writeGuarded(path, text);
+    }
     await syncTree(path);
     useWorkspaceStore.getState().requestEditorFocus(path);
     useLayoutStore.getState().openTab(path);

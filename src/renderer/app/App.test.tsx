@@ -3,6 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { commands, keys } from "../commands/registries";
+import { fileEditorHosts } from "../file-editors/page-hosts";
 import { fileEditors } from "../file-editors/registry";
 import { currentLang } from "../i18n/translator";
 import { useLayoutStore } from "../layout-store/layout-store";
@@ -181,6 +182,24 @@ describe("App", () => {
 
     it("tells the host which file endings its editors list, once the hosts are started", () => {
       expect(fake.api.listFiles).toHaveBeenCalledWith(fileEditors.listedEndings());
+    });
+
+    it("shows a file tab in the editor that claims its ending", async () => {
+      const dispose = fileEditors.register({
+        id: "test-svg",
+        extensions: [".svg"],
+        mount: (element) => {
+          element.textContent = "drawn";
+        },
+      });
+      act(() => useVaultStore.setState({ vaultPath: "/v" }));
+      act(() => useLayoutStore.getState().openTab("file:d.svg"));
+      await act(() => fileEditorHosts.idle());
+      expect(container.querySelector(".qz-file-editor")?.textContent).toBe("drawn");
+      act(() => useLayoutStore.getState().resetLayout());
+      act(() => useVaultStore.setState({ vaultPath: null }));
+      dispose();
+      await act(() => fileEditorHosts.idle());
     });
 
     it("writes every pending edit when the page is about to unload", () => {

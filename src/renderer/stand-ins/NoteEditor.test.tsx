@@ -38,6 +38,7 @@ afterEach(() => {
   act(() => root.unmount());
   container.remove();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("the stand-in note editor", () => {
@@ -59,10 +60,33 @@ describe("the stand-in note editor", () => {
     expect(host.writeFile).toHaveBeenCalledTimes(1);
   });
 
+  it("stays unsaved after a failed write, and the next flush writes again", async () => {
+    host.writeFile.mockRejectedValueOnce(new Error("disk full"));
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    await type("kept");
+    await act(async () => vi.advanceTimersByTime(WRITE_DEBOUNCE_MS));
+    expect(logged).toHaveBeenCalledWith('[tarno] "n.md" was not saved', new Error("disk full"));
+    expect(useWorkspaceStore.getState().dirty["n.md"]).toBe(true);
+    await act(async () => flushAll());
+    expect(host.writeFile).toHaveBeenCalledTimes(2);
+    expect(host.writeFile).toHaveBeenLastCalledWith("n.md", "kept", expect.any(String));
+    expect(useWorkspaceStore.getState().dirty["n.md"]).toBeUndefined();
+  });
+
   it("writes what was typed when it goes", async () => {
     await type("last");
     await act(async () => root.unmount());
     root = createRoot(container);
     expect(host.writeFile).toHaveBeenCalledWith("n.md", "last", expect.any(String));
+  });
+
+  it("leaves no unsaved mark when its last write fails as it goes", async () => {
+    host.writeFile.mockRejectedValueOnce(new Error("disk full"));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await type("lost");
+    await act(async () => root.unmount());
+    root = createRoot(container);
+    expect(host.writeFile).toHaveBeenCalledTimes(1);
+    expect(useWorkspaceStore.getState().dirty["n.md"]).toBeUndefined();
   });
 });

@@ -39,10 +39,13 @@ export function NoteEditor({ path }: { path: string }): ReactElement {
       const written = textRef.current;
       try {
         await writeGuarded(path, written);
-      } finally {
-        // Still unsaved when more was typed meanwhile.
-        if (!pending) setDirty(false);
+      } catch (error) {
+        // Not written: the note stays unsaved, and the next flush or keystroke tries again.
+        pending = true;
+        throw error;
       }
+      // Still unsaved when more was typed meanwhile.
+      if (!pending) setDirty(false);
     };
     const edited = (next: string) => {
       textRef.current = next;
@@ -85,9 +88,13 @@ export function NoteEditor({ path }: { path: string }): ReactElement {
       editRef.current = () => {};
       stopExternal();
       stopDoc();
-      // What was typed last still goes out; the flusher goes only after it.
+      // What was typed last still goes out; the flusher goes only after it. Once this editor is gone
+      // nothing can try again, so a failed last write leaves no unsaved mark behind.
       void flush()
-        .catch((error: unknown) => console.error(`[tarno] "${path}" was not saved`, error))
+        .catch((error: unknown) => {
+          console.error(`[tarno] "${path}" was not saved`, error);
+          setDirty(false);
+        })
         .finally(stopFlusher);
     };
   }, [path]);

@@ -1,8 +1,9 @@
 // A stand-in for the editor groups: a plain list of the vault's notes, and each editor group's tabs
-// with the active note in a plain text editor.
+// with the active note in a plain text editor and the active file in its file editor.
 
 import type { ReactElement } from "react";
 import { basenamePath } from "../../shared/paths";
+import { FileEditorView } from "../file-editors/FileEditorView";
 import { useT } from "../i18n/translator";
 import { activeTabOf, filePathOf, leaves, notePathOf, tabPath, type EditorLeaf } from "../layout";
 import { useLayoutStore } from "../layout-store/layout-store";
@@ -36,6 +37,7 @@ function EditorGroup({ leaf }: { leaf: EditorLeaf }): ReactElement {
   const tab = activeTabOf(leaf);
   const shown = tab ? tabPath(tab) : null;
   const note = shown === null ? null : notePathOf(shown);
+  const file = shown === null ? null : filePathOf(shown);
   return (
     <section className="editor-group" data-leaf={leaf.id} style={{ display: "flex", flexDirection: "column", flex: 1, padding: 8, gap: 6 }}>
       <div role="tablist" style={{ display: "flex", gap: 4 }}>
@@ -52,7 +54,7 @@ function EditorGroup({ leaf }: { leaf: EditorLeaf }): ReactElement {
       </div>
       {shown !== null && <div data-testid="active-path">{shown}</div>}
       {note !== null && shown === note && <NoteEditor key={note} path={note} />}
-      {shown !== null && filePathOf(shown) !== null && <div>{filePathOf(shown)}</div>}
+      {file !== null && <FileEditorView key={file} path={file} />}
     </section>
   );
 }
