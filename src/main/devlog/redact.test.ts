@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { VaultError } from "../../shared/vault-error";
 import { plainUrl, reason, scrubText, shown, summarize } from "./redact";
 
 describe("plainUrl", () => {
@@ -113,6 +114,21 @@ describe("reason", () => {
       "fetch failed ← read ECONNRESET",
     ],
     ["inner errors in parentheses", new AggregateError([new Error("a"), new Error("b")], "all failed"), "AggregateError: all failed (a; b)"],
+    [
+      "a write conflict keeps only the length of the text on disk",
+      new VaultError("write-conflict", { params: { path: "a.md" }, onDisk: "my note\n" }),
+      'VaultError: TARNO_VAULT_ERROR:{"code":"write-conflict","params":{"path":"a.md"},"onDisk":"<8 chars>"}',
+    ],
+    [
+      "a conflict passed on as a message, after the shell's words",
+      new Error(`Error invoking file:write: ${new VaultError("write-conflict", { onDisk: "x".repeat(500) }).message}`),
+      'Error invoking file:write: TARNO_VAULT_ERROR:{"code":"write-conflict","params":{},"onDisk":"<500 chars>"}',
+    ],
+    [
+      "another vault error as it is",
+      new VaultError("no-such-file", { params: { path: "x.md" } }),
+      'VaultError: TARNO_VAULT_ERROR:{"code":"no-such-file","params":{"path":"x.md"}}',
+    ],
   ])("%s", (_name, error, expected) => {
     expect(reason(error)).toBe(expected);
   });

@@ -2,6 +2,7 @@
 // through: record keys that look secret, secret and plugin-store values, header pairs, and the
 // user name and password of any address are replaced before a line is made.
 import { types } from "node:util";
+import { VAULT_ERROR_MARKER, VaultError } from "../../shared/vault-error";
 import { isPlainRecord } from "../settings/record";
 
 /** Keys whose values are never shown. */
@@ -58,11 +59,22 @@ function isError(value: unknown): value is Error {
   return value instanceof Error || types.isNativeError(value);
 }
 
+// A write conflict's message carries the whole note on disk; the log keeps only its length, as it
+// does for any long text, since notes themselves are never logged.
+function withoutNoteText(message: string): string {
+  const at = message.indexOf(VAULT_ERROR_MARKER);
+  if (at < 0) return message;
+  const error = VaultError.from(message);
+  if (error?.onDisk === undefined) return message;
+  const wire = { code: error.code, params: error.params, onDisk: `<${error.onDisk.length} chars>` };
+  return `${message.slice(0, at)}${VAULT_ERROR_MARKER}${JSON.stringify(wire)}`;
+}
+
 /** An error as one text: name, message, the facts the message leaves out, inner errors and cause. */
 export function reason(error: unknown, depth = 0): string {
   if (!isError(error)) return String(error);
   const e = error as Error & { code?: unknown; syscall?: unknown; hostname?: unknown; address?: unknown; port?: unknown };
-  const message = typeof e.message === "string" ? e.message : "";
+  const message = typeof e.message === "string" ? withoutNoteText(e.message) : "";
   const facts: string[] = [];
   const fact = (text: string) => {
     if (!message.includes(text)) facts.push(text);

@@ -2,6 +2,7 @@
 // their text may reach the log file.
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { VaultError } from "../../shared/vault-error";
 import type { ChannelHandler, ShellWindow } from "../../shell/host/types";
 import { DevLog } from "./dev-log";
 import { logPageConsole, tapBridge, tapConsole, traceToLog, wrapFetch, type ConsoleLike } from "./taps";
@@ -56,6 +57,8 @@ describe("no secret text reaches the log", () => {
       if (handlers.has(channel)) continue;
       let n = 0;
       tapped.handle(channel, async () => {
+        // A write fails as a conflict that carries the note on disk.
+        if (channel === "file:write") throw new VaultError("write-conflict", { params: { path: "Notes/a.md" }, onDisk: `api key ${S}-98` });
         // Every other call fails, with an address holding a password in its message.
         if (n++ % 2 === 1) throw new Error(`could not reach wss://me:${S}-99@host.example/x`);
         return `${S}-answer`;
