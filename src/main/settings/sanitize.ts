@@ -121,14 +121,17 @@ export function settingsFromFile(parsed: unknown): SettingsRecord {
   return record;
 }
 
+/** The file's text as JSON, a leading byte-order mark skipped; undefined when it is not JSON. */
+export function parseSettingsText(text: string): unknown {
+  try {
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** `settingsFromFile` of a file's text; text that is not JSON gives the defaults. */
 export function settingsFromText(text: string | null): SettingsRecord {
   if (text === null) return freshDefaults();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return freshDefaults();
-  }
-  return settingsFromFile(parsed);
+  return settingsFromFile(parseSettingsText(text));
 }

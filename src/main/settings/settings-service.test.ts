@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as atomic from "../../core/node/atomic-write";
 import { DATA_DIR } from "./data-dir";
 import { DEFAULT_SETTINGS } from "./defaults";
-import { SettingsService, type SettingsChange } from "./settings-service";
+import { SettingsService, UNREADABLE_COPY, type SettingsChange } from "./settings-service";
 
 // Every write goes through the real atomic writer; the spy only counts, delays or fails calls.
 vi.mock("../../core/node/atomic-write", async (importOriginal) => {
@@ -107,7 +107,36 @@ describe("loading", () => {
     ["empty", ""],
   ])("a file that is %s gives the defaults", (_name, text) => {
     writeFile(text);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
     expect(make().get()).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it("keeps a copy of a file it cannot read before the defaults replace it", async () => {
+    const typo = '{ "theme": "light", "vaults": ["/v/a"], }';
+    writeFile(typo);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const s = make();
+    expect(s.get()).toEqual(DEFAULT_SETTINGS);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(UNREADABLE_COPY));
+    s.set({ lang: "en" });
+    await s.idle();
+    expect(readFileSync(join(home, ".tarno", UNREADABLE_COPY), "utf8")).toBe(typo);
+    expect(JSON.parse(readFileSync(settingsPath(), "utf8"))).toMatchObject({ lang: "en" });
+  });
+
+  it.each([
+    ["missing", null],
+    ["empty", "  \n"],
+    ["valid", '{"lang": "en"}'],
+  ])("keeps no copy of a file that is %s", (_name, text) => {
+    if (text !== null) writeFile(text);
+    make();
+    expect(existsSync(join(home, ".tarno", UNREADABLE_COPY))).toBe(false);
+  });
+
+  it("reads a file that begins with a byte-order mark", () => {
+    writeFile('\ufeff{"lang": "de"}');
+    expect(make().get()).toMatchObject({ lang: "de" });
   });
 
   it("copies no prototype keys from the file", () => {

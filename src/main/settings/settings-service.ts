@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readFileSync, watch, type FSWatcher } from "node:fs";
 import { mkdir, readFile } from "node:fs/promises";
-import { basename, dirname } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { writeAtomic } from "../../core/node/atomic-write";
 import { settingsFilePath } from "./data-dir";
 import type { SettingsPatch, SettingsRecord } from "./defaults";
 import { isPlainRecord, isUnsafeKey } from "./record";
-import { checkSetting, settingsFromFile, settingsFromText } from "./sanitize";
+import { checkSetting, parseSettingsText, settingsFromFile, settingsFromText } from "./sanitize";
 import { writeTextAtomicSync } from "./sync-write";
 
 /** Outside edits are read this long after the last file event. */
@@ -13,6 +13,8 @@ export const SETTINGS_DEBOUNCE_MS = 120;
 /** First wait before a failed write is tried again; doubled on each failure up to the maximum. */
 export const SETTINGS_RETRY_MS = 1000;
 export const SETTINGS_RETRY_MAX_MS = 30_000;
+/** Beside the settings file: the text of a file that held no settings record when the host started. */
+export const UNREADABLE_COPY = "settings.unreadable.json";
 
 /**
  * Who changed the record: an edit of the file from outside, or a window's "settings:set". The host's
@@ -89,6 +91,23 @@ export class SettingsService {
     this.retryDelay = this.retryMs;
     this.knownText = readTextSync(this.file);
     this.record = settingsFromText(this.knownText);
+    this.keepUnreadable();
+  }
+
+  /**
+   * A file that holds text but no settings object (a typo in a hand edit) gives the defaults, and the
+   * first write would replace it; a copy beside it keeps what the person wrote.
+   */
+  private keepUnreadable(): void {
+    const text = this.knownText;
+    if (text === null || text.trim() === "" || isPlainRecord(parseSettingsText(text))) return;
+    const copy = join(dirname(this.file), UNREADABLE_COPY);
+    try {
+      writeTextAtomicSync(copy, text);
+      console.warn(`[tarno] settings: ${this.file} holds no settings record; the defaults are used and the file was copied to ${copy}`);
+    } catch (error) {
+      console.warn(`[tarno] settings: ${this.file} holds no settings record, and copying it to ${copy} failed: ${reason(error)}`);
+    }
   }
 
   /** A shallow copy of the current record. */
@@ -297,12 +316,7 @@ export class SettingsService {
     // A write or another read that finished meanwhile has seen a newer file than this text.
     if (this.knownText !== known) return;
     if (text === known || this.closed) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return;
-    }
+    const parsed = parseSettingsText(text);
     if (!isPlainRecord(parsed)) return;
     const next = settingsFromFile(parsed);
     for (const key of this.unsaved) next[key] = this.record[key];
