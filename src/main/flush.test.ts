@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ShellWindow } from "../shell/host/types";
-import { WindowFlush } from "./flush";
-import { Updater, updateChannelHandlers } from "./updater";
+import type { ChannelHandler, ShellWindow } from "../shell/host/types";
+import { FLUSH_WAIT_MS, WindowFlush } from "./flush";
+import { createHandlerRegistry } from "./ipc";
+import { Updater, registerUpdateChannels } from "./updater";
 
 function fakeWindow(id: number, destroyed = false) {
   const sent: [string, unknown][] = [];
@@ -49,11 +50,12 @@ describe("window flush", () => {
     expect(done).toBe(true);
   });
 
-  it("waits 3000 ms for a window that never answers, and no more", async () => {
+  it("waits for a window that never answers longer than a page's file editors take to save, and no more", async () => {
+    expect(FLUSH_WAIT_MS).toBeGreaterThan(5000);
     const flush = new WindowFlush();
     let done = false;
     void flush.flushAll([fakeWindow(1).win]).then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(2999);
+    await vi.advanceTimersByTimeAsync(FLUSH_WAIT_MS - 1);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
@@ -81,7 +83,14 @@ describe("window flush", () => {
     });
     let done = false;
     void updater.flushAll().then(() => (done = true));
-    const answer = updateChannelHandlers(updater)["flush:done"];
+    let answer: ChannelHandler | undefined;
+    const shell = {
+      handle(channel: string, handler: ChannelHandler) {
+        if (channel === "flush:done") answer = handler;
+        return () => undefined;
+      },
+    };
+    registerUpdateChannels(createHandlerRegistry(shell, { sessionOf: () => undefined }), updater);
     await expect((async () => answer?.(fakeWindow(2).win, [1]))()).resolves.toBeUndefined();
     await expect((async () => answer?.(a.win, ["1"]))()).rejects.toThrow("request must be a number");
     await vi.advanceTimersByTimeAsync(0);

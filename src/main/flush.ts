@@ -4,7 +4,11 @@
 import type { ShellWindow } from "../shell/host/types";
 import { pushEvent } from "./ipc";
 
-export const FLUSH_TIMEOUT_MS = 3000;
+/**
+ * How long one window is waited for. The page answers after its file editors have saved, and those
+ * are given up to 5000 ms; the further 3000 ms cover its notes, its layout and the trip.
+ */
+export const FLUSH_WAIT_MS = 8000;
 
 /** What a flush needs of a window. */
 export type FlushWindow = Pick<ShellWindow, "id" | "send" | "isDestroyed" | "on">;
@@ -20,7 +24,7 @@ export class WindowFlush {
   readonly #waiting = new Map<number, Waiter>();
 
   constructor(options: { timeoutMs?: number } = {}) {
-    this.#timeoutMs = options.timeoutMs ?? FLUSH_TIMEOUT_MS;
+    this.#timeoutMs = options.timeoutMs ?? FLUSH_WAIT_MS;
   }
 
   /** Asks every window that still exists; settles when each has answered, closed or run out of time. Never fails. */

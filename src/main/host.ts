@@ -24,7 +24,7 @@ import {
 import { registerMcpIpc } from "./mcp-ipc";
 import { registerPluginsIpc } from "./plugins-ipc";
 import { SettingsService } from "./settings";
-import { defaultUpdateLog, installerKindFor, RELEASE_PUBLIC_KEYS, UPDATE_SERVICE_URL, Updater, updateChannelHandlers } from "./updater";
+import { defaultUpdateLog, installerKindFor, RELEASE_PUBLIC_KEYS, UPDATE_SERVICE_URL, Updater, registerUpdateChannels } from "./updater";
 import { gitProjects } from "./window-session";
 
 /** The application's version. */
@@ -170,7 +170,7 @@ function registerIpc(state: HostState, settings: StartupSettings, options: HostO
     quit: () => shell.quit(),
     log: defaultUpdateLog(options.argv ?? process.argv, options.env ?? process.env),
   });
-  for (const [channel, handler] of Object.entries(updateChannelHandlers(updater))) tapped.handle(channel, handler);
+  registerUpdateChannels(registry, updater);
   void updater.clearOldDownloads().catch((error: unknown) => console.warn("[tarno] could not clear old update downloads:", error));
 
   registerPluginsIpc({ registry });

@@ -1,32 +1,18 @@
-// The handlers of the update channels. Their arguments go through the channel table's checkers,
-// as every other channel's do; this file only says what each channel does with its caller and
-// arguments. The host registers them.
-import type { ChannelHandler } from "../../shell/host/types";
-import { checkArgs } from "../ipc";
+// The update channels and "flush:done". They go through the handler registry like every other
+// channel, so their arguments are checked against the channel table before anything here runs.
+import type { HandlerRegistry } from "../ipc";
 import type { Updater } from "./updater";
 
-/** Channel name to handler, for "update:check", "update:download", "update:cancel", "update:install" and "flush:done". */
-export function updateChannelHandlers(updater: Updater): Record<string, ChannelHandler> {
-  return {
-    "update:check": (_win, args) => {
-      checkArgs("updateCheck", args);
-      return updater.check();
-    },
-    "update:download": (win, args) => {
-      const [asset] = checkArgs("updateDownload", args);
-      return updater.download(asset, win);
-    },
-    "update:cancel": (_win, args) => {
-      checkArgs("updateCancel", args);
-      updater.cancel();
-    },
-    "update:install": (_win, args) => {
-      const [path] = checkArgs("updateInstall", args);
-      return updater.install(path);
-    },
-    "flush:done": (win, args) => {
-      const [request] = checkArgs("flushDone", args);
-      updater.flushDone(request, win.id);
-    },
+/** Registers the update channels and the flush answer; hands back what takes them away again. */
+export function registerUpdateChannels(registry: Pick<HandlerRegistry<unknown>, "handle">, updater: Updater): () => void {
+  const undo = [
+    registry.handle("updateCheck", () => updater.check()),
+    registry.handle("updateDownload", (win, asset) => updater.download(asset, win)),
+    registry.handle("updateCancel", () => updater.cancel()),
+    registry.handle("updateInstall", (_win, path) => updater.install(path)),
+    registry.handle("flushDone", (win, request) => updater.flushDone(request, win.id)),
+  ];
+  return () => {
+    for (const off of undo.reverse()) off();
   };
 }

@@ -5,12 +5,14 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { WindowEvent } from "../../shell/host/types";
+import type { ChannelHandler, ShellWindow, WindowEvent } from "../../shell/host/types";
 import { releaseMessage } from "../../shared/signing";
 import type { UpdateAsset } from "../../shared/types";
-import { updateChannelHandlers } from "./channels";
+import { FLUSH_WAIT_MS } from "../flush";
+import { createHandlerRegistry } from "../ipc";
+import { registerUpdateChannels } from "./channels";
 import { installerKindFor } from "./kinds";
-import { FEED_TIMEOUT_MS, FLUSH_WAIT_MS, Updater, defaultUpdateLog, type UpdaterOptions } from "./updater";
+import { FEED_TIMEOUT_MS, Updater, defaultUpdateLog, type UpdaterOptions } from "./updater";
 
 // ---- the maker's keys, made fresh for this run
 
@@ -528,21 +530,37 @@ describe("install", () => {
 describe("channel handlers", () => {
   it("check their arguments and pass the caller on", async () => {
     const u = updater();
-    const handlers = updateChannelHandlers(u);
-    const win = windows[0]! as unknown as Parameters<NonNullable<(typeof handlers)["update:check"]>>[0];
+    const registered = new Map<string, ChannelHandler>();
+    const off = registerUpdateChannels(
+      createHandlerRegistry(
+        {
+          handle(channel, handler) {
+            registered.set(channel, handler);
+            return () => registered.delete(channel);
+          },
+        },
+        { sessionOf: () => undefined },
+      ),
+      u,
+    );
+    expect([...registered.keys()]).toEqual(["update:check", "update:download", "update:cancel", "update:install", "flush:done"]);
+    const call = (channel: string, from: FakeWindow, args: unknown[]) => registered.get(channel)!(from as unknown as ShellWindow, args);
+    const win = windows[0]!;
     const offered = await offer(u);
     const { version: _v, ...withoutVersion } = offered;
-    await expect(async () => handlers["update:download"]!(win, [withoutVersion])).rejects.toThrow("asset");
-    await expect(async () => handlers["update:download"]!(win, ["x"])).rejects.toThrow("asset");
-    await expect(async () => handlers["update:install"]!(win, [3])).rejects.toThrow("path");
-    await expect(async () => handlers["flush:done"]!(win, ["1"])).rejects.toThrow("number");
-    const path = await handlers["update:download"]!(win, [offered]);
-    expect(windows[0]!.events("evt:update-progress").length).toBeGreaterThan(0);
-    const installing = handlers["update:install"]!(win, [path]) as Promise<void>;
+    await expect(call("update:download", win, [withoutVersion])).rejects.toThrow("asset.version must be a string");
+    await expect(call("update:download", win, ["x"])).rejects.toThrow("asset must be a record");
+    await expect(call("update:install", win, [3])).rejects.toThrow("path must be a string");
+    await expect(call("flush:done", win, ["1"])).rejects.toThrow("request must be a number");
+    const path = await call("update:download", win, [offered]);
+    expect(win.events("evt:update-progress").length).toBeGreaterThan(0);
+    const installing = call("update:install", win, [path]);
     await vi.waitUntil(() => windows.every((w) => w.events("evt:flush-request").length === 1));
-    for (const w of windows) handlers["flush:done"]!(w as unknown as typeof win, [w.events("evt:flush-request")[0]]);
+    for (const w of windows) await call("flush:done", w, [w.events("evt:flush-request")[0]]);
     await installing;
     expect(quits).toBe(1);
-    expect(handlers["update:cancel"]!(win, [])).toBeUndefined();
+    await expect(call("update:cancel", win, [])).resolves.toBeUndefined();
+    off();
+    expect(registered.size).toBe(0);
   });
 });

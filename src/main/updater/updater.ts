@@ -7,18 +7,14 @@ import type { UpdateAsset, UpdateCheck } from "../../shared/types";
 import { UpdateError, asUpdateError } from "./errors";
 import { clearOldDownloads, downloadBuild } from "./download";
 import { readRelease, updateInfo } from "./feed";
-import { WindowFlush, type FlushWindow } from "../flush";
+import { FLUSH_WAIT_MS, WindowFlush, type FlushWindow } from "../flush";
+import { pushEvent } from "../ipc";
 import type { InstallerKind } from "./kinds";
 import { isNewer } from "./version";
 
 export const FEED_PATH = "/v1/latest";
 export const FEED_TIMEOUT_MS = 60_000;
 export const PROGRESS_INTERVAL_MS = 100;
-/**
- * How long one window is waited for before installing. The page answers after its file editors have
- * saved, and those are given up to 5000 ms; the further 3000 ms cover its notes, its layout and the trip.
- */
-export const FLUSH_WAIT_MS = 8000;
 
 export type UpdaterWindow = FlushWindow;
 
@@ -160,7 +156,7 @@ export class Updater {
         progressIntervalMs: this.options.progressIntervalMs ?? PROGRESS_INTERVAL_MS,
         now: this.now,
         onProgress: (received, total) => {
-          if (!win.isDestroyed()) win.send("evt:update-progress", { received, total });
+          pushEvent(win, "evtUpdateProgress", { received, total });
         },
       });
       this.verified.add(path);
