@@ -33,9 +33,9 @@ export interface NoteStat {
  */
 export type ChangePlan = { ok: true; path: string } | { ok: false; error: Error };
 
-/** Date and time formats for attachment names: no separators that file systems refuse. */
 /** Note reads kept in flight at once when the layer reads one file a call. */
 const READ_CONCURRENCY = 16;
+/** Date and time formats for attachment names: no separators that file systems refuse. */
 const ATTACHMENT_DATE = "YYYY-MM-DD";
 const ATTACHMENT_TIME = "HHmmss";
 

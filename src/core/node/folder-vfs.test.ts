@@ -1,4 +1,5 @@
-import { rmSync, symlinkSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { renameSync, rmSync, symlinkSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,6 +32,25 @@ afterEach(async () => {
   configureTrash(null);
   await rm(base, { recursive: true, force: true });
 });
+
+/**
+ * Makes a folder refuse new entries, answering how to undo it. Permission bits do not stop root, so
+ * root marks the folder immutable instead; null where neither works here.
+ */
+async function readOnly(dir: string): Promise<(() => Promise<void>) | null> {
+  if (process.getuid?.() !== 0) {
+    await chmod(dir, 0o555);
+    return () => chmod(dir, 0o755);
+  }
+  try {
+    execFileSync("chattr", ["+i", dir], { stdio: "ignore" });
+  } catch {
+    return null;
+  }
+  return async () => {
+    execFileSync("chattr", ["-i", dir], { stdio: "ignore" });
+  };
+}
 
 async function escapeCode(promise: Promise<unknown>): Promise<string | undefined> {
   try {
@@ -152,15 +172,19 @@ describe("writes", () => {
     expect(await readFile(join(vault, "taken.md", "keep.md"), "utf8")).toBe("kept");
   });
 
-  it.skipIf(process.getuid?.() === 0)("leaves a file in a read-only folder as it was", async () => {
+  it("leaves a file in a read-only folder as it was", async (context) => {
     await writeFile(join(vault, "n.md"), "old");
-    await chmod(vault, 0o555);
+    const undo = await readOnly(vault);
+    if (undo === null) {
+      context.skip();
+      return;
+    }
     try {
       await expect(vfs.writeFile("n.md", "new")).rejects.toThrow();
       expect(await readdir(vault)).toEqual(["n.md"]);
       expect(await readFile(join(vault, "n.md"), "utf8")).toBe("old");
     } finally {
-      await chmod(vault, 0o755);
+      await undo();
     }
   });
 
@@ -299,6 +323,23 @@ describe("the walk", () => {
       }
     }
     expect(sorted(await vfs.listTree({ roots: [""], rules: new Swapping() }))).toEqual(["a/", "a/kept.md", "a/sub/"]);
+  });
+
+  it("does not list a folder whose parent became a link out after the parent was listed", async () => {
+    await mkdir(join(vault, "a", "sub"), { recursive: true });
+    await writeFile(join(vault, "a", "sub", "x.md"), "");
+    await mkdir(join(outside, "sub"));
+    await writeFile(join(outside, "sub", "leak.md"), "secret");
+    class Swapping extends WalkRules {
+      override skips(path: string, dir: boolean): boolean {
+        if (path === "a/sub") {
+          renameSync(join(vault, "a"), join(base, "moved"));
+          symlinkSync(outside, join(vault, "a"));
+        }
+        return super.skips(path, dir);
+      }
+    }
+    expect(sorted(await vfs.listTree({ roots: [""], rules: new Swapping() }))).toEqual(["a/", "a/sub/"]);
   });
 });
 

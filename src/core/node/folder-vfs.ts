@@ -2,7 +2,6 @@
 // (through symbolic links too), writes atomic, the application's files under ".tarno/".
 
 import { access, lstat, mkdir, readFile, readdir, realpath, rename, rm } from "node:fs/promises";
-import type { Dirent } from "node:fs";
 import { dirname, normalize, resolve, sep } from "node:path";
 import { mimeFromPath } from "../../shared/paths";
 import { VaultError } from "../../shared/vault-error";
@@ -81,9 +80,10 @@ export class NodeVfs implements Vfs {
   }
 
   /**
-   * The walk over `listDir` and `stat`, spared one real-place look-up per entry: an entry that a listing
-   * of this walk met is a folder or a regular file (links are never listed) in a folder already known to
-   * lie inside the root's real place, so it lies inside too. Paths met no other way get the full check.
+   * The walk over `listDir` and `stat`, spared one real-place look-up per file: a file that a listing of
+   * this walk met is a regular file (links are never listed) in a folder that passed the full check just
+   * before, so it lies inside too. Folders always get the full check, since one above them may have been
+   * swapped for a link since it was listed. Paths met no other way get the full check too.
    */
   listTree(scope?: WalkScope): Promise<WalkEntry[]> {
     const met = new Map<string, string>();
@@ -100,32 +100,18 @@ export class NodeVfs implements Vfs {
     return this.#listMet(path, null);
   }
 
-  /** `listDir`, remembering the absolute path of every entry it answers when given `met`. */
+  /** `listDir`, remembering the absolute path of every file it answers when given `met`. */
   async #listMet(path: string, met: Map<string, string> | null): Promise<DirEntry[] | null> {
     try {
-      let abs = met?.get(path);
-      let entries: Dirent[];
-      if (abs !== undefined) {
-        // The folder is examined beside its listing: one that has become a link since its own folder
-        // was listed gets the full check after all.
-        const [found, listed] = await Promise.all([examineMany([abs]), quickReaddir(abs)]);
-        entries = listed;
-        const folder = found[0] ?? null;
-        if (folder === null || folder.link) {
-          abs = await this.inside(path);
-          entries = await quickReaddir(abs);
-        }
-      } else {
-        abs = await this.inside(path);
-        entries = await quickReaddir(abs);
-      }
+      const abs = await this.inside(path);
+      const entries = await quickReaddir(abs);
       const out: DirEntry[] = [];
       const above = abs.endsWith(sep) ? abs : abs + sep;
       for (const entry of entries) {
         const dir = entry.isDirectory();
         if (!dir && !entry.isFile()) continue;
         out.push({ name: entry.name, dir });
-        met?.set(path === "" ? entry.name : `${path}/${entry.name}`, above + entry.name);
+        if (!dir) met?.set(path === "" ? entry.name : `${path}/${entry.name}`, above + entry.name);
       }
       return out;
     } catch {
