@@ -227,6 +227,20 @@ describe("watching a folder vault", () => {
     expect(await countWatches()).toBe(before);
   });
 
+  it("watches a vault that itself lies inside a dot-folder and a tool folder", async () => {
+    const outer = vault;
+    vault = join(outer, ".sync", "node_modules", "notes");
+    try {
+      await mkdir(join(vault, "sub"), { recursive: true });
+      const { session, workspace, deps } = fixture();
+      await startVaultWatch(session, deps);
+      await writeFile(join(vault, "sub", "a.md"), "x");
+      await vi.waitFor(() => expect(workspace.applied).toEqual([["sub/a.md"]]), { timeout: 2000 });
+    } finally {
+      vault = outer;
+    }
+  });
+
   it("closing cancels the pending batch and a later start closes the earlier watchers", async () => {
     const { session, workspace, deps } = fixture();
     await startVaultWatch(session, deps);
@@ -239,6 +253,24 @@ describe("watching a folder vault", () => {
     await stopVaultWatch(session);
     await sleep(SETTLE);
     expect(workspace.applied).toEqual([]);
+  });
+
+  it("after a switch to another vault, what the old watchers report while they close is dropped", async () => {
+    const { session, workspace, deps } = fixture();
+    await startVaultWatch(session, deps);
+    const [old] = session.watchers as [{ place: string; close(): Promise<void> }];
+    const close = old.close;
+    let slowClose: Promise<void> = Promise.resolve();
+    old.close = () => (slowClose = new Promise((r) => setTimeout(r, 600)).then(close));
+    const next = new FakeWorkspace(session.vfs.current);
+    (session as { workspace: WatchedSession["workspace"] }).workspace = next;
+    const restarted = startVaultWatch(session, deps);
+    await writeFile(join(vault, "during.md"), "x");
+    await slowClose;
+    await restarted;
+    await sleep(SETTLE);
+    expect(workspace.applied).toEqual([]);
+    expect(next.applied).toEqual([]);
   });
 
   it("a watcher that fails to close is logged and the new watchers still open", async () => {

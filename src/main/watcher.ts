@@ -162,11 +162,14 @@ export async function startVaultWatch(session: WatchedSession, deps: WatchDeps):
   if (generation !== session.watchGeneration || session.closed) return;
   deps.git.reset(session.id);
 
-  const vault = session.workspace.path;
+  const workspace = session.workspace;
+  const vault = workspace.path;
   if (vault === null) return;
   const opening: Promise<void>[] = [];
   const add = (place: string, prefix: string, recursive: boolean, isFile: boolean) => {
     const report: Report = (name) => {
+      // A watcher still closing after the window switched vaults reports paths of the vault it left.
+      if (session.workspace !== workspace) return;
       const path = isFile ? prefix : name === null ? "" : prefix === "" ? name : `${prefix}/${name}`;
       takeReport(session, deps, path);
     };
@@ -204,13 +207,18 @@ export async function startVaultWatch(session: WatchedSession, deps: WatchDeps):
 /** Closes every watcher and cancels the pending batch; for the window's close. */
 export async function stopVaultWatch(session: WatchedSession, warn: Warn = consoleWarn): Promise<void> {
   session.watchGeneration++;
+  dropPendingBatch(session);
+  const old = session.watchers;
+  session.watchers = [];
+  await closeWatchers(old, warn);
+}
+
+/** Forgets the batch being gathered and cancels its timer. */
+export function dropPendingBatch(session: WatchedSession): void {
   if (session.watchDebounce !== null) clearTimeout(session.watchDebounce);
   session.watchDebounce = null;
   session.watchPending.clear();
   session.projectPending = false;
-  const old = session.watchers;
-  session.watchers = [];
-  await closeWatchers(old, warn);
 }
 
 /** Takes one reported vault path ("" when the report named nothing) into the session's batch. */

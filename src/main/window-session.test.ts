@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CompositeVfs } from "../core/composite-vfs";
+import { VaultWorkspace } from "../core/workspace";
 import type { ProjectState } from "../shared/projects";
 import { VaultError } from "../shared/vault-error";
 import { fakeHost, type FakeHost, type FakeWorkspace } from "./testing/fake-host";
@@ -77,6 +78,35 @@ describe("opening a vault in a session", () => {
     await closeAll(host);
   });
 
+  it("a real session whose next warm start fails still reads and indexes the vault it shows", async () => {
+    await writeFile(join(a, "n.md"), "# A [[m]]");
+    await writeFile(join(a, "m.md"), "");
+    await writeFile(join(b, "other.md"), "");
+    const host = fakeHost();
+    const made: VaultWorkspace[] = [];
+    host.makeWorkspace = (vfs) => {
+      const workspace = new VaultWorkspace(vfs, { index: { fillDelay: 0 } });
+      // The window's first object has no vault; the second opens a, the third is to open b.
+      if (made.push(workspace) === 3) vi.spyOn(workspace.index, "warmStart").mockRejectedValue(new Error("EIO: storage failed"));
+      return workspace;
+    };
+    const { session, opened } = createWindow(host, a);
+    await opened;
+
+    await expect(openVaultInSession(host, session, b)).rejects.toThrow("EIO: storage failed");
+    const shown = session.workspace as VaultWorkspace;
+    expect(shown).toBe(made[1]);
+    expect(shown.path).toBe(a);
+    expect(await shown.readFile("n.md")).toBe("# A [[m]]");
+    expect(shown.backlinks("m.md").map((r) => r.path)).toEqual(["n.md"]);
+    await shown.writeFile("n.md", "# A again");
+    expect(await readFile(join(a, "n.md"), "utf8")).toBe("# A again");
+    expect(host.settings.record.openVaults).toEqual([a]);
+    expect(vaultEvents(host)).toEqual([[{ kind: "rescan", origin: "local" }], [{ kind: "modify", path: "n.md", dir: false, origin: "local" }]]);
+    await closeAll(host);
+    for (const workspace of made) await workspace.settled();
+  });
+
   it("a switch that succeeds lets the old object go and delivers only the new one's batches", async () => {
     const host = fakeHost();
     const { session, opened } = createWindow(host, a);
@@ -91,6 +121,19 @@ describe("opening a vault in a session", () => {
       [{ kind: "rescan", origin: "local" }],
     ]);
     expect(host.settings.record.openVaults).toEqual([b]);
+    await closeAll(host);
+  });
+
+  it("a switch drops the outside changes gathered for the previous vault", async () => {
+    const host = fakeHost();
+    const { session, opened } = createWindow(host, a);
+    await opened;
+    const old = session.workspace as FakeWorkspace;
+    takeReport(session, { git: host.git, remount: async () => undefined }, "pic.png");
+    await openVaultInSession(host, session, b);
+    await new Promise((r) => setTimeout(r, WATCH_BATCH_MS + 100));
+    expect((session.workspace as FakeWorkspace).applied).toEqual([]);
+    expect(old.applied).toEqual([]);
     await closeAll(host);
   });
 

@@ -17,7 +17,7 @@ import type { GitWindowHooks } from "./git-hooks";
 import { pushEvent } from "./ipc";
 import type { SettingsPatch, SettingsRecord } from "./settings/defaults";
 import { SessionVfs } from "./session-vfs";
-import { startVaultWatch, stopVaultWatch, type VaultWatcher, type WatchedWorkspace } from "./watcher";
+import { dropPendingBatch, startVaultWatch, stopVaultWatch, type VaultWatcher, type WatchedWorkspace } from "./watcher";
 import { mountWorkspace, rescanWorkspace, watchDepsOf, workspaceVfs } from "./workspaces";
 
 /** What the host calls on a window's vault session object. */
@@ -208,6 +208,8 @@ export async function openVaultInSession(host: WindowHost, session: WindowSessio
     session.offChanges = off;
     session.projects = projects;
     previous.close?.();
+    // Reports gathered for the previous vault name its paths, not this one's.
+    dropPendingBatch(session);
     live = true;
     for (const batch of early) deliver(host, session, batch);
 
