@@ -351,6 +351,26 @@ describe("renaming and moving", () => {
     await agreesWithDisk();
   });
 
+  it("rewrites a renamed note's links to itself, and its batch names the note once", async () => {
+    await put("Settings.md", "# Keys\n[[Settings#Keys]] [s](Settings.md#keys) [[#Keys]]\n| [[Settings#Keys\\|k]] | x |");
+    await put("l3.md", "[[Settings]]");
+    await ws.applyExternalChanges(["Settings.md", "l3.md"]);
+    batches.length = 0;
+    const got = await emitted(() => ws.renameFile("Settings.md", "Preferences"));
+    expect(got).toEqual([
+      [local("rename", "Preferences.md", { oldPath: "Settings.md", dir: false }), local("modify", "l3.md", { dir: false })],
+    ]);
+    expect(await disk("Preferences.md")).toBe("# Keys\n[[Preferences#Keys]] [s](Preferences.md#keys) [[#Keys]]\n| [[Preferences#Keys\\|k]] | x |");
+    const own = ws.index.get("Preferences.md")?.links ?? [];
+    expect(own.map((l) => [l.target, l.anchor])).toEqual([
+      ["Preferences", "Keys"],
+      ["Preferences.md", "keys"],
+      ["Preferences", "Keys"],
+    ]);
+    for (const link of own) expect(ws.index.resolveTarget(link.target, "Preferences.md", link.kind)).toBe("Preferences.md");
+    await agreesWithDisk();
+  });
+
   it("leaves everything as it was when the rename is refused", async () => {
     await put("f/Taken.md", "");
     await ws.applyExternalChanges(["f/Taken.md"]);
