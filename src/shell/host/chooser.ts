@@ -103,6 +103,7 @@ export class ChooserWindows implements FallbackDialogs {
           token,
           url: `${this.options.origin()}${CHOOSER_PATH}#token=${token}`,
           bounds: boundsOver(parent?.getBounds(), request.kind === "ask" ? QUESTION_SIZE : CHOOSER_SIZE),
+          placed: parent !== undefined,
           title: request.title ?? defaultTitle(request.kind),
           pageGoneMs: this.options.pageGoneMs,
           closeHoldMs: this.options.closeHoldMs,

@@ -62,7 +62,7 @@ export class ChromiumWindows {
     },
   ) {}
 
-  private args(url: string, bounds?: Rect): string[] {
+  private args(url: string, bounds?: Rect, placed = false): string[] {
     const args = [
       `--user-data-dir=${this.options.profileDir}`,
       "--no-first-run",
@@ -73,7 +73,8 @@ export class ChromiumWindows {
     ];
     // The sandbox cannot start as root; everyone else keeps it.
     if (process.getuid?.() === 0) args.push("--no-sandbox");
-    if (bounds) args.push(`--window-size=${bounds.width},${bounds.height}`, `--window-position=${bounds.x},${bounds.y}`);
+    if (bounds) args.push(`--window-size=${bounds.width},${bounds.height}`);
+    if (bounds && placed) args.push(`--window-position=${bounds.x},${bounds.y}`);
     args.push(`--app=${url}`);
     return args;
   }
@@ -90,7 +91,7 @@ export class ChromiumWindows {
     const launchUrl = `${this.options.origin}${LAUNCH_PATH}?w=${win.id}`;
     const entry: Tracked = { win, launchUrl, bound, bind, fail, binding: false, closingByUs: false, reporting: false };
     this.tracked.set(win, entry);
-    if (!this.child) this.launch(launchUrl, win.getBounds());
+    if (!this.child) this.launch(launchUrl, win);
     else {
       // A second start with the same profile hands its window to the running browser and exits.
       const extra = spawn(this.options.program, this.args(launchUrl), { stdio: "ignore" });
@@ -160,8 +161,8 @@ export class ChromiumWindows {
     };
   }
 
-  private launch(url: string, bounds: Rect): void {
-    const child = spawn(this.options.program, ["--remote-debugging-pipe", ...this.args(url, bounds)], {
+  private launch(url: string, win: WindowImpl): void {
+    const child = spawn(this.options.program, ["--remote-debugging-pipe", ...this.args(url, win.getBounds(), win.placed)], {
       stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     });
     this.child = child;
@@ -298,7 +299,9 @@ export class ChromiumWindows {
       const b = { targetId, sessionId, windowId };
       entry.bindTo = b;
       const r = entry.win.getBounds();
-      await pipe.send("Browser.setWindowBounds", { windowId, bounds: { left: r.x, top: r.y, width: r.width, height: r.height } });
+      // A window given no position stays where the browser put it, so new windows do not stack.
+      const place = entry.win.placed ? { left: r.x, top: r.y } : {};
+      await pipe.send("Browser.setWindowBounds", { windowId, bounds: { ...place, width: r.width, height: r.height } });
       await this.grantOnce().catch(this.options.onError);
       await pipe.send("Page.navigate", { url: entry.win.url }, sessionId);
       entry.bind(b);

@@ -288,6 +288,7 @@ export function createShell(options: ShellOptions): Shell {
         token,
         url,
         bounds: { x: b.x ?? 0, y: b.y ?? 0, width, height },
+        placed: b.x !== undefined && b.y !== undefined,
         title: windowOptions.title ?? "",
         pageGoneMs,
         closeHoldMs,

@@ -30,6 +30,8 @@ export interface WindowInit {
   token: string;
   url: string;
   bounds: Rect;
+  /** The caller gave a position (the default); without one the browser places the window itself. */
+  placed?: boolean;
   title: string;
   /** How long a page may be gone (disconnected) before the window is closed. */
   pageGoneMs: number;
@@ -43,6 +45,8 @@ export class WindowImpl implements ShellWindow {
   readonly id: number;
   readonly url: string;
   readonly token: string;
+  /** The caller gave a position; without one the browser places the window itself. */
+  readonly placed: boolean;
   private bounds: Rect;
   private normalBounds: Rect;
   private state: WindowState = "normal";
@@ -64,6 +68,7 @@ export class WindowImpl implements ShellWindow {
     this.id = init.id;
     this.url = init.url;
     this.token = init.token;
+    this.placed = init.placed ?? true;
     this.bounds = { ...init.bounds };
     this.normalBounds = { ...init.bounds };
     this.title = init.title;
