@@ -6,8 +6,10 @@ import { readdir, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { EVERY_THIRD_WRITE, JournalStore, TAIL_SHARE, type CompactionPolicy } from "../src/core/metadata/journal";
 import { InMemoryMetadataIndex } from "../src/core/metadata/metadata-index";
+import { parseNote } from "../src/core/metadata/parse-note";
 import { relocate, relocationPairs, renameNote } from "../src/core/metadata/relocation";
 import { NodeVfs } from "../src/core/node/folder-vfs";
+import { prepareDoc } from "../src/core/search/doc";
 import { VaultService } from "../src/core/vault-service";
 import { printFigure, time, timeAsync } from "./report";
 import { writeVault } from "./vault-fixture";
@@ -76,14 +78,24 @@ export async function benchIndex(): Promise<void> {
 
     const base = opened(folder);
     const paths = (await base.service.listNoteStats()).map((s) => s.path);
-    const baseline = await timeAsync(() => base.service.readMany(paths));
+    let read = new Map<string, string>();
+    const baseline = await timeAsync(async () => (read = await base.service.readMany(paths)));
     const reading = { name: "read every note once", value: baseline };
     printFigure("index: read every note once (10,000 notes)", baseline, "ms");
+    // What a cold index cannot do without: each note's metadata and search document, no index kept.
+    const parseMs = time(() => {
+      for (const [path, text] of read) {
+        const meta = parseNote(path, text);
+        prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text });
+      }
+    });
+    read = new Map();
+    printFigure("index: parse every note once (no index)", parseMs, "ms", reading);
 
     const cold = opened(folder);
     const coldIndex = new InMemoryMetadataIndex(cold.service);
     const coldMs = await timeAsync(() => coldIndex.rebuild());
-    printFigure("index: cold index (read and parse every note)", coldMs, "ms", reading);
+    printFigure("index: cold index (read and parse every note)", coldMs, "ms", { name: "reading and parsing", value: baseline + parseMs });
     coldIndex.clear();
 
     const first = opened(folder);

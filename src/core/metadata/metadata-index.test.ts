@@ -261,14 +261,40 @@ describe("warm start", () => {
     expect(warn).toHaveBeenCalledTimes(1);
   });
 
-  it("a search during the fill delay pulls the fill forward and answers over every note", async () => {
+  /** Two notes restored from their records, their text waiting for a fill that does not start by itself. */
+  async function restoredBehindFill() {
     const vault = new TestVault({ "a.md": "garden", "b.md": "garden river" });
     await opened(vault);
     const index = new InMemoryMetadataIndex(vault, { fillDelay: 60_000 });
     index.useStateStore(await JournalStore.open(vault, "index"));
     await index.warmStart();
+    return { vault, index };
+  }
+
+  it("a search during the fill delay pulls the fill forward and answers over every note", async () => {
+    const { index } = await restoredBehindFill();
     expect(index.search("garden")).toEqual([]);
     await index.whenSearchable();
+    expect(index.search("garden").map((r) => r.path).sort()).toEqual(["a.md", "b.md"]);
+    index.clear();
+  });
+
+  it("a search waiting on the fill still answers over every note when a new warm start replaces the fill", async () => {
+    const { vault, index } = await restoredBehindFill();
+    let release = (): void => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const readMany = vault.readMany.bind(vault);
+    vault.readMany = async (paths) => {
+      await gate;
+      return readMany(paths);
+    };
+    let searchable = false;
+    const waiting = index.whenSearchable().then(() => (searchable = true));
+    await index.warmStart();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(searchable).toBe(false);
+    release();
+    await waiting;
     expect(index.search("garden").map((r) => r.path).sort()).toEqual(["a.md", "b.md"]);
     index.clear();
   });

@@ -73,6 +73,8 @@ function movedDoc(doc: SearchDoc, path: string, title: string): SearchDoc {
 interface Fill {
   paths: string[];
   timer: ReturnType<typeof setTimeout> | null;
+  /** Someone waits on it: a fill that replaces it starts at once. */
+  wanted: boolean;
   done: Promise<void>;
   finish: () => void;
 }
@@ -430,6 +432,7 @@ export class InMemoryMetadataIndex {
   whenSearchable(): Promise<void> {
     const fill = this.#fill;
     if (!fill) return Promise.resolve();
+    fill.wanted = true;
     if (fill.timer !== null) this.#startFill(fill);
     return fill.done;
   }
@@ -520,21 +523,35 @@ export class InMemoryMetadataIndex {
   }
 
   #scheduleFill(paths: string[]): void {
-    this.#cancelFill();
-    if (paths.length === 0) return;
+    // Whoever waits on the fill this one replaces (a search) waits until this one is done.
+    const replaced = this.#takeFill();
+    if (paths.length === 0) {
+      replaced?.finish();
+      return;
+    }
     let finish = (): void => undefined;
     const done = new Promise<void>((resolve) => (finish = resolve));
-    const fill: Fill = { paths, timer: null, done, finish };
+    const fill: Fill = { paths, timer: null, wanted: false, done, finish };
     fill.timer = setTimeout(() => this.#startFill(fill), this.#fillDelay);
     this.#fill = fill;
+    if (replaced) {
+      void done.then(replaced.finish);
+      if (replaced.wanted) void this.whenSearchable();
+    }
   }
 
   #cancelFill(): void {
+    this.#takeFill()?.finish();
+  }
+
+  /** Stops the current fill, waiting or running, and answers it; its waiters are the caller's to release. */
+  #takeFill(): Fill | null {
     const fill = this.#fill;
-    if (!fill) return;
+    if (!fill) return null;
     if (fill.timer !== null) clearTimeout(fill.timer);
+    fill.timer = null;
     this.#fill = null;
-    fill.finish();
+    return fill;
   }
 
   #startFill(fill: Fill): void {
@@ -542,7 +559,9 @@ export class InMemoryMetadataIndex {
     clearTimeout(fill.timer);
     fill.timer = null;
     void this.#runFill(fill).finally(() => {
-      if (this.#fill === fill) this.#fill = null;
+      // A fill taken away meanwhile is released by whoever took it.
+      if (this.#fill !== fill) return;
+      this.#fill = null;
       fill.finish();
     });
   }

@@ -23,7 +23,7 @@ describe("parseTags", () => {
 
 describe("parseHeadings", () => {
   it("reads levels one to six outside code, the frontmatter not skipped", () => {
-    const text = "---\n# in front\n---\n# One\n###### Six\n####### Seven\n#NoSpace\n```\n# code\n```\n##   \n## Crlf\r\n#";
+    const text = "---\n# in front\n---\n# One\n###### Six\n####### Seven\n#NoSpace\n```\n# code\n```\n##   \n## Crlf\r\n# \n#\t\r\n#";
     expect(parseHeadings(text)).toEqual([
       { level: 1, text: "in front" },
       { level: 1, text: "One" },

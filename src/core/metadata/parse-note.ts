@@ -10,7 +10,8 @@ export function titleOf(path: string): string {
   return basenamePath(path).replace(/\.md$/i, "");
 }
 
-const HEADING_LINE = /^(#{1,6})\s([^]*)$/;
+// One to six "#", white space, then at least one more character (which may be white space too).
+const HEADING_LINE = /^(#{1,6})\s([^]+)$/;
 
 /**
  * Headings of the whole text (frontmatter included) whose line starts outside the ignored ranges.

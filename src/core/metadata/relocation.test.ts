@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { VaultError } from "../../shared/vault-error";
 import type { ChangePlan } from "../vault-service";
 import { InMemoryMetadataIndex } from "./metadata-index";
@@ -225,6 +225,21 @@ describe("relocate", () => {
     expect(vault.text("f/x.md")).toBe("[t](../top.md)");
     expect(index.has("f/x.md")).toBe(true);
     expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("a linker whose original text cannot be written back is named on the console", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
+    const { vault, index } = await built({ "f/x.md": "", "a.md": "[[f/x]]", "b.md": "[[f/x]]" });
+    const failure = new VaultError("cross-project-move");
+    const perform = async (): Promise<string> => {
+      vault.failWrite.add("b.md");
+      throw failure;
+    };
+    await expect(relocate({ vault, index, src: "f", plan: ok("g"), perform })).rejects.toBe(failure);
+    expect(vault.text("a.md")).toBe("[[f/x]]");
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toContain("b.md");
   });
 
   it("a rewrite that fails half-way restores what it wrote and moves nothing", async () => {

@@ -298,8 +298,9 @@ export async function relocate(request: RelocationRequest): Promise<RelocationOu
     if (planned.path !== src) await rewriteForRelocation(vault, index, src, planned.path, log);
     actual = await request.perform();
   } catch (error) {
-    // A failure of the restore itself cannot be told apart here; the operation's error is what matters.
-    await restoreOriginals(vault, log);
+    // The operation's error is what the caller hears; a note left pointing at the planned place is said here.
+    const stuck = await restoreOriginals(vault, log);
+    if (stuck.length > 0) console.warn(`[tarno] could not write back the links of ${stuck.join(", ")} after a failed move:`, error);
     throw error;
   }
   const pairs = relocationPairs(index, src, actual).filter(([from, to]) => from !== to);

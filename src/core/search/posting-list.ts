@@ -50,9 +50,11 @@ export class PostingList {
   add(id: number): void {
     const entries = this.entries;
     const entry = id * MARK_SPAN;
-    // Notes are mostly added in id order, so the end is the common place.
+    // Notes are mostly added in id order, so the end is the common place; a note's repeated word meets itself there.
     const last = entries[entries.length - 1];
-    const at = last === undefined || PostingList.idOf(last) < id ? entries.length : this.lowerBound(id);
+    const lastId = last === undefined ? -1 : PostingList.idOf(last);
+    if (lastId === id) return;
+    const at = lastId < id ? entries.length : this.lowerBound(id);
     if (this.holdsAt(at, id)) return;
     if (entries.length < EXACT_UP_TO) {
       this.entries = at === entries.length ? entries.concat(entry) : entries.slice(0, at).concat(entry, entries.slice(at));

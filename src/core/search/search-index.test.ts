@@ -49,6 +49,7 @@ describe("PostingList", () => {
     list.mark(5, 2);
     list.mark(4, 1);
     list.add(5);
+    list.add(2 ** 20);
     list.remove(9);
     for (let id = 100; id < 130; id++) list.add(id);
     const marks = new Map(list.entryValues().map((e) => [PostingList.idOf(e), PostingList.markOf(e)]));
@@ -59,7 +60,7 @@ describe("PostingList", () => {
 
   it("keeps ids ascending without repeats", () => {
     const list = new PostingList();
-    for (const id of [5, 1, 9, 5, 3]) list.add(id);
+    for (const id of [5, 5, 1, 9, 9, 5, 3]) list.add(id);
     list.remove(9);
     list.remove(4);
     expect([...list.values()]).toEqual([1, 3, 5]);
