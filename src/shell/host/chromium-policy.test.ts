@@ -1,39 +1,11 @@
 // The pages' permissions in the browser: the sanitized clipboard write is granted, everything else
 // asked for is refused, and the profile's stored cookies are cleared, once per browser.
 import { expect, it } from "vitest";
-import { ChromiumWindows } from "./chromium";
-
-function browser() {
-  const windows = new ChromiumWindows({
-    program: "chromium",
-    profileDir: "/nowhere",
-    origin: "http://127.0.0.1:1",
-    onError: (error) => {
-      throw error;
-    },
-    log: () => {},
-    unloadWriteMs: 1000,
-    onUnshown: () => {},
-    onPageConsole: () => {},
-    onPageGone: () => {},
-    onActivate: () => {},
-  });
-  const sent: [string, Record<string, unknown>][] = [];
-  const inner = windows as unknown as {
-    pipe: { send: (method: string, params: Record<string, unknown>) => Promise<unknown> };
-    grantOnce: () => Promise<void>;
-  };
-  inner.pipe = {
-    send: async (method, params) => {
-      sent.push([method, params]);
-      return {};
-    },
-  };
-  return { sent, grant: () => inner.grantOnce() };
-}
+import { fakeChromium } from "./fake-chromium";
 
 it("grants the clipboard write alone, refuses notifications and devices, and clears cookies once", async () => {
-  const { sent, grant } = browser();
+  const { inside, sent } = fakeChromium();
+  const grant = () => inside.grantOnce();
   await Promise.all([grant(), grant()]);
   await grant();
   const methods = sent.map(([method]) => method);

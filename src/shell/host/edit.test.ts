@@ -1,21 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { performEditAction } from "./edit";
-import { WindowImpl } from "./window";
+import { testWindow } from "./fake-chromium";
 
 function makeWindow() {
-  return new WindowImpl({
-    id: 1,
-    token: "t",
-    url: "http://127.0.0.1:1/#token=t",
-    bounds: { x: 0, y: 0, width: 800, height: 600 },
-    title: "",
-    pageGoneMs: 1000,
-    closeHoldMs: 1000,
-    onError: (e) => {
-      throw e;
-    },
-    onClosed: () => undefined,
-  });
+  return testWindow();
 }
 
 describe("edit actions", () => {

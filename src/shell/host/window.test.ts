@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { WindowEvent } from "./types";
-import { CLOSE_REPLACED, CLOSE_WINDOW_GONE, WindowImpl, type PageLink, type WindowState } from "./window";
+import { testWindow } from "./fake-chromium";
+import { CLOSE_REPLACED, CLOSE_WINDOW_GONE, type PageLink, type WindowState } from "./window";
 
 const EVENTS: WindowEvent[] = [
   "focus", "blur", "move", "resize", "minimize", "maximize", "unmaximize", "restore",
@@ -9,19 +10,7 @@ const EVENTS: WindowEvent[] = [
 
 function makeWindow(overrides: { pageGoneMs?: number } = {}) {
   const closed = vi.fn();
-  const win = new WindowImpl({
-    id: 1,
-    token: "t",
-    url: "http://127.0.0.1:1/#token=t",
-    bounds: { x: 10, y: 20, width: 800, height: 600 },
-    title: "",
-    pageGoneMs: overrides.pageGoneMs ?? 1000,
-    closeHoldMs: 1000,
-    onError: (e) => {
-      throw e;
-    },
-    onClosed: closed,
-  });
+  const win = testWindow({ bounds: { x: 10, y: 20, width: 800, height: 600 }, pageGoneMs: overrides.pageGoneMs ?? 1000, onClosed: closed });
   const seen: WindowEvent[] = [];
   for (const e of EVENTS) win.on(e, () => void seen.push(e));
   return { win, seen, closed };
