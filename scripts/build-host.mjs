@@ -5,6 +5,7 @@ import { build } from "esbuild";
 const programs = {
   "host/main": "src/main/main.ts",
   "scripts/sign": "scripts/sign.ts",
+  "sdk/tarno-pack": "plugins/sdk/tarno-pack.ts",
 };
 const benchPrograms = {
   "bench/main": "bench/main.ts",

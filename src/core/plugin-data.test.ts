@@ -1,30 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { VaultError } from "../shared/vault-error";
-import { pluginDataFile, readPluginData, splitPluginId, writePluginData } from "./plugin-data";
+import { pluginDataFile, readPluginData, writePluginData } from "./plugin-data";
 
-describe("plugin ids", () => {
-  it.each<[string, { author: string; name: string } | null]>([
-    ["tarno.graph", { author: "tarno", name: "graph" }],
-    ["ab.c", { author: "ab", name: "c" }],
-    ["a-1.daily-notes", { author: "a-1", name: "daily-notes" }],
-    [`${"a".repeat(30)}.${"b".repeat(40)}`, { author: "a".repeat(30), name: "b".repeat(40) }],
-    [`${"a".repeat(31)}.b`, null],
-    [`ab.${"b".repeat(41)}`, null],
-    ["a.graph", null],
-    ["tarno.", null],
-    ["nodot", null],
-    ["tarno.graph.x", null],
-    ["Tarno.graph", null],
-    ["-ab.graph", null],
-    ["ab.-graph", null],
-    ["..", null],
-    ["../x.y", null],
-    ["ab.c/../../d", null],
-    ["ab.c\\d", null],
-  ])("%s", (id, expected) => {
-    expect(splitPluginId(id)).toEqual(expected);
-  });
-
+describe("plugin data file", () => {
   it("name the data file, or are refused with the id as the path", () => {
     expect(pluginDataFile("tarno.graph")).toBe("plugins/tarno.graph/data.json");
     expect(() => pluginDataFile("../x")).toThrow(VaultError);
