@@ -336,6 +336,16 @@ describe("renaming", () => {
     expect(await listing()).toEqual(["Other.md", "d/", "d/Again.MD", "pic2"]);
   });
 
+  it("keeps a rename in its folder: a new name that names another folder is refused", async () => {
+    await lay("d/Note.md", "d/a/", "Top.md");
+    for (const name of ["../Note", "a/Note", "a/../../x"]) {
+      await expect(vault.renameFile("d/Note.md", name)).rejects.toThrow("a new name cannot name another folder");
+      await expect(vault.renameFolder("d/a", name)).rejects.toThrow("a new name cannot name another folder");
+    }
+    await expect(vault.renameFolder("d/a", "..")).rejects.toThrow("a new name cannot name another folder");
+    expect(await listing()).toEqual(["Top.md", "d/", "d/Note.md", "d/a/"]);
+  });
+
   it("refuses a taken name and never replaces what is there", async () => {
     await lay("Note.md", "Other.md", "a/", "b/");
     expect(await failure(() => vault.renameFile("Note.md", "Other"))).toEqual({ code: "name-taken", params: { name: "Other.md" } });

@@ -429,7 +429,7 @@ export class VaultService {
   async #planRenameFile(path: string, newName: string): Promise<{ source: string; target: string }> {
     const source = this.removable(path);
     const name = isMarkdown(source) && !isMarkdown(newName) ? `${newName}.md` : newName;
-    const target = this.changeable(joinPath(dirnamePath(source), name));
+    const target = this.#sameFolder(source, this.changeable(joinPath(dirnamePath(source), name)), newName);
     if (target === source) return { source, target };
     const taken = new VaultError("name-taken", { params: { name: basenamePath(target) } });
     if (target.toLowerCase() === source.toLowerCase()) {
@@ -451,9 +451,17 @@ export class VaultService {
   async #planRenameFolder(path: string, newName: string): Promise<{ source: string; target: string }> {
     const source = this.removable(path);
     const trimmed = newName.trim();
-    const target = this.changeable(joinPath(dirnamePath(source), trimmed));
+    const target = this.#sameFolder(source, this.changeable(joinPath(dirnamePath(source), trimmed)), newName);
     if (await this.vfs.exists(target)) throw new VaultError("name-taken", { params: { name: trimmed } });
     return { source, target };
+  }
+
+  /** A rename stays in its folder: a new name that holds a folder ("/", "..") is refused. */
+  #sameFolder(source: string, target: string, newName: string): string {
+    if (target === "" || dirnamePath(target) !== dirnamePath(source)) {
+      throw new Error(`Invalid name "${newName}": a new name cannot name another folder`);
+    }
+    return target;
   }
 
   #notIntoItself(source: string, dest: string): void {

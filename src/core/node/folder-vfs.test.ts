@@ -107,6 +107,18 @@ describe("confinement", () => {
     expect(hooked).toBe(false);
   });
 
+  it.each([
+    ["delete", (v: NodeVfs, p: string) => v.delete(p)],
+    ["trash", (v: NodeVfs, p: string) => v.trash(p)],
+    ["rename", (v: NodeVfs, p: string) => v.rename(p, "moved")],
+  ] as const)("%s of the vault folder itself is refused", async (_op, act) => {
+    await writeFile(join(vault, "n.md"), "text");
+    for (const path of ["", ".", "a/.."]) {
+      await expect(act(vfs, path)).rejects.toMatchObject({ code: "protected-path" });
+    }
+    expect(await readdir(vault)).toEqual(["n.md"]);
+  });
+
   it("follows a link that stays inside: a write lands in the linked note and the link stays", async () => {
     await mkdir(join(vault, "real"));
     await writeFile(join(vault, "real", "n.md"), "old");

@@ -57,6 +57,8 @@ export class NodeVfs implements Vfs {
   /** The path to remove: a symbolic link itself (never what it names) once its folder passes, else `inside`. */
   async removable(path: string): Promise<string> {
     const abs = this.toAbs(path);
+    // The vault folder itself is never removed or moved, whoever asks.
+    if (abs === this.requireRoot()) throw new VaultError("protected-path", { params: { path } });
     const entry = await lstat(abs).catch(() => null);
     if (entry?.isSymbolicLink() && abs !== this.requireRoot()) {
       await this.#check(dirname(abs), path);
@@ -179,6 +181,7 @@ export class NodeVfs implements Vfs {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    if (this.toAbs(from) === this.requireRoot()) throw new VaultError("protected-path", { params: { path: from } });
     const target = await this.inside(to);
     const source = await this.inside(from);
     await mkdir(dirname(target), { recursive: true });
