@@ -1,5 +1,6 @@
 // The Git channels. Git comes later; until then start-up runs this step in its place and gets a
 // handle that does nothing, so the windows and the settings watcher can already talk to it.
+import { locateGit, type Located } from "./git";
 import type { FolderGrants } from "./grants";
 import type { GitWindowHooks } from "./git-hooks";
 import type { HandlerRegistry } from "./ipc";
@@ -10,6 +11,8 @@ import type { GitProject } from "./window-session";
 export interface GitHandle extends GitWindowHooks {
   /** Syncs every repository with an upstream every `minutes`; 0 or less stops it. */
   setAutoSync(minutes: number): void;
+  /** The git found at start, looked for once in the background; the Git channels wait for it. */
+  readonly located: Promise<Located>;
 }
 
 /** Where Git learns about the windows. */
@@ -27,9 +30,10 @@ export interface GitIpcDeps {
   grants: FolderGrants;
 }
 
-/** Registers the Git channels and answers Git's handle; a handle that does nothing yet. */
+/** Registers the Git channels and answers Git's handle; for now it only starts looking for git. */
 export function registerGitIpc(_deps: GitIpcDeps): GitHandle {
   return {
+    located: locateGit(),
     reset: () => undefined,
     touched: () => undefined,
     forget: () => undefined,
