@@ -12,7 +12,6 @@ export {
   ProjectDialog,
   PromptDialog,
   QuickSwitcher,
-  SettingsModal,
   TemplatePicker,
   Toasts,
   Tooltip,

@@ -7,30 +7,15 @@ import { api } from "../../bridge/api";
 import type { McpConfirmRequest } from "../../shared/types";
 import { DEFAULT_SHORTCUTS } from "../commands/default-shortcuts";
 import { commands, keys } from "../commands/registries";
-import { t } from "../i18n/translator";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import type { Disposer } from "../registries/disposer-bag";
-import { askToConfirm } from "../stores/dialog-store";
+import { settings } from "../settings-window";
+import { AboutSectionIcon } from "../ui";
+import { UpdateBlock } from "../updates/UpdateBlock";
 
-export interface ConfirmOptions {
-  title: string;
-  message?: string;
-  confirmLabel?: string;
-  cancelLabel?: string;
-  danger?: boolean;
-}
-
-/** Opens the confirmation dialog; true when confirmed. One already open is answered false first. */
-export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  return askToConfirm({
-    title: options.title,
-    message: options.message ?? "",
-    confirmLabel: options.confirmLabel ?? t("OK"),
-    cancelLabel: options.cancelLabel ?? t("Cancel"),
-    danger: options.danger === true,
-  });
-}
+export type { ConfirmOptions } from "../interface/dialogs/confirm-dialog";
+export { confirmDialog } from "../interface/dialogs/confirm-dialog";
 
 /** The favorites or recents of the vault, read from its workspace state. */
 function pathListStore(field: "favorites" | "recents") {
@@ -126,6 +111,15 @@ export function registerBuiltins(): Disposer {
     const shortcut = DEFAULT_SHORTCUTS.find((entry) => entry.id === command.id);
     if (shortcut) stops.push(keys.bind(command.id, shortcut.keys));
   }
+  // The About section with the update block, until the application's own settings sections come.
+  stops.push(
+    settings.register({
+      id: "about",
+      title: "About",
+      icon: AboutSectionIcon,
+      groups: [{ id: "updates", fields: [{ kind: "custom", id: "update", standalone: true, render: { desktop: UpdateBlock } }] }],
+    }),
+  );
   builtins = () => {
     builtins = null;
     for (const stop of stops.reverse()) stop();

@@ -1,0 +1,24 @@
+export type { BackdropHandlers } from "./backdrop";
+export { backdrop, stopClick } from "./backdrop";
+export { CONFIRM_LAYER, DIALOG_LAYER, NO_DRAG, NO_DRAG_CLASS, TOOLTIP_LAYER, TOP_LAYER } from "./layers";
+export { KEY_SIGN_CLASS, SIGNS, keyLabel, useKeysVersion } from "./keys";
+export { SHOWN, Toasts } from "./toasts/Toasts";
+export type { ContextMenuState, MenuItem, OpenMenu } from "./menus/context-menu-store";
+export { openContextMenu, useContextMenu } from "./menus/context-menu-store";
+export type { MenuPlace } from "./menus/Menu";
+export { EDGE as MENU_EDGE, Menu, useCloseOnEscape, useMenuPlace } from "./menus/Menu";
+export { ContextMenu } from "./menus/ContextMenu";
+export type { ShownTooltip, TooltipWatchOptions } from "./tooltips/tooltip-watch";
+export { DELAY, WARM, watchTooltips } from "./tooltips/tooltip-watch";
+export { EDGE as TOOLTIP_EDGE, GAP, Tooltip, placeTooltip } from "./tooltips/Tooltip";
+export type { ConfirmOptions } from "./dialogs/confirm-dialog";
+export { confirmDialog } from "./dialogs/confirm-dialog";
+export { ConfirmDialog } from "./dialogs/ConfirmDialog";
+export { MAX_ROWS, PickList, pickRows } from "./dialogs/PickList";
+export { PromptDialog } from "./dialogs/PromptDialog";
+export { PromptInput } from "./dialogs/PromptInput";
+export type { PromptSelectRowProps } from "./dialogs/PromptSelectRow";
+export { PromptSelectRow } from "./dialogs/PromptSelectRow";
+// The opening functions live with the dialog and toast stores.
+export { openPick, pickFrom, promptText, promptWithSelect } from "../stores/dialog-store";
+export { toast, toastWithUndo } from "../stores/toast-store";
