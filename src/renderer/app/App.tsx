@@ -23,7 +23,6 @@ import {
   ProjectDialog,
   PromptDialog,
   QuickSwitcher,
-  SettingsModal,
   StatusBar,
   TemplatePicker,
   TitleBar,
@@ -39,6 +38,7 @@ import {
   useSearchStore,
   useWriteConflicts,
 } from "../stand-ins";
+import { SettingsModal } from "../settings-window";
 import { toast } from "../stores/toast-store";
 import { useUIStore } from "../stores/ui-store";
 import { followVaultSettings } from "../templates/vault-settings-store";
