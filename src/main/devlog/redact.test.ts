@@ -146,6 +146,9 @@ describe("scrubText", () => {
     ["ftp://a:b@c/d and smb://x@y/z", "ftp://c/d and smb://y/z"],
     ["[tarno] window 1: http://127.0.0.1:4000/#token=abcd", "[tarno] window 1: http://127.0.0.1:4000/"],
     ["mail me@example.com", "mail me@example.com"],
+    ["fetch failed: https://api.example/v1/x?key=sk-123&q=1 (500)", "fetch failed: https://api.example/v1/x (500)"],
+    ["GET http://h.example/a?b#c then https://d.example/?e", "GET http://h.example/a then https://d.example/"],
+    ["what? no address here", "what? no address here"],
   ])("%s", (input, expected) => {
     expect(scrubText(input)).toBe(expected);
   });

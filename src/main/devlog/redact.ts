@@ -1,6 +1,7 @@
 // What the developer log shows of values, errors and addresses. Nothing here may let a secret
-// through: record keys that look secret, secret and plugin-store values, header pairs, and the
-// user name and password of any address are replaced before a line is made.
+// through: record keys that look secret, secret and plugin-store values, header pairs, the user
+// name and password of any address and the query and fragment of web addresses are replaced before
+// a line is made.
 import { types } from "node:util";
 import { VAULT_ERROR_MARKER, VaultError } from "../../shared/vault-error";
 import { isPlainRecord } from "../settings/record";
@@ -25,6 +26,8 @@ const HIDDEN: unique symbol = Symbol("hidden");
 const USER_INFO = /([a-z][a-z0-9+.-]*:\/\/)[^\s/?#"'<>\\]*@/gi;
 // The fragment of a web address (the window token travels in one).
 const WEB_FRAGMENT = /(https?:\/\/[^\s#"'<>]*)#[^\s"'<>]*/gi;
+// The query of a web address: keys and tokens often travel there.
+const WEB_QUERY = /(https?:\/\/[^\s?#"'<>]*)\?[^\s#"'<>]*/gi;
 
 /** The text with the user name and password of every address in it removed, whatever the scheme. */
 export function withoutUserInfo(text: string): string {
@@ -33,7 +36,7 @@ export function withoutUserInfo(text: string): string {
 
 /** What every log line goes through before it is written. */
 export function scrubText(text: string): string {
-  return withoutUserInfo(text).replace(WEB_FRAGMENT, "$1");
+  return withoutUserInfo(text).replace(WEB_FRAGMENT, "$1").replace(WEB_QUERY, "$1");
 }
 
 /**
