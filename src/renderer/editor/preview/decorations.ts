@@ -1,0 +1,146 @@
+// The inline part of live preview: markup marks hidden, rules and bullets drawn, web links shown by
+// their text. Lines with the caret show their source while the editor has the focus.
+
+import { syntaxTree } from "@codemirror/language";
+import type { Extension, Range } from "@codemirror/state";
+import { Decoration, ViewPlugin, type DecorationSet, type EditorView, type ViewUpdate } from "@codemirror/view";
+import { noteDestination } from "../../../shared/links";
+import { linesWithCursor } from "./caret-lines";
+import { frontmatterRange } from "./frontmatter-range";
+import { LinkWidget } from "./link-widget";
+import { TASK_RE } from "./task-line";
+import { BULLET, RULE } from "./widgets";
+
+type SyntaxNode = ReturnType<typeof syntaxTree>["topNode"];
+
+const HIDE = Decoration.replace({});
+const RULE_DECO = Decoration.replace({ widget: RULE });
+const BULLET_DECO = Decoration.replace({ widget: BULLET });
+const MARKS = new Set(["HeaderMark", "EmphasisMark", "CodeMark", "QuoteMark", "HighlightMark"]);
+const BULLETS = new Set(["-", "*", "+"]);
+/** A link drawn as a whole: "[text](destination)" with no "]" in the text and no ")" in the destination. */
+const INLINE_LINK = /^\[([^\]]*)\]\(([^)]*)\)$/;
+
+interface Build {
+  view: EditorView;
+  caret: Set<number>;
+  /** Ranges a callout title widget replaces; nothing else is drawn from inside them. */
+  covered: { from: number; to: number }[];
+  out: Range<Decoration>[];
+}
+
+function onCaretLine(b: Build, pos: number): boolean {
+  return b.caret.size > 0 && b.caret.has(b.view.state.doc.lineAt(pos).number);
+}
+
+function inCovered(b: Build, pos: number): boolean {
+  return b.covered.some((r) => pos >= r.from && pos < r.to);
+}
+
+function link(b: Build, node: SyntaxNode): boolean {
+  if (inCovered(b, node.from) || onCaretLine(b, node.from)) return false;
+  const { state } = b.view;
+  const m = INLINE_LINK.exec(state.sliceDoc(node.from, node.to));
+  // Reference and shortcut links keep their brackets; the marks inside are treated as usual.
+  if (!m) return true;
+  const url = node.getChild("URL");
+  const dest = url ? state.sliceDoc(url.from, url.to) : (m[2] as string).trim();
+  if (noteDestination(dest)) return false;
+  // A replacement drawn by a view plugin may not hide a line break; such a link keeps its source.
+  if (state.doc.lineAt(node.from).number === state.doc.lineAt(node.to).number) {
+    b.out.push(Decoration.replace({ widget: new LinkWidget(m[1] as string, dest) }).range(node.from, node.to));
+  }
+  return false;
+}
+
+function mark(b: Build, node: SyntaxNode): void {
+  if (inCovered(b, node.from) || onCaretLine(b, node.from)) return;
+  const { doc } = b.view.state;
+  const parent = node.parent;
+  if (node.name === "HeaderMark" && parent && parent.name.startsWith("SetextHeading")) {
+    if (doc.lineAt(node.from).number !== doc.lineAt(parent.from).number) {
+      b.out.push(RULE_DECO.range(node.from, node.to));
+      return;
+    }
+  }
+  let to = node.to;
+  if ((node.name === "HeaderMark" || node.name === "QuoteMark") && doc.sliceString(to, to + 1) === " ") to++;
+  if (to > node.from) b.out.push(HIDE.range(node.from, to));
+}
+
+function listMark(b: Build, node: SyntaxNode): void {
+  const { doc } = b.view.state;
+  if (!BULLETS.has(doc.sliceString(node.from, node.to)) || onCaretLine(b, node.from)) return;
+  if (TASK_RE.test(doc.lineAt(node.from).text)) return;
+  b.out.push(BULLET_DECO.range(node.from, node.to));
+}
+
+/** The inline decorations of the visible ranges of the editor. */
+export function buildDecorations(view: EditorView, reading: boolean): DecorationSet {
+  const { state } = view;
+  const b: Build = {
+    view,
+    caret: reading || !view.hasFocus ? new Set() : linesWithCursor(state),
+    covered: [],
+    out: [],
+  };
+  const front = frontmatterRange(state.doc);
+  const tree = syntaxTree(state);
+  for (const { from, to } of view.visibleRanges) {
+    tree.iterate({
+      from,
+      to,
+      enter: (ref) => {
+        if (front && ref.from >= front.from && ref.to <= front.to) return false;
+        switch (ref.name) {
+          // Block quotes and fenced code descend; the callout and code-block looks join here.
+          case "Table":
+            // The table widget stands for the whole table.
+            return false;
+          case "HorizontalRule":
+            if (!onCaretLine(b, ref.from)) b.out.push(RULE_DECO.range(ref.from, ref.to));
+            return false;
+          case "Link":
+            return link(b, ref.node);
+          case "ListMark":
+            listMark(b, ref.node);
+            return false;
+          case "Escape":
+            if (!inCovered(b, ref.from) && !onCaretLine(b, ref.from)) b.out.push(HIDE.range(ref.from, ref.from + 1));
+            return false;
+          default:
+            if (MARKS.has(ref.name)) {
+              mark(b, ref.node);
+              return false;
+            }
+            return true;
+        }
+      },
+    });
+  }
+  return Decoration.set(b.out, true);
+}
+
+/** Live preview's inline decorations, rebuilt whenever what they depend on changes. */
+export function inlineDecorations(reading: boolean): Extension {
+  return ViewPlugin.fromClass(
+    class {
+      decorations: DecorationSet;
+      constructor(view: EditorView) {
+        this.decorations = buildDecorations(view, reading);
+      }
+      update(update: ViewUpdate): void {
+        if (
+          update.docChanged ||
+          update.viewportChanged ||
+          update.selectionSet ||
+          update.focusChanged ||
+          syntaxTree(update.startState) !== syntaxTree(update.state)
+        ) {
+          this.decorations = buildDecorations(update.view, reading);
+        }
+      }
+    },
+    { decorations: (plugin) => plugin.decorations },
+  );
+}
