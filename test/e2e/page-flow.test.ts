@@ -50,11 +50,12 @@ describe("the page on the host", () => {
     const first = await start();
     const editor = first.page.getByLabel("Note text");
     // The vault's own settings may still be on their way: the first press can meet "still opening".
+    // Once a note is open its editor shows as soon as the note has been read.
     await expect
       .poll(
         async () => {
-          if (!(await editor.isVisible())) await first.page.getByRole("button", { name: "New note" }).click();
-          return editor.isEnabled({ timeout: 1000 }).catch(() => false);
+          if (!(await first.page.getByTestId("active-path").isVisible())) await first.page.getByRole("button", { name: "New note" }).click();
+          return editor.isEditable({ timeout: 1000 }).catch(() => false);
         },
         { timeout: 15_000, interval: 500 },
       )
@@ -78,7 +79,7 @@ describe("the page on the host", () => {
 
     const again = await start();
     await again.page.getByRole("button", { name: "Untitled.md" }).first().click();
-    await expect.poll(() => again.page.getByLabel("Note text").inputValue(), { timeout: 10_000 }).toBe(typed);
+    await expect.poll(() => again.page.getByLabel("Note text").innerText(), { timeout: 10_000 }).toBe(typed);
     await stop(again.host);
   });
 
@@ -86,14 +87,14 @@ describe("the page on the host", () => {
     const { host, page } = await start();
     await page.getByRole("button", { name: "Untitled.md" }).first().click();
     const editor = page.getByLabel("Note text");
-    await expect.poll(() => editor.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => editor.isEditable(), { timeout: 10_000 }).toBe(true);
     await editor.press("End");
     await editor.pressSequentially(", and more");
     page.once("dialog", (dialog) => void dialog.accept());
     await page.reload();
     await page.getByRole("button", { name: "Untitled.md" }).first().click();
     const expected = "Written in the last moment, and more";
-    await expect.poll(() => page.getByLabel("Note text").inputValue(), { timeout: 10_000 }).toBe(expected);
+    await expect.poll(() => page.getByLabel("Note text").innerText(), { timeout: 10_000 }).toBe(expected);
     expect(await readFile(join(vault, "Untitled.md"), "utf8")).toBe(expected);
     await stop(host);
     expect(pageErrors).toEqual([]);

@@ -1,6 +1,6 @@
 // The page's one event bus: how its parts and its plugins learn what happened.
 
-import type { VaultChangeBatch } from "../../shared/types";
+import type { Mention, VaultChangeBatch } from "../../shared/types";
 import type { Disposer } from "../registries/disposer-bag";
 
 export type { Disposer };
@@ -41,7 +41,8 @@ export interface PageEvents {
   "file-renamed": FileRenamedEvent;
   "tree-changed": undefined;
   "metadata-updated": undefined;
-  "reveal-anchor": { path: string; anchor: string };
+  /** A heading anchor, or a place in the note. */
+  "reveal-anchor": { path: string; anchor: string | Mention };
   "reveal-heading": { path: string; line: number; index: number };
   "active-heading": { path: string; index: number };
 }

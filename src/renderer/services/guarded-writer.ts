@@ -133,6 +133,11 @@ export class GuardedWriter {
     return this.#baseline.get(path);
   }
 
+  /** Settles once every write of the path queued so far has settled, whatever their outcome. */
+  idle(path: string): Promise<void> {
+    return this.#queues.get(path) ?? SETTLED;
+  }
+
   writeInFlight(path: string): boolean {
     return this.#queues.has(path);
   }

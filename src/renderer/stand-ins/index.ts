@@ -2,7 +2,7 @@
 // assistant bridge bring their own.
 export { StatusBar, TitleBar, ToolStripe, Welcome } from "./chrome";
 export { WorkspacePane } from "./WorkspacePane";
-export { NoteEditor, WRITE_DEBOUNCE_MS } from "./NoteEditor";
+export { WRITE_DEBOUNCE_MS } from "../editor";
 export {
   CommandPalette,
   ContextMenu,

@@ -1,0 +1,140 @@
+// The document access object of one editor: how commands, dialogs and plugins read and change the
+// note it shows.
+
+import { redo, undo } from "@codemirror/commands";
+import { EditorSelection } from "@codemirror/state";
+import type { EditorView } from "@codemirror/view";
+import type { DocAccess } from "../services/open-documents";
+
+export type MarkKind = "bold" | "italic" | "highlight" | "comment";
+
+export interface NoteDocAccess extends DocAccess {
+  insert(text: string): void;
+  wrap(before: string, after: string): void;
+  toggleMark(mark: MarkKind): void;
+  turnInto(kind: string): void;
+  toggleQuote(): void;
+  sortTasks(direction: string): void;
+  selection(): { anchor: number; head: number };
+  replace(from: number, to: number, text: string, selection?: { anchor: number; head: number }): void;
+  select(anchor: number, head: number): void;
+  readonly readOnly: boolean;
+  canSortTasks(): boolean;
+  undo(): void;
+  redo(): void;
+  find(): void;
+  insertSnippet(text: string, caret?: number): void;
+}
+
+export interface DocAccessSource {
+  /** The view while it exists. */
+  view(): EditorView | null;
+  /** The instance's current text, also without a view. */
+  text(): string;
+  readOnly: boolean;
+}
+
+const WRAPPERS: Record<MarkKind, string> = { bold: "**", italic: "*", highlight: "==", comment: "%%" };
+
+/** Adds the wrapper around the selection, or takes it off when it already stands inside or around it. */
+function toggleWrapper(view: EditorView, wrapper: string): void {
+  const { state } = view;
+  const { from, to } = state.selection.main;
+  const w = wrapper.length;
+  const inner = state.sliceDoc(from, to);
+  if (inner.length >= 2 * w && inner.startsWith(wrapper) && inner.endsWith(wrapper)) {
+    view.dispatch({
+      changes: { from, to, insert: inner.slice(w, inner.length - w) },
+      selection: EditorSelection.range(from, to - 2 * w),
+    });
+  } else if (state.sliceDoc(from - w, from) === wrapper && state.sliceDoc(to, to + w) === wrapper) {
+    view.dispatch({
+      changes: [
+        { from: from - w, to: from },
+        { from: to, to: to + w },
+      ],
+      selection: EditorSelection.range(from - w, to - w),
+    });
+  } else {
+    view.dispatch({
+      changes: [
+        { from, insert: wrapper },
+        { from: to, insert: wrapper },
+      ],
+      selection: EditorSelection.range(from + w, to + w),
+    });
+  }
+}
+
+function clamp(pos: number, length: number): number {
+  return Math.max(0, Math.min(pos, length));
+}
+
+/** Every operation does nothing without a view, except `get` and `readOnly`. */
+export function createDocAccess(source: DocAccessSource): NoteDocAccess {
+  const writable = !source.readOnly;
+  const withView = (run: (view: EditorView) => void) => () => {
+    const view = source.view();
+    if (view) run(view);
+  };
+  const replaceSelection = (view: EditorView, text: string, caret: (from: number) => number) => {
+    const { from, to } = view.state.selection.main;
+    view.dispatch({ changes: { from, to, insert: text }, selection: EditorSelection.cursor(caret(from)), scrollIntoView: true });
+    view.focus();
+  };
+  return {
+    readOnly: source.readOnly,
+    get: () => source.text(),
+    set(text) {
+      const view = source.view();
+      if (!view || text === view.state.doc.toString()) return;
+      const { anchor, head } = view.state.selection.main;
+      view.dispatch({
+        changes: { from: 0, to: view.state.doc.length, insert: text },
+        selection: EditorSelection.single(clamp(anchor, text.length), clamp(head, text.length)),
+      });
+    },
+    insert: (text) => withView((view) => replaceSelection(view, text, (from) => from + text.length))(),
+    wrap: (before, after) =>
+      withView((view) => {
+        const { from, to } = view.state.selection.main;
+        const inner = view.state.sliceDoc(from, to);
+        replaceSelection(view, before + inner + after, (start) => start + before.length + inner.length);
+      })(),
+    toggleMark: (mark) =>
+      withView((view) => {
+        if (writable) toggleWrapper(view, WRAPPERS[mark] ?? "==");
+      })(),
+    // Block kinds, quotes and task sorting come with the block-editing commands.
+    turnInto: () => {},
+    toggleQuote: () => {},
+    sortTasks: () => {},
+    canSortTasks: () => false,
+    selection() {
+      const main = source.view()?.state.selection.main;
+      return main ? { anchor: main.anchor, head: main.head } : { anchor: 0, head: 0 };
+    },
+    replace: (from, to, text, selection) =>
+      withView((view) => {
+        if (!writable) return;
+        const sel = selection ?? { anchor: from + text.length, head: from + text.length };
+        view.dispatch({ changes: { from, to, insert: text }, selection: EditorSelection.single(sel.anchor, sel.head), scrollIntoView: true });
+        view.focus();
+      })(),
+    select: (anchor, head) =>
+      withView((view) => {
+        const length = view.state.doc.length;
+        view.dispatch({ selection: EditorSelection.single(clamp(anchor, length), clamp(head, length)), scrollIntoView: true });
+      })(),
+    undo: withView((view) => {
+      if (writable) undo(view);
+    }),
+    redo: withView((view) => {
+      if (writable) redo(view);
+    }),
+    // The find card comes with find in note.
+    find: () => {},
+    insertSnippet: (text, caret) =>
+      withView((view) => replaceSelection(view, text, (from) => from + (caret ?? text.length)))(),
+  };
+}

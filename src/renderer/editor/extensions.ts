@@ -1,0 +1,64 @@
+// The extension set of a note editor, in the order in which its entries act.
+
+import { acceptCompletion, completionStatus } from "@codemirror/autocomplete";
+import { defaultKeymap, history, historyKeymap } from "@codemirror/commands";
+import { deleteMarkupBackward, insertNewlineContinueMarkup } from "@codemirror/lang-markdown";
+import { EditorState, Prec, type Extension } from "@codemirror/state";
+import { EditorView, drawSelection, highlightActiveLine, keymap, lineNumbers } from "@codemirror/view";
+import { isMobile } from "../layout-store/mobile";
+import { flashBlockExtension } from "./flash";
+import { markdownFolding } from "./folding";
+import { noteHighlighting, noteMarkdown, plainBracketText } from "./dialect";
+import { livePreview } from "./preview";
+
+export type EditorMode = "live" | "source";
+
+// "Enter" accepts an open completion and then never inserts a newline; "Tab" falls through when none is open.
+const completionAcceptKeys = Prec.highest(
+  keymap.of([
+    {
+      key: "Enter",
+      run: (view) => {
+        if (completionStatus(view.state) !== "active") return false;
+        acceptCompletion(view);
+        return true;
+      },
+    },
+    { key: "Tab", run: acceptCompletion },
+  ]),
+);
+
+const listKeys = keymap.of([
+  { key: "Enter", run: insertNewlineContinueMarkup },
+  { key: "Backspace", run: deleteMarkupBackward },
+]);
+
+// The editor fills the area it is given; an empty note still offers a place to click into.
+const hostLook = EditorView.baseTheme({
+  "&": { flex: "1 1 auto", minHeight: "0" },
+  ".cm-scroller": { overflow: "auto" },
+  ".cm-content": { minHeight: "240px" },
+});
+
+/** The ordered extensions for a mode; entries whose modules are not built yet are left out. */
+export function buildExtensions(mode: EditorMode, readOnly: boolean): Extension[] {
+  const phone = isMobile();
+  const set: Extension[] = [
+    history(),
+    drawSelection(),
+    hostLook,
+    completionAcceptKeys,
+    listKeys,
+    keymap.of([...defaultKeymap, ...historyKeymap]),
+    noteMarkdown(),
+    noteHighlighting(),
+    EditorView.lineWrapping,
+    flashBlockExtension(),
+    plainBracketText(),
+  ];
+  if (!phone) set.push(markdownFolding());
+  if (mode === "live") set.push(livePreview(readOnly));
+  else set.push(lineNumbers(), highlightActiveLine());
+  if (readOnly) set.push(EditorState.readOnly.of(true), EditorView.editable.of(false));
+  return set;
+}

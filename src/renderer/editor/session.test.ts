@@ -1,0 +1,375 @@
+// @vitest-environment happy-dom
+import { EditorSelection } from "@codemirror/state";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hashContent } from "../../shared/hash";
+import type { VaultChange } from "../../shared/types";
+import { VaultError } from "../../shared/vault-error";
+import { useWorkspaceStore } from "../layout-store/workspace-store";
+import { events } from "../services/events";
+import { flushAll } from "../services/flushers";
+import { getDoc } from "../services/open-documents";
+import { setPendingAnchor } from "./anchors";
+import type { NoteDocAccess } from "./doc-access";
+import { addEditorExtension } from "./extension-registry";
+import { takePlace } from "./place-memory";
+import { NoteEditorSession, WRITE_DEBOUNCE_MS } from "./session";
+import { EditorView } from "@codemirror/view";
+
+const disk = vi.hoisted(() => ({ files: new Map<string, string>() }));
+const host = vi.hoisted(() => ({
+  readFile: vi.fn(async (path: string) => {
+    const text = disk.files.get(path);
+    if (text === undefined) throw new Error("missing");
+    return text;
+  }),
+  writeFile: vi.fn(async (path: string, text: string, expected?: string) => {
+    const onDisk = disk.files.get(path);
+    if (expected !== undefined && onDisk !== undefined && hashContent(onDisk) !== expected) {
+      throw new Error(new VaultError("write-conflict", { params: { path }, onDisk }).message);
+    }
+    disk.files.set(path, text);
+  }),
+}));
+vi.mock("../../bridge/api", () => ({ api: host }));
+
+const sessions: NoteEditorSession[] = [];
+let container: HTMLElement;
+
+async function open(path = "n.md", options: { mode?: "live" | "source"; readOnly?: boolean } = {}): Promise<NoteEditorSession> {
+  const element = document.createElement("div");
+  container.append(element);
+  const session = new NoteEditorSession(element, { path, mode: options.mode ?? "live", readOnly: options.readOnly ?? false });
+  sessions.push(session);
+  await vi.advanceTimersByTimeAsync(0);
+  return session;
+}
+
+function viewOf(session: NoteEditorSession): EditorView {
+  const view = session.view;
+  if (!view) throw new Error("no view");
+  return view;
+}
+
+function type(session: NoteEditorSession, text: string, at?: number): void {
+  const view = viewOf(session);
+  const pos = at ?? view.state.selection.main.head;
+  view.dispatch({ changes: { from: pos, insert: text }, selection: EditorSelection.cursor(pos + text.length), userEvent: "input.type" });
+}
+
+const dirty = (path = "n.md") => useWorkspaceStore.getState().dirty[path] === true;
+const change = (kind: VaultChange["kind"], path?: string): VaultChange[] => [{ kind, ...(path ? { path } : {}), origin: "external" }];
+
+// The test document reports selection changes synchronously, inside the editor's own update, where a
+// browser reports them later. The tests set selections on the editor's state, so the reports are dropped.
+const dispatchNow = document.dispatchEvent.bind(document);
+document.dispatchEvent = (event: Event): boolean => event.type === "selectionchange" || dispatchNow(event);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host.readFile.mockClear();
+  host.writeFile.mockClear();
+  disk.files.clear();
+  disk.files.set("n.md", "hello");
+  useWorkspaceStore.setState({ dirty: {}, pendingFocus: null });
+  takePlace("n.md");
+  container = document.createElement("div");
+  document.body.append(container);
+});
+
+afterEach(async () => {
+  for (const session of sessions.splice(0)) session.destroy();
+  await vi.advanceTimersByTimeAsync(5000);
+  container.remove();
+  vi.useRealTimers();
+});
+
+describe("writing", () => {
+  it("writes once, 500 ms after the last of several changes, with all of them", async () => {
+    const s = await open();
+    for (const ch of ["a", "b", "c"]) {
+      type(s, ch);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(host.writeFile).not.toHaveBeenCalled();
+    expect(dirty()).toBe(true);
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS - 200);
+    expect(host.writeFile).toHaveBeenCalledTimes(1);
+    expect(host.writeFile).toHaveBeenCalledWith("n.md", "abchello", expect.any(String));
+    expect(dirty()).toBe(false);
+  });
+
+  it("writes at once when flushed and when closed", async () => {
+    const s = await open();
+    type(s, "x");
+    await flushAll();
+    expect(host.writeFile).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(host.writeFile).toHaveBeenCalledTimes(1);
+    type(s, "y");
+    await vi.advanceTimersByTimeAsync(100);
+    s.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.writeFile).toHaveBeenCalledTimes(2);
+    expect(disk.files.get("n.md")).toBe("xyhello");
+    expect(dirty()).toBe(false);
+  });
+
+  it("stays unsaved after a failed write, and the next flush tries again", async () => {
+    const s = await open();
+    host.writeFile.mockRejectedValueOnce(new Error("disk full"));
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    type(s, "x");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(dirty()).toBe(true);
+    await flushAll();
+    expect(disk.files.get("n.md")).toBe("xhello");
+    expect(dirty()).toBe(false);
+    quiet.mockRestore();
+  });
+
+  it("keeps the unsaved mark while more was typed during a write", async () => {
+    const s = await open();
+    let release: () => void = () => {};
+    host.writeFile.mockImplementationOnce(async (path: string, text: string) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      disk.files.set(path, text);
+    });
+    type(s, "a");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    type(s, "b");
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dirty()).toBe(true);
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(disk.files.get("n.md")).toBe("abhello");
+    expect(dirty()).toBe(false);
+  });
+
+  it("leaves the host empty when the note cannot be read", async () => {
+    const s = await open("gone.md");
+    expect(s.view).toBeNull();
+    expect(getDoc("gone.md")).toBeUndefined();
+  });
+});
+
+describe("outside changes", () => {
+  it("reloads a saved note with the caret clamped, without marking or writing it", async () => {
+    const s = await open();
+    viewOf(s).dispatch({ selection: EditorSelection.cursor(5) });
+    disk.files.set("n.md", "hi");
+    events.emit("vault-change", change("modify", "n.md"));
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(viewOf(s).state.doc.toString()).toBe("hi");
+    expect(viewOf(s).state.selection.main.head).toBe(2);
+    expect(dirty()).toBe(false);
+    expect(host.writeFile).not.toHaveBeenCalled();
+  });
+
+  it("keeps unsaved text, whose write then meets the conflict", async () => {
+    const s = await open();
+    type(s, "mine ");
+    disk.files.set("n.md", "theirs");
+    events.emit("vault-change", change("modify", "n.md"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(viewOf(s).state.doc.toString()).toBe("mine hello");
+    expect(host.readFile).toHaveBeenCalledTimes(1);
+    const conflicts: string[] = [];
+    const stop = events.on("write-conflict", ({ mine, theirs }) => conflicts.push(`${mine}|${theirs}`));
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    stop();
+    expect(conflicts).toEqual(["mine hello|theirs"]);
+    expect(disk.files.get("n.md")).toBe("theirs");
+    expect(dirty()).toBe(true);
+  });
+
+  it("re-reads on a rescan, and ignores changes of other notes", async () => {
+    const s = await open();
+    disk.files.set("n.md", "new");
+    events.emit("vault-change", change("modify", "other.md"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(viewOf(s).state.doc.toString()).toBe("hello");
+    events.emit("vault-change", change("rescan"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(viewOf(s).state.doc.toString()).toBe("new");
+  });
+
+  it("drops a reload when the person typed while it was read", async () => {
+    const s = await open();
+    disk.files.set("n.md", "theirs");
+    events.emit("vault-change", change("modify", "n.md"));
+    type(s, "x");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(viewOf(s).state.doc.toString()).toBe("xhello");
+  });
+});
+
+describe("replacement", () => {
+  it("reads a note only after the write of the editor it replaces", async () => {
+    const s = await open();
+    type(s, "new ");
+    s.destroy();
+    const next = await open();
+    expect(viewOf(next).state.doc.toString()).toBe("new hello");
+  });
+
+  it("keeps the selection and focus across a mode switch, unless the new view comes too late", async () => {
+    const s = await open();
+    const view = viewOf(s);
+    view.dispatch({ selection: EditorSelection.single(1, 3) });
+    view.focus();
+    s.destroy();
+    const next = await open("n.md", { mode: "source" });
+    expect(viewOf(next).state.selection.main).toMatchObject({ anchor: 1, head: 3 });
+    expect(viewOf(next).hasFocus).toBe(true);
+
+    viewOf(next).dispatch({ selection: EditorSelection.cursor(4) });
+    next.destroy();
+    let release: (text: string) => void = () => {};
+    host.readFile.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const late = await open();
+    await vi.advanceTimersByTimeAsync(2001);
+    release("hello");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(viewOf(late).state.selection.main.head).toBe(0);
+  });
+});
+
+describe("document access", () => {
+  const access = (path = "n.md") => getDoc(path) as NoteDocAccess;
+
+  it("edits a writable note and marks it unsaved", async () => {
+    await open();
+    access().select(0, 5);
+    access().wrap("[", "]");
+    expect(access().get()).toBe("[hello]");
+    expect(access().selection()).toEqual({ anchor: 6, head: 6 });
+    access().select(1, 6);
+    access().toggleMark("bold");
+    expect(access().get()).toBe("[**hello**]");
+    access().toggleMark("bold");
+    expect(access().get()).toBe("[hello]");
+    access().replace(0, 1, "(", { anchor: 0, head: 1 });
+    access().insertSnippet("ab", 1);
+    expect(access().get()).toBe("abhello]");
+    expect(access().selection()).toEqual({ anchor: 1, head: 1 });
+    access().undo();
+    expect(access().get()).not.toBe("abhello]");
+    access().redo();
+    expect(access().get()).toBe("abhello]");
+    expect(dirty()).toBe(true);
+  });
+
+  it("in reading mode refuses edits but takes a whole new text", async () => {
+    const s = await open("n.md", { readOnly: true });
+    expect(container.querySelector(".cm-content")?.getAttribute("contenteditable")).toBe("false");
+    const doc = access();
+    expect(doc.readOnly).toBe(true);
+    expect(doc.canSortTasks()).toBe(false);
+    doc.replace(0, 5, "bye");
+    doc.toggleMark("bold");
+    doc.undo();
+    expect(doc.get()).toBe("hello");
+    expect(useWorkspaceStore.getState()).toMatchObject({ canUndo: false, canRedo: false });
+    doc.set("kept file");
+    expect(viewOf(s).state.doc.toString()).toBe("kept file");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(disk.files.get("n.md")).toBe("kept file");
+  });
+
+  it("answers the instance focused last when a note is open twice", async () => {
+    const a = await open();
+    const b = await open();
+    viewOf(a).focus();
+    expect(access().get()).toBe("hello");
+    type(a, "A");
+    expect(viewOf(b).state.doc.toString()).toBe("hello");
+    viewOf(b).focus();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(access().get()).toBe("hello");
+    viewOf(a).focus();
+    await vi.advanceTimersByTimeAsync(20);
+    type(a, "A");
+    expect(access().get()).toBe("AAhello");
+  });
+
+  it("lets a second instance take in its sibling's text before it accepts typing", async () => {
+    const a = await open();
+    const b = await open();
+    type(a, "A", 5);
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(disk.files.get("n.md")).toBe("helloA");
+    // b has not reloaded yet: its keystroke lands on a's text, so a's saved change survives.
+    type(b, "B", 0);
+    expect(viewOf(b).state.doc.toString()).toBe("BhelloA");
+    expect(viewOf(b).state.selection.main.head).toBe(1);
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(disk.files.get("n.md")).toBe("BhelloA");
+  });
+});
+
+describe("status, headings and reveal", () => {
+  const text = "intro\n# One\nbody\n## Two\nmore\n";
+
+  it("reports the caret and word count, and announces the heading only when it changes", async () => {
+    disk.files.set("n.md", text);
+    const heard: number[] = [];
+    const stop = events.on("active-heading", ({ index }) => heard.push(index));
+    const s = await open();
+    expect(heard).toEqual([]);
+    const view = viewOf(s);
+    view.dispatch({ selection: EditorSelection.cursor(view.state.doc.line(3).from + 2) });
+    expect(useWorkspaceStore.getState()).toMatchObject({ cursor: { line: 3, col: 3 }, wordCount: 5 });
+    view.dispatch({ selection: EditorSelection.cursor(view.state.doc.line(3).from) });
+    view.dispatch({ selection: EditorSelection.cursor(view.state.doc.line(5).from) });
+    expect(heard).toEqual([0, 1]);
+    stop();
+  });
+
+  it("goes to a revealed heading line, clamped to the text", async () => {
+    disk.files.set("n.md", text);
+    const s = await open();
+    events.emit("reveal-heading", { path: "n.md", line: 4, index: 1 });
+    expect(viewOf(s).state.selection.main.head).toBe(viewOf(s).state.doc.line(4).from);
+    events.emit("reveal-heading", { path: "n.md", line: 99, index: 1 });
+    expect(viewOf(s).state.selection.main.head).toBe(viewOf(s).state.doc.length);
+  });
+
+  it("reveals heading anchors and mentions, and leaves the caret for ones not found", async () => {
+    disk.files.set("n.md", text);
+    const s = await open();
+    const view = viewOf(s);
+    events.emit("reveal-anchor", { path: "n.md", anchor: "two" });
+    expect(view.state.selection.main.head).toBe(view.state.doc.line(4).from);
+    events.emit("reveal-anchor", { path: "n.md", anchor: "missing" });
+    events.emit("reveal-anchor", { path: "n.md", anchor: { from: 0, to: 4, text: "absent" } });
+    expect(view.state.selection.main.head).toBe(view.state.doc.line(4).from);
+    events.emit("reveal-anchor", { path: "n.md", anchor: { from: 0, to: 4, text: "body" } });
+    expect(container.querySelectorAll(".qz-flash").length).toBe(1);
+  });
+
+  it("takes an anchor left pending before the note was read", async () => {
+    disk.files.set("n.md", text);
+    setPendingAnchor("n.md", "One");
+    const s = await open();
+    expect(viewOf(s).state.selection.main.head).toBe(viewOf(s).state.doc.line(2).from);
+  });
+
+  it("puts the caret at the end of a new note that asked for the focus", async () => {
+    useWorkspaceStore.getState().requestEditorFocus("n.md");
+    const s = await open();
+    expect(viewOf(s).state.selection.main.head).toBe(5);
+    expect(viewOf(s).hasFocus).toBe(true);
+  });
+});
+
+describe("plugin extensions", () => {
+  it("reach open editors and leave them again without a new view", async () => {
+    const s = await open();
+    const view = viewOf(s);
+    const stop = addEditorExtension("plug", EditorView.editorAttributes.of({ "data-plug": "yes" }));
+    expect(view.dom.getAttribute("data-plug")).toBe("yes");
+    stop();
+    expect(view.dom.getAttribute("data-plug")).toBeNull();
+    expect(viewOf(s)).toBe(view);
+  });
+});

@@ -1,0 +1,416 @@
+// One note editor from mount to unmount: reads the note, builds the view, writes the note 500 ms after
+// the last change, reloads it when it changes on disk while saved, keeps its place across a
+// replacement, reports its status and heading, and answers reveal requests.
+
+import { historyField, redoDepth, undoDepth } from "@codemirror/commands";
+import { Annotation, ChangeSet, EditorSelection, EditorState, Transaction, type TransactionSpec } from "@codemirror/state";
+import { EditorView } from "@codemirror/view";
+import { api } from "../../bridge/api";
+import type { Mention, VaultChangeBatch } from "../../shared/types";
+import { useWorkspaceStore } from "../layout-store/workspace-store";
+import { events } from "../services/events";
+import { registerFlusher } from "../services/flushers";
+import { seedBaseline, writeGuarded, writer } from "../services/guarded-writer";
+import { focusDoc, registerDoc } from "../services/open-documents";
+import { takeAnchor, type RevealAnchor } from "./anchors";
+import { createDocAccess, type NoteDocAccess } from "./doc-access";
+import { buildExtensions, type EditorMode } from "./extensions";
+import { currentEditorExtensions, pluginCompartment, useEditorExtensions } from "./extension-registry";
+import { flashBlock } from "./flash";
+import { unfoldAround } from "./folding";
+import { findHeadingIndex, findMention, parseToc, type TocEntry } from "./headings";
+import { notePath } from "./note-path";
+import { rememberPlace, takePlace } from "./place-memory";
+import { countWords } from "./words";
+
+/** Quiet time after the last change before the note is written, ms. */
+export const WRITE_DEBOUNCE_MS = 500;
+/** A focus lost this recently still counts as focused when the place is remembered, ms. */
+const FOCUS_GRACE_MS = 600;
+
+export interface EditorOptions {
+  path: string;
+  mode: EditorMode;
+  readOnly: boolean;
+  /** Accessible name of the text area. */
+  label?: string;
+}
+
+/** Marks the host's own replacements (reloads and catching up with a sibling), which are not edits. */
+const hostChange = Annotation.define<boolean>();
+
+/**
+ * What the editors of one note share. Two editors of a note keep separate texts; `text` is the newest
+ * of them (last typed or reloaded), and an editor whose text is older takes it in before it accepts
+ * typing, so that it never writes over its sibling's saved change.
+ */
+interface SharedNote {
+  sessions: Set<NoteEditorSession>;
+  text: string;
+  version: number;
+  stopFlusher: () => void;
+}
+
+const shared = new Map<string, SharedNote>();
+
+function join(path: string, session: NoteEditorSession): SharedNote {
+  let note = shared.get(path);
+  if (!note) {
+    const sessions = new Set<NoteEditorSession>();
+    // One flusher per path writes every editor of the note.
+    const stopFlusher = registerFlusher(path, async () => {
+      await Promise.all([...sessions].map((each) => each.flush()));
+    });
+    note = { sessions, text: "", version: 0, stopFlusher };
+    shared.set(path, note);
+  }
+  note.sessions.add(session);
+  return note;
+}
+
+function leave(path: string, session: NoteEditorSession): void {
+  const note = shared.get(path);
+  if (!note) return;
+  note.sessions.delete(session);
+  if (note.sessions.size > 0) return;
+  shared.delete(path);
+  note.stopFlusher();
+}
+
+/** The smallest single replacement that turns `from` into `to`. */
+function diffChange(from: string, to: string): ChangeSet {
+  let start = 0;
+  const max = Math.min(from.length, to.length);
+  while (start < max && from.charCodeAt(start) === to.charCodeAt(start)) start++;
+  let end = 0;
+  while (end < max - start && from.charCodeAt(from.length - 1 - end) === to.charCodeAt(to.length - 1 - end)) end++;
+  return ChangeSet.of({ from: start, to: from.length - end, insert: to.slice(start, to.length - end) }, from.length);
+}
+
+function clamp(pos: number, length: number): number {
+  return Math.max(0, Math.min(pos, length));
+}
+
+function isMention(anchor: RevealAnchor): anchor is Mention {
+  return typeof anchor === "object" && anchor !== null && typeof anchor.text === "string";
+}
+
+export class NoteEditorSession {
+  readonly path: string;
+  readonly #options: EditorOptions;
+  readonly #host: HTMLElement;
+  readonly #note: SharedNote;
+  #view: EditorView | null = null;
+  #alive = true;
+  #text = "";
+  #toc: TocEntry[] = [];
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  /** The text holds an edit that no write has taken yet (pending, or its write failed). */
+  #unwritten = false;
+  #reloading = false;
+  #announced = -1;
+  #scrollTop = 0;
+  #focused = false;
+  #blurredAt = 0;
+  /** The shared version this editor's text last matched. */
+  #synced = -1;
+  #access: NoteDocAccess | null = null;
+  readonly #disposers: (() => void)[] = [];
+
+  constructor(host: HTMLElement, options: EditorOptions) {
+    this.path = options.path;
+    this.#options = options;
+    this.#host = host;
+    this.#note = join(this.path, this);
+    this.#disposers.push(
+      events.on("reveal-heading", ({ path, line }) => {
+        if (path === this.path) this.#goToLine(line, true);
+      }),
+      events.on("reveal-anchor", ({ path, anchor }) => {
+        if (path !== this.path || !this.#view) return;
+        takeAnchor(path);
+        this.#reveal(anchor);
+      }),
+      events.on("vault-change", (batch) => this.#outsideChange(batch)),
+    );
+    // A write of this note still under way (the editor this one replaces) goes first, so the read
+    // never brings back a text older than the one just written.
+    void writer
+      .idle(this.path)
+      .then(() => writer.readAndSeed(this.path))
+      .then(
+        (text) => this.#opened(text),
+        () => {
+          // An unreadable note leaves the editor empty.
+        },
+      );
+  }
+
+  get view(): EditorView | null {
+    return this.#view;
+  }
+
+  #opened(text: string): void {
+    if (!this.#alive || !this.#host.isConnected) return;
+    this.#text = text;
+    this.#toc = parseToc(text);
+    this.#adoptRead(text);
+    const { readOnly, mode, label } = this.#options;
+    const view = new EditorView({
+      parent: this.#host,
+      state: EditorState.create({
+        doc: text,
+        extensions: [
+          buildExtensions(mode, readOnly),
+          label ? EditorView.contentAttributes.of({ "aria-label": label }) : [],
+          notePath.of(this.path),
+          pluginCompartment.of(currentEditorExtensions()),
+          EditorState.transactionFilter.of((tr) => this.#catchUp(tr)),
+          EditorView.updateListener.of((update) => {
+            if (update.docChanged) this.#changed(update.state.doc.toString(), update.transactions);
+            if (update.focusChanged) this.#focusChanged(update.view.hasFocus);
+            if (update.docChanged || update.selectionSet) {
+              this.#report();
+              this.#announce();
+            }
+          }),
+        ],
+      }),
+    });
+    this.#view = view;
+    const onScroll = () => {
+      this.#scrollTop = view.scrollDOM.scrollTop;
+    };
+    view.scrollDOM.addEventListener("scroll", onScroll, { passive: true });
+    this.#disposers.push(() => view.scrollDOM.removeEventListener("scroll", onScroll));
+
+    const place = takePlace(this.path);
+    if (place) {
+      const length = view.state.doc.length;
+      view.dispatch({
+        selection: EditorSelection.single(clamp(place.anchor, length), clamp(place.head, length)),
+        effects: EditorView.scrollIntoView(clamp(place.top, length), { y: "start", yMargin: 0 }),
+      });
+      if (place.focused && !readOnly) view.focus();
+    }
+    this.#disposers.push(
+      useEditorExtensions.subscribe((state, before) => {
+        if (state.items !== before.items) view.dispatch({ effects: pluginCompartment.reconfigure(currentEditorExtensions()) });
+      }),
+    );
+    this.#report();
+    this.#announce();
+    const anchor = takeAnchor(this.path);
+    if (anchor !== undefined) this.#reveal(anchor);
+    if (!readOnly && useWorkspaceStore.getState().consumeEditorFocus(this.path)) {
+      view.dispatch({ selection: EditorSelection.cursor(view.state.doc.length) });
+      view.focus();
+    }
+    this.#access = createDocAccess({ view: () => this.#view, text: () => this.#text, readOnly });
+    this.#disposers.push(registerDoc(this.path, this.#access));
+  }
+
+  /** Whether the text just read is the note's newest, or older than a sibling's unsaved one. */
+  #adoptRead(text: string): void {
+    const note = this.#note;
+    const others = note.sessions.size > 1;
+    if (others && note.text === text) {
+      this.#synced = note.version;
+    } else if (others && useWorkspaceStore.getState().dirty[this.path] === true) {
+      this.#synced = -1;
+    } else {
+      this.#bump(text);
+    }
+  }
+
+  #bump(text: string): void {
+    this.#note.text = text;
+    this.#note.version++;
+    this.#synced = this.#note.version;
+  }
+
+  /**
+   * Typing into an editor whose text a sibling has since changed: the sibling's text comes first and
+   * the keystroke is applied on top of it.
+   */
+  #catchUp(tr: Transaction): TransactionSpec | readonly TransactionSpec[] | Transaction {
+    const note = this.#note;
+    if (!tr.docChanged || tr.annotation(hostChange) === true || this.#synced >= note.version) return tr;
+    const mine = tr.startState.doc.toString();
+    if (mine === note.text) return tr;
+    const sync = diffChange(mine, note.text);
+    const after = sync.map(tr.changes);
+    const userEvent = tr.annotation(Transaction.userEvent);
+    return {
+      changes: tr.changes.compose(after),
+      selection: tr.selection?.map(after),
+      effects: tr.effects,
+      scrollIntoView: tr.scrollIntoView,
+      ...(userEvent === undefined ? {} : { userEvent }),
+    };
+  }
+
+  #changed(text: string, transactions: readonly Transaction[]): void {
+    this.#text = text;
+    this.#toc = parseToc(text);
+    const ours = transactions.some((tr) => tr.docChanged && tr.annotation(hostChange) !== true);
+    this.#bump(text);
+    if (this.#reloading || !ours) return;
+    useWorkspaceStore.getState().setDirty(this.path, true);
+    this.#unwritten = true;
+    this.#schedule();
+  }
+
+  #schedule(): void {
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      void this.#write().catch((error: unknown) => console.error(`[tarno] "${this.path}" was not saved`, error));
+    }, WRITE_DEBOUNCE_MS);
+  }
+
+  /** Writes the current text; the unsaved mark goes only when nothing newer waits. */
+  async #write(): Promise<void> {
+    this.#unwritten = false;
+    let written: boolean;
+    try {
+      written = await writeGuarded(this.path, this.#text);
+    } catch (error) {
+      // Kept for the next flush or change to try again.
+      this.#unwritten = true;
+      throw error;
+    }
+    if (written && !this.#unwritten && this.#timer === undefined) useWorkspaceStore.getState().setDirty(this.path, false);
+  }
+
+  /** Writes a pending change at once; a write already started is not awaited. */
+  async flush(): Promise<void> {
+    if (this.#timer === undefined && !this.#unwritten) return;
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    await this.#write();
+  }
+
+  #focusChanged(hasFocus: boolean): void {
+    if (hasFocus && this.#access) focusDoc(this.path, this.#access);
+    this.#focused = hasFocus;
+    if (!hasFocus) this.#blurredAt = Date.now();
+  }
+
+  #report(): void {
+    const view = this.#view;
+    if (!view) return;
+    const { state } = view;
+    const head = state.selection.main.head;
+    const line = state.doc.lineAt(head);
+    const store = useWorkspaceStore.getState();
+    store.setStatus({ line: line.number, col: head - line.from + 1 }, countWords(this.#text));
+    const writable = !this.#options.readOnly;
+    const history = state.field(historyField, false) !== undefined;
+    store.setHistory(writable && history && undoDepth(state) > 0, writable && history && redoDepth(state) > 0);
+  }
+
+  #announce(): void {
+    const view = this.#view;
+    if (!view) return;
+    const caretLine = view.state.doc.lineAt(view.state.selection.main.head).number;
+    let index = -1;
+    for (const heading of this.#toc) {
+      if (heading.line > caretLine) break;
+      index = heading.index;
+    }
+    if (index === this.#announced) return;
+    this.#announced = index;
+    events.emit("active-heading", { path: this.path, index });
+  }
+
+  #goToLine(line: number, focus: boolean): void {
+    const view = this.#view;
+    if (!view) return;
+    const target = view.state.doc.line(Math.max(1, Math.min(line, view.state.doc.lines)));
+    view.dispatch({
+      selection: EditorSelection.cursor(target.from),
+      effects: EditorView.scrollIntoView(target.from, { y: "start", yMargin: 0 }),
+    });
+    if (focus) view.focus();
+  }
+
+  #reveal(anchor: RevealAnchor): void {
+    const view = this.#view;
+    if (!view) return;
+    if (typeof anchor === "string") {
+      const toc = parseToc(this.#text);
+      const index = findHeadingIndex(
+        toc.map((h) => h.text),
+        anchor,
+      );
+      const heading = toc[index];
+      if (heading) this.#goToLine(heading.line, false);
+      return;
+    }
+    if (!isMention(anchor)) return;
+    const found = findMention(this.#text, anchor);
+    if (!found) return;
+    view.dispatch({
+      effects: [...unfoldAround(view.state, found.from), EditorView.scrollIntoView(found.from, { y: "center" })],
+    });
+    flashBlock(view, found.from);
+  }
+
+  #outsideChange(batch: VaultChangeBatch): void {
+    const relevant = batch.some((change) => change.kind === "rescan" || (change.kind === "modify" && change.path === this.path));
+    if (!relevant || !this.#view || useWorkspaceStore.getState().dirty[this.path] === true) return;
+    const before = this.#view.state.doc.toString();
+    api.readFile(this.path).then(
+      (disk) => {
+        const view = this.#view;
+        if (!view || view.state.doc.toString() !== before || useWorkspaceStore.getState().dirty[this.path] === true) return;
+        if (disk === this.#text) return;
+        seedBaseline(this.path, disk);
+        this.#replaceAll(view, disk);
+      },
+      () => {
+        // The editor keeps its text.
+      },
+    );
+  }
+
+  #replaceAll(view: EditorView, text: string): void {
+    const { anchor, head } = view.state.selection.main;
+    this.#reloading = true;
+    try {
+      view.dispatch({
+        changes: { from: 0, to: view.state.doc.length, insert: text },
+        selection: EditorSelection.single(clamp(anchor, text.length), clamp(head, text.length)),
+        annotations: hostChange.of(true),
+      });
+    } finally {
+      this.#reloading = false;
+    }
+  }
+
+  /** Ends the editor: a pending write starts at once, and the place is remembered. */
+  destroy(): void {
+    if (!this.#alive) return;
+    this.#alive = false;
+    for (const dispose of this.#disposers.splice(0)) dispose();
+    if (this.#timer !== undefined || this.#unwritten) {
+      clearTimeout(this.#timer);
+      this.#timer = undefined;
+      void this.#write().catch((error: unknown) => {
+        console.error(`[tarno] "${this.path}" was not saved`, error);
+        // Nothing can try again once the last editor of the note is gone.
+        if (!shared.has(this.path)) useWorkspaceStore.getState().setDirty(this.path, false);
+      });
+    }
+    leave(this.path, this);
+    const view = this.#view;
+    this.#view = null;
+    if (!view) return;
+    const top = view.lineBlockAtHeight(Math.max(0, this.#scrollTop - view.documentPadding.top)).from;
+    const { anchor, head } = view.state.selection.main;
+    const focused = view.hasFocus || this.#focused || Date.now() - this.#blurredAt < FOCUS_GRACE_MS;
+    rememberPlace(this.path, { top, anchor, head, focused });
+    view.destroy();
+  }
+}
