@@ -196,6 +196,7 @@ function registerIpc(state: HostState, settings: StartupSettings, options: HostO
     registry,
     shell,
     settings,
+    version: state.version,
     windows: {
       focused: () => mcpSession(state),
       setActiveNote: (pageId, path) => {

@@ -20,7 +20,7 @@ import {
   recentNotes,
   searchNotes,
 } from "./read-tools";
-import { ToolError } from "./tool-error";
+import { refusal } from "./test-support";
 import type { VaultAccess } from "./vault-access";
 
 const HOME = [
@@ -78,15 +78,6 @@ async function open(files: Record<string, string>): Promise<void> {
   host = { workspace: ws, activePath: () => active, projects: () => projects, label: "vault" };
 }
 
-/** The refusal a body fails with. */
-async function refusal(work: Promise<string>): Promise<string> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ToolError);
-  return (error as ToolError).message;
-}
 
 beforeEach(async () => {
   base = await mkdtemp(join(tmpdir(), "tarno-mcp-"));

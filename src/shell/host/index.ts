@@ -3,3 +3,4 @@ export { TEST_DIALOGS_ENV } from "./dialogs";
 export { DEFAULT_PAGE_POLICY, type PagePolicy } from "./page-policy";
 export { MAX_MESSAGE_BYTES } from "./bridge";
 export type * from "./types";
+export { systemEncryption, type SecretEncryption } from "./secrets";
