@@ -1,7 +1,9 @@
 // Stand-ins for the overlays the root keeps mounted until their owners bring them. The generic dialogs,
-// the pop-up menu, the toasts and the tooltips are the interface's own; the settings window is its own.
+// the pop-up menu, the toasts, the tooltips and the write-conflict dialog are the interface's own; the
+// settings window is its own.
 
 export { ContextMenu, PromptDialog, Toasts, Tooltip } from "../interface";
+export { WriteConflictDialog } from "../interface/conflict";
 
 const nothing = (): null => null;
 
@@ -10,6 +12,5 @@ export const QuickSwitcher = nothing;
 export const TemplatePicker = nothing;
 export const ProjectDialog = nothing;
 export const McpConfirmDialog = nothing;
-export const WriteConflictDialog = nothing;
 export const GitDialogs = nothing;
 export const PluginConsentDialog = nothing;
