@@ -85,21 +85,25 @@ export interface SwitchProps {
   /** The accessible name. */
   label: string;
   onChange(on: boolean): void;
+  /** Dimmed and inert. */
+  disabled?: boolean;
 }
 
 /** An on-off switch; its click does not reach the row around it. */
-export function Switch({ on, label, onChange }: SwitchProps) {
+export function Switch({ on, label, onChange, disabled = false }: SwitchProps) {
   return (
     <button
       type="button"
       role="switch"
       aria-checked={on}
       aria-label={label}
+      disabled={disabled}
       onClick={(event) => {
         event.stopPropagation();
         onChange(!on);
       }}
       style={{
+        opacity: disabled ? 0.5 : 1,
         width: 32,
         height: 18,
         padding: 2,

@@ -10,9 +10,7 @@ import { commands, keys } from "../commands/registries";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import type { Disposer } from "../registries/disposer-bag";
-import { settings } from "../settings-window";
-import { AboutSectionIcon } from "../ui";
-import { UpdateBlock } from "../updates/UpdateBlock";
+import { registerDeveloper, registerSettings } from "../settings-window/sections";
 
 export type { ConfirmOptions } from "../interface/dialogs/confirm-dialog";
 export { confirmDialog } from "../interface/dialogs/confirm-dialog";
@@ -37,30 +35,8 @@ function pathListStore(field: "favorites" | "recents") {
 export const useFavoritesStore = pathListStore("favorites");
 export const useRecentsStore = pathListStore("recents");
 
-export interface WriteConflict {
-  mine: string;
-  theirs: string;
-  at: number;
-}
-
-export const useWriteConflicts = create<{
-  conflicts: Record<string, WriteConflict>;
-  shown: string | null;
-  raise(path: string, conflict: WriteConflict): void;
-  show(path: string): void;
-  hide(): void;
-  settle(path: string): void;
-}>()((set, get) => ({
-  conflicts: {},
-  shown: null,
-  raise: (path, conflict) => set({ conflicts: { ...get().conflicts, [path]: conflict }, shown: path }),
-  show: (path) => set({ shown: path }),
-  hide: () => set({ shown: null }),
-  settle: (path) => {
-    const conflicts = Object.fromEntries(Object.entries(get().conflicts).filter(([key]) => key !== path));
-    set({ conflicts, shown: get().shown === path ? null : get().shown });
-  },
-}));
+export type { WriteConflict } from "../interface/conflict";
+export { useWriteConflicts } from "../interface/conflict";
 
 /** The search tab's store: the query it was last focused with. */
 export const useSearchStore = create<{ query: string; focusCount: number; focus(text?: string): void }>()((set, get) => ({
@@ -111,15 +87,8 @@ export function registerBuiltins(): Disposer {
     const shortcut = DEFAULT_SHORTCUTS.find((entry) => entry.id === command.id);
     if (shortcut) stops.push(keys.bind(command.id, shortcut.keys));
   }
-  // The About section with the update block, until the application's own settings sections come.
-  stops.push(
-    settings.register({
-      id: "about",
-      title: "About",
-      icon: AboutSectionIcon,
-      groups: [{ id: "updates", fields: [{ kind: "custom", id: "update", standalone: true, render: { desktop: UpdateBlock } }] }],
-    }),
-  );
+  // The application's settings sections, then (while developer mode is on) the developer section.
+  stops.push(registerSettings(), registerDeveloper());
   builtins = () => {
     builtins = null;
     for (const stop of stops.reverse()) stop();

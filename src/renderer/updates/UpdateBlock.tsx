@@ -1,5 +1,4 @@
-// The update block of the About section: the automatic-check toggle and the current status with its
-// texts and buttons.
+// The update block of the About section: the current update status with its texts and buttons.
 
 import type { MouseEvent, ReactElement, ReactNode } from "react";
 import type { UpdateInfo } from "../../shared/types";
@@ -168,15 +167,10 @@ function Row({ text, children }: { text: string; children?: ReactNode }): ReactE
   );
 }
 
+/** The status with its texts and buttons; the automatic-check switch is the settings field above it. */
 export function UpdateBlock(): ReactElement {
-  const t = useT();
-  const automatic = useSettingsStore((s) => s.checkUpdatesOnStart);
   return (
     <section className="update-block">
-      <label style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <input type="checkbox" checked={automatic} onChange={(e) => void useSettingsStore.getState().setCheckUpdatesOnStart(e.target.checked)} />
-        {t("Check for updates automatically")}
-      </label>
       <Status />
     </section>
   );
