@@ -5,6 +5,8 @@ import { syntaxTree } from "@codemirror/language";
 import type { Extension, Range } from "@codemirror/state";
 import { Decoration, ViewPlugin, type DecorationSet, type EditorView, type ViewUpdate } from "@codemirror/view";
 import { noteDestination } from "../../../shared/links";
+import { decorateBlockquote } from "../callouts";
+import { CODE_LANG, decorateCodeBlock } from "../code";
 import { linesWithCursor } from "./caret-lines";
 import { frontmatterRange } from "./frontmatter-range";
 import { LinkWidget } from "./link-widget";
@@ -27,6 +29,10 @@ interface Build {
   /** Ranges a callout title widget replaces; nothing else is drawn from inside them. */
   covered: { from: number; to: number }[];
   out: Range<Decoration>[];
+  /** Starts of the quotes and code blocks drawn in this build, and the quote lines taken. */
+  seenQuotes: Set<number>;
+  seenQuoteLines: Set<number>;
+  seenCode: Set<number>;
 }
 
 function onCaretLine(b: Build, pos: number): boolean {
@@ -83,6 +89,9 @@ export function buildDecorations(view: EditorView, reading: boolean): Decoration
     caret: reading || !view.hasFocus ? new Set() : linesWithCursor(state),
     covered: [],
     out: [],
+    seenQuotes: new Set(),
+    seenQuoteLines: new Set(),
+    seenCode: new Set(),
   };
   const front = frontmatterRange(state.doc);
   const tree = syntaxTree(state);
@@ -93,7 +102,15 @@ export function buildDecorations(view: EditorView, reading: boolean): Decoration
       enter: (ref) => {
         if (front && ref.from >= front.from && ref.to <= front.to) return false;
         switch (ref.name) {
-          // Block quotes and fenced code descend; the callout and code-block looks join here.
+          case "Blockquote":
+            decorateBlockquote(ref.from, ref.to, state.doc, b.caret, b.seenQuotes, b.seenQuoteLines, b.covered, b.out, reading);
+            return true;
+          case "FencedCode":
+            decorateCodeBlock(ref, state.doc, b.seenCode, onCaretLine(b, ref.from), b.out);
+            return true;
+          case "CodeInfo":
+            if (!onCaretLine(b, ref.from)) b.out.push(CODE_LANG.range(ref.from, ref.to));
+            return false;
           case "Table":
             // The table widget stands for the whole table.
             return false;

@@ -1,0 +1,79 @@
+// Fenced code blocks read from the text: their fences, lines and body, and the block at a position.
+
+import { ensureSyntaxTree, syntaxTree } from "@codemirror/language";
+import type { EditorState, Line, Text } from "@codemirror/state";
+
+type SyntaxNode = ReturnType<typeof syntaxTree>["topNode"];
+
+/** An opening fence: at most three spaces, then three or more backticks or tildes; the info string follows. */
+export const FENCE_RE = /^ {0,3}(`{3,}|~{3,})/;
+
+const BARE_FENCE_RE = /^ {0,3}(`{3,}|~{3,})\s*$/;
+const PARSE_BUDGET_MS = 200;
+
+export interface FenceLines {
+  first: Line;
+  /** The opening fence run, or "```" when the first line has none. */
+  open: string;
+  closed: boolean;
+  /** The closing fence line, or the note's last line for an unclosed block. */
+  last: Line;
+}
+
+/** The text of a line from the column where the block starts, so a block in a quote or list item reads like one at the top. */
+function fromColumn(line: Line, column: number): string {
+  return line.text.slice(Math.min(column, line.length));
+}
+
+function isClosingFence(text: string, open: string): boolean {
+  const m = /^ {0,3}(`+|~+)\s*$/.exec(text);
+  return !!m && (m[1] as string)[0] === open[0] && (m[1] as string).length >= open.length;
+}
+
+export function fenceLines(doc: Text, from: number, to: number): FenceLines {
+  const first = doc.lineAt(from);
+  const column = from - first.from;
+  const open = FENCE_RE.exec(fromColumn(first, column))?.[1] ?? "```";
+  const end = doc.lineAt(to);
+  const closed =
+    end.number > first.number && (isClosingFence(fromColumn(end, column), open) || isClosingFence(end.text, open));
+  return { first, open, closed, last: closed ? end : doc.line(doc.lines) };
+}
+
+/** The lines between the fences (through the note's end when unclosed), joined by line breaks. */
+export function fencedBody(doc: Text, from: number, to: number): string {
+  const { first, closed, last } = fenceLines(doc, from, to);
+  const end = closed ? last.number - 1 : doc.lines;
+  const lines: string[] = [];
+  for (let n = first.number + 1; n <= end; n++) lines.push(doc.line(n).text);
+  return lines.join("\n");
+}
+
+/** Whether a block's first line is only a fence, with no info string. */
+export function isBareFence(doc: Text, from: number): boolean {
+  const first = doc.lineAt(from);
+  return BARE_FENCE_RE.test(fromColumn(first, from - first.from));
+}
+
+function fencedAncestor(node: SyntaxNode | null): SyntaxNode | null {
+  for (let n = node; n; n = n.parent) if (n.name === "FencedCode") return n;
+  return null;
+}
+
+/** The fenced-code node a position belongs to, or null; an unclosed block takes in the rest of the note. */
+export function fencedAt(state: EditorState, pos: number): SyntaxNode | null {
+  const tree = ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
+  const inside = fencedAncestor(tree.resolveInner(pos, 1)) ?? fencedAncestor(tree.resolveInner(pos, -1));
+  if (inside) return inside;
+  let before: SyntaxNode | null = null;
+  tree.iterate({
+    to: pos,
+    enter: (ref) => {
+      if (ref.name !== "FencedCode") return true;
+      if (ref.from < pos) before = ref.node;
+      return false;
+    },
+  });
+  const last = before as SyntaxNode | null;
+  return last && !fenceLines(state.doc, last.from, last.to).closed ? last : null;
+}
