@@ -9,6 +9,7 @@ import { isMobile } from "../layout-store/mobile";
 import { flashBlockExtension } from "./flash";
 import { markdownFolding } from "./folding";
 import { noteHighlighting, noteMarkdown, plainBracketText } from "./dialect";
+import { codeBlockKeys, taskCheckboxes } from "./code";
 import { livePreview } from "./preview";
 
 export type EditorMode = "live" | "source";
@@ -48,6 +49,7 @@ export function buildExtensions(mode: EditorMode, readOnly: boolean): Extension[
     drawSelection(),
     hostLook,
     completionAcceptKeys,
+    codeBlockKeys(),
     listKeys,
     keymap.of([...defaultKeymap, ...historyKeymap]),
     noteMarkdown(),
@@ -57,7 +59,7 @@ export function buildExtensions(mode: EditorMode, readOnly: boolean): Extension[
     plainBracketText(),
   ];
   if (!phone) set.push(markdownFolding());
-  if (mode === "live") set.push(livePreview(readOnly));
+  if (mode === "live") set.push(livePreview(readOnly), taskCheckboxes(readOnly));
   else set.push(lineNumbers(), highlightActiveLine());
   if (readOnly) set.push(EditorState.readOnly.of(true), EditorView.editable.of(false));
   return set;
