@@ -5,6 +5,7 @@ import { redo, undo } from "@codemirror/commands";
 import { EditorSelection } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
 import type { DocAccess } from "../services/open-documents";
+import { openFind } from "./find";
 
 export type MarkKind = "bold" | "italic" | "highlight" | "comment";
 
@@ -132,8 +133,7 @@ export function createDocAccess(source: DocAccessSource): NoteDocAccess {
     redo: withView((view) => {
       if (writable) redo(view);
     }),
-    // The find card comes with find in note.
-    find: () => {},
+    find: withView((view) => openFind(view)),
     insertSnippet: (text, caret) =>
       withView((view) => replaceSelection(view, text, (from) => from + (caret ?? text.length)))(),
   };

@@ -9,7 +9,9 @@ import { isMobile } from "../layout-store/mobile";
 import { flashBlockExtension } from "./flash";
 import { markdownFolding } from "./folding";
 import { noteHighlighting, noteMarkdown, plainBracketText } from "./dialect";
+import { indentListLess, indentListMore } from "./blocks";
 import { codeBlockKeys, taskCheckboxes } from "./code";
+import { findInNote } from "./find";
 import { livePreview } from "./preview";
 
 export type EditorMode = "live" | "source";
@@ -30,6 +32,7 @@ const completionAcceptKeys = Prec.highest(
 );
 
 const listKeys = keymap.of([
+  { key: "Tab", run: indentListMore, shift: indentListLess },
   { key: "Enter", run: insertNewlineContinueMarkup },
   { key: "Backspace", run: deleteMarkupBackward },
 ]);
@@ -55,6 +58,7 @@ export function buildExtensions(mode: EditorMode, readOnly: boolean): Extension[
     noteMarkdown(),
     noteHighlighting(),
     EditorView.lineWrapping,
+    findInNote(),
     flashBlockExtension(),
     plainBracketText(),
   ];
