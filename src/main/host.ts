@@ -10,6 +10,7 @@ import { registerHostChannels } from "./channels/register";
 import type { VaultChannelOptions } from "./channels/vault";
 import { applyDev, devChannels, registerDevChannels, tapBridge, tapConsole, tapNetwork, tapPages, tapUncaught, traceToLog } from "./devlog";
 import { registerGitIpc } from "./git-ipc";
+import { pushEvent } from "./ipc";
 import {
   autoSyncMinutes,
   broadcast,
@@ -188,7 +189,16 @@ function registerIpc(state: HostState, settings: StartupSettings, options: HostO
       },
       windows: () => [...state.sessions.values()].filter((s) => s.workspace.path !== null).map((s) => s.id),
     },
+    push: {
+      status: (pageId, status) => {
+        const win = shell.windows().find((w) => w.id === pageId);
+        if (win !== undefined) pushEvent(win, "evtGitStatus", status);
+      },
+      progress: (progress) => broadcast(state, "evtGitProgress", progress),
+    },
+    trash: (abs) => shell.system.trash(abs),
   });
+  undos.push(() => git.dispose());
   state.gitHandle = git;
   state.git.attach(git);
 

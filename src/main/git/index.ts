@@ -7,3 +7,18 @@ export { parseStatus, stateOf, type RawStatus, type StatusEntry, type StatusStat
 export { BASE_ARGS, DEFAULT_TIMEOUT, gitEnv, GitRunner, SAFE_COMMANDS, type GitGuard, type KillReason, type RunOptions, type RunResult } from "./runner";
 export { literal, locateProject, posix, PROJECT_FILES, ProjectRepo, projectKeyOf, safeRepoPath, safeRev, type ProjectRepoFields } from "./project-repo";
 export { inspectRepo, riskyEntries, RUNS_PROGRAMS, runsProgram, settingsVerdicts, TRUST_TTL, TrustGate, type TrustGateOptions, type TrustReport, type TrustVerdicts } from "./trust";
+export { GitControl, type GitControlOptions } from "./control";
+export { MAX_FILE_DATA, type BranchList, type GitIdentity, type GitSide } from "./local-changes";
+export { caught, fail, failWith, ok, type GitResult } from "./result";
+export {
+  changesOf,
+  emptyStatus,
+  GitService,
+  type BusyName,
+  type GitChange,
+  type GitConflict,
+  type GitHost,
+  type GitServiceOptions,
+  type GitStatus,
+  type RepoState,
+} from "./service";

@@ -1,0 +1,53 @@
+// The one Git service of the host. git is looked for in the background, so a service without git
+// serves the windows until then; the real one replaces it and refreshes every window with a vault.
+import type { GitWindowHooks } from "../git-hooks";
+import type { Located } from "./locate";
+import { GitService, type GitHost, type GitServiceOptions } from "./service";
+
+export interface GitControlOptions extends GitServiceOptions {
+  /** The git found at start; never rejects. */
+  located: Promise<Located>;
+  host: GitHost;
+}
+
+export class GitControl implements GitWindowHooks {
+  #service: GitService;
+  #disposed = false;
+  /** The service with git (or without, when none was found), once located. */
+  readonly ready: Promise<GitService>;
+
+  constructor(options: GitControlOptions) {
+    const { located, host, ...serviceOptions } = options;
+    this.#service = new GitService(null, { available: false, path: null, version: null }, host, serviceOptions);
+    this.ready = located.then(({ runner, info }) => {
+      if (this.#disposed) return this.#service;
+      const first = this.#service;
+      this.#service = new GitService(runner, info, host, serviceOptions);
+      first.dispose();
+      for (const window of host.windows()) this.#service.reset(window);
+      return this.#service;
+    });
+  }
+
+  /** The service that serves now. */
+  get service(): GitService {
+    return this.#service;
+  }
+
+  reset(window: number): void {
+    this.#service.reset(window);
+  }
+
+  touched(window: number): void {
+    this.#service.touched(window);
+  }
+
+  forget(window: number): void {
+    this.#service.forget(window);
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#service.dispose();
+  }
+}
