@@ -41,6 +41,10 @@ describe("t", () => {
     ["de", "Open", undefined, "Open"],
     // Replacement is literal: "$&" means nothing special.
     ["en", "Cost {p}", { p: "$&" }, "Cost $&"],
+    // A value is never filled in again, whatever braces it holds.
+    ["en", 'Restore "{name}" from {rev}?', { name: "{rev}", rev: "a1b2c3d" }, 'Restore "{rev}" from a1b2c3d?'],
+    ["en", "{name} by {author}", { name: "{author}", author: "Ann" }, "{author} by Ann"],
+    ["en", "{toString} {a}", { a: 1 }, "{toString} 1"],
   ] as const)("%s: %s", (lang, key, vars, expected) => {
     useI18n.setState({ lang, dicts: { ru: RU } });
     expect(t(key, vars)).toBe(expected);

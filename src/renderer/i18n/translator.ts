@@ -46,12 +46,13 @@ function lookup(dicts: Dictionaries, lang: string, key: string): string | undefi
   return typeof text === "string" ? text : undefined;
 }
 
-/** Replaces every "{name}" literally, name by name in the order given; unknown placeholders stay. */
+/**
+ * Replaces every "{name}" in one pass, so a value that itself holds braces (a note called "{rev}")
+ * is shown as it is; unknown placeholders stay.
+ */
 function fill(text: string, vars?: TranslateVars): string {
   if (!vars) return text;
-  let out = text;
-  for (const [name, value] of Object.entries(vars)) out = out.split(`{${name}}`).join(String(value));
-  return out;
+  return text.replace(/\{([^{}]+)\}/g, (whole, name: string) => (Object.hasOwn(vars, name) ? String(vars[name]) : whole));
 }
 
 function translate(lang: string, dicts: Dictionaries, key: string, vars?: TranslateVars): string {
