@@ -13,6 +13,7 @@ import { indentListLess, indentListMore } from "./blocks";
 import { codeBlockKeys, taskCheckboxes } from "./code";
 import { findInNote } from "./find";
 import { livePreview } from "./preview";
+import { hashTags, openTag, openWikiLink, urlLinks, wikiLinkHover, wikiLinks } from "./links";
 
 export type EditorMode = "live" | "source";
 
@@ -44,6 +45,11 @@ const hostLook = EditorView.baseTheme({
   ".cm-content": { minHeight: "240px" },
 });
 
+/** Whether a pointer that can hover is present (not on touch-only screens). */
+function pointerHovers(): boolean {
+  return typeof matchMedia !== "function" || matchMedia("(any-hover: hover)").matches;
+}
+
 /** The ordered extensions for a mode; entries whose modules are not built yet are left out. */
 export function buildExtensions(mode: EditorMode, readOnly: boolean): Extension[] {
   const phone = isMobile();
@@ -58,10 +64,14 @@ export function buildExtensions(mode: EditorMode, readOnly: boolean): Extension[
     noteMarkdown(),
     noteHighlighting(),
     EditorView.lineWrapping,
+    wikiLinks({ onOpen: (target, from, anchor, kind) => void openWikiLink(target, from, anchor, kind), hideBrackets: mode === "live" }),
     findInNote(),
     flashBlockExtension(),
+    hashTags({ onOpen: openTag }),
+    urlLinks(),
     plainBracketText(),
   ];
+  if (!phone && pointerHovers()) set.push(wikiLinkHover());
   if (!phone) set.push(markdownFolding());
   if (mode === "live") set.push(livePreview(readOnly), taskCheckboxes(readOnly));
   else set.push(lineNumbers(), highlightActiveLine());

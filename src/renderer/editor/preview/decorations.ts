@@ -9,7 +9,7 @@ import { decorateBlockquote } from "../callouts";
 import { CODE_LANG, decorateCodeBlock } from "../code";
 import { linesWithCursor } from "./caret-lines";
 import { frontmatterRange } from "./frontmatter-range";
-import { LinkWidget } from "./link-widget";
+import { LinkWidget } from "../links/link-widget";
 import { TASK_RE } from "./task-line";
 import { BULLET, RULE } from "./widgets";
 

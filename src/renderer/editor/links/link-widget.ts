@@ -1,4 +1,5 @@
 import { WidgetType } from "@codemirror/view";
+import { openExternal } from "./external";
 
 /** The text of a Markdown link drawn in place of its source, with the address as its tooltip. */
 export class LinkWidget extends WidgetType {
@@ -16,9 +17,14 @@ export class LinkWidget extends WidgetType {
     el.className = "qz-cm-link";
     el.textContent = this.text === "" ? this.url : this.text;
     el.title = this.url;
+    // Any button: the press is the link's, so the caret does not land in the hidden source.
+    el.addEventListener("mousedown", (event) => {
+      event.preventDefault();
+      openExternal(this.url);
+    });
     return el;
   }
-  // Clicks reach the editor, which decides what following a link means.
+  // Events also reach the editor.
   override ignoreEvent(): boolean {
     return false;
   }

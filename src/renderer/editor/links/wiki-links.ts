@@ -1,0 +1,230 @@
+// Wiki links and Markdown links to notes: marked with their state (ok, missing, in a project not open
+// here), their brackets hidden off the caret lines in live and reading mode, and followed on a press.
+
+import { syntaxTree } from "@codemirror/language";
+import { StateEffect, StateField, type EditorState, type Extension, type Range } from "@codemirror/state";
+import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from "@codemirror/view";
+import { api } from "../../../bridge/api";
+import { linkAnchor, splitProjectLink, type LinkKind } from "../../../shared/links";
+import { t } from "../../i18n/translator";
+import { events as pageEvents } from "../../services/events";
+import { notePath } from "../note-path";
+import { mdNoteLinks, wikiLinksIn, targetsIn } from "./note-links";
+
+export type LinkState = "ok" | "missing" | "unavailable";
+export type UnresolvedMap = ReadonlyMap<string, Exclude<LinkState, "ok">>;
+
+/** Link checks wait this long after the last change of the text. */
+export const CHECK_DELAY_MS = 400;
+
+export const CLASS = {
+  ok: "cm-qz-wikilink",
+  missing: "cm-qz-wikilink cm-qz-wikilink-missing",
+  unavailable: "cm-qz-wikilink cm-qz-wikilink-unavailable",
+  project: "cm-qz-wikilink-project",
+} as const;
+
+export function keyOf(kind: LinkKind, target: string): string {
+  return `${kind}\u0000${target}`;
+}
+
+export function sameMap(a: UnresolvedMap, b: UnresolvedMap): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
+}
+
+export const setUnresolved = StateEffect.define<UnresolvedMap>();
+
+/** The targets that are not "ok", by `keyOf`; replaced as a whole. */
+export const unresolvedField = StateField.define<UnresolvedMap>({
+  create: () => new Map(),
+  update(value, tr) {
+    for (const effect of tr.effects) if (effect.is(setUnresolved)) value = effect.value;
+    return value;
+  },
+});
+
+type CheckLinks = (targets: string[], from: string | null, kind: LinkKind) => Promise<{ unresolved: string[]; unavailable: string[] }>;
+
+export interface WikiLinksOptions {
+  onOpen(target: string, fromNote: string | null, anchor: string, kind: LinkKind): void;
+  /** True in live and reading mode. */
+  hideBrackets: boolean;
+  /** The bridge's link check unless given. */
+  checkLinks?: CheckLinks;
+  /** The page event bus unless given. */
+  events?: { on(name: "metadata-updated", handler: () => void): () => void };
+}
+
+/** The lines of the selection heads while the editor has the focus. */
+export function cursorLines(view: EditorView): Set<number> {
+  const lines = new Set<number>();
+  if (!view.hasFocus) return lines;
+  for (const range of view.state.selection.ranges) lines.add(view.state.doc.lineAt(range.head).number);
+  return lines;
+}
+
+const HIDE = Decoration.replace({});
+
+function linkMark(cls: string, target: string, kind: LinkKind, anchor: string, title?: string): Decoration {
+  const attributes: Record<string, string> = { "data-wikilink": target, "data-kind": kind };
+  if (anchor !== "") attributes["data-anchor"] = anchor;
+  if (title !== undefined) attributes.title = title;
+  return Decoration.mark({ class: cls, attributes });
+}
+
+function buildMarks(view: EditorView, hideBrackets: boolean): DecorationSet {
+  const { state } = view;
+  const map = state.field(unresolvedField);
+  const caret = cursorLines(view);
+  const out: Range<Decoration>[] = [];
+  const lineOf = (pos: number) => state.doc.lineAt(pos).number;
+  for (const visible of view.visibleRanges) {
+    const from = state.doc.lineAt(visible.from).from;
+    const to = state.doc.lineAt(visible.to).to;
+    for (const link of wikiLinksIn(state, from, to)) {
+      const linkState: LinkState = map.get(keyOf("wiki", link.target)) ?? "ok";
+      const project = splitProjectLink(link.target);
+      const anchor = linkAnchor(link.inner);
+      const title = linkState === "unavailable" && project ? t('Project "{id}" is not available here', { id: project.project }) : undefined;
+      const mark = linkMark(CLASS[linkState], link.target, "wiki", anchor, title);
+      const prefixMark = linkMark(`${CLASS[linkState]} ${CLASS.project}`, link.target, "wiki", anchor, title);
+      const innerFrom = link.from + 2;
+      const innerTo = link.to - 2;
+      const prefixTo = project ? innerFrom + link.inner.indexOf(":") + 1 : innerFrom;
+      const hidden = hideBrackets && !caret.has(lineOf(link.from));
+      if (!hidden) {
+        if (project) out.push(prefixMark.range(link.from, prefixTo));
+        out.push(mark.range(project ? prefixTo : link.from, link.to));
+        continue;
+      }
+      out.push(HIDE.range(link.from, innerFrom));
+      const bar = link.inner.indexOf("|");
+      if (bar >= 0 && bar < link.inner.length - 1) {
+        out.push(HIDE.range(innerFrom, innerFrom + bar + 1));
+        out.push(mark.range(innerFrom + bar + 1, innerTo));
+      } else {
+        if (project) out.push(prefixMark.range(innerFrom, prefixTo));
+        out.push(mark.range(prefixTo, innerTo));
+      }
+      out.push(HIDE.range(innerTo, link.to));
+    }
+    for (const link of mdNoteLinks(state, from, to)) {
+      const mark = linkMark(CLASS[map.get(keyOf("md", link.target)) ?? "ok"], link.target, "md", link.anchor);
+      const tail = state.sliceDoc(link.textTo, link.to);
+      // A replacement drawn by a view plugin may not hide a line break.
+      const hide = hideBrackets && !caret.has(lineOf(link.from)) && link.textTo > link.textFrom && !tail.includes("\n");
+      if (!hide) {
+        out.push(mark.range(link.from, link.to));
+        continue;
+      }
+      out.push(HIDE.range(link.from, link.textFrom), mark.range(link.textFrom, link.textTo), HIDE.range(link.textTo, link.to));
+    }
+  }
+  return Decoration.set(out, true);
+}
+
+/** Asks which targets lead nowhere and puts the answer into the state when it differs. */
+async function check(view: EditorView, checkLinks: CheckLinks, alive: () => boolean): Promise<void> {
+  const targets = targetsIn(view.state);
+  if (targets.wiki.length === 0 && targets.md.length === 0) {
+    if (view.state.field(unresolvedField).size > 0) view.dispatch({ effects: setUnresolved.of(new Map()) });
+    return;
+  }
+  const from = view.state.facet(notePath);
+  const ask = (kind: LinkKind, list: string[]) =>
+    list.length === 0 ? Promise.resolve({ unresolved: [], unavailable: [] }) : checkLinks(list, from, kind);
+  let answers: [Awaited<ReturnType<CheckLinks>>, Awaited<ReturnType<CheckLinks>>];
+  try {
+    answers = await Promise.all([ask("wiki", targets.wiki), ask("md", targets.md)]);
+  } catch {
+    // The marks stay as they were.
+    return;
+  }
+  const next = new Map<string, Exclude<LinkState, "ok">>();
+  (["wiki", "md"] as const).forEach((kind, i) => {
+    const answer = answers[i] as Awaited<ReturnType<CheckLinks>>;
+    for (const target of answer.unresolved) next.set(keyOf(kind, target), "missing");
+    for (const target of answer.unavailable) next.set(keyOf(kind, target), "unavailable");
+  });
+  if (!alive()) return;
+  const current = view.state.field(unresolvedField, false);
+  if (current === undefined || sameMap(current, next)) return;
+  view.dispatch({ effects: setUnresolved.of(next) });
+}
+
+function markPlugin(options: WikiLinksOptions) {
+  const checkLinks = options.checkLinks ?? ((targets, from, kind) => api.checkLinks(targets, from, kind));
+  const bus = options.events ?? pageEvents;
+  return ViewPlugin.fromClass(
+    class {
+      decorations: DecorationSet;
+      timer: ReturnType<typeof setTimeout> | null = null;
+      alive = true;
+      readonly stop: () => void;
+      constructor(readonly view: EditorView) {
+        this.decorations = buildMarks(view, options.hideBrackets);
+        this.stop = bus.on("metadata-updated", () => this.run());
+        this.run();
+      }
+      run(): void {
+        void check(this.view, checkLinks, () => this.alive);
+      }
+      update(update: ViewUpdate): void {
+        if (update.docChanged) {
+          if (this.timer !== null) clearTimeout(this.timer);
+          this.timer = setTimeout(() => {
+            this.timer = null;
+            this.run();
+          }, CHECK_DELAY_MS);
+        }
+        const mapChanged = update.startState.field(unresolvedField) !== update.state.field(unresolvedField);
+        if (
+          update.docChanged ||
+          update.viewportChanged ||
+          update.selectionSet ||
+          update.focusChanged ||
+          mapChanged ||
+          syntaxTree(update.startState) !== syntaxTree(update.state)
+        ) {
+          this.decorations = buildMarks(update.view, options.hideBrackets);
+        }
+      }
+      destroy(): void {
+        this.alive = false;
+        this.stop();
+        if (this.timer !== null) clearTimeout(this.timer);
+      }
+    },
+    { decorations: (plugin) => plugin.decorations },
+  );
+}
+
+/** Whether the press follows a link: the primary button, or any with Command or Control held. */
+export function followsPress(event: MouseEvent): boolean {
+  return event.button === 0 || event.metaKey || event.ctrlKey;
+}
+
+function clickHandler(options: WikiLinksOptions): Extension {
+  return EditorView.domEventHandlers({
+    mousedown(event, view) {
+      const el = event.target instanceof Element ? event.target.closest<HTMLElement>(".cm-qz-wikilink") : null;
+      const target = el?.dataset.wikilink;
+      if (!el || target === undefined || !followsPress(event)) return false;
+      event.preventDefault();
+      options.onOpen(target, view.state.facet(notePath), el.dataset.anchor ?? "", el.dataset.kind === "md" ? "md" : "wiki");
+      return true;
+    },
+  });
+}
+
+/** The unresolved map, the link marks with their checks, and the press that follows a link. */
+export function wikiLinks(options: WikiLinksOptions): Extension {
+  return [unresolvedField, markPlugin(options), clickHandler(options)];
+}
+
+/** The unresolved map of a state (empty when the extension is absent). */
+export function unresolvedOf(state: EditorState): UnresolvedMap {
+  return state.field(unresolvedField, false) ?? new Map();
+}
