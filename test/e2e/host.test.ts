@@ -10,7 +10,7 @@ it("the built host opens a window without a vault that shows the welcome screen,
     const problems: string[] = [];
     collectErrors(page, problems);
     await page.locator("main.welcome").waitFor();
-    expect(await page.locator('[data-testid="vault-name"]').textContent()).toBe("Tarno");
+    expect(await page.locator('[data-testid="vault-name"]').textContent()).toBe("Open vault");
     // The page answered the host: its settings came over the bridge.
     expect(await page.evaluate(() => document.documentElement.style.length > 0)).toBe(true);
     expect(problems).toEqual([]);

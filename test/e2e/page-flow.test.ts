@@ -54,13 +54,13 @@ describe("the page on the host", () => {
     await expect
       .poll(
         async () => {
-          if (!(await first.page.getByTestId("active-path").isVisible())) await first.page.getByRole("button", { name: "New note" }).click();
+          if ((await first.page.getByRole("tab").count()) === 0) await first.page.getByRole("banner").getByRole("button", { name: "New note" }).click();
           return editor.isEditable({ timeout: 1000 }).catch(() => false);
         },
         { timeout: 15_000, interval: 500 },
       )
       .toBe(true);
-    expect(await first.page.getByTestId("active-path").textContent()).toBe("Untitled.md");
+    expect(await first.page.getByRole("tab", { selected: true }).textContent()).toContain("Untitled");
 
     const typed = "Written in the last moment";
     await editor.pressSequentially(typed);

@@ -91,7 +91,7 @@ describe("App", () => {
   });
 
   it("shows the welcome screen without a vault", () => {
-    expect(container.textContent).toContain("Open a vault");
+    expect(container.querySelector("main.welcome")?.textContent).toContain("Choose folder");
   });
 
   it("runs the window system's commands through the registry", () => {
@@ -210,11 +210,12 @@ describe("App", () => {
       expect(flush).toHaveBeenCalledTimes(1);
     });
 
-    it("reads the vault's own settings again when the window shows another vault", () => {
+    it("reads the vault's own settings and its favorites again when the window shows another vault", () => {
       fake.api.getWorkspaceState.mockClear();
       act(() => useVaultStore.setState({ vaultPath: "/other" }));
       act(() => useVaultStore.setState({ vaultPath: null }));
-      expect(fake.api.getWorkspaceState).toHaveBeenCalledTimes(1);
+      // Once for the vault's settings, once for the favorites; closing the vault reads nothing.
+      expect(fake.api.getWorkspaceState).toHaveBeenCalledTimes(2);
     });
 
     it("closes the panels of a view that goes", () => {

@@ -10,6 +10,15 @@ export interface ViewIconProps {
   className?: string;
 }
 
+/** A button of a panel's title row. */
+export interface ViewAction {
+  id: string;
+  /** English; translated where shown. */
+  title: string;
+  icon: ComponentType<ViewIconProps>;
+  run(context: { leafId: string }): void;
+}
+
 export interface ViewRecord {
   /** Qualified once registered. */
   id: string;
@@ -25,6 +34,10 @@ export interface ViewRecord {
   mobilePage?: boolean;
   /** The panel may be expanded over the editor area. */
   expandable?: boolean;
+  /** Buttons of the panel's title row, shown when the view has no `header`. */
+  actions?: readonly ViewAction[];
+  /** Announced but not ready: listed, drawn dimmed, does nothing. */
+  stub?: boolean;
 }
 
 export class ViewRegistry {

@@ -11,12 +11,14 @@ import { useLayoutStore } from "../layout-store/layout-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import type { Disposer } from "../registries/disposer-bag";
 import { registerDeveloper, registerSettings } from "../settings-window/sections";
+import { registerImageView } from "../editor/pictures";
+import { HotkeysField } from "../settings-window/shortcuts";
 
 export type { ConfirmOptions } from "../interface/dialogs/confirm-dialog";
 export { confirmDialog } from "../interface/dialogs/confirm-dialog";
 
-/** The favorites or recents of the vault, read from its workspace state. */
-function pathListStore(field: "favorites" | "recents") {
+/** The recents of the vault, read from its workspace state. */
+function pathListStore(field: "recents") {
   return create<{ paths: string[]; reload(): Promise<void> }>()((set) => ({
     paths: [],
     async reload() {
@@ -32,7 +34,7 @@ function pathListStore(field: "favorites" | "recents") {
   }));
 }
 
-export const useFavoritesStore = pathListStore("favorites");
+export { useFavoritesStore } from "../interface/groups/favorites-store";
 export const useRecentsStore = pathListStore("recents");
 
 export type { WriteConflict } from "../interface/conflict";
@@ -88,7 +90,9 @@ export function registerBuiltins(): Disposer {
     if (shortcut) stops.push(keys.bind(command.id, shortcut.keys));
   }
   // The application's settings sections, then (while developer mode is on) the developer section.
-  stops.push(registerSettings(), registerDeveloper());
+  stops.push(registerSettings(undefined, { HotkeysField }), registerDeveloper());
+  // The picture file view; plugin editors of the same endings go before it.
+  stops.push(registerImageView());
   builtins = () => {
     builtins = null;
     for (const stop of stops.reverse()) stop();

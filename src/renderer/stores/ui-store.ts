@@ -4,9 +4,10 @@ import { create } from "zustand";
 import { withRecent } from "../fuzzy/ranking";
 
 export interface ProjectDialogRequest {
-  folder: string;
+  /** Null for the window's own vault. */
+  folder: string | null;
   /** Run after the dialog has saved the folder's project declaration. */
-  onCreated?: () => void;
+  onCreated?: () => unknown;
 }
 
 export interface UIState {
@@ -45,7 +46,7 @@ export interface UIState {
   pickSettingsSection(section: string): void;
   closeSettings(): void;
   setActiveView(id: string): void;
-  openProjectDialog(folder: string, onCreated?: () => void): void;
+  openProjectDialog(folder: string | null, onCreated?: () => unknown): void;
   closeProjectDialog(): void;
   /** Records a command the palette is about to run. */
   noteCommand(id: string): void;

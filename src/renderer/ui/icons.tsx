@@ -79,17 +79,23 @@ import type { ProjectIconName } from "../../shared/projects";
 export interface IconProps extends ViewIconProps {
   /** Pixels; each icon has its own default. */
   size?: number;
+  /** Pixels, whatever the size; `HAIRLINE` unless given. */
+  strokeWidth?: number;
   title?: string;
 }
 
 export type IconComponent = (props: IconProps) => ReactElement;
 
-export const STROKE = 1.5;
+/** The default stroke of every glyph, in pixels. */
+export const HAIRLINE = 1.5;
+export const STROKE = HAIRLINE;
+/** The default glyph size of the desktop icons, in pixels. */
+export const DEFAULT_SIZE = 16;
 
 /** An icon of the set: the glyph at the given default size. */
-export function icon(Glyph: LucideIcon, defaultSize = 16): IconComponent {
-  function SetIcon({ size = defaultSize, className, title }: IconProps) {
-    return <Glyph size={size} className={className} strokeWidth={STROKE} nonScalingStroke aria-label={title} aria-hidden={title === undefined} />;
+export function icon(Glyph: LucideIcon, defaultSize = DEFAULT_SIZE): IconComponent {
+  function SetIcon({ size = defaultSize, strokeWidth = HAIRLINE, className, title }: IconProps) {
+    return <Glyph size={size} className={className} strokeWidth={strokeWidth} nonScalingStroke aria-label={title} aria-hidden={title === undefined} />;
   }
   SetIcon.displayName = `Icon(${Glyph.displayName ?? "glyph"})`;
   return SetIcon;
@@ -158,12 +164,12 @@ export interface StarIconProps extends IconProps {
   filled?: boolean;
 }
 
-export function StarIcon({ size = 18, className, title, filled = false }: StarIconProps) {
+export function StarIcon({ size = 18, strokeWidth = HAIRLINE, className, title, filled = false }: StarIconProps) {
   return (
     <Star
       size={size}
       className={className}
-      strokeWidth={STROKE}
+      strokeWidth={strokeWidth}
       nonScalingStroke
       fill={filled ? "currentColor" : "none"}
       aria-label={title}
@@ -192,7 +198,7 @@ export interface ProjectIconProps extends IconProps {
   name?: string;
 }
 
-export function ProjectIcon({ name, size = 16, className, title }: ProjectIconProps) {
+export function ProjectIcon({ name, size = DEFAULT_SIZE, strokeWidth = HAIRLINE, className, title }: ProjectIconProps) {
   const Glyph = name !== undefined && Object.hasOwn(PROJECT_GLYPHS, name) ? PROJECT_GLYPHS[name as ProjectIconName] : Package;
-  return <Glyph size={size} className={className} strokeWidth={STROKE} nonScalingStroke aria-label={title} aria-hidden={title === undefined} />;
+  return <Glyph size={size} className={className} strokeWidth={strokeWidth} nonScalingStroke aria-label={title} aria-hidden={title === undefined} />;
 }

@@ -5,9 +5,9 @@ import { useState, type CSSProperties, type ReactNode } from "react";
 /** Pixels the pointer must move after a press on a tool stripe button before the press becomes a drag. */
 export const DRAG_THRESHOLD = 4;
 
-/** A one-pixel rule between the rows of a settings card. */
+/** A one-pixel rule in the soft border colour between the rows of an island, inset 16 px from both sides. */
 export function IslandDivider() {
-  return <div role="separator" style={{ height: 1, margin: "0 12px", background: "var(--border)" }} />;
+  return <div role="separator" style={{ height: 1, margin: "0 16px", background: "var(--border-soft, var(--border))" }} />;
 }
 
 /** The shared look of buttons; `buttonStyle` gives a disabled one half opacity. */

@@ -1,0 +1,12 @@
+export type { DndState, DragPayload } from "./dnd-store";
+export { useDnd } from "./dnd-store";
+export type { EditorGroupProps } from "./EditorGroup";
+export { EditorGroup } from "./EditorGroup";
+export type { FavoritesState } from "./favorites-store";
+export { followVaultForFavorites, useFavoritesStore } from "./favorites-store";
+export { MODES, MODE_ICON, MODE_LABEL, editorInputs } from "./modes";
+export { NoteView } from "./NoteView";
+export { DiffTab, EmptyGroup, UnsavedStrip, WAYS_ON } from "./parts";
+export { SCROLL_EDGE, SCROLL_STEP, StripScroller, directionAt } from "./strip-scroll";
+export { closeMany, tabMenuItems } from "./tab-menu";
+export { pathToCopy, title } from "./tab-title";

@@ -1,0 +1,96 @@
+// The row along the bottom of the window: the stripe toggle, the note's save state, the registered
+// items, and the note's word count and, in source mode, the caret's place.
+
+import { useSyncExternalStore, type CSSProperties, type ReactElement } from "react";
+import { useT } from "../../i18n/translator";
+import { activeTabOf, findLeaf } from "../../layout/tree";
+import { useLayoutStore } from "../../layout-store/layout-store";
+import { useWorkspaceStore } from "../../layout-store/workspace-store";
+import { useSettingsStore } from "../../settings/settings-store";
+import { HideToolStripeIcon, ShowToolStripeIcon } from "../../ui/icons";
+import { NO_DRAG, NO_DRAG_CLASS } from "../layers";
+import { statusBar, type StatusItem } from "./status-registry";
+
+const BAR: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  gap: 12,
+  height: 24,
+  padding: "0 8px",
+  fontSize: 12,
+  color: "var(--muted, #8b8b92)",
+  borderTop: "1px solid var(--border)",
+  flexShrink: 0,
+};
+
+const PLAIN_BUTTON: CSSProperties = {
+  ...NO_DRAG,
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 4,
+  padding: "0 4px",
+  border: "none",
+  background: "none",
+  color: "inherit",
+  font: "inherit",
+  cursor: "pointer",
+};
+
+export function ToolStripeToggle(): ReactElement {
+  const t = useT();
+  const collapsed = useSettingsStore((s) => s.toolStripe.collapsed === true);
+  const label = collapsed ? t("Show tool stripe") : t("Hide tool stripe");
+  const flip = () => {
+    const { toolStripe, setToolStripe } = useSettingsStore.getState();
+    void setToolStripe({ ...toolStripe, collapsed: toolStripe.collapsed !== true });
+  };
+  return (
+    <button type="button" className={NO_DRAG_CLASS} style={PLAIN_BUTTON} title={label} aria-label={label} onClick={flip}>
+      {collapsed ? <ShowToolStripeIcon /> : <HideToolStripeIcon />}
+    </button>
+  );
+}
+
+function Item({ item }: { item: StatusItem }): ReactElement {
+  if (item.onClick === undefined) return <span title={item.title}>{item.text}</span>;
+  const run = item.onClick;
+  return (
+    <button type="button" className={NO_DRAG_CLASS} style={PLAIN_BUTTON} title={item.title} onClick={() => run()}>
+      {item.text}
+    </button>
+  );
+}
+
+const subscribe = (listener: () => void) => statusBar.onChange(listener);
+const items = () => statusBar.list();
+
+/** Whether the active group's front tab shows its note in source mode. */
+function useSourceMode(): boolean {
+  return useLayoutStore((s) => {
+    const tab = s.activeLeafId === null ? null : activeTabOf(findLeaf(s.root, s.activeLeafId));
+    return tab !== null && s.modes[tab.id] === "source";
+  });
+}
+
+export function StatusBar(): ReactElement {
+  const t = useT();
+  const active = useWorkspaceStore((s) => s.activePath);
+  const unsaved = useWorkspaceStore((s) => active !== null && s.dirty[active] === true);
+  const words = useWorkspaceStore((s) => s.wordCount);
+  const line = useWorkspaceStore((s) => s.cursor.line);
+  const col = useWorkspaceStore((s) => s.cursor.col);
+  const source = useSourceMode();
+  const registered = useSyncExternalStore(subscribe, items);
+  return (
+    <footer className="status-bar" style={BAR}>
+      <ToolStripeToggle />
+      <span data-testid="status-saved">{unsaved ? t("Unsaved…") : t("Saved")}</span>
+      <span style={{ flex: 1 }} />
+      {registered.map((item) => (
+        <Item key={item.id} item={item} />
+      ))}
+      {active !== null && <span>{t("{n} words", { n: words })}</span>}
+      {active !== null && source && <span>{`Ln ${line}, Col ${col}`}</span>}
+    </footer>
+  );
+}

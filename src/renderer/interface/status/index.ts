@@ -1,0 +1,3 @@
+export type { StatusItem, StatusItemHandle } from "./status-registry";
+export { StatusRegistry, statusBar } from "./status-registry";
+export { StatusBar, ToolStripeToggle } from "./StatusBar";

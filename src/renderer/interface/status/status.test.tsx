@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { editorLeaf } from "../../layout/tree";
+import { useLayoutStore } from "../../layout-store/layout-store";
+import { useWorkspaceStore } from "../../layout-store/workspace-store";
+import { useSettingsStore } from "../../settings/settings-store";
+import { cleanUp, render } from "../test-support";
+import { StatusBar } from "./StatusBar";
+import { StatusRegistry, statusBar } from "./status-registry";
+
+const host = vi.hoisted(() => ({ setSettings: vi.fn(async () => ({})), getSettings: vi.fn(async () => ({})) }));
+vi.mock("../../../bridge/api", () => ({ api: host }));
+
+describe("StatusRegistry", () => {
+  it("qualifies ids by owner, keeps the first of a taken id and keeps registration order", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const registry = new StatusRegistry();
+    registry.add({ id: "count", text: "1" }, "a");
+    registry.add({ id: "count", text: "2" }, "b");
+    const again = registry.add({ id: "count", text: "3" }, "a");
+    again.set({ text: "changed" });
+    again.dispose();
+    expect(registry.list().map((item) => [item.id, item.text])).toEqual([
+      ["a:count", "1"],
+      ["b:count", "2"],
+    ]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[tarno\] status bar item "a:count"/);
+    warn.mockRestore();
+  });
+
+  it("set keeps the registered id and the item's place; dispose works once; every change is a new list", () => {
+    const registry = new StatusRegistry();
+    const told = vi.fn();
+    registry.onChange(told);
+    const first = registry.add({ id: "x", text: "x" }, "p");
+    registry.add({ id: "y", text: "y" }, "p");
+    const before = registry.list();
+    first.set({ id: "other", text: "X", title: "tip" });
+    expect(registry.list()).not.toBe(before);
+    expect(registry.list().map((item) => `${item.id}=${item.text}`)).toEqual(["p:x=X", "p:y=y"]);
+    first.dispose();
+    first.dispose();
+    first.set({ text: "gone" });
+    expect(registry.list().map((item) => item.id)).toEqual(["p:y"]);
+    expect(told).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe("StatusBar", () => {
+  const leaf = editorLeaf(["a.md"]);
+  const tabId = leaf.tabs[0]?.id ?? "";
+  beforeEach(() => {
+    useLayoutStore.setState({ root: leaf, activeLeafId: leaf.id, modes: {} });
+    useWorkspaceStore.setState({ activePath: null, dirty: {}, cursor: { line: 12, col: 5 }, wordCount: 3 });
+    useSettingsStore.setState({ toolStripe: { order: [], hidden: [] } });
+  });
+  afterEach(cleanUp);
+
+  it("shows Saved and no word count without an active note", () => {
+    const bar = render(<StatusBar />);
+    expect(bar.textContent).toContain("Saved");
+    expect(bar.textContent).not.toContain("words");
+  });
+
+  it("shows the save state, the word count, and line and column only in source mode", () => {
+    act(() => useWorkspaceStore.setState({ activePath: "a.md", dirty: { "a.md": true } }));
+    const bar = render(<StatusBar />);
+    expect(bar.textContent).toContain("Unsaved…");
+    expect(bar.textContent).toContain("3 words");
+    for (const mode of ["live", "reading"] as const) {
+      act(() => useLayoutStore.setState({ modes: { [tabId]: mode } }));
+      expect(bar.textContent).not.toContain("Ln");
+    }
+    act(() => useLayoutStore.setState({ modes: { [tabId]: "source" } }));
+    expect(bar.textContent).toContain("Ln 12, Col 5");
+  });
+
+  it("draws registered items as buttons or text and follows the registry", () => {
+    const bar = render(<StatusBar />);
+    const click = vi.fn();
+    let handle: ReturnType<typeof statusBar.add> | undefined;
+    act(() => {
+      handle = statusBar.add({ id: "clicky", text: "Run", title: "Runs it", onClick: click }, "test");
+      statusBar.add({ id: "plain", text: "Quiet", title: "Just text" }, "test").dispose();
+    });
+    const button = [...bar.querySelectorAll("button")].find((b) => b.textContent === "Run");
+    expect(button?.title).toBe("Runs it");
+    expect(button?.classList.contains("qz-nodrag")).toBe(true);
+    act(() => button?.click());
+    expect(click).toHaveBeenCalledTimes(1);
+    act(() => handle?.set({ text: "Again" }));
+    expect(bar.textContent).toContain("Again");
+    act(() => handle?.dispose());
+    expect(bar.textContent).not.toContain("Again");
+  });
+
+  it("flips only the stripe's collapsed flag and saves it", () => {
+    act(() => useSettingsStore.setState({ toolStripe: { order: ["app:toc"], hidden: ["app:tags"] } }));
+    const bar = render(<StatusBar />);
+    const toggle = bar.querySelector('button[aria-label="Hide tool stripe"]') as HTMLButtonElement;
+    act(() => toggle.click());
+    expect(host.setSettings).toHaveBeenLastCalledWith({ toolStripe: { order: ["app:toc"], hidden: ["app:tags"], collapsed: true } });
+    expect(bar.querySelector('button[aria-label="Show tool stripe"]')).not.toBeNull();
+  });
+});
