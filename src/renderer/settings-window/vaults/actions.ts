@@ -1,0 +1,69 @@
+// What the vault and workspace fields do beyond a single bridge call: counting a workspace's projects,
+// deleting a workspace after asking, and leaving a vault the window can no longer show.
+
+import { api } from "../../../bridge/api";
+import { workspaceIdOf, workspaceVaultId } from "../../../shared/projects";
+import type { WorkspacePatch } from "../../../shared/ipc";
+import type { WorkspaceDefinition } from "../../../shared/types";
+import { t } from "../../i18n/translator";
+import { confirmDialog } from "../../interface/dialogs/confirm-dialog";
+import { errorText } from "../../services/error-text";
+import { toast } from "../../stores/toast-store";
+import { useUIStore } from "../../stores/ui-store";
+import { useVaultStore } from "../../vault/vault-store";
+
+/** The distinct folders of a workspace: the added ones and every found one, hidden ones included. */
+export function projectCount(definition: Pick<WorkspaceDefinition, "projects" | "found">): number {
+  return new Set([...definition.projects, ...definition.found.map((found) => found.dir)]).size;
+}
+
+/** The definition of a workspace vault id, or null for a folder or an unknown workspace. */
+export function definitionOf(vaultId: string | null, workspaces: readonly WorkspaceDefinition[]): WorkspaceDefinition | null {
+  const id = vaultId === null ? null : workspaceIdOf(vaultId);
+  if (id === null) return null;
+  return workspaces.find((workspace) => workspace.id === id) ?? null;
+}
+
+/** Moves the window to the first other known vault, or to no vault when there is none. */
+export async function leaveVault(): Promise<void> {
+  const { vaults, vaultPath } = useVaultStore.getState();
+  const next = vaults.find((vault) => vault !== vaultPath);
+  if (next === undefined) {
+    useVaultStore.setState({ vaultPath: null, tree: [] });
+    return;
+  }
+  try {
+    await useVaultStore.getState().switchVault(next);
+  } catch (error) {
+    toast(errorText(error), "error");
+  }
+}
+
+/**
+ * Asks, then deletes the workspace; when the window showed it, the window moves on. The host's refusal
+ * is not reported: the list keeps showing what the host holds. Answers whether it was deleted.
+ */
+export async function deleteWorkspace(id: string, options: { closeSettings?: boolean } = {}): Promise<boolean> {
+  const name = useVaultStore.getState().workspaces.find((workspace) => workspace.id === id)?.name ?? id;
+  const yes = await confirmDialog({
+    title: t('Delete workspace "{name}"?', { name }),
+    message: t("The projects and their notes stay where they are; only the workspace is forgotten."),
+    confirmLabel: t("Delete"),
+    danger: true,
+  });
+  if (!yes) return false;
+  try {
+    await api.deleteWorkspace(id);
+  } catch (error) {
+    console.warn(`[tarno] the workspace "${id}" could not be deleted`, error);
+    return false;
+  }
+  if (options.closeSettings === true) useUIStore.getState().closeSettings();
+  if (useVaultStore.getState().vaultPath === workspaceVaultId(id)) await leaveVault();
+  return true;
+}
+
+/** Sends a workspace change whose refusal is not reported. */
+export function quietUpdate(id: string, patch: WorkspacePatch): void {
+  api.updateWorkspace(id, patch).catch((error: unknown) => console.warn(`[tarno] the workspace "${id}" was not changed`, error));
+}
