@@ -7,6 +7,7 @@ import type { Shell } from "../shell/host/types";
 import { vaultOf } from "./host-state";
 import { pushEvent, type HandlerRegistry } from "./ipc";
 import type { ConfirmRequest } from "./mcp/confirm";
+import { createRegistration } from "./mcp/registration";
 import { McpService, type McpServiceEnv } from "./mcp/service";
 import type { VaultAccess } from "./mcp/vault-access";
 import type { McpSettings } from "./settings/defaults";
@@ -78,6 +79,7 @@ export function registerMcpIpc(deps: McpIpcDeps): McpService {
     version: deps.version,
     note: () => servedVault(deps),
     sendConfirm: (request) => deliverConfirm(deps, request),
+    registration: createRegistration(),
     ...deps.service,
   });
 
