@@ -5,12 +5,12 @@
 export { ContextMenu, PromptDialog, Toasts, Tooltip } from "../interface";
 export { WriteConflictDialog } from "../interface/conflict";
 export { ProjectDialog } from "../interface/project-dialog";
+export { McpConfirmDialog } from "../assistant";
 
 const nothing = (): null => null;
 
 export const CommandPalette = nothing;
 export const QuickSwitcher = nothing;
 export const TemplatePicker = nothing;
-export const McpConfirmDialog = nothing;
 export const GitDialogs = nothing;
 export const PluginConsentDialog = nothing;

@@ -4,7 +4,6 @@
 
 import { create } from "zustand";
 import { api } from "../../bridge/api";
-import type { McpConfirmRequest } from "../../shared/types";
 import { DEFAULT_SHORTCUTS } from "../commands/default-shortcuts";
 import { commands, keys } from "../commands/registries";
 import { useLayoutStore } from "../layout-store/layout-store";
@@ -47,11 +46,7 @@ export const useSearchStore = create<{ query: string; focusCount: number; focus(
   focus: (text) => set({ query: text ?? get().query, focusCount: get().focusCount + 1 }),
 }));
 
-/** The assistant's write requests waiting for the person. */
-export const useMcpConfirmStore = create<{ queue: McpConfirmRequest[]; push(request: McpConfirmRequest): void }>()((set, get) => ({
-  queue: [],
-  push: (request) => set({ queue: [...get().queue, request] }),
-}));
+export { useMcpConfirmStore } from "../assistant";
 
 /** Sends the active note's path to the host now and on each change. Answers the stop. */
 export function reportActiveNote(): Disposer {

@@ -1,0 +1,2 @@
+export { useMcpConfirmStore, type McpConfirmState } from "./confirm-store";
+export { McpConfirmDialog } from "./McpConfirmDialog";
