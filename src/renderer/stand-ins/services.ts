@@ -12,6 +12,8 @@ import type { Disposer } from "../registries/disposer-bag";
 import { registerDeveloper, registerSettings } from "../settings-window/sections";
 import { registerImageView } from "../editor/pictures";
 import { HotkeysField } from "../settings-window/shortcuts";
+import { MobileVaultsField, TemplateProjectsField, VaultsField, WorkspaceField } from "../settings-window/vaults";
+import { McpField } from "../assistant/McpField";
 
 export type { ConfirmOptions } from "../interface/dialogs/confirm-dialog";
 export { confirmDialog } from "../interface/dialogs/confirm-dialog";
@@ -85,7 +87,7 @@ export function registerBuiltins(): Disposer {
     if (shortcut) stops.push(keys.bind(command.id, shortcut.keys));
   }
   // The application's settings sections, then (while developer mode is on) the developer section.
-  stops.push(registerSettings(undefined, { HotkeysField }), registerDeveloper());
+  stops.push(registerSettings(undefined, { HotkeysField, VaultsField, MobileVaultsField, TemplateProjectsField, WorkspaceField, McpField }), registerDeveloper());
   // The picture file view; plugin editors of the same endings go before it.
   stops.push(registerImageView());
   builtins = () => {
