@@ -1,0 +1,26 @@
+// Joins each shipped plugin written as modules (plugins/bundled/<name>/src/main.ts) into the one
+// entry file its package carries (plugins/bundled/<name>/main.js), before the page build gathers them.
+import { build } from "esbuild";
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+
+const root = join(import.meta.dirname, "..", "plugins", "bundled");
+const entries = existsSync(root)
+  ? readdirSync(root, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .flatMap((entry) => ["main.ts", "main.tsx"].map((file) => join(root, entry.name, "src", file)).filter((file) => existsSync(file)).slice(0, 1))
+  : [];
+
+for (const entry of entries) {
+  await build({
+    entryPoints: [entry],
+    outfile: join(entry, "..", "..", "main.js"),
+    bundle: true,
+    platform: "browser",
+    format: "esm",
+    target: "es2022",
+    // The page gives a plugin everything through its context; the file stands alone.
+    logLevel: "warning",
+    legalComments: "none",
+  });
+}
