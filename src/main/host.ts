@@ -174,7 +174,8 @@ function registerIpc(state: HostState, settings: StartupSettings, options: HostO
   registerUpdateChannels(registry, updater);
   void updater.clearOldDownloads().catch((error: unknown) => console.warn("[tarno] could not clear old update downloads:", error));
 
-  registerPluginsIpc({ registry });
+  const plugins = registerPluginsIpc({ registry, ...(state.dataDir !== undefined ? { dataDir: state.dataDir } : {}) });
+  undos.push(() => plugins.dispose());
 
   // The window focus (for the assistant bridge) is remembered by each window as it is made.
 
@@ -197,6 +198,7 @@ function registerIpc(state: HostState, settings: StartupSettings, options: HostO
       progress: (progress) => broadcast(state, "evtGitProgress", progress),
     },
     trash: (abs) => shell.system.trash(abs),
+    dialogs: shell.dialogs,
   });
   undos.push(() => git.dispose());
   state.gitHandle = git;

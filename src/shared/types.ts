@@ -2,6 +2,7 @@
 // make these values own the full meaning of each field.
 
 import type { NoteLink } from "./links";
+import type { PluginManifest } from "./plugins/plugin-package";
 import type { ProjectMarks, ProjectState } from "./projects";
 
 /** A folder of the vault listing with the nodes inside it, folders first, each kind in locale order. */
@@ -271,14 +272,21 @@ export interface DevStatus {
 
 // Shapes owned by the plugin, assistant and Git subsystems; only what the bridge needs to name.
 
+/** An installed plugin as the host's plugin store keeps it. */
 export interface PluginRecord {
-  id: string;
-  [field: string]: unknown;
+  manifest: PluginManifest;
+  /** Lower-case hexadecimal SHA-256 of the package text. */
+  sha256: string;
+  installedAt: string;
+  source: "catalog" | "file" | "bundled";
 }
 
+/** A whole fetch made by the host: every HTTP status is an answer. */
 export interface FetchResponse {
   status: number;
-  [field: string]: unknown;
+  statusText: string;
+  headers: Record<string, string>;
+  bodyBase64: string;
 }
 
 export interface NetStreamEvent {
@@ -312,8 +320,9 @@ export interface GitInfo {
 }
 
 export interface GitIdentity {
-  name?: string;
-  email?: string;
+  /** Null in an answer when git has none. */
+  name?: string | null;
+  email?: string | null;
 }
 
 export interface GitFailure {

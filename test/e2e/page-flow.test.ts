@@ -14,6 +14,8 @@ let vault: string;
 const hosts: RunningHost[] = [];
 /** Uncaught errors of every page opened. */
 const pageErrors: string[] = [];
+/** The note's row in the file tree; a click on it opens the note. */
+const UNTITLED_ROW = '.qz-tree [data-tree-path="Untitled.md"]';
 
 async function start(): Promise<{ host: RunningHost; page: Page }> {
   // No update check: the test reaches nothing outside.
@@ -78,21 +80,21 @@ describe("the page on the host", () => {
     expect(await readFile(join(vault, "Untitled.md"), "utf8")).toBe(typed);
 
     const again = await start();
-    await again.page.getByRole("button", { name: "Untitled.md" }).first().click();
+    await again.page.locator(UNTITLED_ROW).first().click();
     await expect.poll(() => again.page.getByLabel("Note text").innerText(), { timeout: 10_000 }).toBe(typed);
     await stop(again.host);
   });
 
   it("keeps what was typed just before the page reloaded", async () => {
     const { host, page } = await start();
-    await page.getByRole("button", { name: "Untitled.md" }).first().click();
+    await page.locator(UNTITLED_ROW).first().click();
     const editor = page.getByLabel("Note text");
     await expect.poll(() => editor.isEditable(), { timeout: 10_000 }).toBe(true);
     await editor.press("End");
     await editor.pressSequentially(", and more");
     page.once("dialog", (dialog) => void dialog.accept());
     await page.reload();
-    await page.getByRole("button", { name: "Untitled.md" }).first().click();
+    await page.locator(UNTITLED_ROW).first().click();
     const expected = "Written in the last moment, and more";
     await expect.poll(() => page.getByLabel("Note text").innerText(), { timeout: 10_000 }).toBe(expected);
     expect(await readFile(join(vault, "Untitled.md"), "utf8")).toBe(expected);

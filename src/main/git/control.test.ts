@@ -49,3 +49,17 @@ it("stays disposed when git is found afterwards", async () => {
   await new Promise((done) => setTimeout(done, 100));
   expect(host.sent).toEqual([]);
 });
+
+it("keeps the auto-sync interval for the service made once git is found", async () => {
+  const host = testHost({});
+  const located = deferred();
+  const control = new GitControl({ located: located.promise, host: host.host, autoSync: 0 });
+  controls.push(control);
+  control.setAutoSync(7);
+  expect(control.service.autoSyncTimer).toBeNull();
+  located.resolve({ runner: repos.runner(), info: { available: true, path: "git", version: "test" } });
+  const service = await control.ready;
+  expect(service.autoSyncTimer).not.toBeNull();
+  control.setAutoSync(0);
+  expect(service.autoSyncTimer).toBeNull();
+});

@@ -10,6 +10,9 @@ export { inspectRepo, riskyEntries, RUNS_PROGRAMS, runsProgram, settingsVerdicts
 export { GitControl, type GitControlOptions } from "./control";
 export { MAX_FILE_DATA, type BranchList, type GitIdentity, type GitSide } from "./local-changes";
 export { caught, fail, failWith, ok, type GitResult } from "./result";
+export { blame, fileLog, log, LOG_PAGE, MAX_LOG_PAGE, withFiles, type LogQuery, type NoteLogCommit, type ProjectLogCommit, type ProjectLogFile } from "./history";
+export { autoSyncDelay, NETWORK_TIMEOUT, pushLink, RESOLUTIONS, sideFor, type PushAnswer, type Resolution } from "./remote-sync";
+export { CLONE_TIMEOUT, progressOf, progressReader, type CloneProgress, type CloneRequest } from "./clone";
 export {
   changesOf,
   emptyStatus,

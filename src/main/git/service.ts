@@ -7,9 +7,13 @@ import { join } from "node:path";
 import type { GitInfo, GitProgress } from "../../shared/types";
 import type { GitProject } from "../window-session";
 import { GitError, type GitErrorInfo } from "./errors";
+import type { BlameResult } from "./parse-blame";
+import * as clones from "./clone";
+import * as history from "./history";
 import * as local from "./local-changes";
 import { parseStatus, type RawStatus, type StatusState } from "./parse-status";
 import { locateProject, type ProjectRepo } from "./project-repo";
+import * as remote from "./remote-sync";
 import { caught, type GitResult } from "./result";
 import type { GitRunner, RunOptions } from "./runner";
 import { TrustGate, type TrustVerdicts } from "./trust";
@@ -89,7 +93,7 @@ export interface RepoState {
   lastSync: number | null;
   /** Note paths settled during the current conflict. */
   resolved: Set<string>;
-  syncing: Promise<unknown> | null;
+  syncing: Promise<GitResult<remote.PushAnswer>> | null;
   watcher: FSWatcher | null;
 }
 
@@ -168,7 +172,7 @@ export class GitService {
   /** Running clones by id. */
   readonly clones = new Map<string, AbortController>();
   /** Running syncs by window, NUL and project key. */
-  readonly pendingSync = new Map<string, Promise<unknown>>();
+  readonly pendingSync = new Map<string, Promise<GitResult<remote.PushAnswer>>>();
   autoSyncTimer: ReturnType<typeof setInterval> | null = null;
   /** The trust cache; none without a runner. */
   readonly risks: TrustGate | null;
@@ -503,7 +507,7 @@ export class GitService {
     return local.identity(this, window, key);
   }
 
-  setIdentity(window: number, key: string, identity: { name: string; email: string }): Promise<GitResult> {
+  setIdentity(window: number, key: string, identity: { name?: string | null; email?: string | null }): Promise<GitResult> {
     return local.setIdentity(this, window, key, identity);
   }
 
@@ -569,5 +573,73 @@ export class GitService {
 
   createBranch(window: number, key: string, name: string): Promise<GitResult> {
     return local.createBranch(this, window, key, name);
+  }
+
+  // ---- history
+
+  log(window: number, key: string, query?: history.LogQuery): Promise<history.ProjectLogCommit[]> {
+    return history.log(this, window, key, query);
+  }
+
+  fileLog(window: number, notePath: string, skip: number, limit: number): Promise<history.NoteLogCommit[]> {
+    return history.fileLog(this, window, notePath, skip, limit);
+  }
+
+  blame(window: number, notePath: string, contents?: string): Promise<BlameResult | null> {
+    return history.blame(this, window, notePath, contents);
+  }
+
+  // ---- remote sync and conflicts
+
+  fetch(window: number, key: string): Promise<GitResult> {
+    return remote.fetch(this, window, key);
+  }
+
+  push(window: number, key: string): Promise<GitResult<remote.PushAnswer>> {
+    return remote.push(this, window, key);
+  }
+
+  publish(window: number, key: string): Promise<GitResult<remote.PushAnswer>> {
+    return remote.publish(this, window, key);
+  }
+
+  sync(window: number, key: string): Promise<GitResult<remote.PushAnswer>> {
+    return remote.sync(this, window, key);
+  }
+
+  pull(window: number, key: string): Promise<GitResult> {
+    return remote.pull(this, window, key);
+  }
+
+  resolve(window: number, key: string, notePath: string, how: remote.Resolution): Promise<GitResult> {
+    return remote.resolve(this, { window, key, notePath, how });
+  }
+
+  continueSync(window: number, key: string): Promise<GitResult> {
+    return remote.continueSync(this, window, key);
+  }
+
+  abortSync(window: number, key: string): Promise<GitResult> {
+    return remote.abortSync(this, window, key);
+  }
+
+  /** Runs an automatic round every `minutes`; 0, less or no number stops it. Needs git. */
+  setAutoSync(minutes: number): void {
+    if (this.autoSyncTimer !== null) clearInterval(this.autoSyncTimer);
+    this.autoSyncTimer = null;
+    if (this.#disposed || this.runner === null || typeof minutes !== "number" || !(minutes > 0)) return;
+    this.autoSyncTimer = setInterval(() => {
+      remote.autoSync(this).catch((error: unknown) => this.#report("auto sync", error));
+    }, remote.autoSyncDelay(minutes));
+  }
+
+  // ---- clone
+
+  clone(id: string, url: string, parent: string, name: string): Promise<GitResult<string>> {
+    return clones.clone(this, { id, url, parent, name });
+  }
+
+  cancelClone(id: string): void {
+    this.clones.get(id)?.abort();
   }
 }

@@ -130,4 +130,10 @@ export class SecretFile {
       await this.#write(owner, secrets);
     });
   }
+
+  /** Forgets every secret of the owner; an owner with none is no error. */
+  async clear(owner: string): Promise<void> {
+    check(owner);
+    await this.#queue(owner, () => rm(this.#file(owner), { force: true }));
+  }
 }

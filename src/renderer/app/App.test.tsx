@@ -123,10 +123,10 @@ describe("App", () => {
   });
 
   it("moves a search request to the sidebar's search tab", () => {
-    const before = useSearchStore.getState().focusCount;
+    const before = useSearchStore.getState().focusNonce;
     act(() => useUIStore.getState().searchFor("needle"));
     expect(useUIStore.getState()).toMatchObject({ searchOpen: false, pendingSearch: null });
-    expect(useSearchStore.getState()).toMatchObject({ query: "needle", focusCount: before + 1 });
+    expect(useSearchStore.getState()).toMatchObject({ query: "needle", focusNonce: before + 1 });
     expect(JSON.stringify(useLayoutStore.getState().root)).toContain('"tab":"search"');
   });
 
@@ -210,12 +210,12 @@ describe("App", () => {
       expect(flush).toHaveBeenCalledTimes(1);
     });
 
-    it("reads the vault's own settings and its favorites again when the window shows another vault", () => {
+    it("reads the vault's own settings, its favorites and its recents again when the window shows another vault", () => {
       fake.api.getWorkspaceState.mockClear();
       act(() => useVaultStore.setState({ vaultPath: "/other" }));
       act(() => useVaultStore.setState({ vaultPath: null }));
-      // Once for the vault's settings, once for the favorites; closing the vault reads nothing.
-      expect(fake.api.getWorkspaceState).toHaveBeenCalledTimes(2);
+      // Once each for the vault's settings, the favorites and the recents; closing the vault reads nothing.
+      expect(fake.api.getWorkspaceState).toHaveBeenCalledTimes(3);
     });
 
     it("closes the panels of a view that goes", () => {

@@ -10,6 +10,7 @@ import { setLang } from "../i18n/translator";
 import { closePanelsOfRemovedViews, useLayoutStore } from "../layout-store/layout-store";
 import { saveWorkspace } from "../layout-store/persistence";
 import { DisposerBag } from "../registries/disposer-bag";
+import { followRecents } from "../interface/switcher/recents-store";
 import { errorText } from "../services/error-text";
 import { events } from "../services/events";
 import { answerFlushRequests, flushBeforeUnload } from "../services/flushers";
@@ -70,6 +71,8 @@ function mountRoot(target: Window): DisposerBag {
     toast(errorText(error), "error");
   });
   bag.add(followVaultSettings());
+  // Opened notes feed the recents; a change of vault reads its own list.
+  bag.add(followRecents());
   // The look follows the system's colour scheme and the theme registry; a view that goes takes its panels.
   bag.add(followThemeChanges(useSettingsStore));
   bag.add(closePanelsOfRemovedViews());

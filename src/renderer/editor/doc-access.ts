@@ -6,6 +6,8 @@ import { EditorSelection } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
 import type { DocAccess } from "../services/open-documents";
 import { openFind } from "./find";
+import { toggleComment, toggleWrap } from "./format/wraps";
+import { canSortTasks, sortTasksAt, toggleQuoteAt, turnIntoAt, type BlockType, type SortDirection } from "./turn-into";
 
 export type MarkKind = "bold" | "italic" | "highlight" | "comment";
 
@@ -13,9 +15,9 @@ export interface NoteDocAccess extends DocAccess {
   insert(text: string): void;
   wrap(before: string, after: string): void;
   toggleMark(mark: MarkKind): void;
-  turnInto(kind: string): void;
+  turnInto(type: BlockType): void;
   toggleQuote(): void;
-  sortTasks(direction: string): void;
+  sortTasks(direction: SortDirection): void;
   selection(): { anchor: number; head: number };
   replace(from: number, to: number, text: string, selection?: { anchor: number; head: number }): void;
   select(anchor: number, head: number): void;
@@ -36,36 +38,6 @@ export interface DocAccessSource {
 }
 
 const WRAPPERS: Record<MarkKind, string> = { bold: "**", italic: "*", highlight: "==", comment: "%%" };
-
-/** Adds the wrapper around the selection, or takes it off when it already stands inside or around it. */
-function toggleWrapper(view: EditorView, wrapper: string): void {
-  const { state } = view;
-  const { from, to } = state.selection.main;
-  const w = wrapper.length;
-  const inner = state.sliceDoc(from, to);
-  if (inner.length >= 2 * w && inner.startsWith(wrapper) && inner.endsWith(wrapper)) {
-    view.dispatch({
-      changes: { from, to, insert: inner.slice(w, inner.length - w) },
-      selection: EditorSelection.range(from, to - 2 * w),
-    });
-  } else if (state.sliceDoc(from - w, from) === wrapper && state.sliceDoc(to, to + w) === wrapper) {
-    view.dispatch({
-      changes: [
-        { from: from - w, to: from },
-        { from: to, to: to + w },
-      ],
-      selection: EditorSelection.range(from - w, to - w),
-    });
-  } else {
-    view.dispatch({
-      changes: [
-        { from, insert: wrapper },
-        { from: to, insert: wrapper },
-      ],
-      selection: EditorSelection.range(from + w, to + w),
-    });
-  }
-}
 
 function clamp(pos: number, length: number): number {
   return Math.max(0, Math.min(pos, length));
@@ -104,13 +76,21 @@ export function createDocAccess(source: DocAccessSource): NoteDocAccess {
       })(),
     toggleMark: (mark) =>
       withView((view) => {
-        if (writable) toggleWrapper(view, WRAPPERS[mark] ?? "==");
+        if (!writable) return;
+        const { from, to } = view.state.selection.main;
+        if (mark === "comment") toggleComment(view, from, to);
+        else toggleWrap(view, from, to, WRAPPERS[mark] ?? "==");
       })(),
-    // Block kinds, quotes and task sorting come with the block-editing commands.
-    turnInto: () => {},
-    toggleQuote: () => {},
-    sortTasks: () => {},
-    canSortTasks: () => false,
+    turnInto: (type) => withView((view) => turnIntoAt(view, type))(),
+    toggleQuote: withView((view) => toggleQuoteAt(view)),
+    sortTasks: (direction) =>
+      withView((view) => {
+        if (writable) sortTasksAt(view, direction);
+      })(),
+    canSortTasks: () => {
+      const view = source.view();
+      return writable && view !== null && canSortTasks(view);
+    },
     selection() {
       const main = source.view()?.state.selection.main;
       return main ? { anchor: main.anchor, head: main.head } : { anchor: 0, head: 0 };

@@ -13,7 +13,13 @@ import { indentListLess, indentListMore } from "./blocks";
 import { codeBlockKeys, taskCheckboxes } from "./code";
 import { findInNote } from "./find";
 import { livePreview } from "./preview";
+import { htmlRender } from "./html";
+import { htmlPaste, linkPaste } from "./paste";
 import { hashTags, openTag, openWikiLink, urlLinks, wikiLinkHover, wikiLinks } from "./links";
+import { formatContextMenu } from "./format";
+import { dragReorder, gutterHover } from "./gutter";
+import { imageEmbeds, imagePaste } from "./pictures";
+import { markdownCompletions } from "./completion";
 
 export type EditorMode = "live" | "source";
 
@@ -56,6 +62,7 @@ export function buildExtensions(mode: EditorMode, readOnly: boolean): Extension[
   const set: Extension[] = [
     history(),
     drawSelection(),
+    markdownCompletions(),
     hostLook,
     completionAcceptKeys,
     codeBlockKeys(),
@@ -72,9 +79,13 @@ export function buildExtensions(mode: EditorMode, readOnly: boolean): Extension[
     plainBracketText(),
   ];
   if (!phone && pointerHovers()) set.push(wikiLinkHover());
+  set.push(imagePaste(), linkPaste(), htmlPaste());
   if (!phone) set.push(markdownFolding());
-  if (mode === "live") set.push(livePreview(readOnly), taskCheckboxes(readOnly));
+  if (pointerHovers()) set.push(gutterHover());
+  if (!phone) set.push(formatContextMenu());
+  if (mode === "live") set.push(livePreview(readOnly), htmlRender(readOnly), taskCheckboxes(readOnly), imageEmbeds());
   else set.push(lineNumbers(), highlightActiveLine());
+  if (!readOnly && !phone) set.push(dragReorder());
   if (readOnly) set.push(EditorState.readOnly.of(true), EditorView.editable.of(false));
   return set;
 }

@@ -47,8 +47,17 @@ export function isDiffPath(path: string): boolean {
   return path.startsWith(DIFF_PREFIX);
 }
 
+/** The path is the tab's identity, so the spec's keys are always written in one order. */
 export function diffPath(spec: DiffSpec): string {
-  return `${DIFF_PREFIX}${JSON.stringify(spec)}`;
+  const side = (value: DiffSide): DiffSide => (typeof value === "string" ? value : { rev: value.rev, repoPath: value.repoPath });
+  const ordered: DiffSpec = {
+    path: spec.path,
+    ...(spec.file ? { file: { project: spec.file.project, repoPath: spec.file.repoPath } } : {}),
+    from: side(spec.from),
+    to: side(spec.to),
+    ...(spec.label !== undefined ? { label: spec.label } : {}),
+  };
+  return `${DIFF_PREFIX}${JSON.stringify(ordered)}`;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -5,12 +5,11 @@
 export { ContextMenu, PromptDialog, Toasts, Tooltip } from "../interface";
 export { WriteConflictDialog } from "../interface/conflict";
 export { ProjectDialog } from "../interface/project-dialog";
+export { CommandPalette } from "../interface/palette";
+export { QuickSwitcher, TemplatePicker } from "../interface/switcher";
 export { McpConfirmDialog } from "../assistant";
+export { GitDialogs } from "../git/dialogs";
 
 const nothing = (): null => null;
 
-export const CommandPalette = nothing;
-export const QuickSwitcher = nothing;
-export const TemplatePicker = nothing;
-export const GitDialogs = nothing;
 export const PluginConsentDialog = nothing;

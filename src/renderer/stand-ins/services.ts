@@ -2,15 +2,13 @@
 // bridge that the page's root and actions use. Each does the least its callers need and keeps the name
 // and shape the real one will have.
 
-import { create } from "zustand";
 import { api } from "../../bridge/api";
-import { DEFAULT_SHORTCUTS } from "../commands/default-shortcuts";
-import { commands, keys } from "../commands/registries";
-import { useLayoutStore } from "../layout-store/layout-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import type { Disposer } from "../registries/disposer-bag";
 import { registerDeveloper, registerSettings } from "../settings-window/sections";
+import { appCommandApi, registerCommands } from "../interface/commands";
 import { registerImageView } from "../editor/pictures";
+import { registerViews } from "../interface/sidebar";
 import { HotkeysField } from "../settings-window/shortcuts";
 import { MobileVaultsField, TemplateProjectsField, VaultsField, WorkspaceField } from "../settings-window/vaults";
 import { McpField } from "../assistant/McpField";
@@ -18,35 +16,13 @@ import { McpField } from "../assistant/McpField";
 export type { ConfirmOptions } from "../interface/dialogs/confirm-dialog";
 export { confirmDialog } from "../interface/dialogs/confirm-dialog";
 
-/** The recents of the vault, read from its workspace state. */
-function pathListStore(field: "recents") {
-  return create<{ paths: string[]; reload(): Promise<void> }>()((set) => ({
-    paths: [],
-    async reload() {
-      try {
-        const state = await api.getWorkspaceState();
-        set({ paths: Array.isArray(state[field]) ? state[field].filter((p): p is string => typeof p === "string") : [] });
-      } catch (error) {
-        // Emptied, and the failure goes back to the caller.
-        set({ paths: [] });
-        throw error;
-      }
-    },
-  }));
-}
-
 export { useFavoritesStore } from "../interface/groups/favorites-store";
-export const useRecentsStore = pathListStore("recents");
+export { useRecentsStore } from "../interface/switcher/recents-store";
 
 export type { WriteConflict } from "../interface/conflict";
 export { useWriteConflicts } from "../interface/conflict";
 
-/** The search tab's store: the query it was last focused with. */
-export const useSearchStore = create<{ query: string; focusCount: number; focus(text?: string): void }>()((set, get) => ({
-  query: "",
-  focusCount: 0,
-  focus: (text) => set({ query: text ?? get().query, focusCount: get().focusCount + 1 }),
-}));
+export { useSearchStore } from "../interface/sidebar";
 
 export { useMcpConfirmStore } from "../assistant";
 
@@ -58,38 +34,23 @@ export function reportActiveNote(): Disposer {
   });
 }
 
-/** The page's Git state; nothing until the Git integration lands. */
-export function initGit(): Disposer {
-  return () => {};
-}
+export { initGit } from "../git/init";
 
-/** The plugin system's start; nothing to start until the plugin platform lands. Later calls share the first. */
-export const bootPlugins: () => Promise<void> = (() => {
-  const started = Promise.resolve();
-  return () => started;
-})();
+export { bootPlugins } from "../plugins/runtime";
 
 let builtins: Disposer | null = null;
 
-/** The few built-in commands the stand-in interface needs, with their default shortcuts: tab closing and history steps. */
+/** The built-in registrations, once per page: the commands with their shortcuts, settings sections and views. */
 export function registerBuiltins(): Disposer {
   if (builtins) return builtins;
-  const active = () => useLayoutStore.getState().activeLeafId;
-  const own = [
-    { id: "tab.close", title: "Close tab", run: () => useLayoutStore.getState().closeActiveTab() },
-    { id: "nav.back", title: "Go back", run: () => active() !== null && useLayoutStore.getState().navBack(active() as string) },
-    { id: "nav.forward", title: "Go forward", run: () => active() !== null && useLayoutStore.getState().navForward(active() as string) },
-  ];
   const stops: Disposer[] = [];
-  for (const command of own) {
-    stops.push(commands.register(command));
-    const shortcut = DEFAULT_SHORTCUTS.find((entry) => entry.id === command.id);
-    if (shortcut) stops.push(keys.bind(command.id, shortcut.keys));
-  }
+  registerCommands(appCommandApi((stop) => stops.push(stop)));
   // The application's settings sections, then (while developer mode is on) the developer section.
   stops.push(registerSettings(undefined, { HotkeysField, VaultsField, MobileVaultsField, TemplateProjectsField, WorkspaceField, McpField }), registerDeveloper());
   // The picture file view; plugin editors of the same endings go before it.
   stops.push(registerImageView());
+  // Themes, side views and sidebar tabs.
+  stops.push(registerViews());
   builtins = () => {
     builtins = null;
     for (const stop of stops.reverse()) stop();

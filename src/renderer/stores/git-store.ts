@@ -4,10 +4,11 @@
 import { useSyncExternalStore } from "react";
 import { create } from "zustand";
 import { api, type Api } from "../../bridge/api";
-import type { GitStatus } from "../../shared/types";
+import type { GitStatus as WireStatus } from "../../shared/types";
+import { readStatus, type GitChange, type GitFileState, type GitStatus } from "../git/types";
 import type { Disposer } from "../registries/disposer-bag";
 
-export type GitFileState = "untracked" | "added" | "modified" | "deleted" | "conflict";
+export type { GitFileState } from "../git/types";
 
 export interface GitState {
   available: boolean;
@@ -31,13 +32,13 @@ export const useGitStore = create<GitState>()((set) => ({
 }));
 
 /** A status's files as vault path to state; a status without a readable `files` has none. */
-function filesOf(status: GitStatus): Record<string, unknown> {
+function filesOf(status: WireStatus): Record<string, unknown> {
   const files = status.files;
   return typeof files === "object" && files !== null && !Array.isArray(files) ? (files as Record<string, unknown>) : {};
 }
 
 /** Every proper ancestor folder of every file that is not deleted: a/b/c.md gives a and a/b. */
-export function changedDirs(statuses: Iterable<GitStatus>): Set<string> {
+export function changedDirs(statuses: Iterable<WireStatus>): Set<string> {
   const dirs = new Set<string>();
   for (const status of statuses) {
     for (const [path, state] of Object.entries(filesOf(status))) {
@@ -48,16 +49,36 @@ export function changedDirs(statuses: Iterable<GitStatus>): Set<string> {
   return dirs;
 }
 
-/** Stores the statuses with the folders that hold changed files. */
-export function setStatuses(statuses: Record<string, GitStatus>): void {
+/** Stores the statuses, read into the page's shape, with the folders that hold changed files. */
+export function setStatuses(statuses: Readonly<Record<string, WireStatus>>): void {
+  const read = Object.fromEntries(Object.entries(statuses).map(([key, status]) => [key, readStatus(status)]));
+  useGitStore.setState({ statuses: read, dirs: changedDirs(Object.values(read)) });
+}
+
+/** One pushed status in the place of its project's; the other projects keep theirs. */
+export function putStatus(status: WireStatus): void {
+  const read = readStatus(status);
+  const others = Object.entries(useGitStore.getState().statuses).filter(([key]) => key !== read.project);
+  const statuses = Object.fromEntries([...others, [read.project, read]]) as Record<string, GitStatus>;
   useGitStore.setState({ statuses, dirs: changedDirs(Object.values(statuses)) });
+}
+
+/** Empties the store's statuses and the selection, as for another vault. */
+export function clearStatuses(): void {
+  useGitStore.setState({ statuses: {}, dirs: new Set(), selected: null });
+}
+
+/** The latest status of a project, or undefined. */
+export function statusOf(project: string): GitStatus | undefined {
+  const statuses = useGitStore.getState().statuses;
+  return Object.hasOwn(statuses, project) ? statuses[project] : undefined;
 }
 
 /** Asks the host for every status, keyed by project; a failed call counts as none. */
 export async function reload(host: Pick<Api["git"], "statuses"> = api.git): Promise<void> {
   const list = await host.statuses().catch((error: unknown) => {
     console.warn("[tarno] the Git statuses could not be read", error);
-    return [] as GitStatus[];
+    return [] as WireStatus[];
   });
   // fromEntries defines own keys, whatever a project key says.
   setStatuses(Object.fromEntries(list.map((status) => [status.project, status])));
@@ -125,7 +146,7 @@ export function useCurrentGitProject(): string | null {
 }
 
 /** The state of one vault path in its project's status, or undefined. */
-export function gitFileState(statuses: Readonly<Record<string, GitStatus>>, path: string): GitFileState | undefined {
+export function gitFileState(statuses: Readonly<Record<string, WireStatus>>, path: string): GitFileState | undefined {
   const key = projectKeyOf(path);
   const status = Object.hasOwn(statuses, key) ? statuses[key] : undefined;
   if (!status) return undefined;
@@ -136,4 +157,9 @@ export function gitFileState(statuses: Readonly<Record<string, GitStatus>>, path
 
 export function useGitFileState(path: string): GitFileState | undefined {
   return useGitStore((s) => gitFileState(s.statuses, path));
+}
+
+/** The change of a vault path in the status of its project, or undefined. */
+export function changeOf(path: string): GitChange | undefined {
+  return statusOf(projectKeyOf(path))?.changes.find((change) => change.path === path);
 }

@@ -124,7 +124,7 @@ const removeOptions = shaped<{ keepData?: boolean }, { keepData: boolean }>("opt
   keepData: r.keepData === true,
 }));
 
-const gitIdentity = optShaped<T.GitIdentity, T.GitIdentity>("identity", "record{name?,email?}", (r) =>
+const gitIdentity = optShaped<{ name?: string; email?: string }, T.GitIdentity>("identity", "record{name?,email?}", (r) =>
   present({ name: field.optText(r, "identity", "name"), email: field.optText(r, "identity", "email") }),
 );
 

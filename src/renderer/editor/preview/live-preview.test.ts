@@ -70,7 +70,8 @@ describe("live preview off the caret lines", () => {
   });
 
   it("draws rules for a rule line and a setext underline, not for frontmatter fences", async () => {
-    const v = await open("---\ntitle: x\n---\nHead\n---\n\n***\n");
+    // The caret in the frontmatter shows its source in place of the card.
+    const v = await open("---\ntitle: x\n---\nHead\n---\n\n***\n", { at: 5 });
     expect(lines(v)).toEqual(["---", "title: x", "---", "Head", "", "", "", ""]);
     const ruled = [...v.contentDOM.querySelectorAll(".cm-line")].map((line) => line.querySelector(".qz-cm-hr") !== null);
     expect(ruled).toEqual([false, false, false, false, true, false, true, false]);

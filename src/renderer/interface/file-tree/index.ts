@@ -1,0 +1,10 @@
+export { FileTree } from "./FileTree";
+export { Row } from "./Row";
+export { InlineRename } from "./InlineRename";
+export { ContextMenu, TreeMenu } from "./ContextMenu";
+export { copyPathOf, pushFromTemplate, treeMenuItems } from "./menu-items";
+export type { TreeMenuRequest, TreeMenuState } from "./menu-store";
+export { useMenu } from "./menu-store";
+export type { GitMark, KeyRow, Mod, NameClick, Picked, Step } from "./rules";
+export { MARKS, NOTHING_PICKED, RANGE, RENAME_AFTER_MS, canDrop, keyRowsOf, pick, renameClick, targetsOf, topmost, treeStep, visibleRowsOf } from "./rules";
+export { actedOn, isProjectRoot, keyRows, useRenaming, useTreeCursor, useTreeDnd, useTreePicked, visibleRows } from "./tree-stores";

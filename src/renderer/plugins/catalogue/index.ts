@@ -1,0 +1,26 @@
+export { PLUGIN_PUBLIC_KEYS, REGISTRY_URL } from "./keys";
+export {
+  cataloguePart,
+  checked,
+  downloadPackage,
+  fetchCard,
+  fetchRevocations,
+  REGISTRY_ERROR_CODES,
+  RegistryError,
+  registryErrorCode,
+  registryUrl,
+  searchPlugins,
+  setRegistryUrl,
+  TIMEOUT_MS,
+  type CatalogueCard,
+  type CatalogueFetch,
+  type CataloguePlugin,
+  type CatalogueResponse,
+  type CatalogueVersion,
+  type CheckedRequestOptions,
+  type RegistryErrorCode,
+  type RequestOptions,
+  type SearchAnswer,
+  type SearchQuery,
+} from "./registry";
+export { verifyPluginVerification, verifySignature } from "../../../shared/signing";
