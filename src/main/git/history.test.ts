@@ -94,6 +94,12 @@ describe("file log and blame", () => {
     expect(await service.fileLog(1, ".hidden/x.md", 0, 0)).toEqual([]);
   });
 
+  it("reads a name beginning with a colon as the file's own name, not as pathspec magic", async () => {
+    const root = await repos.repo({ ":(glob)*.md": "odd\n", "a.md": "a\n" });
+    const service = services.make(testHost({ 1: [vaultAt(root)] }));
+    expect((await service.fileLog(1, ":(glob)*.md", 0, 0)).map((c) => [c.subject, c.repoPath])).toEqual([["first", ":(glob)*.md"]]);
+  });
+
   it("blames the editor's text, a new line uncommitted, and answers null for a note no commit holds", async () => {
     const root = await repos.repo({ "a.md": "one\ntwo\n" });
     await repos.write(root, { "new.md": "fresh\n" });

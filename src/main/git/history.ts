@@ -3,7 +3,7 @@
 import { GitError } from "./errors";
 import { parseBlame, type BlameResult } from "./parse-blame";
 import { LOG_FORMAT, parseLog, type LogCommit, type LogFile } from "./parse-log";
-import { projectKeyOf, type ProjectRepo } from "./project-repo";
+import { literal, projectKeyOf, type ProjectRepo } from "./project-repo";
 import type { GitService } from "./service";
 
 /** Commits in a page when the caller names no size. */
@@ -86,11 +86,12 @@ export async function fileLog(svc: GitService, window: number, notePath: string,
   const repoPath = p?.toRepo(notePath) ?? null;
   if (p === null || repoPath === null) return [];
   // git answers nothing at all for "--skip" together with "--follow", so the commits passed over
-  // are asked for too and dropped here. "--follow" takes one plain path only.
+  // are asked for too and dropped here. "--follow" takes one path, kept literal so that a name
+  // beginning with ":" is not read as pathspec magic.
   const passed = Math.max(0, Math.floor(skip));
   const count = pageSize(limit === 0 ? LOG_PAGE : limit);
   if (count === 0) return [];
-  const args = ["log", "--follow", LOG_FORMAT, "-z", "--name-status", "-M", `--max-count=${passed + count}`, "--", repoPath];
+  const args = ["log", "--follow", LOG_FORMAT, "-z", "--name-status", "-M", `--max-count=${passed + count}`, "--", literal(repoPath)];
   const found = parseLog(await quietly(svc, p, args)).slice(passed);
   return found.map(({ files, ...commit }) => ({ ...commit, repoPath: files[0]?.path ?? repoPath }));
 }
