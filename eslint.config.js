@@ -3,7 +3,8 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", "coverage/**"] },
+  // Shipped plugins' main.js files are built from their src/ modules.
+  { ignores: ["dist/**", "node_modules/**", "coverage/**", "plugins/bundled/*/main.js"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -20,6 +20,7 @@ import { formatContextMenu } from "./format";
 import { dragReorder, gutterHover } from "./gutter";
 import { imageEmbeds, imagePaste } from "./pictures";
 import { markdownCompletions } from "./completion";
+import { blame } from "../git/blame/blame";
 
 export type EditorMode = "live" | "source";
 
@@ -82,7 +83,7 @@ export function buildExtensions(mode: EditorMode, readOnly: boolean): Extension[
   set.push(imagePaste(), linkPaste(), htmlPaste());
   if (!phone) set.push(markdownFolding());
   if (pointerHovers()) set.push(gutterHover());
-  if (!phone) set.push(formatContextMenu());
+  if (!phone) set.push(formatContextMenu(), blame());
   if (mode === "live") set.push(livePreview(readOnly), htmlRender(readOnly), taskCheckboxes(readOnly), imageEmbeds());
   else set.push(lineNumbers(), highlightActiveLine());
   if (!readOnly && !phone) set.push(dragReorder());

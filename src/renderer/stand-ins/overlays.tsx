@@ -8,8 +8,6 @@ export { ProjectDialog } from "../interface/project-dialog";
 export { CommandPalette } from "../interface/palette";
 export { QuickSwitcher, TemplatePicker } from "../interface/switcher";
 export { McpConfirmDialog } from "../assistant";
+export { PluginConsentDialog } from "../plugins/consent";
 export { GitDialogs } from "../git/dialogs";
 
-const nothing = (): null => null;
-
-export const PluginConsentDialog = nothing;

@@ -12,6 +12,10 @@ import { registerViews } from "../interface/sidebar";
 import { HotkeysField } from "../settings-window/shortcuts";
 import { MobileVaultsField, TemplateProjectsField, VaultsField, WorkspaceField } from "../settings-window/vaults";
 import { McpField } from "../assistant/McpField";
+import { registerGit } from "../git/register-git";
+import { GitField } from "../git/settings/GitField";
+import { createAppApi } from "../plugins/app-api";
+import { APP_OWNER } from "../registries/ids";
 
 export type { ConfirmOptions } from "../interface/dialogs/confirm-dialog";
 export { confirmDialog } from "../interface/dialogs/confirm-dialog";
@@ -46,7 +50,10 @@ export function registerBuiltins(): Disposer {
   const stops: Disposer[] = [];
   registerCommands(appCommandApi((stop) => stops.push(stop)));
   // The application's settings sections, then (while developer mode is on) the developer section.
-  stops.push(registerSettings(undefined, { HotkeysField, VaultsField, MobileVaultsField, TemplateProjectsField, WorkspaceField, McpField }), registerDeveloper());
+  stops.push(registerSettings(undefined, { HotkeysField, VaultsField, MobileVaultsField, TemplateProjectsField, WorkspaceField, McpField, GitField }));
+  // The Git tabs and commands, loaded once git is known to be there; they stay for the page's life.
+  void registerGit(createAppApi(APP_OWNER));
+  stops.push(registerDeveloper());
   // The picture file view; plugin editors of the same endings go before it.
   stops.push(registerImageView());
   // Themes, side views and sidebar tabs.

@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { isImagePath } from "../../editor/render";
-import { t as translate, useT } from "../../i18n/translator";
+import { useT } from "../../i18n/translator";
 import { openContextMenu } from "../../interface/menus/context-menu-store";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { sideLabel } from "../../layout/tab-paths";
@@ -166,7 +166,8 @@ function PaneHost({ spec, texts, layout, reload }: PaneHostProps): ReactElement 
       layout,
       a: plain(texts.a),
       b: plain(texts.b),
-      foldLabel: (lines) => translate("{n} unchanged lines", { n: lines }),
+      // A count needs no words, and no dictionary entry.
+      foldLabel: (lines) => `↕ ${lines}`,
       onMenu: (event, view, side) => {
         const items = rangeMenu(current.current, texts, view, side, reload, panes.hunks);
         if (items.length > 0) openContextMenu(event.clientX, event.clientY, items);

@@ -30,18 +30,18 @@ export function base(): Extension[] {
 const look = EditorView.baseTheme({
   "&": { height: "100%" },
   ".cm-scroller": { overflow: "auto" },
-  ".qz-diff-line-del": { backgroundColor: "color-mix(in srgb, var(--git-deleted, #e5534b) 12%, transparent)" },
-  ".qz-diff-line-ins": { backgroundColor: "color-mix(in srgb, var(--git-added, #3fb950) 12%, transparent)" },
-  ".qz-diff-word-del": { backgroundColor: "color-mix(in srgb, var(--git-deleted, #e5534b) 30%, transparent)", borderRadius: "2px" },
-  ".qz-diff-word-ins": { backgroundColor: "color-mix(in srgb, var(--git-added, #3fb950) 30%, transparent)", borderRadius: "2px" },
-  ".qz-diff-deleted": { backgroundColor: "color-mix(in srgb, var(--git-deleted, #e5534b) 12%, transparent)", whiteSpace: "pre-wrap", padding: "0 2px 0 6px" },
+  ".qz-diff-line-del": { backgroundColor: "color-mix(in srgb, var(--danger, #e5534b) 12%, transparent)" },
+  ".qz-diff-line-ins": { backgroundColor: "color-mix(in srgb, var(--git-added, var(--success, #3fb950)) 12%, transparent)" },
+  ".qz-diff-word-del": { backgroundColor: "color-mix(in srgb, var(--danger, #e5534b) 30%, transparent)", borderRadius: "2px" },
+  ".qz-diff-word-ins": { backgroundColor: "color-mix(in srgb, var(--git-added, var(--success, #3fb950)) 30%, transparent)", borderRadius: "2px" },
+  ".qz-diff-deleted": { backgroundColor: "color-mix(in srgb, var(--danger, #e5534b) 12%, transparent)", whiteSpace: "pre-wrap", padding: "0 2px 0 6px" },
   ".qz-diff-deleted-line": { minHeight: "1.4em" },
   ".qz-diff-fold": { padding: "2px 8px", color: "var(--muted)", background: "var(--surface)", cursor: "pointer", fontSize: "0.85em", userSelect: "none" },
   ".qz-diff-fold:hover": { color: "var(--ink)" },
   ".qz-diff-gutter .cm-gutterElement": { width: "3px", padding: "0" },
   ".qz-diff-change-bar": { width: "3px", height: "100%" },
-  ".qz-diff-change-del": { backgroundColor: "var(--git-deleted, #e5534b)" },
-  ".qz-diff-change-ins": { backgroundColor: "var(--git-added, #3fb950)" },
+  ".qz-diff-change-del": { backgroundColor: "var(--danger, #e5534b)" },
+  ".qz-diff-change-ins": { backgroundColor: "var(--git-added, var(--success, #3fb950))" },
 });
 
 /** A run of unchanged lines folded on both sides, by line number from 1, inclusive. */
@@ -114,7 +114,7 @@ class FoldWidget extends WidgetType {
   toDOM(): HTMLElement {
     const bar = document.createElement("div");
     bar.className = "qz-diff-fold";
-    bar.textContent = `⋯ ${this.label}`;
+    bar.textContent = this.label;
     bar.addEventListener("mousedown", (event) => {
       event.preventDefault();
       this.open(this.fold);

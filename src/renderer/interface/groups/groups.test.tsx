@@ -438,7 +438,7 @@ describe("other bodies", () => {
     expect(groups()[0]!.querySelector(".qz-group-body")?.textContent).toBe("This comparison cannot be shown");
     expect(tabsOf()[0]!.textContent?.trim()).toBe('diff:{"broken');
     open(diffPath({ path: "a/b.md", from: "working", to: "HEAD" }));
-    expect(groups()[0]!.querySelector(".qz-diff-view")?.textContent).toContain("a/b.md");
+    expect(groups()[0]!.querySelector(".qz-diff-header")?.textContent).toContain("Working copy → Last commit");
   });
 
   it("a file tab with no file editor shows the notice and can still be closed", () => {

@@ -7,7 +7,7 @@ import { parseDiffPath } from "../../layout/tab-paths";
 import { BUTTON } from "../../ui/primitives";
 import { useWriteConflicts } from "../conflict";
 import { keyLabel, useKeysVersion } from "../keys";
-import { DiffView } from "./DiffView";
+import { DiffView } from "../../git/diff/DiffView";
 
 /** The ways into an empty group: a command id and its translator key. */
 export const WAYS_ON: readonly { id: string; label: string }[] = [

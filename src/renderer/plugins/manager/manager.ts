@@ -429,7 +429,17 @@ export class PluginManager {
 
   /** What the context of one activation receives; `live` tells a stale provide from a current one. */
   #services(id: string, live: () => boolean): ContextServices {
-    const { loader: _loader, bundled: _bundled, addStyles: _addStyles, persist: _persist, ...shared } = this.#deps;
+    const {
+      loader: _loader,
+      bundled: _bundled,
+      addStyles: _addStyles,
+      persist: _persist,
+      timeouts: _timeouts,
+      setTimer: _setTimer,
+      createAppApi: _createAppApi,
+      createContext: _createContext,
+      ...shared
+    } = this.#deps;
     return {
       ...shared,
       startup: this.#starting,

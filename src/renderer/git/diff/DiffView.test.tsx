@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DiffSpec } from "../../layout/types";
+
+const git = vi.hoisted(() => ({ headText: vi.fn(), indexText: vi.fn(), show: vi.fn(), fileText: vi.fn(), fileData: vi.fn() }));
+const host = vi.hoisted(() => ({ readFile: vi.fn() }));
+vi.mock("../../../bridge/api", () => ({ api: { git, ...host } }));
+
+import { cleanUp, render } from "../../interface/test-support";
+import { diffPath, parseDiffPath, sideLabel } from "../../layout/tab-paths";
+import { events } from "../../services/events";
+import { registerDoc } from "../../services/open-documents";
+import { DiffView } from "./DiffView";
+
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+};
+
+const show = async (spec: DiffSpec) => {
+  const root = render(<DiffView spec={spec} />);
+  await settle();
+  return root;
+};
+
+const header = (root: HTMLElement) => root.querySelector(".qz-diff-header")?.textContent ?? "";
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  git.headText.mockResolvedValue("one\ntwo\n");
+  git.indexText.mockResolvedValue("one\ntwo\n");
+  host.readFile.mockResolvedValue("one\nTWO\n");
+  localStorage.clear();
+});
+
+afterEach(() => cleanUp());
+
+describe("diff tab paths", () => {
+  it("write the spec's keys in one order, so the same comparison is one tab", () => {
+    const spec = { to: "working", label: "x", from: { repoPath: "a.md", rev: "abc" }, path: "a.md" } as unknown as DiffSpec;
+    expect(diffPath(spec)).toBe('diff:{"path":"a.md","from":{"rev":"abc","repoPath":"a.md"},"to":"working","label":"x"}');
+    expect(diffPath(spec)).toBe(diffPath({ path: "a.md", from: { rev: "abc", repoPath: "a.md" }, to: "working", label: "x" }));
+    expect(diffPath({ path: "a.md", from: "HEAD", to: "working" })).not.toBe(diffPath({ path: "a.md", from: "INDEX", to: "working" }));
+  });
+
+  it.each(["diff:not json", 'diff:{"from":"HEAD","to":"working"}', 'diff:{"path":3}', "a.md"])("refuse %s", (path) => {
+    expect(parseDiffPath(path)).toBeNull();
+  });
+
+  it("label a parent revision by the first seven digits and the caret", () => {
+    expect(sideLabel({ rev: `${"0123456789abcdef".repeat(2)}01234567^`, repoPath: "a.md" }, (key) => key)).toBe("0123456^");
+  });
+});
+
+describe("DiffView", () => {
+  it("compares the last commit with the working copy in two panes", async () => {
+    const root = await show({ path: "notes/Plan.md", from: "HEAD", to: "working" });
+    expect(header(root)).toContain("Plan");
+    expect(header(root)).toContain("Last commit → Working copy");
+    expect(header(root)).toContain("Open note");
+    expect(root.querySelectorAll(".qz-diff-pane")).toHaveLength(2);
+    expect(root.querySelectorAll(".qz-diff-line-ins")).toHaveLength(1);
+    expect(root.textContent).not.toContain("No differences");
+  });
+
+  it("shows a note's unsaved typing on its working side", async () => {
+    const stop = registerDoc("n.md", { get: () => "typed\n", set: () => {} });
+    try {
+      const root = await show({ path: "n.md", from: "HEAD", to: "working" });
+      expect(host.readFile).not.toHaveBeenCalled();
+      expect(root.querySelector(".qz-diff-pane-b")?.textContent).toContain("typed");
+    } finally {
+      stop();
+    }
+  });
+
+  it("says a deleted note is not there and shows its whole text as removed", async () => {
+    host.readFile.mockRejectedValue(new Error("missing"));
+    const root = await show({ path: "n.md", from: "HEAD", to: "working" });
+    expect(header(root)).toContain("Last commit → (not there)");
+    expect(root.querySelectorAll(".qz-diff-pane-a .qz-diff-line-del")).toHaveLength(2);
+  });
+
+  it("says when there are no differences", async () => {
+    host.readFile.mockResolvedValue("one\ntwo\n");
+    const root = await show({ path: "n.md", from: "HEAD", to: "working" });
+    expect(root.textContent).toContain("No differences");
+  });
+
+  it.each([
+    ["changed", "a\0b", "a\0c", "Binary file — it changed, but cannot be compared as text"],
+    ["equal", "a\0b", "a\0b", "Binary file — no differences"],
+  ])("gives binary content one line when %s", async (_name, a, b, line) => {
+    git.fileText.mockImplementation(async (_project: string, _path: string, side: string) => (side === "HEAD" ? a : b));
+    const root = await show({ path: null, file: { project: "", repoPath: "data.bin" }, from: "HEAD", to: "working" });
+    expect(root.textContent).toContain(line);
+    expect(root.textContent).not.toContain("No differences");
+    expect(root.querySelector(".qz-diff-pane")).toBeNull();
+  });
+
+  it("shows the inline layout chosen before and stores a new choice", async () => {
+    localStorage.setItem("tarno.diff.layout", "unified");
+    const root = await show({ path: "n.md", from: "HEAD", to: "working" });
+    expect(root.querySelectorAll(".qz-diff-pane")).toHaveLength(1);
+    expect(root.querySelector(".qz-diff-deleted")?.textContent).toBe("two");
+    const split = [...root.querySelectorAll("button")].find((button) => button.textContent === "Side by side")!;
+    act(() => split.click());
+    expect(localStorage.getItem("tarno.diff.layout")).toBe("split");
+    expect(root.querySelectorAll(".qz-diff-pane")).toHaveLength(2);
+  });
+
+  it("reloads a working-copy diff on a change of its note or a rescan, and nothing else", async () => {
+    await show({ path: "n.md", from: "INDEX", to: "working" });
+    expect(git.indexText).toHaveBeenCalledTimes(1);
+    act(() => events.emit("vault-change", [{ kind: "modify", path: "other.md", origin: "external" }]));
+    await settle();
+    expect(git.indexText).toHaveBeenCalledTimes(1);
+    act(() => events.emit("vault-change", [{ kind: "modify", path: "n.md", origin: "external" }]));
+    await settle();
+    act(() => events.emit("vault-change", [{ kind: "rescan", origin: "external" }]));
+    await settle();
+    expect(git.indexText).toHaveBeenCalledTimes(3);
+  });
+
+  it("never reloads a diff between two revisions by itself", async () => {
+    git.show.mockResolvedValue("x\n");
+    await show({ path: "n.md", from: "HEAD", to: { rev: "abc", repoPath: "n.md" } });
+    act(() => events.emit("vault-change", [{ kind: "rescan", origin: "external" }]));
+    await settle();
+    expect(git.headText).toHaveBeenCalledTimes(1);
+    expect(git.show).toHaveBeenCalledWith("", "abc", "n.md");
+  });
+
+  it("offers restoring when the older side is a revision", async () => {
+    git.show.mockResolvedValue("old\n");
+    const root = await show({ path: "n.md", from: { rev: "abc", repoPath: "n.md" }, to: "working" });
+    expect(header(root)).toContain("Restore old version");
+  });
+
+  it("compares pictures side by side with their sizes", async () => {
+    git.fileData.mockImplementation(async (_project: string, _path: string, rev: string) => (rev === "HEAD" ? null : "AAAA"));
+    const root = await show({ path: null, file: { project: "", repoPath: "img/p.png" }, from: "HEAD", to: "working" });
+    expect(git.fileData).toHaveBeenCalledWith("", "img/p.png", "WORKTREE");
+    const panes = [...root.querySelectorAll(".qz-diff-picture")].map((pane) => pane.textContent);
+    expect(panes).toEqual(["Last commit(not there)", "Working copy3 B"]);
+    expect(root.querySelector("img")?.getAttribute("src")).toBe("data:image/png;base64,AAAA");
+    expect(header(root)).not.toContain("→");
+  });
+
+  it("says a spec with unreadable sides cannot be shown", async () => {
+    const root = await show({ path: "n.md", from: 3, to: "working" } as unknown as DiffSpec);
+    expect(root.textContent).toBe("This comparison cannot be shown");
+  });
+});

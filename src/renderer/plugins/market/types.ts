@@ -1,0 +1,107 @@
+// The marketplace's state record, its questions to the person and the codes of its outcomes.
+
+import type { Incompatibility, Permission, PluginManifest } from "../../../shared/plugins/plugin-package";
+import type { CatalogueCard, CataloguePlugin, CatalogueVersion, RegistryErrorCode } from "../catalogue";
+
+export const PLUGIN_ERROR_CODES = [
+  "plugin-package-invalid",
+  "plugin-checksum-mismatch",
+  "plugin-not-installed",
+  "plugin-store-key-invalid",
+  "plugin-store-too-large",
+  "secrets-unavailable",
+] as const;
+export type PluginErrorCode = (typeof PLUGIN_ERROR_CODES)[number];
+
+export type MarketCode = "revoked" | "not-compatible" | "dependency-unavailable" | PluginErrorCode | RegistryErrorCode;
+
+export type Notice = { kind: "ok"; text: string } | { kind: "error"; text: string; code: MarketCode };
+
+export type BusyKind = "installing" | "updating" | "removing";
+
+export interface MarketResult extends CataloguePlugin {
+  /** Why its offered version does not run here, or null. */
+  incompatible: Incompatibility | null;
+}
+
+export interface UpdateOffer {
+  id: string;
+  name: string;
+  from: string;
+  to: string;
+  /** The offered version's permissions that the installed manifest lacks, in the offered order. */
+  added: string[];
+  verified: boolean;
+  card: CatalogueCard;
+}
+
+export interface PlanStep {
+  card: CatalogueCard;
+  version: CatalogueVersion;
+}
+
+export interface DependencyState {
+  id: string;
+  /** The oldest version that will do. */
+  version: string;
+  name?: string;
+  state: "missing" | "outdated" | "installed";
+}
+
+export interface MarketState {
+  tab: "installed" | "catalog";
+  query: string;
+  showIncompatible: boolean;
+  verifiedOnly: boolean;
+  status: "idle" | "loading" | "ready" | "error";
+  error: MarketCode | null;
+  moderation: boolean;
+  results: MarketResult[];
+  card: CatalogueCard | null;
+  cardError: MarketCode | null;
+  busy: Readonly<Record<string, BusyKind>>;
+  updates: UpdateOffer[] | null;
+  checkingUpdates: boolean;
+  notice: Notice | null;
+}
+
+export const INITIAL: MarketState = Object.freeze({
+  tab: "installed",
+  query: "",
+  showIncompatible: false,
+  verifiedOnly: false,
+  status: "idle",
+  error: null,
+  moderation: false,
+  results: [],
+  card: null,
+  cardError: null,
+  busy: {},
+  updates: null,
+  checkingUpdates: false,
+  notice: null,
+});
+
+/** One plugin that comes along, as a question lists it; `verified` null for an installed one. */
+export interface ConsentDependency {
+  name: string;
+  author: string;
+  version: string;
+  verified: boolean | null;
+  permissions: readonly string[];
+}
+
+export type ConsentRequest =
+  | { kind: "install"; name: string; author: string; verified: boolean; permissions: readonly string[]; dependencies?: ConsentDependency[] }
+  | { kind: "file"; manifest: PluginManifest }
+  | { kind: "enable"; name: string; author: string; permissions: readonly Permission[]; verified: null; unloadSafe: boolean; dependencies?: ConsentDependency[] }
+  | { kind: "update"; name: string; from: string; to: string; added: readonly string[]; verified: boolean }
+  | { kind: "remove"; name: string; dependents?: string[] }
+  | { kind: "disable"; name: string; dependents: string[] };
+
+export interface ConsentAnswer {
+  ok: boolean;
+  keepData?: boolean;
+}
+
+export type AskConsent = (request: ConsentRequest) => Promise<ConsentAnswer>;
