@@ -8,6 +8,7 @@ import { isWorkspaceId, workspaceIdOf } from "../../shared/projects";
 import { VaultError } from "../../shared/vault-error";
 import type { ShellWindow } from "../../shell/host/types";
 import type { WindowImpl } from "../../shell/host/window";
+import { APP_VERSION } from "../host";
 import { startTestHost, type TestHost } from "../testing/host-fixture";
 import { workspaceStateDir } from "../workspaces";
 import { pickedPath } from "./workspace";
@@ -349,6 +350,6 @@ describe("settings, locale, edit and app channels", () => {
 
   it("tells the version, the settings file and safe mode", async () => {
     await startOn({});
-    expect(await call("app:info")).toEqual({ version: "0.1.0", settingsPath: join(host.home, ".tarno", "settings.json"), safeMode: false });
+    expect(await call("app:info")).toEqual({ version: APP_VERSION, settingsPath: join(host.home, ".tarno", "settings.json"), safeMode: false });
   });
 });
