@@ -10,6 +10,8 @@ export interface DocAccess {
   get(): string;
   /** Replaces the whole text, as an edit would; the editor then saves it by its own debounce. */
   set(text: string): void;
+  /** Puts the text at the selection, replacing it; note editors offer it. */
+  insert?(text: string): void;
 }
 
 export class OpenDocuments {

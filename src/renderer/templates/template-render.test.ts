@@ -63,6 +63,17 @@ describe("insertTemplate", () => {
     expect(toasts()).toMatchObject([{ kind: "error", message: "Open a note first" }]);
   });
 
+  it("puts the template at the editor's selection where the editor offers one", async () => {
+    const set = vi.fn();
+    const insert = vi.fn();
+    registerDoc("sel.md", { get: () => "before after", set, insert });
+    useWorkspaceStore.setState({ activePath: "sel.md" });
+    await insertTemplate("templates/day.md");
+    expect(set).not.toHaveBeenCalled();
+    expect(insert).toHaveBeenCalledTimes(1);
+    expect(insert.mock.calls[0]?.[0]).toMatch(/^# sel\n/);
+  });
+
   it("puts the insertion on a line of its own", () => {
     expect(withInsertion("", "T")).toBe("T");
     expect(withInsertion("a\n", "T")).toBe("a\nT");

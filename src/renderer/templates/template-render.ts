@@ -45,5 +45,7 @@ export async function insertTemplate(templatePath: string): Promise<void> {
     toast(t("Open a note first"), "error");
     return;
   }
-  doc.set(withInsertion(doc.get(), rendered));
+  // At the selection where the editor offers one, else on a line of its own at the end.
+  if (doc.insert) doc.insert(rendered);
+  else doc.set(withInsertion(doc.get(), rendered));
 }
