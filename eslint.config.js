@@ -4,7 +4,7 @@ import globals from "globals";
 
 export default tseslint.config(
   // Shipped plugins' main.js files are built from their src/ modules.
-  { ignores: ["dist/**", "node_modules/**", "coverage/**", "plugins/bundled/*/main.js"] },
+  { ignores: ["dist/**", "node_modules/**", "coverage/**", "plugins/bundled/*/main.js", "plugins/examples/*/main.js"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,12 +4,15 @@ import { build } from "esbuild";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 
-const root = join(import.meta.dirname, "..", "plugins", "bundled");
-const entries = existsSync(root)
-  ? readdirSync(root, { withFileTypes: true })
-      .filter((entry) => entry.isDirectory())
-      .flatMap((entry) => ["main.ts", "main.tsx"].map((file) => join(root, entry.name, "src", file)).filter((file) => existsSync(file)).slice(0, 1))
-  : [];
+// The example plugins are built the same way, so that each example folder packs as it stands.
+const roots = ["bundled", "examples"].map((name) => join(import.meta.dirname, "..", "plugins", name));
+const entries = roots.flatMap((root) =>
+  existsSync(root)
+    ? readdirSync(root, { withFileTypes: true })
+        .filter((entry) => entry.isDirectory())
+        .flatMap((entry) => ["main.ts", "main.tsx"].map((file) => join(root, entry.name, "src", file)).filter((file) => existsSync(file)).slice(0, 1))
+    : [],
+);
 
 for (const entry of entries) {
   await build({

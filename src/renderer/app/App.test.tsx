@@ -87,7 +87,7 @@ describe("App", () => {
     act(() => root.unmount());
     await mount();
     expect(fake.api.getVault).toHaveBeenCalledTimes(1);
-    expect(fake.api.getSettings).toHaveBeenCalledTimes(2); // the settings store, then the language step
+    expect(fake.api.getSettings).toHaveBeenCalledTimes(3); // the settings store, the language step, then the plugin boot
   });
 
   it("shows the welcome screen without a vault", () => {

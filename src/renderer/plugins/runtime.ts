@@ -105,6 +105,8 @@ let parts: PluginSystemParts | null = null;
 /** Hands the boot its parts; called once, before the page's start-up boots the plugins. */
 export function installPluginParts(given: PluginSystemParts): void {
   parts = given;
+  // Before the boot the panels read the marketplace's starting state.
+  marketPlaceholder.setState(given.marketInitial, true);
 }
 
 export const usePluginRuntime = create<{ manager: ManagerHandle | null; market: MarketHandle | null }>()(() => ({ manager: null, market: null }));

@@ -40,7 +40,7 @@ export function reportActiveNote(): Disposer {
 
 export { initGit } from "../git/init";
 
-export { bootPlugins } from "../plugins/runtime";
+export { bootPlugins } from "../plugins/parts";
 
 let builtins: Disposer | null = null;
 

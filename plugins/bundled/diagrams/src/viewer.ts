@@ -3,12 +3,11 @@
 
 import { contains, indexOf, rectOf } from "./geometry";
 import { render } from "./render";
+import type { Translate } from "./strings";
 import type { Model, Rect } from "./style";
 import type { Measure } from "./text";
 import { Viewport } from "./viewport";
 
-/** The plugin's translator: an English text, with "{name}" values filled in. */
-export type Translate = (text: string, values?: Record<string, string | number>) => string;
 
 export interface CornerItem {
   readonly label: string;
@@ -22,7 +21,7 @@ const ZOOM_STEP = 1.25;
 
 /** Label widths as a canvas draws them; a length estimate when there is no drawing context. */
 export function canvasMeasure(): Measure {
-  let context: CanvasRenderingContext2D | null = null;
+  let context: CanvasRenderingContext2D | null;
   try {
     context = document.createElement("canvas").getContext("2d");
   } catch {

@@ -32,6 +32,8 @@ describe("diffLines", () => {
       ["same\n", "other"],
       ["p\nq", "p\nq\nr\n"],
       [lines(40), lines(40).replace("l7\n", "").replace("l30\n", "l30\nnew\n")],
+      // Past the edit-step limit the middle becomes one coarse hunk, still exact.
+      [`top\n${lines(1500, "a")}bottom\n`, `top\n${lines(1500, "b")}bottom\n`],
     ] as const;
     for (const [a, b] of cases) {
       expect(takeFromB(a, b, diffLines(a, b))).toBe(b);

@@ -3,7 +3,7 @@
 // signature checks here against the keys this build trusts.
 
 import { verifyPluginVerification } from "../../../shared/signing";
-import type { RevocationEntry } from "../runtime";
+import type { PluginSystemParts, RevocationEntry } from "../runtime";
 import { PLUGIN_PUBLIC_KEYS, REGISTRY_URL } from "./keys";
 
 /** The limit of one catalogue request. */
@@ -215,7 +215,7 @@ export async function fetchRevocations(options: RequestOptions): Promise<Revocat
 }
 
 /** The catalogue as the plugin start-up uses it. */
-export const cataloguePart = {
+export const cataloguePart: PluginSystemParts["catalogue"] = {
   setBaseUrl: setRegistryUrl,
-  revocations: (fetch: CatalogueFetch): Promise<RevocationEntry[]> => fetchRevocations({ fetch }),
+  revocations: (fetch) => fetchRevocations({ fetch }),
 };

@@ -5,8 +5,14 @@ import type { CatalogueFetch, CatalogueResponse } from "./registry";
 
 export type FakeAnswer = { status?: number; json?: unknown; text?: string } | "fail";
 
+/** An answer as full as the page's bridged fetch gives it. */
+export interface FakeResponse extends CatalogueResponse {
+  statusText: string;
+  headers: Record<string, string>;
+}
+
 export interface FakeCatalogue {
-  fetch: CatalogueFetch;
+  fetch: (url: string, init?: Parameters<CatalogueFetch>[1]) => Promise<FakeResponse>;
   /** Every address asked for, in order. */
   requests: string[];
   /** Serves `answer` at `url` from now on. */
@@ -17,13 +23,12 @@ export interface FakeCatalogue {
 export function fakeCatalogue(routes: Record<string, FakeAnswer> = {}): FakeCatalogue {
   const served = new Map(Object.entries(routes));
   const requests: string[] = [];
-  const fetch: CatalogueFetch = async (url) => {
+  const fetch: FakeCatalogue["fetch"] = async (url) => {
     requests.push(url);
     const answer = served.get(url) ?? { status: 404, json: {} };
     if (answer === "fail") throw new Error("connection refused");
     const body = answer.text ?? JSON.stringify(answer.json ?? null);
-    const response: CatalogueResponse = { status: answer.status ?? 200, body: new TextEncoder().encode(body) };
-    return response;
+    return { status: answer.status ?? 200, statusText: "", headers: { "content-type": "application/json" }, body: new TextEncoder().encode(body) };
   };
   return { fetch, requests, serve: (url, answer) => served.set(url, answer) };
 }

@@ -1,12 +1,10 @@
 export { failCode, isRevokedVersion, Marketplace, pluginErrorCode, UnavailableDependency, type Installable, type MarketDeps, type MarketManager } from "./marketplace";
+export { createMarketplace, marketInitial } from "./part";
 export {
   INITIAL,
   PLUGIN_ERROR_CODES,
   type AskConsent,
   type BusyKind,
-  type ConsentAnswer,
-  type ConsentDependency,
-  type ConsentRequest,
   type DependencyState,
   type MarketCode,
   type MarketResult,

@@ -5,8 +5,10 @@ import { setRegistryUrl, type CatalogueFetch, type CatalogueVersion } from "../c
 import { fakeCatalogue, makeSigner, type FakeCatalogue, type TestSigner } from "../catalogue/testing";
 import type { PluginManager } from "../manager";
 import { consenting, makeWorld, statuses, type PluginSpec } from "../manager/testing";
+import { answerConsent, useConsentStore } from "../consent/consent-store";
 import { failCode, Marketplace, pluginErrorCode } from "./marketplace";
-import type { ConsentAnswer, ConsentRequest } from "./types";
+import { createMarketplace } from "./part";
+import type { ConsentAnswer, ConsentRequest } from "../consent/consent-store";
 
 const BASE = "https://cat.example/v1/plugins";
 const HOST = { platform: "desktop", appVersion: "1.0.0" } as const;
@@ -224,6 +226,16 @@ describe("installing from the catalogue", () => {
     expect(t.manager.store.getState().entries["acme.x"]).toMatchObject({ status: "active", installed: { manifest: { version: "1.0.0" } } });
   });
 
+  it("refuses a version without a checksum before downloading it", async () => {
+    const t = await setup();
+    const [latest] = await t.publish("acme.x", [{ id: "acme.x" }]);
+    const bare = { ...latest!, sha256: undefined as unknown as string };
+    expect(await t.market.install({ id: "acme.x", name: "X", author: "acme", latest: bare })).toBe(false);
+    expect(t.market.store.getState().notice).toEqual({ kind: "error", text: "X", code: "registry-bad-response" });
+    expect(t.downloads()).toEqual([]);
+    expect(t.manager.store.getState().entries).toEqual({});
+  });
+
   it("refuses a package that belongs to another plugin than the one asked about", async () => {
     const t = await setup();
     const [other] = await t.publish("evil.x", [{ id: "evil.x", permissions: ["network"] }]);
@@ -423,5 +435,23 @@ describe("failure codes", () => {
   ])("reads %s", (error, plugin, code) => {
     expect(pluginErrorCode(error)).toBe(plugin);
     expect(failCode(error)).toBe(code);
+  });
+});
+
+describe("the start-up's marketplace", () => {
+  it("asks through the page's consent queue and acts through the boot's manager", async () => {
+    const world = makeWorld();
+    await world.seed({ id: "acme.x", permissions: ["vault:read"] }, "file");
+    const manager = world.manager({ setTimer: () => () => {} });
+    await manager.start({ safeModeRequested: false });
+    const market = createMarketplace({ host: HOST, manager: () => manager, fetch: fakeCatalogue().fetch }) as Marketplace;
+    expect(market.store.getState().status).toBe("idle");
+
+    const enabling = market.enable("acme.x");
+    await vi.waitFor(() => expect(useConsentStore.getState().queue).toHaveLength(1));
+    expect(useConsentStore.getState().queue[0]?.request).toMatchObject({ kind: "enable", name: "acme.x", permissions: ["vault:read"] });
+    answerConsent({ ok: true });
+    expect(await enabling).toBe(true);
+    expect(statuses(manager)).toEqual({ "acme.x": "active" });
   });
 });

@@ -4,12 +4,13 @@
 // manager; outcomes are reported as notices with codes, which the panels put into words.
 
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { incompatibility, parsePackage, versionAbove, type HostInfo, type Incompatibility, type Platform } from "../../../shared/plugins/plugin-package";
+import { incompatibility, parsePackage, PERMISSIONS, versionAbove, type HostInfo, type Incompatibility, type Permission, type Platform } from "../../../shared/plugins/plugin-package";
 import type { PluginRecord } from "../../../shared/types";
 import {
   downloadPackage,
   fetchCard,
   PLUGIN_PUBLIC_KEYS,
+  RegistryError,
   registryErrorCode,
   searchPlugins,
   type CatalogueCard,
@@ -17,12 +18,12 @@ import {
   type CatalogueVersion,
 } from "../catalogue";
 import type { PluginEntry, PluginManager } from "../manager";
+import { askConsent, type ConsentDependency } from "../consent/consent-store";
 import {
   INITIAL,
   PLUGIN_ERROR_CODES,
   type AskConsent,
   type BusyKind,
-  type ConsentDependency,
   type DependencyState,
   type MarketCode,
   type MarketState,
@@ -41,7 +42,8 @@ export interface MarketDeps {
   fetch: CatalogueFetch;
   /** The keys verification marks may be signed with; the build's own when absent. */
   pluginKeys?: readonly string[];
-  ask: AskConsent;
+  /** Puts a question to the person; the page's consent dialog when absent. */
+  ask?: AskConsent;
 }
 
 /** A catalogue plugin or card, with the version to install as `latest`. */
@@ -86,17 +88,23 @@ function dependencyPairs(raw: unknown): [string, string][] {
 
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);
 
+/** The permissions a catalogue version lists; a word no manifest may declare cannot be granted and is left out. */
+const permissionsOf = (version: CatalogueVersion): Permission[] =>
+  textList(version.permissions).filter((word): word is Permission => (PERMISSIONS as readonly string[]).includes(word));
+
 export class Marketplace {
   readonly store: StoreApi<MarketState> = createStore<MarketState>()(() => INITIAL);
 
   readonly #deps: MarketDeps;
   readonly #keys: readonly string[];
+  readonly #ask: AskConsent;
   #attempt = 0;
   #cardAttempt = 0;
 
   constructor(deps: MarketDeps) {
     this.#deps = deps;
     this.#keys = deps.pluginKeys ?? PLUGIN_PUBLIC_KEYS;
+    this.#ask = deps.ask ?? askConsent;
   }
 
   get attempt(): number {
@@ -198,9 +206,12 @@ export class Marketplace {
 
   /**
    * Downloads a version's package and installs it through the manager, which has the host
-   * compare the checksum. A package for another plugin than the one asked about is refused.
+   * compare the checksum. A version without one, or a package for another plugin than the one
+   * asked about, is refused.
    */
   async #installVersion(manager: MarketManager, id: string, version: CatalogueVersion): Promise<PluginRecord> {
+    // Without a checksum the host would take the download unchecked.
+    if (typeof version.sha256 !== "string" || !/^[0-9a-fA-F]{64}$/.test(version.sha256)) throw new RegistryError("registry-bad-response", "no checksum");
     const text = await downloadPackage(version.url, { fetch: this.#deps.fetch });
     const verdict = parsePackage(text);
     if (verdict.ok && verdict.pkg.manifest.id !== id) throw new Error(`plugin-package-invalid: the package is for ${verdict.pkg.manifest.id}, not ${id}`);
@@ -231,14 +242,14 @@ export class Marketplace {
         author: step.card.author,
         version: step.version.version,
         verified: step.version.verified,
-        permissions: textList(step.version.permissions),
+        permissions: permissionsOf(step.version),
       }));
-      const answer = await this.#deps.ask({
+      const answer = await this.#ask({
         kind: "install",
         name: plugin.name,
         author: plugin.author,
         verified: version.verified,
-        permissions: textList(version.permissions),
+        permissions: permissionsOf(version),
         ...(dependencies.length > 0 ? { dependencies } : {}),
       });
       if (!answer.ok) return false;
@@ -251,7 +262,7 @@ export class Marketplace {
       shown.push([await this.#installVersion(manager, plugin.id, version), version]);
       this.#set({ notice: { kind: "ok", text: plugin.name } });
       // The question listed the catalogue's word on permissions; a package declaring more is asked about again.
-      const agreed = asked && shown.every(([record, listed]) => record.manifest.permissions.every((permission) => textList(listed.permissions).includes(permission)));
+      const agreed = asked && shown.every(([record, listed]) => record.manifest.permissions.every((permission) => permissionsOf(listed).includes(permission)));
       await this.#switchOnInstalled(manager, plugin.id, agreed);
       return true;
     } catch (error) {
@@ -325,7 +336,7 @@ export class Marketplace {
     const { manifest } = verdict.pkg;
     if (incompatibility(manifest, this.#deps.host) !== null) return this.#fail("not-compatible", manifest.name);
     // A file is verified by nobody, so it is always asked about.
-    const answer = await this.#deps.ask({ kind: "file", manifest });
+    const answer = await this.#ask({ kind: "file", manifest });
     if (!answer.ok) return false;
 
     this.#busy(manifest.id, "installing");
@@ -393,7 +404,7 @@ export class Marketplace {
       const listed: ConsentDependency[] = records.flatMap((record) =>
         record === undefined ? [] : [{ name: record.manifest.name, author: record.manifest.author, version: record.manifest.version, verified: null, permissions: record.manifest.permissions }],
       );
-      const answer = await this.#deps.ask({
+      const answer = await this.#ask({
         kind: "enable",
         name: manifest.name,
         author: manifest.author,
@@ -416,7 +427,7 @@ export class Marketplace {
     if (entry === undefined) return false;
     const dependents = this.#enabledDependents(manager, id);
     if (dependents.length > 0) {
-      const answer = await this.#deps.ask({ kind: "disable", name: entry.installed.manifest.name, dependents });
+      const answer = await this.#ask({ kind: "disable", name: entry.installed.manifest.name, dependents });
       if (!answer.ok) return false;
     }
     await manager.disable(id);
@@ -443,7 +454,7 @@ export class Marketplace {
         }
         const offered = card.versions.find((version) => !isRevokedVersion(version) && this.#incompatibility(version) === null);
         if (offered === undefined || !versionAbove(offered.version, manifest.version)) continue;
-        const added = textList(offered.permissions).filter((permission) => !(manifest.permissions as readonly string[]).includes(permission));
+        const added = permissionsOf(offered).filter((permission) => !manifest.permissions.includes(permission));
         offers.push({ id: manifest.id, name: manifest.name, from: manifest.version, to: offered.version, added, verified: offered.verified, card });
       }
       this.#set({ updates: offers });
@@ -457,7 +468,7 @@ export class Marketplace {
     if (manager === null) return false;
     const version = offer.card.versions.find((candidate) => candidate.version === offer.to);
     if (version === undefined) return false;
-    const answer = await this.#deps.ask({ kind: "update", name: offer.name, from: offer.from, to: offer.to, added: offer.added, verified: version.verified });
+    const answer = await this.#ask({ kind: "update", name: offer.name, from: offer.from, to: offer.to, added: offer.added, verified: offer.verified });
     if (!answer.ok) return false;
 
     const consent = manager.consentOf(offer.id);
@@ -487,7 +498,7 @@ export class Marketplace {
     if (entry === undefined) return false;
     const name = entry.installed.manifest.name;
     const dependents = this.#enabledDependents(manager, id);
-    const answer = await this.#deps.ask({ kind: "remove", name, ...(dependents.length > 0 ? { dependents } : {}) });
+    const answer = await this.#ask({ kind: "remove", name, ...(dependents.length > 0 ? { dependents } : {}) });
     if (!answer.ok) return false;
     this.#busy(id, "removing");
     try {

@@ -1,7 +1,8 @@
 // The marketplace's state record, its questions to the person and the codes of its outcomes.
 
-import type { Incompatibility, Permission, PluginManifest } from "../../../shared/plugins/plugin-package";
+import type { Incompatibility, Permission } from "../../../shared/plugins/plugin-package";
 import type { CatalogueCard, CataloguePlugin, CatalogueVersion, RegistryErrorCode } from "../catalogue";
+import type { ConsentAnswer, ConsentRequest } from "../consent/consent-store";
 
 export const PLUGIN_ERROR_CODES = [
   "plugin-package-invalid",
@@ -30,7 +31,7 @@ export interface UpdateOffer {
   from: string;
   to: string;
   /** The offered version's permissions that the installed manifest lacks, in the offered order. */
-  added: string[];
+  added: Permission[];
   verified: boolean;
   card: CatalogueCard;
 }
@@ -81,27 +82,5 @@ export const INITIAL: MarketState = Object.freeze({
   checkingUpdates: false,
   notice: null,
 });
-
-/** One plugin that comes along, as a question lists it; `verified` null for an installed one. */
-export interface ConsentDependency {
-  name: string;
-  author: string;
-  version: string;
-  verified: boolean | null;
-  permissions: readonly string[];
-}
-
-export type ConsentRequest =
-  | { kind: "install"; name: string; author: string; verified: boolean; permissions: readonly string[]; dependencies?: ConsentDependency[] }
-  | { kind: "file"; manifest: PluginManifest }
-  | { kind: "enable"; name: string; author: string; permissions: readonly Permission[]; verified: null; unloadSafe: boolean; dependencies?: ConsentDependency[] }
-  | { kind: "update"; name: string; from: string; to: string; added: readonly string[]; verified: boolean }
-  | { kind: "remove"; name: string; dependents?: string[] }
-  | { kind: "disable"; name: string; dependents: string[] };
-
-export interface ConsentAnswer {
-  ok: boolean;
-  keepData?: boolean;
-}
 
 export type AskConsent = (request: ConsentRequest) => Promise<ConsentAnswer>;

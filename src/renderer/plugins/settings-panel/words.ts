@@ -3,7 +3,7 @@
 // the translator where it is shown.
 
 import type { Permission } from "../../../shared/plugins/plugin-package";
-import type { t as translate } from "../../i18n/translator";
+import { useT, type t as translate } from "../../i18n/translator";
 import { permissionLabel } from "../consent";
 import type { PluginEntry, PluginStatus } from "../manager";
 
@@ -114,4 +114,24 @@ export function safeModeHint(t: Translate, safeMode: "requested" | "crash"): str
   return safeMode === "crash"
     ? t("The last start did not finish, so plugins were left off this time. Nothing you switched on was forgotten.")
     : t("You asked for a start without plugins. Nothing you switched on was forgotten.");
+}
+
+// The same words for components, drawn again when the language changes.
+
+export function useStatusText(): (status: PluginStatus) => string {
+  const t = useT();
+  return (status) => statusText(t, status);
+}
+
+export function useErrorText(): (code: string) => string {
+  const t = useT();
+  return (code) => errorText(t, code);
+}
+
+export function useProblemText(entry: PluginEntry): Problem | null {
+  return problemText(useT(), entry);
+}
+
+export function useWaiting(entry: PluginEntry, entries: Readonly<Record<string, PluginEntry>>): Waiting | null {
+  return waitingText(useT(), entry, entries);
 }

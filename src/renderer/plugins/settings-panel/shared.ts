@@ -1,0 +1,39 @@
+// What both plugin panels do alike: the file chooser's reading, switching a plugin on or off, and
+// the catalogue card's small texts.
+
+import { toast } from "../../stores/toast-store";
+import type { CatalogueVersion } from "../catalogue";
+import type { PanelMarket } from "./state";
+import type { Waiting } from "./words";
+
+/** Hands the chosen file's text to the marketplace and resets the chooser, so the same file can come again. */
+export async function installChosenFile(input: HTMLInputElement, market: PanelMarket | null): Promise<void> {
+  const file = input.files?.[0];
+  input.value = "";
+  if (file === undefined || market === null) return;
+  await market.installFromFile(await file.text());
+}
+
+/** The marketplace asks first where it must; a failure of the manager itself is shown, not thrown. */
+export function switchPlugin(market: PanelMarket | null, id: string, on: boolean): void {
+  if (market === null) return;
+  (on ? market.enable(id) : market.disable(id)).catch((error: unknown) => toast(error instanceof Error ? error.message : String(error), "error"));
+}
+
+/** The button under a waiting plugin: install its missing dependency or switch it on. */
+export function endWait(market: PanelMarket | null, action: Waiting["action"]): void {
+  if (market === null || action === null) return;
+  if (action.kind === "enable") switchPlugin(market, action.id, true);
+  else void market.installById(action.id);
+}
+
+/** The publication date in the system's short local form; a date the service wrote oddly as it is. */
+export function shortDate(text: string): string {
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? text : new Intl.DateTimeFormat(undefined, { dateStyle: "short" }).format(date);
+}
+
+/** Kilobytes, rounded and at least 1. */
+export const sizeText = (bytes: number): string => `${Math.max(1, Math.round((Number.isFinite(bytes) ? bytes : 0) / 1024))} KB`;
+
+export const isRevoked = (version: Pick<CatalogueVersion, "revoked">): boolean => version.revoked !== undefined && version.revoked !== false;
