@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mountEditor } from "./editor";
-import type { Editor, PanelApi } from "./editor";
+import type { Editor } from "./editor";
+import type { PanelApi } from "./panel";
 import { emptyModel } from "./format";
 import { indexOf } from "./geometry";
 import { addConnector, addShape, setLabel, setLink } from "./model";
@@ -267,6 +268,7 @@ describe("label field", () => {
     ed.key("Enter");
     const field = ed.field()!;
     expect(field.value).toBe("Old");
+    expect(ed.canvas.querySelector("svg")!.innerHTML).not.toContain(">Old<");
     field.value = "New  \n";
     field.dispatchEvent(new Event("blur"));
     expect(ed.cell(A).label).toBe("New");
@@ -400,6 +402,15 @@ describe("keys, clipboard and menus", () => {
     document.body.dispatchEvent(esc);
     expect(esc.defaultPrevented).toBe(true);
     expect(closePopup()).toBe(false);
+  });
+
+  it("mounts the properties panel into its root unless another is given", () => {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const editor = mountEditor(host, { model: pair(), t: (s) => s, onChange: () => {}, pickLink: async () => undefined, openLink: () => {} });
+    expect(host.querySelector(".dia-editor > .dia-panel")).not.toBeNull();
+    editor.dispose();
+    expect(host.children).toHaveLength(0);
   });
 
   it("resets on a new model and cleans up on dispose", () => {
