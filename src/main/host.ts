@@ -29,7 +29,7 @@ import { defaultUpdateLog, installerKindFor, RELEASE_PUBLIC_KEYS, UPDATE_SERVICE
 import { gitProjects } from "./window-session";
 
 /** The application's version. */
-export const APP_VERSION = "0.5.0";
+export const APP_VERSION = "0.10.0";
 
 /** The settings service the host starts with, and what it needs beyond `HostSettings`. */
 export interface StartupSettings extends HostSettings {
