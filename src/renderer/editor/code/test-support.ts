@@ -41,6 +41,8 @@ export async function openView(text: string, options: ViewOptions = {}): Promise
 }
 
 export function closeViews(): void {
+  // Leave focus first: a cell that loses it writes back, and must do so while the page is still here.
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   for (const view of views.splice(0)) view.destroy();
 }
 
