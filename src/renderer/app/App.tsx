@@ -144,7 +144,7 @@ export function App({ target = window }: { target?: Window }): ReactElement {
             {!stripeCollapsed && <ToolStripe />}
             <WorkspacePane />
           </div>
-          <StatusBar />
+          {vaultPath !== null && <StatusBar />}
         </div>
       )}
       <CommandPalette />

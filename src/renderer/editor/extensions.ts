@@ -79,7 +79,7 @@ export function buildExtensions(mode: EditorMode, readOnly: boolean): Extension[
     urlLinks(),
     plainBracketText(),
   ];
-  if (!phone && pointerHovers()) set.push(wikiLinkHover());
+  if (pointerHovers()) set.push(wikiLinkHover());
   set.push(imagePaste(), linkPaste(), htmlPaste());
   if (!phone) set.push(markdownFolding());
   if (pointerHovers()) set.push(gutterHover());

@@ -137,6 +137,19 @@ export interface VaultEnvelope {
   [member: string]: unknown;
 }
 
+/** The page's date functions, in the interface language and by the application's date settings. */
+export interface DateServices {
+  /** Without a format: the application's date format. */
+  format(date: Date, format?: string): string;
+  parse(text: string, format: string): Date | null;
+  isParsableFormat(format: string): boolean;
+  appFormat(): string;
+  /** 0 Sunday, 1 Monday, 6 Saturday. */
+  weekStart(): number;
+  /** From the first day of the week on; "short" unless given. */
+  weekdayNames(style?: "long" | "short" | "narrow"): string[];
+}
+
 export interface ContextServices {
   platform: Platform;
   appVersion: string;
@@ -153,7 +166,7 @@ export interface ContextServices {
     render(templatePath: string, intoPath: string): Promise<string>;
   };
   /** Handed to the plugin unchanged. */
-  dates: Readonly<Record<string, unknown>>;
+  dates: DateServices;
   editor: {
     add(owner: string, extension: unknown): Disposer;
     libs: { state: unknown; view: unknown };

@@ -245,13 +245,13 @@ export function managerDeps(appVersion: string, net: StreamOpener): ManagerDeps 
     notify: (message, kind) => void toast(message, kind === "error" ? "error" : "info"),
     vault,
     metadata: {
-      note: (path) => api.getNoteDetails(path) as never,
-      backlinks: (path) => api.getBacklinks(path) as never,
-      resolve: (target, from) => api.resolveLink(target, from ?? null, "wiki") as never,
-      graph: (path) => api.getGraph(path) as never,
-      vaultGraph: (current) => api.getFullGraph(current ?? undefined) as never,
-      tags: () => api.getTags() as never,
-      notesWithTag: (tag) => api.getNotesWithTag(tag) as never,
+      note: (path) => api.getNoteDetails(path),
+      backlinks: (path) => api.getBacklinks(path),
+      resolve: (target, from) => api.resolveLink(target, from ?? null, "wiki"),
+      graph: (path) => api.getGraph(path),
+      vaultGraph: (current) => api.getFullGraph(current ?? undefined),
+      tags: () => api.getTags(),
+      notesWithTag: (tag) => api.getNotesWithTag(tag),
     },
     templates: {
       list: async () => listTemplates(useWorkspaceStore.getState().activePath).map((entry) => ({ path: entry.path, name: entry.name })),
@@ -279,7 +279,7 @@ export function managerDeps(appVersion: string, net: StreamOpener): ManagerDeps 
     fileEditors: fileEditorDeps,
     net,
     secrets: api.secrets,
-    search: (query) => api.search(query) as never,
+    search: (query) => api.search(query),
     mcpEndpoint: () => api.mcp.endpoint(),
     openSettings(sectionId) {
       if (isMobile()) useMobileUI.getState().open({ kind: "plugin-settings", id: sectionId });

@@ -1,4 +1,4 @@
-// A stand-in for the workspace area: the layout drawn as splits of editor groups and panels.
+// The workspace area, marked `data-workspace`: the layout drawn as splits of editor groups and panels.
 
 import { useEffect, type ReactElement } from "react";
 import { WorkspacePane as LayoutPane } from "../interface/split";

@@ -1,5 +1,5 @@
-// What the root mounts and uses until the workspace interface, the plugin platform, Git and the
-// assistant bridge bring their own.
+// What the root mounts and uses, from the workspace interface, the plugin platform, Git and the
+// assistant bridge.
 export { StatusBar, TitleBar, ToolStripe, Welcome } from "./chrome";
 export { WorkspacePane } from "./WorkspacePane";
 export { WRITE_DEBOUNCE_MS } from "../editor";

@@ -1,6 +1,5 @@
-// Stand-ins for the overlays the root keeps mounted until their owners bring them. The generic dialogs,
-// the pop-up menu, the toasts, the tooltips and the write-conflict dialog are the interface's own; the
-// settings window is its own.
+// The overlays the root keeps mounted, each from its owner: the workspace interface, the assistant
+// bridge, the plugin platform and Git.
 
 export { ContextMenu, PromptDialog, Toasts, Tooltip } from "../interface";
 export { WriteConflictDialog } from "../interface/conflict";

@@ -1,6 +1,5 @@
-// Plain stand-ins for services of the workspace interface, the plugin platform, Git and the assistant
-// bridge that the page's root and actions use. Each does the least its callers need and keeps the name
-// and shape the real one will have.
+// The services of the workspace interface, the plugin platform, Git and the assistant bridge that the
+// page's root and start-up use, gathered in one place, and the page's built-in registrations.
 
 import { api } from "../../bridge/api";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
@@ -44,10 +43,12 @@ export { bootPlugins } from "../plugins/parts";
 
 let builtins: Disposer | null = null;
 
-/** The built-in registrations, once per page: the commands with their shortcuts, settings sections and views. */
+/** The built-in registrations, once per page: views and sidebar tabs, the commands with their shortcuts, settings sections, Git, the developer section and the picture view. */
 export function registerBuiltins(): Disposer {
   if (builtins) return builtins;
   const stops: Disposer[] = [];
+  // Themes, side views and sidebar tabs come first, so the views stand in their order before any other.
+  stops.push(registerViews());
   registerCommands(appCommandApi((stop) => stops.push(stop)));
   // The application's settings sections, then (while developer mode is on) the developer section.
   stops.push(registerSettings(undefined, { HotkeysField, VaultsField, MobileVaultsField, TemplateProjectsField, WorkspaceField, McpField, GitField }));
@@ -56,8 +57,6 @@ export function registerBuiltins(): Disposer {
   stops.push(registerDeveloper());
   // The picture file view; plugin editors of the same endings go before it.
   stops.push(registerImageView());
-  // Themes, side views and sidebar tabs.
-  stops.push(registerViews());
   builtins = () => {
     builtins = null;
     for (const stop of stops.reverse()) stop();

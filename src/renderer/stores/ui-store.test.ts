@@ -17,7 +17,7 @@ describe("useUIStore", () => {
     s.openPalette();
     s.openSwitcher();
     expect(open()).toEqual({ palette: false, search: false, switcher: true, templates: false });
-    s.togglePalette();
+    s.openPalette();
     expect(open()).toEqual({ palette: true, search: false, switcher: false, templates: false });
     s.openSearch();
     expect(open()).toEqual({ palette: false, search: true, switcher: false, templates: false });
@@ -27,6 +27,15 @@ describe("useUIStore", () => {
     s.openPalette();
     s.openTemplates();
     expect(open()).toEqual({ palette: false, search: false, switcher: false, templates: true });
+  });
+
+  it("the palette's toggle flips only its own flag", () => {
+    const s = useUIStore.getState();
+    s.openSwitcher();
+    s.togglePalette();
+    expect(open()).toEqual({ palette: true, search: false, switcher: true, templates: false });
+    s.togglePalette();
+    expect(open()).toEqual({ palette: false, search: false, switcher: true, templates: false });
   });
 
   it("hands a query to the search once; opening or toggling the search clears it", () => {

@@ -52,7 +52,8 @@ export interface UIState {
   noteCommand(id: string): void;
 }
 
-// The palette, the search and the switcher are exclusive: opening one closes the other two.
+// Opening the palette, the search or the switcher closes the other two; the palette's toggle alone
+// flips just its own flag, so it never closes the quick switcher.
 const ONLY_PALETTE = { paletteOpen: true, searchOpen: false, switcherOpen: false };
 const ONLY_SEARCH = { paletteOpen: false, searchOpen: true, switcherOpen: false };
 const ONLY_SWITCHER = { paletteOpen: false, searchOpen: false, switcherOpen: true };
@@ -71,7 +72,7 @@ export const useUIStore = create<UIState>()((set, get) => ({
 
   openPalette: () => set(ONLY_PALETTE),
   closePalette: () => set({ paletteOpen: false }),
-  togglePalette: () => set(get().paletteOpen ? { paletteOpen: false } : ONLY_PALETTE),
+  togglePalette: () => set({ paletteOpen: !get().paletteOpen }),
   openSearch: () => set({ ...ONLY_SEARCH, pendingSearch: null }),
   closeSearch: () => set({ searchOpen: false }),
   toggleSearch: () => set(get().searchOpen ? { searchOpen: false, pendingSearch: null } : { ...ONLY_SEARCH, pendingSearch: null }),

@@ -8,7 +8,7 @@ import { t } from "../../i18n/translator";
 import { openContextMenu, type MenuItem } from "../../interface/menus/context-menu-store";
 import { menus, type EditorMenuTarget } from "../../registries/menus";
 import { notePath } from "../note-path";
-import { insertImageFromDevice, insertImageFromVault } from "../pictures/insert-image";
+import { SLASH_ACTIONS } from "../completion/slash";
 import { openTurnIntoMenu } from "../turn-into/menu";
 import { SNIPPETS, isBlockSnippet, snippetText, type Snippet } from "./snippets";
 import { makeLink, toggleComment, toggleWrap, wordUnderPointer, type Range } from "./wraps";
@@ -79,10 +79,14 @@ function withSeparator(items: MenuItem[]): MenuItem[] {
 
 /** The picture insert actions for the note. */
 export function imageEntries(path: string): MenuItem[] {
-  return withSeparator([
-    { label: t("Image from a file…"), run: () => void insertImageFromDevice(path) },
-    { label: t("Image from the vault…"), run: () => void insertImageFromVault(path) },
-  ]);
+  return withSeparator(
+    SLASH_ACTIONS.filter((action) => action.icon === "image").map((action) => ({
+      label: t(action.label),
+      run: () => {
+        Promise.resolve(action.run(path)).catch(report(`the slash action "${action.id}"`));
+      },
+    })),
+  );
 }
 
 /** The "editor" entries of plugins that accept the target, labelled with their own titles. */

@@ -8,13 +8,14 @@ import { createFolder, newNote } from "../../actions/create";
 import { dropNodes } from "../../actions/remove";
 import { openPath } from "../../editor/links/follow";
 import { isImagePath } from "../../editor/render/wiki-passes";
+import { GitDirMark, GitMark, gitNameClass } from "../../git/marks";
 import { useT } from "../../i18n/translator";
 import { useGitFileState, useGitStore } from "../../stores/git-store";
 import { ChevronDown, ChevronRight, FileIcon, FolderPlusIcon, ImageIcon, PlusIcon, ProjectIcon } from "../../ui/icons";
 import { useVaultStore } from "../../vault/vault-store";
 import { InlineRename } from "./InlineRename";
 import { useMenu } from "./menu-store";
-import { canDrop, MARKS, renameClick, shownChildren, shownName, standIn, isUnmounted, type GitMarkState, type Mod } from "./rules";
+import { canDrop, renameClick, shownChildren, shownName, standIn, isUnmounted, type Mod } from "./rules";
 import { actedOn, isProjectRoot, nameClickMemory, useRenaming, useTreeCursor, useTreeDnd, useTreePicked } from "./tree-stores";
 
 /** A touch held this long opens the row's menu. */
@@ -95,7 +96,6 @@ export function Row({ node, depth }: { node: TreeNode; depth: number }): ReactEl
   const renaming = useRenaming((s) => s.path === path);
   const ring = useTreeDnd((s) => folder && !unmounted && s.drag !== null && s.over !== null && (s.over === path || s.over === inner));
   const gitState = useGitFileState(folder ? "" : path);
-  const mark = gitState !== undefined && Object.hasOwn(MARKS, gitState) ? MARKS[gitState as GitMarkState] : undefined;
   const changedInside = useGitStore((s) => folder && s.dirs.has(path));
 
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -219,7 +219,7 @@ export function Row({ node, depth }: { node: TreeNode; depth: number }): ReactEl
         {renaming ? (
           <InlineRename node={node} />
         ) : (
-          <span data-tree-name="" style={{ color: mark?.color, flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+          <span data-tree-name="" style={{ color: gitNameClass(gitState), flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
             {shownName(node)}
           </span>
         )}
@@ -257,18 +257,8 @@ export function Row({ node, depth }: { node: TreeNode; depth: number }): ReactEl
             </button>
           </span>
         )}
-        {folder && changedInside && !renaming && (
-          <span
-            className="qz-tree-dot"
-            title={t("Contains changes")}
-            style={{ width: 6, height: 6, borderRadius: 3, background: MARKS.modified.color, flex: "none" }}
-          />
-        )}
-        {mark !== undefined && !renaming && (
-          <span className="qz-tree-git" title={t(mark.tip)} style={{ color: mark.color, fontSize: 11, fontWeight: 600, paddingLeft: 4 }}>
-            {mark.letter}
-          </span>
-        )}
+        {folder && changedInside && !renaming && <GitDirMark />}
+        {!renaming && <GitMark state={gitState} />}
       </div>
       {folder && open && shownChildren(node).map((child) => <Row key={child.path} node={child} depth={depth + 1} />)}
     </>

@@ -9,8 +9,8 @@ import { menus } from "../../registries/menus";
 import { flushAll } from "../../services/flushers";
 import { toastWithUndo } from "../../stores/toast-store";
 import { useVaultStore } from "../../vault/vault-store";
+import { copyPathOf } from "../file-tree/menu-items";
 import type { MenuItem } from "../menus/context-menu-store";
-import { pathToCopy } from "./tab-title";
 
 const leafNow = (leafId: string): EditorLeaf | null => {
   const leaf = findLeaf(useLayoutStore.getState().root, leafId);
@@ -40,10 +40,6 @@ export function closeMany(leafId: string, gone: readonly Tab[], kept: readonly T
   }
 }
 
-function copyText(text: string): void {
-  navigator.clipboard?.writeText(text).catch((error: unknown) => console.warn("[tarno] copying the path failed", error));
-}
-
 /** The entries of the menu of the tab at place `index` of the group. */
 export function tabMenuItems(leaf: EditorLeaf, index: number): MenuItem[] {
   const tab = leaf.tabs[index];
@@ -66,7 +62,7 @@ export function tabMenuItems(leaf: EditorLeaf, index: number): MenuItem[] {
   if (kind !== "diff") {
     items.push(
       { label: t("Reveal in file tree"), separator: kind === "file", run: () => useVaultStore.getState().reveal(target.path) },
-      { label: t("Copy path"), run: () => copyText(pathToCopy(target.path)) },
+      { label: t("Copy path"), run: () => copyPathOf(target.path) },
     );
   }
   menus.for("file", target).forEach((entry, at) => {

@@ -1,5 +1,5 @@
-// The row along the bottom of the window: the stripe toggle, the note's save state, the registered
-// items, and the note's word count and, in source mode, the caret's place.
+// The row along the bottom of the window: the stripe toggle, the note's save state, the Git state, the
+// registered items, and the note's word count and, in source mode, the caret's place.
 
 import { useSyncExternalStore, type CSSProperties, type ReactElement } from "react";
 import { useT } from "../../i18n/translator";
@@ -9,9 +9,12 @@ import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { useSettingsStore } from "../../settings/settings-store";
 import { HideToolStripeIcon, ShowToolStripeIcon } from "../../ui/icons";
 import { NO_DRAG, NO_DRAG_CLASS } from "../layers";
+import { GitStatusItem } from "./GitStatusItem";
 import { statusBar, type StatusItem } from "./status-registry";
 
-const BAR: CSSProperties = {
+// The row drags the window; its buttons opt out.
+const BAR = {
+  WebkitAppRegion: "drag",
   display: "flex",
   alignItems: "center",
   gap: 12,
@@ -21,7 +24,7 @@ const BAR: CSSProperties = {
   color: "var(--muted, #8b8b92)",
   borderTop: "1px solid var(--border)",
   flexShrink: 0,
-};
+} as CSSProperties;
 
 const PLAIN_BUTTON: CSSProperties = {
   ...NO_DRAG,
@@ -85,6 +88,7 @@ export function StatusBar(): ReactElement {
     <footer className="status-bar" style={BAR}>
       <ToolStripeToggle />
       <span data-testid="status-saved">{unsaved ? t("Unsaved…") : t("Saved")}</span>
+      <GitStatusItem />
       <span style={{ flex: 1 }} />
       {registered.map((item) => (
         <Item key={item.id} item={item} />

@@ -6,10 +6,17 @@ import { useLayoutStore } from "../../layout-store/layout-store";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { useSettingsStore } from "../../settings/settings-store";
 import { cleanUp, render } from "../test-support";
+import { readStatus } from "../../git/types";
+import { useGitStore } from "../../stores/git-store";
+import { gitPiece } from "./GitStatusItem";
 import { StatusBar } from "./StatusBar";
 import { StatusRegistry, statusBar } from "./status-registry";
 
-const host = vi.hoisted(() => ({ setSettings: vi.fn(async () => ({})), getSettings: vi.fn(async () => ({})) }));
+const host = vi.hoisted(() => ({
+  setSettings: vi.fn(async () => ({})),
+  getSettings: vi.fn(async () => ({})),
+  git: { sync: vi.fn(async () => ({ pushed: false })), branches: vi.fn(async () => []) },
+}));
 vi.mock("../../../bridge/api", () => ({ api: host }));
 
 describe("StatusRegistry", () => {
@@ -103,5 +110,77 @@ describe("StatusBar", () => {
     act(() => toggle.click());
     expect(host.setSettings).toHaveBeenLastCalledWith({ toolStripe: { order: ["app:toc"], hidden: ["app:tags"], collapsed: true } });
     expect(bar.querySelector('button[aria-label="Show tool stripe"]')).not.toBeNull();
+  });
+});
+
+describe("the Git piece", () => {
+  const t = (key: string, vars?: Readonly<Record<string, unknown>>) => key.replace(/\{(\w+)\}/g, (_, name: string) => String(vars?.[name] ?? ""));
+  const status = (fields: Record<string, unknown>) => readStatus({ project: "", repo: true, branch: "main", ...fields });
+
+  it.each([
+    ["a conflict, before everything else", { conflict: { kind: "merge" }, busy: "sync", lastError: { code: "x", message: "m" } }, "Conflict", "changes", true],
+    ["a sync under way", { busy: "fetch", lastError: { code: "x", message: "m" }, upstream: "origin/main" }, "Syncing…", null, false],
+    ["another operation is no sync", { busy: "commit", upstream: "origin/main" }, "✓", "sync", false],
+    ["a failed sync, even while ahead", { lastError: { code: "x", message: "m" }, upstream: "origin/main", ahead: 2 }, "Sync failed", "sync", true],
+    ["up to date", { upstream: "origin/main" }, "✓", "sync", false],
+    ["behind and ahead", { upstream: "origin/main", behind: 2, ahead: 1 }, "↓2 ↑1", "sync", false],
+    ["a remote but no upstream", { hasRemote: true }, "Publish", "sync", false],
+  ])("%s", (_, fields, text, action, warn) => {
+    expect(gitPiece(status(fields), t)).toMatchObject({ text, action, warn });
+  });
+
+  it("shows nothing more without a remote, or on a detached head without upstream", () => {
+    expect(gitPiece(status({}), t)).toBeNull();
+    expect(gitPiece(status({ hasRemote: true, branch: null }), t)).toBeNull();
+  });
+
+  it("tells when the last sync was, or offers one", () => {
+    expect(gitPiece(status({ upstream: "o/m" }), t)?.title).toBe("Sync with the remote");
+    expect(gitPiece(status({ upstream: "o/m", lastSync: 1000 }), t, 61_000)?.title).toBe("Last synced 1 minute ago");
+  });
+
+  describe("in the row", () => {
+    const leaf = editorLeaf(["a.md"]);
+    beforeEach(() => {
+      useLayoutStore.setState({ root: leaf, activeLeafId: leaf.id, modes: {} });
+      useWorkspaceStore.setState({ activePath: null, dirty: {} });
+    });
+    afterEach(() => {
+      cleanUp();
+      useGitStore.setState({ available: false, statuses: {}, selected: null });
+    });
+
+    it("draws the branch and the sync piece of the current project, which syncs on a press", async () => {
+      act(() => useGitStore.setState({ available: true, statuses: { "": status({ upstream: "origin/main", behind: 2, ahead: 1 }) } }));
+      const bar = render(<StatusBar />);
+      const branch = bar.querySelector('button[title="Switch branch…"]');
+      expect(branch?.textContent).toBe("main");
+      const sync = bar.querySelector(".qz-git-state") as HTMLButtonElement;
+      expect(sync.textContent).toBe("↓2 ↑1");
+      expect(sync.classList.contains("qz-nodrag")).toBe(true);
+      act(() => sync.click());
+      await vi.waitFor(() => expect(host.git.sync).toHaveBeenCalledWith(""));
+    });
+
+    it.each([
+      ["Git is not there", false, { "": { repo: true } }],
+      ["the project is no repository", true, { "": { repo: false } }],
+      ["the repository is untrusted", true, { "": { repo: true, untrusted: { entries: [] } } }],
+      ["there is no project", true, {}],
+    ])("draws nothing while %s", (_, available, raw) => {
+      const statuses = Object.fromEntries(Object.entries(raw).map(([key, fields]) => [key, readStatus({ project: key, branch: "main", ...fields })]));
+      act(() => useGitStore.setState({ available, statuses }));
+      const bar = render(<StatusBar />);
+      expect(bar.querySelector(".qz-git-status")).toBeNull();
+    });
+
+    it("a conflict opens the Changes tab", () => {
+      act(() => useGitStore.setState({ available: true, statuses: { "": status({ conflict: { kind: "merge" } }) } }));
+      const show = vi.spyOn(useLayoutStore.getState(), "showSidebarTab").mockImplementation(() => {});
+      const bar = render(<StatusBar />);
+      act(() => (bar.querySelector(".qz-git-state") as HTMLButtonElement).click());
+      expect(show).toHaveBeenCalledWith("changes");
+      show.mockRestore();
+    });
   });
 });

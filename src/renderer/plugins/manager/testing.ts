@@ -172,7 +172,7 @@ export function makeWorld() {
       vault: {} as never,
       metadata: {} as never,
       templates: { list: async () => [], render: async () => "" },
-      dates: {},
+      dates: {} as never,
       editor: { add: () => () => {}, libs: { state: {}, view: {} }, active: () => null },
       fileEditors: { register: () => () => {}, ownWrite: (_o, _p, write) => write(), flushOwner: vi.fn(async () => {}) },
       net: vi.fn() as never,

@@ -236,8 +236,11 @@ export async function createAndSelectFolder(save: (name: string) => Promise<void
   if (answer === null) return;
   const name = answer.trim();
   try {
-    const path = await api.createFolder("", name);
-    await useVaultStore.getState().ensureInTree(path);
+    // The host numbers a taken name, so a folder that is there already is taken as it is.
+    if (!(await api.exists(name))) {
+      const path = await api.createFolder("", name);
+      await useVaultStore.getState().ensureInTree(path);
+    }
   } catch {
     // Taken as it is: most often the folder is there already.
   }

@@ -19,6 +19,7 @@ const host = vi.hoisted(() => ({
   setSettings: vi.fn(async () => ({})),
   setWorkspaceState: vi.fn(async () => {}),
   createFolder: vi.fn(async (_parent: string, name: string) => name),
+  exists: vi.fn(async (_path: string) => false),
   getAppInfo: vi.fn(async () => ({ version: "1.2.3", settingsPath: "/home/me/.tarno/settings.json", safeMode: false })),
 }));
 vi.mock("../../../bridge/api", () => ({ api: host }));
@@ -234,6 +235,18 @@ describe("the Templates section", () => {
     expect(host.createFolder).toHaveBeenCalledWith("", "drafts");
     expect(useVaultSettingsStore.getState().templatesFolder).toBe("drafts");
     expect(host.setWorkspaceState).toHaveBeenCalledWith({ templatesFolder: "drafts" });
+  });
+
+  it("takes a folder that is there already instead of making a numbered one", async () => {
+    host.exists.mockResolvedValueOnce(true);
+    host.createFolder.mockClear();
+    openAt("attachments");
+    click([...container.querySelectorAll('[role="button"]')].find((b) => b.textContent === "New folder…")!);
+    act(() => useDialogStore.getState().prompt?.resolve({ value: "attachments", select: "", location: "" }));
+    await settle();
+    expect(host.exists).toHaveBeenCalledWith("attachments");
+    expect(host.createFolder).not.toHaveBeenCalled();
+    expect(useVaultSettingsStore.getState().attachmentsFolder).toBe("attachments");
   });
 
   it("closes the window before starting a new template", () => {
