@@ -28,8 +28,9 @@ describe("loginPath", () => {
   it("kills a shell that never returns, with what it started, and finds nothing", async () => {
     const dir = await repos.folder();
     const pidFile = join(dir, "pid");
+    // Long enough for the shell to start its child even on a busy machine.
     const shell = await script(dir, "shell", `sleep 30 &\necho $! > "${pidFile}"\nwait`);
-    expect(await loginPath({ env: { SHELL: shell, PATH: "/usr/bin:/bin" }, platform: "linux", loginTimeout: 300 })).toBeNull();
+    expect(await loginPath({ env: { SHELL: shell, PATH: "/usr/bin:/bin" }, platform: "linux", loginTimeout: 1500 })).toBeNull();
     const pid = Number(await readFile(pidFile, "utf8"));
     const stat = await readFile(`/proc/${pid}/stat`, "utf8").catch(() => null);
     expect(stat === null || / Z /.test(stat)).toBe(true);

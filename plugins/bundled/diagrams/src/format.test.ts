@@ -5,6 +5,7 @@ import {
   emptyModel,
   formatNumber,
   labelFromValue,
+  inflateRaw,
   NotADiagram,
   readMxfile,
   readSvg,
@@ -234,6 +235,12 @@ describe("reading", () => {
     expect(squeezed).toEqual(open);
     const saved = writeMxfile(squeezed);
     expect(saved.startsWith(`<mxfile host="app.diagrams.net" agent="x">\n  <diagram name="P" id="x">\n    <mxGraphModel dx="800"`)).toBe(true);
+  });
+
+  it("refuses a page that unpacks past the bound instead of filling memory", async () => {
+    const bomb = new Uint8Array(deflateRawSync(Buffer.alloc(4096, 0x41)));
+    expect((await inflateRaw(bomb, 4096)).byteLength).toBe(4096);
+    await expect(inflateRaw(bomb, 4095)).rejects.toThrow("more than a drawing can hold");
   });
 
   it("reads the first of several pages and writes only it", async () => {

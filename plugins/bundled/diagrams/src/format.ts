@@ -176,10 +176,31 @@ export function contentOf(text: string): string | undefined {
   return undefined;
 }
 
-/** Raw deflate (RFC 1951, no header) through the platform's own decompressor. */
-export async function inflateRaw(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
-  const stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream("deflate-raw"));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+/** More than any drawing holds: a page that unpacks past it is refused, not allowed to fill memory. */
+export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
+
+/** Raw deflate (RFC 1951, no header) through the platform's own decompressor; fails past `limit` bytes. */
+export async function inflateRaw(bytes: Uint8Array<ArrayBuffer>, limit = MAX_UNPACKED_BYTES): Promise<Uint8Array> {
+  const reader = new Blob([bytes]).stream().pipeThrough(new DecompressionStream("deflate-raw")).getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      throw new Error("The page unpacks to more than a drawing can hold");
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
 }
 
 /** A compressed page: Base64, raw deflate, UTF-8, then URI escapes, as draw.io packs it. */

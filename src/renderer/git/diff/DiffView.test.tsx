@@ -7,10 +7,14 @@ const git = vi.hoisted(() => ({ headText: vi.fn(), indexText: vi.fn(), show: vi.
 const host = vi.hoisted(() => ({ readFile: vi.fn() }));
 vi.mock("../../../bridge/api", () => ({ api: { git, ...host } }));
 
+import { EditorSelection } from "@codemirror/state";
+import { EditorView } from "@codemirror/view";
 import { cleanUp, render } from "../../interface/test-support";
+import { useContextMenu } from "../../interface/menus/context-menu-store";
 import { diffPath, parseDiffPath, sideLabel } from "../../layout/tab-paths";
 import { events } from "../../services/events";
 import { registerDoc } from "../../services/open-documents";
+import { setStatuses } from "../../stores/git-store";
 import { DiffView } from "./DiffView";
 
 const settle = async () => {
@@ -24,6 +28,23 @@ const show = async (spec: DiffSpec) => {
 };
 
 const header = (root: HTMLElement) => root.querySelector(".qz-diff-header")?.textContent ?? "";
+
+const lines = (n: number) => Array.from({ length: n }, (_, i) => `l${i + 1}\n`).join("");
+
+/** The texts of the collapsed-lines bars of each pane, left to right. */
+const collapsed = (root: HTMLElement) =>
+  [...root.querySelectorAll(".cm-editor")].map((pane) => [...pane.querySelectorAll(".cm-collapsedLines")].map((bar) => bar.textContent));
+
+/** Right-clicks a pane with the given selection; answers the menu's labels and whether the system menu was kept away. */
+const rightClick = (pane: Element, from: number, to = from) => {
+  const view = EditorView.findFromDOM(pane as HTMLElement)!;
+  act(() => view.dispatch({ selection: EditorSelection.single(from, to) }));
+  const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 1, clientY: 1 });
+  act(() => {
+    view.contentDOM.dispatchEvent(event);
+  });
+  return { labels: useContextMenu.getState().menu?.items.map((item) => item.label) ?? [], prevented: event.defaultPrevented };
+};
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -58,9 +79,43 @@ describe("DiffView", () => {
     expect(header(root)).toContain("Plan");
     expect(header(root)).toContain("Last commit → Working copy");
     expect(header(root)).toContain("Open note");
-    expect(root.querySelectorAll(".qz-diff-pane")).toHaveLength(2);
-    expect(root.querySelectorAll(".qz-diff-line-ins")).toHaveLength(1);
+    expect(root.querySelectorAll(".cm-mergeView .cm-editor")).toHaveLength(2);
+    expect(root.querySelectorAll(".cm-merge-b .cm-changedLine")).toHaveLength(1);
+    expect(root.querySelector(".cm-merge-b .cm-changedText")?.textContent).toBe("TWO");
     expect(root.textContent).not.toContain("No differences");
+  });
+
+  it.each([
+    ["split", 2],
+    ["unified", 1],
+  ])("collapses unchanged stretches of six lines or more beside three lines of context (%s)", async (layout, panes) => {
+    localStorage.setItem("tarno.diff.layout", layout);
+    const a = lines(33);
+    git.headText.mockResolvedValue(a);
+    // Changes at lines 10 and 29: 9 unchanged lines before the first, 18 between, 4 after.
+    host.readFile.mockResolvedValue(a.replace("l10\n", "ten\n").replace("l29\n", "twenty-nine\n"));
+    const root = await show({ path: "n.md", from: "HEAD", to: "working" });
+    expect(collapsed(root)).toEqual(Array.from({ length: panes }, () => ["↕ 6", "↕ 12"]));
+    act(() => (root.querySelector(".cm-collapsedLines") as HTMLElement).click());
+    expect(collapsed(root)).toEqual(Array.from({ length: panes }, () => ["↕ 12"]));
+    cleanUp();
+    // One line fewer before the first change leaves five, which stay open.
+    host.readFile.mockResolvedValue(a.replace("l9\n", "nine\n").replace("l29\n", "twenty-nine\n"));
+    expect(collapsed(await show({ path: "n.md", from: "HEAD", to: "working" }))).toEqual(Array.from({ length: panes }, () => ["↕ 13"]));
+  });
+
+  it("offers the merge view's hunks under the cursor in either pane, and never the system menu", async () => {
+    setStatuses({ "": { project: "", repo: true, changes: [{ repoPath: "n.md", path: "n.md", staged: null, unstaged: "modified", conflict: false }] } });
+    git.indexText.mockResolvedValue("one\ntwo\nthree\nfour\nfive\n");
+    host.readFile.mockResolvedValue("one\nTWO\nthree\nfour\nFIVE\n");
+    const root = await show({ path: "n.md", from: "INDEX", to: "working" });
+    const [left, right] = [...root.querySelectorAll(".cm-mergeView .cm-editor")];
+    expect(rightClick(left!, 5)).toEqual({ labels: ["Stage selected changes (1)", "Discard selected changes (1)"], prevented: true });
+    expect(rightClick(right!, 12).labels).toEqual(["Stage selected changes", "Discard selected changes"]);
+    expect(rightClick(right!, 5, 21).labels).toEqual(["Copy", "Stage selected changes (2)", "Discard selected changes (2)"]);
+    act(() => [...root.querySelectorAll("button")].find((button) => button.textContent === "Inline")!.click());
+    expect(rightClick(root.querySelector(".cm-editor")!, 20).labels).toEqual(["Stage selected changes (1)", "Discard selected changes (1)"]);
+    setStatuses({});
   });
 
   it("shows a note's unsaved typing on its working side", async () => {
@@ -68,7 +123,7 @@ describe("DiffView", () => {
     try {
       const root = await show({ path: "n.md", from: "HEAD", to: "working" });
       expect(host.readFile).not.toHaveBeenCalled();
-      expect(root.querySelector(".qz-diff-pane-b")?.textContent).toContain("typed");
+      expect(root.querySelector(".cm-merge-b")?.textContent).toContain("typed");
     } finally {
       stop();
     }
@@ -78,7 +133,7 @@ describe("DiffView", () => {
     host.readFile.mockRejectedValue(new Error("missing"));
     const root = await show({ path: "n.md", from: "HEAD", to: "working" });
     expect(header(root)).toContain("Last commit → (not there)");
-    expect(root.querySelectorAll(".qz-diff-pane-a .qz-diff-line-del")).toHaveLength(2);
+    expect(root.querySelectorAll(".cm-merge-a .cm-changedLine")).toHaveLength(2);
   });
 
   it("says when there are no differences", async () => {
@@ -95,18 +150,20 @@ describe("DiffView", () => {
     const root = await show({ path: null, file: { project: "", repoPath: "data.bin" }, from: "HEAD", to: "working" });
     expect(root.textContent).toContain(line);
     expect(root.textContent).not.toContain("No differences");
-    expect(root.querySelector(".qz-diff-pane")).toBeNull();
+    expect(root.querySelector(".cm-editor")).toBeNull();
   });
 
   it("shows the inline layout chosen before and stores a new choice", async () => {
     localStorage.setItem("tarno.diff.layout", "unified");
     const root = await show({ path: "n.md", from: "HEAD", to: "working" });
-    expect(root.querySelectorAll(".qz-diff-pane")).toHaveLength(1);
-    expect(root.querySelector(".qz-diff-deleted")?.textContent).toBe("two");
+    expect(root.querySelector(".cm-mergeView")).toBeNull();
+    expect(root.querySelectorAll(".cm-editor")).toHaveLength(1);
+    expect(root.querySelector(".cm-deletedChunk")?.textContent).toBe("two");
+    expect(root.querySelector(".cm-deletedChunk button")).toBeNull();
     const split = [...root.querySelectorAll("button")].find((button) => button.textContent === "Side by side")!;
     act(() => split.click());
     expect(localStorage.getItem("tarno.diff.layout")).toBe("split");
-    expect(root.querySelectorAll(".qz-diff-pane")).toHaveLength(2);
+    expect(root.querySelectorAll(".cm-mergeView .cm-editor")).toHaveLength(2);
   });
 
   it("reloads a working-copy diff on a change of its note or a rescan, and nothing else", async () => {

@@ -166,10 +166,8 @@ function PaneHost({ spec, texts, layout, reload }: PaneHostProps): ReactElement 
       layout,
       a: plain(texts.a),
       b: plain(texts.b),
-      // A count needs no words, and no dictionary entry.
-      foldLabel: (lines) => `↕ ${lines}`,
       onMenu: (event, view, side) => {
-        const items = rangeMenu(current.current, texts, view, side, reload, panes.hunks);
+        const items = rangeMenu(current.current, texts, view, side, reload);
         if (items.length > 0) openContextMenu(event.clientX, event.clientY, items);
       },
     });

@@ -1,9 +1,22 @@
 // Choosing the hunks under a cursor or selection, and building the text in which only those
 // hunks are taken over or put back.
 
-import type { Hunk } from "./line-diff";
+import { getChunks, type Chunk } from "@codemirror/merge";
+import type { EditorState } from "@codemirror/state";
 
 export type PaneSide = "a" | "b";
+
+/**
+ * A changed stretch, as the merge view's chunks give it: a non-empty range runs from the start of
+ * its first line to one past the end of its last line (one past the text's end when that line has
+ * no line break); an empty range marks where the other side's lines were inserted.
+ */
+export type Hunk = Pick<Chunk, "fromA" | "toA" | "fromB" | "toB">;
+
+/** The chunks of the merge view that a pane's state belongs to, in order; none outside one. */
+export function chunksOf(state: EditorState): readonly Chunk[] {
+  return getChunks(state)?.chunks ?? [];
+}
 
 const rangeOn = (hunk: Hunk, side: PaneSide): [number, number] => (side === "a" ? [hunk.fromA, hunk.toA] : [hunk.fromB, hunk.toB]);
 
@@ -11,7 +24,7 @@ const rangeOn = (hunk: Hunk, side: PaneSide): [number, number] => (side === "a" 
  * The hunks touched by a cursor (from === to) or a selection, in their order. A cursor counts on
  * either end of a range; a selection counts when it overlaps the range, an empty range included.
  */
-export function pickHunks(hunks: readonly Hunk[], side: PaneSide, from: number, to: number): Hunk[] {
+export function pickHunks<H extends Hunk>(hunks: readonly H[], side: PaneSide, from: number, to: number): H[] {
   return hunks.filter((hunk) => {
     const [f, t] = rangeOn(hunk, side);
     if (from === to) return f <= from && from <= t;

@@ -1,3 +1,4 @@
+import { unifiedMergeView } from "@codemirror/merge";
 import { EditorSelection, EditorState } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -13,18 +14,20 @@ vi.mock("../../interface/dialogs/confirm-dialog", () => ({ confirmDialog: confir
 import { registerDoc } from "../../services/open-documents";
 import { setStatuses } from "../../stores/git-store";
 import { readStatus } from "../types";
-import { diffLines } from "./line-diff";
 import { rangeMenu } from "./range-menu";
 
 const A = "one\ntwo\nthree\nfour\nfive\n";
 const B = "one\nTWO\nthree\nfour\nFIVE\n";
 const NOTE: DiffSpec = { path: "n.md", from: "INDEX", to: "working" };
 
-const pane = (doc: string, anchor: number, head = anchor) =>
-  ({ state: EditorState.create({ doc, selection: EditorSelection.single(anchor, head) }) }) as unknown as EditorView;
+/** The inline pane of b against a, with the selection from anchor to head. */
+const pane = (a: string, b: string, anchor: number, head = anchor) =>
+  ({
+    state: EditorState.create({ doc: b, selection: EditorSelection.single(anchor, head), extensions: unifiedMergeView({ original: a, mergeControls: false }) }),
+  }) as unknown as EditorView;
 
 const menu = (spec: DiffSpec, a: string | null, b: string | null, at: number, head = at, reload = vi.fn()) =>
-  rangeMenu(spec, { a, b }, pane(b ?? "", at, head), "b", reload, diffLines(a ?? "", b ?? ""));
+  rangeMenu(spec, { a, b }, pane(a ?? "", b ?? "", at, head), "b", reload);
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -10,8 +10,7 @@ import type { DiffSide, DiffSpec } from "../../layout/types";
 import { getDoc } from "../../services/open-documents";
 import { isNotePath } from "../../../shared/paths";
 import { runGit, writeNoteText } from "../run";
-import { pickHunks, revertInB, takeFromB, type PaneSide } from "./hunks";
-import type { Hunk } from "./line-diff";
+import { chunksOf, pickHunks, revertInB, takeFromB, type Hunk, type PaneSide } from "./hunks";
 import { located } from "./sides";
 
 export interface DiffTexts {
@@ -55,16 +54,11 @@ const defaultDeps: MenuDeps = {
   },
 };
 
-/** The items for a right click in one pane; empty when there is nothing to offer. */
-export function rangeMenu(
-  spec: DiffSpec,
-  texts: DiffTexts,
-  editor: EditorView,
-  side: PaneSide,
-  reload: () => void,
-  hunks: readonly Hunk[],
-  deps: MenuDeps = defaultDeps,
-): MenuItem[] {
+/**
+ * The items for a right click in one pane; empty when there is nothing to offer. The hunks are the
+ * chunks of the merge view that `editor` is a pane of.
+ */
+export function rangeMenu(spec: DiffSpec, texts: DiffTexts, editor: EditorView, side: PaneSide, reload: () => void, deps: MenuDeps = defaultDeps): MenuItem[] {
   const items: MenuItem[] = [];
   const main = editor.state.selection.main;
   if (!main.empty) items.push({ label: t("Copy"), run: deps.copy });
@@ -72,7 +66,7 @@ export function rangeMenu(
   if (a === null || b === null || a.includes("\r") || b.includes("\r")) return items;
   const where = located(spec);
   if (!where) return items;
-  const chosen = pickHunks(hunks, side, main.from, main.to);
+  const chosen = pickHunks(chunksOf(editor.state), side, main.from, main.to);
   const actions = hunkActions(spec.from, spec.to);
   actions.forEach((action, index) => {
     const label = t(action.label);

@@ -2,7 +2,7 @@
 // desktop panel, drawn with the phone kit. A plugin's own screen and a catalogue card are phone
 // surfaces of the shell.
 
-import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from "react";
+import { useRef, type CSSProperties, type ReactNode } from "react";
 import { useT } from "../../i18n/translator";
 import { phone } from "../../interface/kit";
 import { ACCENT_TEXT, MUTED } from "../../interface/kit";
@@ -11,26 +11,14 @@ import { useMobileUI } from "../../stores/mobile-ui";
 import { FIELD, FIELD_CLASS } from "../../ui/primitives";
 import type { PluginEntry } from "../manager";
 import type { MarketResult, Notice, UpdateOffer } from "../market";
-import { installChosenFile, switchPlugin } from "./shared";
+import { Rows } from "./rows";
+import { installChosenFile, switchPlugin, useCatalogueSearch, useSafeStart } from "./shared";
 import { panelManager, panelMarket, useManagerState, useMarketState } from "./state";
 import { errorText, isOn, isStuck, noticeText, safeModeHint, statusText } from "./words";
 
 const { Card, ChevronRightIcon, Divider, Note, Row, Segmented, Switch } = phone;
 
 const ACCENT: CSSProperties = { color: ACCENT_TEXT };
-
-function Rows({ children }: { children: ReactNode[] }) {
-  return (
-    <>
-      {children.map((child, index) => (
-        <div key={index}>
-          {index > 0 && <Divider />}
-          {child}
-        </div>
-      ))}
-    </>
-  );
-}
 
 function VerifiedMark({ verified }: { verified: boolean }) {
   const t = useT();
@@ -123,7 +111,7 @@ function ActionsCard() {
   const t = useT();
   const checking = useMarketState((s) => s.checkingUpdates);
   const removedBundled = useManagerState((s) => s.removedBundled);
-  const [safeStart, setSafeStart] = useState(() => panelManager()?.safeStartRequested() ?? false);
+  const [safeStart, flipSafeStart] = useSafeStart();
   const chooser = useRef<HTMLInputElement>(null);
   const rows: ReactNode[] = [
     <Row
@@ -145,11 +133,7 @@ function ActionsCard() {
       minHeight={52}
       primary={<span style={ACCENT}>{t("Start the next time without plugins")}</span>}
       trailing={<Switch on={safeStart} />}
-      onClick={() => {
-        const next = !safeStart;
-        setSafeStart(next);
-        void panelManager()?.requestSafeStart(next);
-      }}
+      onClick={flipSafeStart}
     />,
   );
   return (
@@ -208,23 +192,13 @@ function UpdateRow({ offer, busy }: { offer: UpdateOffer; busy: boolean }) {
 function CatalogueView() {
   const t = useT();
   const status = useMarketState((s) => s.status);
-  const query = useMarketState((s) => s.query);
   const error = useMarketState((s) => s.error);
   const results = useMarketState((s) => s.results);
   const moderation = useMarketState((s) => s.moderation);
   const verifiedOnly = useMarketState((s) => s.verifiedOnly);
   const showIncompatible = useMarketState((s) => s.showIncompatible);
   const entries = useManagerState((s) => s.entries);
-  const [draft, setDraft] = useState(query);
-
-  useEffect(() => {
-    if (status === "idle") void panelMarket()?.search("");
-  }, [status]);
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void panelMarket()?.search(draft);
-  };
+  const { draft, setDraft, submit } = useCatalogueSearch(false);
 
   let body: ReactNode;
   if (status === "loading") body = <Note>{t("Looking…")}</Note>;

@@ -1,7 +1,7 @@
 // The desktop content of the settings section "Plugins": the plugins on the device with their state
 // and the catalogue. It draws the manager's and the marketplace's stores and acts only through them.
 
-import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from "react";
+import { useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useT } from "../../i18n/translator";
 import { Badge, Button, Island, IslandRow, MUTED, PageTabs, Switch } from "../../interface/kit";
 import { DANGER } from "../../interface/layers";
@@ -11,7 +11,8 @@ import { BUTTON, FIELD, FIELD_CLASS, IslandDivider, PrimaryButton } from "../../
 import type { CatalogueCard } from "../catalogue";
 import type { LogLine, PluginEntry } from "../manager";
 import type { MarketResult, Notice, UpdateOffer } from "../market";
-import { endWait, installChosenFile, isRevoked, shortDate, sizeText, switchPlugin } from "./shared";
+import { Rows } from "./rows";
+import { endWait, installChosenFile, isRevoked, shortDate, sizeText, switchPlugin, useCatalogueSearch, useSafeStart } from "./shared";
 import { panelManager, panelMarket, useManagerState, useMarketState, usePluginSections } from "./state";
 import { errorText, isOn, isStuck, noticeText, permissionsText, problemText, safeModeHint, statusText, waitingText } from "./words";
 
@@ -28,19 +29,6 @@ export function VerifiedBadge({ verified }: { verified: boolean }) {
 /** A card framed in the danger colour, or plain. */
 function Framed({ danger, children }: { danger: boolean; children: ReactNode }) {
   return <section style={{ marginBottom: 18, border: `1px solid ${danger ? DANGER : "var(--border)"}`, borderRadius: 10, background: "var(--island, var(--surface))" }}>{children}</section>;
-}
-
-function Rows({ children }: { children: ReactNode[] }) {
-  return (
-    <>
-      {children.map((child, index) => (
-        <div key={index}>
-          {index > 0 && <IslandDivider />}
-          {child}
-        </div>
-      ))}
-    </>
-  );
 }
 
 export function PluginsPanel() {
@@ -135,13 +123,8 @@ function ActionsCard() {
   const t = useT();
   const checking = useMarketState((s) => s.checkingUpdates);
   const removedBundled = useManagerState((s) => s.removedBundled);
-  const [safeStart, setSafeStart] = useState(() => panelManager()?.safeStartRequested() ?? false);
+  const [safeStart, flipSafeStart] = useSafeStart();
   const chooser = useRef<HTMLInputElement>(null);
-  const flipSafeStart = () => {
-    const next = !safeStart;
-    setSafeStart(next);
-    void panelManager()?.requestSafeStart(next);
-  };
   const rows: ReactNode[] = [
     <IslandRow
       key="check"
@@ -325,7 +308,6 @@ function CatalogueView() {
   const card = useMarketState((s) => s.card);
   const cardError = useMarketState((s) => s.cardError);
   const status = useMarketState((s) => s.status);
-  const query = useMarketState((s) => s.query);
   const error = useMarketState((s) => s.error);
   const results = useMarketState((s) => s.results);
   const moderation = useMarketState((s) => s.moderation);
@@ -333,19 +315,10 @@ function CatalogueView() {
   const showIncompatible = useMarketState((s) => s.showIncompatible);
   const busy = useMarketState((s) => s.busy);
   const entries = useManagerState((s) => s.entries);
-  const [draft, setDraft] = useState(query);
   const showingCard = card !== null || cardError !== null;
-
-  useEffect(() => {
-    if (status === "idle" && !showingCard) void panelMarket()?.search("");
-  }, [status, showingCard]);
+  const { draft, setDraft, submit } = useCatalogueSearch(showingCard);
 
   if (showingCard) return <CardView card={card} cardError={cardError} entries={entries} busy={busy} />;
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void panelMarket()?.search(draft);
-  };
 
   let body: ReactNode[];
   if (status === "loading") body = [<IslandRow key="loading" label={t("Looking…")} />];

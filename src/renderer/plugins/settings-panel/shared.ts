@@ -1,9 +1,10 @@
-// What both plugin panels do alike: the file chooser's reading, switching a plugin on or off, and
-// the catalogue card's small texts.
+// What both plugin panels do alike: the file chooser's reading, switching a plugin on or off, the
+// safe-start choice, the catalogue's search field, and the catalogue card's small texts.
 
+import { useEffect, useState, type FormEvent } from "react";
 import { toast } from "../../stores/toast-store";
 import type { CatalogueVersion } from "../catalogue";
-import type { PanelMarket } from "./state";
+import { panelManager, panelMarket, useMarketState, type PanelMarket } from "./state";
 import type { Waiting } from "./words";
 
 /** Hands the chosen file's text to the marketplace and resets the chooser, so the same file can come again. */
@@ -18,6 +19,35 @@ export async function installChosenFile(input: HTMLInputElement, market: PanelMa
 export function switchPlugin(market: PanelMarket | null, id: string, on: boolean): void {
   if (market === null) return;
   (on ? market.enable(id) : market.disable(id)).catch((error: unknown) => toast(error instanceof Error ? error.message : String(error), "error"));
+}
+
+/** Whether the next start skips the plugins, read once, and the flip that asks the manager for the other. */
+export function useSafeStart(): [on: boolean, flip: () => void] {
+  const [on, setOn] = useState(() => panelManager()?.safeStartRequested() ?? false);
+  const flip = () => {
+    const next = !on;
+    setOn(next);
+    void panelManager()?.requestSafeStart(next);
+  };
+  return [on, flip];
+}
+
+/**
+ * The catalogue's search field: a draft that starts from the last query and is searched on submit.
+ * A catalogue not searched yet is searched for everything, except while `paused`.
+ */
+export function useCatalogueSearch(paused: boolean): { draft: string; setDraft(draft: string): void; submit(event: FormEvent): void } {
+  const status = useMarketState((s) => s.status);
+  const query = useMarketState((s) => s.query);
+  const [draft, setDraft] = useState(query);
+  useEffect(() => {
+    if (status === "idle" && !paused) void panelMarket()?.search("");
+  }, [status, paused]);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void panelMarket()?.search(draft);
+  };
+  return { draft, setDraft, submit };
 }
 
 /** The button under a waiting plugin: install its missing dependency or switch it on. */
