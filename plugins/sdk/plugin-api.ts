@@ -27,8 +27,11 @@ export interface PluginModule {
   deactivate?: () => void | Promise<void>;
 }
 
-/** Fills the element; may answer a cleanup, called when what it drew goes away. */
-export type MountResult = void | (() => void);
+/**
+ * What a `mount` answers: a cleanup function, called when what it drew goes away; anything else
+ * is ignored.
+ */
+export type MountResult = (() => void) | unknown;
 
 // Registrations
 
@@ -455,7 +458,10 @@ export interface NetArea {
   fetch(url: string, init?: NetRequestInit): Promise<FetchResponse>;
 }
 
-/** Kept encrypted by the system, under the plugin's id; never put them into settings or the log. */
+/**
+ * Kept encrypted by the system, under the plugin's id; never put them into settings or the log.
+ * Where the system cannot encrypt, the calls fail with "secrets-unavailable".
+ */
 export interface SecretsArea {
   get(name: string): Promise<string | null>;
   /** Throws at once when `value` is no string. */
@@ -469,7 +475,11 @@ export interface DataArea {
   save(value: unknown): Promise<void>;
 }
 
-/** The plugin's key-value store on this device; nothing for a missing key. */
+/**
+ * The plugin's key-value store on this device; nothing for a missing key. A key is 1 to 128 of
+ * A-Z, a-z, 0-9, ".", "_", "-" (not "." or ".."); a value is any JSON value of at most 5 MiB as
+ * JSON text. Otherwise the call fails with "plugin-store-key-invalid" or "plugin-store-too-large".
+ */
 export interface StoreArea {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;

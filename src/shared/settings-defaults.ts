@@ -1,5 +1,6 @@
-// The defaults of the settings the page mirrors. The host lays them into the record it fills; the
-// page starts from them and falls back to them when a stored value is missing or bad.
+// The defaults of the settings the page mirrors, and of the page's "plugins" record. The host lays
+// them into the record it fills; the page starts from them and falls back to them when a stored
+// value is missing or bad.
 
 /** Freezes a value and everything inside it; answers the value. */
 export function deepFreeze<T>(value: T): T {
@@ -27,3 +28,14 @@ const mirrored = {
 };
 
 export const MIRRORED_DEFAULTS: Readonly<typeof mirrored> = deepFreeze(mirrored);
+
+/** The "plugins" record of a fresh file: nothing switched on, revoked, kept, seen or removed. */
+export const PLUGIN_DEFAULTS = deepFreeze({
+  enabled: {},
+  bootInProgress: false,
+  safeNextStart: false,
+  revoked: {},
+  values: {},
+  bundledSeen: [] as string[],
+  bundledRemoved: [] as string[],
+});

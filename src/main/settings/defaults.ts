@@ -1,5 +1,5 @@
 // The settings record: its keys, defaults and the keys only the host may change.
-import { MIRRORED_DEFAULTS, deepFreeze } from "../../shared/settings-defaults";
+import { MIRRORED_DEFAULTS, PLUGIN_DEFAULTS, deepFreeze } from "../../shared/settings-defaults";
 import type { SettingsRecord as WireSettingsRecord, WorkspaceDefinition } from "../../shared/types";
 
 export type { WorkspaceDefinition };
@@ -80,15 +80,7 @@ export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = deepFreeze({
   git: { autoSync: 0 },
   grantedFolders: [],
   gitTrust: [],
-  plugins: {
-    enabled: {},
-    bootInProgress: false,
-    safeNextStart: false,
-    revoked: {},
-    values: {},
-    bundledSeen: [],
-    bundledRemoved: [],
-  },
+  plugins: PLUGIN_DEFAULTS,
 } satisfies SettingsRecord);
 
 /** A fresh, mutable copy of the defaults. */

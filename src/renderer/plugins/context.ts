@@ -12,6 +12,7 @@ import type { MenuPlace } from "../registries/menus";
 import type { AppApi } from "./app-api";
 import type { ContextServices, EditorDocument, InterfaceFactory, PluginLogLevel, StreamedAnswer } from "./context-services";
 import { describe, shortId } from "./short-ids";
+import { collect } from "./stream/stream";
 import { pluginSurfaces, type ContextParts, type Surfaces } from "./surfaces";
 
 export { SHORT_ID, describe, shortId, type ShortIdKind } from "./short-ids";
@@ -29,16 +30,6 @@ function bytesOf(data: unknown, what: string, strings: boolean): string {
   if (data instanceof Uint8Array) return toBase64(data);
   if (strings && typeof data === "string") return toBase64(new TextEncoder().encode(data));
   throw new TypeError(strings ? `${what} needs a Uint8Array or a string` : `${what} needs a Uint8Array`);
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.byteLength;
-  }
-  return whole;
 }
 
 export interface ContextInput {
@@ -427,9 +418,7 @@ function buildContext(input: ContextInput, disposers: Disposer[]) {
       stream: (url: unknown, init?: unknown) => later(null, () => stream(url, init, STREAM_IDLE_TIMEOUT_MS))(),
       fetch: later(null, async (url: unknown, init?: unknown) => {
         const answer = await stream(url, init, FETCH_TIMEOUT_MS);
-        const pieces: Uint8Array[] = [];
-        for await (const piece of answer.chunks()) pieces.push(piece);
-        const body = concat(pieces);
+        const body = await collect(answer.chunks());
         const read = async () => new TextDecoder().decode(body);
         return {
           ok: answer.ok,

@@ -10,6 +10,7 @@ import { imageCache } from "../../images/image-cache";
 import { isMobile } from "../../layout-store/mobile";
 import { useSettingsStore } from "../../settings/settings-store";
 import { notePath } from "../note-path";
+import { previewChanged } from "../preview/caret-lines";
 import { isImagePath } from "../render/wiki-passes";
 import { ATTR_REACH, WIKI_EMBED } from "./image-lines";
 import { ImageWidget, type EditOffer, type ImageSpec } from "./image-widget";
@@ -219,14 +220,7 @@ const picturePlugin = ViewPlugin.fromClass(
     }
 
     update(update: ViewUpdate): void {
-      if (
-        update.docChanged ||
-        update.viewportChanged ||
-        update.selectionSet ||
-        update.focusChanged ||
-        syntaxTree(update.state) !== syntaxTree(update.startState) ||
-        update.transactions.some((tr) => tr.effects.some((e) => e.is(picturesChanged)))
-      ) {
+      if (previewChanged(update) || update.transactions.some((tr) => tr.effects.some((e) => e.is(picturesChanged)))) {
         this.decorations = build(update.view);
       }
     }

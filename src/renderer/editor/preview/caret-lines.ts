@@ -1,4 +1,6 @@
+import { syntaxTree } from "@codemirror/language";
 import type { EditorState } from "@codemirror/state";
+import type { ViewUpdate } from "@codemirror/view";
 
 /**
  * The 1-based numbers of the lines holding a selection range's head, and its anchor when the range
@@ -11,4 +13,12 @@ export function linesWithCursor(state: EditorState): Set<number> {
     if (!range.empty) lines.add(state.doc.lineAt(range.anchor).number);
   }
   return lines;
+}
+
+/**
+ * Whether decorations that show the source on the caret's lines are out of date: the text, the
+ * visible part, the selection, the focus or the parsed tree changed.
+ */
+export function previewChanged(update: ViewUpdate): boolean {
+  return update.docChanged || update.viewportChanged || update.selectionSet || update.focusChanged || syntaxTree(update.startState) !== syntaxTree(update.state);
 }

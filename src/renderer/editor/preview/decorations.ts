@@ -7,7 +7,7 @@ import { Decoration, ViewPlugin, type DecorationSet, type EditorView, type ViewU
 import { noteDestination } from "../../../shared/links";
 import { decorateBlockquote } from "../callouts";
 import { CODE_LANG, decorateCodeBlock } from "../code";
-import { linesWithCursor } from "./caret-lines";
+import { linesWithCursor, previewChanged } from "./caret-lines";
 import { frontmatterRange } from "./frontmatter-range";
 import { LinkWidget } from "../links/link-widget";
 import { TASK_RE } from "./task-line";
@@ -147,15 +147,7 @@ export function inlineDecorations(reading: boolean): Extension {
         this.decorations = buildDecorations(view, reading);
       }
       update(update: ViewUpdate): void {
-        if (
-          update.docChanged ||
-          update.viewportChanged ||
-          update.selectionSet ||
-          update.focusChanged ||
-          syntaxTree(update.startState) !== syntaxTree(update.state)
-        ) {
-          this.decorations = buildDecorations(update.view, reading);
-        }
+        if (previewChanged(update)) this.decorations = buildDecorations(update.view, reading);
       }
     },
     { decorations: (plugin) => plugin.decorations },

@@ -1,12 +1,13 @@
 // The pick list: one item out of a list, filtered as the person types, optionally with a row that
 // creates what was typed.
 
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement } from "react";
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { fuzzyFilter } from "../../fuzzy/fuzzy";
 import { useT } from "../../i18n/translator";
 import type { PickItem, PickRequest } from "../../stores/dialog-store";
 import { FIELD, FIELD_CLASS } from "../../ui/primitives";
 import { DIALOG_LAYER } from "../layers";
+import { pickerKey } from "../palette/picker";
 import { Backdrop, BOX, NARROW_BELOW, useFocusNextFrame, useWindowWidth } from "./frame";
 
 /** Rows shown before the create row. */
@@ -40,16 +41,9 @@ export function PickList({ request }: { request: PickRequest }): ReactElement {
   }, [highlight]);
 
   const answer = (id: string | null) => request.resolve(id);
-  const onKey = (event: KeyboardEvent) => {
-    const step = { ArrowDown: 1, ArrowUp: -1 }[event.key as "ArrowDown" | "ArrowUp"];
-    if (step !== undefined) setHighlight(Math.max(0, Math.min(rows.length - 1, highlight + step)));
-    else if (event.key === "Enter") {
-      const row = rows[highlight];
-      if (row) answer(row.id);
-    } else if (event.key === "Escape") answer(null);
-    else return;
-    event.preventDefault();
-    event.stopPropagation();
+  const choose = (index: number) => {
+    const row = rows[index];
+    if (row) answer(row.id);
   };
 
   return (
@@ -75,7 +69,7 @@ export function PickList({ request }: { request: PickRequest }): ReactElement {
             setQuery(event.target.value);
             setHighlight(0);
           }}
-          onKeyDown={onKey}
+          onKeyDown={(event) => pickerKey(event, { count: rows.length, highlight, setHighlight, choose, close: () => answer(null) })}
         />
         <div id="qz-pick-rows" role="listbox" style={{ overflowY: "auto", minHeight: 0 }}>
           {rows.length === 0 && <div style={{ padding: "6px 8px", opacity: 0.7 }}>{t("Nothing found.")}</div>}

@@ -1,12 +1,18 @@
-// The desktop kit: islands with their rows, a switch, buttons, page tabs, a segmented control and a
-// badge. Each draws what its properties say and reports presses through its callbacks.
+// The desktop kit: islands with their rows, a switch, buttons, page tabs, a segmented control, a
+// badge and a removable line of a list. Each draws what its properties say and reports presses
+// through its callbacks.
 
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import { CloseIcon } from "../../ui/icons";
 import { buttonStyle } from "../../ui/primitives";
 import { DANGER } from "../layers";
 
 export const MUTED = "var(--muted, #8b8b92)";
 export const ACCENT_TEXT = "var(--accent-text, var(--accent))";
+/** Paths, ids and patterns. */
+export const MONO: CSSProperties = { fontFamily: "var(--font-mono, ui-monospace, monospace)", fontSize: 12 };
+/** A bare glyph button in the muted colour. */
+export const GLYPH_BUTTON: CSSProperties = { border: "none", background: "transparent", color: MUTED, cursor: "pointer", padding: 2, display: "inline-flex" };
 
 const CAPTION: CSSProperties = {
   fontSize: 11,
@@ -236,5 +242,30 @@ export function Badge({ children, tone = "plain" }: { children: ReactNode; tone?
     <span data-tone={tone} style={{ display: "inline-block", fontSize: 11, lineHeight: "16px", padding: "0 6px", borderRadius: 8, ...TONES[tone] }}>
       {children}
     </span>
+  );
+}
+
+export interface RemovableLineProps {
+  text: ReactNode;
+  /** The text's tooltip. */
+  title?: string;
+  /** The remove button's tooltip and accessible name. */
+  removeLabel: string;
+  onRemove(): void;
+  /** Marks the line, such as `{ "data-path": path }`. */
+  data?: Readonly<Record<`data-${string}`, string>>;
+}
+
+/** A line of a listed path, in the mono face and wrapped anywhere, with a small remove button after it. */
+export function RemovableLine({ text, title, removeLabel, onRemove, data }: RemovableLineProps) {
+  return (
+    <div {...data} style={{ display: "flex", alignItems: "center", gap: 6, padding: "2px 0" }}>
+      <span title={title} style={{ ...MONO, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+        {text}
+      </span>
+      <button type="button" style={GLYPH_BUTTON} title={removeLabel} aria-label={removeLabel} onClick={onRemove}>
+        <CloseIcon size={11} />
+      </button>
+    </div>
   );
 }

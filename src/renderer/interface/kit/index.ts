@@ -1,6 +1,6 @@
 // The interface kit. The icon set and a few primitives live in ../../ui and are offered here too.
-export type { BadgeTone, ButtonProps, ChoiceProps, IslandProps, IslandRowProps, Option, SwitchProps } from "./desktop";
-export { ACCENT_TEXT, Badge, Button, Caption, Island, IslandRow, MUTED, PageTabs, Segmented, Switch } from "./desktop";
+export type { BadgeTone, ButtonProps, ChoiceProps, IslandProps, IslandRowProps, Option, RemovableLineProps, SwitchProps } from "./desktop";
+export { ACCENT_TEXT, Badge, Button, Caption, GLYPH_BUTTON, Island, IslandRow, MONO, MUTED, PageTabs, RemovableLine, Segmented, Switch } from "./desktop";
 export * as phone from "./phone";
 export type { IconComponent, IconProps, ProjectIconProps, StarIconProps } from "../../ui/icons";
 export { DEFAULT_SIZE, HAIRLINE, ProjectIcon, StarIcon, icon } from "../../ui/icons";

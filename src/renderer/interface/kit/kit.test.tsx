@@ -3,7 +3,7 @@ import { Code, Package } from "lucide-react";
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanUp, render } from "../test-support";
-import { IslandRow, PageTabs, Segmented, Switch } from "./desktop";
+import { IslandRow, PageTabs, RemovableLine, Segmented, Switch } from "./desktop";
 import { ProjectIcon, icon } from "./index";
 import * as phone from "./phone";
 
@@ -62,6 +62,15 @@ describe("desktop kit", () => {
     const segments = render(<Segmented value="b" options={options} onChange={onSegment} />);
     act(() => segments.querySelector("button")?.click());
     expect([onTab.mock.calls, onSegment.mock.calls]).toEqual([[["b"]], [["a"]]]);
+  });
+
+  it("marks a removable line, gives its text the tooltip and reports the remove press", () => {
+    const remove = vi.fn();
+    const host = render(<RemovableLine data={{ "data-scan": "/x/notes" }} text="/x/notes" title="/x/notes" removeLabel="Remove" onRemove={remove} />);
+    const line = host.querySelector('[data-scan="/x/notes"]');
+    expect(line?.querySelector("span")?.getAttribute("title")).toBe("/x/notes");
+    act(() => line?.querySelector<HTMLElement>('button[aria-label="Remove"]')?.click());
+    expect(remove).toHaveBeenCalledOnce();
   });
 });
 

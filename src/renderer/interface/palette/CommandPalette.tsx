@@ -6,32 +6,13 @@ import { commands, keys } from "../../commands/registries";
 import { offered as offeredNow } from "../../fuzzy/ranking";
 import { readings, useT } from "../../i18n/translator";
 import { useUIStore } from "../../stores/ui-store";
-import { FIELD, FIELD_CLASS } from "../../ui/primitives";
-import { Backdrop, BOX, useFocusNextFrame } from "../dialogs/frame";
+import { Backdrop, useFocusNextFrame } from "../dialogs/frame";
 import { keyLabel, useKeysVersion } from "../keys";
 import { DIALOG_LAYER } from "../layers";
 import { marked } from "./marked";
 import { paletteList } from "./palette-lines";
-import { pickerKey, useScrollToHighlight } from "./picker";
-
-export const PICKER_PLACE: CSSProperties = { marginTop: "12vh", width: "min(560px, calc(100% - 32px))" };
-export const PICKER_BOX: CSSProperties = { ...BOX, padding: 8, gap: 6, maxHeight: "64vh" };
-export const PICKER_FIELD: CSSProperties = { ...FIELD, padding: "7px 10px", fontSize: 14 };
-export const PICKER_LIST: CSSProperties = { overflowY: "auto", minHeight: 0 };
-export const EMPTY_STYLE: CSSProperties = { padding: "6px 10px", opacity: 0.7 };
-
-/** A row's look; the highlighted one gets the hover colour. */
-export function rowStyle(highlighted: boolean): CSSProperties {
-  return {
-    display: "flex",
-    alignItems: "center",
-    gap: 8,
-    padding: "5px 10px",
-    borderRadius: 4,
-    cursor: "pointer",
-    background: highlighted ? "var(--hover, rgba(127, 127, 127, 0.18))" : "none",
-  };
-}
+import type { PickerKeys } from "./picker";
+import { EMPTY_STYLE, PICKER_BOX, PICKER_PLACE, PickerField, PickerList, PickerOption } from "./picker-parts";
 
 const HEADING: CSSProperties = { padding: "8px 10px 2px", fontSize: 11, textTransform: "uppercase", letterSpacing: 0.4, opacity: 0.6 };
 
@@ -52,13 +33,11 @@ function PaletteBox(): ReactElement {
   const t = useT();
   useKeysVersion();
   const field = useRef<HTMLInputElement>(null);
-  const list = useRef<HTMLDivElement>(null);
   const [offered] = useState(() => offeredNow(commands.list()));
   const recent = useUIStore((s) => s.recentCommands);
   const [query, setQuery] = useState("");
   const [highlight, setHighlight] = useState(0);
   useFocusNextFrame(field);
-  useScrollToHighlight(list, highlight);
 
   const { lines, rows } = useMemo(() => paletteList(offered, query, recent, { t, readings }), [offered, query, recent, t]);
   const typed = query.trim() !== "";
@@ -72,28 +51,24 @@ function PaletteBox(): ReactElement {
     // The guard was asked when the palette opened.
     runChosen(command);
   };
+  const steer: PickerKeys = { count: rows.length, highlight, setHighlight, choose, close };
 
   return (
     <Backdrop layer={DIALOG_LAYER} close={close} place={PICKER_PLACE}>
       <div role="dialog" aria-modal="true" aria-label={t("Command palette")} className="qz-palette" style={PICKER_BOX}>
-        <input
+        <PickerField
           ref={field}
+          listId="qz-palette-rows"
+          keys={steer}
           data-command-palette=""
-          className={FIELD_CLASS}
-          role="combobox"
-          aria-expanded="true"
-          aria-controls="qz-palette-rows"
-          spellCheck={false}
-          style={PICKER_FIELD}
           value={query}
           placeholder={t("Type a command…")}
           onChange={(event) => {
             setQuery(event.target.value);
             setHighlight(0);
           }}
-          onKeyDown={(event) => pickerKey(event, { count: rows.length, highlight, setHighlight, choose, close })}
         />
-        <div ref={list} id="qz-palette-rows" role="listbox" style={PICKER_LIST}>
+        <PickerList id="qz-palette-rows" highlight={highlight}>
           {rows.length === 0 && <div style={EMPTY_STYLE}>{t("No commands")}</div>}
           {lines.map((line, at) => {
             if (line.kind === "heading") {
@@ -105,26 +80,16 @@ function PaletteBox(): ReactElement {
             }
             const combo = keys.forCommand(line.command.id)[0];
             return (
-              <div
-                key={line.command.id}
-                data-index={line.index}
-                role="option"
-                aria-selected={line.index === highlight}
-                style={rowStyle(line.index === highlight)}
-                onMouseMove={() => {
-                  if (line.index !== highlight) setHighlight(line.index);
-                }}
-                onClick={() => choose(line.index)}
-              >
+              <PickerOption key={line.command.id} index={line.index} keys={steer}>
                 <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
                   {marked(t(line.command.title), line.ranges)}
                 </span>
                 {typed && line.command.section !== undefined && <span style={{ fontSize: 11, opacity: 0.6 }}>{t(line.command.section)}</span>}
                 {combo !== undefined && <kbd className="qz-kbd">{keyLabel(combo)}</kbd>}
-              </div>
+              </PickerOption>
             );
           })}
-        </div>
+        </PickerList>
       </div>
     </Backdrop>
   );

@@ -7,7 +7,7 @@ import { PROJECT_ICONS } from "../../../shared/projects";
 import type { ProjectInspection } from "../../../shared/types";
 import { useT } from "../../i18n/translator";
 import { errorText } from "../../services/error-text";
-import { Badge, Button, Island, IslandRow, MUTED } from "../kit";
+import { Badge, Button, GLYPH_BUTTON, Island, IslandRow, MONO, RemovableLine } from "../kit";
 import { toast } from "../../stores/toast-store";
 import { useUIStore, type ProjectDialogRequest } from "../../stores/ui-store";
 import { useVaultSettingsStore } from "../../templates/vault-settings-store";
@@ -24,8 +24,6 @@ import { draftFrom, isCreating, knownFolders, noteFolders, problem, projectFrom,
 /** Over the settings window it may be opened from, under the prompts. */
 const PROJECT_LAYER = DIALOG_LAYER - 5;
 
-const MONO: CSSProperties = { fontFamily: "var(--font-mono, ui-monospace, monospace)", fontSize: 12 };
-
 const PANEL: CSSProperties = {
   marginTop: "8vh",
   width: 600,
@@ -40,8 +38,6 @@ const PANEL: CSSProperties = {
   boxShadow: "0 12px 32px rgba(0, 0, 0, 0.35)",
   fontSize: 13,
 };
-
-const ICON_BUTTON: CSSProperties = { border: "none", background: "transparent", color: MUTED, cursor: "pointer", padding: 2, display: "inline-flex" };
 
 /** Mounted once at the root; shows nothing while no request is open. */
 export function ProjectDialog(): ReactElement | null {
@@ -134,7 +130,7 @@ function OpenProjectDialog({ request }: { request: ProjectDialogRequest }): Reac
   const header = (
     <div style={{ display: "flex", alignItems: "center", padding: "12px 16px", borderBottom: "1px solid var(--border)" }}>
       <div style={{ flex: 1, fontWeight: 600, fontSize: 14 }}>{t(creating ? "New project" : "Project properties")}</div>
-      <button type="button" style={ICON_BUTTON} title={t("Close (Esc)")} aria-label={t("Close")} onClick={close}>
+      <button type="button" style={GLYPH_BUTTON} title={t("Close (Esc)")} aria-label={t("Close")} onClick={close}>
         <CloseIcon size={14} />
       </button>
     </div>
@@ -245,18 +241,13 @@ function OpenProjectDialog({ request }: { request: ProjectDialogRequest }): Reac
             below={
               <div style={{ marginTop: 6 }}>
                 {draft.paths.map((path) => (
-                  <div key={path} data-path={path} style={{ display: "flex", alignItems: "center", gap: 6, padding: "2px 0" }}>
-                    <span style={{ ...MONO, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>{path === "" ? t("The whole folder") : path}</span>
-                    <button
-                      type="button"
-                      style={ICON_BUTTON}
-                      title={t("Remove from the list")}
-                      aria-label={t("Remove from the list")}
-                      onClick={() => edit((current) => withoutPath(current, path))}
-                    >
-                      <CloseIcon size={11} />
-                    </button>
-                  </div>
+                  <RemovableLine
+                    key={path}
+                    data={{ "data-path": path }}
+                    text={path === "" ? t("The whole folder") : path}
+                    removeLabel={t("Remove from the list")}
+                    onRemove={() => edit((current) => withoutPath(current, path))}
+                  />
                 ))}
                 {warnings.map((warning) => (
                   <div key={warning} style={{ color: DANGER, fontSize: 12, marginTop: 2 }}>

@@ -10,7 +10,8 @@ import { useT, type t as translate } from "../../i18n/translator";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { useCurrentGitProject, useGitStore } from "../../stores/git-store";
 import { BranchIcon, SyncIcon } from "../../ui/icons";
-import { NO_DRAG, NO_DRAG_CLASS } from "../layers";
+import { NO_DRAG_CLASS } from "../layers";
+import { BAR_BUTTON } from "./bar-button";
 
 /** The warning colour, with a fallback while the theme names none. */
 const WARN = "var(--warn, #d29922)";
@@ -46,19 +47,6 @@ export function gitPiece(status: GitStatus, t: typeof translate, now: number = D
   return null;
 }
 
-const BUTTON: CSSProperties = {
-  ...NO_DRAG,
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 4,
-  padding: "0 4px",
-  border: "none",
-  background: "none",
-  color: "inherit",
-  font: "inherit",
-  cursor: "pointer",
-};
-
 const failed = (what: string) => (error: unknown) => console.error(`[tarno] ${what} failed`, error);
 
 function Piece({ piece, project }: { piece: GitPiece; project: string }): ReactElement {
@@ -79,7 +67,7 @@ function Piece({ piece, project }: { piece: GitPiece; project: string }): ReactE
   const run =
     piece.action === "changes" ? () => useLayoutStore.getState().showSidebarTab("changes") : () => void syncProject(project).catch(failed("syncing"));
   return (
-    <button type="button" className={`qz-git-state ${NO_DRAG_CLASS}`} style={{ ...BUTTON, ...style }} title={piece.title ?? undefined} onClick={run}>
+    <button type="button" className={`qz-git-state ${NO_DRAG_CLASS}`} style={{ ...BAR_BUTTON, ...style }} title={piece.title ?? undefined} onClick={run}>
       {content}
     </button>
   );
@@ -98,7 +86,7 @@ export function GitStatusItem(): ReactElement | null {
       <button
         type="button"
         className={NO_DRAG_CLASS}
-        style={BUTTON}
+        style={BAR_BUTTON}
         title={t("Switch branch…")}
         onClick={() => void switchBranch(project).catch(failed("switching the branch"))}
       >

@@ -8,7 +8,8 @@ import { useLayoutStore } from "../../layout-store/layout-store";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { useSettingsStore } from "../../settings/settings-store";
 import { HideToolStripeIcon, ShowToolStripeIcon } from "../../ui/icons";
-import { NO_DRAG, NO_DRAG_CLASS } from "../layers";
+import { NO_DRAG_CLASS } from "../layers";
+import { BAR_BUTTON } from "./bar-button";
 import { GitStatusItem } from "./GitStatusItem";
 import { statusBar, type StatusItem } from "./status-registry";
 
@@ -26,19 +27,6 @@ const BAR = {
   flexShrink: 0,
 } as CSSProperties;
 
-const PLAIN_BUTTON: CSSProperties = {
-  ...NO_DRAG,
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 4,
-  padding: "0 4px",
-  border: "none",
-  background: "none",
-  color: "inherit",
-  font: "inherit",
-  cursor: "pointer",
-};
-
 export function ToolStripeToggle(): ReactElement {
   const t = useT();
   const collapsed = useSettingsStore((s) => s.toolStripe.collapsed === true);
@@ -48,7 +36,7 @@ export function ToolStripeToggle(): ReactElement {
     void setToolStripe({ ...toolStripe, collapsed: toolStripe.collapsed !== true });
   };
   return (
-    <button type="button" className={NO_DRAG_CLASS} style={PLAIN_BUTTON} title={label} aria-label={label} onClick={flip}>
+    <button type="button" className={NO_DRAG_CLASS} style={BAR_BUTTON} title={label} aria-label={label} onClick={flip}>
       {collapsed ? <ShowToolStripeIcon /> : <HideToolStripeIcon />}
     </button>
   );
@@ -58,7 +46,7 @@ function Item({ item }: { item: StatusItem }): ReactElement {
   if (item.onClick === undefined) return <span title={item.title}>{item.text}</span>;
   const run = item.onClick;
   return (
-    <button type="button" className={NO_DRAG_CLASS} style={PLAIN_BUTTON} title={item.title} onClick={() => run()}>
+    <button type="button" className={NO_DRAG_CLASS} style={BAR_BUTTON} title={item.title} onClick={() => run()}>
       {item.text}
     </button>
   );

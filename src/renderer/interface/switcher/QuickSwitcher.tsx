@@ -6,13 +6,12 @@ import { useLayoutStore } from "../../layout-store/layout-store";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { useUIStore } from "../../stores/ui-store";
 import { FileIcon, PlusIcon } from "../../ui/icons";
-import { FIELD_CLASS } from "../../ui/primitives";
 import { collectNotePaths, useVaultStore } from "../../vault";
 import { readableFolder } from "../../workspaces/workspace-info";
 import { Backdrop, useFocusNextFrame } from "../dialogs/frame";
 import { DIALOG_LAYER } from "../layers";
-import { EMPTY_STYLE, PICKER_BOX, PICKER_FIELD, PICKER_LIST, PICKER_PLACE, rowStyle } from "../palette/CommandPalette";
-import { pickerKey, useScrollToHighlight } from "../palette/picker";
+import type { PickerKeys } from "../palette/picker";
+import { EMPTY_STYLE, PICKER_BOX, PICKER_PLACE, PickerField, PickerList, PickerOption } from "../palette/picker-parts";
 import { createFromSwitcher } from "./create-from-switcher";
 import { useHeldHighlight } from "./held";
 import { useRecentsStore } from "./recents-store";
@@ -28,7 +27,6 @@ const DETAIL = { fontSize: 11, opacity: 0.6, whiteSpace: "nowrap", overflow: "hi
 function SwitcherBox(): ReactElement {
   const t = useT();
   const field = useRef<HTMLInputElement>(null);
-  const list = useRef<HTMLDivElement>(null);
   const tree = useVaultStore((s) => s.tree);
   const [query, setQuery] = useState("");
   useFocusNextFrame(field);
@@ -43,7 +41,6 @@ function SwitcherBox(): ReactElement {
   const create = useMemo(() => noteToCreate(query, all), [query, all]);
   const count = results.length + (create === null ? 0 : 1);
   const [highlight, setHighlight] = useHeldHighlight(count);
-  useScrollToHighlight(list, highlight);
 
   const close = () => useUIStore.getState().closeSwitcher();
   const choose = (index: number) => {
@@ -56,6 +53,7 @@ function SwitcherBox(): ReactElement {
       void createFromSwitcher(create);
     }
   };
+  const steer: PickerKeys = { count, highlight, setHighlight, choose, close };
 
   return (
     <Backdrop layer={DIALOG_LAYER} close={close} place={PICKER_PLACE}>
@@ -64,59 +62,35 @@ function SwitcherBox(): ReactElement {
           <span style={{ display: "flex", opacity: 0.6, paddingLeft: 4 }}>
             <FileIcon />
           </span>
-          <input
+          <PickerField
             ref={field}
-            className={FIELD_CLASS}
-            role="combobox"
-            aria-expanded="true"
-            aria-controls="qz-switcher-rows"
-            spellCheck={false}
-            style={{ ...PICKER_FIELD, flex: 1 }}
+            listId="qz-switcher-rows"
+            keys={steer}
+            style={{ flex: 1 }}
             value={query}
             placeholder={t("Go to note…")}
             onChange={(event) => setQuery(event.target.value)}
-            onKeyDown={(event) => pickerKey(event, { count, highlight, setHighlight, choose, close })}
           />
         </div>
-        <div ref={list} id="qz-switcher-rows" role="listbox" style={PICKER_LIST}>
+        <PickerList id="qz-switcher-rows" highlight={highlight}>
           {count === 0 && <div style={EMPTY_STYLE}>{t("Nothing found")}</div>}
           {results.map((item, at) => (
-            <div
-              key={item.path}
-              data-index={at}
-              role="option"
-              aria-selected={at === highlight}
-              style={rowStyle(at === highlight)}
-              onMouseMove={() => {
-                if (at !== highlight) setHighlight(at);
-              }}
-              onClick={() => choose(at)}
-            >
+            <PickerOption key={item.path} index={at} keys={steer}>
               <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{item.title}</span>
               <span style={DETAIL} title={item.path}>
                 {readableFolder(item.path)}
               </span>
-            </div>
+            </PickerOption>
           ))}
           {create !== null && (
-            <div
-              data-index={results.length}
-              role="option"
-              aria-selected={results.length === highlight}
-              className="qz-switcher-create"
-              style={rowStyle(results.length === highlight)}
-              onMouseMove={() => {
-                if (results.length !== highlight) setHighlight(results.length);
-              }}
-              onClick={() => choose(results.length)}
-            >
+            <PickerOption index={results.length} keys={steer} className="qz-switcher-create">
               <span style={{ display: "flex", opacity: 0.7 }}>
                 <PlusIcon />
               </span>
               <span>{t('Create note "{name}"', { name: create })}</span>
-            </div>
+            </PickerOption>
           )}
-        </div>
+        </PickerList>
       </div>
     </Backdrop>
   );

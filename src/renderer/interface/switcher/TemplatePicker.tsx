@@ -7,12 +7,12 @@ import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { useUIStore } from "../../stores/ui-store";
 import { listTemplates, templateOrigin, templatesFolder, type TemplateEntry } from "../../templates/template-lookup";
 import { insertTemplate } from "../../templates/template-render";
-import { BUTTON, FIELD_CLASS } from "../../ui/primitives";
+import { BUTTON } from "../../ui/primitives";
 import { useVaultStore } from "../../vault";
 import { Backdrop, useFocusNextFrame } from "../dialogs/frame";
 import { DIALOG_LAYER } from "../layers";
-import { PICKER_BOX, PICKER_FIELD, PICKER_LIST, PICKER_PLACE, rowStyle } from "../palette/CommandPalette";
-import { pickerKey } from "../palette/picker";
+import type { PickerKeys } from "../palette/picker";
+import { PICKER_BOX, PICKER_PLACE, PickerField, PickerList, PickerOption } from "../palette/picker-parts";
 import { useHeldHighlight } from "./held";
 
 /** Name, a blank and the project's name contain the query, case ignored; no ranking, no limit. */
@@ -49,6 +49,7 @@ function PickerBox(): ReactElement {
     close();
     insertTemplate(template.path).catch(report("inserting the template"));
   };
+  const steer: PickerKeys = { count: results.length, highlight, setHighlight, choose, close };
   const newTemplate = () => {
     close();
     createTemplate().catch(report("making a template"));
@@ -57,20 +58,15 @@ function PickerBox(): ReactElement {
   return (
     <Backdrop layer={DIALOG_LAYER} close={close} place={PICKER_PLACE}>
       <div role="dialog" aria-modal="true" aria-label={t("Insert template…")} className="qz-template-picker" style={PICKER_BOX}>
-        <input
+        <PickerField
           ref={field}
-          className={FIELD_CLASS}
-          role="combobox"
-          aria-expanded="true"
-          aria-controls="qz-template-rows"
-          spellCheck={false}
-          style={PICKER_FIELD}
+          listId="qz-template-rows"
+          keys={steer}
           value={query}
           placeholder={t("Insert template…")}
           onChange={(event) => setQuery(event.target.value)}
-          onKeyDown={(event) => pickerKey(event, { count: results.length, highlight, setHighlight, choose, close })}
         />
-        <div id="qz-template-rows" role="listbox" style={PICKER_LIST}>
+        <PickerList id="qz-template-rows" highlight={highlight}>
           {results.length === 0 && (
             <div className="qz-template-empty" style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 8, padding: "8px 10px" }}>
               <div style={{ fontWeight: 600 }}>{t('No templates in "{folder}"', { folder: templatesFolder() || "templates" })}</div>
@@ -81,22 +77,12 @@ function PickerBox(): ReactElement {
             </div>
           )}
           {results.map((template, at) => (
-            <div
-              key={template.path}
-              data-index={at}
-              role="option"
-              aria-selected={at === highlight}
-              style={rowStyle(at === highlight)}
-              onMouseMove={() => {
-                if (at !== highlight) setHighlight(at);
-              }}
-              onClick={() => choose(at)}
-            >
+            <PickerOption key={template.path} index={at} keys={steer}>
               <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{template.name}</span>
               <span style={{ fontSize: 11, opacity: 0.6 }}>{template.project ? templateOrigin(template, active) : template.path}</span>
-            </div>
+            </PickerOption>
           ))}
-        </div>
+        </PickerList>
       </div>
     </Backdrop>
   );

@@ -3,6 +3,7 @@
 
 import type { Permission, PluginManifest } from "../../../shared/plugins/plugin-package";
 import { PERMISSIONS, splitPluginId } from "../../../shared/plugins/plugin-package";
+import { PLUGIN_DEFAULTS } from "../../../shared/settings-defaults";
 
 export interface ConsentRecord {
   /** The manifest version that was switched on; kept for the panels, never compared. */
@@ -27,15 +28,8 @@ export interface PluginSettings {
   bundledRemoved: readonly string[];
 }
 
-export const EMPTY_SETTINGS: PluginSettings = Object.freeze({
-  enabled: {},
-  bootInProgress: false,
-  safeNextStart: false,
-  revoked: {},
-  values: {},
-  bundledSeen: [],
-  bundledRemoved: [],
-});
+/** The same record the host writes into a fresh settings file. */
+export const EMPTY_SETTINGS: PluginSettings = PLUGIN_DEFAULTS;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === "string");

@@ -7,6 +7,7 @@ import { DANGER } from "../../interface/layers";
 import type { ChoiceOption, SettingsField, TextPreset } from "../../settings-window/registry";
 import type { ContextServices, ValuesStore } from "../context-services";
 import { shortId } from "../short-ids";
+import { mountGuarded } from "./mount";
 import type { ContextParts, Mount } from "./parts";
 
 export type Scope = "device" | "vault";
@@ -238,22 +239,13 @@ export function makeSettingsMount(parts: Pick<ContextParts, "fail">, sectionId: 
     useEffect(() => {
       const element = ref.current;
       if (element === null) return undefined;
-      let cleanup: unknown;
-      try {
-        cleanup = mount(element);
-      } catch (error) {
-        parts.fail(`settings section "${sectionId}"`, error);
-        setProblem(error instanceof Error ? error.message : String(error));
-        element.replaceChildren();
-      }
+      const cleanup = mountGuarded(element, () => mount(element), {
+        parts,
+        what: `settings section "${sectionId}"`,
+        onThrow: (error) => setProblem(error instanceof Error ? error.message : String(error)),
+      });
       return () => {
-        if (typeof cleanup === "function") {
-          try {
-            (cleanup as () => unknown)();
-          } catch (error) {
-            parts.fail(`settings section "${sectionId}" cleanup`, error);
-          }
-        }
+        cleanup();
         element.replaceChildren();
       };
     }, []);

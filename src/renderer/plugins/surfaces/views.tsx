@@ -4,6 +4,7 @@
 import { useEffect, useRef, type ComponentType, type ReactElement } from "react";
 import type { ViewIconProps } from "../../registries/views";
 import { shortId } from "../short-ids";
+import { mountGuarded } from "./mount";
 import { createPanelInstance, type PanelStores } from "./panel-instance";
 import type { ContextParts, Mount, ViewMembers } from "./parts";
 
@@ -34,21 +35,9 @@ export function makePluginPanel({ parts, viewId, mount, expandable, mobile, stor
       const element = ref.current;
       if (element === null) return undefined;
       const owned = createPanelInstance({ leafId: leaf, expandable, mobile, log: parts.log, ...(stores !== undefined ? { stores } : {}) });
-      let cleanup: unknown;
-      try {
-        cleanup = mount(element, owned.instance);
-      } catch (error) {
-        parts.fail(`panel "${viewId}"`, error);
-        element.replaceChildren();
-      }
+      const cleanup = mountGuarded(element, () => mount(element, owned.instance), { parts, what: `panel "${viewId}"` });
       return () => {
-        if (typeof cleanup === "function") {
-          try {
-            (cleanup as () => unknown)();
-          } catch (error) {
-            parts.fail(`panel "${viewId}" cleanup`, error);
-          }
-        }
+        cleanup();
         owned.stop();
         element.replaceChildren();
       };

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactElement } from "react";
 import { api } from "../../../bridge/api";
 import type { ProjectEntry, WorkspaceDefinition } from "../../../shared/types";
 import { useT } from "../../i18n/translator";
-import { Badge, Button, Island, IslandRow, MUTED, Switch } from "../../interface/kit";
+import { Badge, Button, GLYPH_BUTTON, Island, IslandRow, MONO, MUTED, RemovableLine, Switch } from "../../interface/kit";
 import { errorText } from "../../services/error-text";
 import { toast } from "../../stores/toast-store";
 import { useUIStore } from "../../stores/ui-store";
@@ -15,8 +15,6 @@ import { useVaultStore } from "../../vault/vault-store";
 import { addProjectToWorkspace, addScanFolder, rescanWorkspace } from "../../workspaces/workspace-flows";
 import { definitionOf, deleteWorkspace, quietUpdate } from "./actions";
 
-const MONO = { fontFamily: "var(--font-mono, ui-monospace, monospace)", fontSize: 12 } as const;
-const ICON_BUTTON = { border: "none", background: "transparent", color: MUTED, cursor: "pointer", padding: 2, display: "inline-flex" } as const;
 
 const reported = (run: Promise<unknown>): void => void run.catch((error: unknown) => toast(errorText(error), "error"));
 
@@ -111,20 +109,14 @@ function WorkspaceCards({ definition }: { definition: WorkspaceDefinition }) {
                 <div style={{ color: MUTED, fontSize: 12 }}>{t("No folders yet")}</div>
               ) : (
                 definition.scan.map((dir) => (
-                  <div key={dir} data-scan={dir} style={{ display: "flex", alignItems: "center", gap: 6, padding: "2px 0" }}>
-                    <span title={dir} style={{ ...MONO, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
-                      {dir}
-                    </span>
-                    <button
-                      type="button"
-                      style={ICON_BUTTON}
-                      title={t("Remove from the list")}
-                      aria-label={t("Remove from the list")}
-                      onClick={() => quietUpdate(definition.id, { scan: definition.scan.filter((other) => other !== dir) })}
-                    >
-                      <CloseIcon size={11} />
-                    </button>
-                  </div>
+                  <RemovableLine
+                    key={dir}
+                    data={{ "data-scan": dir }}
+                    text={dir}
+                    title={dir}
+                    removeLabel={t("Remove from the list")}
+                    onRemove={() => quietUpdate(definition.id, { scan: definition.scan.filter((other) => other !== dir) })}
+                  />
                 ))
               )}
             </div>
@@ -160,7 +152,7 @@ function WorkspaceCards({ definition }: { definition: WorkspaceDefinition }) {
                     ) : (
                       <button
                         type="button"
-                        style={ICON_BUTTON}
+                        style={GLYPH_BUTTON}
                         title={t("Remove from workspace")}
                         aria-label={t("Remove from workspace")}
                         onClick={() => quietUpdate(definition.id, { projects: definition.projects.filter((dir) => dir !== entry.dir) })}
