@@ -280,6 +280,18 @@ describe("other operations", () => {
     expect(await vfs.readAppFile("../../etc/passwd")).toBeNull();
   });
 
+  it("gives the application folder its ignore file before the first file of this machine, and keeps one that is there", async () => {
+    await vfs.writeAppFile("plugins/p/data.json", "{}");
+    expect(await vfs.readAppFile(".gitignore")).toBeNull();
+    await vfs.writeAppFile("local/index/seg-000001.jsonl", "{}\n");
+    expect(await vfs.readAppFile(".gitignore")).toBe("local/\nworkspace.json\n");
+    const other = new NodeVfs();
+    other.open(vault);
+    await writeFile(join(vault, ".tarno", ".gitignore"), "local/\n# mine\n");
+    await other.writeAppFile("workspace.json", "{}");
+    expect(await other.readAppFile(".gitignore")).toBe("local/\n# mine\n");
+  });
+
   it("refuses app files through a .tarno link that leads out", async () => {
     await symlink(outside, join(vault, ".tarno"));
     expect(await escapeCode(vfs.writeAppFile("vault.json", "{}"))).toBe("path-escapes-vault");

@@ -6,6 +6,7 @@ import { dirname, normalize, resolve, sep } from "node:path";
 import { mimeFromPath } from "../../shared/paths";
 import { VaultError } from "../../shared/vault-error";
 import { appPath } from "../app-path";
+import { APP_GITIGNORE, APP_GITIGNORE_FILE } from "../project";
 import type { BinaryContent, DirEntry, FileStat, Vfs, WalkEntry, WalkScope } from "../vfs";
 import { type RepoIgnores, WalkRules, walkScope } from "../walk";
 import { realPlace, writeAtomic } from "./atomic-write";
@@ -15,7 +16,12 @@ import { within } from "./really-inside";
 import { repoIgnores } from "./repo-ignores";
 import { trashHook } from "./trash";
 
+/** Application files that the application folder's ignore file keeps out of a repository. */
+const machineOnly = (vaultPath: string): boolean => vaultPath === ".tarno/workspace.json" || vaultPath.startsWith(".tarno/local/");
+
 export class NodeVfs implements Vfs {
+  /** Whether this folder's application ignore file is known to be there. */
+  #ignoreChecked = false;
   #root: string | null = null;
   /** The root's real place, computed once per open and shared by every call after it. */
   #realRoot: Promise<string> | null = null;
@@ -28,6 +34,7 @@ export class NodeVfs implements Vfs {
   open(folder: string): void {
     this.#root = resolve(folder);
     this.#realRoot = null;
+    this.#ignoreChecked = false;
   }
 
   /** The root, or the plain error "No vault is open". */
@@ -214,9 +221,22 @@ export class NodeVfs implements Vfs {
   }
 
   async writeAppFile(rel: string, text: string): Promise<void> {
-    const abs = await this.inside(appPath(rel));
+    const target = appPath(rel);
+    const abs = await this.inside(target);
     await mkdir(dirname(abs), { recursive: true });
+    if (machineOnly(target)) await this.#keepOutOfRepositories();
     await writeAtomic(abs, text);
+  }
+
+  /**
+   * The index and the layout belong to this machine: before the first of them is written, the
+   * application folder gets its ignore file (when it has none), so that a vault kept in Git does
+   * not show them as changes, with or without a project declaration.
+   */
+  async #keepOutOfRepositories(): Promise<void> {
+    if (this.#ignoreChecked) return;
+    if ((await this.readAppFile(APP_GITIGNORE_FILE)) === null) await this.writeAppFile(APP_GITIGNORE_FILE, APP_GITIGNORE);
+    this.#ignoreChecked = true;
   }
 
   /** Every name in the app folder, links and dot-names included. */
