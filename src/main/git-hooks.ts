@@ -1,5 +1,5 @@
 // What the windows tell Git about themselves. Git comes up after the first windows (and may not be
-// there at all), so the windows talk to a stand-in that passes each word on once Git is attached.
+// there at all), so the windows talk to a relay that passes each word on once Git is attached.
 
 /** The three things a window tells Git, by its page id. */
 export interface GitWindowHooks {

@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App";
-import { registerBuiltins } from "./stand-ins/services";
+import { registerBuiltins } from "./app/builtins";
 import "./styles/app.css";
 
 // The built-ins are registered before the root is drawn, so its first key press finds them.

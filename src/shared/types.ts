@@ -325,18 +325,98 @@ export interface GitIdentity {
   email?: string | null;
 }
 
-export interface GitFailure {
-  code: string;
+/** Every code a Git operation of the host reports. */
+export type GitErrorCode =
+  | "not-installed"
+  | "not-a-repo"
+  | "untrusted"
+  | "cancelled"
+  | "timeout"
+  | "lock"
+  | "auth"
+  | "would-overwrite"
+  | "rejected"
+  | "conflict"
+  | "no-upstream"
+  | "no-remote"
+  | "identity"
+  | "invalid-branch"
+  | "branch-exists"
+  | "network"
+  | "nothing-to-commit"
+  | "empty-message"
+  | "in-conflict"
+  | "dest-exists"
+  | "failed";
+
+export interface GitErrorInfo {
+  code: GitErrorCode;
+  /** Git's trimmed standard error, a fixed text, or empty. */
   message: string;
+  /** Only with "would-overwrite": the files git would not overwrite. */
   files?: string[];
+  /** Only with "untrusted": the configuration entries and hooks that would run programs. */
+  entries?: string[];
 }
 
 /** Git's own failures are answers, not failed calls. */
-export type GitResult<T = unknown> = { ok: true; value: T } | { ok: false; error: GitFailure };
+export type GitResult<T = unknown> = { ok: true; value: T } | { ok: false; error: GitErrorInfo };
 
+export type GitFileState = "untracked" | "added" | "modified" | "deleted" | "conflict";
+export type StagedState = "added" | "deleted" | "modified";
+export type UnstagedState = "untracked" | "modified" | "deleted";
+
+export interface GitChange {
+  repoPath: string;
+  /** The note path; null when the file is not the project's. */
+  path: string | null;
+  staged: StagedState | null;
+  unstaged: UnstagedState | null;
+  conflict: boolean;
+}
+
+/** "stash" when changes that a sync put aside could not all be put back. */
+export type ConflictKind = "rebase" | "merge" | "stash";
+
+export interface GitConflict {
+  kind: ConflictKind;
+  /** Note paths of the conflicting files that are the project's. */
+  notes: string[];
+  /** Repository paths of the conflicting files that are not. */
+  outside: string[];
+  /** Note paths settled during this conflict that do not conflict again. */
+  resolved: string[];
+}
+
+/** The name a changing operation runs under while it holds its repository's queue. */
+export type BusyName = "stage" | "commit" | "checkout" | "branch" | "fetch" | "push" | "sync" | "resolve" | "abort";
+
+/** The Git state of one project of a window's vault. */
 export interface GitStatus {
+  /** "" for a plain vault, "@" and the project id inside a workspace. */
   project: string;
-  [field: string]: unknown;
+  /** Also true while Git is paused for the repository or its status failed. */
+  repo: boolean;
+  /** During a rebase the branch being rebased; null when HEAD is detached or there is no repository. */
+  branch: string | null;
+  hasCommits: boolean;
+  upstream: string | null;
+  /** 0 without an upstream. */
+  ahead: number;
+  behind: number;
+  /** Note path to state, for the project's changed files. */
+  files: Record<string, GitFileState>;
+  /** Every changed file of the repository, the project's or not, in git's order. */
+  changes: GitChange[];
+  conflict: GitConflict | null;
+  busy: BusyName | null;
+  /** The last failure of a remote operation, or the failure of this status itself. */
+  lastError: GitErrorInfo | null;
+  /** Milliseconds since 1970 of the last successful remote operation. */
+  lastSync: number | null;
+  hasRemote: boolean;
+  /** Only while Git is paused for the repository. */
+  untrusted?: { entries: string[] };
 }
 
 export interface GitProgress {

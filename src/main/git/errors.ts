@@ -1,40 +1,8 @@
 // Git's failures as short codes. The codes are all the page sees of a failure besides git's own
 // message; the texts matched here are git's English messages (the runner sets LC_ALL=C).
-import type { GitFailure } from "../../shared/types";
+import type { GitErrorCode, GitErrorInfo } from "../../shared/types";
 
-/** Every code a Git operation of the host reports. */
-export type GitErrorCode =
-  | "not-installed"
-  | "not-a-repo"
-  | "untrusted"
-  | "cancelled"
-  | "timeout"
-  | "lock"
-  | "auth"
-  | "would-overwrite"
-  | "rejected"
-  | "conflict"
-  | "no-upstream"
-  | "no-remote"
-  | "identity"
-  | "invalid-branch"
-  | "branch-exists"
-  | "network"
-  | "nothing-to-commit"
-  | "empty-message"
-  | "in-conflict"
-  | "dest-exists"
-  | "failed";
-
-export interface GitErrorInfo extends GitFailure {
-  code: GitErrorCode;
-  /** Git's trimmed standard error, a fixed text, or empty. */
-  message: string;
-  /** Only with "would-overwrite": the files git would not overwrite. */
-  files?: string[];
-  /** Only with "untrusted": the configuration entries and hooks that would run programs. */
-  entries?: string[];
-}
+export type { GitErrorCode, GitErrorInfo } from "../../shared/types";
 
 /** A failed Git operation; `info` is what travels to the page. */
 export class GitError extends Error {

@@ -1,11 +1,10 @@
 // Reads `git status --porcelain=v2 -z` (with or without "--branch") into plain records.
-
-export type StatusState = "untracked" | "added" | "modified" | "deleted" | "conflict";
+import type { GitFileState } from "../../shared/types";
 
 export interface StatusEntry {
   /** Repository path. */
   path: string;
-  state: StatusState;
+  state: GitFileState;
   /** Index letter then working-copy letter, "." for unchanged; "??" for an untracked file. */
   xy: string;
   /** Only for a rename or copy: the path before. */
@@ -24,7 +23,7 @@ export interface RawStatus {
 }
 
 /** A deletion on either side wins over an addition in the index. */
-export function stateOf(xy: string): StatusState {
+export function stateOf(xy: string): GitFileState {
   if (xy.includes("D")) return "deleted";
   if (xy[0] === "A") return "added";
   return "modified";

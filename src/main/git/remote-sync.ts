@@ -2,6 +2,7 @@
 // rebase-based: no merge commit and no commit of uncommitted changes; those go aside for the rebase
 // (git's autostash) and come back after it. Failures of the remote steps are kept as the
 // repository's last error, so every window's status shows them.
+import type { ConflictKind } from "../../shared/types";
 import { classify, GitError, type GitErrorInfo } from "./errors";
 import type { RawStatus } from "./parse-status";
 import { literal, type ProjectRepo } from "./project-repo";
@@ -213,15 +214,13 @@ export function sync(svc: GitService, window: number, key: string): Promise<GitR
 
 // ---- conflicts
 
-type Kind = "rebase" | "merge" | "stash";
-
 /** git's name of the side the person chose: a rebase replays the local commits as "theirs". */
-export function sideFor(kind: Kind, how: "mine" | "theirs"): "ours" | "theirs" {
+export function sideFor(kind: ConflictKind, how: "mine" | "theirs"): "ours" | "theirs" {
   if (kind === "merge") return how === "mine" ? "ours" : "theirs";
   return how === "mine" ? "theirs" : "ours";
 }
 
-async function kindOf(svc: GitService, r: RepoState): Promise<Kind> {
+async function kindOf(svc: GitService, r: RepoState): Promise<ConflictKind> {
   return (await svc.inProgress(r)) ?? "stash";
 }
 

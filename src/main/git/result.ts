@@ -1,7 +1,9 @@
 // The answer of every changing Git operation: git's own refusals are values, not failed calls.
+import type { GitResult as WireResult } from "../../shared/types";
 import { GitError, type GitErrorCode, type GitErrorInfo } from "./errors";
 
-export type GitResult<T = undefined> = { ok: true; value: T } | { ok: false; error: GitErrorInfo };
+/** The bridge's result; here an operation answers no value unless it names one. */
+export type GitResult<T = undefined> = WireResult<T>;
 
 export function ok(): GitResult;
 export function ok<T>(value: T): GitResult<T>;

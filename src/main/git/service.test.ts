@@ -2,7 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GitError } from "./errors";
-import { emptyStatus, type GitStatus } from "./service";
+import { emptyStatus } from "./service";
 import { testRepos } from "./test-repo";
 import { stopRebase, testHost, testServices, vaultAt } from "./test-service";
 import { failWith, ok, type GitResult } from "./result";
@@ -268,7 +268,7 @@ describe("locations and refreshes", () => {
     await mkdir(join(two, "sub"));
     const host = testHost({ 7: [{ key: "@one", root: one, paths: null, ignore: [] }, { key: "@two", root: join(two, "sub"), paths: null, ignore: [] }] });
     await services.make(host).refresh(7);
-    expect(host.sent.map((s): [number, string, boolean] => [s.window, s.status.project, (s.status as GitStatus).repo])).toEqual([
+    expect(host.sent.map((s): [number, string, boolean] => [s.window, s.status.project, s.status.repo])).toEqual([
       [7, "@one", true],
       [7, "@two", false],
     ]);

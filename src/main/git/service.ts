@@ -4,14 +4,14 @@
 import { watch, type FSWatcher } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { GitInfo, GitProgress } from "../../shared/types";
+import type { BusyName, GitChange, GitConflict, GitFileState, GitInfo, GitProgress, GitStatus, StagedState } from "../../shared/types";
 import type { GitProject } from "../window-session";
 import { GitError, type GitErrorInfo } from "./errors";
 import type { BlameResult } from "./parse-blame";
 import * as clones from "./clone";
 import * as history from "./history";
 import * as local from "./local-changes";
-import { parseStatus, type RawStatus, type StatusState } from "./parse-status";
+import { parseStatus, type RawStatus } from "./parse-status";
 import { locateProject, type ProjectRepo } from "./project-repo";
 import * as remote from "./remote-sync";
 import { caught, type GitResult } from "./result";
@@ -31,54 +31,6 @@ export interface GitHost extends TrustVerdicts {
   /** Moves an absolute path to the system trash. */
   trash(path: string): Promise<void>;
 }
-
-export type StagedState = "added" | "deleted" | "modified";
-export type UnstagedState = "untracked" | "modified" | "deleted";
-
-export type GitChange = {
-  repoPath: string;
-  /** Null when the file is not the project's. */
-  path: string | null;
-  staged: StagedState | null;
-  unstaged: UnstagedState | null;
-  conflict: boolean;
-};
-
-export type ConflictKind = "rebase" | "merge" | "stash";
-
-export type GitConflict = {
-  kind: ConflictKind;
-  /** Note paths of the conflicting files that are the project's. */
-  notes: string[];
-  /** Repository paths of the conflicting files that are not. */
-  outside: string[];
-  /** Note paths settled during this conflict that do not conflict again. */
-  resolved: string[];
-};
-
-export type GitStatus = {
-  project: string;
-  repo: boolean;
-  branch: string | null;
-  hasCommits: boolean;
-  upstream: string | null;
-  ahead: number;
-  behind: number;
-  /** Note path to state, for the project's changed files. */
-  files: Record<string, StatusState>;
-  /** Every changed file of the repository, in git's order. */
-  changes: GitChange[];
-  conflict: GitConflict | null;
-  busy: string | null;
-  lastError: GitErrorInfo | null;
-  lastSync: number | null;
-  hasRemote: boolean;
-  /** Only while Git is paused for the repository. */
-  untrusted?: { entries: string[] };
-};
-
-/** The name a changing operation runs under while it holds its repository's queue. */
-export type BusyName = "stage" | "commit" | "checkout" | "branch" | "fetch" | "push" | "sync" | "resolve" | "abort";
 
 /** One per repository top, kept for the service's life. */
 export interface RepoState {
@@ -129,9 +81,9 @@ function indexState(letter: string): StagedState {
 }
 
 /** The project's files and the repository's changes of one raw status. */
-export function changesOf(p: ProjectRepo, raw: RawStatus): { files: Record<string, StatusState>; changes: GitChange[] } {
+export function changesOf(p: ProjectRepo, raw: RawStatus): { files: Record<string, GitFileState>; changes: GitChange[] } {
   // No prototype, so a note named like an Object member is a plain key.
-  const files: Record<string, StatusState> = Object.create(null) as Record<string, StatusState>;
+  const files: Record<string, GitFileState> = Object.create(null) as Record<string, GitFileState>;
   const changes: GitChange[] = [];
   for (const entry of raw.entries) {
     const path = p.toNote(entry.path);

@@ -1,8 +1,9 @@
 // A Git service over real `git` and a host kept in memory, for the service's tests.
 import { rm } from "node:fs/promises";
+import type { GitStatus } from "../../shared/types";
 import type { GitTrustEntry } from "../settings/defaults";
 import type { GitProject } from "../window-session";
-import { GitService, type GitHost, type GitStatus } from "./service";
+import { GitService, type GitHost } from "./service";
 import type { TestRepos } from "./test-repo";
 
 export interface TestHost {

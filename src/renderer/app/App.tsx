@@ -15,39 +15,30 @@ import { errorText } from "../services/error-text";
 import { events } from "../services/events";
 import { answerFlushRequests, flushBeforeUnload } from "../services/flushers";
 import { followThemeChanges, useSettingsStore } from "../settings/settings-store";
-import {
-  CommandPalette,
-  ContextMenu,
-  GitDialogs,
-  McpConfirmDialog,
-  PluginConsentDialog,
-  ProjectDialog,
-  PromptDialog,
-  QuickSwitcher,
-  StatusBar,
-  TemplatePicker,
-  TitleBar,
-  Toasts,
-  ToolStripe,
-  Tooltip,
-  Welcome,
-  WorkspacePane,
-  WriteConflictDialog,
-  initGit,
-  reportActiveNote,
-  useMcpConfirmStore,
-  useSearchStore,
-  useWriteConflicts,
-} from "../stand-ins";
+import { McpConfirmDialog, useMcpConfirmStore } from "../assistant";
+import { GitDialogs } from "../git/dialogs";
+import { initGit } from "../git/init";
+import { ContextMenu, PromptDialog, Toasts, Tooltip } from "../interface";
+import { WriteConflictDialog, useWriteConflicts } from "../interface/conflict";
+import { CommandPalette } from "../interface/palette";
+import { ProjectDialog } from "../interface/project-dialog";
+import { useSearchStore } from "../interface/sidebar";
+import { StatusBar } from "../interface/status";
+import { QuickSwitcher, TemplatePicker } from "../interface/switcher";
+import { TitleBar } from "../interface/titlebar";
+import { ToolStripe, Welcome } from "../interface/welcome";
+import { PluginConsentDialog } from "../plugins/consent";
 import { SettingsModal } from "../settings-window";
 import { toast } from "../stores/toast-store";
 import { useUIStore } from "../stores/ui-store";
 import { followVaultSettings } from "../templates/vault-settings-store";
 import { initUpdateProgress } from "../updates/updates-store";
 import { useVaultStore } from "../vault";
+import { reportActiveNote } from "./active-note";
 import { publishVaultChanges } from "./publish";
 import { startUp } from "./start-up";
 import { guardUnload } from "./unload-guard";
+import { WorkspacePane } from "./WorkspacePane";
 
 /** Mouse buttons 3 and 4: the side buttons that would step the page's own history. */
 const SIDE_BUTTONS = new Set([3, 4]);

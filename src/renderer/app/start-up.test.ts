@@ -26,11 +26,9 @@ vi.mock("../layout-store/persistence", () => ({
     return () => {};
   }),
 }));
-vi.mock("../stand-ins/services", () => ({
-  bootPlugins: vi.fn(() => note("plugins")()),
-  useFavoritesStore: { getState: () => ({ reload: note("favorites") }) },
-  useRecentsStore: { getState: () => ({ reload: note("recents") }) },
-}));
+vi.mock("../plugins/parts", () => ({ bootPlugins: vi.fn(() => note("plugins")()) }));
+vi.mock("../interface/groups/favorites-store", () => ({ useFavoritesStore: { getState: () => ({ reload: note("favorites") }) } }));
+vi.mock("../interface/switcher/recents-store", () => ({ useRecentsStore: { getState: () => ({ reload: note("recents") }) } }));
 vi.mock("../templates/vault-settings-store", () => ({ useVaultSettingsStore: { getState: () => ({ reload: note("vault settings") }) } }));
 vi.mock("../updates/updates-store", () => ({ useUpdatesStore: { getState: () => ({ checkOnStart: note("update check") }) } }));
 

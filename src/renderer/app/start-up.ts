@@ -4,7 +4,9 @@
 import { api } from "../../bridge/api";
 import { detectLang, setLang, setUserLocales } from "../i18n/translator";
 import { initLayoutPersistence, restoreLayout } from "../layout-store/persistence";
-import { bootPlugins, useFavoritesStore, useRecentsStore } from "../stand-ins/services";
+import { bootPlugins } from "../plugins/parts";
+import { useFavoritesStore } from "../interface/groups/favorites-store";
+import { useRecentsStore } from "../interface/switcher/recents-store";
 import { useVaultSettingsStore } from "../templates/vault-settings-store";
 import { useUpdatesStore } from "../updates/updates-store";
 import { useVaultStore } from "../vault";

@@ -33,15 +33,16 @@ import { commitStaged, discardAll, discardChanges, discardMany, restoreVersion }
 import { branchItems, checkout, checkoutFailureText, closeVanishedTabs, switchBranch } from "./branches";
 import { commitDraft } from "./drafts";
 import { pushProject, pushedToast, syncProject, undoLastCommit, LINK_TOAST_MS } from "./remote";
-import type { GitChange } from "./types";
+import { gitStatus } from "./test-support";
+import type { GitChange, GitErrorCode, GitStatus } from "./types";
 
 const OK: GitResult = { ok: true, value: undefined };
-const failure = (code: string, message = "", files?: string[]): GitResult => ({ ok: false, error: { code, message, ...(files ? { files } : {}) } });
+const failure = (code: GitErrorCode, message = "", files?: string[]): GitResult => ({ ok: false, error: { code, message, ...(files ? { files } : {}) } });
 
 const change = (repoPath: string, patch: Partial<GitChange> = {}): GitChange => ({ repoPath, path: repoPath, staged: null, unstaged: "modified", conflict: false, ...patch });
 
-function project(patch: Record<string, unknown> = {}): void {
-  setStatuses({ "": { project: "", repo: true, branch: "main", hasCommits: true, upstream: null, ahead: 0, behind: 0, files: {}, changes: [], conflict: null, ...patch } });
+function project(patch: Partial<GitStatus> = {}): void {
+  setStatuses({ "": gitStatus({ repo: true, branch: "main", hasCommits: true, ...patch }) });
 }
 
 const toasts = () => useToastStore.getState().toasts.map((toast) => ({ message: toast.message, kind: toast.kind }));

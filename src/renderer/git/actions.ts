@@ -126,7 +126,7 @@ export async function discardOne(project: string, change: GitChange): Promise<bo
   try {
     result = await api.git.discard(project, change.repoPath);
   } catch (error) {
-    result = { ok: false as const, error: { code: "failed", message: error instanceof Error ? error.message : String(error) } };
+    result = { ok: false as const, error: { code: "failed" as const, message: error instanceof Error ? error.message : String(error) } };
   }
   if (result.ok) return true;
   toast(gitErrorText(result.error), "error");

@@ -9,7 +9,7 @@ import { toast } from "../stores/toast-store";
 import { branchNameProblem } from "./branch-name";
 import { gitErrorText } from "./error-text";
 import { runGit } from "./run";
-import { readBranches, type BranchEntry } from "./types";
+import { readBranches, type BranchEntry, type GitErrorInfo } from "./types";
 
 /** How many of the files in the way a refused checkout lists. */
 const LISTED_FILES = 6;
@@ -34,7 +34,7 @@ export async function closeVanishedTabs(): Promise<void> {
 }
 
 /** The text of a refused checkout: the reason, the files in the way, and what to do about them. */
-export function checkoutFailureText(error: { code: string; message: string; files?: string[] }): string {
+export function checkoutFailureText(error: GitErrorInfo): string {
   let text = gitErrorText(error);
   const files = error.files ?? [];
   if (files.length > 0) {

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { GitStatus } from "../../shared/types";
+import type { GitErrorCode, GitStatus } from "../../shared/types";
 import { clearStatuses, putStatus, setStatuses, changeOf, useGitStore } from "../stores/git-store";
 import { useVaultStore } from "../vault/vault-store";
 import { branchNameProblem } from "./branch-name";
 import { gitErrorText } from "./error-text";
 import { initGit } from "./init";
+import { gitStatus } from "./test-support";
 
 const initial = useGitStore.getState();
 beforeEach(() => useGitStore.setState(initial, true));
@@ -14,8 +15,8 @@ describe("gitErrorText", () => {
     [{ code: "network", message: "\n  fatal: unable to access 'x'  \nmore" }, "Could not reach the remote\nfatal: unable to access 'x'"],
     [{ code: "lock", message: "" }, "Another git process is using the repository. Try again when it is done."],
     [{ code: "conflict", message: "CONFLICT in a.md" }, "The changes conflict — resolve them to finish the sync"],
-    [{ code: "something-new", message: "  \n" }, "Git failed"],
-  ])("%o", (error, text) => {
+    [{ code: "something-new" as GitErrorCode, message: "  \n" }, "Git failed"],
+  ] as const)("%o", (error, text) => {
     expect(gitErrorText(error)).toBe(text);
   });
 });
@@ -31,12 +32,13 @@ describe("branchNameProblem", () => {
 
 describe("the Git store", () => {
   it("adds a pushed status for a new key and keeps the others", () => {
-    setStatuses({ "@a": { project: "@a", repo: true, files: { "@a/x/y.md": "modified" } } });
-    putStatus({ project: "@b", repo: true, files: { "@b/n/m.md": "added", "@b/gone/z.md": "deleted" }, changes: [{ repoPath: "n/m.md", path: "@b/n/m.md", staged: "added", unstaged: null }] });
+    setStatuses({ "@a": gitStatus({ project: "@a", repo: true, files: { "@a/x/y.md": "modified" } }) });
+    const change = { repoPath: "n/m.md", path: "@b/n/m.md", staged: "added", unstaged: null, conflict: false } as const;
+    putStatus(gitStatus({ project: "@b", repo: true, files: { "@b/n/m.md": "added", "@b/gone/z.md": "deleted" }, changes: [change] }));
     const { statuses, dirs } = useGitStore.getState();
     expect(Object.keys(statuses).sort()).toEqual(["@a", "@b"]);
     expect([...dirs].sort()).toEqual(["@a", "@a/x", "@b", "@b/n"]);
-    expect(changeOf("@b/n/m.md")).toEqual({ repoPath: "n/m.md", path: "@b/n/m.md", staged: "added", unstaged: null, conflict: false });
+    expect(changeOf("@b/n/m.md")).toEqual(change);
     expect(statuses["@b"]?.ahead).toBe(0);
     clearStatuses();
     expect(useGitStore.getState().statuses).toEqual({});
@@ -48,7 +50,7 @@ describe("initGit", () => {
     let listener: (status: GitStatus) => void = () => {};
     return {
       available: vi.fn(async () => ({ available, path: null, version: null })),
-      statuses: vi.fn(async () => [{ project: "", repo: true }]),
+      statuses: vi.fn(async () => [gitStatus({ repo: true })]),
       refresh: vi.fn(async () => {}),
       onStatus: vi.fn((callback: (status: GitStatus) => void) => {
         listener = callback;
@@ -81,7 +83,7 @@ describe("initGit", () => {
     const win = target();
     const stop = initGit({ host: git, target: win });
     await vi.waitFor(() => expect(Object.keys(useGitStore.getState().statuses)).toEqual([""]));
-    git.push({ project: "@x", repo: true });
+    git.push(gitStatus({ project: "@x", repo: true }));
     expect(Object.keys(useGitStore.getState().statuses).sort()).toEqual(["", "@x"]);
     useGitStore.getState().select("@x");
     useVaultStore.setState({ vaultPath: "/another" });
@@ -90,7 +92,7 @@ describe("initGit", () => {
     win.fire();
     expect(git.refresh).toHaveBeenCalledTimes(1);
     stop();
-    git.push({ project: "@y" });
+    git.push(gitStatus({ project: "@y" }));
     expect(useGitStore.getState().statuses).not.toHaveProperty("@y");
   });
 });

@@ -2,7 +2,8 @@
 import { act, createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { GitStatus } from "../../shared/types";
+import type { GitFileState } from "../../shared/types";
+import { gitStatus } from "../git/test-support";
 import { useGitDialogs } from "./git-dialogs";
 import {
   changedDirs,
@@ -24,14 +25,14 @@ beforeEach(() => {
   useGitStore.setState(initial, true);
 });
 
-const status = (project: string, files: Record<string, string>): GitStatus => ({ project, files });
+const status = (project: string, files: Record<string, GitFileState>) => gitStatus({ project, repo: true, files });
 
 describe("changedDirs", () => {
   it("adds every proper ancestor of files that are not deleted", () => {
     const dirs = changedDirs([
       status("", { "a/b/c.md": "modified", "top.md": "added", "gone/x.md": "deleted" }),
       status("@w", { "@w/notes/x.md": "untracked" }),
-      { project: "@odd" },
+      status("@clean", {}),
     ]);
     expect([...dirs].sort()).toEqual(["@w", "@w/notes", "a", "a/b"]);
   });
@@ -62,6 +63,7 @@ describe("git statuses", () => {
     expect(gitFileState(statuses, "@w/c.md")).toBeUndefined();
     expect(gitFileState(statuses, "@v/b.md")).toBeUndefined();
     expect(gitFileState({}, "toString")).toBeUndefined();
+    expect(gitFileState(statuses, "constructor")).toBeUndefined();
   });
 });
 

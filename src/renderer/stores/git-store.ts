@@ -4,11 +4,10 @@
 import { useSyncExternalStore } from "react";
 import { create } from "zustand";
 import { api, type Api } from "../../bridge/api";
-import type { GitStatus as WireStatus } from "../../shared/types";
-import { readStatus, type GitChange, type GitFileState, type GitStatus } from "../git/types";
+import type { GitChange, GitFileState, GitStatus } from "../../shared/types";
 import type { Disposer } from "../registries/disposer-bag";
 
-export type { GitFileState } from "../git/types";
+export type { GitFileState } from "../../shared/types";
 
 export interface GitState {
   available: boolean;
@@ -31,17 +30,11 @@ export const useGitStore = create<GitState>()((set) => ({
   setAvailable: (available) => set({ available }),
 }));
 
-/** A status's files as vault path to state; a status without a readable `files` has none. */
-function filesOf(status: WireStatus): Record<string, unknown> {
-  const files = status.files;
-  return typeof files === "object" && files !== null && !Array.isArray(files) ? (files as Record<string, unknown>) : {};
-}
-
 /** Every proper ancestor folder of every file that is not deleted: a/b/c.md gives a and a/b. */
-export function changedDirs(statuses: Iterable<WireStatus>): Set<string> {
+export function changedDirs(statuses: Iterable<GitStatus>): Set<string> {
   const dirs = new Set<string>();
   for (const status of statuses) {
-    for (const [path, state] of Object.entries(filesOf(status))) {
+    for (const [path, state] of Object.entries(status.files)) {
       if (state === "deleted") continue;
       for (let at = path.indexOf("/"); at >= 0; at = path.indexOf("/", at + 1)) dirs.add(path.slice(0, at));
     }
@@ -49,17 +42,15 @@ export function changedDirs(statuses: Iterable<WireStatus>): Set<string> {
   return dirs;
 }
 
-/** Stores the statuses, read into the page's shape, with the folders that hold changed files. */
-export function setStatuses(statuses: Readonly<Record<string, WireStatus>>): void {
-  const read = Object.fromEntries(Object.entries(statuses).map(([key, status]) => [key, readStatus(status)]));
-  useGitStore.setState({ statuses: read, dirs: changedDirs(Object.values(read)) });
+/** Stores the statuses with the folders that hold changed files. */
+export function setStatuses(statuses: Readonly<Record<string, GitStatus>>): void {
+  useGitStore.setState({ statuses: { ...statuses }, dirs: changedDirs(Object.values(statuses)) });
 }
 
 /** One pushed status in the place of its project's; the other projects keep theirs. */
-export function putStatus(status: WireStatus): void {
-  const read = readStatus(status);
-  const others = Object.entries(useGitStore.getState().statuses).filter(([key]) => key !== read.project);
-  const statuses = Object.fromEntries([...others, [read.project, read]]) as Record<string, GitStatus>;
+export function putStatus(status: GitStatus): void {
+  const others = Object.entries(useGitStore.getState().statuses).filter(([key]) => key !== status.project);
+  const statuses: Record<string, GitStatus> = Object.fromEntries([...others, [status.project, status]]);
   useGitStore.setState({ statuses, dirs: changedDirs(Object.values(statuses)) });
 }
 
@@ -78,7 +69,7 @@ export function statusOf(project: string): GitStatus | undefined {
 export async function reload(host: Pick<Api["git"], "statuses"> = api.git): Promise<void> {
   const list = await host.statuses().catch((error: unknown) => {
     console.warn("[tarno] the Git statuses could not be read", error);
-    return [] as WireStatus[];
+    return [] as GitStatus[];
   });
   // fromEntries defines own keys, whatever a project key says.
   setStatuses(Object.fromEntries(list.map((status) => [status.project, status])));
@@ -146,13 +137,11 @@ export function useCurrentGitProject(): string | null {
 }
 
 /** The state of one vault path in its project's status, or undefined. */
-export function gitFileState(statuses: Readonly<Record<string, WireStatus>>, path: string): GitFileState | undefined {
+export function gitFileState(statuses: Readonly<Record<string, GitStatus>>, path: string): GitFileState | undefined {
   const key = projectKeyOf(path);
   const status = Object.hasOwn(statuses, key) ? statuses[key] : undefined;
-  if (!status) return undefined;
-  const files = filesOf(status);
-  const state = Object.hasOwn(files, path) ? files[path] : undefined;
-  return typeof state === "string" ? (state as GitFileState) : undefined;
+  // Own keys only: a note may be named like an Object member.
+  return status !== undefined && Object.hasOwn(status.files, path) ? status.files[path] : undefined;
 }
 
 export function useGitFileState(path: string): GitFileState | undefined {

@@ -4,7 +4,7 @@
 import { syntaxTree } from "@codemirror/language";
 import type { EditorState, Range } from "@codemirror/state";
 import { Decoration, ViewPlugin, WidgetType, type DecorationSet, type EditorView, type ViewUpdate } from "@codemirror/view";
-import { linesWithCursor } from "../preview/caret-lines";
+import { linesWithCursor, previewChanged } from "../preview/caret-lines";
 import { INLINE_TAGS, safeAttributes } from "../render/sanitize";
 
 export interface InlineTag {
@@ -127,10 +127,7 @@ export function inlineHtmlDecorations(reading: boolean) {
         this.decorations = buildInline(view, reading);
       }
       update(update: ViewUpdate): void {
-        const grown = syntaxTree(update.state) !== syntaxTree(update.startState);
-        if (update.docChanged || update.viewportChanged || update.selectionSet || update.focusChanged || grown) {
-          this.decorations = buildInline(update.view, reading);
-        }
+        if (previewChanged(update)) this.decorations = buildInline(update.view, reading);
       }
     },
     { decorations: (plugin) => plugin.decorations },

@@ -1,7 +1,6 @@
 // Wiki links and Markdown links to notes: marked with their state (ok, missing, in a project not open
 // here), their brackets hidden off the caret lines in live and reading mode, and followed on a press.
 
-import { syntaxTree } from "@codemirror/language";
 import { StateEffect, StateField, type EditorState, type Extension, type Range } from "@codemirror/state";
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from "@codemirror/view";
 import { api } from "../../../bridge/api";
@@ -9,6 +8,7 @@ import { linkAnchor, splitProjectLink, type LinkKind } from "../../../shared/lin
 import { t } from "../../i18n/translator";
 import { events as pageEvents } from "../../services/events";
 import { notePath } from "../note-path";
+import { previewChanged } from "../preview/caret-lines";
 import { mdNoteLinks, wikiLinksIn, targetsIn } from "./note-links";
 
 export type LinkState = "ok" | "missing" | "unavailable";
@@ -179,17 +179,9 @@ function markPlugin(options: WikiLinksOptions) {
             this.run();
           }, CHECK_DELAY_MS);
         }
+        // A finished link check changes the marks without touching the text.
         const mapChanged = update.startState.field(unresolvedField) !== update.state.field(unresolvedField);
-        if (
-          update.docChanged ||
-          update.viewportChanged ||
-          update.selectionSet ||
-          update.focusChanged ||
-          mapChanged ||
-          syntaxTree(update.startState) !== syntaxTree(update.state)
-        ) {
-          this.decorations = buildMarks(update.view, options.hideBrackets);
-        }
+        if (mapChanged || previewChanged(update)) this.decorations = buildMarks(update.view, options.hideBrackets);
       }
       destroy(): void {
         this.alive = false;

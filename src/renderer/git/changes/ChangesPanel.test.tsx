@@ -31,7 +31,8 @@ import { useContextMenu } from "../../interface/menus/context-menu-store";
 import { setStatuses, useGitStore } from "../../stores/git-store";
 import { useVaultStore } from "../../vault/vault-store";
 import { commitDraft, setCommitDraft } from "../drafts";
-import { readStatus, type GitChange } from "../types";
+import { gitStatus } from "../test-support";
+import type { GitChange, GitStatus } from "../types";
 import { ChangesPanel } from "./ChangesPanel";
 import { moreMenu } from "./lists";
 
@@ -44,10 +45,10 @@ const change = (repoPath: string, staged: GitChange["staged"], unstaged: GitChan
   ...extra,
 });
 
-const status = (fields: Record<string, unknown> = {}, project = "") =>
-  readStatus({ project, repo: true, branch: "main", hasCommits: true, upstream: "origin/main", ahead: 0, hasRemote: true, changes: [], ...fields });
+const status = (fields: Partial<GitStatus> = {}, project = "") =>
+  gitStatus({ project, repo: true, branch: "main", hasCommits: true, upstream: "origin/main", hasRemote: true, ...fields });
 
-function show(fields: Record<string, unknown> = {}) {
+function show(fields: Partial<GitStatus> = {}) {
   setStatuses({ "": status(fields) });
   return render(<ChangesPanel leafId="x" />);
 }
@@ -171,7 +172,7 @@ describe("ChangesPanel", () => {
 
   it("while a sync is stopped, blocks committing and offers only settling", () => {
     setCommitDraft("", "msg");
-    const conflict = { kind: "rebase", notes: [], outside: ["src/x.ts"], resolved: [] };
+    const conflict = { kind: "rebase" as const, notes: [], outside: ["src/x.ts"], resolved: [] };
     const root = show({ conflict, changes: [change("src/x.ts", null, "modified", { path: null, conflict: true })] });
     expect(buttonNamed(root, "Commit")!.disabled).toBe(true);
     expect(buttonNamed(root, "Finish sync")!.disabled).toBe(true);

@@ -39,7 +39,7 @@ function IdentityForm({ request }: { request: IdentityRequest }): ReactElement {
     try {
       result = await api.git.setIdentity(request.project, { name, email });
     } catch (failure) {
-      result = { ok: false as const, error: { code: "failed", message: failure instanceof Error ? failure.message : String(failure) } };
+      result = { ok: false as const, error: { code: "failed" as const, message: failure instanceof Error ? failure.message : String(failure) } };
     }
     if (result.ok) {
       close(true);

@@ -15,6 +15,7 @@ import { diffPath, parseDiffPath, sideLabel } from "../../layout/tab-paths";
 import { events } from "../../services/events";
 import { registerDoc } from "../../services/open-documents";
 import { setStatuses } from "../../stores/git-store";
+import { gitStatus } from "../test-support";
 import { DiffView } from "./DiffView";
 
 const settle = async () => {
@@ -105,7 +106,7 @@ describe("DiffView", () => {
   });
 
   it("offers the merge view's hunks under the cursor in either pane, and never the system menu", async () => {
-    setStatuses({ "": { project: "", repo: true, changes: [{ repoPath: "n.md", path: "n.md", staged: null, unstaged: "modified", conflict: false }] } });
+    setStatuses({ "": gitStatus({ repo: true, changes: [{ repoPath: "n.md", path: "n.md", staged: null, unstaged: "modified", conflict: false }] }) });
     git.indexText.mockResolvedValue("one\ntwo\nthree\nfour\nfive\n");
     host.readFile.mockResolvedValue("one\nTWO\nthree\nfour\nFIVE\n");
     const root = await show({ path: "n.md", from: "INDEX", to: "working" });

@@ -13,7 +13,7 @@ vi.mock("../../interface/dialogs/confirm-dialog", () => ({ confirmDialog: confir
 
 import { registerDoc } from "../../services/open-documents";
 import { setStatuses } from "../../stores/git-store";
-import { readStatus } from "../types";
+import { gitStatus } from "../test-support";
 import { rangeMenu } from "./range-menu";
 
 const A = "one\ntwo\nthree\nfour\nfive\n";
@@ -37,7 +37,7 @@ beforeEach(() => {
   git.writeWorkingText.mockResolvedValue({ ok: true, value: undefined });
   host.writeFile.mockResolvedValue(undefined);
   setStatuses({
-    "": readStatus({ project: "", repo: true, changes: [{ repoPath: "notes/n.md", path: "n.md", staged: null, unstaged: "modified", conflict: false }] }),
+    "": gitStatus({ repo: true, changes: [{ repoPath: "notes/n.md", path: "n.md", staged: null, unstaged: "modified", conflict: false }] }),
   });
 });
 

@@ -12,7 +12,7 @@ vi.mock("../actions", () => ({ restoreVersion: restore }));
 import { cleanUp, render, typeInto } from "../../interface/test-support";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { setStatuses, useGitStore } from "../../stores/git-store";
-import { readStatus } from "../types";
+import { gitStatus } from "../test-support";
 import { commitDiff, compareDiff, fileDiff, togglePick, type NoteCommit, type ProjectCommit } from "./commits";
 import { HistoryPanel } from "./HistoryPanel";
 
@@ -43,7 +43,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   useWorkspaceStore.setState({ activePath: "a.md" });
   useGitStore.setState({ selected: null });
-  setStatuses({ "": readStatus({ project: "", repo: true, hasCommits: true, branch: "main", files: {} }) });
+  setStatuses({ "": gitStatus({ repo: true, hasCommits: true, branch: "main", files: {} }) });
   git.log.mockResolvedValue([]);
 });
 
@@ -117,13 +117,13 @@ describe("HistoryPanel", () => {
 
   it("shows the working copy of a changed note that was never committed, and says so for one unchanged", async () => {
     git.fileLog.mockResolvedValue([]);
-    setStatuses({ "": readStatus({ project: "", repo: true, hasCommits: false, files: { "a.md": "untracked" } }) });
+    setStatuses({ "": gitStatus({ repo: true, hasCommits: false, files: { "a.md": "untracked" } }) });
     const root = render(<HistoryPanel leafId="x" />);
     await settle();
     expect(entries(root).map((entry) => entry.textContent)).toEqual(["Working copyNot committed yet"]);
     click(entries(root)[0]!);
     expect(opened).toHaveBeenCalledWith({ path: "a.md", from: "HEAD", to: "working" });
-    act(() => setStatuses({ "": readStatus({ project: "", repo: true, hasCommits: false, files: {} }) }));
+    act(() => setStatuses({ "": gitStatus({ repo: true, hasCommits: false, files: {} }) }));
     expect(root.textContent).toContain("This note has not been committed yet");
   });
 

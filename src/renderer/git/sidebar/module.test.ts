@@ -21,6 +21,7 @@ import { useGitDialogs } from "../../stores/git-dialogs";
 import { setStatuses, useGitStore } from "../../stores/git-store";
 import { useToastStore } from "../../stores/toast-store";
 import { registerGit, resetRegisterGit } from "../register-git";
+import { gitStatus } from "../test-support";
 import { register } from "./module";
 
 const registered: Command[] = [];
@@ -82,7 +83,7 @@ describe("the Git sidebar module", () => {
 
   it("leaves a note that is only staged alone when discarding", async () => {
     useWorkspaceStore.setState({ activePath: "a.md" });
-    setStatuses({ "": { project: "", repo: true, changes: [{ repoPath: "a.md", path: "a.md", staged: "modified", unstaged: null }] } });
+    setStatuses({ "": gitStatus({ repo: true, changes: [{ repoPath: "a.md", path: "a.md", staged: "modified", unstaged: null, conflict: false }] }) });
     await run("git.discard");
     expect(confirm).not.toHaveBeenCalled();
     expect(host.git.discard).not.toHaveBeenCalled();
@@ -91,7 +92,7 @@ describe("the Git sidebar module", () => {
   it("initializes only a project that is not in a repository yet", async () => {
     await run("git.init");
     expect(toasts()).toEqual([]);
-    setStatuses({ "": { project: "", repo: true } });
+    setStatuses({ "": gitStatus({ repo: true }) });
     await run("git.init");
     expect(toasts()).toEqual(["This project is already in a git repository"]);
     expect(host.git.init).not.toHaveBeenCalled();
@@ -105,11 +106,11 @@ describe("the Git sidebar module", () => {
   });
 
   it("counts the current project's changes on the Changes tab and follows the chosen project and the note in front", () => {
-    const changes = (key: string, n: number) => Array.from({ length: n }, (_, i) => ({ repoPath: `${i}.md`, path: `${key}/${i}.md`, staged: null, unstaged: "modified" }));
+    const changes = (key: string, n: number) => Array.from({ length: n }, (_, i) => ({ repoPath: `${i}.md`, path: `${key}/${i}.md`, staged: null, unstaged: "modified" as const, conflict: false }));
     setStatuses({
-      "@a": { project: "@a", repo: true, changes: changes("@a", 120) },
-      "@b": { project: "@b", repo: true, changes: [] },
-      "@c": { project: "@c", repo: true, changes: changes("@c", 2) },
+      "@a": gitStatus({ project: "@a", repo: true, changes: changes("@a", 120) }),
+      "@b": gitStatus({ project: "@b", repo: true }),
+      "@c": gitStatus({ project: "@c", repo: true, changes: changes("@c", 2) }),
     });
     const useBadge = sidebarTabs.resolve("changes")?.useBadge as () => number;
     const host = document.createElement("div");

@@ -6,7 +6,8 @@ import { useLayoutStore } from "../../layout-store/layout-store";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { useSettingsStore } from "../../settings/settings-store";
 import { cleanUp, render } from "../test-support";
-import { readStatus } from "../../git/types";
+import { gitStatus } from "../../git/test-support";
+import type { GitConflict, GitErrorInfo, GitStatus } from "../../git/types";
 import { useGitStore } from "../../stores/git-store";
 import { gitPiece } from "./GitStatusItem";
 import { StatusBar } from "./StatusBar";
@@ -115,13 +116,15 @@ describe("StatusBar", () => {
 
 describe("the Git piece", () => {
   const t = (key: string, vars?: Readonly<Record<string, unknown>>) => key.replace(/\{(\w+)\}/g, (_, name: string) => String(vars?.[name] ?? ""));
-  const status = (fields: Record<string, unknown>) => readStatus({ project: "", repo: true, branch: "main", ...fields });
+  const status = (fields: Partial<GitStatus>) => gitStatus({ repo: true, branch: "main", ...fields });
+  const merge: GitConflict = { kind: "merge", notes: [], outside: [], resolved: [] };
+  const failure: GitErrorInfo = { code: "network", message: "m" };
 
-  it.each([
-    ["a conflict, before everything else", { conflict: { kind: "merge" }, busy: "sync", lastError: { code: "x", message: "m" } }, "Conflict", "changes", true],
-    ["a sync under way", { busy: "fetch", lastError: { code: "x", message: "m" }, upstream: "origin/main" }, "Syncing…", null, false],
+  it.each<[string, Partial<GitStatus>, string, string | null, boolean]>([
+    ["a conflict, before everything else", { conflict: merge, busy: "sync", lastError: failure }, "Conflict", "changes", true],
+    ["a sync under way", { busy: "fetch", lastError: failure, upstream: "origin/main" }, "Syncing…", null, false],
     ["another operation is no sync", { busy: "commit", upstream: "origin/main" }, "✓", "sync", false],
-    ["a failed sync, even while ahead", { lastError: { code: "x", message: "m" }, upstream: "origin/main", ahead: 2 }, "Sync failed", "sync", true],
+    ["a failed sync, even while ahead", { lastError: failure, upstream: "origin/main", ahead: 2 }, "Sync failed", "sync", true],
     ["up to date", { upstream: "origin/main" }, "✓", "sync", false],
     ["behind and ahead", { upstream: "origin/main", behind: 2, ahead: 1 }, "↓2 ↑1", "sync", false],
     ["a remote but no upstream", { hasRemote: true }, "Publish", "sync", false],
@@ -162,20 +165,20 @@ describe("the Git piece", () => {
       await vi.waitFor(() => expect(host.git.sync).toHaveBeenCalledWith(""));
     });
 
-    it.each([
+    it.each<[string, boolean, Record<string, Partial<GitStatus>>]>([
       ["Git is not there", false, { "": { repo: true } }],
       ["the project is no repository", true, { "": { repo: false } }],
       ["the repository is untrusted", true, { "": { repo: true, untrusted: { entries: [] } } }],
       ["there is no project", true, {}],
     ])("draws nothing while %s", (_, available, raw) => {
-      const statuses = Object.fromEntries(Object.entries(raw).map(([key, fields]) => [key, readStatus({ project: key, branch: "main", ...fields })]));
+      const statuses = Object.fromEntries(Object.entries(raw).map(([key, fields]) => [key, gitStatus({ project: key, branch: "main", ...fields })]));
       act(() => useGitStore.setState({ available, statuses }));
       const bar = render(<StatusBar />);
       expect(bar.querySelector(".qz-git-status")).toBeNull();
     });
 
     it("a conflict opens the Changes tab", () => {
-      act(() => useGitStore.setState({ available: true, statuses: { "": status({ conflict: { kind: "merge" } }) } }));
+      act(() => useGitStore.setState({ available: true, statuses: { "": status({ conflict: merge }) } }));
       const show = vi.spyOn(useLayoutStore.getState(), "showSidebarTab").mockImplementation(() => {});
       const bar = render(<StatusBar />);
       act(() => (bar.querySelector(".qz-git-state") as HTMLButtonElement).click());

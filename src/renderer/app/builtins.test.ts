@@ -6,7 +6,7 @@ import { parseCombo } from "../commands/combos";
 import { commands, keys } from "../commands/registries";
 import { views } from "../registries/views";
 import { sidebarTabs } from "../interface/sidebar";
-import { registerBuiltins } from "./services";
+import { registerBuiltins } from "./builtins";
 
 describe("registerBuiltins", () => {
   it("registers its commands with their default shortcuts, and takes both back", () => {

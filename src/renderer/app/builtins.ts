@@ -1,8 +1,6 @@
-// The services of the workspace interface, the plugin platform, Git and the assistant bridge that the
-// page's root and start-up use, gathered in one place, and the page's built-in registrations.
+// The page's built-in registrations: side views and sidebar tabs, the commands, the settings
+// sections, Git, the developer section and the picture view.
 
-import { api } from "../../bridge/api";
-import { useWorkspaceStore } from "../layout-store/workspace-store";
 import type { Disposer } from "../registries/disposer-bag";
 import { registerDeveloper, registerSettings } from "../settings-window/sections";
 import { appCommandApi, registerCommands } from "../interface/commands";
@@ -16,38 +14,13 @@ import { GitField } from "../git/settings/GitField";
 import { createAppApi } from "../plugins/app-api";
 import { APP_OWNER } from "../registries/ids";
 
-export type { ConfirmOptions } from "../interface/dialogs/confirm-dialog";
-export { confirmDialog } from "../interface/dialogs/confirm-dialog";
-
-export { useFavoritesStore } from "../interface/groups/favorites-store";
-export { useRecentsStore } from "../interface/switcher/recents-store";
-
-export type { WriteConflict } from "../interface/conflict";
-export { useWriteConflicts } from "../interface/conflict";
-
-export { useSearchStore } from "../interface/sidebar";
-
-export { useMcpConfirmStore } from "../assistant";
-
-/** Sends the active note's path to the host now and on each change. Answers the stop. */
-export function reportActiveNote(): Disposer {
-  api.mcp.setActiveNote(useWorkspaceStore.getState().activePath);
-  return useWorkspaceStore.subscribe((state, before) => {
-    if (state.activePath !== before.activePath) api.mcp.setActiveNote(state.activePath);
-  });
-}
-
-export { initGit } from "../git/init";
-
-export { bootPlugins } from "../plugins/parts";
-
 let builtins: Disposer | null = null;
 
 /** The built-in registrations, once per page: views and sidebar tabs, the commands with their shortcuts, settings sections, Git, the developer section and the picture view. */
 export function registerBuiltins(): Disposer {
   if (builtins) return builtins;
   const stops: Disposer[] = [];
-  // Themes, side views and sidebar tabs come first, so the views stand in their order before any other.
+  // Themes, side views and sidebar tabs come first, so the views keep their order ahead of any other.
   stops.push(registerViews());
   registerCommands(appCommandApi((stop) => stops.push(stop)));
   // The application's settings sections, then (while developer mode is on) the developer section.
