@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, expect, it, vi } from "vitest";
 import type { ChannelHandler, Dialogs, ShellWindow } from "../shell/host/types";
 import { IPC } from "../shared/ipc";
-import type { GitProgress } from "../shared/types";
+import type { CloneProgress } from "../shared/types";
 import type { GitStatus, Located } from "./git";
 import { testRepos } from "./git/test-repo";
 import { registerGitIpc, trustDetail, type GitHandle, type GitIpcDeps } from "./git-ipc";
@@ -44,7 +44,7 @@ function setup(projects: Map<number, GitProject[]>, options: { locate?: () => Pr
     ask: vi.fn(async (...args: Parameters<Dialogs["ask"]>) => (asked.push(args), options.answer ?? 0)),
   };
   const pushed: [number, GitStatus][] = [];
-  const progress: GitProgress[] = [];
+  const progress: CloneProgress[] = [];
   const deps: GitIpcDeps = {
     registry,
     settings: store,

@@ -3,7 +3,7 @@
 // own refusals are answered as results; only bad arguments and unexpected errors fail a call.
 import type { Dialogs, ShellWindow } from "../shell/host/types";
 import { GitControl, locateGit, settingsVerdicts, type GitService, type GitStatus, type Located } from "./git";
-import type { GitProgress } from "../shared/types";
+import type { CloneProgress } from "../shared/types";
 import type { FolderGrants } from "./grants";
 import type { GitWindowHooks } from "./git-hooks";
 import { autoSyncMinutes } from "./host-state";
@@ -36,7 +36,7 @@ export interface GitPush {
   /** "evt:git-status" to one window. */
   status(pageId: number, status: GitStatus): void;
   /** "evt:git-progress" to every window. */
-  progress(progress: GitProgress): void;
+  progress(progress: CloneProgress): void;
 }
 
 export interface GitIpcDeps {

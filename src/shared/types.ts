@@ -319,10 +319,10 @@ export interface GitInfo {
   version: string | null;
 }
 
+/** The author git would use for a project; null where git has none. */
 export interface GitIdentity {
-  /** Null in an answer when git has none. */
-  name?: string | null;
-  email?: string | null;
+  name: string | null;
+  email: string | null;
 }
 
 /** Every code a Git operation of the host reports. */
@@ -419,10 +419,24 @@ export interface GitStatus {
   untrusted?: { entries: string[] };
 }
 
-export interface GitProgress {
-  [field: string]: unknown;
+/** One phase of a running clone, pushed to every window. */
+export interface CloneProgress {
+  /** The clone id the page chose. */
+  id: string;
+  /** The label before git's percentage, or a whole line of its output. */
+  phase: string;
+  /** Whole number 0 to 100; null when the line carried none. */
+  percent: number | null;
 }
 
+/** The value of a successful push, publish or sync. */
+export interface PushAnswer {
+  pushed: boolean;
+  /** A merge or pull request address that the remote offered while receiving the push. */
+  link: string | null;
+}
+
+/** Which text of a file to read: the last commit's, the index's or the working tree's. */
 export type GitSide = "HEAD" | "INDEX" | "WORKTREE";
 export type GitResolution = "mine" | "theirs" | "resolved";
 
@@ -438,8 +452,14 @@ export interface GitCommit {
   [field: string]: unknown;
 }
 
-export interface GitBranch {
-  [field: string]: unknown;
+export interface BranchEntry {
+  /** "main" for a local branch, "origin/main" for a remote one. */
+  name: string;
+  /** Only the local branch that HEAD names. */
+  current: boolean;
+  remote: boolean;
+  /** The short upstream name of a local branch; always null for a remote branch. */
+  upstream: string | null;
 }
 
 export interface GitBlame {

@@ -2,8 +2,8 @@ import { createServer, type Server, type Socket } from "node:net";
 import { mkdir, readdir, readFile, realpath, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { GitProgress } from "../../shared/types";
-import { progressOf, progressReader, type CloneProgress } from "./clone";
+import type { CloneProgress } from "../../shared/types";
+import { progressOf, progressReader } from "./clone";
 import { failWith, ok } from "./result";
 import { testRepos } from "./test-repo";
 import { testHost, testServices } from "./test-service";
@@ -22,7 +22,7 @@ afterEach(async () => {
 
 function cloning() {
   const host = testHost();
-  const progress: GitProgress[] = [];
+  const progress: CloneProgress[] = [];
   host.host.sendProgress = (event) => progress.push(event);
   return { host, progress, service: services.make(host) };
 }

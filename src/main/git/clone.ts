@@ -2,6 +2,7 @@
 // clone that fails or is cancelled leaves the place as it found it; a fresh clone is trusted.
 import { lstat, mkdir, readdir, realpath, rm } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
+import type { CloneProgress } from "../../shared/types";
 import { GitError } from "./errors";
 import { caught, failWith, ok, type GitResult } from "./result";
 import type { GitService } from "./service";
@@ -9,13 +10,6 @@ import { inspectRepo } from "./trust";
 
 /** A large repository over a slow line takes long. */
 export const CLONE_TIMEOUT = 60 * 60_000;
-
-export type CloneProgress = {
-  id: string;
-  phase: string;
-  /** Whole number 0 to 100; null when the line carried none. */
-  percent: number | null;
-};
 
 export interface CloneRequest {
   /** Chosen by the page; names the clone in progress events and in cancellation. */

@@ -4,8 +4,9 @@
 import { readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { reallyInside } from "../../core/node/really-inside";
+import type { BranchEntry, GitIdentity, GitSide } from "../../shared/types";
 import { GitError } from "./errors";
-import { BRANCH_FORMAT, parseBranches, type BranchEntry } from "./parse-branches";
+import { BRANCH_FORMAT, parseBranches } from "./parse-branches";
 import { parseStatus, type StatusEntry } from "./parse-status";
 import { literal, projectKeyOf, safeRepoPath, safeRev, type ProjectRepo } from "./project-repo";
 import { caught, failWith, ok, type GitResult } from "./result";
@@ -16,15 +17,6 @@ export const MAX_FILE_DATA = 26_214_400;
 
 /** Commit hooks run inside the commit, so it gets longer than the usual limit. */
 const COMMIT_TIMEOUT = 5 * 60_000;
-
-export type GitSide = "HEAD" | "INDEX" | "WORKTREE";
-
-export interface GitIdentity {
-  name: string | null;
-  email: string | null;
-}
-
-export type BranchList = BranchEntry[];
 
 const NOT_OF_REPO = "Not a file of this repository";
 
@@ -113,7 +105,7 @@ export function setIdentity(
   svc: GitService,
   window: number,
   key: string,
-  given: { name?: string | null; email?: string | null },
+  given: Partial<GitIdentity>,
 ): Promise<GitResult> {
   const name = (given.name ?? "").trim();
   const email = (given.email ?? "").trim();
@@ -304,7 +296,7 @@ export function trashUntracked(svc: GitService, window: number, notePath: string
 // ---- branches
 
 /** Local branches, then the remote ones no local branch stands for; empty when git cannot say. */
-export async function branches(svc: GitService, window: number, key: string): Promise<BranchList> {
+export async function branches(svc: GitService, window: number, key: string): Promise<BranchEntry[]> {
   const p = await svc.project(window, key);
   if (p === null || svc.runner === null) return [];
   try {

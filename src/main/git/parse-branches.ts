@@ -1,17 +1,8 @@
 // Reads `git for-each-ref` in `BRANCH_FORMAT` over refs/heads and refs/remotes.
+import type { BranchEntry } from "../../shared/types";
 
 /** Head marker, full ref name and short upstream, divided by 0x1F; one ref a line. */
 export const BRANCH_FORMAT = "--format=%(HEAD)%1f%(refname)%1f%(upstream:short)";
-
-export type BranchEntry = {
-  /** "main" for a local branch, "origin/main" for a remote one. */
-  name: string;
-  /** Only the local branch that HEAD names. */
-  current: boolean;
-  remote: boolean;
-  /** Always null for a remote branch. */
-  upstream: string | null;
-};
 
 /**
  * The local branches in git's order, then the remote branches that no local branch tracks or

@@ -2,7 +2,7 @@
 // rebase-based: no merge commit and no commit of uncommitted changes; those go aside for the rebase
 // (git's autostash) and come back after it. Failures of the remote steps are kept as the
 // repository's last error, so every window's status shows them.
-import type { ConflictKind } from "../../shared/types";
+import type { ConflictKind, PushAnswer } from "../../shared/types";
 import { classify, GitError, type GitErrorInfo } from "./errors";
 import type { RawStatus } from "./parse-status";
 import { literal, type ProjectRepo } from "./project-repo";
@@ -14,12 +14,6 @@ export const NETWORK_TIMEOUT = 5 * 60_000;
 
 export const RESOLUTIONS = ["mine", "theirs", "resolved"] as const;
 export type Resolution = (typeof RESOLUTIONS)[number];
-
-export type PushAnswer = {
-  pushed: boolean;
-  /** A merge or pull request address that the remote offered while receiving the push. */
-  link: string | null;
-};
 
 /** Timers cannot wait longer; a longer delay would make Node fire at once, over and over. */
 const LONGEST_DELAY = 2 ** 31 - 1;

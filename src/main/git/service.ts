@@ -4,7 +4,20 @@
 import { watch, type FSWatcher } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { BusyName, GitChange, GitConflict, GitFileState, GitInfo, GitProgress, GitStatus, StagedState } from "../../shared/types";
+import type {
+  BranchEntry,
+  BusyName,
+  CloneProgress,
+  GitChange,
+  GitConflict,
+  GitFileState,
+  GitIdentity,
+  GitInfo,
+  GitSide,
+  GitStatus,
+  PushAnswer,
+  StagedState,
+} from "../../shared/types";
 import type { GitProject } from "../window-session";
 import { GitError, type GitErrorInfo } from "./errors";
 import type { BlameResult } from "./parse-blame";
@@ -27,7 +40,7 @@ export interface GitHost extends TrustVerdicts {
   /** Pushes "evt:git-status" with one status to the window. */
   sendStatus(window: number, status: GitStatus): void;
   /** Pushes "evt:git-progress" to every window. */
-  sendProgress(progress: GitProgress): void;
+  sendProgress(progress: CloneProgress): void;
   /** Moves an absolute path to the system trash. */
   trash(path: string): Promise<void>;
 }
@@ -45,7 +58,7 @@ export interface RepoState {
   lastSync: number | null;
   /** Note paths settled during the current conflict. */
   resolved: Set<string>;
-  syncing: Promise<GitResult<remote.PushAnswer>> | null;
+  syncing: Promise<GitResult<PushAnswer>> | null;
   watcher: FSWatcher | null;
 }
 
@@ -124,7 +137,7 @@ export class GitService {
   /** Running clones by id. */
   readonly clones = new Map<string, AbortController>();
   /** Running syncs by window, NUL and project key. */
-  readonly pendingSync = new Map<string, Promise<GitResult<remote.PushAnswer>>>();
+  readonly pendingSync = new Map<string, Promise<GitResult<PushAnswer>>>();
   autoSyncTimer: ReturnType<typeof setInterval> | null = null;
   /** The trust cache; none without a runner. */
   readonly risks: TrustGate | null;
@@ -455,11 +468,11 @@ export class GitService {
     return local.init(this, window, key);
   }
 
-  identity(window: number, key: string): Promise<local.GitIdentity> {
+  identity(window: number, key: string): Promise<GitIdentity> {
     return local.identity(this, window, key);
   }
 
-  setIdentity(window: number, key: string, identity: { name?: string | null; email?: string | null }): Promise<GitResult> {
+  setIdentity(window: number, key: string, identity: Partial<GitIdentity>): Promise<GitResult> {
     return local.setIdentity(this, window, key, identity);
   }
 
@@ -479,7 +492,7 @@ export class GitService {
     return local.undoLastCommit(this, window, key);
   }
 
-  fileText(window: number, key: string, repoPath: string, side: local.GitSide): Promise<string | null> {
+  fileText(window: number, key: string, repoPath: string, side: GitSide): Promise<string | null> {
     return local.fileText(this, { window, key, repoPath, side });
   }
 
@@ -515,7 +528,7 @@ export class GitService {
     return local.trashUntracked(this, window, notePath);
   }
 
-  branches(window: number, key: string): Promise<local.BranchList> {
+  branches(window: number, key: string): Promise<BranchEntry[]> {
     return local.branches(this, window, key);
   }
 
@@ -547,15 +560,15 @@ export class GitService {
     return remote.fetch(this, window, key);
   }
 
-  push(window: number, key: string): Promise<GitResult<remote.PushAnswer>> {
+  push(window: number, key: string): Promise<GitResult<PushAnswer>> {
     return remote.push(this, window, key);
   }
 
-  publish(window: number, key: string): Promise<GitResult<remote.PushAnswer>> {
+  publish(window: number, key: string): Promise<GitResult<PushAnswer>> {
     return remote.publish(this, window, key);
   }
 
-  sync(window: number, key: string): Promise<GitResult<remote.PushAnswer>> {
+  sync(window: number, key: string): Promise<GitResult<PushAnswer>> {
     return remote.sync(this, window, key);
   }
 

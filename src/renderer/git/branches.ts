@@ -9,7 +9,7 @@ import { toast } from "../stores/toast-store";
 import { branchNameProblem } from "./branch-name";
 import { gitErrorText } from "./error-text";
 import { runGit } from "./run";
-import { readBranches, type BranchEntry, type GitErrorInfo } from "./types";
+import type { BranchEntry, GitErrorInfo } from "./types";
 
 /** How many of the files in the way a refused checkout lists. */
 const LISTED_FILES = 6;
@@ -82,7 +82,7 @@ export async function switchBranch(project: string | null): Promise<void> {
   if (project === null) return;
   let branches: BranchEntry[];
   try {
-    branches = readBranches(await api.git.branches(project));
+    branches = await api.git.branches(project);
   } catch {
     return;
   }

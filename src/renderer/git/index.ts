@@ -1,5 +1,4 @@
-export type { BranchEntry, CloneProgress, GitChange, GitConflict, GitErrorInfo, GitFileState, GitStatus, PushAnswer, StagedState, UnstagedState } from "./types";
-export { readBranches, readPushAnswer } from "./types";
+export type * from "./types";
 export { GIT_ERROR_LEADS, gitErrorText } from "./error-text";
 export { COMMIT_MESSAGE_ID, commitDraft, onCommitDraft, setCommitDraft } from "./drafts";
 export { branchNameProblem } from "./branch-name";

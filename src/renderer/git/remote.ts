@@ -12,7 +12,7 @@ import { showChanges } from "./actions";
 import { setCommitDraft } from "./drafts";
 import { gitErrorText } from "./error-text";
 import { runGit } from "./run";
-import { readPushAnswer, type PushAnswer } from "./types";
+import type { PushAnswer } from "./types";
 
 /** How long the toast with the merge or pull request button stays. */
 export const LINK_TOAST_MS = 15_000;
@@ -35,7 +35,7 @@ export function pushedToast(pushed: PushAnswer, message: string = t("Pushed")): 
 export async function publishProject(project: string): Promise<void> {
   const branch = statusOf(project)?.branch ?? "";
   const result = await runGit(() => api.git.publish(project));
-  if (result.ok) pushedToast(readPushAnswer(result.value), t('Published "{branch}"', { branch }));
+  if (result.ok) pushedToast(result.value, t('Published "{branch}"', { branch }));
 }
 
 /** Asks whether to publish the branch, then publishes it. */
@@ -54,8 +54,7 @@ export async function syncProject(project: string | null): Promise<void> {
   if (project === null) return;
   const result = await runGit(() => api.git.sync(project), true);
   if (result.ok) {
-    const answer = readPushAnswer(result.value);
-    if (answer.pushed) pushedToast(answer);
+    if (result.value.pushed) pushedToast(result.value);
     else toast(t("Synced"));
     return;
   }
@@ -90,7 +89,7 @@ export async function pushProject(project: string | null): Promise<void> {
   if (project === null) return;
   const result = await runGit(() => api.git.push(project), true);
   if (result.ok) {
-    pushedToast(readPushAnswer(result.value));
+    pushedToast(result.value);
     return;
   }
   if (result.error.code === "no-upstream") return offerPublish(project);

@@ -136,7 +136,7 @@ describe("useGitDialogs", () => {
     await expect(clone).resolves.toBe("/home/me/notes");
     expect(useGitDialogs.getState().clone).toBeNull();
 
-    const identity = useGitDialogs.getState().askIdentity("@w", { name: "Me" });
+    const identity = useGitDialogs.getState().askIdentity("@w", { name: "Me", email: null });
     expect(useGitDialogs.getState().identity).toMatchObject({ project: "@w", initial: { name: "Me" } });
     useGitDialogs.getState().closeIdentity(true);
     await expect(identity).resolves.toBe(true);

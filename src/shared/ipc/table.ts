@@ -124,7 +124,7 @@ const removeOptions = shaped<{ keepData?: boolean }, { keepData: boolean }>("opt
   keepData: r.keepData === true,
 }));
 
-const gitIdentity = optShaped<{ name?: string; email?: string }, T.GitIdentity>("identity", "record{name?,email?}", (r) =>
+const gitIdentity = optShaped<{ name?: string; email?: string }, Partial<T.GitIdentity>>("identity", "record{name?,email?}", (r) =>
   present({ name: field.optText(r, "identity", "name"), email: field.optText(r, "identity", "email") }),
 );
 
@@ -310,17 +310,17 @@ export const IPC = Object.freeze({
   gitStage: req("git:stage", N, [project(), textList("paths")], returns<T.GitResult>()),
   gitUnstage: req("git:unstage", N, [project(), textList("paths")], returns<T.GitResult>()),
   gitTrashUntracked: req("git:trash-untracked", N, [text("path")], returns<T.GitResult>()),
-  gitBranches: req("git:branches", N, [project()], returns<T.GitBranch[]>()),
+  gitBranches: req("git:branches", N, [project()], returns<T.BranchEntry[]>()),
   gitCheckout: req("git:checkout", N, [project(), text("branch"), flag("remote")], returns<T.GitResult>()),
   gitCreateBranch: req("git:create-branch", N, [project(), text("name")], returns<T.GitResult>()),
   gitLog: req("git:log", N, [project(), gitLogQuery], returns<T.GitCommit[]>()),
   gitFileLog: req("git:file-log", N, [text("path"), num("skip"), num("limit")], returns<T.GitCommit[]>()),
   gitShow: req("git:show", N, [project(), text("rev"), text("repoPath")], returns<string | null>()),
   gitBlame: req("git:blame", N, [text("path"), optText("contents")], returns<T.GitBlame | null>()),
-  gitSync: req("git:sync", N, [project()], returns<T.GitResult>()),
+  gitSync: req("git:sync", N, [project()], returns<T.GitResult<T.PushAnswer>>()),
   gitFetch: req("git:fetch", N, [project()], returns<T.GitResult>()),
-  gitPush: req("git:push", N, [project()], returns<T.GitResult>()),
-  gitPublish: req("git:publish", N, [project()], returns<T.GitResult>()),
+  gitPush: req("git:push", N, [project()], returns<T.GitResult<T.PushAnswer>>()),
+  gitPublish: req("git:publish", N, [project()], returns<T.GitResult<T.PushAnswer>>()),
   gitResolve: req(
     "git:resolve",
     N,
@@ -330,7 +330,7 @@ export const IPC = Object.freeze({
   gitContinue: req("git:continue", N, [project()], returns<T.GitResult>()),
   gitAbort: req("git:abort", N, [project()], returns<T.GitResult>()),
   gitTrust: req("git:trust", N, [project()], returns<boolean>()),
-  gitClone: req("git:clone", N, [text("id"), text("url"), text("parent"), text("name")], returns<T.GitResult>()),
+  gitClone: req("git:clone", N, [text("id"), text("url"), text("parent"), text("name")], returns<T.GitResult<string>>()),
   gitCloneCancel: req("git:clone-cancel", N, [text("id")], returns<void>()),
   gitPickCloneParent: req("git:pick-clone-parent", N, [], returns<string | null>()),
 
@@ -343,7 +343,7 @@ export const IPC = Object.freeze({
   evtNetStream: evt("evt:net-stream", returns<T.NetStreamEvent>()),
   evtMcpConfirm: evt("evt:mcp-confirm", returns<T.McpConfirmRequest>()),
   evtGitStatus: evt("evt:git-status", returns<T.GitStatus>()),
-  evtGitProgress: evt("evt:git-progress", returns<T.GitProgress>()),
+  evtGitProgress: evt("evt:git-progress", returns<T.CloneProgress>()),
 });
 
 export type IpcTable = typeof IPC;

@@ -276,7 +276,8 @@ export function Changes({ project, status }: { project: string; status: GitStatu
             }
           }}
         />
-        <span title={mode === "commit" && lists.staged.length === 0 ? t("Nothing is staged: all changes will be offered") : undefined} style={{ display: "flex" }}>
+        {/* A grid stretches the button to the width of the message box. */}
+        <span title={mode === "commit" && lists.staged.length === 0 ? t("Nothing is staged: all changes will be offered") : undefined} style={{ display: "grid" }}>
           <PrimaryButton disabled={mainDisabled} onClick={() => void (mode === "commit" ? commit() : pushOrPublish())}>
             <span style={{ display: "inline-flex", alignItems: "center", gap: 6, justifyContent: "center", width: "100%" }}>
               {mode !== "commit" ? <PushIcon /> : null}

@@ -33,9 +33,6 @@ function rememberParent(parent: string): void {
   }
 }
 
-const isProgress = (value: unknown): value is CloneProgress =>
-  typeof value === "object" && value !== null && typeof (value as CloneProgress).id === "string" && typeof (value as CloneProgress).phase === "string";
-
 export function CloneDialog(): ReactElement | null {
   const request = useGitDialogs((s) => s.clone);
   return request ? <CloneForm key={requestKey(request)} request={request} /> : null;
@@ -60,7 +57,7 @@ function CloneForm({ request }: { request: CloneRequest }): ReactElement {
   useEffect(() => {
     if (running === null) return;
     return api.git.onProgress((event) => {
-      if (isProgress(event) && event.id === running) setProgress({ id: event.id, phase: event.phase, percent: typeof event.percent === "number" ? event.percent : null });
+      if (event.id === running) setProgress(event);
     });
   }, [running]);
 
@@ -83,7 +80,7 @@ function CloneForm({ request }: { request: CloneRequest }): ReactElement {
     setRunning(null);
     if (result.ok) {
       rememberParent(parent);
-      close(typeof result.value === "string" ? result.value : null);
+      close(result.value);
     } else if (result.error.code !== "cancelled") {
       setError(gitErrorText(result.error));
     }
