@@ -448,9 +448,44 @@ export interface GitLogQuery {
   grep?: string;
 }
 
-export interface GitCommit {
-  [field: string]: unknown;
+/** A changed file of a commit as the log gives it, by repository path. */
+export interface LogFile {
+  status: "A" | "M" | "D" | "R";
+  path: string;
+  /** Only with "R": the path before. */
+  from?: string;
 }
+
+export interface LogCommit {
+  hash: string;
+  short: string;
+  author: string;
+  email: string;
+  /** Author time in milliseconds since 1970. */
+  date: number;
+  subject: string;
+  /** Empty for a root commit. */
+  parents: string[];
+  files: LogFile[];
+}
+
+/** A changed file of a project log commit, in both path forms. */
+export interface ProjectLogFile {
+  status: LogFile["status"];
+  /** Null when the file is not the project's. */
+  path: string | null;
+  repoPath: string;
+  /** Only for a rename: the note path before, or null. */
+  from?: string | null;
+  /** Only for a rename: the repository path before. */
+  fromRepo?: string;
+}
+
+/** A commit of the project's log, the answer of "git:log". */
+export type ProjectLogCommit = Omit<LogCommit, "files"> & { files: ProjectLogFile[] };
+
+/** A commit of one note's history, the answer of "git:file-log": `repoPath` is the path the note had in it. */
+export type NoteLogCommit = Omit<LogCommit, "files"> & { repoPath: string };
 
 export interface BranchEntry {
   /** "main" for a local branch, "origin/main" for a remote one. */
@@ -462,6 +497,19 @@ export interface BranchEntry {
   upstream: string | null;
 }
 
-export interface GitBlame {
-  [field: string]: unknown;
+export interface BlameCommit {
+  /** The file's repository path in that commit; empty when git gave none. */
+  filename: string;
+  author: string;
+  /** Author time in milliseconds since 1970; 0 when git gave none. */
+  date: number;
+  summary: string;
+}
+
+/** The answer of "git:blame". */
+export interface BlameResult {
+  /** By full commit id; a plain record so it crosses the bridge as it is. */
+  commits: Record<string, BlameCommit>;
+  /** One id a line of the blamed text; null for a line not committed yet. */
+  lines: (string | null)[];
 }

@@ -1,8 +1,9 @@
 // The history reads: a page of the project's log, one note's history through renames, and the
 // blame of a note's current text. None is queued; what cannot be answered is empty or null.
 import { GitError } from "./errors";
-import { parseBlame, type BlameResult } from "./parse-blame";
-import { LOG_FORMAT, parseLog, type LogCommit, type LogFile } from "./parse-log";
+import type { BlameResult, LogCommit, NoteLogCommit, ProjectLogCommit, ProjectLogFile } from "../../shared/types";
+import { parseBlame } from "./parse-blame";
+import { LOG_FORMAT, parseLog } from "./parse-log";
 import { literal, projectKeyOf, type ProjectRepo } from "./project-repo";
 import type { GitService } from "./service";
 
@@ -19,23 +20,6 @@ export interface LogQuery {
   author?: string;
   grep?: string;
 }
-
-/** A changed file of a project log commit, in both path forms. */
-export type ProjectLogFile = {
-  status: LogFile["status"];
-  /** Null when the file is not the project's. */
-  path: string | null;
-  repoPath: string;
-  /** Only for a rename: the note path before, or null. */
-  from?: string | null;
-  /** Only for a rename: the repository path before. */
-  fromRepo?: string;
-};
-
-export type ProjectLogCommit = Omit<LogCommit, "files"> & { files: ProjectLogFile[] };
-
-/** A commit of one note's history: `repoPath` is the path the note had in it. */
-export type NoteLogCommit = Omit<LogCommit, "files"> & { repoPath: string };
 
 // git reads a fraction or a negative count as no limit at all, so both are made whole and bounded.
 const skipArg = (skip: number | undefined): string => `--skip=${Math.max(0, Math.floor(skip ?? 0))}`;

@@ -1,20 +1,5 @@
 // Reads `git blame --porcelain` into the commit of every line and a description of each commit.
-
-export type BlameCommit = {
-  /** The file's path in that commit; empty when git gave none. */
-  filename: string;
-  author: string;
-  /** Author time in milliseconds; 0 when git gave none. */
-  date: number;
-  summary: string;
-};
-
-export type BlameResult = {
-  /** By full commit id; a plain record so it crosses the bridge as it is. */
-  commits: Record<string, BlameCommit>;
-  /** One id a line of the blamed text; null for a line not committed yet. */
-  lines: (string | null)[];
-};
+import type { BlameCommit, BlameResult } from "../../shared/types";
 
 const HEADER = /^([0-9a-f]{40,64}) \d+ \d+(?: \d+)?$/;
 const UNCOMMITTED = /^(?:0{40}|0{64})$/;

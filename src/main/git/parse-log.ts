@@ -1,27 +1,8 @@
 // Reads `git log` in `LOG_FORMAT` with "-z --name-status -M" into commits with their files.
+import type { LogCommit, LogFile } from "../../shared/types";
 
 /** Each commit opens with 0x1E; its fields are divided by 0x1F. */
 export const LOG_FORMAT = "--format=%x1e%H%x1f%h%x1f%an%x1f%ae%x1f%at%x1f%P%x1f%s";
-
-export interface LogFile {
-  status: "A" | "M" | "D" | "R";
-  path: string;
-  /** Only with "R": the path before. */
-  from?: string;
-}
-
-export interface LogCommit {
-  hash: string;
-  short: string;
-  author: string;
-  email: string;
-  /** Author time in milliseconds since 1970. */
-  date: number;
-  subject: string;
-  /** Empty for a root commit. */
-  parents: string[];
-  files: LogFile[];
-}
 
 /** Never fails: what it cannot read gives fewer or emptier commits. */
 export function parseLog(text: string): LogCommit[] {

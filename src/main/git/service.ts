@@ -5,6 +5,7 @@ import { watch, type FSWatcher } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type {
+  BlameResult,
   BranchEntry,
   BusyName,
   CloneProgress,
@@ -15,12 +16,13 @@ import type {
   GitInfo,
   GitSide,
   GitStatus,
+  NoteLogCommit,
+  ProjectLogCommit,
   PushAnswer,
   StagedState,
 } from "../../shared/types";
 import type { GitProject } from "../window-session";
 import { GitError, type GitErrorInfo } from "./errors";
-import type { BlameResult } from "./parse-blame";
 import * as clones from "./clone";
 import * as history from "./history";
 import * as local from "./local-changes";
@@ -542,11 +544,11 @@ export class GitService {
 
   // ---- history
 
-  log(window: number, key: string, query?: history.LogQuery): Promise<history.ProjectLogCommit[]> {
+  log(window: number, key: string, query?: history.LogQuery): Promise<ProjectLogCommit[]> {
     return history.log(this, window, key, query);
   }
 
-  fileLog(window: number, notePath: string, skip: number, limit: number): Promise<history.NoteLogCommit[]> {
+  fileLog(window: number, notePath: string, skip: number, limit: number): Promise<NoteLogCommit[]> {
     return history.fileLog(this, window, notePath, skip, limit);
   }
 

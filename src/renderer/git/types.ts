@@ -1,6 +1,8 @@
 // The Git records the page reads: the bridge's own types, as the host answers them.
 
 export type {
+  BlameCommit,
+  BlameResult,
   BranchEntry,
   BusyName,
   CloneProgress,
@@ -12,6 +14,9 @@ export type {
   GitFileState,
   GitIdentity,
   GitStatus,
+  NoteLogCommit,
+  ProjectLogCommit,
+  ProjectLogFile,
   PushAnswer,
   StagedState,
   UnstagedState,

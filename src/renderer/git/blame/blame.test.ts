@@ -8,7 +8,8 @@ vi.mock("../../layout/open-diff", () => ({ openDiff: opened }));
 vi.mock("../../../bridge/api", () => ({ api: {} }));
 
 import { notePath } from "../../editor/note-path";
-import { blame, blameField, hashAt, markAt, openCommitAt, type BlameHost, type BlameResult } from "./blame";
+import type { BlameResult } from "../types";
+import { blame, blameField, hashAt, markAt, openCommitAt, type BlameHost } from "./blame";
 import { useBlameStore } from "./blame-store";
 
 const NOW = Date.UTC(2024, 5, 1, 12);

@@ -9,22 +9,8 @@ import { notePath } from "../../editor/note-path";
 import { currentLang, t } from "../../i18n/translator";
 import { MARKS } from "../../interface/file-tree/rules";
 import { openDiff } from "../../layout/open-diff";
+import type { BlameCommit, BlameResult } from "../types";
 import { useBlameStore } from "./blame-store";
-
-export interface BlameCommit {
-  /** The file's repository path in that commit. */
-  filename: string;
-  author: string;
-  /** Milliseconds since 1970. */
-  date: number;
-  summary: string;
-}
-
-export interface BlameResult {
-  /** One entry a line: the commit that last changed it, or null when not committed yet. */
-  lines: (string | null)[];
-  commits: Record<string, BlameCommit>;
-}
 
 /** The wait after the last edit before the blame is asked again. */
 export const BLAME_DELAY = 1500;
@@ -107,16 +93,9 @@ export const blameGutter: Extension = gutter({
   },
 });
 
-/** The host's answer, or null for anything that is no blame. */
-function readBlame(value: unknown): BlameResult | null {
-  if (typeof value !== "object" || value === null) return null;
-  const raw = value as Record<string, unknown>;
-  if (!Array.isArray(raw.lines) || typeof raw.commits !== "object" || raw.commits === null) return null;
-  return { lines: raw.lines.map((line) => (typeof line === "string" ? line : null)), commits: raw.commits as Record<string, BlameCommit> };
-}
-
 export interface BlameHost {
-  blame(path: string, contents: string): Promise<unknown>;
+  /** Null outside a repository, for a file not the project's, or when git failed. */
+  blame(path: string, contents: string): Promise<BlameResult | null>;
 }
 
 /** Asks for the blame while the note's blame is on, again after each pause in typing. */
@@ -174,7 +153,7 @@ class Loader implements PluginValue {
       this.host.blame(path, this.view.state.doc.toString()).then(
         (answer) => {
           if (seq !== this.#seq || !this.#on || this.#gone) return;
-          this.view.dispatch({ effects: setBlame.of(readBlame(answer)) });
+          this.view.dispatch({ effects: setBlame.of(answer) });
         },
         (error: unknown) => console.warn("[tarno] the blame could not be read", error),
       );

@@ -13,13 +13,15 @@ import { cleanUp, render, typeInto } from "../../interface/test-support";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { setStatuses, useGitStore } from "../../stores/git-store";
 import { gitStatus } from "../test-support";
-import { commitDiff, compareDiff, fileDiff, togglePick, type NoteCommit, type ProjectCommit } from "./commits";
+import type { NoteLogCommit, ProjectLogCommit } from "../types";
+import { commitDiff, compareDiff, fileDiff, togglePick } from "./commits";
 import { HistoryPanel } from "./HistoryPanel";
 
-const commit = (n: number, repoPath = "notes/a.md", parents = [`p${n}`]): NoteCommit => ({
+const commit = (n: number, repoPath = "notes/a.md", parents = [`p${n}`]): NoteLogCommit => ({
   hash: `h${n}`,
   short: `s${n}`,
   author: "Ann",
+  email: "ann@example.com",
   date: 1_700_000_000_000 + n * 1000,
   subject: `Change ${n}`,
   parents,
@@ -70,7 +72,7 @@ describe("the comparisons of a note's history", () => {
   });
 
   it("diff a project commit's file as a note, or as a repository file", () => {
-    const project: ProjectCommit = { ...commit(5), files: [] };
+    const project: ProjectLogCommit = { ...commit(5), files: [] };
     expect(fileDiff("@w", project, { status: "R", path: "@w/new.md", repoPath: "new.md", fromRepo: "old.md" })).toEqual({
       path: "@w/new.md",
       from: { rev: "h5^", repoPath: "old.md" },

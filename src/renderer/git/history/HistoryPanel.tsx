@@ -14,22 +14,11 @@ import { restoreVersion } from "../actions";
 import { ProjectPicker } from "../changes/parts";
 import { shortPath } from "../changes/lists";
 import { PathLabel } from "../dialogs/Frame";
-import {
-  PAGE,
-  commitDiff,
-  compareDiff,
-  fileDiff,
-  readNoteCommits,
-  readProjectCommits,
-  togglePick,
-  usePaged,
-  type CommitFile,
-  type NoteCommit,
-  type ProjectCommit,
-} from "./commits";
+import type { NoteLogCommit, ProjectLogCommit, ProjectLogFile } from "../types";
+import { PAGE, commitDiff, compareDiff, fileDiff, togglePick, usePaged } from "./commits";
 
 /** The colour of a changed file's status letter. */
-export const STATUS_CLASS: Readonly<Record<CommitFile["status"], string>> = {
+export const STATUS_CLASS: Readonly<Record<ProjectLogFile["status"], string>> = {
   A: MARKS.added.color,
   M: MARKS.modified.color,
   D: MARKS.deleted.color,
@@ -111,8 +100,8 @@ export function NoteHistory({ path }: { path: string }): ReactElement {
     return status !== undefined && Object.hasOwn(status.files, path);
   });
   const head = useGitStore((s) => (Object.hasOwn(s.statuses, project) ? s.statuses[project]?.hasCommits : undefined) ?? null);
-  const load = useCallback((skip: number) => api.git.fileLog(path, skip, PAGE).then(readNoteCommits), [path]);
-  const list = usePaged<NoteCommit>(JSON.stringify([path, head]), load);
+  const load = useCallback((skip: number) => api.git.fileLog(path, skip, PAGE), [path]);
+  const list = usePaged<NoteLogCommit>(JSON.stringify([path, head]), load);
   const [picks, setPicks] = useState<string[]>([]);
   const [hover, setHover] = useState<string | null>(null);
   const renamed = new Set(list.items.map((commit) => commit.repoPath)).size > 1;
@@ -213,13 +202,13 @@ export function ProjectHistory(): ReactElement {
   const [grep, setGrep] = useState("");
   const query = useSettled(author, grep);
   const load = useCallback(
-    async (skip: number): Promise<ProjectCommit[]> => {
+    async (skip: number): Promise<ProjectLogCommit[]> => {
       if (project === null || !repo) return [];
-      return readProjectCommits(await api.git.log(project, { skip, limit: PAGE, all, author: query.author, grep: query.grep }));
+      return api.git.log(project, { skip, limit: PAGE, all, author: query.author, grep: query.grep });
     },
     [project, repo, all, query],
   );
-  const list = usePaged<ProjectCommit>(JSON.stringify([project, all, query.author, query.grep, head, repo]), load);
+  const list = usePaged<ProjectLogCommit>(JSON.stringify([project, all, query.author, query.grep, head, repo]), load);
   return (
     <div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 }}>
       <ProjectPicker current={project} />
@@ -248,7 +237,7 @@ export function ProjectHistory(): ReactElement {
   );
 }
 
-export function CommitFileRow({ project, commit, file }: { project: string; commit: ProjectCommit; file: CommitFile }): ReactElement {
+export function CommitFileRow({ project, commit, file }: { project: string; commit: ProjectLogCommit; file: ProjectLogFile }): ReactElement {
   const t = useT();
   const [hover, setHover] = useState(false);
   const shown = shortPath(file.path ?? file.repoPath);

@@ -1,95 +1,22 @@
-// The commits of the History panel as the page reads them, the paged list they come in, and the
-// comparisons a commit opens.
+// The paged list of the History panel's commits and the comparisons a commit opens.
 
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { DiffSpec } from "../../layout/types";
 import { isNotePath } from "../../../shared/paths";
-import type { GitCommit } from "../../../shared/types";
+import type { NoteLogCommit, ProjectLogCommit, ProjectLogFile } from "../types";
 
 /** Commits asked for at a time; a full page means there may be more. */
 export const PAGE = 50;
 
-interface CommitFields {
-  hash: string;
-  short: string;
-  author: string;
-  /** Milliseconds since 1970. */
-  date: number;
-  subject: string;
-  /** Empty for a root commit. */
-  parents: string[];
-}
-
-/** A commit of one note's history; `repoPath` is where the note was in it. */
-export interface NoteCommit extends CommitFields {
-  repoPath: string;
-}
-
-export interface CommitFile {
-  status: "A" | "M" | "D" | "R";
-  /** The vault path; null when the file is not the project's. */
-  path: string | null;
-  repoPath: string;
-  /** Only for a rename: the repository path before. */
-  fromRepo?: string;
-}
-
-export interface ProjectCommit extends CommitFields {
-  files: CommitFile[];
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
-function fields(raw: Record<string, unknown>): CommitFields | null {
-  if (typeof raw.hash !== "string") return null;
-  return {
-    hash: raw.hash,
-    short: text(raw.short) || raw.hash.slice(0, 7),
-    author: text(raw.author),
-    date: typeof raw.date === "number" && Number.isFinite(raw.date) ? raw.date : 0,
-    subject: text(raw.subject),
-    parents: Array.isArray(raw.parents) ? raw.parents.filter((p): p is string => typeof p === "string") : [],
-  };
-}
-
-export function readNoteCommits(list: readonly GitCommit[]): NoteCommit[] {
-  return list.flatMap((raw) => {
-    const base = isRecord(raw) ? fields(raw) : null;
-    return base ? [{ ...base, repoPath: text(raw.repoPath) }] : [];
-  });
-}
-
-const STATUSES: ReadonlySet<string> = new Set(["A", "M", "D", "R"]);
-
-function readFile(raw: unknown): CommitFile | null {
-  if (!isRecord(raw) || typeof raw.repoPath !== "string" || typeof raw.status !== "string" || !STATUSES.has(raw.status)) return null;
-  return {
-    status: raw.status as CommitFile["status"],
-    path: typeof raw.path === "string" ? raw.path : null,
-    repoPath: raw.repoPath,
-    ...(typeof raw.fromRepo === "string" ? { fromRepo: raw.fromRepo } : {}),
-  };
-}
-
-export function readProjectCommits(list: readonly GitCommit[]): ProjectCommit[] {
-  return list.flatMap((raw) => {
-    const base = isRecord(raw) ? fields(raw) : null;
-    if (!base) return [];
-    const files = Array.isArray(raw.files) ? raw.files.map(readFile).filter((file): file is CommitFile => file !== null) : [];
-    return [{ ...base, files }];
-  });
-}
-
 /** Where the note was before a commit: in the next older listed commit, else in this one. */
-export function previousPath(items: readonly NoteCommit[], commit: NoteCommit): string {
+export function previousPath(items: readonly NoteLogCommit[], commit: NoteLogCommit): string {
   const at = items.indexOf(commit);
   const next = at >= 0 ? items[at + 1] : undefined;
   return next?.repoPath ?? commit.repoPath ?? "";
 }
 
 /** The commit's own change of the note: its parent against it. */
-export function commitDiff(path: string, items: readonly NoteCommit[], commit: NoteCommit): DiffSpec {
+export function commitDiff(path: string, items: readonly NoteLogCommit[], commit: NoteLogCommit): DiffSpec {
   return {
     path,
     from: { rev: `${commit.hash}^`, repoPath: commit.parents.length > 0 ? previousPath(items, commit) : "" },
@@ -99,7 +26,7 @@ export function commitDiff(path: string, items: readonly NoteCommit[], commit: N
 }
 
 /** The older of two picked commits against the newer; null when either is no longer listed. */
-export function compareDiff(path: string, items: readonly NoteCommit[], picks: readonly string[]): DiffSpec | null {
+export function compareDiff(path: string, items: readonly NoteLogCommit[], picks: readonly string[]): DiffSpec | null {
   const [first, second] = picks.map((hash) => items.find((commit) => commit.hash === hash));
   if (!first || !second || picks.length !== 2) return null;
   const [older, newer] = first.date <= second.date ? [first, second] : [second, first];
@@ -112,7 +39,7 @@ export function compareDiff(path: string, items: readonly NoteCommit[], picks: r
 }
 
 /** One changed file of a project commit, in that commit against its parent. */
-export function fileDiff(project: string, commit: ProjectCommit, file: CommitFile): DiffSpec {
+export function fileDiff(project: string, commit: ProjectLogCommit, file: ProjectLogFile): DiffSpec {
   const from = { rev: `${commit.hash}^`, repoPath: file.status === "R" && file.fromRepo !== undefined ? file.fromRepo : file.repoPath };
   const to = { rev: commit.hash, repoPath: file.repoPath };
   if (file.path !== null && isNotePath(file.path)) return { path: file.path, from, to, label: commit.subject };

@@ -5,12 +5,7 @@ export {
   compareDiff,
   fileDiff,
   previousPath,
-  readNoteCommits,
-  readProjectCommits,
   togglePick,
   usePaged,
-  type CommitFile,
-  type NoteCommit,
   type Paged,
-  type ProjectCommit,
 } from "./commits";
