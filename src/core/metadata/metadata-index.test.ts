@@ -150,6 +150,23 @@ describe("updates", () => {
     expect(index.search("c")).toEqual([]);
   });
 
+  it("keeps names and incoming links right as notes sharing them come and go", async () => {
+    const { index } = await built({ "a/N.md": "", "b/N.md": "", "x.md": "[[N]]", "y.md": "[[N]] [[b/N]]" });
+    expect(index.resolveLink("N")).toEqual({ status: "ambiguous", candidates: ["a/N.md", "b/N.md"] });
+    index.remove("a/N.md");
+    expect(index.resolveLink("N")).toEqual({ status: "ok", path: "b/N.md" });
+    expect(index.notesNamed("n")).toEqual(["b/N.md"]);
+    expect(index.backlinks("b/N.md").map((r) => r.path)).toEqual(["x.md", "y.md"]);
+    index.remove("x.md");
+    await index.update("y.md", "none");
+    expect(index.backlinks("b/N.md")).toEqual([]);
+    await index.update("a/N.md", "");
+    expect(index.resolveLink("N")).toEqual({ status: "ambiguous", candidates: ["b/N.md", "a/N.md"] });
+    index.remove("b/N.md");
+    index.remove("a/N.md");
+    expect([index.resolveLink("N"), index.notesNamed("n")]).toEqual([{ status: "missing" }, []]);
+  });
+
   it("fails when the file cannot be read and no text is given, leaving the index unchanged", async () => {
     const { vault, index } = await built({ "a.md": "[[b]]" });
     vault.failRead.add("a.md");

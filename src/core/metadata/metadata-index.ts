@@ -20,9 +20,9 @@ import { SearchIndex, searchIndexed } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
 import type { StateStore, StoreOperation } from "./journal";
-import { parseNote, sliceSnippet, titleOf } from "./parse-note";
+import { parseNoteParts, sliceSnippet, titleOf } from "./parse-note";
 import { parseRecord, RECORD_PREFIX, recordKey, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
-import { LinkTable, NO_PROJECTS, type LinkScope, type ProjectRef } from "./resolve";
+import { LinkTable, NO_PROJECTS, pathsIn, type LinkScope, type ProjectRef } from "./resolve";
 
 /** What the index needs of the vault's file operations (`VaultService` offers it). */
 export interface IndexVault {
@@ -140,7 +140,7 @@ export class InMemoryMetadataIndex {
 
   /** The notes whose last path segment, in comparison form, is `name` (itself in comparison form). */
   notesNamed(name: string): string[] {
-    return [...(this.#links.byName.get(name) ?? [])];
+    return [...pathsIn(this.#links.byName.get(name))];
   }
 
   identity(path: string): FileIdentity | undefined {
@@ -166,7 +166,7 @@ export class InMemoryMetadataIndex {
     if (!meta) return [];
     const keys = this.#links.backlinkKeys(meta);
     const candidates = new Set<string>();
-    for (const key of keys) for (const p of this.#links.incoming.get(key) ?? []) if (p !== path) candidates.add(p);
+    for (const key of keys) for (const p of pathsIn(this.#links.incoming.get(key))) if (p !== path) candidates.add(p);
     const rows: BacklinkRow[] = [];
     for (const from of candidates) {
       const linker = this.#notes.get(from);
@@ -443,9 +443,9 @@ export class InMemoryMetadataIndex {
   #put(path: string, text: string, identity: FileIdentity): void {
     const old = this.#notes.get(path);
     if (old) this.#links.remove(old);
-    const meta = parseNote(path, text);
+    const { meta, frontmatter } = parseNoteParts(path, text);
     this.#notes.set(path, meta);
-    this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text }));
+    this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text, frontmatter }));
     this.#identities.set(path, identity);
     this.#links.add(meta);
     this.#savedRecords.delete(path);

@@ -1,6 +1,6 @@
 // What the index reads out of one note's text: title, links, tags, aliases and headings.
 
-import { listField, parseFrontmatter, type FrontmatterData } from "../../shared/frontmatter";
+import { listField, parseFrontmatter, type FrontmatterData, type FrontmatterResult } from "../../shared/frontmatter";
 import { ignoredRanges, inRanges, parseNoteLinks, type IgnoredRange } from "../../shared/links";
 import { basenamePath } from "../../shared/paths";
 import type { Heading, NoteMetadata } from "../../shared/types";
@@ -49,11 +49,17 @@ export function parseTags(text: string, data: FrontmatterData, ranges: readonly 
   return [...tags];
 }
 
-/** The note's metadata; the frontmatter's data and body offset come along for the search corpus. */
-export function parseNote(path: string, text: string): NoteMetadata {
+/** A note's metadata with the frontmatter reading it came from, which the search document can reuse. */
+export interface ParsedNote {
+  meta: NoteMetadata;
+  frontmatter: FrontmatterResult;
+}
+
+export function parseNoteParts(path: string, text: string): ParsedNote {
   const ranges = ignoredRanges(text);
-  const { data } = parseFrontmatter(text);
-  return {
+  const frontmatter = parseFrontmatter(text);
+  const { data } = frontmatter;
+  const meta: NoteMetadata = {
     path,
     title: titleOf(path),
     links: parseNoteLinks(text),
@@ -61,6 +67,12 @@ export function parseNote(path: string, text: string): NoteMetadata {
     aliases: listField(data, "aliases", "alias"),
     headings: parseHeadings(text, ranges),
   };
+  return { meta, frontmatter };
+}
+
+/** The note's metadata. */
+export function parseNote(path: string, text: string): NoteMetadata {
+  return parseNoteParts(path, text).meta;
 }
 
 const SNIPPET_RADIUS = 50;

@@ -25,17 +25,33 @@ export type Lookup = { prefix: string; wanted: string } | { unavailable: string 
 
 const MISSING: LinkResolution = { status: "missing" };
 
-function addTo(map: Map<string, Set<string>>, key: string, path: string): void {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  set.add(path);
+/**
+ * The note paths held under one key: most keys (a link target, a name) belong to one note, which is
+ * kept as its path alone; a second note turns it into a set. Read it with `pathsIn`.
+ */
+export type PathsEntry = string | Set<string>;
+
+/** The paths of an entry, in the order they joined; none for no entry. */
+export function pathsIn(entry: PathsEntry | undefined): Iterable<string> {
+  return entry === undefined ? [] : typeof entry === "string" ? [entry] : entry;
 }
 
-function takeFrom(map: Map<string, Set<string>>, key: string, path: string): void {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(path);
-  if (set.size === 0) map.delete(key);
+function addTo(map: Map<string, PathsEntry>, key: string, path: string): void {
+  const entry = map.get(key);
+  if (entry === undefined) map.set(key, path);
+  else if (typeof entry !== "string") entry.add(path);
+  else if (entry !== path) map.set(key, new Set([entry, path]));
+}
+
+function takeFrom(map: Map<string, PathsEntry>, key: string, path: string): void {
+  const entry = map.get(key);
+  if (entry === undefined) return;
+  if (typeof entry === "string") {
+    if (entry === path) map.delete(key);
+    return;
+  }
+  entry.delete(path);
+  if (entry.size === 0) map.delete(key);
 }
 
 function startsWithCi(path: string, lowerPrefix: string): boolean {
@@ -68,10 +84,10 @@ export class LinkTable {
   /** Normalised vault path to the note's path. */
   readonly byPath = new Map<string, string>();
   /** Last segment of the normalised path to note paths. */
-  readonly byName = new Map<string, Set<string>>();
-  readonly byAlias = new Map<string, Set<string>>();
+  readonly byName = new Map<string, PathsEntry>();
+  readonly byAlias = new Map<string, PathsEntry>();
   /** Incoming key to the paths of the notes holding a link under that key. */
-  readonly incoming = new Map<string, Set<string>>();
+  readonly incoming = new Map<string, PathsEntry>();
 
   add(meta: NoteMetadata): void {
     const norm = normalizeTarget(meta.path);
@@ -110,7 +126,7 @@ export class LinkTable {
     // A note whose own name holds a colon beats an unopened project of that name.
     const whole = normalizeTarget(target);
     const lower = own.toLowerCase();
-    if (this.byPath.has(lower + whole) || pick(this.byName.get(whole) ?? [], lower)) return { prefix: own, wanted: whole };
+    if (this.byPath.has(lower + whole) || pick(pathsIn(this.byName.get(whole)), lower)) return { prefix: own, wanted: whole };
     return { unavailable: project.project };
   }
 
@@ -121,7 +137,7 @@ export class LinkTable {
     const exact = this.byPath.get(lower + look.wanted);
     if (exact !== undefined) return { status: "ok", path: exact };
     if (look.wanted.includes("/")) return MISSING;
-    return pick(this.byName.get(look.wanted) ?? [], lower) ?? pick(this.byAlias.get(look.wanted) ?? [], lower) ?? MISSING;
+    return pick(pathsIn(this.byName.get(look.wanted)), lower) ?? pick(pathsIn(this.byAlias.get(look.wanted)), lower) ?? MISSING;
   }
 
   /** A Markdown link's decoded path, as written in `from`. Aliases never count. */
@@ -138,7 +154,7 @@ export class LinkTable {
     const exact = this.byPath.get(lower + norm);
     if (exact !== undefined) return { status: "ok", path: exact };
     if (norm.includes("/")) return MISSING;
-    return pick(this.byName.get(norm) ?? [], lower) ?? MISSING;
+    return pick(pathsIn(this.byName.get(norm)), lower) ?? MISSING;
   }
 
   resolve(target: string, from: string | undefined, kind: LinkKind): LinkResolution {

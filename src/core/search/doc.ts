@@ -32,6 +32,8 @@ export interface DocInput {
   tags: readonly string[];
   /** The whole file text, frontmatter included. */
   text: string;
+  /** The text's frontmatter reading, when the caller has made it already. */
+  frontmatter?: { body: string; bodyOffset: number };
 }
 
 const HEADING = /^#{1,6}\s/;
@@ -97,6 +99,6 @@ class PreparedDoc implements SearchDoc {
 }
 
 export function prepareDoc(input: DocInput): SearchDoc {
-  const { body, bodyOffset } = parseFrontmatter(input.text);
+  const { body, bodyOffset } = input.frontmatter ?? parseFrontmatter(input.text);
   return new PreparedDoc(input.path, input.title, [...input.aliases], [...input.tags], body, bodyOffset, splitParagraphs(body));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normalizeText } from "./fold";
-import { isStopWord, matchWord, tokenize, wordEnd, wordStarts } from "./words";
+import { isStopWord, matchWord, nextWordStart, tokenize, wordEnd, wordStarts } from "./words";
 
 describe("normalizeText", () => {
   it.each([
@@ -45,6 +45,24 @@ describe("words", () => {
     const words = tokenize(norm);
     expect([...wordStarts(norm)]).toEqual(words.map((w) => w.start));
     expect(words.map((w) => wordEnd(norm, w.start))).toEqual(words.map((w) => w.end));
+  });
+
+  it.each([
+    "one two-three  4five",
+    "-foo_bar-baz _x 12ab ü-ß, a.b",
+    "слово-слово под_черк ёж, «кавычки» — тире",
+    "𝐀𝐁c d 😀x \uD800 lone \uDC00 trail 𝐀\uD835",
+    "e\u0301t ﬁ ß ǅ Σσς ٣٤ ¹²³ x\u00a0y…z",
+    "",
+    "---",
+  ])("walks the words of %j as tokenize does", (norm) => {
+    const walked: { text: string; start: number; end: number }[] = [];
+    for (let start = nextWordStart(norm, 0); start !== -1; ) {
+      const end = wordEnd(norm, start);
+      walked.push({ text: norm.slice(start, end), start, end });
+      start = nextWordStart(norm, end);
+    }
+    expect(walked).toEqual(tokenize(norm));
   });
 
   it.each([

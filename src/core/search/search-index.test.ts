@@ -161,6 +161,21 @@ describe("SearchIndex", () => {
     expect([index.size, index.terms()]).toEqual([0, []]);
   });
 
+  it("tells a note's words apart by their letters, however many it has", () => {
+    // More distinct words than the first table holds, each twice, and look-alikes of one length.
+    const many = Array.from({ length: 3000 }, (_, i) => `w${i}`);
+    const index = indexOf([note("big.md", `${many.join(" ")} ${many.join(" ")} ab ba ab`), note("small.md", "ba w7 w7")]);
+    // The words, "ab", "ba" and the titles' "big" and "small".
+    expect(index.terms()).toHaveLength(3004);
+    expect(index.notesWithTerm("w2999")).toEqual(["big.md"]);
+    expect(index.notesWithTerm("w7")).toEqual(["big.md", "small.md"]);
+    expect(index.notesWithTerm("ab")).toEqual(["big.md"]);
+    expect(index.notesWithTerm("ba")).toEqual(["big.md", "small.md"]);
+    const termId = (term: string) => index.termsIndex.lookupExact(term)?.termId as number;
+    // One paragraph ending after word 3, then each word's term.
+    expect([...(index.bodies[1] ?? [])]).toEqual([1, 3, termId("ba"), termId("w7"), termId("w7")]);
+  });
+
   it("indexes title and alias words as terms", () => {
     const doc = note("Big Plan.md", "---\naliases: [x]\n---\nbody", { aliases: ["Other Name"] });
     expect([...termsOf(doc)].sort()).toEqual(["big", "body", "name", "other", "plan"]);

@@ -25,7 +25,7 @@ import {
   type ScoredHit,
 } from "./score";
 import { TermDictionary, type Expansion } from "./term-dictionary";
-import { isStopWord, tokenize, wordEnd, WORD_PATTERN, wordStarts } from "./words";
+import { isStopWord, nextWordStart, tokenize, wordEnd, WORD_PATTERN, wordStarts } from "./words";
 
 /** Narrowing stops paying once the rarest token reaches this share of the notes. */
 export const NARROWING_BUDGET = 0.5;
@@ -56,30 +56,98 @@ const BODY_BITS = NAME_BIT - 1;
 /** The bits of the paragraphs that have one of their own. */
 const OWN_BITS = TAIL_BIT - 1;
 
+/** Scratch tables of more entries than this are let go after the note that needed them. */
+const KEPT_SCRATCH = 1 << 16;
+
 /**
- * A note's body as numbers, so that a query reads these instead of searching the text:
- * [paragraph count, end word of each paragraph…, term id of each word…].
+ * The distinct words of the note being added, told apart by their characters in the folded body, so
+ * that a repeated word costs neither a string nor a dictionary look-up. One table serves note after
+ * note: a stamp marks this note's entries, so nothing is cleared between notes.
  */
-function bodyLayout(doc: SearchDoc, wordIds: readonly number[], ends: readonly number[]): Uint16Array | Uint32Array {
-  const layout = [ends.length, ...ends, ...wordIds];
-  const wide = layout.some((v) => v > 0xffff);
-  return wide ? Uint32Array.from(layout) : Uint16Array.from(layout);
-}
+class NoteWords {
+  private stamps = new Int32Array(1024);
+  private slotAt = new Int32Array(1024);
+  private stamp = 0;
+  private norm = "";
+  // Per distinct word, in order of first appearance: where it first stands, its length and hash.
+  readonly starts: number[] = [];
+  readonly lengths: number[] = [];
+  private readonly hashes: number[] = [];
 
-/** End word (exclusive) of each paragraph, given the words' start offsets. */
-function paragraphEnds(doc: SearchDoc, starts: readonly number[]): number[] {
-  const ends: number[] = [];
-  let w = 0;
-  for (let p = 0; p < doc.paragraphs.length / 2; p++) {
-    const end = doc.paragraphs[2 * p + 1] as number;
-    while (w < starts.length && (starts[w] as number) < end) w++;
-    ends.push(w);
+  /** Starts on a note's folded body. */
+  reset(norm: string): void {
+    this.norm = norm;
+    this.starts.length = 0;
+    this.lengths.length = 0;
+    this.hashes.length = 0;
+    if (this.stamps.length > KEPT_SCRATCH) this.resize(1024);
+    if (this.stamp === 0x7fffffff) {
+      this.stamps.fill(0);
+      this.stamp = 0;
+    }
+    this.stamp++;
   }
-  return ends;
+
+  get count(): number {
+    return this.starts.length;
+  }
+
+  /** The slot of the word [start, end) of the body; a word met for the first time takes the next slot. */
+  slotOf(start: number, end: number): number {
+    const norm = this.norm;
+    let hash = 0x811c9dc5;
+    for (let i = start; i < end; i++) hash = Math.imul(hash ^ norm.charCodeAt(i), 0x01000193);
+    const length = end - start;
+    const mask = this.stamps.length - 1;
+    for (let at = hash & mask; ; at = (at + 1) & mask) {
+      if (this.stamps[at] !== this.stamp) break;
+      const slot = this.slotAt[at] as number;
+      if (this.hashes[slot] === hash && this.lengths[slot] === length && sameUnits(norm, this.starts[slot] as number, start, length)) return slot;
+    }
+    const slot = this.starts.length;
+    this.starts.push(start);
+    this.lengths.push(length);
+    this.hashes.push(hash);
+    // At most half full, so that a probe ends soon.
+    if (2 * this.starts.length > this.stamps.length) this.resize(2 * this.stamps.length);
+    else this.place(slot);
+    return slot;
+  }
+
+  private place(slot: number): void {
+    const mask = this.stamps.length - 1;
+    let at = (this.hashes[slot] as number) & mask;
+    while (this.stamps[at] === this.stamp) at = (at + 1) & mask;
+    this.stamps[at] = this.stamp;
+    this.slotAt[at] = slot;
+  }
+
+  /** A table of `size` entries (a power of two) holding this note's words so far. */
+  private resize(size: number): void {
+    this.stamps = new Int32Array(size);
+    this.slotAt = new Int32Array(size);
+    this.stamp = 1;
+    for (let slot = 0; slot < this.starts.length; slot++) this.place(slot);
+  }
 }
 
-/** Scratch marks of the note being added, by term id; all 0 between additions. */
-let noteMarks = new Uint16Array(1024);
+function sameUnits(text: string, a: number, b: number, length: number): boolean {
+  for (let i = 0; i < length; i++) if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
+  return true;
+}
+
+const noteWords = new NoteWords();
+/** Scratch of the note being added: the slot of each body word, and the term id of each slot. */
+let wordScratch: Int32Array = new Int32Array(1024);
+let termScratch: Int32Array = new Int32Array(1024);
+
+/** `scratch` when it holds `length` entries, else a larger copy of it. */
+function atLeast(scratch: Int32Array, length: number): Int32Array {
+  if (scratch.length >= length) return scratch;
+  const next = new Int32Array(Math.max(length, 2 * scratch.length));
+  next.set(scratch);
+  return next;
+}
 
 /** Title-order insertions after which the order is sorted again in one go at the next query. */
 const MAX_TITLE_INSERTIONS = 256;
@@ -92,55 +160,59 @@ export class SearchIndex {
   private titleOrder: number[] | null = null;
   private titleInsertions = 0;
   private rankById: Int32Array | null = null;
-  /** Per note id, its body as numbers (`bodyLayout`). Read-only outside this class. */
+  /**
+   * Per note id, its body as numbers, so that a query reads these instead of searching the text:
+   * [paragraph count, end word of each paragraph…, term id of each word…]. Read-only outside this class.
+   */
   readonly bodies: (Uint16Array | Uint32Array | undefined)[] = [];
 
   /** Puts a note's document in place of whatever its path held. */
   add(doc: SearchDoc): void {
     this.remove(doc.path);
     const id = this.table.put(doc);
-    const wordLists: PostingList[] = [];
-    const starts: number[] = [];
-    const word = new RegExp(WORD_PATTERN);
     const norm = doc.bodyNorm;
-    for (let m = word.exec(norm); m !== null; m = word.exec(norm)) {
-      wordLists.push(this.termsIndex.add(m[0], id));
-      starts.push(m.index);
-    }
-    // Each term's mark for this note: the paragraphs its words stand in, and whether it names the note.
-    const ends = paragraphEnds(doc, starts);
-    const tail = tailStart({ paragraphEnd: (p) => ends[p] as number }, ends.length);
-    const touched: PostingList[] = [];
-    const markOf = (list: PostingList, bit: number): void => {
-      if (noteMarks.length <= list.termId) {
-        const grown = new Uint16Array(Math.max(1024, 2 * list.termId));
-        grown.set(noteMarks);
-        noteMarks = grown;
-      }
-      if (noteMarks[list.termId] === 0) touched.push(list);
-      noteMarks[list.termId] = (noteMarks[list.termId] as number) | bit;
-    };
+    const words = noteWords;
+    words.reset(norm);
+    // Each word's slot, and the end word (exclusive) of each paragraph; words start in order.
+    const paragraphs = doc.paragraphs;
+    const paragraphCount = paragraphs.length / 2;
+    const ends = new Array<number>(paragraphCount);
+    // A mark per distinct word: the paragraphs its words stand in, and whether it names the note.
+    const marks: number[] = [];
+    const masked = Math.min(paragraphCount, MASKED_PARAGRAPHS);
+    let count = 0;
     let p = 0;
-    for (let i = 0; i < wordLists.length; i++) {
-      let bit = TAIL_BIT;
-      if (i < tail) {
-        while (i >= (ends[p] as number)) p++;
-        bit = 1 << p;
-      }
-      markOf(wordLists[i] as PostingList, bit);
+    for (let start = nextWordStart(norm, 0); start !== -1; ) {
+      const end = wordEnd(norm, start);
+      while (p < paragraphCount && start >= (paragraphs[2 * p + 1] as number)) ends[p++] = count;
+      const slot = words.slotOf(start, end);
+      if (slot === marks.length) marks.push(0);
+      marks[slot] = (marks[slot] as number) | (p < masked ? 1 << p : TAIL_BIT);
+      if (count === wordScratch.length) wordScratch = atLeast(wordScratch, count + 1);
+      wordScratch[count++] = slot;
+      start = nextWordStart(norm, end);
+    }
+    while (p < paragraphCount) ends[p++] = count;
+    // Each distinct word meets the dictionary once, in order of first appearance.
+    const termIds = (termScratch = atLeast(termScratch, words.count));
+    let widest = Math.max(paragraphCount, count);
+    for (let slot = 0; slot < words.count; slot++) {
+      const from = words.starts[slot] as number;
+      const list = this.termsIndex.add(norm.slice(from, from + (words.lengths[slot] as number)), id);
+      list.mark(id, marks[slot] as number);
+      termIds[slot] = list.termId;
+      if (list.termId > widest) widest = list.termId;
     }
     for (const name of [doc.titleNorm, ...doc.aliasesNorm]) {
-      for (const w of tokenize(name)) markOf(this.termsIndex.add(w.text, id), NAME_BIT);
+      for (const w of tokenize(name)) this.termsIndex.add(w.text, id).mark(id, NAME_BIT);
     }
-    for (const list of touched) {
-      list.mark(id, noteMarks[list.termId] as number);
-      noteMarks[list.termId] = 0;
-    }
-    this.bodies[id] = bodyLayout(
-      doc,
-      wordLists.map((list) => list.termId),
-      ends,
-    );
+    const layout = widest > 0xffff ? new Uint32Array(1 + paragraphCount + count) : new Uint16Array(1 + paragraphCount + count);
+    layout[0] = paragraphCount;
+    layout.set(ends, 1);
+    for (let i = 0; i < count; i++) layout[1 + paragraphCount + i] = termIds[wordScratch[i] as number] as number;
+    this.bodies[id] = layout;
+    if (wordScratch.length > KEPT_SCRATCH) wordScratch = new Int32Array(1024);
+    if (termScratch.length > KEPT_SCRATCH) termScratch = new Int32Array(1024);
     for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
     this.rankById = null;
     if (this.titleOrder && this.titleInsertions < MAX_TITLE_INSERTIONS) {

@@ -29,6 +29,30 @@ export function wordStarts(norm: string): Uint16Array | Uint32Array {
   return norm.length <= 0xffff ? Uint16Array.from(starts) : Uint32Array.from(starts);
 }
 
+/** The word rule searched from a given place, apart from `WORD` so that no caller moves another's place. */
+const WORD_SEARCH = new RegExp(WORD);
+
+/**
+ * Start of the first word at or after `from` (which must not split a surrogate pair), or -1; with
+ * `wordEnd` it walks the words of `tokenize` without cutting each one out.
+ */
+export function nextWordStart(norm: string, from: number): number {
+  for (let i = from; i < norm.length; i++) {
+    const c = norm.charCodeAt(i);
+    // Plain ASCII and Cyrillic letters are decided here; anything else goes to the Unicode rule.
+    if (c < 128) {
+      if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90)) return i;
+    } else if ((c >= 0x410 && c <= 0x44f) || c === 0x451 || c === 0x401) {
+      return i;
+    } else {
+      WORD_SEARCH.lastIndex = i;
+      const m = WORD_SEARCH.exec(norm);
+      return m === null ? -1 : m.index;
+    }
+  }
+  return -1;
+}
+
 /** End of the word that begins at `start` (which must be a word start). */
 export function wordEnd(norm: string, start: number): number {
   // Plain ASCII and Cyrillic letters are decided here; anything else goes to the Unicode rule.
