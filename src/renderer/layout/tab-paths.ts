@@ -47,7 +47,7 @@ export function isDiffPath(path: string): boolean {
   return path.startsWith(DIFF_PREFIX);
 }
 
-/** The path is the tab's identity, so the spec's keys are always written in one order. */
+/** The path is the tab's identity, so the diff spec's keys are always written in one order. */
 export function diffPath(spec: DiffSpec): string {
   const side = (value: DiffSide): DiffSide => (typeof value === "string" ? value : { rev: value.rev, repoPath: value.repoPath });
   const ordered: DiffSpec = {

@@ -58,7 +58,7 @@ beforeEach(() => {
 afterEach(() => cleanUp());
 
 describe("diff tab paths", () => {
-  it("write the spec's keys in one order, so the same comparison is one tab", () => {
+  it("write the diff spec's keys in one order, so the same comparison is one tab", () => {
     const spec = { to: "working", label: "x", from: { repoPath: "a.md", rev: "abc" }, path: "a.md" } as unknown as DiffSpec;
     expect(diffPath(spec)).toBe('diff:{"path":"a.md","from":{"rev":"abc","repoPath":"a.md"},"to":"working","label":"x"}');
     expect(diffPath(spec)).toBe(diffPath({ path: "a.md", from: { rev: "abc", repoPath: "a.md" }, to: "working", label: "x" }));

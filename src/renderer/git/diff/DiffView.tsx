@@ -68,7 +68,7 @@ function Comparison({ spec }: { spec: DiffSpec }): ReactElement {
     return () => {
       live = false;
     };
-    // specKey stands for the spec.
+    // specKey stands for the diff spec.
   }, [specKey, reloads, picture]);
 
   const watches = spec.from === "working" || spec.to === "working";
@@ -156,7 +156,7 @@ interface PaneHostProps {
 
 function PaneHost({ spec, texts, layout, reload }: PaneHostProps): ReactElement {
   const host = useRef<HTMLDivElement>(null);
-  // The spec is read through a ref so that a new spec object of the same comparison rebuilds nothing.
+  // The diff spec is read through a ref so that a new object of the same comparison rebuilds nothing.
   const current = useRef(spec);
   current.current = spec;
   useEffect(() => {

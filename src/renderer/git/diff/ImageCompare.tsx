@@ -52,7 +52,7 @@ export function ImageCompare({ spec }: { spec: DiffSpec }): ReactElement {
   const file = spec.file;
   const project = file?.project ?? "";
   const repoPath = file?.repoPath ?? "";
-  // The spec's identity, so that the comparison loads again only when it changes.
+  // The diff spec's identity, so that the comparison loads again only when it changes.
   const key = JSON.stringify([project, repoPath, spec.from, spec.to]);
   useEffect(() => {
     let live = true;

@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from "react";
 import type { t as translate } from "../../i18n/translator";
 import { DANGER } from "../../interface/layers";
 import type { ConsentRequest } from "./consent-store";
-import { DependencyList, DependentsNote, DIM, NoIsolation, PermissionList } from "./pieces";
+import { DependencyList, DependentsNote, DIM, NoIsolation, PermissionList } from "./consent-parts";
 
 export interface QuestionText {
   title: string;

@@ -1,4 +1,4 @@
 export { PluginConsentDialog } from "./PluginConsentDialog";
 export { answerConsent, askConsent, useConsentStore, type ConsentAnswer, type ConsentDependency, type ConsentQuestion, type ConsentRequest } from "./consent-store";
 export { describeQuestion, type QuestionText } from "./describe";
-export { DependencyList, DependentsNote, NoIsolation, PermissionList, permissionLabel } from "./pieces";
+export { DependencyList, DependentsNote, NoIsolation, PermissionList, permissionLabel } from "./consent-parts";
