@@ -5,7 +5,6 @@ import { join } from "node:path";
 import type { SecretEncryption } from "../shell/host";
 import type { HandlerRegistry } from "./ipc";
 import { SecretFile } from "./mcp/secret-file";
-import { APP_SECRETS_DIR } from "./mcp/token";
 import { fetchCapped } from "./plugins/net";
 import { registerNetStreamIpc } from "./plugins/net-stream-ipc";
 import { NodePluginFiles, PLUGINS_DIR_NAME } from "./plugins/plugin-files";
@@ -13,7 +12,6 @@ import { PluginStore, type PluginSource } from "./plugins/plugin-store";
 import { DATA_DIR } from "./settings/data-dir";
 
 export const SECRETS_DIR = "secrets";
-export { APP_SECRETS_DIR };
 
 export interface PluginsIpcDeps {
   registry: Pick<HandlerRegistry<unknown>, "handle">;

@@ -161,6 +161,21 @@ describe("status", () => {
     expect(await job).toEqual(ok());
     expect((await service.status(1, "@a")).busy).toBeNull();
   });
+
+  it("reads a repository's status once for all of the window's projects in it", async () => {
+    const root = await repos.repo({ "a/x.md": "x", "b/y.md": "y" });
+    const projects = [
+      { key: "@a", root: join(root, "a"), paths: null, ignore: [] },
+      { key: "@b", root: join(root, "b"), paths: null, ignore: [] },
+    ];
+    await repos.write(root, { "a/x.md": "x2", "b/y.md": "y2" });
+    const service = services.make(testHost({ 1: projects }));
+    const read = vi.spyOn(service, "rawStatus");
+    const [a, b] = await service.statuses(1);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(a?.files).toEqual({ "@a/x.md": "modified" });
+    expect(b?.files).toEqual({ "@b/y.md": "modified" });
+  });
 });
 
 describe("queue", () => {

@@ -264,14 +264,22 @@ export class GitService {
 
   // ---- status
 
-  /** The status of one project; git's failures are carried in the record. */
-  async status(window: number, key: string): Promise<GitStatus> {
+  /**
+   * The status of one project; git's failures are carried in the record. `reads` shares git's answers
+   * between projects of one repository asked together.
+   */
+  async status(window: number, key: string, reads = new Map<string, Promise<[RawStatus, string]>>()): Promise<GitStatus> {
     const empty = emptyStatus(key);
     const p = await this.project(window, key);
     if (p === null) return empty;
     const r = this.repo(p.repoRoot);
     try {
-      const [raw, remotes] = await Promise.all([this.rawStatus(p), this.git(p.repoRoot, ["remote"])]);
+      let read = reads.get(p.repoRoot);
+      if (read === undefined) {
+        read = Promise.all([this.rawStatus(p), this.git(p.repoRoot, ["remote"])]);
+        reads.set(p.repoRoot, read);
+      }
+      const [raw, remotes] = await read;
       const { files, changes } = changesOf(p, raw);
       const branch = raw.branch ?? (await this.rebasingBranch(r));
       const conflict = await this.conflict(p, r, raw);
@@ -302,7 +310,9 @@ export class GitService {
   async statuses(window: number): Promise<GitStatus[]> {
     if (this.runner === null) return [];
     const projects = await this.host.projects(window);
-    return Promise.all(projects.map((project) => this.status(window, project.key)));
+    // A workspace's projects often share one repository: its status is read once for all of them.
+    const reads = new Map<string, Promise<[RawStatus, string]>>();
+    return Promise.all(projects.map((project) => this.status(window, project.key, reads)));
   }
 
   /** The conflict the repository is in, read from the disk; null when none. */

@@ -1,10 +1,21 @@
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { updateHeadersFile, writeHeadersFile } from "./headers-file";
 import { ENCRYPTED_PREFIX, SecretFile } from "./secret-file";
 import { TEST_ENCRYPTION } from "./test-support";
+
+const system = vi.hoisted(() => ({ asked: 0 }));
+vi.mock("../../shell/host", async () => {
+  const { TEST_ENCRYPTION: encryption } = await import("./test-support");
+  return {
+    systemEncryption: () => {
+      system.asked += 1;
+      return encryption;
+    },
+  };
+});
 
 let dir: string;
 let store: SecretFile;
@@ -23,6 +34,15 @@ afterEach(async () => {
 });
 
 describe("the secret file", () => {
+  it("asks the system for its encryption only when a secret is first written or read", async () => {
+    system.asked = 0;
+    const lazy = new SecretFile(join(dir, "secrets"));
+    expect(system.asked).toBe(0);
+    await lazy.set("mcp", "token", "t1");
+    expect(system.asked).toBeGreaterThan(0);
+    expect(await lazy.get("mcp", "token")).toBe("t1");
+  });
+
   it("writes nothing without the system's encryption, and still reads a value left in the clear", async () => {
     const bare = new SecretFile(join(dir, "secrets"), null);
     await expect(bare.set("mcp", "token", "t1")).rejects.toMatchObject({ name: "PluginStoreError", message: "secrets-unavailable" });

@@ -37,21 +37,28 @@ export class SecretFile {
   readonly #dir: string;
   /** Per owner, the end of its chain of changes. */
   readonly #queues = new Map<string, Promise<unknown>>();
-  readonly #encryption: SecretEncryption | null;
+  readonly #given: SecretEncryption | null | undefined;
 
-  constructor(dir: string, encryption: SecretEncryption | null = systemEncryption()) {
+  /** Without an encryption given, the system's is asked for on the first secret read or written. */
+  constructor(dir: string, encryption?: SecretEncryption | null) {
     this.#dir = dir;
-    this.#encryption = encryption;
+    this.#given = encryption;
+  }
+
+  // Asking the system runs its keyring tool, which may wait on an unlock prompt: not at start-up.
+  #encryption(): SecretEncryption | null {
+    return this.#given === undefined ? systemEncryption() : this.#given;
   }
 
   #open(stored: string): string {
     if (!stored.startsWith(ENCRYPTED_PREFIX)) return stored;
-    if (this.#encryption === null) throw new PluginStoreError("secrets-unavailable");
-    return this.#encryption.decrypt(stored.slice(ENCRYPTED_PREFIX.length));
+    const encryption = this.#encryption();
+    if (encryption === null) throw new PluginStoreError("secrets-unavailable");
+    return encryption.decrypt(stored.slice(ENCRYPTED_PREFIX.length));
   }
 
   #seal(secrets: Secrets): Secrets {
-    const encryption = this.#encryption;
+    const encryption = this.#encryption();
     if (encryption === null) throw new PluginStoreError("secrets-unavailable");
     const out: Secrets = {};
     for (const [key, value] of Object.entries(secrets)) {

@@ -29,7 +29,7 @@ export function makeToken(): string {
  * system's encryption unless another is given; without any, making a token fails.
  */
 export function createTokenStore(dir: string = join(DATA_DIR(), APP_SECRETS_DIR), encryption?: SecretEncryption | null): McpToken {
-  const file = encryption === undefined ? new SecretFile(dir) : new SecretFile(dir, encryption);
+  const file = new SecretFile(dir, encryption);
   return {
     get: () => file.get(OWNER, NAME),
     async create() {

@@ -253,7 +253,10 @@ export function McpField(): ReactElement {
 
   const copyForClient = async (form: "json" | "command") => {
     if (!status) return;
-    const current = await api.mcp.token().catch(() => null);
+    const current = await api.mcp.token().catch((error: unknown) => {
+      toast(errorText(error), "error");
+      return null;
+    });
     if (current === null) return;
     if (form === "json") await copy(clientJson(status.url, current), t("Configuration"));
     else await copy(clientCommand(status.url, current), t("Command"));

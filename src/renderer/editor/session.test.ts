@@ -8,6 +8,7 @@ import { useWorkspaceStore } from "../layout-store/workspace-store";
 import { events } from "../services/events";
 import { flushAll } from "../services/flushers";
 import { getDoc } from "../services/open-documents";
+import { useToastStore } from "../stores/toast-store";
 import { setPendingAnchor } from "./anchors";
 import type { NoteDocAccess } from "./doc-access";
 import { addEditorExtension } from "./extension-registry";
@@ -124,6 +125,19 @@ describe("writing", () => {
     await flushAll();
     expect(disk.files.get("n.md")).toBe("xhello");
     expect(dirty()).toBe(false);
+    quiet.mockRestore();
+  });
+
+  it("tells the person when the write at close fails, for nothing can try again", async () => {
+    useToastStore.setState({ toasts: [] });
+    const s = await open();
+    host.writeFile.mockRejectedValueOnce(new Error("disk full"));
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    type(s, "x");
+    s.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dirty()).toBe(false);
+    expect(useToastStore.getState().toasts).toMatchObject([{ kind: "error", message: '"n.md" was not saved' }]);
     quiet.mockRestore();
   });
 

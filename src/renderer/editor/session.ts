@@ -6,13 +6,17 @@ import { historyField, redoDepth, undoDepth } from "@codemirror/commands";
 import { Annotation, ChangeSet, EditorSelection, EditorState, Transaction, type TransactionSpec } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { api } from "../../bridge/api";
+import { basenamePath } from "../../shared/paths";
 import type { Mention, VaultChangeBatch } from "../../shared/types";
+import { t } from "../i18n/translator";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import { events } from "../services/events";
 import { registerFlusher } from "../services/flushers";
 import { seedBaseline, writeGuarded, writer } from "../services/guarded-writer";
 import { focusDoc, registerDoc } from "../services/open-documents";
+import { toast } from "../stores/toast-store";
 import { takeAnchor, type RevealAnchor } from "./anchors";
+import { minimalChange } from "./blocks";
 import { createDocAccess, type NoteDocAccess } from "./doc-access";
 import { buildExtensions, type EditorMode } from "./extensions";
 import { currentEditorExtensions, pluginCompartment, useEditorExtensions } from "./extension-registry";
@@ -77,16 +81,6 @@ function leave(path: string, session: NoteEditorSession): void {
   note.stopFlusher();
 }
 
-/** The smallest single replacement that turns `from` into `to`. */
-function diffChange(from: string, to: string): ChangeSet {
-  let start = 0;
-  const max = Math.min(from.length, to.length);
-  while (start < max && from.charCodeAt(start) === to.charCodeAt(start)) start++;
-  let end = 0;
-  while (end < max - start && from.charCodeAt(from.length - 1 - end) === to.charCodeAt(to.length - 1 - end)) end++;
-  return ChangeSet.of({ from: start, to: from.length - end, insert: to.slice(start, to.length - end) }, from.length);
-}
-
 function clamp(pos: number, length: number): number {
   return Math.max(0, Math.min(pos, length));
 }
@@ -140,9 +134,8 @@ export class NoteEditorSession {
       .then(() => writer.readAndSeed(this.path))
       .then(
         (text) => this.#opened(text),
-        () => {
-          // An unreadable note leaves the editor empty.
-        },
+        // An unreadable note leaves the editor empty.
+        (error: unknown) => console.warn(`[tarno] "${this.path}" could not be read`, error),
       );
   }
 
@@ -238,7 +231,7 @@ export class NoteEditorSession {
     if (!tr.docChanged || tr.annotation(hostChange) === true || this.#synced >= note.version) return tr;
     const mine = tr.startState.doc.toString();
     if (mine === note.text) return tr;
-    const sync = diffChange(mine, note.text);
+    const sync = ChangeSet.of(minimalChange(mine, note.text) ?? [], mine.length);
     const after = sync.map(tr.changes);
     const userEvent = tr.annotation(Transaction.userEvent);
     return {
@@ -339,7 +332,7 @@ export class NoteEditorSession {
     const view = this.#view;
     if (!view) return;
     if (typeof anchor === "string") {
-      const toc = parseToc(this.#text);
+      const toc = this.#toc;
       const index = findHeadingIndex(
         toc.map((h) => h.text),
         anchor,
@@ -369,9 +362,8 @@ export class NoteEditorSession {
         seedBaseline(this.path, disk);
         this.#replaceAll(view, disk);
       },
-      () => {
-        // The editor keeps its text.
-      },
+      // The editor keeps its text.
+      (error: unknown) => console.warn(`[tarno] "${this.path}" could not be read again`, error),
     );
   }
 
@@ -399,8 +391,10 @@ export class NoteEditorSession {
       this.#timer = undefined;
       void this.#write().catch((error: unknown) => {
         console.error(`[tarno] "${this.path}" was not saved`, error);
-        // Nothing can try again once the last editor of the note is gone.
-        if (!shared.has(this.path)) useWorkspaceStore.getState().setDirty(this.path, false);
+        // Nothing can try again once the last editor of the note is gone, so the person is told.
+        if (shared.has(this.path)) return;
+        useWorkspaceStore.getState().setDirty(this.path, false);
+        toast(t('"{name}" was not saved', { name: basenamePath(this.path) }), "error");
       });
     }
     leave(this.path, this);

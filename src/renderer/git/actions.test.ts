@@ -149,6 +149,19 @@ describe("restoreVersion", () => {
   });
 });
 
+describe("a bridge call that fails outright", () => {
+  it.each([
+    ["committing", () => commitStaged("", "msg"), () => git.identity.mockRejectedValue(new Error("bridge gone"))],
+    ["restoring", () => restoreVersion("a.md", "abcdef0123", "a.md"), () => git.show.mockRejectedValue(new Error("bridge gone"))],
+    ["switching branch", () => switchBranch(""), () => git.branches.mockRejectedValue(new Error("bridge gone"))],
+  ])("is shown when %s", async (_what, run, fail) => {
+    fail();
+    await run();
+    expect(toasts()).toEqual([{ message: "bridge gone", kind: "error" }]);
+    expect(git.commit).not.toHaveBeenCalled();
+  });
+});
+
 describe("undoLastCommit", () => {
   it("asks only when the commit is already on the remote, and shows the message again", async () => {
     git.undoLastCommit.mockResolvedValue({ ok: true, value: "the message" });

@@ -13,7 +13,7 @@ import { projectKeyOf, statusOf } from "../stores/git-store";
 import { toast } from "../stores/toast-store";
 import { COMMIT_MESSAGE_ID } from "./drafts";
 import { gitErrorText } from "./error-text";
-import { runGit, writeNoteText } from "./run";
+import { runGit, settle, showFailure, writeNoteText } from "./run";
 import type { GitChange } from "./types";
 
 /** The last segment of a path. */
@@ -29,7 +29,8 @@ export async function ensureIdentity(project: string): Promise<boolean> {
   let identity;
   try {
     identity = await api.git.identity(project);
-  } catch {
+  } catch (error) {
+    showFailure(error);
     return false;
   }
   if (identity.name && identity.email) return true;
@@ -116,18 +117,15 @@ export async function discardOne(project: string, change: GitChange): Promise<bo
     let staged: string | null;
     try {
       staged = await api.git.indexText(change.path);
-    } catch {
+    } catch (error) {
+      showFailure(error);
       return false;
     }
     // In the editor, where the person can undo it.
     if (staged !== null) return writeNoteText(change.path, staged);
   }
-  let result;
-  try {
-    result = await api.git.discard(project, change.repoPath);
-  } catch (error) {
-    result = { ok: false as const, error: { code: "failed" as const, message: error instanceof Error ? error.message : String(error) } };
-  }
+  // Not runGit: the callers have written the pending edits once for all their files.
+  const result = await settle(() => api.git.discard(project, change.repoPath));
   if (result.ok) return true;
   toast(gitErrorText(result.error), "error");
   return false;
@@ -228,7 +226,8 @@ export async function restoreVersion(path: string, rev: string, repoPath: string
   let text: string | null;
   try {
     text = await api.git.show(projectKeyOf(path), rev, repoPath);
-  } catch {
+  } catch (error) {
+    showFailure(error);
     return;
   }
   if (text === null) {

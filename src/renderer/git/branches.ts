@@ -8,7 +8,7 @@ import { openPick, promptText, type PickItem } from "../stores/dialog-store";
 import { toast } from "../stores/toast-store";
 import { branchNameProblem } from "./branch-name";
 import { gitErrorText } from "./error-text";
-import { runGit } from "./run";
+import { runGit, showFailure } from "./run";
 import type { BranchEntry, GitErrorInfo } from "./types";
 
 /** How many of the files in the way a refused checkout lists. */
@@ -83,7 +83,8 @@ export async function switchBranch(project: string | null): Promise<void> {
   let branches: BranchEntry[];
   try {
     branches = await api.git.branches(project);
-  } catch {
+  } catch (error) {
+    showFailure(error);
     return;
   }
   if (branches.length === 0) {

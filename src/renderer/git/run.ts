@@ -13,14 +13,23 @@ import { gitErrorText } from "./error-text";
 export async function runGit<T = unknown>(operation: () => Promise<GitResult<T>>, quiet = false): Promise<GitResult<T>> {
   // Git must see what the person sees.
   await flushAll();
-  let result: GitResult<T>;
-  try {
-    result = await operation();
-  } catch (error) {
-    result = { ok: false, error: { code: "failed", message: error instanceof Error ? error.message : String(error) } };
-  }
+  const result = await settle(operation);
   if (!result.ok && !quiet) toast(gitErrorText(result.error), "error");
   return result;
+}
+
+/** The call's result, an outright failure turned into the code "failed". */
+export async function settle<T>(operation: () => Promise<GitResult<T>>): Promise<GitResult<T>> {
+  try {
+    return await operation();
+  } catch (error) {
+    return { ok: false, error: { code: "failed", message: error instanceof Error ? error.message : String(error) } };
+  }
+}
+
+/** Shows a bridge call's outright failure; the caller then gives up. */
+export function showFailure(error: unknown): void {
+  toast(errorText(error), "error");
 }
 
 /**
@@ -42,7 +51,7 @@ export async function writeNoteText(path: string, text: string): Promise<boolean
     await api.writeFile(path, text);
     return true;
   } catch (error) {
-    toast(errorText(error), "error");
+    showFailure(error);
     return false;
   }
 }

@@ -153,7 +153,7 @@ function asEditorDocument(path: string): EditorDocument | null {
 
 const vault: ContextServices["vault"] = {
   activePath: () => useWorkspaceStore.getState().activePath,
-  list: async () => collectNotePaths(await freshTree()),
+  list: async () => collectNotePaths(tree()),
   read: (path) => readCurrent(path),
   write: async (path, text) => {
     await writeCurrent(path, text);
@@ -165,7 +165,7 @@ const vault: ContextServices["vault"] = {
     }
     return openFileEditor(path);
   },
-  folders: async () => collectFolderPaths(await freshTree()),
+  folders: async () => collectFolderPaths(tree()),
   files: (endings) => api.findFiles(endings),
   newNoteFolder: async (near) => (await newNoteFolderFor(near)) ?? null,
   projectFiles: () => api.projectFiles(),
@@ -205,10 +205,6 @@ const vault: ContextServices["vault"] = {
     return path;
   },
 };
-
-async function freshTree() {
-  return tree();
-}
 
 function openView(viewId: string): void {
   const view = views.get(viewId);

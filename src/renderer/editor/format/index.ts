@@ -14,4 +14,4 @@ export {
   type ClipboardAction,
 } from "./format-menu";
 export { BLOCK_ICONS, SNIPPETS, isBlockSnippet, snippetText, type Snippet } from "./snippets";
-export { isWordChar, makeLink, toggleComment, toggleWrap, wordAt, wordUnderPointer, type Range } from "./wraps";
+export { makeLink, toggleComment, toggleWrap, wordAt, wordUnderPointer, type Range } from "./wraps";

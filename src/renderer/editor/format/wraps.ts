@@ -11,11 +11,6 @@ export interface Range {
 
 const WORD_RUN = /[\p{L}\p{N}_]+/gu;
 
-/** Unicode letters, Unicode numbers and "_". */
-export function isWordChar(ch: string): boolean {
-  return /^[\p{L}\p{N}_]$/u.test(ch);
-}
-
 /** Takes the marker off the range or from around it, or puts it around the range, then focuses. */
 export function toggleWrap(view: EditorView, from: number, to: number, marker: string): void {
   const { state } = view;

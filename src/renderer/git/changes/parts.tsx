@@ -12,6 +12,7 @@ import { useVaultStore } from "../../vault/vault-store";
 import { isNotePath } from "../../../shared/paths";
 import { abortSync, continueSync, initRepository, resolveConflict } from "../actions";
 import { PathLabel } from "../dialogs/Frame";
+import { showFailure } from "../run";
 import type { GitConflict } from "../types";
 import { shortPath } from "./lists";
 
@@ -118,7 +119,7 @@ export function Untrusted({ project, entries }: { project: string; entries: read
   const t = useT();
   const trust = () => {
     // The host asks its own question; a trusted repository's next status comes without the pause.
-    api.git.trust(project).catch((error: unknown) => console.warn("[tarno] asking to trust the repository failed", error));
+    api.git.trust(project).catch(showFailure);
   };
   return (
     <div style={WARN_BOX} role="alert">

@@ -7,6 +7,7 @@ import type { GitInfo } from "../../../shared/types";
 import { useT } from "../../i18n/translator";
 import { Badge, Island, IslandRow, Segmented } from "../../interface/kit";
 import { IslandDivider } from "../../ui/primitives";
+import { showFailure } from "../run";
 
 /** The auto-sync choices in minutes; "0" is off. */
 export const INTERVALS: readonly string[] = ["0", "5", "15", "30", "60"];
@@ -42,7 +43,7 @@ export function GitField(): ReactElement {
   const choose = (minutes: string) => {
     setChosen(minutes);
     // The host restarts its timer with it.
-    api.setSettings({ git: { autoSync: Number(minutes) } }).catch((error: unknown) => console.warn("[tarno] the auto-sync interval was not saved", error));
+    api.setSettings({ git: { autoSync: Number(minutes) } }).catch(showFailure);
   };
   return (
     <>

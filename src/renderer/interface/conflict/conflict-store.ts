@@ -50,12 +50,6 @@ export const useWriteConflicts = create<WriteConflictsState>()((set, get) => ({
   },
 }));
 
-/** The path's conflict, or undefined; for the editor group's unsaved strip. */
-export function conflictOf(path: string): WriteConflict | undefined {
-  const { conflicts } = useWriteConflicts.getState();
-  return Object.hasOwn(conflicts, path) ? conflicts[path] : undefined;
-}
-
 const unsaved = (state: WorkspaceStoreState, path: string) => Object.hasOwn(state.dirty, path) && state.dirty[path] === true;
 
 /**

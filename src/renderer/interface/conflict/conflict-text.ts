@@ -1,15 +1,13 @@
 // How a conflict's two versions are named, counted and previewed.
 
+import { titleOf } from "../../../core/metadata/parse-note";
 import { formatDate } from "../../../shared/dates";
-import { basenamePath } from "../../../shared/paths";
 
 /** The most of a version's text its preview shows, in UTF-16 code units. */
 export const PREVIEW_LENGTH = 240;
 
 /** The note's name: its last path part without a final ".md" in any case. */
-export function noteName(path: string): string {
-  return basenamePath(path).replace(/\.md$/i, "");
-}
+export const noteName = titleOf;
 
 /** Local hours and minutes, "HH:mm". */
 export function clock(ms: number): string {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useVaultStore } from "../../vault/vault-store";
 import { useFavoritesStore } from "./favorites-store";
 
@@ -11,8 +11,10 @@ vi.mock("../../../bridge/api", () => ({ api: host }));
 const store = () => useFavoritesStore.getState();
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+// A vault change after the start-up's first read, as when the person switches vaults.
+beforeEach(() => useVaultStore.setState({ initialized: true }));
 afterEach(() => {
-  useVaultStore.setState({ vaultPath: null });
+  useVaultStore.setState({ vaultPath: null, initialized: false });
   useFavoritesStore.setState({ paths: [] });
   host.getWorkspaceState.mockClear();
   host.setWorkspaceState.mockClear();
@@ -42,6 +44,13 @@ describe("the favorites store", () => {
     useVaultStore.setState({ vaultPath: null });
     await settled();
     expect(store().paths).toEqual([]);
+  });
+
+  it("leaves the start-up's first vault read to the start-up's own reload", async () => {
+    useVaultStore.setState({ initialized: false });
+    useVaultStore.setState({ vaultPath: "/v", initialized: true });
+    await settled();
+    expect(host.getWorkspaceState).not.toHaveBeenCalled();
   });
 
   it("toggles a path at once and writes the whole list, without waiting; remove only takes out what is there", async () => {

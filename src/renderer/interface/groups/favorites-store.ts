@@ -55,7 +55,8 @@ export const useFavoritesStore = create<FavoritesState>()((set, get) => {
 /** Reloads the favorites whenever another vault opens (or none). Answers the stop; the page starts it once, below. */
 export function followVaultForFavorites(): Disposer {
   return useVaultStore.subscribe((state, before) => {
-    if (state.vaultPath === before.vaultPath) return;
+    // The vault's first read at start-up is followed by the start-up's own reload.
+    if (state.vaultPath === before.vaultPath || !before.initialized) return;
     useFavoritesStore
       .getState()
       .reload()

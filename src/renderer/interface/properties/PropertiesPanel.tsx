@@ -75,7 +75,7 @@ export function PropertiesPanel(): ReactElement {
           setShown({ data, saved: data, loaded: true });
         },
         // A failed read leaves the panel as it was.
-        () => {},
+        (error: unknown) => console.warn(`[tarno] the properties of "${path}" could not be read`, error),
       );
     };
     load();

@@ -15,12 +15,12 @@ const stops: (() => void)[] = [];
 
 beforeEach(() => {
   vi.clearAllMocks();
-  useVaultStore.setState({ vaultPath: "/v" });
+  useVaultStore.setState({ vaultPath: "/v", initialized: true });
   useRecentsStore.setState({ paths: [] });
 });
 afterEach(() => {
   while (stops.length > 0) stops.pop()?.();
-  useVaultStore.setState({ vaultPath: null });
+  useVaultStore.setState({ vaultPath: null, initialized: false });
 });
 
 describe("the recents store", () => {
@@ -71,5 +71,13 @@ describe("the recents store", () => {
     host.getWorkspaceState.mockResolvedValueOnce({ recents: ["other.md", 3, "more.md"] });
     useVaultStore.setState({ vaultPath: "/w" });
     await vi.waitFor(() => expect(recents().paths).toEqual(["other.md", "more.md"]));
+  });
+
+  it("leaves the start-up's first vault read to the start-up's own reload", async () => {
+    stops.push(followRecents());
+    useVaultStore.setState({ vaultPath: null, initialized: false });
+    useVaultStore.setState({ vaultPath: "/w", initialized: true });
+    await Promise.resolve();
+    expect(host.getWorkspaceState).not.toHaveBeenCalled();
   });
 });

@@ -61,7 +61,8 @@ export const useRecentsStore = create<RecentsState>()((set, get) => ({
 export function followRecents(): Disposer {
   const stopOpen = events.on("file-open", ({ path }) => useRecentsStore.getState().touch(path));
   const stopVault = useVaultStore.subscribe((state, before) => {
-    if (state.vaultPath === before.vaultPath) return;
+    // The vault's first read at start-up is followed by the start-up's own reload.
+    if (state.vaultPath === before.vaultPath || !before.initialized) return;
     useRecentsStore
       .getState()
       .reload()

@@ -1,8 +1,6 @@
 // The folders above a note as the breadcrumb trail names them.
 
-import { basenamePath } from "../../../shared/paths";
 import type { TreeNode } from "../../../shared/types";
-import { useVaultStore } from "../../vault";
 import { projectOfPathIn } from "../../workspaces/workspace-info";
 
 export interface Crumb {
@@ -15,9 +13,7 @@ export interface Crumb {
 export const MAX_FOLDERS = 3;
 
 /** The last path part without a final ".md" in any case. */
-export function baseName(path: string): string {
-  return basenamePath(path).replace(/\.md$/i, "");
-}
+export { titleOf as baseName } from "../../../core/metadata/parse-note";
 
 /** The crumbs of a path among the given tree's projects: the vault, then each folder; the note gets none. */
 export function crumbsIn(tree: readonly TreeNode[], path: string, vaultLabel: string): Crumb[] {
@@ -32,11 +28,6 @@ export function crumbsIn(tree: readonly TreeNode[], path: string, vaultLabel: st
     else crumbs.push({ label: part, target });
   });
   return crumbs;
-}
-
-/** The crumbs of a path in the open vault's tree. */
-export function crumbsFor(path: string, vaultLabel: string): Crumb[] {
-  return crumbsIn(useVaultStore.getState().tree, path, vaultLabel);
 }
 
 /** What the trail shows: every crumb, or the vault, an ellipsis standing for the crumbs left out, and the last two. */

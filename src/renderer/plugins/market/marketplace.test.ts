@@ -391,6 +391,13 @@ describe("updates", () => {
     expect(t.downloads()).toEqual([]);
   });
 
+  it("says the check failed, never that all is up to date, when the catalogue cannot be read", async () => {
+    const t = await setup({ seeded: [[{ id: "acme.cat" }, "catalog"]] });
+    t.catalogue.serve(`${BASE}/acme.cat`, "fail");
+    await t.market.checkUpdates();
+    expect(t.market.store.getState()).toMatchObject({ updates: null, checkingUpdates: false, notice: { kind: "error", code: "registry-unreachable", text: "acme.cat" } });
+  });
+
   it("switches a plugin that was on back on with the permission its update adds, after the one question", async () => {
     const t = await setup({ seeded: [[{ id: "acme.x" }, "catalog"]], stored: consenting("acme.x") });
     await t.publish("acme.x", [{ id: "acme.x", version: "1.1.0", verified: true, permissions: ["network"] }]);

@@ -443,13 +443,18 @@ export class Marketplace {
     this.#set({ checkingUpdates: true, updates: null, notice: null });
     try {
       const offers: UpdateOffer[] = [];
+      // A plugin whose card could not be read was not checked: that is said, never "up to date".
+      // One the catalogue no longer lists was checked, and has no update.
+      let unchecked: { code: MarketCode; name: string } | null = null;
       for (const entry of Object.values(manager.store.getState().entries)) {
         const { manifest, source } = entry.installed;
         if (source !== "catalog") continue;
         let card: CatalogueCard;
         try {
           card = await fetchCard(manifest.id, { fetch: this.#deps.fetch, keys: this.#keys });
-        } catch {
+        } catch (error) {
+          const code = failCode(error);
+          if (code !== "registry-not-found") unchecked ??= { code, name: manifest.name };
           continue;
         }
         const offered = card.versions.find((version) => !isRevokedVersion(version) && this.#incompatibility(version) === null);
@@ -457,7 +462,8 @@ export class Marketplace {
         const added = permissionsOf(offered).filter((permission) => !manifest.permissions.includes(permission));
         offers.push({ id: manifest.id, name: manifest.name, from: manifest.version, to: offered.version, added, verified: offered.verified, card });
       }
-      this.#set({ updates: offers });
+      this.#set({ updates: unchecked !== null && offers.length === 0 ? null : offers });
+      if (unchecked !== null) this.#fail(unchecked.code, unchecked.name);
     } finally {
       this.#set({ checkingUpdates: false });
     }

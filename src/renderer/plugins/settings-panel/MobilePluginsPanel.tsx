@@ -12,7 +12,7 @@ import { FIELD, FIELD_CLASS } from "../../ui/primitives";
 import type { PluginEntry } from "../manager";
 import type { MarketResult, Notice, UpdateOffer } from "../market";
 import { Rows } from "./rows";
-import { installChosenFile, switchPlugin, useCatalogueSearch, useSafeStart } from "./shared";
+import { reportFailure, installChosenFile, switchPlugin, useCatalogueSearch, useSafeStart } from "./shared";
 import { panelManager, panelMarket, useManagerState, useMarketState } from "./state";
 import { errorText, isOn, isStuck, noticeText, safeModeHint, statusText } from "./words";
 
@@ -72,7 +72,7 @@ function InstalledView() {
             <div>{safeModeHint(t, safeMode)}</div>
           </Note>
           <Divider />
-          <Row primary={<span style={ACCENT}>{t("Start the plugins now")}</span>} onClick={() => void panelManager()?.leaveSafeMode()} />
+          <Row primary={<span style={ACCENT}>{t("Start the plugins now")}</span>} onClick={() => reportFailure(panelManager()?.leaveSafeMode())} />
         </Card>
       )}
       {notice !== null && <NoticeCard notice={notice} />}
@@ -125,7 +125,7 @@ function ActionsCard() {
     <Row key="file" minHeight={52} primary={<span style={ACCENT}>{t("Install from a file…")}</span>} onClick={() => chooser.current?.click()} />,
   ];
   if (removedBundled.length > 0) {
-    rows.push(<Row key="restore" minHeight={52} primary={<span style={ACCENT}>{t("Restore the built-in plugins")}</span>} onClick={() => void panelManager()?.restoreBundled()} />);
+    rows.push(<Row key="restore" minHeight={52} primary={<span style={ACCENT}>{t("Restore the built-in plugins")}</span>} onClick={() => reportFailure(panelManager()?.restoreBundled())} />);
   }
   rows.push(
     <Row
@@ -138,7 +138,7 @@ function ActionsCard() {
   );
   return (
     <Card>
-      <input ref={chooser} type="file" style={{ display: "none" }} data-testid="plugin-file" onChange={(event) => void installChosenFile(event.currentTarget, panelMarket())} />
+      <input ref={chooser} type="file" style={{ display: "none" }} data-testid="plugin-file" onChange={(event) => reportFailure(installChosenFile(event.currentTarget, panelMarket()))} />
       <Rows>{rows}</Rows>
     </Card>
   );

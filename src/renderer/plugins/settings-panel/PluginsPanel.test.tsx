@@ -6,6 +6,7 @@ vi.mock("../../../bridge/api", () => ({ api: { plugins: {}, secrets: {}, mcp: {}
 
 import { cleanUp, mouse, render, typeInto } from "../../interface/test-support";
 import { settings } from "../../settings-window/registry";
+import { useToastStore } from "../../stores/toast-store";
 import { useUIStore } from "../../stores/ui-store";
 import { usePluginRuntime } from "../runtime";
 import { entry, publish, result, version } from "./fixtures";
@@ -118,6 +119,16 @@ describe("installed view", () => {
     expect(manager.leaveSafeMode).toHaveBeenCalled();
     expect(manager.restoreBundled).toHaveBeenCalled();
     expect(manager.requestSafeStart.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it("shows a safe-start choice that could not be saved as it was, with the error", async () => {
+    const { manager } = publish();
+    manager.requestSafeStart.mockRejectedValueOnce(new Error("settings file is read-only"));
+    const host = render(<PluginsPanel />);
+    const safe = host.querySelector('[aria-label="Start the next time without plugins"]') as Element;
+    await act(async () => mouse(safe, "click"));
+    expect(safe.getAttribute("aria-checked")).toBe("false");
+    expect(useToastStore.getState().toasts.map((shown) => [shown.message, shown.kind])).toContainEqual(["settings file is read-only", "error"]);
   });
 
   it("hands a chosen file's text to the marketplace and resets the chooser", async () => {

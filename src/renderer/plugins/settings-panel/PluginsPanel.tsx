@@ -10,9 +10,9 @@ import { ArrowLeftIcon, ChevronDown, ChevronRight, SettingsIcon } from "../../ui
 import { BUTTON, FIELD, FIELD_CLASS, IslandDivider, PrimaryButton } from "../../ui/primitives";
 import type { CatalogueCard } from "../catalogue";
 import type { LogLine, PluginEntry } from "../manager";
-import type { MarketResult, Notice, UpdateOffer } from "../market";
+import { isRevokedVersion, type MarketResult, type Notice, type UpdateOffer } from "../market";
 import { Rows } from "./rows";
-import { endWait, installChosenFile, isRevoked, shortDate, sizeText, switchPlugin, useCatalogueSearch, useSafeStart } from "./shared";
+import { reportFailure, endWait, installChosenFile, shortDate, sizeText, switchPlugin, useCatalogueSearch, useSafeStart } from "./shared";
 import { panelManager, panelMarket, useManagerState, useMarketState, usePluginSections } from "./state";
 import { errorText, isOn, isStuck, noticeText, permissionsText, problemText, safeModeHint, statusText, waitingText } from "./words";
 
@@ -58,7 +58,7 @@ function SafeModeCard({ safeMode }: { safeMode: "requested" | "crash" }) {
       <IslandRow
         label={t("Started without plugins")}
         hint={safeModeHint(t, safeMode)}
-        control={<PrimaryButton onClick={() => void panelManager()?.leaveSafeMode()}>{t("Start the plugins now")}</PrimaryButton>}
+        control={<PrimaryButton onClick={() => reportFailure(panelManager()?.leaveSafeMode())}>{t("Start the plugins now")}</PrimaryButton>}
       />
     </Island>
   );
@@ -147,7 +147,7 @@ function ActionsCard() {
             accept=".tpk,.json,application/json"
             style={{ display: "none" }}
             data-testid="plugin-file"
-            onChange={(event) => void installChosenFile(event.currentTarget, panelMarket())}
+            onChange={(event) => reportFailure(installChosenFile(event.currentTarget, panelMarket()))}
           />
           <Button onClick={() => chooser.current?.click()}>{t("Choose…")}</Button>
         </>
@@ -155,7 +155,7 @@ function ActionsCard() {
     />,
   ];
   if (removedBundled.length > 0) {
-    rows.push(<IslandRow key="restore" label={t("Restore the built-in plugins")} control={<Button onClick={() => void panelManager()?.restoreBundled()}>{t("Restore")}</Button>} />);
+    rows.push(<IslandRow key="restore" label={t("Restore the built-in plugins")} control={<Button onClick={() => reportFailure(panelManager()?.restoreBundled())}>{t("Restore")}</Button>} />);
   }
   rows.push(
     <IslandRow
@@ -468,7 +468,7 @@ function CardView({ card, cardError, entries, busy }: CardViewProps) {
               control={
                 <>
                   {version.verified && <Badge tone="good">{t("Verified")}</Badge>}
-                  {isRevoked(version) && <Badge tone="bad">{t("Revoked")}</Badge>}
+                  {isRevokedVersion(version) && <Badge tone="bad">{t("Revoked")}</Badge>}
                 </>
               }
             />

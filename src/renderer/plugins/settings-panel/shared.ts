@@ -3,7 +3,6 @@
 
 import { useEffect, useState, type FormEvent } from "react";
 import { toast } from "../../stores/toast-store";
-import type { CatalogueVersion } from "../catalogue";
 import { panelManager, panelMarket, useMarketState, type PanelMarket } from "./state";
 import type { Waiting } from "./words";
 
@@ -15,10 +14,18 @@ export async function installChosenFile(input: HTMLInputElement, market: PanelMa
   await market.installFromFile(await file.text());
 }
 
+/** Runs a panel's action; a failure is shown as an error toast, not lost. */
+export function reportFailure(work: Promise<unknown> | undefined, onFail?: () => void): void {
+  work?.catch((error: unknown) => {
+    onFail?.();
+    toast(error instanceof Error ? error.message : String(error), "error");
+  });
+}
+
 /** The marketplace asks first where it must; a failure of the manager itself is shown, not thrown. */
 export function switchPlugin(market: PanelMarket | null, id: string, on: boolean): void {
   if (market === null) return;
-  (on ? market.enable(id) : market.disable(id)).catch((error: unknown) => toast(error instanceof Error ? error.message : String(error), "error"));
+  reportFailure(on ? market.enable(id) : market.disable(id));
 }
 
 /** Whether the next start skips the plugins, read once, and the flip that asks the manager for the other. */
@@ -27,7 +34,8 @@ export function useSafeStart(): [on: boolean, flip: () => void] {
   const flip = () => {
     const next = !on;
     setOn(next);
-    void panelManager()?.requestSafeStart(next);
+    // A choice that was not saved shows as it was.
+    reportFailure(panelManager()?.requestSafeStart(next), () => setOn(!next));
   };
   return [on, flip];
 }
@@ -65,5 +73,3 @@ export function shortDate(text: string): string {
 
 /** Kilobytes, rounded and at least 1. */
 export const sizeText = (bytes: number): string => `${Math.max(1, Math.round((Number.isFinite(bytes) ? bytes : 0) / 1024))} KB`;
-
-export const isRevoked = (version: Pick<CatalogueVersion, "revoked">): boolean => version.revoked !== undefined && version.revoked !== false;

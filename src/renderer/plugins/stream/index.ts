@@ -1,3 +1,3 @@
 export { apiTransport, readEvent, type StreamEvent, type StreamTransport } from "./transport";
 export { collect, netError, openStream, type NetError, type NetErrorCode, type StreamOptions } from "./stream";
-export { pageStream, streamOpener } from "./page";
+export { pageStream } from "./page";

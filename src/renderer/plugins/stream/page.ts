@@ -1,14 +1,9 @@
-// The page's one stream transport, and the opener the plugin manager hands each context.
+// The page's one stream transport and the opener the plugin manager hands each context.
 
 import { api } from "../../../bridge/api";
 import type { StreamOpener } from "../context-services";
 import { openStream } from "./stream";
 import { apiTransport, type StreamTransport } from "./transport";
-
-export const streamOpener =
-  (transport: StreamTransport): StreamOpener =>
-  (url, init, options) =>
-    openStream(transport, url, init, options);
 
 let transport: StreamTransport | null = null;
 

@@ -53,7 +53,8 @@ function useStoredValue(ctx: FieldContext, fieldId: string, scope: Scope, fallba
   return value === undefined ? fallback : value;
 }
 
-function writer(ctx: FieldContext, fieldId: string, scope: Scope) {
+/** Writes the field's value into its store and tells the plugin's change handlers. */
+export function writer(ctx: FieldContext, fieldId: string, scope: Scope) {
   return (value: unknown): void => {
     if (scope === "vault") ctx.services.setVaultValue(ctx.pluginId, fieldId, value);
     else ctx.services.setValue(ctx.pluginId, fieldId, value);

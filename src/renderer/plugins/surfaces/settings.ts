@@ -4,7 +4,7 @@
 import type { SettingsField, SettingsGroup } from "../../settings-window/registry";
 import { shortId } from "../short-ids";
 import type { ContextParts, Mount, SettingsMembers } from "./parts";
-import { makeSettingsMount, recordOf, storeOf, toField, type FieldContext, type FieldRecord } from "./settings-fields";
+import { makeSettingsMount, recordOf, storeOf, toField, writer, type FieldContext, type FieldRecord } from "./settings-fields";
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object";
 
@@ -72,9 +72,7 @@ export function settingsMembers(parts: ContextParts): SettingsMembers {
     set(fieldId, value) {
       const field = fields.get(fieldId);
       if (field?.secret === true) throw new Error(`"${fieldId}" is a secret: set it with ctx.secrets.set`);
-      if (field?.scope === "vault") services.setVaultValue(pluginId, fieldId, value);
-      else services.setValue(pluginId, fieldId, value);
-      notify(fieldId, value);
+      writer(ctx, fieldId, field?.scope ?? "device")(value);
     },
     onChange(fieldId, handler) {
       let set = handlers.get(fieldId);

@@ -7,6 +7,7 @@ import type { DevStatus } from "../../../shared/types";
 import { useT } from "../../i18n/translator";
 import { NOOP_DISPOSER, type Disposer } from "../../registries/disposer-bag";
 import { DANGER } from "../../interface/layers";
+import { errorText } from "../../services/error-text";
 import { toast } from "../../stores/toast-store";
 import { DeveloperSectionIcon } from "../../ui/icons";
 import { Button, Island, IslandDivider, IslandRow, Switch } from "../cards";
@@ -18,8 +19,6 @@ type DevChannels = Api["dev"];
 const LOG_HINT =
   "Everything the app and its plugins print, and every request — between the window and the app, to the network, to git and from MCP clients — goes into a file, one per day. Names and paths of your notes are in it; their text, passwords and tokens are not.";
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function DeveloperField({ dev = api.dev }: { dev?: DevChannels }): ReactElement {
   const t = useT();
   const [status, setStatus] = useState<DevStatus | null>(null);
@@ -29,7 +28,7 @@ export function DeveloperField({ dev = api.dev }: { dev?: DevChannels }): ReactE
     let live = true;
     dev.status().then(
       (answer) => live && setStatus(answer),
-      (error: unknown) => live && toast(messageOf(error), "error"),
+      (error: unknown) => live && toast(errorText(error), "error"),
     );
     return () => {
       live = false;
@@ -42,11 +41,11 @@ export function DeveloperField({ dev = api.dev }: { dev?: DevChannels }): ReactE
   const act = (call: () => Promise<DevStatus>): void => {
     setBusy(true);
     call()
-      .then(setStatus, (error: unknown) => void toast(messageOf(error), "error"))
+      .then(setStatus, (error: unknown) => void toast(errorText(error), "error"))
       .finally(() => setBusy(false));
   };
   const reveal = (): void => {
-    dev.revealLogs().catch((error: unknown) => void toast(messageOf(error), "error"));
+    dev.revealLogs().catch((error: unknown) => void toast(errorText(error), "error"));
   };
 
   const folder = <span style={{ userSelect: "text", wordBreak: "break-all" }}>{status.dir}</span>;

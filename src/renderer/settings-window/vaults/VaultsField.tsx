@@ -9,19 +9,15 @@ import { useT } from "../../i18n/translator";
 import { confirmDialog } from "../../interface/dialogs/confirm-dialog";
 import { ACCENT_TEXT, Badge, Button, IslandRow, MUTED, phone } from "../../interface/kit";
 import { useLayoutStore } from "../../layout-store/layout-store";
-import { errorText } from "../../services/error-text";
-import { toast } from "../../stores/toast-store";
 import { FolderOpenIcon, TrashIcon, WorkspaceIcon } from "../../ui/icons";
 import { IslandDivider } from "../../ui/primitives";
 import { vaultDisplayName, vaultDisplayPath } from "../../vault/display-names";
 import { useVaultStore } from "../../vault/vault-store";
 import { createWorkspace } from "../../workspaces/workspace-flows";
-import { deleteWorkspace, projectCount } from "./actions";
+import { deleteWorkspace, projectCount, reported } from "./actions";
 
 const ICON_BUTTON = { border: "none", background: "transparent", color: MUTED, cursor: "pointer", padding: 4, display: "inline-flex" } as const;
 
-/** A failure of something the person started, shown rather than lost. */
-const reported = (run: Promise<unknown>): void => void run.catch((error: unknown) => toast(errorText(error), "error"));
 
 export function VaultsField(): ReactElement {
   const t = useT();

@@ -6,17 +6,12 @@ import { api } from "../../../bridge/api";
 import type { ProjectEntry, WorkspaceDefinition } from "../../../shared/types";
 import { useT } from "../../i18n/translator";
 import { Badge, Button, GLYPH_BUTTON, Island, IslandRow, MONO, MUTED, RemovableLine, Switch } from "../../interface/kit";
-import { errorText } from "../../services/error-text";
-import { toast } from "../../stores/toast-store";
 import { useUIStore } from "../../stores/ui-store";
 import { CloseIcon, ProjectIcon } from "../../ui/icons";
 import { FIELD, FIELD_CLASS, IslandDivider } from "../../ui/primitives";
 import { useVaultStore } from "../../vault/vault-store";
 import { addProjectToWorkspace, addScanFolder, rescanWorkspace } from "../../workspaces/workspace-flows";
-import { definitionOf, deleteWorkspace, quietUpdate } from "./actions";
-
-
-const reported = (run: Promise<unknown>): void => void run.catch((error: unknown) => toast(errorText(error), "error"));
+import { definitionOf, deleteWorkspace, quietUpdate, reported } from "./actions";
 
 /** The window's project entries, read again whenever the tree, the definitions or the vault change. */
 function useProjectEntries(): ProjectEntry[] {

@@ -12,6 +12,9 @@ import { toast } from "../../stores/toast-store";
 import { useUIStore } from "../../stores/ui-store";
 import { useVaultStore } from "../../vault/vault-store";
 
+/** A failure of something the person started, shown rather than lost. */
+export const reported = (run: Promise<unknown>): void => void run.catch((error: unknown) => toast(errorText(error), "error"));
+
 /** The distinct folders of a workspace: the added ones and every found one, hidden ones included. */
 export function projectCount(definition: Pick<WorkspaceDefinition, "projects" | "found">): number {
   return new Set([...definition.projects, ...definition.found.map((found) => found.dir)]).size;
