@@ -3,6 +3,7 @@
 // the next editor of a note.
 
 import { api } from "../../../bridge/api";
+import { titleOf } from "../../../core/metadata/parse-note";
 import { folderOf, resolveRelative, splitProjectLink, type LinkKind } from "../../../shared/links";
 import { projectRoot } from "../../../shared/projects";
 import type { Mention } from "../../../shared/types";
@@ -13,6 +14,7 @@ import { fileTabPath } from "../../layout/tab-paths";
 import { isMobile } from "../../layout-store/mobile";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";
+import { errorText } from "../../services/error-text";
 import { events } from "../../services/events";
 import { pickFrom } from "../../stores/dialog-store";
 import { useMobileUI } from "../../stores/mobile-ui";
@@ -29,10 +31,7 @@ import { openExternal } from "./external";
 export { takeAnchor };
 
 /** The last path segment without a final ".md" (any case). */
-export function nameWithoutMd(path: string): string {
-  const name = path.slice(path.lastIndexOf("/") + 1);
-  return name.toLowerCase().endsWith(".md") ? name.slice(0, -3) : name;
-}
+export const nameWithoutMd = titleOf;
 
 /** Keeps the anchor for the next editor of the note and tells an editor already showing it. */
 export function requestAnchor(path: string, anchor: RevealAnchor): void {
@@ -54,7 +53,9 @@ export async function openWikiLink(target: string, from: string | null, anchor: 
   let answer: Awaited<ReturnType<typeof api.resolveLink>>;
   try {
     answer = await api.resolveLink(target, source, kind);
-  } catch {
+  } catch (error) {
+    // A click that does nothing would look like a dead link.
+    toast(errorText(error), "error");
     return;
   }
   if (answer.status === "unavailable") {

@@ -1,6 +1,8 @@
 // The file tree's rules as plain functions: which rows show, how a click picks, where a key moves the
 // cursor, what a drag may drop where, and when a click on a name starts a rename.
 
+import { titleOf } from "../../../core/metadata/parse-note";
+import { basenamePath, joinPath } from "../../../shared/paths";
 import type { TreeNode } from "../../../shared/types";
 
 export interface Picked {
@@ -127,18 +129,17 @@ export function treeStep(rows: readonly KeyRow[], cursor: string | null, key: st
   }
 }
 
+
 /** Whether `path` is `dir` or lies inside it. */
 function within(path: string, dir: string): boolean {
   return path === dir || path.startsWith(`${dir}/`);
 }
 
-const lastSegment = (path: string): string => path.slice(path.lastIndexOf("/") + 1);
-
 /** Whether the sources may be dropped into `destDir` ("" the top) as a copy or a move. */
 export function canDrop(srcs: readonly string[], destDir: string, copy = false): boolean {
   if (srcs.some((src) => within(destDir, src))) return false;
   if (copy) return srcs.length > 0;
-  return srcs.some((src) => (destDir === "" ? lastSegment(src) : `${destDir}/${lastSegment(src)}`) !== src);
+  return srcs.some((src) => joinPath(destDir, basenamePath(src)) !== src);
 }
 
 /** The paths that lie inside no other path of the list. */
@@ -193,5 +194,5 @@ export const MARKS: Readonly<Record<GitMarkState, GitMark>> = {
 
 /** A file's shown name: without a final ".md". */
 export function shownName(node: TreeNode): string {
-  return node.type === "file" ? node.name.replace(/\.md$/i, "") : node.name;
+  return node.type === "file" ? titleOf(node.name) : node.name;
 }

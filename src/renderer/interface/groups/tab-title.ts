@@ -1,19 +1,18 @@
 // What a tab is called, and the form of a path that goes to the clipboard.
 
+import { titleOf } from "../../../core/metadata/parse-note";
+import { basenamePath } from "../../../shared/paths";
 import { filePathOf, isDiffPath, parseDiffPath } from "../../layout/tab-paths";
-
-const lastPart = (path: string): string => path.slice(path.lastIndexOf("/") + 1);
-const withoutMd = (name: string): string => name.replace(/\.md$/i, "");
 
 /** The tab title of a tab path. */
 export function title(path: string): string {
   const file = filePathOf(path);
-  if (file !== null) return lastPart(file);
+  if (file !== null) return basenamePath(file);
   if (isDiffPath(path)) {
     const spec = parseDiffPath(path);
-    if (spec) return `${withoutMd(lastPart(spec.path ?? spec.file?.repoPath ?? ""))} ↔`;
+    if (spec) return `${titleOf(spec.path ?? spec.file?.repoPath ?? "")} ↔`;
   }
-  return withoutMd(lastPart(path));
+  return titleOf(path);
 }
 
 /** A project path ("@id/…") is copied from inside its project; every other path as it is. */

@@ -1,5 +1,6 @@
 // The loading pattern of the side views: load when drawn, when the input changes and on every
-// "metadata-updated"; an answer that comes after the view went away or its input changed is dropped.
+// "metadata-updated"; an answer that comes after the view went away, its input changed or a newer load
+// started is dropped.
 
 import { useEffect, useRef } from "react";
 import { events } from "../../services/events";
@@ -22,13 +23,16 @@ export function useLiveLoad<T>({ input, what, load, take, followIndex = true }: 
   latest.current = { load, take };
   useEffect(() => {
     let live = true;
+    // Loads started by index updates may answer out of order; only the newest is taken.
+    let newest = 0;
     const run = () => {
+      const mine = ++newest;
       latest.current.load().then(
         (value) => {
-          if (live) latest.current.take(value);
+          if (live && mine === newest) latest.current.take(value);
         },
         (error: unknown) => {
-          if (live) console.warn(`[tarno] the ${what} could not be loaded`, error);
+          if (live && mine === newest) console.warn(`[tarno] the ${what} could not be loaded`, error);
         },
       );
     };

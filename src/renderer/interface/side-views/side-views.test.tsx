@@ -75,6 +75,19 @@ describe("backlinks", () => {
     expect(view.textContent).toBe("No backlinks");
   });
 
+  it("drop an older load's answer that comes after a newer one", async () => {
+    const slow = deferred<BacklinkRow[]>();
+    host.getBacklinks.mockReturnValueOnce(slow.promise).mockResolvedValue([link("new.md", "New")]);
+    const view = render(<Backlinks />);
+    setActive("b.md");
+    act(() => events.emit("metadata-updated"));
+    await settle();
+    expect(rows(view)).toEqual(["Newsee New"]);
+    slow.resolve([link("old.md", "Old")]);
+    await settle();
+    expect(rows(view)).toEqual(["Newsee New"]);
+  });
+
   it("drop a slow answer for the note shown before", async () => {
     const slow = deferred<BacklinkRow[]>();
     host.getBacklinks.mockImplementation((path: string) => (path === "old.md" ? slow.promise : Promise.resolve([link("x.md", "X")])));
