@@ -93,9 +93,12 @@ describe("reload", () => {
     expect(store()).toMatchObject({ loaded: false, templatesFolder: "templates" });
   });
 
-  it("runs again when the window shows another vault", async () => {
+  it("leaves the window's first vault to the start-up, and runs again when the window shows another vault", async () => {
+    useVaultStore.setState({ vaultPath: null, initialized: false });
     const stop = followVaultSettings();
     host.getWorkspaceState.mockResolvedValue(state());
+    useVaultStore.setState({ vaultPath: "/home/me/first", initialized: true });
+    expect(host.getWorkspaceState).not.toHaveBeenCalled();
     useVaultStore.setState({ vaultPath: "/home/me/other" });
     await vi.waitFor(() => expect(store().loaded).toBe(true));
     stop();

@@ -111,7 +111,8 @@ export const useVaultSettingsStore = create<VaultSettingsState>()((set, get) => 
 
 /** Reloads the vault's settings whenever the window shows another vault. Answers the stop. */
 export function followVaultSettings(): Disposer {
+  // The first vault of the window is read by the page's start-up; this follows later switches.
   return useVaultStore.subscribe((state, previous) => {
-    if (state.vaultPath !== previous.vaultPath) void useVaultSettingsStore.getState().reload();
+    if (state.vaultPath !== previous.vaultPath && previous.initialized) void useVaultSettingsStore.getState().reload();
   });
 }
