@@ -22,6 +22,14 @@ const chosen = () => buttons().find((button) => button.getAttribute("aria-presse
 afterEach(cleanUp);
 
 describe("GitField", () => {
+  it("says why when the host cannot be asked about git, instead of loading for good", async () => {
+    host.git.available.mockRejectedValue(new Error("The window lost its host"));
+    host.getSettings.mockResolvedValue({});
+    render(<GitField />);
+    await settle();
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe("The window lost its host");
+  });
+
   it("shows an interval it does not offer as off, and writes the minutes chosen", async () => {
     host.git.available.mockResolvedValue({ available: true, path: "/usr/bin/git", version: "2.39.5" });
     host.getSettings.mockResolvedValue({ git: { autoSync: 10 } });

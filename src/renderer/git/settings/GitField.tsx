@@ -6,6 +6,7 @@ import { api } from "../../../bridge/api";
 import type { GitInfo } from "../../../shared/types";
 import { useT } from "../../i18n/translator";
 import { Badge, Island, IslandRow, Segmented } from "../../interface/kit";
+import { errorText } from "../../services/error-text";
 import { IslandDivider } from "../../ui/primitives";
 import { showFailure } from "../run";
 
@@ -23,12 +24,14 @@ export function intervalOf(settings: Record<string, unknown>): string {
 export function GitField(): ReactElement {
   const t = useT();
   const [info, setInfo] = useState<GitInfo | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   const [interval, setChosen] = useState("0");
   useEffect(() => {
     let live = true;
     api.git.available().then(
       (answer) => live && setInfo(answer),
-      (error: unknown) => console.warn("[tarno] could not ask whether git is installed", error),
+      // Said in the section rather than leaving it on "Loading…" for good.
+      (error: unknown) => live && setFailure(errorText(error)),
     );
     api.getSettings().then(
       (settings) => live && setChosen(intervalOf(settings)),
@@ -39,7 +42,7 @@ export function GitField(): ReactElement {
     };
   }, []);
 
-  if (info === null) return <p>{t("Loading…")}</p>;
+  if (info === null) return failure === null ? <p>{t("Loading…")}</p> : <p role="alert">{failure}</p>;
   const choose = (minutes: string) => {
     setChosen(minutes);
     // The host restarts its timer with it.
