@@ -32,8 +32,17 @@ describe("loginPath", () => {
     const shell = await script(dir, "shell", `sleep 30 &\necho $! > "${pidFile}"\nwait`);
     expect(await loginPath({ env: { SHELL: shell, PATH: "/usr/bin:/bin" }, platform: "linux", loginTimeout: 1500 })).toBeNull();
     const pid = Number(await readFile(pidFile, "utf8"));
-    const stat = await readFile(`/proc/${pid}/stat`, "utf8").catch(() => null);
-    expect(stat === null || / Z /.test(stat)).toBe(true);
+    // A killed process takes a moment to die on a busy machine; gone or a zombie both count.
+    const dead = async (): Promise<boolean> => {
+      const stat = await readFile(`/proc/${pid}/stat`, "utf8").catch(() => null);
+      return stat === null || / [ZX] /.test(stat);
+    };
+    let gone = await dead();
+    for (let i = 0; i < 50 && !gone; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      gone = await dead();
+    }
+    expect(gone).toBe(true);
   });
 
   it("finds nothing when the shell cannot start or prints no marker", async () => {
