@@ -2,6 +2,7 @@
 
 import { EditorSelection, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
+import { vi } from "vitest";
 import { noteMarkdown } from "../dialect/note-language";
 import { livePreview } from "../preview/live-preview";
 
@@ -40,9 +41,12 @@ export async function openView(text: string, options: ViewOptions = {}): Promise
   return view;
 }
 
-export function closeViews(): void {
+export async function closeViews(): Promise<void> {
   // Leave focus first: a cell that loses it writes back, and must do so while the page is still here.
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  // The editor reports the lost focus a moment later, even to a destroyed view; let that report land
+  // while the page is still here. Faked timers never fire it.
+  if (views.length > 0 && !vi.isFakeTimers()) await settle();
   for (const view of views.splice(0)) view.destroy();
 }
 

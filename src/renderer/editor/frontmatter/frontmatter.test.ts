@@ -9,8 +9,8 @@ import { FrontmatterWidget } from "./frontmatter-view";
 const follow = vi.hoisted(() => ({ openLinkSegment: vi.fn() }));
 vi.mock("../links/follow", async (original) => ({ ...(await original<object>()), openLinkSegment: follow.openLinkSegment }));
 
-afterEach(() => {
-  closeViews();
+afterEach(async () => {
+  await closeViews();
   globalThis.__TARNO_MOBILE__ = undefined;
   vi.clearAllMocks();
 });

@@ -9,8 +9,8 @@ import { htmlTableMenu } from "./html-table-menu";
 vi.mock("../links/external", () => ({ openExternal: vi.fn(() => true) }));
 const { openExternal } = await import("../links/external");
 
-afterEach(() => {
-  closeViews();
+afterEach(async () => {
+  await closeViews();
   vi.mocked(openExternal).mockClear();
 });
 
@@ -80,10 +80,10 @@ describe("HTML blocks", () => {
       view.dom.querySelector("a[data-href]")?.dispatchEvent(new MouseEvent("mousedown", { button: 0, ctrlKey, bubbles: true, cancelable: true }));
     press(await open(text), true);
     expect(openExternal).toHaveBeenCalledWith("https://example.com");
-    closeViews();
+    await closeViews();
     press(await open(text), false);
     expect(openExternal).toHaveBeenCalledTimes(1);
-    closeViews();
+    await closeViews();
     const reading = await open(text, { reading: true });
     press(reading, false);
     expect(openExternal).toHaveBeenCalledTimes(2);
@@ -144,7 +144,7 @@ describe("HTML tables", () => {
     const text = "<table><tr><td><a href='https://x.y'>l</a></td><td>ok</td></tr></table>\n\nend";
     const view = await open(text, { at: text.length });
     expect(view.dom.querySelectorAll("td[contenteditable='true']")).toHaveLength(1);
-    closeViews();
+    await closeViews();
     const reading = await open(text, { reading: true });
     expect(reading.dom.querySelectorAll("td[contenteditable='true']")).toHaveLength(0);
   });

@@ -52,8 +52,8 @@ beforeEach(() => {
   tags = [];
   useToastStore.setState({ toasts: [] });
 });
-afterEach(() => {
-  closeViews();
+afterEach(async () => {
+  await closeViews();
   document.body.replaceChildren();
   vi.useRealTimers();
   vi.restoreAllMocks();

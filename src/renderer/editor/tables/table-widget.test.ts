@@ -96,7 +96,7 @@ describe("table widget", () => {
     (cells(view.dom)[0] as HTMLElement).blur();
     expect(view.state.doc.toString()).toBe("| a |\n| --- |\n| 1 |\ntail line\n\nx");
     for (const text of ["| a |\n| - |\n| 1 | 2 |\n\nx", "> | a |\n> | - |\n\nx"]) {
-      closeViews();
+      await closeViews();
       const other = await openView(text, { at: text.length });
       expect(other.dom.querySelectorAll(".qz-cm-table [contenteditable='true']")).toHaveLength(0);
     }
