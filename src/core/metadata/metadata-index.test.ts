@@ -316,6 +316,15 @@ describe("warm start", () => {
     index.clear();
   });
 
+  it("a note moved while its text waits for the fill is searchable at its new path once the fill is done", async () => {
+    const { vault, index } = await restoredBehindFill();
+    await vault.rename("a.md", "moved/a.md");
+    index.relocate([["a.md", "moved/a.md"]]);
+    await index.whenSearchable();
+    expect(index.search("garden").map((r) => r.path).sort()).toEqual(["b.md", "moved/a.md"]);
+    index.clear();
+  });
+
   it("reindex deletes every record and reads every note", async () => {
     const vault = new TestVault({ "a.md": "", "b.md": "" });
     const { index } = await opened(vault);

@@ -292,7 +292,7 @@ export class InMemoryMetadataIndex {
    * are (old path, new path); an old path that is not indexed is skipped.
    */
   relocate(pairs: readonly (readonly [string, string])[]): void {
-    const moved: { meta: NoteMetadata; identity: FileIdentity | undefined; doc: SearchDoc | undefined; from: string }[] = [];
+    const moved: { meta: NoteMetadata; identity: FileIdentity | undefined; doc: SearchDoc | undefined; from: string; textless: boolean }[] = [];
     for (const [from, to] of pairs) {
       const meta = this.#notes.get(from);
       if (!meta || from === to) continue;
@@ -300,6 +300,7 @@ export class InMemoryMetadataIndex {
       this.#noteWritten(to);
       const next: NoteMetadata = { ...meta, path: to, title: titleOf(to) };
       let doc = this.#corpus.get(from);
+      const textless = doc === undefined;
       if (doc && next.title === meta.title && !this.#corpus.get(to)) {
         // Its words are the same, so it keeps its id and the word lists stay as they are: released
         // and put straight back, the new path takes the id just freed.
@@ -312,15 +313,17 @@ export class InMemoryMetadataIndex {
       this.#links.remove(meta);
       this.#notes.delete(from);
       this.#savedRecords.delete(from);
-      moved.push({ meta: next, identity: this.#identities.get(from), doc, from });
+      moved.push({ meta: next, identity: this.#identities.get(from), doc, from, textless });
       this.#identities.delete(from);
     }
     const operations: StoreOperation[] = [];
-    for (const { meta, identity, doc, from } of moved) {
+    for (const { meta, identity, doc, from, textless } of moved) {
       this.#forget(meta.path);
       this.#notes.set(meta.path, meta);
       if (identity) this.#identities.set(meta.path, identity);
       if (doc) this.#corpus.add(movedDoc(doc, meta.path, meta.title));
+      // A note still waiting for the fill waits under its new path; the fill knows only the old one.
+      if (textless) this.#fill?.paths.push(meta.path);
       this.#links.add(meta);
       operations.push({ key: recordKey(from), value: null });
       if (identity) {
