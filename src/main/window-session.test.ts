@@ -10,6 +10,7 @@ import { fakeHost, type FakeHost, type FakeWorkspace } from "./testing/fake-host
 import { takeReport, WATCH_BATCH_MS } from "./watcher";
 import { closeSession, diskPlace, focusWindow, gitProjects, openVaultInSession, windowWithVault } from "./window-session";
 import { createWindow } from "./windows";
+import { remountWorkspace } from "./workspaces";
 
 let base: string;
 let a: string;
@@ -196,6 +197,25 @@ describe("opening a vault in a session", () => {
     expect(await diskPlace(session, "@alpha/n.md")).toBe(join(a, "n.md"));
     expect(await diskPlace(session, "@beta/n.md")).toBeNull();
     expect(await gitProjects(session)).toEqual([{ key: "@alpha", root: a, paths: [""], ignore: [] }]);
+    await closeAll(host);
+  });
+
+  it("a remount still reading the declarations when the window switches away leaves the new vault alone", async () => {
+    await mkdir(join(a, ".tarno"), { recursive: true });
+    await writeFile(join(a, ".tarno", "vault.json"), JSON.stringify({ id: "alpha", paths: [""] }));
+    const host = fakeHost({ dataDir: join(base, "data") });
+    host.settings.record.workspaces = [{ id: "w-0000abcd", name: "W", scan: [], projects: [a], hidden: [], found: [] }];
+    const { session } = createWindow(host, null);
+    await openVaultInSession(host, session, "workspace:w-0000abcd");
+    const left = session.workspace as FakeWorkspace;
+
+    const switching = openVaultInSession(host, session, b);
+    const remount = remountWorkspace(host, session);
+    await Promise.all([switching, remount]);
+    expect(session.workspace.path).toBe(b);
+    expect(session.projects).toEqual([]);
+    expect((session.workspace as FakeWorkspace).reloads).toBe(0);
+    expect(left.reloads).toBe(0);
     await closeAll(host);
   });
 });

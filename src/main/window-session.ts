@@ -241,10 +241,14 @@ export async function closeSession(host: WindowHost, session: WindowSession): Pr
   await stopped;
 }
 
-/** The window of the first session other than `exceptId` whose open vault is `vault`. */
+/**
+ * The window of the first session other than `exceptId` whose open vault is `vault`, or that is
+ * opening it: a second request while the first open still runs must not open the vault twice. (An
+ * open that fails puts the target back, so the target names only a vault shown or on its way.)
+ */
 export function windowWithVault(host: WindowHost, vault: string, exceptId?: number): ShellWindow | undefined {
   for (const session of host.sessions.values()) {
-    if (session.id !== exceptId && session.workspace.path === vault) return session.win;
+    if (session.id !== exceptId && (session.workspace.path === vault || session.target === vault)) return session.win;
   }
   return undefined;
 }

@@ -159,14 +159,18 @@ export function watchDepsOf(host: WindowHost): WatchDeps {
 
 /** Mounts the session's workspace again, reloads its project and restarts its watchers. */
 export async function remountWorkspace(host: WindowHost, session: WindowSession): Promise<void> {
-  const vault = session.workspace.path;
+  const workspace = session.workspace;
+  const vault = workspace.path;
   const id = vault === null ? null : workspaceIdOf(vault);
   if (id === null) return;
   const definition = host.settings.get().workspaces.find((w) => w.id === id);
   const layer = session.vfs.current;
   if (definition === undefined || !(layer instanceof CompositeVfs)) return;
-  session.projects = await mountWorkspace(definition, layer);
-  await session.workspace.reloadProject();
+  const projects = await mountWorkspace(definition, layer);
+  // The window switched to another vault (or closed) while the declarations were read.
+  if (session.workspace !== workspace || session.closed) return;
+  session.projects = projects;
+  await workspace.reloadProject();
   await startVaultWatch(session, watchDepsOf(host));
 }
 

@@ -91,6 +91,18 @@ describe("vault and window channels", () => {
     expect(host.shell.windows()).toHaveLength(2);
   });
 
+  it("a vault still opening in a window counts as shown there: a second request focuses that window", async () => {
+    await startOn({ vaultPath: a, vaults: [a, b] });
+    // Each second request comes before the new window's vault has opened.
+    expect(await call("window:open-vault", b)).toBe(b);
+    expect(await call("window:open-vault", b)).toBeNull();
+    expect(await call("vault:switch", b)).toBeNull();
+    expect(host.shell.windows()).toHaveLength(2);
+    const second = host.shell.windows()[1] as ShellWindow;
+    await expect.poll(() => host.host.state.sessions.get(second.id)?.workspace.path).toBe(b);
+    expect(session().workspace.path).toBe(a);
+  });
+
   it("window:open-vault opens a new window for a known vault and remembers it as the last", async () => {
     await startOn({ vaultPath: a, vaults: [a, b] });
     expect(await call("window:open-vault", b)).toBe(b);
@@ -301,6 +313,22 @@ describe("workspace and project channels", () => {
     expect((await failure(call("project:save", b, { id: "Bad Id", name: "x", paths: [""] }))).message).toMatch(/^Invalid project: /);
     await call("project:save", b, { id: "bee", name: "Bee", paths: [""] });
     expect(JSON.parse(await readFile(join(b, ".tarno", "vault.json"), "utf8"))).toMatchObject({ id: "bee" });
+  });
+
+  it("saving the open folder's declaration with other paths watches the new paths; the same declaration restarts nothing", async () => {
+    await mkdir(join(a, ".tarno"));
+    await mkdir(join(a, "other"));
+    await writeFile(join(a, ".tarno", "vault.json"), JSON.stringify({ id: "pa", name: "A", paths: ["sub"] }));
+    await startOn({ vaultPath: a, vaults: [a] });
+    await expect.poll(() => session().watchers.map((w) => w.place)).toContain(join(a, "sub"));
+    expect(session().watchers.map((w) => w.place)).not.toContain(join(a, "other"));
+
+    await call("project:save", null, { id: "pa", name: "A", paths: ["sub", "other"] });
+    expect(session().watchers.map((w) => w.place)).toContain(join(a, "other"));
+
+    const watchers = session().watchers;
+    await call("project:save", null, { id: "pa", name: "A", paths: ["sub", "other"] });
+    expect(session().watchers).toBe(watchers);
   });
 
   it("saving the declaration of another folder remounts the workspace windows that show it", async () => {

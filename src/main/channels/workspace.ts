@@ -11,7 +11,8 @@ import { broadcastSettings, vaultOf, type HostState } from "../host-state";
 import type { HandlerRegistry } from "../ipc";
 import { pickDirectory } from "../windows";
 import { diskPlace, type WindowSession } from "../window-session";
-import { folder, remountWorkspace, rescanWorkspace, sessionsOnWorkspace, updateWorkspaceDef, workspaceStateDir } from "../workspaces";
+import { startVaultWatch } from "../watcher";
+import { folder, remountWorkspace, rescanWorkspace, sessionsOnWorkspace, updateWorkspaceDef, watchDepsOf, workspaceStateDir } from "../workspaces";
 
 /** How deep "vault:projects-inside" looks for projects inside a plain folder vault. */
 export const PROJECTS_INSIDE_DEPTH = 3;
@@ -162,7 +163,11 @@ export function registerWorkspaceChannels(state: HostState, registry: HandlerReg
     const target = projectFolder(state, session, dir);
     const project = checkProject(declaration);
     if (target.current) {
-      await vaultOf(session).saveProject(project);
+      const workspace = vaultOf(session);
+      const before = JSON.stringify(workspace.projectState());
+      await workspace.saveProject(project);
+      // The watcher hears only the echo of this save, which changes nothing, so new paths are watched here.
+      if (session.workspace === workspace && JSON.stringify(workspace.projectState()) !== before) await startVaultWatch(session, watchDepsOf(state));
       return;
     }
     await writeProject(folder(target.dir), project);
