@@ -4,11 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hashContent } from "../../shared/hash";
 import type { VaultChange } from "../../shared/types";
 import { VaultError } from "../../shared/vault-error";
+import { useWriteConflicts } from "../interface/conflict/conflict-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import { events } from "../services/events";
 import { flushAll } from "../services/flushers";
 import { getDoc } from "../services/open-documents";
 import { useToastStore } from "../stores/toast-store";
+import { useVaultStore } from "../vault";
 import { setPendingAnchor } from "./anchors";
 import type { NoteDocAccess } from "./doc-access";
 import { addEditorExtension } from "./extension-registry";
@@ -159,6 +161,25 @@ describe("writing", () => {
     expect(dirty()).toBe(false);
   });
 
+  it("never writes a note into a vault shown after its own; the person is told it was not saved", async () => {
+    useToastStore.setState({ toasts: [] });
+    useVaultStore.setState({ vaultPath: "/a" });
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    const s = await open();
+    host.writeFile.mockRejectedValueOnce(new Error("disk gone"));
+    type(s, "x");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    host.writeFile.mockClear();
+    useVaultStore.setState({ vaultPath: "/b" });
+    s.destroy();
+    const next = await open();
+    expect(host.writeFile).not.toHaveBeenCalled();
+    expect(viewOf(next).state.doc.toString()).toBe("hello");
+    expect(useToastStore.getState().toasts).toMatchObject([{ kind: "error", message: '"n.md" was not saved' }]);
+    useVaultStore.setState({ vaultPath: null });
+    quiet.mockRestore();
+  });
+
   it("leaves the host empty when the note cannot be read", async () => {
     const s = await open("gone.md");
     expect(s.view).toBeNull();
@@ -245,6 +266,62 @@ describe("replacement", () => {
     release("hello");
     await vi.advanceTimersByTimeAsync(0);
     expect(viewOf(late).state.selection.main.head).toBe(0);
+  });
+});
+
+describe("unsaved text across editors", () => {
+  /** The page root's part: every announced conflict waits in the store. */
+  function raiseConflicts(): () => void {
+    useWriteConflicts.setState({ conflicts: {}, shown: null });
+    return events.on("write-conflict", ({ path, mine, theirs, at }) => useWriteConflicts.getState().raise(path, { mine, theirs, at }));
+  }
+
+  it("a note whose conflict waits opens in its next editor with the person's text, still refused", async () => {
+    const stop = raiseConflicts();
+    const s = await open();
+    type(s, "mine ");
+    disk.files.set("n.md", "theirs");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    type(s, "more ");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    s.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    // With no editor left, the dialog has the text as last typed.
+    expect(useWriteConflicts.getState().conflicts["n.md"]?.mine).toBe("mine more hello");
+    const next = await open("n.md", { mode: "source" });
+    expect(viewOf(next).state.doc.toString()).toBe("mine more hello");
+    expect(dirty()).toBe(true);
+    type(next, "!");
+    await flushAll();
+    expect(disk.files.get("n.md")).toBe("theirs");
+    stop();
+  });
+
+  it("a second editor opened on a note with an unsaved edit leaves the first one's save guarded", async () => {
+    const a = await open();
+    type(a, "mine ");
+    disk.files.set("n.md", "theirs");
+    const b = await open();
+    expect(viewOf(b).state.doc.toString()).toBe("theirs");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(disk.files.get("n.md")).toBe("theirs");
+    expect(dirty()).toBe(true);
+  });
+
+  it("an editor that replaces one whose final write failed opens with the unwritten text", async () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    const s = await open();
+    host.writeFile.mockRejectedValueOnce(new Error("disk full")).mockRejectedValueOnce(new Error("disk full"));
+    type(s, "mine ");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    s.destroy();
+    const next = await open("n.md", { mode: "source" });
+    expect(viewOf(next).state.doc.toString()).toBe("mine hello");
+    expect(dirty()).toBe(true);
+    await flushAll();
+    expect(disk.files.get("n.md")).toBe("mine hello");
+    expect(dirty()).toBe(false);
+    quiet.mockRestore();
   });
 });
 

@@ -9,12 +9,14 @@ import { api } from "../../bridge/api";
 import { basenamePath } from "../../shared/paths";
 import type { Mention, VaultChangeBatch } from "../../shared/types";
 import { t } from "../i18n/translator";
+import { keepEditorText, waitingText } from "../interface/conflict/conflict-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import { events } from "../services/events";
 import { registerFlusher } from "../services/flushers";
 import { seedBaseline, writeGuarded, writer } from "../services/guarded-writer";
 import { focusDoc, registerDoc } from "../services/open-documents";
 import { toast } from "../stores/toast-store";
+import { useVaultStore } from "../vault";
 import { takeAnchor, type RevealAnchor } from "./anchors";
 import { minimalChange } from "./blocks";
 import { createDocAccess, type NoteDocAccess } from "./doc-access";
@@ -57,6 +59,12 @@ interface SharedNote {
 
 const shared = new Map<string, SharedNote>();
 
+/**
+ * Per path, the final write of an editor that closed: it gives the text when the write failed while
+ * another editor of the note was opening, which then opens with that text in place of the file's.
+ */
+const closing = new Map<string, Promise<string | undefined>>();
+
 function join(path: string, session: NoteEditorSession): SharedNote {
   let note = shared.get(path);
   if (!note) {
@@ -94,6 +102,8 @@ export class NoteEditorSession {
   readonly #options: EditorOptions;
   readonly #host: HTMLElement;
   readonly #note: SharedNote;
+  /** The vault shown when the editor opened; the note's text is never written into another one. */
+  readonly #vault = useVaultStore.getState().vaultPath;
   #view: EditorView | null = null;
   #alive = true;
   #text = "";
@@ -127,25 +137,40 @@ export class NoteEditorSession {
       }),
       events.on("vault-change", (batch) => this.#outsideChange(batch)),
     );
+    void this.#textToOpen().then(
+      ({ text, unwritten }) => this.#opened(text, unwritten),
+      // An unreadable note leaves the editor empty.
+      (error: unknown) => console.warn(`[tarno] "${this.path}" could not be read`, error),
+    );
+  }
+
+  /**
+   * The file's text, unless the note is still unsaved from an editor that closed: then the text that
+   * editor was left with (its final write failed, or a conflict keeps it), which is not yet written.
+   */
+  async #textToOpen(): Promise<{ text: string; unwritten: boolean }> {
+    const left = await closing.get(this.path);
     // A write of this note still under way (the editor this one replaces) goes first, so the read
     // never brings back a text older than the one just written.
-    void writer
-      .idle(this.path)
-      .then(() => writer.readAndSeed(this.path))
-      .then(
-        (text) => this.#opened(text),
-        // An unreadable note leaves the editor empty.
-        (error: unknown) => console.warn(`[tarno] "${this.path}" could not be read`, error),
-      );
+    await writer.idle(this.path);
+    const unsaved = useWorkspaceStore.getState().dirty[this.path] === true;
+    const alone = this.#note.sessions.size === 1;
+    const kept = alone && unsaved ? (left ?? waitingText(this.path)) : undefined;
+    if (kept !== undefined) return { text: kept, unwritten: true };
+    // A sibling's unsaved edit was made on the text the baseline stands for; a fresh read must not
+    // move it, or that edit's save would go over a change made on disk meanwhile.
+    const text = unsaved && !alone ? await api.readFile(this.path) : await writer.readAndSeed(this.path);
+    return { text, unwritten: false };
   }
 
   get view(): EditorView | null {
     return this.#view;
   }
 
-  #opened(text: string): void {
+  #opened(text: string, unwritten: boolean): void {
     if (!this.#alive || !this.#host.isConnected) return;
     this.#text = text;
+    this.#unwritten = unwritten;
     this.#toc = parseToc(text);
     this.#adoptRead(text);
     const { readOnly, mode, label } = this.#options;
@@ -263,10 +288,12 @@ export class NoteEditorSession {
   }
 
   /** Writes the current text; the unsaved mark goes only when nothing newer waits. */
-  async #write(): Promise<void> {
+  async #write(): Promise<boolean> {
     this.#unwritten = false;
     let written: boolean;
     try {
+      // Another vault may hold a note of the same path.
+      if (!this.#inOwnVault()) throw new Error(`"${this.path}" belongs to a vault that is no longer shown`);
       written = await writeGuarded(this.path, this.#text);
     } catch (error) {
       // Kept for the next flush or change to try again.
@@ -274,6 +301,11 @@ export class NoteEditorSession {
       throw error;
     }
     if (written && !this.#unwritten && this.#timer === undefined) useWorkspaceStore.getState().setDirty(this.path, false);
+    return written;
+  }
+
+  #inOwnVault(): boolean {
+    return useVaultStore.getState().vaultPath === this.#vault;
   }
 
   /** Writes a pending change at once; a write already started is not awaited. */
@@ -386,15 +418,28 @@ export class NoteEditorSession {
     if (!this.#alive) return;
     this.#alive = false;
     for (const dispose of this.#disposers.splice(0)) dispose();
+    // With its last editor gone, a waiting conflict is all that holds what the person typed.
+    const unsaved = useWorkspaceStore.getState().dirty[this.path] === true;
+    if (this.#view && unsaved && this.#note.sessions.size === 1) keepEditorText(this.path, this.#text);
     if (this.#timer !== undefined || this.#unwritten) {
       clearTimeout(this.#timer);
       this.#timer = undefined;
-      void this.#write().catch((error: unknown) => {
-        console.error(`[tarno] "${this.path}" was not saved`, error);
-        // Nothing can try again once the last editor of the note is gone, so the person is told.
-        if (shared.has(this.path)) return;
-        useWorkspaceStore.getState().setDirty(this.path, false);
-        toast(t('"{name}" was not saved', { name: basenamePath(this.path) }), "error");
+      const text = this.#text;
+      const final = this.#write().then(
+        () => undefined,
+        (error: unknown) => {
+          console.error(`[tarno] "${this.path}" was not saved`, error);
+          // An editor of the note that opened meanwhile takes the text over and tries again.
+          if (shared.has(this.path) && this.#inOwnVault()) return text;
+          // Nothing can try again once the last editor of the note is gone, so the person is told.
+          useWorkspaceStore.getState().setDirty(this.path, false);
+          toast(t('"{name}" was not saved', { name: basenamePath(this.path) }), "error");
+          return undefined;
+        },
+      );
+      closing.set(this.path, final);
+      void final.then(() => {
+        if (closing.get(this.path) === final) closing.delete(this.path);
       });
     }
     leave(this.path, this);

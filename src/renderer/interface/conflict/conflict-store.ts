@@ -2,8 +2,12 @@
 // memory only: a conflict does not outlive the window.
 
 import { create } from "zustand";
+import { basenamePath } from "../../../shared/paths";
+import { t } from "../../i18n/translator";
 import { useWorkspaceStore, type WorkspaceStoreState } from "../../layout-store/workspace-store";
 import type { Disposer } from "../../registries/disposer-bag";
+import { toast } from "../../stores/toast-store";
+import { useVaultStore } from "../../vault";
 
 export interface WriteConflict {
   /** The text the failed write carried. */
@@ -50,6 +54,22 @@ export const useWriteConflicts = create<WriteConflictsState>()((set, get) => ({
   },
 }));
 
+/**
+ * The waiting conflict of a note takes the text of the note's last editor as it closes, so that the
+ * dialog and the next editor of the note still have what the person typed. Nothing without a conflict.
+ */
+export function keepEditorText(path: string, mine: string, store = useWriteConflicts): void {
+  const { conflicts } = store.getState();
+  if (!Object.hasOwn(conflicts, path) || conflicts[path]?.mine === mine) return;
+  store.setState({ conflicts: Object.fromEntries(Object.entries(conflicts).map(([key, each]) => [key, key === path ? { ...each, mine } : each])) });
+}
+
+/** What a waiting conflict keeps as the person's text, if one waits for the path. */
+export function waitingText(path: string, store = useWriteConflicts): string | undefined {
+  const { conflicts } = store.getState();
+  return Object.hasOwn(conflicts, path) ? conflicts[path]?.mine : undefined;
+}
+
 const unsaved = (state: WorkspaceStoreState, path: string) => Object.hasOwn(state.dirty, path) && state.dirty[path] === true;
 
 /**
@@ -65,5 +85,23 @@ export function settleWhenSaved(workspace = useWorkspaceStore, store = useWriteC
   });
 }
 
+/**
+ * A conflict names a file of the vault shown; once another vault is shown the same path is another
+ * file, so its conflicts go, with the unsaved marks of their notes, whose text can no longer be written.
+ */
+export function forgetOnVaultChange(vaults = useVaultStore, workspace = useWorkspaceStore, store = useWriteConflicts): Disposer {
+  return vaults.subscribe((state, before) => {
+    if (state.vaultPath === before.vaultPath) return;
+    const paths = Object.keys(store.getState().conflicts);
+    if (paths.length === 0) return;
+    store.setState({ conflicts: {}, shown: null });
+    for (const path of paths) {
+      workspace.getState().setDirty(path, false);
+      toast(t('"{name}" was not saved', { name: basenamePath(path) }), "error");
+    }
+  });
+}
+
 // Once for the page, for as long as it lives.
 settleWhenSaved();
+forgetOnVaultChange();

@@ -10,6 +10,7 @@ import { events } from "../../services/events";
 import { writeGuarded } from "../../services/guarded-writer";
 import { registerDoc, type DocAccess } from "../../services/open-documents";
 import { useToastStore } from "../../stores/toast-store";
+import { useVaultStore } from "../../vault";
 import { cleanUp, mouse, opened, press, pressAndRelease, render } from "../test-support";
 import { useWriteConflicts, type WriteConflict } from "./conflict-store";
 import { clock, conflictCopyName, lineCount, preview } from "./conflict-text";
@@ -106,6 +107,26 @@ describe("the conflict store", () => {
     opened(() => workspace.setDirty("a.md", false));
     expect(Object.keys(useWriteConflicts.getState().conflicts)).toEqual(["b.md"]);
     expect(dialog()).toBeNull();
+  });
+});
+
+describe("another vault", () => {
+  it("forgets the conflicts of the vault shown before, with their unsaved marks, and says so", () => {
+    render(<WriteConflictDialog />);
+    useVaultStore.setState({ vaultPath: "/a" });
+    opened(() => {
+      useWorkspaceStore.getState().setDirty("Daily.md", true);
+      useWorkspaceStore.getState().setDirty("Other.md", true);
+      useWriteConflicts.getState().raise("Daily.md", conflict());
+    });
+    expect(dialog()).not.toBeNull();
+    opened(() => useVaultStore.setState({ vaultPath: "/b" }));
+    // The same path in the vault shown now is another file.
+    expect(useWriteConflicts.getState()).toMatchObject({ conflicts: {}, shown: null });
+    expect(dialog()).toBeNull();
+    expect(useWorkspaceStore.getState().dirty).toEqual({ "Other.md": true });
+    expect(useToastStore.getState().toasts).toMatchObject([{ kind: "error", message: '"Daily.md" was not saved' }]);
+    useVaultStore.setState({ vaultPath: null });
   });
 });
 
