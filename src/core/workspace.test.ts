@@ -166,6 +166,29 @@ describe("opening", () => {
     }
     expect((await ws.vfs.listAppFiles("plugins")).sort()).toEqual(["tarno.daily", "tarno.graph"]);
   });
+
+  it("leaves the newest state and plugin data on disk when an earlier write of them finishes last", async () => {
+    ws = await openAt(folder);
+    // The first write of each file is the slow one, as an fsync behind a busy disk can be.
+    const slow = new Set<string>();
+    const write = vfs.writeAppFile.bind(vfs);
+    vfs.writeAppFile = async (rel, text) => {
+      if (!slow.has(rel)) {
+        slow.add(rel);
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      return write(rel, text);
+    };
+    await Promise.all([
+      ws.patchWorkspaceState({ recents: ["a.md"] }),
+      ws.patchWorkspaceState({ layout: "L" }),
+      ws.writePluginData("tarno.daily", { folder: "Old" }),
+      ws.writePluginData("tarno.daily", { folder: "New" }),
+    ]);
+    const state = JSON.parse(await readFile(join(folder, ".tarno/workspace.json"), "utf8")) as Record<string, unknown>;
+    expect(state).toMatchObject({ recents: ["a.md"], layout: "L" });
+    expect(await ws.readPluginData("tarno.daily")).toEqual({ folder: "New" });
+  });
 });
 
 describe("writing a note", () => {

@@ -101,6 +101,9 @@ export class VaultWorkspace {
   // between, and a write never lands inside a rename that rewrites the same note.
   readonly #serial: Limiter = createLimiter(1);
   #queued: Promise<unknown> = Promise.resolve();
+  // Writes of the vault's own files (its state, plugin data) go out in the order asked, so that two
+  // in flight never leave the older text on disk.
+  #appWrites: Promise<unknown> = Promise.resolve();
 
   constructor(vfs: Vfs, options: VaultWorkspaceOptions = {}) {
     this.vfs = vfs;
@@ -276,7 +279,8 @@ export class VaultWorkspace {
   async patchWorkspaceState(patch: Readonly<Record<string, unknown>>): Promise<WorkspaceState> {
     if (this.path === null) return this.workspaceState();
     this.#state = { ...this.#state, ...patch } as WorkspaceState;
-    await writeWorkspaceState(this.vfs, this.#state);
+    const state = this.#state;
+    await this.#appWrite(() => writeWorkspaceState(this.vfs, state));
     return this.workspaceState();
   }
 
@@ -289,7 +293,14 @@ export class VaultWorkspace {
   /** Writes the plugin's vault data; no vault: nothing. An invalid id fails as for reading. */
   async writePluginData(id: string, value: unknown): Promise<void> {
     pluginDataFile(id);
-    if (this.path !== null) await writePluginData(this.vfs, id, value);
+    if (this.path !== null) await this.#appWrite(() => writePluginData(this.vfs, id, value));
+  }
+
+  /** Runs the write after those asked for before it; its failure reaches its caller alone. */
+  #appWrite(write: () => Promise<void>): Promise<void> {
+    const run = this.#appWrites.then(write);
+    this.#appWrites = run.catch(() => undefined);
+    return run;
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -325,6 +325,57 @@ describe("warm start", () => {
     index.clear();
   });
 
+  /** Makes the vault's batch reads wait until the answered function is called. */
+  function holdReads(vault: TestVault): () => void {
+    let release = (): void => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const readMany = vault.readMany.bind(vault);
+    vault.readMany = async (paths) => {
+      await gate;
+      return readMany(paths);
+    };
+    return release;
+  }
+
+  it("a search asked for during a rebuild, or already waiting on the fill, waits until the rebuild is done", async () => {
+    const { vault, index } = await restoredBehindFill();
+    const release = holdReads(vault);
+    const found: string[][] = [];
+    const onFill = index.whenSearchable().then(() => found.push(index.search("garden").map((r) => r.path).sort()));
+    const rebuilding = index.rebuild();
+    const during = index.whenSearchable().then(() => found.push(index.search("garden").map((r) => r.path).sort()));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(found).toEqual([]);
+    release();
+    await Promise.all([rebuilding, onFill, during]);
+    expect(found).toEqual([
+      ["a.md", "b.md"],
+      ["a.md", "b.md"],
+    ]);
+  });
+
+  it("a warm start cleared half-way, as when its session closes, keeps the saved records and fills nothing", async () => {
+    const vault = new TestVault({ "a.md": "garden", "b.md": "river" });
+    await opened(vault);
+    vault.put("b.md", "river bank");
+    const index = new InMemoryMetadataIndex(vault, { fillDelay: 10 });
+    const store = await JournalStore.open(vault, "index");
+    index.useStateStore(store);
+    const release = holdReads(vault);
+    const starting = index.warmStart();
+    await new Promise((r) => setTimeout(r, 0));
+    index.clear();
+    vault.reads = 0;
+    release();
+    await starting;
+    await store.settled();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(store.scan("file:").map(([k]) => k).sort()).toEqual(["file:a.md", "file:b.md"]);
+    expect(index.size).toBe(0);
+    // The changed note read before the clear, and no fill after it.
+    expect(vault.reads).toBe(1);
+  });
+
   it("reindex deletes every record and reads every note", async () => {
     const vault = new TestVault({ "a.md": "", "b.md": "" });
     const { index } = await opened(vault);

@@ -90,6 +90,10 @@ export class InMemoryMetadataIndex {
   #store: StateStore | null = null;
   readonly #fillDelay: number;
   #fill: Fill | null = null;
+  /** A warm start or rebuild in flight: the corpus is not whole until it is done. */
+  #building: Promise<void> | null = null;
+  /** Goes up at every `clear`, so that a warm start or rebuild cleared under it stops there. */
+  #generation = 0;
   /** Batch reads in flight, and the paths written meanwhile, whose read text must not win. */
   #reading = 0;
   readonly #writtenDuringRead = new Set<string>();
@@ -338,6 +342,7 @@ export class InMemoryMetadataIndex {
 
   /** Forgets every note and cancels a waiting corpus fill. */
   clear(): void {
+    this.#generation++;
     this.#notes.clear();
     this.#identities.clear();
     this.#savedRecords.clear();
@@ -362,11 +367,16 @@ export class InMemoryMetadataIndex {
    * Brings the index in step with the vault, restoring every note whose time and size match its saved
    * record and reading the others. The corpus is filled later (`whenSearchable`).
    */
-  async warmStart(): Promise<WarmStartResult> {
+  warmStart(): Promise<WarmStartResult> {
+    return this.#build(() => this.#warmStart());
+  }
+
+  async #warmStart(): Promise<WarmStartResult> {
     if (this.#vault.path === null) {
       this.clear();
       return { read: 0, restored: 0 };
     }
+    const generation = this.#generation;
     // The records are read while the listing waits on storage.
     const listing = this.#vault.listNoteStats();
     const records = new Map<string, { record: IndexRecord; text: string }>();
@@ -375,6 +385,7 @@ export class InMemoryMetadataIndex {
       if (record) records.set(key.slice(RECORD_PREFIX.length), { record, text });
     }
     const listed = await listing;
+    if (generation !== this.#generation) return { read: 0, restored: 0 };
     const present = new Set(listed.map((s) => s.path));
     for (const path of [...this.#notes.keys()]) if (!present.has(path)) this.#forget(path);
     const changed: NoteStat[] = [];
@@ -388,18 +399,23 @@ export class InMemoryMetadataIndex {
       if (!this.#notes.has(stat.path) || this.#identities.get(stat.path)?.hash !== saved.record.hash) this.#restore(stat.path, saved.record, saved.text);
       if (!this.hasText(stat.path)) toFill.push(stat.path);
     }
-    await this.#readInBatches(changed);
+    const counts = { read: changed.length, restored: listed.length - changed.length };
+    // Cleared meanwhile (the session closed): what is half read must not replace the saved records.
+    if (!(await this.#readInBatches(changed, generation))) return counts;
     await this.saveRecords();
-    this.#scheduleFill(toFill);
-    return { read: changed.length, restored: listed.length - changed.length };
+    if (generation === this.#generation) this.#scheduleFill(toFill);
+    return counts;
   }
 
   /** Forgets everything, reads and indexes every listed note and saves the records. */
-  async rebuild(): Promise<void> {
-    this.clear();
-    const listed = this.#vault.path === null ? [] : await this.#vault.listNoteStats();
-    await this.#readInBatches(listed);
-    await this.saveRecords();
+  rebuild(): Promise<void> {
+    return this.#build(async () => {
+      this.clear();
+      const generation = this.#generation;
+      const listed = this.#vault.path === null ? [] : await this.#vault.listNoteStats();
+      if (generation !== this.#generation) return;
+      if (await this.#readInBatches(listed, generation)) await this.saveRecords();
+    });
   }
 
   /** Deletes every saved record, then rebuilds. */
@@ -433,11 +449,14 @@ export class InMemoryMetadataIndex {
 
   /** Completes once the corpus holds the text of every note; starts a waiting fill at once. */
   whenSearchable(): Promise<void> {
+    // Looked at again after each wait: a rebuild or warm start begun meanwhile empties the corpus.
+    const building = this.#building;
+    if (building) return building.then(() => this.whenSearchable());
     const fill = this.#fill;
     if (!fill) return Promise.resolve();
     fill.wanted = true;
     if (fill.timer !== null) this.#startFill(fill);
-    return fill.done;
+    return fill.done.then(() => this.whenSearchable());
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -482,16 +501,35 @@ export class InMemoryMetadataIndex {
     if (this.#reading > 0) this.#writtenDuringRead.add(path);
   }
 
-  /** Reads the notes 24 at a time and indexes each with the listing's time and size. */
-  async #readInBatches(stats: readonly NoteStat[]): Promise<void> {
+  /** Runs a warm start or rebuild; a search waits for it until it has settled, failed or not. */
+  #build<T>(work: () => Promise<T>): Promise<T> {
+    const run = work();
+    const building = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#building = building;
+    void building.then(() => {
+      if (this.#building === building) this.#building = null;
+    });
+    return run;
+  }
+
+  /**
+   * Reads the notes 24 at a time and indexes each with the listing's time and size. Stops, answering
+   * false, once the index has been cleared since `generation`.
+   */
+  async #readInBatches(stats: readonly NoteStat[], generation: number): Promise<boolean> {
     for (let i = 0; i < stats.length; i += BATCH_SIZE) {
       const slice = stats.slice(i, i + BATCH_SIZE);
       const texts = await this.#batchRead(slice.map((s) => s.path));
+      if (generation !== this.#generation) return false;
       for (const stat of slice) {
         const text = texts.get(stat.path);
         if (text !== undefined) this.#put(stat.path, text, { hash: hashContent(text), mtime: stat.mtime, size: stat.size });
       }
     }
+    return true;
   }
 
   /** Reads texts; a path written by the application meanwhile is dropped, since its newer text must win. */
