@@ -172,6 +172,16 @@ describe("opening a vault in a session", () => {
     await closeAll(host);
   });
 
+  it("asking again for the vault a window is still opening waits for that open, with one session object", async () => {
+    const host = fakeHost();
+    const { session } = createWindow(host, null);
+    const made = host.workspaces.length;
+    await Promise.all([openVaultInSession(host, session, a), openVaultInSession(host, session, a)]);
+    expect(session.workspace.path).toBe(a);
+    expect(host.workspaces.length - made).toBe(1);
+    await closeAll(host);
+  });
+
   it("a workspace id without a definition fails with no-vault", async () => {
     const host = fakeHost();
     const { session } = createWindow(host, null);

@@ -62,6 +62,8 @@ export interface WindowSession {
   offChanges: () => void;
   /** Grows with each open, so an open overtaken by a later one does not switch the window. */
   openAttempt: number;
+  /** The open under way: asking again for its vault waits for it instead of opening the vault twice. */
+  opening: { vault: string; done: Promise<void> } | null;
   closed: boolean;
 }
 
@@ -137,6 +139,7 @@ export function createSession(host: WindowHost, win: ShellWindow): WindowSession
     listedEndings: null,
     offChanges: () => undefined,
     openAttempt: 0,
+    opening: null,
     closed: false,
   };
   session = made;
@@ -151,6 +154,19 @@ export function createSession(host: WindowHost, win: ShellWindow): WindowSession
  * keeps the vault it had and the list of open vaults names that one again.
  */
 export async function openVaultInSession(host: WindowHost, session: WindowSession, vault: string): Promise<void> {
+  // Two session objects on one folder would write the same index journal.
+  if (session.opening?.vault === vault) return session.opening.done;
+  const done = openNow(host, session, vault);
+  const opening = { vault, done };
+  session.opening = opening;
+  try {
+    await done;
+  } finally {
+    if (session.opening === opening) session.opening = null;
+  }
+}
+
+async function openNow(host: WindowHost, session: WindowSession, vault: string): Promise<void> {
   const attempt = ++session.openAttempt;
   const current = () => attempt === session.openAttempt && !session.closed;
   session.target = vault;
