@@ -253,6 +253,22 @@ describe("discarding", () => {
     expect(await service.discard(1, "", "../x")).toEqual(failWith("failed", "Not a file of this repository"));
   });
 
+  it("reaches only the file named, whatever its name holds", async () => {
+    // Names git could read as something else: a stage number before a colon, an option, a pattern.
+    const names = ["x.md", "0:x.md", "2:x.md", "-x.md", "a b.md", "*.md", "[x].md", "ü ñ.md", "a:b:c.md"];
+    const root = await repos.repo(Object.fromEntries(names.map((name) => [name, `old ${name}\n`])));
+    const { service } = await serviceOn(root);
+    for (const name of names) {
+      await repos.write(root, Object.fromEntries(names.map((other) => [other, `new ${other}\n`])));
+      expect(await service.indexText(1, name)).toBe(`old ${name}\n`);
+      expect(await service.headText(1, name)).toBe(`old ${name}\n`);
+      expect(await service.fileText(1, "", name, "INDEX")).toBe(`old ${name}\n`);
+      expect(await service.discard(1, "", name)).toEqual(ok());
+      for (const other of names) expect(await readFile(join(root, other), "utf8")).toBe(other === name ? `old ${other}\n` : `new ${other}\n`);
+      await repos.git(root, "checkout", "--", ".");
+    }
+  });
+
   it("trashes only an untracked note of the project", async () => {
     const root = await repos.repo({ "notes/a.md": "a" });
     await repos.write(root, { "notes/new.md": "n", "notes/a.md": "changed" });

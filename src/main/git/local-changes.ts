@@ -69,7 +69,9 @@ async function showRaw(svc: GitService, p: ProjectRepo, rev: string, repoPath: s
 
 async function showBytes(svc: GitService, p: ProjectRepo, rev: string, repoPath: string): Promise<Buffer | null> {
   if (svc.runner === null) return null;
-  const result = await svc.runner.run(p.repoRoot, ["show", `${rev}:${repoPath}`]);
+  // The index as stage 0 by name: ":2:x.md" alone would read stage 2 of "x.md", not the file "2:x.md".
+  const object = rev === "" ? `:0:${repoPath}` : `${rev}:${repoPath}`;
+  const result = await svc.runner.run(p.repoRoot, ["show", object]);
   return result.code === 0 && result.killed === null ? result.data : null;
 }
 

@@ -238,6 +238,21 @@ describe("automatic sync", () => {
     expect(status.lastError?.code).toBe("conflict");
   });
 
+  it("keeps the person's uncommitted text when the changes put aside do not fit back", async () => {
+    const { mine, other, service } = await linked();
+    await commitIn(other, { "a.md": "theirs\n", "b.md": "b from them\n" }, "other");
+    await repos.git(other, "push", "-q");
+    await repos.write(mine, { "a.md": "typed, not committed\n" });
+    await autoSync(service);
+    // Nothing the person wrote is left only in a stash entry.
+    expect(await text(mine, "a.md")).toBe("typed, not committed\n");
+    expect(await text(mine, "b.md")).toBe("b from them\n");
+    expect(await porcelain(mine)).toBe(" M a.md");
+    const status = await service.status(1, "");
+    expect(status.conflict).toBeNull();
+    expect(status.lastError?.code).toBe("conflict");
+  });
+
   it("syncs each repository once a round and passes over one without upstream", async () => {
     const { bare, mine, service } = await linked();
     await commitIn(mine, { "a.md": "mine\n" }, "mine");

@@ -236,24 +236,25 @@ export function resolve(svc: GitService, settle: Settle): Promise<GitResult> {
     const r = svc.repo(top);
     return svc.enqueue(r, "resolve", async () => {
       const kind = await kindOf(svc, r);
-      if (settle.how !== "resolved") {
-        if (svc.runner === null) return failWith("not-installed");
-        const side = sideFor(kind, settle.how);
-        const picked = await svc.runner.run(top, ["checkout", `--${side}`, "--", spec]);
-        if (picked.code === 0 && picked.killed === null) await svc.git(top, ["add", "--", spec]);
-        // That side has no version of the file: it was deleted there. Any other failure (a lock,
-        // a time-out) must not delete the note.
-        else if (picked.killed === null && /does not have/i.test(picked.stderr)) await svc.git(top, ["rm", "-q", "--", spec]);
-        else throw new GitError(classify(picked));
-      } else {
-        await svc.git(top, ["add", "--", spec]);
-      }
+      if (settle.how !== "resolved") await takeSide(svc, top, spec, sideFor(kind, settle.how));
+      else await svc.git(top, ["add", "--", spec]);
       // Changes put aside stay unstaged once settled.
       if (kind === "stash") await svc.git(top, ["reset", "-q", "--", spec]);
       r.resolved.add(settle.notePath);
       return ok();
     });
   });
+}
+
+/** Settles one conflicting file (a pathspec) with git's side of it, and stages the outcome. */
+async function takeSide(svc: GitService, top: string, spec: string, side: "ours" | "theirs"): Promise<void> {
+  if (svc.runner === null) throw new GitError({ code: "not-installed", message: "" });
+  const picked = await svc.runner.run(top, ["checkout", `--${side}`, "--", spec]);
+  if (picked.code === 0 && picked.killed === null) await svc.git(top, ["add", "--", spec]);
+  // That side has no version of the file: it was deleted there. Any other failure (a lock,
+  // a time-out) must not delete the note.
+  else if (picked.killed === null && /does not have/i.test(picked.stderr)) await svc.git(top, ["rm", "-q", "--", spec]);
+  else throw new GitError(classify(picked));
 }
 
 /** Goes on with a stopped sync once every note is settled, and pushes when ahead. */
@@ -333,11 +334,27 @@ export async function autoSync(svc: GitService): Promise<void> {
       if (!(await due(svc, p, r))) continue;
       const result = await sync(svc, window, project.key);
       if (result.ok || result.error.code !== "conflict") continue;
-      await svc.enqueue(r, "abort", () => doAbort(svc, p, r));
+      await svc.enqueue(r, "abort", () => undoRound(svc, p, r));
       r.lastError = { code: "conflict", message: result.error.message };
       svc.refreshRepo(r.root);
     }
   }
+}
+
+/**
+ * Undoes a round that conflicted. When only the changes put aside did not fit back, the rebase is
+ * done and an abort would leave the person's text in the stash alone: each conflicting file gets
+ * their own version back instead, unstaged, with the fetched one in the new commits.
+ */
+async function undoRound(svc: GitService, p: ProjectRepo, r: RepoState): Promise<GitResult> {
+  if ((await svc.inProgress(r)) !== null) return doAbort(svc, p, r);
+  const paths = (await svc.rawStatus(p)).entries.filter((entry) => entry.state === "conflict").map((entry) => literal(entry.path));
+  for (const spec of paths) {
+    await takeSide(svc, p.repoRoot, spec, sideFor("stash", "mine"));
+    await svc.git(p.repoRoot, ["reset", "-q", "--", spec]);
+  }
+  r.resolved.clear();
+  return ok();
 }
 
 /** Whether an automatic round may sync the repository now. */
