@@ -119,8 +119,9 @@ function openTab(rig: ReturnType<typeof fake>, path: string, readOnly = false) {
     button: (label: string) => [...banner().querySelectorAll("button")].find((b) => b.textContent === label),
     flush: () => Promise.all([...flush].map((h) => h())),
     external: () => [...external].forEach((h) => h()),
+    // As the application does: a failed flush is reported, and the tab goes all the same.
     close: async () => {
-      await Promise.all([...flush].map((h) => h()));
+      await Promise.allSettled([...flush].map((h) => h()));
       close();
       element.remove();
     },
@@ -181,7 +182,7 @@ describe("the diagram file editor", () => {
     tab.external();
     expect(tab.bannerText()).toBe("The file changed on disk.");
     await vi.advanceTimersByTimeAsync(2000);
-    await tab.flush();
+    await expect(tab.flush()).rejects.toThrow("the file changed on disk; the changes made here were not written");
     expect(rig.writes).toHaveLength(0);
 
     tab.button("Keep mine")!.click();
@@ -192,6 +193,46 @@ describe("the diagram file editor", () => {
     editors[0]!.options.onChange(setStyle(editors[0]!.models[0]!, ["m2"], "rounded", "0"));
     tab.external();
     await tab.close();
+    expect(rig.writes).toHaveLength(1);
+  });
+
+  it("does not write over a change on disk that was not reported yet", async () => {
+    const rig = fake({ files: { "d.drawio.svg": fileText(oneBox()) } });
+    const tab = openTab(rig, "d.drawio.svg");
+    await settle();
+    const theirs = fileText(addShape(oneBox(), "ellipse", { x: 200, y: 10 }).model);
+    rig.files.set("d.drawio.svg", theirs);
+    editors[0]!.options.onChange(setStyle(editors[0]!.models[0]!, ["m2"], "rounded", "1"));
+    await vi.advanceTimersByTimeAsync(SAVE_AFTER_MS);
+    expect(rig.writes).toHaveLength(0);
+    expect(rig.files.get("d.drawio.svg")).toBe(theirs);
+    expect(tab.bannerText()).toBe("The file changed on disk.");
+    expect(tab.dirty.at(-1)).toBe(true);
+
+    tab.button("Keep mine")!.click();
+    await settle();
+    expect(rig.writes).toHaveLength(1);
+    expect((await readSvg(rig.files.get("d.drawio.svg")!)).cells.find((c) => c.id === "m2")!.style).toContainEqual(["rounded", "1"]);
+    // Its own writes are what it expects to find next time.
+    editors[0]!.options.onChange(setStyle(editors[0]!.models[0]!, ["m2"], "dashed", "1"));
+    await vi.advanceTimersByTimeAsync(SAVE_AFTER_MS);
+    expect(rig.writes).toHaveLength(2);
+    expect(tab.bannerText()).toBeNull();
+  });
+
+  it("keeps an edit made while a change on disk is being read", async () => {
+    const rig = fake({ files: { "d.drawio.svg": fileText(oneBox()) } });
+    const tab = openTab(rig, "d.drawio.svg");
+    await settle();
+    rig.files.set("d.drawio.svg", fileText(addShape(oneBox(), "ellipse", { x: 200, y: 10 }).model));
+    tab.external();
+    editors[0]!.options.onChange(setStyle(editors[0]!.models[0]!, ["m2"], "rounded", "1"));
+    await settle();
+    expect(editors[0]!.models).toHaveLength(1);
+    expect(tab.bannerText()).toBe("The file changed on disk.");
+    expect(tab.dirty.at(-1)).toBe(true);
+    tab.button("Keep mine")!.click();
+    await settle();
     expect(rig.writes).toHaveLength(1);
   });
 

@@ -124,6 +124,12 @@ function mountFile(element: HTMLElement, file: OpenFile, deps: FileDeps): () => 
   let conflict = false;
   let gone = false;
   let loaded = "";
+  /** The file's text as last read or written here; null once the person chose to write over the disk. */
+  let known: string | null = null;
+  /** Changes so far, so that a read can tell whether one came while it was under way. */
+  let edits = 0;
+  /** The last save; the next one starts after it, so it compares the disk with its own write. */
+  let saving: Promise<void> = Promise.resolve();
   let problems: Problem[] = [];
 
   function say(text: string, buttons: { label: string; title: string; run(): void }[] = []): void {
@@ -165,6 +171,7 @@ function mountFile(element: HTMLElement, file: OpenFile, deps: FileDeps): () => 
   };
 
   async function load(): Promise<void> {
+    const seen = edits;
     const { data } = await vault.readBinary(path);
     if (gone) return;
     const text = new TextDecoder().decode(data);
@@ -180,7 +187,13 @@ function mountFile(element: HTMLElement, file: OpenFile, deps: FileDeps): () => 
       return;
     }
     if (gone) return;
+    // A change made while the file was read is work on the version before it: the person decides.
+    if (edits !== seen && pending !== null) {
+      hold();
+      return;
+    }
     loaded = text;
+    known = text;
     problems = check(model);
     resetWork();
     if (problems.length > 0) {
@@ -212,17 +225,36 @@ function mountFile(element: HTMLElement, file: OpenFile, deps: FileDeps): () => 
   }
 
   function changed(model: Model): void {
+    edits++;
     pending = model;
     file.setDirty(true);
     clearTimeout(timer);
     if (!conflict) timer = setTimeout(() => void save().catch(failSave), SAVE_AFTER_MS);
   }
 
-  async function save(): Promise<void> {
+  function save(): Promise<void> {
     clearTimeout(timer);
+    const run = saving.then(saveNow);
+    saving = run.catch(() => {});
+    return run;
+  }
+
+  async function saveNow(): Promise<void> {
+    if (pending === null || conflict || gone) return;
+    // The disk is asked first: another program's write can be reported late, or taken for this one's.
+    if (known !== null) {
+      const { data } = await vault.readBinary(path);
+      if (pending === null || conflict || gone) return;
+      if (new TextDecoder().decode(data) !== known) {
+        hold();
+        return;
+      }
+    }
     const model = pending;
-    if (model === null || conflict || gone) return;
-    await vault.writeAttachment(path, deps.fileOf(model));
+    const bytes = new TextEncoder().encode(deps.fileOf(model));
+    await vault.writeAttachment(path, bytes);
+    // As a read will find it.
+    known = new TextDecoder().decode(bytes);
     // A change made during the write stays pending for its own save.
     if (pending === model) {
       pending = null;
@@ -241,12 +273,8 @@ function mountFile(element: HTMLElement, file: OpenFile, deps: FileDeps): () => 
     }
   }
 
-  const offFlush = file.onFlush(() => save());
-  const offChange = file.onExternalChange(() => {
-    if (pending === null) {
-      reload();
-      return;
-    }
+  /** The file changed on disk under unsaved work: nothing is written until the person decides. */
+  function hold(): void {
     conflict = true;
     clearTimeout(timer);
     say(t("The file changed on disk."), [
@@ -256,11 +284,22 @@ function mountFile(element: HTMLElement, file: OpenFile, deps: FileDeps): () => 
         title: "Keep what is here; the next save overwrites the file",
         run: () => {
           conflict = false;
+          known = null;
           hush();
           save().catch(failSave);
         },
       },
     ]);
+  }
+
+  const offFlush = file.onFlush(async () => {
+    await save();
+    // Unwritten work is not reported as saved: the application tells the person.
+    if (conflict && pending !== null) throw new Error("the file changed on disk; the changes made here were not written");
+  });
+  const offChange = file.onExternalChange(() => {
+    if (pending === null) reload();
+    else hold();
   });
 
   load().catch((error: unknown) => {
