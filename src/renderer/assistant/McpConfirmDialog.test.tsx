@@ -55,6 +55,22 @@ describe("the assistant's write confirmation", () => {
     expect($("[role=alertdialog]")).toBeNull();
   });
 
+  it("lets the second click of a double-click on Allow allow nothing, since it lands on the next request", async () => {
+    render(<McpConfirmDialog />);
+    push({ tool: "append_to_note", path: "A.md", text: "a" }, { tool: "append_to_note", path: "B.md", text: "b" });
+    const click = (detail: number) =>
+      act(() => {
+        button("Allow").dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail }));
+      });
+    click(1);
+    click(2);
+    expect(host.answerConfirm.mock.calls).toEqual([["id-0", true]]);
+    expect($('[data-testid="mcp-confirm-path"]')?.textContent).toBe("B.md");
+    // A deliberate click, or the button pressed from the keyboard (no click count), still allows.
+    click(0);
+    expect(host.answerConfirm).toHaveBeenLastCalledWith("id-1", true);
+  });
+
   it("answers nothing when the queue is empty, and a failed answer call is not shown", async () => {
     useMcpConfirmStore.getState().answer(true);
     expect(host.answerConfirm).not.toHaveBeenCalled();

@@ -65,7 +65,15 @@ function Question({ request, waiting }: { request: McpConfirmRequest; waiting: n
           <button ref={deny} type="button" style={BUTTON} onClick={() => answer(false)}>
             {t("Deny")}
           </button>
-          <button type="button" style={{ ...BUTTON, border: "none", background: "var(--accent)", color: "var(--on-accent)" }} onClick={() => answer(true)}>
+          <button
+            type="button"
+            style={{ ...BUTTON, border: "none", background: "var(--accent)", color: "var(--on-accent)" }}
+            onClick={(event) => {
+              // The second click of a double-click lands on the next request's Allow, which the person has not read.
+              if (event.detail > 1) return;
+              answer(true);
+            }}
+          >
             {t("Allow")}
           </button>
         </div>
