@@ -98,6 +98,28 @@ describe("FileEditorHosts", () => {
     expect(setDirty).toHaveBeenCalledWith("file:a.svg", false);
   });
 
+  it("a save that fails on close is reported, then the editor goes", async () => {
+    const hook = vi.fn();
+    files.setFlushFailureHook(hook);
+    const editor = recorder("draw", {
+      extra: {
+        mount: (_element, handle) => {
+          handle.onFlush(() => Promise.reject(new Error("disk full")));
+          return () => log.push("draw down");
+        },
+      },
+    });
+    registry.register(editor.input);
+    hosts.want("tabs", ["a.svg"]);
+    await hosts.idle();
+    const file = files.get("a.svg");
+    hosts.want("tabs", []);
+    await hosts.idle();
+    expect(hook).toHaveBeenCalledWith(file, new Error("disk full"));
+    expect(log).toEqual(["draw down"]);
+    expect(files.get("a.svg")).toBeUndefined();
+  });
+
   it("dirty reports go out under the file's tab path", async () => {
     const editor = recorder("draw");
     registry.register(editor.input);

@@ -38,7 +38,7 @@ export class OpenFile {
   readonly readOnly: boolean;
   readonly log: FileEditorLog;
   dirty = false;
-  /** The file is no longer at this path; nothing is saved for it any more. */
+  /** The file is no longer at this path; nothing is saved for it any more, and unsaved edits fail the flush. */
   gone = false;
   readonly #onDirty: (dirty: boolean) => void;
   readonly #flushHandlers = new Set<FlushHandler>();
@@ -66,11 +66,16 @@ export class OpenFile {
   }
 
   /**
-   * Runs every flush handler at once and waits for all; nothing when the file is gone or no handler
-   * is registered. Fails with the first failing handler, or when the time runs out.
+   * Runs every flush handler at once and waits for all; nothing when no handler is registered. Fails
+   * with the first failing handler, or when the time runs out. A gone file is never written: it fails
+   * when it holds unsaved edits, so they are reported rather than dropped unseen.
    */
   async flush(timeout: number = FLUSH_TIMEOUT_MS): Promise<void> {
-    if (this.gone || this.#flushHandlers.size === 0) return;
+    if (this.gone) {
+      if (this.dirty) throw new Error("the file was moved or deleted before its changes were saved");
+      return;
+    }
+    if (this.#flushHandlers.size === 0) return;
     const running = [...this.#flushHandlers].map((handler) => Promise.resolve().then(handler));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {

@@ -178,6 +178,26 @@ describe("OpenFiles", () => {
     expect(files.consumeOwn("o", "p.svg")).toBe(false);
   });
 
+  it.each<[string, (path: string) => VaultChange]>([
+    ["an outside rename", (path) => ({ kind: "rename", path: `moved-${path}`, oldPath: path, origin: "external" })],
+    ["an outside delete", (path) => ({ kind: "delete", path, origin: "external" })],
+  ])("unsaved edits of a file gone by %s are reported as not saved, and nothing is written", async (_, change) => {
+    const files = new OpenFiles();
+    const hook = vi.fn();
+    files.setFlushFailureHook(hook);
+    const save = vi.fn();
+    const { file: dirty } = opened(files, "d.svg");
+    dirty.handle().onFlush(save);
+    dirty.handle().setDirty(true);
+    const { file: clean } = opened(files, "e.svg");
+    clean.handle().onFlush(save);
+    files.handleChanges([change("d.svg"), change("e.svg")], shell());
+    await files.flushAll();
+    expect(save).not.toHaveBeenCalled();
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(hook).toHaveBeenCalledWith(dirty, expect.any(Error));
+  });
+
   it("rename and delete mark the file gone and tell the shell; rescans tell every file unless local", () => {
     const files = new OpenFiles();
     const a = opened(files, "a.svg");
