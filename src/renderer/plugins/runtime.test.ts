@@ -17,9 +17,17 @@ vi.mock("../../bridge/api", () => ({
   },
 }));
 
+const files = vi.hoisted(() => ({ open: new Map<string, object>(), flush: vi.fn(async (_file: object) => {}) }));
+vi.mock("../file-editors", async (original) => ({
+  ...(await original<object>()),
+  openFiles: { get: (path: string) => files.open.get(path), flush: files.flush },
+}));
+const actions = vi.hoisted(() => ({ renamePath: vi.fn(async (_path: string, name: string) => name), movePath: vi.fn(async (_path: string, folder: string) => folder) }));
+vi.mock("../actions", async (original) => ({ ...(await original<object>()), ...actions }));
+
 import { useVaultStore } from "../vault/vault-store";
 import { settings } from "../settings-window/registry";
-import { boot, bootPlugins, fetchRevocationsBriefly, getPluginManager, usePluginRuntime, type ManagerHandle, type PluginSystemParts, type PluginsState } from "./runtime";
+import { boot, bootPlugins, fetchRevocationsBriefly, getPluginManager, managerDeps, usePluginRuntime, type ManagerHandle, type PluginSystemParts, type PluginsState } from "./runtime";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -84,5 +92,23 @@ describe("plugin boot", () => {
     await vi.advanceTimersByTimeAsync(3000);
     await expect(late).resolves.toBeUndefined();
     await expect(fetchRevocationsBriefly(() => Promise.reject(new Error("offline")))).resolves.toBeUndefined();
+  });
+});
+
+describe("a plugin's rename and move of an open file", () => {
+  it.each(["rename", "move"] as const)("%s writes its edits first, and leaves the file where it is when they cannot be written", async (kind) => {
+    const deps = managerDeps("0.10.0", vi.fn());
+    const act = (path: string) => (kind === "rename" ? deps.vault.rename(path, "b") : deps.vault.move(path, "dest"));
+    const done = actions[kind === "rename" ? "renamePath" : "movePath"];
+    files.open.set("a.drawio.svg", {});
+    await act("a.drawio.svg");
+    expect(files.flush).toHaveBeenCalledTimes(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    files.flush.mockRejectedValueOnce(new Error("disk full"));
+    await expect(act("a.drawio.svg")).rejects.toThrow("disk full");
+    expect(done).toHaveBeenCalledTimes(1);
+    files.open.clear();
+    files.flush.mockClear();
+    done.mockClear();
   });
 });

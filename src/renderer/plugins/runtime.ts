@@ -176,7 +176,12 @@ const vault: ContextServices["vault"] = {
     await useVaultStore.getState().refreshTree();
     return path;
   },
-  rename: (path, newName) => renamePath(path, newName, findNode(tree(), path)?.type === "folder"),
+  async rename(path, newName) {
+    // As for a move: an open file whose edits cannot be written is not renamed from under them.
+    const open = openFiles.get(path);
+    if (open !== undefined) await openFiles.flush(open);
+    return renamePath(path, newName, findNode(tree(), path)?.type === "folder");
+  },
   async move(path, folder) {
     const open = openFiles.get(path);
     if (open !== undefined) await openFiles.flush(open);
