@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { forceParsing } from "@codemirror/language";
 import { EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -59,6 +60,8 @@ function open(mode: EditorMode, readOnly: boolean): EditorView {
     parent: document.body,
   });
   views.push(view);
+  // The first parse has a time budget; on a busy machine it may stop before the note's end.
+  forceParsing(view, view.state.doc.length, 5000);
   return view;
 }
 
