@@ -1,5 +1,6 @@
 // Editor views for happy-dom tests of live-preview looks.
 
+import { forceParsing } from "@codemirror/language";
 import { EditorSelection, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { vi } from "vitest";
@@ -34,6 +35,8 @@ export async function openView(text: string, options: ViewOptions = {}): Promise
     parent: document.body,
   });
   views.push(view);
+  // The first parse has a time budget; on a busy machine it may stop before the text's end.
+  forceParsing(view, view.state.doc.length, 5000);
   if (focus) {
     view.focus();
     await settle();
