@@ -238,6 +238,15 @@ describe("walking", () => {
     await walk;
     expect(ws.reaches("@q/skip/s.md")).toBe(true);
   });
+
+  it("lists each project's files under its own root when a remount lands during the walk", async () => {
+    const walk = ws.listTree();
+    ws.setMounts(mountsOf([q, qDir]));
+    const listed = paths(await walk);
+    expect(listed).toContain("@p/notes/a.md");
+    expect(listed).toContain("@q/c.md");
+    expect(listed).not.toContain("@q/notes/a.md");
+  });
 });
 
 describe("scope and tree", () => {

@@ -124,8 +124,10 @@ export class CompositeVfs implements Vfs {
     const listed = scope?.rules.listed ?? [];
     const whole = scope?.whole === true;
     const generation = this.#generation;
+    // Taken once: a remount during the walk must not pair one project's files with another's root.
+    const mounts = [...this.#mounts];
     const walks = await Promise.all(
-      [...this.#mounts].map(async ([id, { project, vfs }]) => {
+      mounts.map(async ([id, { project, vfs }]) => {
         const roots = whole ? [""] : project.paths;
         try {
           const rules = await prepareWalkRules(vfs, roots, project.ignore ?? [], listed);
@@ -139,7 +141,7 @@ export class CompositeVfs implements Vfs {
       }),
     );
     const out: WalkEntry[] = [];
-    [...this.#mounts].forEach(([id, { project }], i) => {
+    mounts.forEach(([id, { project }], i) => {
       const root = projectRoot(id);
       out.push({ name: project.name, path: root, dir: true, mtime: 0, size: 0 });
       for (const entry of walks[i] ?? []) out.push({ ...entry, path: `${root}/${entry.path}` });
