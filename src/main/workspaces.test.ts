@@ -130,6 +130,18 @@ describe("scanning a workspace", () => {
     await rescanWorkspace(host, def.id);
     expect(host.settings.record.workspaces[0]?.found.map((f) => f.id)).toEqual(["p", "q"]);
   });
+
+  it("a scan overtaken by a change of the scan folders stores nothing", async () => {
+    await project("scan/p", { id: "p", paths: [""] });
+    const host = fakeHost();
+    const def = definition({ scan: [join(base, "scan")], found: [] });
+    host.settings.record.workspaces = [def];
+    const scanning = rescanWorkspace(host, def.id);
+    // The person removes the scan folder while the scan reads it.
+    host.settings.record.workspaces = [{ ...def, scan: [] }];
+    await scanning;
+    expect(host.settings.record.workspaces[0]?.found).toEqual([]);
+  });
 });
 
 describe("workspace state folders", () => {

@@ -179,7 +179,10 @@ export async function rescanWorkspace(host: WindowHost, id: string): Promise<voi
   const definition = host.settings.get().workspaces.find((w) => w.id === id);
   if (definition === undefined) return;
   const found = await scanWorkspace(definition);
-  const same = found.length === definition.found.length && found.every((f, i) => f.dir === definition.found[i]?.dir && f.id === definition.found[i]?.id);
+  // The scan folders changed while this scan ran: the rescan that change started has the say.
+  const now = host.settings.get().workspaces.find((w) => w.id === id);
+  if (now === undefined || now.scan.length !== definition.scan.length || now.scan.some((dir, i) => dir !== definition.scan[i])) return;
+  const same = found.length === now.found.length && found.every((f, i) => f.dir === now.found[i]?.dir && f.id === now.found[i]?.id);
   if (same) return;
   updateWorkspaceDef(host, id, { found });
   for (const session of sessionsOnWorkspace(host, id)) await remountWorkspace(host, session);
