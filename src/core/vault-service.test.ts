@@ -140,6 +140,39 @@ describe("creating", () => {
     expect(await vault.createFileIn("", "..png", PNG)).toBe("file.png");
   });
 
+  it("keeps an incoming name and its ending within one file name of the folder", async () => {
+    await lay(".tarno/vault.json");
+    const cases: [string, string | undefined, string][] = [
+      ["shot.png/x", undefined, "attachments/shot.png x"],
+      ["a.b\\..\\c", undefined, "attachments/a.b.c"],
+      ["a/../../.tarno/vault.json", "/../../.tarno/vault.json", "attachments/a.tarno vault.json"],
+      ["a/../../.tarno/new.json", "/../../.tarno/new.json", "attachments/a.tarno new.json"],
+      ["shot.", undefined, "attachments/shot"],
+    ];
+    for (const [name, ending, expected] of cases) {
+      expect(await vault.createAttachment("attachments", "{{name}}", name, PNG, ending)).toBe(expected);
+    }
+    expect(await vault.createFileIn("in", "a/../../.tarno/new.json", PNG, "/../../.tarno/new.json")).toBe("in/a.tarno new.json");
+    expect(await listing()).toEqual([
+      ".tarno/",
+      ".tarno/vault.json",
+      "attachments/",
+      "attachments/a.b.c",
+      "attachments/a.tarno new.json",
+      "attachments/a.tarno vault.json",
+      "attachments/shot",
+      "attachments/shot.png x",
+      "in/",
+      "in/a.tarno new.json",
+    ]);
+    expect(await readFile(join(folder, ".tarno/vault.json"), "utf8")).toBe("text of .tarno/vault.json");
+  });
+
+  it("refuses another file whose ending, made safe, names a note", async () => {
+    expect(await failure(() => vault.createFileIn("", "x.md/", PNG))).toEqual({ code: "not-an-attachment", params: { path: "x.md/" } });
+    expect(await listing()).toEqual([]);
+  });
+
   it("rewrites a file in place only when it exists", async () => {
     await lay("pic.png");
     expect(await vault.rewriteBinary("./pic.png", PNG)).toBe("pic.png");

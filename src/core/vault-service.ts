@@ -33,6 +33,17 @@ export interface NoteStat {
  */
 export type ChangePlan = { ok: true; path: string } | { ok: false; error: Error };
 
+/**
+ * The stem and ending of an incoming file name. The ending is made safe like a name, its point kept:
+ * one that held a folder separator would put the file elsewhere ('x.png/../..'), and numbering a
+ * name before such an ending would never reach a free one.
+ */
+function incomingParts(name: string, ending?: string | null): NameParts {
+  const parts = splitEnding(name, ending);
+  const safe = sanitizeFileName(parts.ending);
+  return { stem: parts.stem, ending: safe === "" ? "" : `.${safe}` };
+}
+
 /** Note reads kept in flight at once when the layer reads one file a call. */
 const READ_CONCURRENCY = 16;
 /** Date and time formats for attachment names: no separators that file systems refuse. */
@@ -299,7 +310,7 @@ export class VaultService {
    */
   createAttachment(folder: string, template: string, name: string, dataBase64: string, ending?: string | null): Promise<string> {
     return this.#change(async () => {
-      const parts = splitEnding(name, ending);
+      const parts = incomingParts(name, ending);
       const expanded = expandTemplate(template, {
         name: parts.stem,
         dateFormat: ATTACHMENT_DATE,
@@ -318,9 +329,9 @@ export class VaultService {
   /** A file that is no note, named `name` in `dir` (placed), numbered before a whole known `ending`. */
   createFileIn(dir: string, name: string, dataBase64: string, ending?: string | null): Promise<string> {
     return this.#change(async () => {
-      if (isMarkdown(name)) throw new VaultError("not-an-attachment", { params: { path: name } });
+      const parts = incomingParts(name, ending);
+      if (isMarkdown(name) || isMarkdown(parts.ending)) throw new VaultError("not-an-attachment", { params: { path: name } });
       const folder = this.topLevel(this.changeable(dir));
-      const parts = splitEnding(name, ending);
       const stem = sanitizeFileName(parts.stem) || "file";
       this.changeable(joinPath(folder, stem + parts.ending));
       if (folder !== "") await this.vfs.mkdir(folder);

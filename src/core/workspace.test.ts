@@ -287,6 +287,16 @@ describe("outside changes", () => {
     expect(batches).toEqual([[external("modify", path)], [external("modify", path)]]);
   });
 
+  it("refuses to rewrite a note as an attachment however its path is written", async () => {
+    const data = Buffer.from("PNG").toString("base64");
+    for (const path of ["n.md", "n.MD", "n.md/", "n.md/.", "sub\\inner.md\\"]) {
+      expect(await failure(() => ws.writeAttachment(path, data))).toMatchObject({ code: "not-an-attachment", params: { path } });
+    }
+    expect(batches).toEqual([]);
+    expect(await disk("n.md")).toBe("one");
+    expect(await disk("sub/inner.md")).toBe("inner");
+  });
+
   it("reports creates, deletes and folders as the watcher names them", async () => {
     await put("new.md", "x");
     await mkdir(join(folder, "empty"));

@@ -473,7 +473,8 @@ export class VaultWorkspace {
 
   writeAttachment(path: string, dataBase64: string): Promise<void> {
     return this.#queue(async () => {
-      if (isNotePath(path)) throw new VaultError("not-an-attachment", { params: { path } });
+      // Judged on the normalised path: 'n.md/' names the note too.
+      if (isNotePath(normalizeRel(path))) throw new VaultError("not-an-attachment", { params: { path } });
       const target = await this.vault.rewriteBinary(path, dataBase64);
       await this.#remember(target);
       this.#emit([{ kind: "modify", path: target, dir: false, origin: "local" }]);

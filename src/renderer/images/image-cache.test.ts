@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BinaryContent } from "../../shared/types";
+import type { BinaryContent, VaultChangeBatch } from "../../shared/types";
 import { createImageCache, type ImageCacheOptions } from "./image-cache";
 import type { Scheme } from "./svg-scheme";
 
@@ -119,6 +119,34 @@ describe("imageCache changes", () => {
     expect(["old.png", "new.png", "other.png", "kept.png"].map((p) => cache.has(p))).toEqual([false, false, false, true]);
     cache.handleChanges([{ kind: "rescan", origin: "external" }]);
     expect(cache.has("kept.png")).toBe(false);
+  });
+
+  it("forgets the pictures inside a folder that changed, and the reads in flight there", async () => {
+    const { cache, reads, load } = setup();
+    // The app renames and deletes folders, and the watcher names a folder without saying what it is,
+    // with no event for the files inside.
+    const batches: VaultChangeBatch[] = [
+      [{ kind: "rename", path: "b", oldPath: "a", dir: true, origin: "local" }],
+      [{ kind: "delete", path: "a", dir: true, origin: "local" }],
+      [{ kind: "create", path: "a", origin: "external" }],
+    ];
+    for (const batch of batches) {
+      await load("a/pic.png", png("T0xE"));
+      await load("b/deep/pic.png", png());
+      await load("ab.png", png());
+      cache.ensure("a/late.png");
+      cache.handleChanges(batch);
+      expect(["a/pic.png", "b/deep/pic.png", "ab.png"].filter((p) => cache.has(p))).toEqual(
+        batch[0]?.kind === "rename" ? ["ab.png"] : ["b/deep/pic.png", "ab.png"],
+      );
+      await reads.find((r) => r.path === "a/late.png")?.answer(png());
+      expect(cache.has("a/late.png")).toBe(false);
+      reads.length = 0;
+    }
+    // A file's change leaves what merely begins with its name.
+    await load("a/pic.png", png());
+    cache.handleChanges([{ kind: "modify", path: "a", dir: false, origin: "external" }]);
+    expect(cache.has("a/pic.png")).toBe(true);
   });
 });
 

@@ -101,6 +101,13 @@ export function createImageCache(read: ReadPicture, scheme: () => Scheme, option
     return `data:${SVG};base64,${base64}`;
   }
 
+  function forgetUnder(prefix: string): void {
+    let forgot = false;
+    for (const path of [...entries.keys()]) if (path.startsWith(prefix)) forgot = drop(path) || forgot;
+    for (const path of [...pending.keys()]) if (path.startsWith(prefix)) forgot = pending.delete(path) || forgot;
+    if (forgot) notify();
+  }
+
   function settle(path: string, mine: number, url: () => string): void {
     if (pending.get(path) !== mine) return;
     pending.delete(path);
@@ -151,8 +158,13 @@ export function createImageCache(read: ReadPicture, scheme: () => Scheme, option
           cache.clear();
           continue;
         }
-        if (change.path !== undefined) cache.invalidate(change.path);
-        if (change.kind === "rename" && change.oldPath !== undefined) cache.invalidate(change.oldPath);
+        const paths = change.kind === "rename" && change.oldPath !== undefined ? [change.path, change.oldPath] : [change.path];
+        for (const path of paths) {
+          if (path === undefined) continue;
+          cache.invalidate(path);
+          // A folder's change comes without events for the files inside it.
+          if (change.dir !== false) forgetUnder(`${path}/`);
+        }
       }
     },
     subscribe: (listener) => listeners.add(listener),

@@ -40,29 +40,44 @@ function editorNote(view: EditorView): string {
   return view.state.facet(notePath) ?? useWorkspaceStore.getState().activePath ?? "";
 }
 
+/** Insertion points waiting for their files to be saved, by editor; `imagePaste` keeps them in step with edits. */
+const waiting = new WeakMap<EditorView, Set<{ pos: number }>>();
+
+const followEdits = EditorView.updateListener.of((update) => {
+  if (!update.docChanged) return;
+  for (const point of waiting.get(update.view) ?? []) point.pos = update.changes.mapPos(point.pos);
+});
+
 /**
  * Saves each file in turn and links it at `at`, each link on a line of its own, the caret after the
  * last. A file that cannot be read or saved is left out; the others go on.
  */
 export async function insertImages(view: EditorView, files: readonly File[], at: number): Promise<void> {
   const note = editorNote(view);
-  let pos = at;
-  for (const file of files) {
-    let saved: string;
-    try {
-      saved = await saveImageFile(file, note === "" ? null : note);
-    } catch {
-      continue;
+  const point = { pos: at };
+  let points = waiting.get(view);
+  if (!points) waiting.set(view, (points = new Set()));
+  points.add(point);
+  try {
+    for (const file of files) {
+      let saved: string;
+      try {
+        saved = await saveImageFile(file, note === "" ? null : note);
+      } catch {
+        continue;
+      }
+      const link = `${formatAttachment(note, saved)}\n`;
+      // The text may have changed while the file was saved, in an editor that does not follow edits too.
+      const pos = Math.min(point.pos, view.state.doc.length);
+      view.dispatch({
+        changes: { from: pos, insert: link },
+        selection: EditorSelection.cursor(pos + link.length),
+        userEvent: "input.paste",
+      });
+      point.pos = pos + link.length;
     }
-    const link = `${formatAttachment(note, saved)}\n`;
-    // The text may have changed while the file was saved.
-    pos = Math.min(pos, view.state.doc.length);
-    view.dispatch({
-      changes: { from: pos, insert: link },
-      selection: EditorSelection.cursor(pos + link.length),
-      userEvent: "input.paste",
-    });
-    pos += link.length;
+  } finally {
+    points.delete(point);
   }
 }
 
@@ -76,11 +91,14 @@ export function imagePaste(): Extension {
     void insertImages(view, files, at());
     return true;
   };
-  return EditorView.domEventHandlers({
-    paste: (event, view) => take(view, event.clipboardData, event, () => view.state.selection.main.head),
-    drop: (event, view) =>
-      take(view, event.dataTransfer, event, () => view.posAtCoords({ x: event.clientX, y: event.clientY }) ?? view.state.selection.main.head),
-  });
+  return [
+    followEdits,
+    EditorView.domEventHandlers({
+      paste: (event, view) => take(view, event.clipboardData, event, () => view.state.selection.main.head),
+      drop: (event, view) =>
+        take(view, event.dataTransfer, event, () => view.posAtCoords({ x: event.clientX, y: event.clientY }) ?? view.state.selection.main.head),
+    }),
+  ];
 }
 
 /** The system's file chooser for one picture; null when the choice is cancelled. */

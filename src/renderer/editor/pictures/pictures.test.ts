@@ -10,7 +10,7 @@ import { noteMarkdown } from "../dialect/note-language";
 import { notePath } from "../note-path";
 import { imageEmbeds } from "./image-embeds";
 import { imagesOnLine, writeWidth } from "./image-lines";
-import { imageFilesFrom, insertImageFromVault, insertImages } from "./insert-image";
+import { imageFilesFrom, imagePaste, insertImageFromVault, insertImages } from "./insert-image";
 
 const fake = vi.hoisted(() => {
   const entries = new Map<string, string>();
@@ -199,6 +199,19 @@ describe("pasting and inserting pictures", () => {
     expect(view.state.doc.toString()).toBe("a![one](att/one.png)\n![image](att/image.png)\nb");
     expect(view.state.selection.main.head).toBe(view.state.doc.length - 1);
     expect(host.saveAttachment.mock.calls.map((call) => call[0])).toEqual(["one.png", "bad.png", "image.png"]);
+  });
+
+  it("links where the point has moved to when the note is edited while the file is saved", async () => {
+    let saved: (path: string) => void = () => undefined;
+    host.saveAttachment.mockImplementation(() => new Promise<string>((resolve) => (saved = resolve)));
+    const view = new EditorView({ doc: "one two", extensions: [notePath.of("n.md"), imagePaste()], parent: document.body });
+    views.push(view);
+    const inserting = insertImages(view, [file("pic.png")], 4);
+    await settle();
+    view.dispatch({ changes: { from: 0, insert: "zero " } });
+    saved("pic.png");
+    await inserting;
+    expect(view.state.doc.toString()).toBe("zero one ![pic](pic.png)\ntwo");
   });
 
   it("tells when the vault has no pictures to choose from", async () => {
