@@ -103,7 +103,7 @@ export class VaultWorkspace {
   #queued: Promise<unknown> = Promise.resolve();
   // Writes of the vault's own files (its state, plugin data) go out in the order asked, so that two
   // in flight never leave the older text on disk.
-  #appWrites: Promise<unknown> = Promise.resolve();
+  readonly #appWrite: Limiter = createLimiter(1);
 
   constructor(vfs: Vfs, options: VaultWorkspaceOptions = {}) {
     this.vfs = vfs;
@@ -294,13 +294,6 @@ export class VaultWorkspace {
   async writePluginData(id: string, value: unknown): Promise<void> {
     pluginDataFile(id);
     if (this.path !== null) await this.#appWrite(() => writePluginData(this.vfs, id, value));
-  }
-
-  /** Runs the write after those asked for before it; its failure reaches its caller alone. */
-  #appWrite(write: () => Promise<void>): Promise<void> {
-    const run = this.#appWrites.then(write);
-    this.#appWrites = run.catch(() => undefined);
-    return run;
   }
 
   // ---------------------------------------------------------------------------------------------

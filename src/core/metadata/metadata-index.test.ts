@@ -337,6 +337,24 @@ describe("warm start", () => {
     return release;
   }
 
+  it("a note moved while a warm start still reads the changed notes is filled at its new path", async () => {
+    const vault = new TestVault({ "a.md": "garden", "b.md": "garden river" });
+    await opened(vault);
+    vault.put("b.md", "garden river bank");
+    const index = new InMemoryMetadataIndex(vault, { fillDelay: 60_000 });
+    index.useStateStore(await JournalStore.open(vault, "index"));
+    const release = holdReads(vault);
+    const starting = index.warmStart();
+    await new Promise((r) => setTimeout(r, 0));
+    await vault.rename("a.md", "moved/a.md");
+    index.relocate([["a.md", "moved/a.md"]]);
+    release();
+    await starting;
+    await index.whenSearchable();
+    expect(index.search("garden").map((r) => r.path).sort()).toEqual(["b.md", "moved/a.md"]);
+    index.clear();
+  });
+
   it("a search asked for during a rebuild, or already waiting on the fill, waits until the rebuild is done", async () => {
     const { vault, index } = await restoredBehindFill();
     const release = holdReads(vault);

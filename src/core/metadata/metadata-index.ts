@@ -389,7 +389,6 @@ export class InMemoryMetadataIndex {
     const present = new Set(listed.map((s) => s.path));
     for (const path of [...this.#notes.keys()]) if (!present.has(path)) this.#forget(path);
     const changed: NoteStat[] = [];
-    const toFill: string[] = [];
     for (const stat of listed) {
       const saved = records.get(stat.path);
       if (!saved || saved.record.mtime !== stat.mtime || saved.record.size !== stat.size) {
@@ -397,13 +396,13 @@ export class InMemoryMetadataIndex {
         continue;
       }
       if (!this.#notes.has(stat.path) || this.#identities.get(stat.path)?.hash !== saved.record.hash) this.#restore(stat.path, saved.record, saved.text);
-      if (!this.hasText(stat.path)) toFill.push(stat.path);
     }
     const counts = { read: changed.length, restored: listed.length - changed.length };
     // Cleared meanwhile (the session closed): what is half read must not replace the saved records.
     if (!(await this.#readInBatches(changed, generation))) return counts;
     await this.saveRecords();
-    if (generation === this.#generation) this.#scheduleFill(toFill);
+    // Taken after the reads: a note moved meanwhile waits under its new path.
+    if (generation === this.#generation) this.#scheduleFill([...this.#notes.keys()].filter((path) => !this.hasText(path)));
     return counts;
   }
 

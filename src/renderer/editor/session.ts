@@ -288,7 +288,7 @@ export class NoteEditorSession {
   }
 
   /** Writes the current text; the unsaved mark goes only when nothing newer waits. */
-  async #write(): Promise<boolean> {
+  async #write(): Promise<void> {
     this.#unwritten = false;
     let written: boolean;
     try {
@@ -301,7 +301,6 @@ export class NoteEditorSession {
       throw error;
     }
     if (written && !this.#unwritten && this.#timer === undefined) useWorkspaceStore.getState().setDirty(this.path, false);
-    return written;
   }
 
   #inOwnVault(): boolean {

@@ -41,16 +41,18 @@ export class OpenFiles {
     this.#onFlushFailure = hook ?? defaultFailureHook;
   }
 
-  /** Never fails: a failure goes to the flush-failure hook. */
-  async flush(file: OpenFile, timeout: number = FLUSH_TIMEOUT_MS): Promise<void> {
+  /** Never fails: a failure goes to the flush-failure hook. Answers whether the flush succeeded. */
+  async flush(file: OpenFile, timeout: number = FLUSH_TIMEOUT_MS): Promise<boolean> {
     try {
       await file.flush(timeout);
+      return true;
     } catch (error) {
       try {
         this.#onFlushFailure(file, error);
       } catch (hookError) {
         console.error("[tarno] the flush-failure hook failed", hookError);
       }
+      return false;
     }
   }
 

@@ -17,14 +17,10 @@ vi.mock("../../bridge/api", () => ({
   },
 }));
 
-const files = vi.hoisted(() => ({ open: new Map<string, object>(), flush: vi.fn(async (_file: object) => {}) }));
-vi.mock("../file-editors", async (original) => ({
-  ...(await original<object>()),
-  openFiles: { get: (path: string) => files.open.get(path), flush: files.flush },
-}));
 const actions = vi.hoisted(() => ({ renamePath: vi.fn(async (_path: string, name: string) => name), movePath: vi.fn(async (_path: string, folder: string) => folder) }));
 vi.mock("../actions", async (original) => ({ ...(await original<object>()), ...actions }));
 
+import { OpenFile, openFiles } from "../file-editors";
 import { useVaultStore } from "../vault/vault-store";
 import { settings } from "../settings-window/registry";
 import { boot, bootPlugins, fetchRevocationsBriefly, getPluginManager, managerDeps, usePluginRuntime, type ManagerHandle, type PluginSystemParts, type PluginsState } from "./runtime";
@@ -100,15 +96,23 @@ describe("a plugin's rename and move of an open file", () => {
     const deps = managerDeps("0.10.0", vi.fn());
     const act = (path: string) => (kind === "rename" ? deps.vault.rename(path, "b") : deps.vault.move(path, "dest"));
     const done = actions[kind === "rename" ? "renamePath" : "movePath"];
-    files.open.set("a.drawio.svg", {});
-    await act("a.drawio.svg");
-    expect(files.flush).toHaveBeenCalledTimes(1);
-    expect(done).toHaveBeenCalledTimes(1);
-    files.flush.mockRejectedValueOnce(new Error("disk full"));
-    await expect(act("a.drawio.svg")).rejects.toThrow("disk full");
-    expect(done).toHaveBeenCalledTimes(1);
-    files.open.clear();
-    files.flush.mockClear();
-    done.mockClear();
+    // The application's own open file; a failed save goes to its log (the page shows it too).
+    const log = vi.fn();
+    const file = new OpenFile({ owner: "acme.draw", path: "a.drawio.svg", log });
+    const save = vi.fn(async () => {});
+    file.handle().onFlush(save);
+    openFiles.add(file);
+    try {
+      await act("a.drawio.svg");
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(done).toHaveBeenCalledTimes(1);
+      save.mockRejectedValueOnce(new Error("disk full"));
+      await expect(act("a.drawio.svg")).rejects.toThrow("could not be saved");
+      expect(done).toHaveBeenCalledTimes(1);
+      expect(log).toHaveBeenCalledWith("error", expect.stringContaining("a.drawio.svg"), new Error("disk full"));
+    } finally {
+      openFiles.remove(file);
+      done.mockClear();
+    }
   });
 });

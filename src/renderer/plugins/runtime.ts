@@ -151,6 +151,12 @@ function asEditorDocument(path: string): EditorDocument | null {
   return doc as EditorDocument;
 }
 
+/** An open file whose edits cannot be written is not moved from under them; the person is told of the failed save. */
+async function savedBeforeMoving(path: string): Promise<void> {
+  const open = openFiles.get(path);
+  if (open !== undefined && !(await openFiles.flush(open))) throw new Error(`"${path}" has changes that could not be saved; it was left where it is`);
+}
+
 const vault: ContextServices["vault"] = {
   activePath: () => useWorkspaceStore.getState().activePath,
   list: async () => collectNotePaths(tree()),
@@ -177,14 +183,11 @@ const vault: ContextServices["vault"] = {
     return path;
   },
   async rename(path, newName) {
-    // As for a move: an open file whose edits cannot be written is not renamed from under them.
-    const open = openFiles.get(path);
-    if (open !== undefined) await openFiles.flush(open);
+    await savedBeforeMoving(path);
     return renamePath(path, newName, findNode(tree(), path)?.type === "folder");
   },
   async move(path, folder) {
-    const open = openFiles.get(path);
-    if (open !== undefined) await openFiles.flush(open);
+    await savedBeforeMoving(path);
     return movePath(path, folder);
   },
   remove: (path) => removePath(path),
