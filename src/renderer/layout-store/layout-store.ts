@@ -108,8 +108,8 @@ export interface LayoutActions {
   toggleSidebar(side: Side): void;
   serialize(): string;
   serializeDevice(): string;
-  /** Any failure, invalid JSON among them, leaves the layout as it was. */
-  restore(portable: string | null | undefined, device: string | null | undefined, notePaths: ReadonlySet<string>): void;
+  /** Answers whether it took the saved layout; any failure, invalid JSON among them, leaves the layout as it was. */
+  restore(portable: string | null | undefined, device: string | null | undefined, notePaths: ReadonlySet<string>): boolean;
   resetLayout(): void;
 }
 
@@ -443,15 +443,16 @@ export const useLayoutStore = create<LayoutState>()((set, get) => {
     },
 
     restore: (portable, device, notePaths) => {
-      if (!portable && !device) return;
+      if (!portable && !device) return false;
       let next: LayoutData;
       try {
         next = restored(portable, device, notePaths);
       } catch (error) {
         console.warn("[tarno] the saved layout could not be read; the current one stays", error);
-        return;
+        return false;
       }
       show(next);
+      return true;
     },
 
     resetLayout: () => show(defaultLayout()),

@@ -22,13 +22,22 @@ const layout = (root: LayoutNode, activeLeafId = "e1") =>
 
 let stop: (() => void) | undefined;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+function resetHost() {
   for (const fn of Object.values(host)) fn.mockReset();
   host.saveDeviceTabs.mockResolvedValue(undefined);
   host.saveLayout.mockResolvedValue(undefined);
-  resetSaveMemory();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  resetHost();
   useVaultStore.setState({ vaultPath: "/vault", tree: [{ name: "a.md", path: "a.md", type: "file" }] });
+  // The layout shown is the vault's own, as after the window's start-up.
+  host.getWorkspaceState.mockResolvedValue({ layout: null });
+  host.getDeviceTabs.mockResolvedValue(null);
+  await restoreLayout("/vault");
+  resetHost();
+  resetSaveMemory();
   layout(editor("e1", [tab("t1", "a.md")]));
   delete globalThis.__TARNO_MOBILE__;
 });
@@ -108,9 +117,38 @@ describe("saveWorkspace", () => {
 
   it("another vault with the same strings is sent its own copy", async () => {
     await saveWorkspace();
+    const device = useLayoutStore.getState().serializeDevice();
     useVaultStore.setState({ vaultPath: "/other" });
+    host.getWorkspaceState.mockResolvedValue({ layout: useLayoutStore.getState().serialize() });
+    host.getDeviceTabs.mockResolvedValue(device);
+    await restoreLayout("/other");
     await saveWorkspace();
     expect(host.saveDeviceTabs.mock.calls.map(([vault]) => vault)).toEqual(["/vault", "/other"]);
+  });
+
+  it("saves nothing of the vault left into the vault that comes next before its layout is restored", async () => {
+    stop = initLayoutPersistence();
+    useLayoutStore.getState().openTab("b.md");
+    // The window moves on while the save is due: the vault store shows the next vault first.
+    useVaultStore.setState({ vaultPath: "/other", tree: [] });
+    let readState: ((state: { layout: string | null }) => void) | undefined;
+    host.getWorkspaceState.mockReturnValue(new Promise((resolve) => (readState = resolve)));
+    host.getDeviceTabs.mockResolvedValue(JSON.stringify({ byLeaf: { e1: { tabs: [tab("o1", "o.md")], activeTab: "o1" } } }));
+    const restoring = restoreLayout("/other");
+    await vi.advanceTimersByTimeAsync(LAYOUT_SAVE_DELAY_MS);
+    window.dispatchEvent(new Event("beforeunload"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.saveDeviceTabs).not.toHaveBeenCalled();
+    expect(host.saveLayout).not.toHaveBeenCalled();
+
+    useVaultStore.setState({ tree: [{ name: "o.md", path: "o.md", type: "file" }] });
+    readState?.({ layout: JSON.stringify({ root: editor("e1", []), closedPanels: {} }) });
+    await restoring;
+    await vi.advanceTimersByTimeAsync(LAYOUT_SAVE_DELAY_MS);
+    expect(host.saveDeviceTabs).toHaveBeenCalledTimes(1);
+    expect(host.saveDeviceTabs.mock.calls[0]?.[0]).toBe("/other");
+    expect(host.saveDeviceTabs.mock.calls[0]?.[1]).toContain('"o.md"');
+    expect(host.saveDeviceTabs.mock.calls[0]?.[1]).not.toContain('"b.md"');
   });
 });
 
@@ -168,6 +206,40 @@ describe("restoreLayout", () => {
     const { root, activeLeafId } = useLayoutStore.getState();
     expect(root).toMatchObject({ id: "root", type: "split" });
     expect(activeLeafId).not.toBeNull();
+  });
+
+  const otherTabs = JSON.stringify({ byLeaf: { e1: { tabs: [tab("o1", "o.md")], activeTab: "o1" } } });
+  const otherSplit = JSON.stringify({
+    root: { id: "s1", type: "split", dir: "row", children: [{ id: "p1", type: "leaf", kind: "panel", viewId: "tags" }, editor("e1", [])], sizes: [200, 800] },
+    closedPanels: {},
+  });
+  const tabPaths = () => JSON.parse(useLayoutStore.getState().serializeDevice()).byLeaf as Record<string, { tabs: Tab[] }>;
+
+  it.each([
+    ["a damaged portable half keeps the device's tabs", "{", otherTabs, ["o.md"], "root"],
+    ["a damaged device half keeps the vault's splits and panels", otherSplit, "[1", [], "s1"],
+    ["both halves damaged show the default layout, not the vault left", "{", "[1", [], "root"],
+  ])("on a switch of vault, %s", async (_name, portableText, deviceText, paths, rootId) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    useVaultStore.setState({ vaultPath: "/other", tree: [{ name: "o.md", path: "o.md", type: "file" }] });
+    host.getWorkspaceState.mockResolvedValue({ layout: portableText });
+    host.getDeviceTabs.mockResolvedValue(deviceText);
+    await restoreLayout("/other");
+    const shown = Object.values(tabPaths()).flatMap((entry) => entry.tabs.flatMap((t) => t.stack));
+    expect(shown).toEqual(paths);
+    expect(useLayoutStore.getState().root.id).toBe(rootId);
+  });
+
+  it("a restore overtaken by a later one is dropped", async () => {
+    let readFirst: ((state: { layout: string | null }) => void) | undefined;
+    host.getWorkspaceState.mockReturnValueOnce(new Promise((resolve) => (readFirst = resolve)));
+    host.getWorkspaceState.mockResolvedValueOnce({ layout: portable });
+    host.getDeviceTabs.mockResolvedValue(null);
+    const first = restoreLayout("/vault");
+    await restoreLayout("/vault");
+    readFirst?.({ layout: JSON.stringify({ root: editor("old", [tab("x", "a.md")]), closedPanels: {} }) });
+    await first;
+    expect(useLayoutStore.getState().root).toEqual(editor("e1", []));
   });
 
   it("forgets what was last saved, so the next save sends both halves", async () => {

@@ -47,6 +47,15 @@ class SavedHalf {
 const deviceHalf = new SavedHalf();
 const portableHalf = new SavedHalf();
 
+/**
+ * The vault whose layout the store shows: none while a restore is on its way, and not known before the
+ * first restore (the layout then follows the vault store). A save for any other vault would put this
+ * layout into it.
+ */
+let shownVault: string | null | undefined;
+// Each restore outdates the answers of the ones before it.
+let restoreAttempt = 0;
+
 /** Forgets the strings last saved, so the next save sends both halves. */
 export function resetSaveMemory(): void {
   deviceHalf.forget();
@@ -55,12 +64,12 @@ export function resetSaveMemory(): void {
 
 /**
  * Sends the halves that changed since they were last stored: the device half first, awaited; the
- * portable half only after it succeeded, and never in the phone shell. Never fails: a failed save is
- * logged and not retried until the next save.
+ * portable half only after it succeeded, and never in the phone shell. Nothing while the layout shown
+ * is not the open vault's. Never fails: a failed save is logged and not retried until the next save.
  */
 export async function saveWorkspace(host: LayoutHost = api): Promise<void> {
   const vault = useVaultStore.getState().vaultPath;
-  if (!vault) return;
+  if (!vault || (shownVault !== undefined && shownVault !== vault)) return;
   const layout = useLayoutStore.getState();
   const device = layout.serializeDevice();
   const portable = isMobile() ? null : layout.serialize();
@@ -79,9 +88,11 @@ export interface RestoreLayoutOptions {
 
 /**
  * Restores the vault's saved layout, or the default one when nothing is saved. A read that fails
- * counts as nothing saved for that half.
+ * counts as nothing saved for that half; a restore that a later one overtook shows nothing.
  */
 export async function restoreLayout(vaultPath: string, { tabs = true }: RestoreLayoutOptions = {}, host: LayoutHost = api): Promise<void> {
+  const attempt = ++restoreAttempt;
+  shownVault = null;
   resetSaveMemory();
   const [portable, device] = await Promise.all([
     host.getWorkspaceState().then(
@@ -98,13 +109,18 @@ export async function restoreLayout(vaultPath: string, { tabs = true }: RestoreL
         })
       : Promise.resolve(null),
   ]);
+  if (attempt !== restoreAttempt) return;
   const store = useLayoutStore.getState();
-  if (portable || device) {
-    store.restore(portable, device, new Set(collectNotePaths(useVaultStore.getState().tree)));
-    void pruneMissingFileTabs(host);
-  } else {
-    store.resetLayout();
-  }
+  const notes = new Set(collectNotePaths(useVaultStore.getState().tree));
+  // A damaged half costs only itself: the next save would write the layout shown over the good one.
+  // With nothing readable the default is shown, never the layout of the vault shown before.
+  const restored =
+    (portable || device) &&
+    (store.restore(portable, device, notes) ||
+      (portable && device && (store.restore(portable, null, notes) || store.restore(null, device, notes))));
+  if (restored) void pruneMissingFileTabs(host);
+  else store.resetLayout();
+  shownVault = vaultPath;
 }
 
 /** Closes every "file:" tab whose file the host says is gone; a failed question counts as there. */

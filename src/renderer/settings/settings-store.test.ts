@@ -173,6 +173,33 @@ describe("applyExternal", () => {
     expect(root.classList.contains("light")).toBe(true);
   });
 
+  it("keeps a local change whose patch is still on its way over a record sent before it", async () => {
+    const { store, keys, host } = setup({ theme: "dark", weekStart: 1 });
+    await store.getState().init();
+    const answers: (() => void)[] = [];
+    host.setSettings.mockImplementation(
+      (patch) =>
+        new Promise((resolve) => {
+          answers.push(() => resolve(record(patch)));
+        }),
+    );
+    const setting = store.getState().setTheme("light");
+    keys.setOverrides({ "app:palette": ["Mod+K"] });
+    const saving = store.getState().saveHotkeys();
+    // Another window changed another key; its record left the host before this page's patches came.
+    store.getState().applyExternal(record({ theme: "dark", weekStart: 3 }));
+    expect(store.getState().theme).toBe("light");
+    expect(root.classList.contains("light")).toBe(true);
+    expect(keys.overridesRecord()).toEqual({ "app:palette": ["Ctrl+KeyK"] });
+    expect(store.getState().weekStart).toBe(3);
+    answers.forEach((answer) => answer());
+    await Promise.all([setting, saving]);
+    // Once answered, what the host pushes is the truth again.
+    store.getState().applyExternal(record({ theme: "dark", weekStart: 3 }));
+    expect(store.getState().theme).toBe("dark");
+    expect(keys.overridesRecord()).toEqual({});
+  });
+
   it("gives the defaults for values another window wrote badly", async () => {
     const { store } = setup({ weekStart: 3, noteTextSize: "huge" });
     await store.getState().init();

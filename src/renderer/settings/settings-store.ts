@@ -1,6 +1,6 @@
 // The page's mirror of the settings it reads often. A change is made here first, so the interface
 // follows at once, and then only that key is sent to the host; a record the host pushes replaces the
-// mirror, changing only the fields whose values differ.
+// mirror, changing only the fields whose values differ and leaving the keys still on their way.
 
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { api, type Api } from "../../bridge/api";
@@ -102,14 +102,28 @@ function changedFields(current: SettingsFields, next: SettingsFields): Partial<S
 
 export function createSettingsStore({ host, keys: registry }: SettingsStoreOptions): SettingsStore {
   return create<SettingsState>()((set, get) => {
+    // Keys whose patch the host has not answered yet. A record pushed meanwhile left the host before
+    // the patch came (the host never sends a window its own change back), so it holds the old value.
+    const pending = new Map<string, number>();
     const send = async (patch: Record<string, unknown>): Promise<void> => {
-      await host.setSettings(patch);
+      const sent = Object.keys(patch);
+      for (const key of sent) pending.set(key, (pending.get(key) ?? 0) + 1);
+      try {
+        await host.setSettings(patch);
+      } finally {
+        for (const key of sent) {
+          const left = (pending.get(key) ?? 1) - 1;
+          if (left > 0) pending.set(key, left);
+          else pending.delete(key);
+        }
+      }
     };
     const look = (): void => applyTheme(get().theme, get().accent);
     const typography = (): void => applyTypography(get());
 
     function takeFields(record: SettingsRecord): void {
       const changed = changedFields(get(), fieldsFrom(record));
+      for (const key of pending.keys()) delete (changed as Record<string, unknown>)[key];
       if (Object.keys(changed).length > 0) set(changed);
     }
 
@@ -138,7 +152,7 @@ export function createSettingsStore({ host, keys: registry }: SettingsStoreOptio
       applyExternal(record) {
         takeFields(record);
         // Compared in stored form: the echo of this page's own save rebuilds nothing.
-        applyHotkeys(record.hotkeys, registry);
+        if (!pending.has("hotkeys")) applyHotkeys(record.hotkeys, registry);
         look();
         typography();
       },
