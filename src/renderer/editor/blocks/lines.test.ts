@@ -53,6 +53,8 @@ describe("blocks", () => {
     ["an unclosed fence running to the end", "a\n~~~\nx\n\n\ny\n", [[0, 6]]],
     ["a tilde fence not closed by backticks", "~~~~\n```\n\n~~~~\n\nz", [[0, 3], [5, 5]]],
     ["only blank lines", "\n  \n", []],
+    ["the properties block on its own, blank lines and all", "---\ntags: a\n\nk: v\n---\nText\nmore", [[0, 4], [5, 6]]],
+    ["no properties block without its closing line", "---\nText", [[0, 1]]],
   ])("%s", (_, text, expected) => {
     expect(blocks(L(text)).map((b) => [b.start, b.end])).toEqual(expected);
   });

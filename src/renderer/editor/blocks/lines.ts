@@ -62,10 +62,28 @@ function fenceAt(lines: readonly string[], i: number): number | undefined {
   return m ? fenceEnd(lines, i + 1, m[1] ?? "```") : undefined;
 }
 
-/** Runs of non-blank lines, a fenced code block always staying whole with its closing fence. */
+const PROPERTIES_FENCE = /^---[ \t]*\r?$/;
+
+/** The closing line of the properties block that opens the note, or undefined when there is none. */
+function propertiesEnd(lines: readonly string[]): number | undefined {
+  if (!PROPERTIES_FENCE.test((lines[0] ?? "").replace(/^\uFEFF/, ""))) return undefined;
+  for (let i = 1; i < lines.length; i++) if (PROPERTIES_FENCE.test(lines[i] ?? "")) return i;
+  return undefined;
+}
+
+/**
+ * Runs of non-blank lines, a fenced code block always staying whole with its closing fence. The
+ * properties block at the top is a block of its own, so that no move or rewrite of the text under
+ * it takes it along.
+ */
 export function blocks(lines: readonly string[]): Block[] {
   const out: Block[] = [];
   let i = 0;
+  const properties = propertiesEnd(lines);
+  if (properties !== undefined) {
+    out.push({ start: 0, end: properties });
+    i = properties + 1;
+  }
   while (i < lines.length) {
     if (isBlank(lines[i])) {
       i++;

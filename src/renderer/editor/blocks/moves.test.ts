@@ -50,6 +50,16 @@ describe("moveChunkAsBlock", () => {
   });
 
   it.each([
+    ["with a final line break", "a\n\nb\n", "b\n\na\n"],
+    ["without one", "a\n\nb", "b\n\na"],
+  ])("moves the first block to the end %s, keeping the note's ending and no blank first line", (_, text, moved) => {
+    const lines = L(text);
+    const result = moveChunkAsBlock(lines, 0, 0, lines.length);
+    expect(result.lines.join("\n")).toBe(moved);
+    expect(result.newStart).toBe(2);
+  });
+
+  it.each([
     ["its own place", 2, 3, 2],
     ["a target inside the span", 2, 3, 3],
     ["the line after it", 2, 3, 4],

@@ -34,12 +34,15 @@ export function moveChunkAsBlock(lines: readonly string[], s: number, e: number,
   const span = lines.slice(s, e + 1);
   const rest = [...lines.slice(0, s), ...lines.slice(e + 1)];
   let at = insertionIndex(s, e, toBefore);
-  // Two blank lines meeting where the span was become one.
-  if (s > 0 && s < rest.length && isBlank(rest[s - 1]) && isBlank(rest[s])) {
+  // Two blank lines meeting where the span was become one; at the top of the note the blank line
+  // that set the span off goes with it.
+  if (s < rest.length && isBlank(rest[s]) && (s === 0 || isBlank(rest[s - 1]))) {
     rest.splice(s, 1);
     if (at > s) at--;
   }
   at = Math.max(0, Math.min(at, rest.length));
+  // The end of a note that ends with a line break is before that break, which stays last.
+  if (at === rest.length && at > 0 && rest[at - 1] === "") at--;
   const above = at > 0 && !isBlank(rest[at - 1]) ? [""] : [];
   const below = at < rest.length && !isBlank(rest[at]) ? [""] : [];
   const inserted = [...above, ...span, ...below];

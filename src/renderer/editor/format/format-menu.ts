@@ -66,7 +66,10 @@ export function selectEverything(view: EditorView): void {
 
 /** Replaces the line with the snippet's text; the caret goes to the snippet's cursor. */
 export function insertBlock(view: EditorView, line: number, snippet: Snippet): void {
-  const { from, to } = view.state.doc.line(line + 1);
+  const { doc } = view.state;
+  // The menu was opened on a blank line; text written there since (another window) must stay.
+  if (line + 1 > doc.lines || doc.line(line + 1).text.trim() !== "") return;
+  const { from, to } = doc.line(line + 1);
   const text = snippetText(snippet);
   view.dispatch({ changes: { from, to, insert: text }, selection: EditorSelection.cursor(from + (snippet.cursor ?? text.length)) });
   view.focus();

@@ -175,6 +175,17 @@ describe("the menu's forms", () => {
     expect(fixtureOf(view)).toBe("a\n```|\n\n```\nb");
   });
 
+  it("leaves the words alone when the blank line was written to while the menu was open", () => {
+    const view = viewOf("a\n|\nb");
+    const items = formatMenuItems(view, { from: 2, to: 2 }, 2, point);
+    // Another window writes the note: the blank line now holds text.
+    view.dispatch({ changes: { from: 2, insert: "new words" } });
+    items.find((i) => i.label === "Heading 1")?.run();
+    expect(view.state.doc.toString()).toBe("a\nnew words\nb");
+    view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: "" } });
+    expect(() => items.find((i) => i.label === "Heading 1")?.run()).not.toThrow();
+  });
+
   it("elsewhere offers clipboard, wraps, link, comment and Turn into; image entries only without a target", () => {
     const view = viewOf("a <word> b");
     const onWord = formatMenuItems(view, { from: 2, to: 6 }, 3, point);

@@ -200,6 +200,9 @@ export function beginDrag(view: EditorView, lineIdx: number, down: Press, onClic
     indicator.remove();
     document.body.classList.remove("qz-list-dragging");
     view.dispatch({ effects: setDragSource.of(null) });
+    // The move was planned on the text at the press; a note changed since (another window, the
+    // assistant) would lose that change in the rewrite.
+    if (view.state.doc.toString() !== lines.join("\n")) return;
     const result = aim && dropResult(lines, plan, aim);
     if (!result) return;
     rewriteDoc(view, result.lines.join("\n"), {

@@ -62,6 +62,10 @@ describe("planning and dropping", () => {
     expect(drop(lines, press, before, indent)).toEqual(expected);
   });
 
+  it("leaves the properties block in place when the paragraph right under it is dragged", () => {
+    expect(drop(["---", "title: x", "---", "Text", "", "End"], 3, 6)).toEqual(["---", "title: x", "---", "", "End", "", "Text"]);
+  });
+
   it("moves a whole block with Alt, and nothing at the dragged lines' own place", () => {
     const lines = ["Para", "", "- a", "- b", "", "End"];
     expect(drop(lines, 3, 0, 0, true)).toEqual(["- a", "- b", "", "Para", "", "End"]);
@@ -134,6 +138,27 @@ describe("the drag itself", () => {
     expect(document.querySelector(".qz-drag-ghost, .qz-drag-indicator")).toBeNull();
     expect(document.body.classList.contains("qz-list-dragging")).toBe(false);
     expect(view.state.field(dragSourceField).size).toBe(0);
+  });
+
+  it("drops nothing when the text changed during the drag, so the change is kept", () => {
+    const view = viewOf(["- a", "- b", "- c"]);
+    vi.spyOn(view, "coordsAtPos").mockReturnValue({ top: 100, bottom: 100, left: 0, right: 0 });
+    press(view, 1);
+    moveTo(DRAG_THRESHOLD);
+    // Another window or the assistant writes the note while the pointer is held.
+    view.dispatch({ changes: { from: view.state.doc.length, insert: "\n- new words" } });
+    release();
+    expect(view.state.doc.toString()).toBe("- a\n- b\n- c\n- new words");
+    expect(view.state.field(dragSourceField).size).toBe(0);
+  });
+
+  it("moves the item on a release after the drag started", () => {
+    const view = viewOf(["- a", "- b", "- c"]);
+    vi.spyOn(view, "coordsAtPos").mockReturnValue({ top: 100, bottom: 100, left: 0, right: 0 });
+    press(view, 1);
+    moveTo(DRAG_THRESHOLD);
+    release();
+    expect(view.state.doc.toString()).toBe("- b\n- a\n- c");
   });
 
   it("keeps the source highlight on its lines while the text changes", () => {

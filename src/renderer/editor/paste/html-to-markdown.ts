@@ -31,13 +31,34 @@ function isElement(node: Node | null): node is HTMLElement {
   return node !== null && node.nodeType === 1;
 }
 
+/** Elements whose text a line break can end; inline content is what sits inside them. */
+const BREAK_BLOCK = /^(?:P|DIV|LI|DD|DT|BLOCKQUOTE|PRE|BODY|SECTION|ARTICLE|H[1-6]|TD|TH)$/;
+
+/** Whether text or a picture follows the br within its block, so the break has to show. */
+function breakShows(br: Node): boolean {
+  for (let at: Node | null = br; at !== null && !BREAK_BLOCK.test(at.nodeName); at = at.parentNode) {
+    for (let next = at.nextSibling; next !== null; next = next.nextSibling) {
+      if (/\S/.test(next.textContent ?? "") || (isElement(next) && next.nodeName === "IMG")) return true;
+    }
+  }
+  return false;
+}
+
+/** Above 0 while a table cell is converted: its line breaks become spaces, never hard breaks. */
+let inCell = 0;
+
 function tableMarkdown(service: TurndownService, table: HTMLElement): string {
   const own = (el: Element) => el.closest("table") === table;
   const rows: string[][] = [];
   for (const tr of [...table.querySelectorAll("tr")].filter(own)) {
     const cells: string[] = [];
     for (const cell of [...tr.querySelectorAll<HTMLElement>("th, td")].filter((c) => own(c) && c.closest("tr") === tr)) {
-      cells.push(oneLine(service.turndown(cell.innerHTML)).replace(/\|/g, "\\|").trim());
+      inCell++;
+      try {
+        cells.push(oneLine(service.turndown(cell.innerHTML)).replace(/\|/g, "\\|").trim());
+      } finally {
+        inCell--;
+      }
       const span = Number(cell.getAttribute("colspan"));
       const extra = Number.isInteger(span) ? Math.min(Math.max(span, 1), 50) - 1 : 0;
       for (let i = 0; i < extra; i++) cells.push("");
@@ -127,6 +148,14 @@ function makeService(): TurndownService {
   service.addRule("taskBox", {
     filter: (node) => node.nodeName === "INPUT" && (node.getAttribute("type") ?? "").toLowerCase() === "checkbox",
     replacement: (_content, node) => ((node as HTMLElement).hasAttribute("checked") ? "[x] " : "[ ] "),
+  });
+  // A hard break written with a backslash: the trailing spaces of the usual form are cut from line ends.
+  service.addRule("lineBreak", {
+    filter: "br",
+    replacement: (_content, node) => {
+      const el = node as HTMLElement;
+      return inCell === 0 && breakShows(el) && el.closest("h1, h2, h3, h4, h5, h6") === null ? "\\\n" : "\n";
+    },
   });
   service.addRule("table", { filter: "table", replacement: (_content, node) => tableMarkdown(service, node as HTMLElement) });
   service.addRule("wordListItem", {

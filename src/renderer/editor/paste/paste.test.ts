@@ -88,6 +88,10 @@ describe("htmlToMarkdown", () => {
       "<p class=MsoListParagraph style='mso-list:l0 level1 lfo1'><span style='mso-list:Ignore'>1.</span>First</p><p class=MsoListParagraph style='mso-list:l0 level2 lfo1'><span style='mso-list:Ignore'>·</span>Sub</p>",
       "1. First\n    - Sub",
     ],
+    // A line break inside a paragraph stays one; at a block's end it adds nothing.
+    ["<p><b>Street 1</b><br>City<br></p><p>next</p>", "**Street 1**\\\nCity\n\nnext"],
+    ["<ul><li><em>a</em><br>b</li></ul>", "- *a*\\\n    b"],
+    ["<h2><b>T</b><br></h2><p>x\\<br></p>", "## T\n\nx\\\\"],
   ])("converts %j", (html, markdown) => {
     expect(htmlToMarkdown(html)).toBe(markdown);
   });

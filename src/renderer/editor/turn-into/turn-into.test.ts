@@ -98,6 +98,19 @@ describe("units", () => {
   ])("line %i lies in %i..%i", (line, start, end) => {
     expect(unitRange(lines, line)).toEqual({ start, end });
   });
+  it("keeps a fenced code block right under a paragraph out of the paragraph's unit", () => {
+    const view = viewOf("Example|:\n```js\n- [ ] a = 1;\n```\n- b");
+    turnIntoAt(view, H(1));
+    expect(fixtureOf(view)).toBe("# Example|:\n```js\n- [ ] a = 1;\n```\n- b");
+    expect(unitRange(["Example:", "```js", "- [ ] a = 1;", "```", "- b"], 2)).toEqual({ start: 1, end: 3 });
+    expect(unitRange(["- a", "  ```", "  x", "  ```"], 2)).toEqual({ start: 0, end: 3 });
+  });
+
+  it("keeps the properties block out of the unit of the line under it", () => {
+    const view = viewOf("---\ntitle: x\n---\nText|");
+    turnIntoAt(view, H(1));
+    expect(fixtureOf(view)).toBe("---\ntitle: x\n---\n# Text|");
+  });
   it("has none out of range", () => {
     expect(unitRange(lines, 40)).toBeUndefined();
   });

@@ -2,7 +2,7 @@
 // Pure: every function answers new arrays.
 
 import { CALLOUT_RE } from "../callouts/callout-syntax";
-import { blocks, isBlank, isListLine, leadingWs, renumberOrdered } from "../blocks/lines";
+import { FENCE_OPEN, blocks, fenceEnd, isBlank, isListLine, leadingWs, renumberOrdered } from "../blocks/lines";
 import { applyRole, isCallout, isListKind, peel, peelOnce, quoteDepth, splitRole, wrapOnce, type BlockType } from "./roles";
 
 export interface LineSpan {
@@ -14,7 +14,8 @@ export interface LineSpan {
 
 /**
  * The unit that holds a line: within its block, the run of lines that are all in a list or all out of
- * one, so a paragraph directly above a list is a unit of its own. A blank line is a unit by itself.
+ * one, so a paragraph directly above a list is a unit of its own, and so is a fenced code block outside
+ * a list. A blank line is a unit by itself.
  */
 export function unitRange(lines: readonly string[], line: number): LineSpan | undefined {
   if (line < 0 || line >= lines.length) return undefined;
@@ -23,16 +24,30 @@ export function unitRange(lines: readonly string[], line: number): LineSpan | un
   if (!block) return { start: line, end: line };
   const own = lines.slice(block.start, block.end + 1);
   const body = peel(own, quoteDepth(own));
-  const inList: boolean[] = [];
-  body.forEach((text, k) => {
-    inList.push(isListLine(text) || (k > 0 && inList[k - 1] === true && leadingWs(text) > 0));
-  });
+  const marks: ("list" | "text" | "code")[] = [];
+  for (let k = 0; k < body.length; k++) {
+    const text = body[k] ?? "";
+    if (isListLine(text) || (marks[k - 1] === "list" && leadingWs(text) > 0)) {
+      marks.push("list");
+      continue;
+    }
+    // A fenced code block outside a list is a unit of its own, so that turning the paragraph right
+    // above it leaves the code as it is.
+    const fence = FENCE_OPEN.exec(text);
+    if (fence === null) {
+      marks.push("text");
+      continue;
+    }
+    const close = fenceEnd(body, k + 1, fence[1] ?? "```");
+    for (; k <= close; k++) marks.push("code");
+    k = close;
+  }
   const at = line - block.start;
-  const mark = inList[at];
+  const mark = marks[at];
   let first = at;
-  while (first > 0 && inList[first - 1] === mark) first--;
+  while (first > 0 && marks[first - 1] === mark) first--;
   let last = at;
-  while (last + 1 < inList.length && inList[last + 1] === mark) last++;
+  while (last + 1 < marks.length && marks[last + 1] === mark) last++;
   return { start: block.start + first, end: block.start + last };
 }
 
