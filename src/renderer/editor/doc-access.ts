@@ -7,6 +7,7 @@ import type { EditorView } from "@codemirror/view";
 import type { DocAccess } from "../services/open-documents";
 import { openFind } from "./find";
 import { toggleComment, toggleWrap } from "./format/wraps";
+import { editorText } from "./line-endings";
 import { canSortTasks, sortTasksAt, toggleQuoteAt, turnIntoAt, type BlockType, type SortDirection } from "./turn-into";
 
 export type MarkKind = "bold" | "italic" | "highlight" | "comment";
@@ -62,14 +63,20 @@ export function createDocAccess(source: DocAccessSource): NoteDocAccess {
       const view = source.view();
       if (!view || text === view.state.doc.toString()) return;
       const { anchor, head } = view.state.selection.main;
+      // A text read from a file may hold "\r\n", which the editor keeps as "\n": the clamp takes that length.
+      const next = editorText(text);
       view.dispatch({
-        changes: { from: 0, to: view.state.doc.length, insert: text },
-        selection: EditorSelection.single(clamp(anchor, text.length), clamp(head, text.length)),
+        changes: { from: 0, to: view.state.doc.length, insert: next },
+        selection: EditorSelection.single(clamp(anchor, next.length), clamp(head, next.length)),
       });
     },
-    insert: (text) => withView((view) => replaceSelection(view, text, (from) => from + text.length))(),
-    wrap: (before, after) =>
+    insert: (text) => {
+      const next = editorText(text);
+      withView((view) => replaceSelection(view, next, (from) => from + next.length))();
+    },
+    wrap: (start, end) =>
       withView((view) => {
+        const [before, after] = [editorText(start), editorText(end)];
         const { from, to } = view.state.selection.main;
         const inner = view.state.sliceDoc(from, to);
         replaceSelection(view, before + inner + after, (start) => start + before.length + inner.length);
@@ -95,9 +102,10 @@ export function createDocAccess(source: DocAccessSource): NoteDocAccess {
       const main = source.view()?.state.selection.main;
       return main ? { anchor: main.anchor, head: main.head } : { anchor: 0, head: 0 };
     },
-    replace: (from, to, text, selection) =>
+    replace: (from, to, given, selection) =>
       withView((view) => {
         if (!writable) return;
+        const text = editorText(given);
         const sel = selection ?? { anchor: from + text.length, head: from + text.length };
         view.dispatch({ changes: { from, to, insert: text }, selection: EditorSelection.single(sel.anchor, sel.head), scrollIntoView: true });
         view.focus();
@@ -114,7 +122,11 @@ export function createDocAccess(source: DocAccessSource): NoteDocAccess {
       if (writable) redo(view);
     }),
     find: withView((view) => openFind(view)),
-    insertSnippet: (text, caret) =>
-      withView((view) => replaceSelection(view, text, (from) => from + (caret ?? text.length)))(),
+    insertSnippet: (given, caret) => {
+      // The caret offset counts in the given text, whose "\r\n" the editor keeps as one "\n".
+      const text = editorText(given);
+      const offset = caret === undefined ? text.length : editorText(given.slice(0, caret)).length;
+      withView((view) => replaceSelection(view, text, (from) => from + offset))();
+    },
   };
 }

@@ -8,7 +8,7 @@ import { useWriteConflicts } from "../interface/conflict/conflict-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import { events } from "../services/events";
 import { flushAll } from "../services/flushers";
-import { getDoc } from "../services/open-documents";
+import { getDoc, writeCurrent } from "../services/open-documents";
 import { useToastStore } from "../stores/toast-store";
 import { useVaultStore } from "../vault";
 import { setPendingAnchor } from "./anchors";
@@ -59,6 +59,7 @@ function type(session: NoteEditorSession, text: string, at?: number): void {
   view.dispatch({ changes: { from: pos, insert: text }, selection: EditorSelection.cursor(pos + text.length), userEvent: "input.type" });
 }
 
+const editorTextOf = (text: string) => text.replace(/\r\n/g, "\n");
 const dirty = (path = "n.md") => useWorkspaceStore.getState().dirty[path] === true;
 const change = (kind: VaultChange["kind"], path?: string): VaultChange[] => [{ kind, ...(path ? { path } : {}), origin: "external" }];
 
@@ -235,6 +236,111 @@ describe("outside changes", () => {
     type(s, "x");
     await vi.advanceTimersByTimeAsync(0);
     expect(viewOf(s).state.doc.toString()).toBe("xhello");
+  });
+});
+
+describe("line endings", () => {
+  it.each([
+    ["CRLF", "one\r\ntwo\r\n", "one\r\nX two\r\n"],
+    ["LF", "one\ntwo\n", "one\nX two\n"],
+    ["mostly CRLF", "one\r\ntwo\nthree\r\n", "one\r\nX two\r\nthree\r\n"],
+    ["mostly LF", "one\r\ntwo\nthree\n", "one\nX two\nthree\n"],
+  ])("writes a %s note back with the ending it was read with", async (_, read, written) => {
+    disk.files.set("n.md", read);
+    const s = await open();
+    expect(getDoc("n.md")?.get()).toBe(editorTextOf(read));
+    type(s, "X ", 4);
+    await flushAll();
+    expect(disk.files.get("n.md")).toBe(written);
+    expect(dirty()).toBe(false);
+  });
+
+  it("keeps a CRLF note's saves guarded by the hash of what is on disk", async () => {
+    disk.files.set("n.md", "a\r\nb");
+    const s = await open();
+    type(s, "1");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    type(s, "2");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(disk.files.get("n.md")).toBe("12a\r\nb");
+    expect(dirty()).toBe(false);
+
+    const conflicts: string[] = [];
+    const stop = events.on("write-conflict", ({ mine, theirs }) => conflicts.push(`${mine}|${theirs}`));
+    type(s, "3");
+    disk.files.set("n.md", "theirs\r\n");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    stop();
+    expect(conflicts).toEqual(["123a\r\nb|theirs\r\n"]);
+    expect(disk.files.get("n.md")).toBe("theirs\r\n");
+    expect(dirty()).toBe(true);
+  });
+
+  it("reloads a CRLF note changed on disk, and its next save goes through with CRLF", async () => {
+    disk.files.set("n.md", "a\r\nb");
+    const s = await open();
+    disk.files.set("n.md", "a\r\nb\r\nc");
+    events.emit("vault-change", change("modify", "n.md"));
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(viewOf(s).state.doc.toString()).toBe("a\nb\nc");
+    expect(host.writeFile).not.toHaveBeenCalled();
+    type(s, "!", 0);
+    await flushAll();
+    expect(disk.files.get("n.md")).toBe("!a\r\nb\r\nc");
+  });
+
+  it("takes the new ending of a file rewritten with other endings only, without reloading it", async () => {
+    disk.files.set("n.md", "a\r\nb");
+    const s = await open();
+    const view = viewOf(s);
+    disk.files.set("n.md", "a\nb");
+    events.emit("vault-change", change("modify", "n.md"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(viewOf(s)).toBe(view);
+    expect(dirty()).toBe(false);
+    type(s, "!", 0);
+    await flushAll();
+    expect(disk.files.get("n.md")).toBe("!a\nb");
+  });
+
+  it("takes a CRLF text handed to the open editor with the caret clamped to the editor's length", async () => {
+    disk.files.set("n.md", "0123456789\r\n");
+    const s = await open();
+    viewOf(s).dispatch({ selection: EditorSelection.cursor(11) });
+    expect(await writeCurrent("n.md", "a\r\nb\r\nc\r\n")).toBe(true);
+    expect(viewOf(s).state.doc.toString()).toBe("a\nb\nc\n");
+    expect(viewOf(s).state.selection.main.head).toBe(6);
+    await flushAll();
+    expect(disk.files.get("n.md")).toBe("a\r\nb\r\nc\r\n");
+  });
+
+  it("puts the caret after text with CRLF inserted through the document access", async () => {
+    const s = await open();
+    const doc = getDoc("n.md") as NoteDocAccess;
+    viewOf(s).dispatch({ selection: EditorSelection.cursor(5) });
+    doc.insert("\r\na\r\nb");
+    expect(doc.get()).toBe("hello\na\nb");
+    expect(doc.selection()).toEqual({ anchor: 9, head: 9 });
+    doc.insertSnippet("x\r\ny\r\nz", 4);
+    expect(doc.get()).toBe("hello\na\nbx\ny\nz");
+    expect(doc.selection()).toEqual({ anchor: 12, head: 12 });
+  });
+
+  it("keeps CRLF for the text an editor closing in a conflict leaves to the next one", async () => {
+    useWriteConflicts.setState({ conflicts: {}, shown: null });
+    const stop = events.on("write-conflict", ({ path, mine, theirs, at }) => useWriteConflicts.getState().raise(path, { mine, theirs, at }));
+    disk.files.set("n.md", "a\r\nb");
+    const s = await open();
+    type(s, "1");
+    disk.files.set("n.md", "theirs");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    type(s, "2", 0);
+    s.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(useWriteConflicts.getState().conflicts["n.md"]?.mine).toBe("21a\r\nb");
+    const next = await open();
+    expect(viewOf(next).state.doc.toString()).toBe("21a\nb");
+    stop();
   });
 });
 

@@ -25,6 +25,7 @@ import { currentEditorExtensions, pluginCompartment, useEditorExtensions } from 
 import { flashBlock } from "./flash";
 import { unfoldAround } from "./folding";
 import { findHeadingIndex, findMention, parseToc, type TocEntry } from "./headings";
+import { editorText, fileText, lineEndingOf, type LineEnding } from "./line-endings";
 import { notePath } from "./note-path";
 import { rememberPlace, takePlace } from "./place-memory";
 import { countWords } from "./words";
@@ -60,8 +61,9 @@ interface SharedNote {
 const shared = new Map<string, SharedNote>();
 
 /**
- * Per path, the final write of an editor that closed: it gives the text when the write failed while
- * another editor of the note was opening, which then opens with that text in place of the file's.
+ * Per path, the final write of an editor that closed: it gives the text (as the file is to hold it)
+ * when the write failed while another editor of the note was opening, which then opens with that text
+ * in place of the file's.
  */
 const closing = new Map<string, Promise<string | undefined>>();
 
@@ -106,7 +108,10 @@ export class NoteEditorSession {
   readonly #vault = useVaultStore.getState().vaultPath;
   #view: EditorView | null = null;
   #alive = true;
+  /** The editor's text, with "\n" line breaks; `#fileText()` is what the file gets. */
   #text = "";
+  /** The line ending of the note's file as read; every write and disk comparison uses it. */
+  #ending: LineEnding = "\n";
   #toc: TocEntry[] = [];
   #timer: ReturnType<typeof setTimeout> | undefined;
   /** The text holds an edit that no write has taken yet (pending, or its write failed). */
@@ -147,6 +152,7 @@ export class NoteEditorSession {
   /**
    * The file's text, unless the note is still unsaved from an editor that closed: then the text that
    * editor was left with (its final write failed, or a conflict keeps it), which is not yet written.
+   * Both are kept as the file is to hold them, so the next editor finds the note's line ending in them.
    */
   async #textToOpen(): Promise<{ text: string; unwritten: boolean }> {
     const left = await closing.get(this.path);
@@ -167,8 +173,10 @@ export class NoteEditorSession {
     return this.#view;
   }
 
-  #opened(text: string, unwritten: boolean): void {
+  #opened(read: string, unwritten: boolean): void {
     if (!this.#alive || !this.#host.isConnected) return;
+    this.#ending = lineEndingOf(read);
+    const text = editorText(read);
     this.#text = text;
     this.#unwritten = unwritten;
     this.#toc = parseToc(text);
@@ -294,13 +302,17 @@ export class NoteEditorSession {
     try {
       // Another vault may hold a note of the same path.
       if (!this.#inOwnVault()) throw new Error(`"${this.path}" belongs to a vault that is no longer shown`);
-      written = await writeGuarded(this.path, this.#text);
+      written = await writeGuarded(this.path, this.#fileText());
     } catch (error) {
       // Kept for the next flush or change to try again.
       this.#unwritten = true;
       throw error;
     }
     if (written && !this.#unwritten && this.#timer === undefined) useWorkspaceStore.getState().setDirty(this.path, false);
+  }
+
+  #fileText(): string {
+    return fileText(this.#text, this.#ending);
   }
 
   #inOwnVault(): boolean {
@@ -389,9 +401,12 @@ export class NoteEditorSession {
       (disk) => {
         const view = this.#view;
         if (!view || view.state.doc.toString() !== before || useWorkspaceStore.getState().dirty[this.path] === true) return;
-        if (disk === this.#text) return;
+        if (disk === this.#fileText()) return;
+        // Also when only the endings differ: the baseline must be the hash of what is on disk.
         seedBaseline(this.path, disk);
-        this.#replaceAll(view, disk);
+        this.#ending = lineEndingOf(disk);
+        const text = editorText(disk);
+        if (text !== this.#text) this.#replaceAll(view, text);
       },
       // The editor keeps its text.
       (error: unknown) => console.warn(`[tarno] "${this.path}" could not be read again`, error),
@@ -419,11 +434,11 @@ export class NoteEditorSession {
     for (const dispose of this.#disposers.splice(0)) dispose();
     // With its last editor gone, a waiting conflict is all that holds what the person typed.
     const unsaved = useWorkspaceStore.getState().dirty[this.path] === true;
-    if (this.#view && unsaved && this.#note.sessions.size === 1) keepEditorText(this.path, this.#text);
+    if (this.#view && unsaved && this.#note.sessions.size === 1) keepEditorText(this.path, this.#fileText());
     if (this.#timer !== undefined || this.#unwritten) {
       clearTimeout(this.#timer);
       this.#timer = undefined;
-      const text = this.#text;
+      const text = this.#fileText();
       const final = this.#write().then(
         () => undefined,
         (error: unknown) => {
