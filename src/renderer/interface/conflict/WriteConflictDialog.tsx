@@ -1,6 +1,7 @@
 // The dialog that shows one waiting write conflict with both versions and the three ways out of it.
 
 import { useEffect, useId, type CSSProperties, type ReactElement } from "react";
+import { fileText, lineEndingOf } from "../../editor/line-endings";
 import { useT } from "../../i18n/translator";
 import { lastEditedAt } from "../../services/guarded-writer";
 import { getDoc } from "../../services/open-documents";
@@ -23,8 +24,14 @@ const PREVIEW_STYLE: CSSProperties = {
   overflow: "hidden",
 };
 
-/** The editor's text now (the editor focused last), else what the failed write carried. */
-const currentMine = (path: string, conflict: WriteConflict) => getDoc(path)?.get() ?? conflict.mine;
+/**
+ * The editor's text now (the editor focused last), with the line ending of the failed write, which
+ * is the file's; else what the failed write carried.
+ */
+function currentMine(path: string, conflict: WriteConflict): string {
+  const text = getDoc(path)?.get();
+  return text === undefined ? conflict.mine : fileText(text, lineEndingOf(conflict.mine));
+}
 
 function Version({ label, facts, text }: { label: string; facts: string; text: string }): ReactElement {
   return (

@@ -256,6 +256,14 @@ describe("the choices", () => {
     expect(host.writeFile).toHaveBeenLastCalledWith("m.md", "mine, typed on and on", hashContent("mine, typed on"));
   });
 
+  it("Keep mine writes a CRLF note's editor text with CRLF endings, as its failed write had them", async () => {
+    openEditor("c.md", "one\ntwo");
+    raiseShown("c.md", { mine: "one\r\ntwo" });
+    choose("Keep mine");
+    await settleAll();
+    expect(host.writeFile).toHaveBeenCalledWith("c.md", "one\r\ntwo");
+  });
+
   it("Keep mine that fails says nothing and leaves the disk text as what the next save expects", async () => {
     raiseShown("m.md", { theirs: "disk", mine: "mine" });
     host.writeFile.mockRejectedValueOnce(new Error("disk full"));
