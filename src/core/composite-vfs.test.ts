@@ -162,6 +162,13 @@ describe("moving", () => {
     expect(await ws.exists("@p/notes/a.md")).toBe(false);
   });
 
+  it("moves a note that is not valid UTF-8 byte for byte", async () => {
+    const bytes = Buffer.concat([Buffer.from("caf"), Buffer.from([0xe9]), Buffer.from(" au lait\n")]);
+    await writeFile(join(pDir, "notes", "latin.md"), bytes);
+    await ws.rename("@p/notes/latin.md", "@q/latin.md");
+    expect(await readFile(join(qDir, "latin.md"))).toEqual(bytes);
+  });
+
   it("moves another file byte for byte, into a folder it makes", async () => {
     const bytes = Buffer.from([0, 255, 137, 80, 78, 71]);
     await writeFile(join(pDir, "notes", "pic.png"), bytes);

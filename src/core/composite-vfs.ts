@@ -205,11 +205,9 @@ export class CompositeVfs implements Vfs {
 
     const dir = dirnamePath(target.rel);
     if (dir !== "") await target.mount.vfs.mkdir(dir);
-    if (isNotePath(source.rel)) {
-      await target.mount.vfs.writeFile(target.rel, await source.mount.vfs.readFile(source.rel));
-    } else {
-      await target.mount.vfs.writeBinary(target.rel, (await source.mount.vfs.readBinary(source.rel)).base64);
-    }
+    // Byte for byte, notes too: the source is deleted next, and a note that is not valid UTF-8 would
+    // lose the bytes a text read replaces.
+    await target.mount.vfs.writeBinary(target.rel, (await source.mount.vfs.readBinary(source.rel)).base64);
     await source.mount.vfs.delete(source.rel);
   }
 
