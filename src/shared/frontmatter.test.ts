@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   applyFrontmatter,
+  editFrontmatter,
   firstLink,
   keyText,
   listField,
@@ -174,6 +175,50 @@ describe("stringifyFrontmatter", () => {
         }
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe("editFrontmatter", () => {
+  const nested = "---\n# who wrote it\ntitle: Old\nauthor:\n  name: Ann\n  mail: a@b.c\n\nsummary: |\n  one\n\n  two\n2024: year\ntags: [\"a, b\", c]\n---\n\nBody";
+  it.each<[string, string, [string, string | string[] | null][], string]>([
+    [
+      "keeps comments, nested maps, '|' values, inline lists and the blank line after the block",
+      nested,
+      [["title", "New: yes"]],
+      nested.replace("title: Old", 'title: "New: yes"'),
+    ],
+    ["replaces a nested map with what was set", nested, [["author", "Bo"]], nested.replace("author:\n  name: Ann\n  mail: a@b.c\n", "author: Bo\n")],
+    ["takes out a '|' value with its lines, blank ones inside it too", nested, [["summary", null]], nested.replace("summary: |\n  one\n\n  two\n", "")],
+    ["adds at the end, after a key that is a number", nested, [["new", ["x"]]], nested.replace("c]\n---", "c]\nnew:\n  - x\n---")],
+    ["writes the first of duplicate keys and drops the later", "---\na: 1\nb: 2\na: 3\n---\nB", [["a", "4"]], "---\na: 4\nb: 2\n---\nB"],
+    ["matches a quoted key", "---\n'it''s': 1\n\"x: y\": 2\n---\n", [["x: y", null], ["it's", "3"]], "---\nit's: 3\n---\n"],
+    ["replaces a dash list, keeping the blank line after it", "---\ntags:\n  - a\n- b\n\nc: 1\n---\n", [["tags", []]], "---\ntags: []\n\nc: 1\n---\n"],
+    ["keeps a byte-order mark and carriage returns", "\ufeff---\r\na: 1\r\nb: 2\r\n---\r\n\r\nBody\r\n", [["a", "x"], ["c", "y"]], "\ufeff---\r\na: x\r\nb: 2\r\nc: y\r\n---\r\n\r\nBody\r\n"],
+    ["writes a new block in front of a text without one", "\ufeffBody", [["a", "1"]], "\ufeff---\na: 1\n---\nBody"],
+    ["writes a new block with the text's carriage returns", "Line\r\nmore", [["a", "1"]], "---\r\na: 1\r\n---\r\nLine\r\nmore"],
+    ["puts a new block before an unclosed one", "---\na: 1\nB", [["b", "2"]], "---\nb: 2\n---\n---\na: 1\nB"],
+    ["adds to an empty block, the closing fence the last line", "---\n---", [["a", "1"]], "---\na: 1\n---"],
+  ])("%s", (_name, raw, changes, expected) => {
+    expect(editFrontmatter(raw, new Map(changes))).toBe(expected);
+  });
+
+  it("changes nothing else", () => {
+    const keys = fc.constantFrom("a", "b", "c", "tags");
+    const value = fc.oneof(fc.string({ maxLength: 6 }), fc.array(fc.string({ maxLength: 4 }), { maxLength: 3 }));
+    fc.assert(
+      fc.property(fc.dictionary(keys, value), fc.dictionary(keys, fc.option(value)), (start, changes) => {
+        const raw = `${stringifyFrontmatter(start)}Body`;
+        const read = parseFrontmatter(editFrontmatter(raw, new Map(Object.entries(changes))));
+        const expected = { ...start };
+        for (const [key, change] of Object.entries(changes)) {
+          if (change === null) delete expected[key];
+          else expected[key] = change;
+        }
+        expect(read.data).toEqual(expected);
+        expect(read.body).toBe("Body");
+      }),
+      { numRuns: 500 },
     );
   });
 });

@@ -118,11 +118,24 @@ function readBlock(lines: readonly string[]): FrontmatterData {
   return data;
 }
 
-/** Reads the properties block at the top of `raw`. Never fails. */
-export function parseFrontmatter(raw: string): FrontmatterResult {
+interface BlockPlace {
+  /** Whether the text began with a byte-order mark (taken off `text`). */
+  mark: 0 | 1;
+  text: string;
+  /** The lines between the fences, each with its line feed and any carriage return. */
+  lines: string[];
+  /** Offset in `text` of the first line after the opening fence. */
+  linesStart: number;
+  /** Offset in `text` of the closing fence line, and of the body. */
+  closeStart: number;
+  bodyStart: number;
+}
+
+/** Where the block lies in `raw`; the fences and lines as they stand, or null with no complete block. */
+function placeBlock(raw: string): BlockPlace | { mark: 0 | 1; text: string; lines: null } {
   const mark = raw.charCodeAt(0) === 0xfeff ? 1 : 0;
   const text = mark ? raw.slice(1) : raw;
-  const none: FrontmatterResult = { data: emptyData(), body: text, bodyOffset: mark, present: false };
+  const none = { mark, text, lines: null } as const;
   const firstEnd = text.indexOf("\n");
   if (firstEnd < 0 || !FENCE.test(text.slice(0, firstEnd))) return none;
   const lines: string[] = [];
@@ -130,17 +143,30 @@ export function parseFrontmatter(raw: string): FrontmatterResult {
   for (;;) {
     const lf = text.indexOf("\n", start);
     const end = lf < 0 ? text.length : lf;
-    const line = text.slice(start, end);
-    if (FENCE.test(line)) {
+    if (FENCE.test(text.slice(start, end))) {
       // The body begins after the closing line and one line feed more, when there is one.
       let bodyStart = lf < 0 ? text.length : lf + 1;
       if (text.charCodeAt(bodyStart) === 10) bodyStart++;
-      return { data: readBlock(lines), body: text.slice(bodyStart), bodyOffset: mark + bodyStart, present: true };
+      return { mark, text, lines, linesStart: firstEnd + 1, closeStart: start, bodyStart };
     }
     if (lf < 0) return none;
-    lines.push(line.endsWith("\r") ? line.slice(0, -1) : line);
+    lines.push(text.slice(start, lf + 1));
     start = lf + 1;
   }
+}
+
+/** A block line without its line feed and one carriage return. */
+function bare(line: string): string {
+  const noFeed = line.endsWith("\n") ? line.slice(0, -1) : line;
+  return noFeed.endsWith("\r") ? noFeed.slice(0, -1) : noFeed;
+}
+
+/** Reads the properties block at the top of `raw`. Never fails. */
+export function parseFrontmatter(raw: string): FrontmatterResult {
+  const place = placeBlock(raw);
+  if (place.lines === null) return { data: emptyData(), body: place.text, bodyOffset: place.mark, present: false };
+  const { mark, text, lines, bodyStart } = place;
+  return { data: readBlock(lines.map(bare)), body: text.slice(bodyStart), bodyOffset: mark + bodyStart, present: true };
 }
 
 /**
@@ -213,6 +239,65 @@ export function stringifyFrontmatter(data: Readonly<FrontmatterData>): string {
 /** The note's text: the body alone when `data` has no properties, else the block followed by the body. */
 export function applyFrontmatter(body: string, data: Readonly<FrontmatterData>): string {
   return Object.keys(data).length === 0 ? body : stringifyFrontmatter(data) + body;
+}
+
+/** One property's lines as `stringifyFrontmatter` writes them, without line ends. */
+function propertyLines(key: string, value: FrontmatterValue): string[] {
+  if (!Array.isArray(value)) return [`${keyText(key)}: ${scalar(value)}`];
+  if (value.length === 0) return [`${keyText(key)}: []`];
+  return [`${keyText(key)}:`, ...value.map((item) => `  - ${scalar(item)}`)];
+}
+
+/**
+ * `raw` with only the named properties changed: a value replaces the property's first line and the
+ * lines under it (its items, or what is indented beneath it) and takes out any later line of the
+ * same key; null takes the property out; a property not there goes at the end of the block, or into
+ * a new block in front of the text. Every other line, the fences, a byte-order mark, the line ends
+ * and what follows the block stay as they are, so nothing the parser does not read (comments,
+ * nested maps, "|" values) is lost.
+ */
+export function editFrontmatter(raw: string, changes: ReadonlyMap<string, FrontmatterValue | null>): string {
+  const place = placeBlock(raw);
+  const markText = place.mark ? "\ufeff" : "";
+  if (place.lines === null) {
+    const added = emptyData();
+    for (const [key, value] of changes) if (value !== null) added[key] = value;
+    if (Object.keys(added).length === 0) return raw;
+    const firstEnd = place.text.indexOf("\n");
+    const block = stringifyFrontmatter(added);
+    return markText + (place.text[firstEnd - 1] === "\r" ? block.replace(/\n/g, "\r\n") : block) + place.text;
+  }
+  const { text, lines, linesStart, closeStart } = place;
+  const eol = text[linesStart - 2] === "\r" ? "\r\n" : "\n";
+  // Each property's lines: its own line, then the lines under it up to the next property line,
+  // less the blank lines at their end, which stay between properties.
+  const starts = lines.map((line) => propertyLine(bare(line))?.key ?? null);
+  const owner: (string | null)[] = [];
+  let current: string | null = null;
+  for (const [i, line] of lines.entries()) {
+    current = starts[i] ?? (WHITE_START.test(line) || DASH_ITEM.test(line) ? current : null);
+    owner.push(current);
+  }
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const endsRun = i + 1 === lines.length || owner[i + 1] === null || starts[i + 1] !== null;
+    if (endsRun && starts[i] === null && (lines[i] as string).trim() === "") owner[i] = null;
+  }
+  const out: string[] = [];
+  const done = new Set<string>();
+  for (const [i, line] of lines.entries()) {
+    const key = owner[i] ?? null;
+    if (key === null || !changes.has(key)) {
+      out.push(line);
+      continue;
+    }
+    if (starts[i] === null || done.has(key)) continue;
+    done.add(key);
+    const value = changes.get(key) ?? null;
+    if (value !== null) out.push(...propertyLines(key, value).map((written) => written + eol));
+  }
+  const added: string[] = [];
+  for (const [key, value] of changes) if (value !== null && !done.has(key)) added.push(...propertyLines(key, value));
+  return markText + text.slice(0, linesStart) + out.join("") + added.map((line) => line + eol).join("") + text.slice(closeStart);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -60,6 +60,7 @@ export function PropertiesPanel(): ReactElement {
   const [newKey, setNewKey] = useState("");
   // Only the latest read of the note is taken.
   const reads = useRef(0);
+  const writes = useRef<Promise<unknown>>(Promise.resolve());
 
   useEffect(() => {
     // Another note's properties are never shown, nor written, against this one.
@@ -93,11 +94,14 @@ export function PropertiesPanel(): ReactElement {
   const persist = (next: FrontmatterData) => {
     // Before the first read the panel does not know the note's properties, so it writes none.
     if (!loaded) return;
+    // A read begun before this change would show the set without it, and a later change would write that back.
+    reads.current++;
     setShown({ data: next, saved: next, loaded: true });
-    // The body is read again just before the write, so what was typed meanwhile stays.
-    readCurrent(path)
-      .then((text) => writeCurrent(path, noteWith(text, next)))
-      .catch((error: unknown) => toast(errorText(error), "error"));
+    // The note is read again just before the write, so what was typed meanwhile stays; and only once
+    // the panel's previous write is done, since this one changes only what differs from that one.
+    const write = writes.current.then(() => readCurrent(path)).then((text) => writeCurrent(path, noteWith(text, saved, next)));
+    writes.current = write.catch(() => undefined);
+    write.catch((error: unknown) => toast(errorText(error), "error"));
   };
 
   const edit = (key: string, text: string) => setShown({ ...shown, data: withValue(data, key, text) });

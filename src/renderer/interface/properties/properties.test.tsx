@@ -35,6 +35,12 @@ async function show(path: string | null, text?: string): Promise<void> {
 const addField = () => document.querySelector<HTMLInputElement>('input[placeholder="New property…"]')!;
 const valueField = (name: string) => document.querySelector<HTMLInputElement>(`[data-property="${name}"] input`)!;
 const chips = (name: string) => [...document.querySelectorAll(`[data-property="${name}"] .qz-prop-chip`)].map((chip) => chip.textContent);
+function commitValue(name: string, text: string): void {
+  const field = valueField(name);
+  field.focus();
+  typeInto(field, text);
+  act(() => field.blur());
+}
 const written = () => docs.writeCurrent.mock.calls.map(([, text]) => text);
 
 beforeEach(() => {
@@ -153,6 +159,51 @@ describe("the properties panel", () => {
     press(addField(), "Enter");
     await settle();
     expect(written()).toEqual(['---\nk: v\nx: ""\n---\nfirst and more typed']);
+  });
+
+  it("changes only the property set, keeping the block's other lines, the mark, the line ends and the blank line before the body", async () => {
+    const note = "\ufeff---\r\n# kept\r\nstatus: draft\r\nauthor:\r\n  name: Ann\r\nsummary: >\r\n  folded\r\n2024: year\r\n---\r\n\r\nBody\r\n";
+    await show("n.md", note);
+    commitValue("status", "done");
+    await settle();
+    expect(written()).toEqual([note.replace("status: draft", "status: done")]);
+  });
+
+  it("does not let a read begun before a change undo it", async () => {
+    await show("n.md", "---\na: 1\nb: 1\n---\n");
+    let answer: (text: string) => void = () => {};
+    docs.readCurrent.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    act(() => events.emit("metadata-updated"));
+    commitValue("a", "2");
+    await settle();
+    // The slow read saw the note before the change.
+    answer("---\na: 1\nb: 1\n---\n");
+    await settle();
+    expect(valueField("a").value).toBe("2");
+    commitValue("b", "2");
+    await settle();
+    expect(notes.texts.get("n.md")).toBe("---\na: 2\nb: 2\n---\n");
+  });
+
+  it("reads the note for a change only once the change before it is written", async () => {
+    await show("n.md", "---\na: 1\nb: 1\n---\n");
+    let done: () => void = () => {};
+    docs.writeCurrent.mockImplementationOnce(
+      (path: string, text: string) =>
+        new Promise((resolve) => {
+          done = () => {
+            notes.texts.set(path, text);
+            resolve(true);
+          };
+        }),
+    );
+    commitValue("a", "2");
+    await settle();
+    commitValue("b", "2");
+    await settle();
+    act(() => done());
+    await settle();
+    expect(notes.texts.get("n.md")).toBe("---\na: 2\nb: 2\n---\n");
   });
 
   it("reads again on an index update, and drops a read that comes after the note changed", async () => {

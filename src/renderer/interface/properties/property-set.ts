@@ -1,6 +1,6 @@
 // The property set the panel edits, and the note text it writes back.
 
-import { applyFrontmatter, parseFrontmatter, type FrontmatterData, type FrontmatterValue } from "../../../shared/frontmatter";
+import { applyFrontmatter, editFrontmatter, parseFrontmatter, type FrontmatterData, type FrontmatterValue } from "../../../shared/frontmatter";
 
 /** Properties always edited as lists; the names are compared exactly. */
 export const LIST_KEYS: ReadonlySet<string> = new Set(["tags", "aliases", "cssclasses"]);
@@ -44,7 +44,22 @@ export function withAdded(data: Readonly<FrontmatterData>, name: string): Frontm
   return withValue(data, key, LIST_KEYS.has(key) ? [] : "");
 }
 
-/** The note's text with its block written for `next`; the body as it stands, and no block for an empty set. */
-export function noteWith(text: string, next: Readonly<FrontmatterData>): string {
-  return applyFrontmatter(parseFrontmatter(text).body, next);
+function sameValue(a: FrontmatterValue | undefined, b: FrontmatterValue): boolean {
+  if (typeof a === "string" || typeof b === "string") return a === b;
+  return a !== undefined && a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/**
+ * The note's text with the properties that differ between `before` and `next` changed in its block,
+ * every other line of it as it stands; the body as it stands, and no block for an empty set.
+ */
+export function noteWith(text: string, before: Readonly<FrontmatterData>, next: Readonly<FrontmatterData>): string {
+  if (Object.keys(next).length === 0) {
+    const mark = text.charCodeAt(0) === 0xfeff ? "\ufeff" : "";
+    return mark + applyFrontmatter(parseFrontmatter(text).body, next);
+  }
+  const changes = new Map<string, FrontmatterValue | null>();
+  for (const key of Object.keys(before)) if (!Object.hasOwn(next, key)) changes.set(key, null);
+  for (const [key, value] of Object.entries(next)) if (!sameValue(before[key], value)) changes.set(key, value);
+  return editFrontmatter(text, changes);
 }
