@@ -16,6 +16,7 @@ const LF = 10;
 const CR = 13;
 const PERCENT = 37;
 const LESS = 60;
+const BOM = 0xfeff;
 
 /** Only this much of a line is looked at for an opening fence. */
 const FENCE_WINDOW = 64;
@@ -123,9 +124,11 @@ export function ignoredRanges(text: string): IgnoredRange[] {
   // Once a closer is known to be missing it stays missing for every later opener.
   let commentClosed = true;
   let htmlClosed = true;
-  let i = 0;
+  // A byte-order mark is no part of the first line: a fence may open right after it.
+  const first = text.charCodeAt(0) === BOM ? 1 : 0;
+  let i = first;
   while (i < n) {
-    if (i === 0 || text.charCodeAt(i - 1) === LF) {
+    if (i === first || text.charCodeAt(i - 1) === LF) {
       const fence = openingFence(text, i);
       if (fence) {
         const end = fencedBlockEnd(text, i, fence);

@@ -52,6 +52,7 @@ describe("ignored ranges", () => {
     ["closing line with text after the run does not close", "```\n```x\n[[In]]\n```\n[[Out]]", ["wiki:Out"]],
     ["unclosed fence runs to the end", "```\n[[In]]\n[[In2]]", []],
     ["closing fence with CRLF", "```\r\n[[In]]\r\n```\r\n[[Out]]", ["wiki:Out"]],
+    ["fence on the first line after a byte-order mark", "\ufeff```\n\n[[In]] [a](b.md)\n```\n[[Out]]", ["wiki:Out"]],
     ["code span", "`[[In]]` [[Out]]", ["wiki:Out"]],
     ["double backtick span steps over single", "`` a ` [[In]] `` [[Out]]", ["wiki:Out"]],
     ["unclosed code span", "`[[Out]]", ["wiki:Out"]],

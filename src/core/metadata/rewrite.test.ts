@@ -76,6 +76,19 @@ describe("rewriteMdLinksForMove", () => {
     expect(rewriteMdLinksForMove("[t](top.md)", "top.md", "top.md", map, resolve, noPrefix)).toBeNull();
   });
 
+  it("rewrites a link inside another link's label and the outer link, each in its place", () => {
+    // The badge form: the image's link comes second in the scan yet stands first in the text.
+    const text = "[![i](../top.md)](../top.md) [x [y](../top.md 't')](<../top.md>) end";
+    expect(rewriteMdLinksForMove(text, "f/n.md", "h/f/n.md", map, resolve, noPrefix)).toBe(
+      "[![i](../../top.md)](../../top.md) [x [y](../../top.md 't')](<../../top.md>) end",
+    );
+    // Two links that share characters: the first is rewritten, the text of the second kept.
+    const deeper = movePath("f/n.md", "g/h/n.md");
+    expect(rewriteMdLinksForMove("[x [y](a](../top.md)) end", "f/n.md", "g/h/n.md", deeper, resolve, noPrefix)).toBe(
+      "[x [y](../../f/a]%28../top.md%29) end",
+    );
+  });
+
   it("leaves a link that would have to leave its project", () => {
     const prefixOf = (p: string): string => (p.startsWith("h/") ? "h/" : "");
     expect(rewriteMdLinksForMove("[l](f/n.md)", "top.md", "top.md", map, resolve, prefixOf)).toBeNull();

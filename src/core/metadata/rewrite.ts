@@ -124,12 +124,19 @@ interface DestinationEdit {
 
 function applyEdits(text: string, edits: DestinationEdit[]): string | null {
   if (edits.length === 0) return null;
-  let out = text;
-  for (let i = edits.length - 1; i >= 0; i--) {
-    const e = edits[i] as DestinationEdit;
-    out = out.slice(0, e.from) + e.text + out.slice(e.to);
+  // Links come in the order of their `[`, so a link inside another's label ('[![i](a.png)](b.md)')
+  // comes after the outer one though its destination stands first.
+  edits.sort((a, b) => a.from - b.from);
+  let out = "";
+  let last = 0;
+  for (const e of edits) {
+    // A label that ends inside another link's destination ('[x [y](a](c.md))') makes two links
+    // share characters; the later one stays as written rather than be spliced into the first.
+    if (e.from < last) continue;
+    out += text.slice(last, e.from) + e.text;
+    last = e.to;
   }
-  return out;
+  return out + text.slice(last);
 }
 
 /**
