@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { editorText, fileText, lineEndingOf } from "./line-endings";
+import { editorOffset, editorText, fileText, lineEndingOf, pairedReturns } from "./line-endings";
 
 describe("line endings", () => {
   it.each([
@@ -23,5 +23,20 @@ describe("line endings", () => {
     expect(fileText("a\nb\n", "\n")).toBe("a\nb\n");
     const crlf = "# T\r\n\r\n- x\r\n";
     expect(fileText(editorText(crlf), lineEndingOf(crlf))).toBe(crlf);
+  });
+
+  it("maps every offset of a file's text to the same character in the editor's text", () => {
+    // "\r\r\n" holds a lone "\r" and a pair; the offset of a pair's "\r" or "\n" is the editor's "\n".
+    for (const file of ["a\r\nb\r\nc", "a\rb\r\r\nc\n\r\nd", "ab", "\r\n\r\n", ""]) {
+      const text = editorText(file);
+      const returns = pairedReturns(file);
+      for (let at = 0; at <= file.length; at++) {
+        const mapped = editorOffset(at, returns);
+        const own = file[at] === "\r" && file[at + 1] === "\n" ? "\n" : file[at]?.replace("\r", "\n");
+        expect([file, at, text[mapped]]).toEqual([file, at, own]);
+      }
+      expect(editorOffset(file.length, returns)).toBe(text.length);
+    }
+    expect(pairedReturns("a\rb\r\r\nc\n\r\nd")).toEqual([4, 8]);
   });
 });

@@ -26,3 +26,26 @@ export function editorText(text: string): string {
 export function fileText(text: string, ending: LineEnding): string {
   return ending === "\n" ? text : text.replace(/\n/g, ending);
 }
+
+/**
+ * Offsets in the file text of the "\r" of each "\r\n" pair, ascending: the characters the editor's
+ * text lacks. A lone "\r" becomes one "\n" and is not among them.
+ */
+export function pairedReturns(text: string): number[] {
+  const at: number[] = [];
+  for (let i = text.indexOf("\r\n"); i >= 0; i = text.indexOf("\r\n", i + 2)) at.push(i);
+  return at;
+}
+
+/** The editor's offset for an offset into the file text whose `pairedReturns` are given. */
+export function editorOffset(offset: number, returns: readonly number[]): number {
+  // The number of removed returns before the offset, by binary search.
+  let low = 0;
+  let high = returns.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((returns[mid] as number) < offset) low = mid + 1;
+    else high = mid;
+  }
+  return offset - low;
+}

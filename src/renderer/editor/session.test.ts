@@ -544,6 +544,61 @@ describe("status, headings and reveal", () => {
     expect(container.querySelectorAll(".qz-flash").length).toBe(1);
   });
 
+  describe("a place the host names in the file's text", () => {
+    // Each heading is a block of its own, and "cat" stands on every line: a place that lands a line
+    // off still finds a "cat" there, so only the flashed line shows where it landed.
+    const lines = [..."abcdefghij"].map((letter) => `# ${letter} cat`);
+    const flashed = () => [...container.querySelectorAll(".qz-flash")].map((line) => line.textContent);
+    const mentionOn = (file: string, line: number) => {
+      let start = 0;
+      for (let n = 1; n < line; n++) start = file.indexOf("\n", start) + 1;
+      const from = file.indexOf("cat", start);
+      return { from, to: from + 3, text: "cat" };
+    };
+    const mixed = lines.map((line, i) => line + ["\r\n", "\r\n", "\r"][i % 3]).join("");
+
+    it.each([
+      ["LF", lines.join("\n")],
+      ["CRLF", lines.join("\r\n")],
+      // A lone "\r" is a line break of its own, as long as the editor's "\n".
+      ["mixed, with lone CR", mixed],
+    ])("lands on the named line of a %s note", async (_name, file) => {
+      disk.files.set("n.md", file);
+      await open("n.md", { mode: "source" });
+      const lineOf = (text: string, offset: number) => editorTextOf(text.slice(0, offset)).replace(/\r/g, "\n").split("\n").length;
+      const mention = mentionOn(file.replace(/\r(?!\n)/g, "\n"), 8);
+      expect(lineOf(file, mention.from)).toBe(8);
+      events.emit("reveal-anchor", { path: "n.md", anchor: mention });
+      expect(flashed()).toEqual(["# h cat"]);
+    });
+
+    it("maps a backlink's mention left pending for a CRLF note that is still opening", async () => {
+      const file = lines.join("\r\n");
+      disk.files.set("n.md", file);
+      setPendingAnchor("n.md", mentionOn(file, 9));
+      await open("n.md", { mode: "source" });
+      expect(flashed()).toEqual(["# i cat"]);
+    });
+
+    it("maps by the file as it is after an outside reload and after a save", async () => {
+      disk.files.set("n.md", lines.join("\n"));
+      const s = await open("n.md", { mode: "source" });
+      disk.files.set("n.md", lines.join("\r\n"));
+      events.emit("vault-change", change("modify", "n.md"));
+      await vi.advanceTimersByTimeAsync(0);
+      events.emit("reveal-anchor", { path: "n.md", anchor: mentionOn(lines.join("\r\n"), 8) });
+      expect(flashed()).toEqual(["# h cat"]);
+
+      type(s, "# top cat\n\n\n", 0);
+      await flushAll();
+      const written = disk.files.get("n.md") as string;
+      expect(written.startsWith("# top cat\r\n\r\n\r\n# a cat\r\n")).toBe(true);
+      await vi.advanceTimersByTimeAsync(5000);
+      events.emit("reveal-anchor", { path: "n.md", anchor: mentionOn(written, 11) });
+      expect(flashed()).toEqual(["# h cat"]);
+    });
+  });
+
   it("takes an anchor left pending before the note was read", async () => {
     disk.files.set("n.md", text);
     setPendingAnchor("n.md", "One");

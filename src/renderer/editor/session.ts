@@ -25,7 +25,7 @@ import { currentEditorExtensions, pluginCompartment, useEditorExtensions } from 
 import { flashBlock } from "./flash";
 import { unfoldAround } from "./folding";
 import { findHeadingIndex, findMention, parseToc, type TocEntry } from "./headings";
-import { editorText, fileText, lineEndingOf, type LineEnding } from "./line-endings";
+import { editorOffset, editorText, fileText, lineEndingOf, pairedReturns, type LineEnding } from "./line-endings";
 import { notePath } from "./note-path";
 import { rememberPlace, takePlace } from "./place-memory";
 import { countWords } from "./words";
@@ -55,6 +55,11 @@ interface SharedNote {
   sessions: Set<NoteEditorSession>;
   text: string;
   version: number;
+  /**
+   * `pairedReturns` of the file as last read or written: the host's offsets count the file's text,
+   * and these map them to the editor's.
+   */
+  returns: readonly number[];
   stopFlusher: () => void;
 }
 
@@ -75,7 +80,7 @@ function join(path: string, session: NoteEditorSession): SharedNote {
     const stopFlusher = registerFlusher(path, async () => {
       await Promise.all([...sessions].map((each) => each.flush()));
     });
-    note = { sessions, text: "", version: 0, stopFlusher };
+    note = { sessions, text: "", version: 0, returns: [], stopFlusher };
     shared.set(path, note);
   }
   note.sessions.add(session);
@@ -176,6 +181,7 @@ export class NoteEditorSession {
   #opened(read: string, unwritten: boolean): void {
     if (!this.#alive || !this.#host.isConnected) return;
     this.#ending = lineEndingOf(read);
+    this.#note.returns = pairedReturns(read);
     const text = editorText(read);
     this.#text = text;
     this.#unwritten = unwritten;
@@ -302,7 +308,9 @@ export class NoteEditorSession {
     try {
       // Another vault may hold a note of the same path.
       if (!this.#inOwnVault()) throw new Error(`"${this.path}" belongs to a vault that is no longer shown`);
-      written = await writeGuarded(this.path, this.#fileText());
+      const text = this.#fileText();
+      written = await writeGuarded(this.path, text);
+      if (written) this.#note.returns = pairedReturns(text);
     } catch (error) {
       // Kept for the next flush or change to try again.
       this.#unwritten = true;
@@ -385,12 +393,19 @@ export class NoteEditorSession {
       return;
     }
     if (!isMention(anchor)) return;
-    const found = findMention(this.#text, anchor);
+    const found = findMention(this.#text, this.#editorMention(anchor));
     if (!found) return;
     view.dispatch({
       effects: [...unfoldAround(view.state, found.from), EditorView.scrollIntoView(found.from, { y: "center" })],
     });
     flashBlock(view, found.from);
+  }
+
+  /** A mention as the host gives it (offsets into the file's text) in the editor's terms. */
+  #editorMention({ from, to, text }: Mention): Mention {
+    const { returns } = this.#note;
+    if (returns.length === 0) return { from, to, text };
+    return { from: editorOffset(from, returns), to: editorOffset(to, returns), text: editorText(text) };
   }
 
   #outsideChange(batch: VaultChangeBatch): void {
@@ -401,6 +416,7 @@ export class NoteEditorSession {
       (disk) => {
         const view = this.#view;
         if (!view || view.state.doc.toString() !== before || useWorkspaceStore.getState().dirty[this.path] === true) return;
+        this.#note.returns = pairedReturns(disk);
         if (disk === this.#fileText()) return;
         // Also when only the endings differ: the baseline must be the hash of what is on disk.
         seedBaseline(this.path, disk);
