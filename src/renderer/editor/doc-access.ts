@@ -60,11 +60,12 @@ export function createDocAccess(source: DocAccessSource): NoteDocAccess {
     readOnly: source.readOnly,
     get: () => source.text(),
     set(text) {
-      const view = source.view();
-      if (!view || text === view.state.doc.toString()) return;
-      const { anchor, head } = view.state.selection.main;
-      // A text read from a file may hold "\r\n", which the editor keeps as "\n": the clamp takes that length.
+      // A text read from a file may hold "\r\n", which the editor keeps as "\n": the comparison and
+      // the clamp take the editor's form, so a text that differs only in its endings changes nothing.
       const next = editorText(text);
+      const view = source.view();
+      if (!view || next === view.state.doc.toString()) return;
+      const { anchor, head } = view.state.selection.main;
       view.dispatch({
         changes: { from: 0, to: view.state.doc.length, insert: next },
         selection: EditorSelection.single(clamp(anchor, next.length), clamp(head, next.length)),

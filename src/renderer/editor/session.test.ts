@@ -314,6 +314,16 @@ describe("line endings", () => {
     expect(disk.files.get("n.md")).toBe("a\r\nb\r\nc\r\n");
   });
 
+  it("changes nothing for a text handed to the open editor that differs only in its endings", async () => {
+    disk.files.set("n.md", "a\r\nb\r\n");
+    const s = await open();
+    expect(await writeCurrent("n.md", "a\r\nb\r\n")).toBe(true);
+    expect(viewOf(s).state.doc.toString()).toBe("a\nb\n");
+    expect(dirty()).toBe(false);
+    await flushAll();
+    expect(host.writeFile).not.toHaveBeenCalled();
+  });
+
   it("puts the caret after text with CRLF inserted through the document access", async () => {
     const s = await open();
     const doc = getDoc("n.md") as NoteDocAccess;

@@ -34,10 +34,15 @@ function isElement(node: Node | null): node is HTMLElement {
 /** Elements whose text a line break can end; inline content is what sits inside them. */
 const BREAK_BLOCK = /^(?:P|DIV|LI|DD|DT|BLOCKQUOTE|PRE|BODY|SECTION|ARTICLE|H[1-6]|TD|TH)$/;
 
+/** Elements that begin a block of their own: a line break right before one ends the line anyway. */
+const OWN_BLOCK = /^(?:P|DIV|UL|OL|LI|DL|DD|DT|TABLE|BLOCKQUOTE|PRE|HR|SECTION|ARTICLE|H[1-6])$/;
+
 /** Whether text or a picture follows the br within its block, so the break has to show. */
 function breakShows(br: Node): boolean {
   for (let at: Node | null = br; at !== null && !BREAK_BLOCK.test(at.nodeName); at = at.parentNode) {
     for (let next = at.nextSibling; next !== null; next = next.nextSibling) {
+      // A backslash before a nested list or another block would show as itself.
+      if (OWN_BLOCK.test(next.nodeName)) return false;
       if (/\S/.test(next.textContent ?? "") || (isElement(next) && next.nodeName === "IMG")) return true;
     }
   }

@@ -92,6 +92,9 @@ describe("htmlToMarkdown", () => {
     ["<p><b>Street 1</b><br>City<br></p><p>next</p>", "**Street 1**\\\nCity\n\nnext"],
     ["<ul><li><em>a</em><br>b</li></ul>", "- *a*\\\n    b"],
     ["<h2><b>T</b><br></h2><p>x\\<br></p>", "## T\n\nx\\\\"],
+    // Right before a nested list or another block, a break adds no backslash that would show.
+    ["<ul><li>a<br><ul><li>b</li></ul></li></ul>", "- a\n    - b"],
+    ["<div>a<br><div>b</div></div>", "a\n\nb"],
   ])("converts %j", (html, markdown) => {
     expect(htmlToMarkdown(html)).toBe(markdown);
   });
