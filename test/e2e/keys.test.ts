@@ -148,6 +148,10 @@ describe.skipIf(!realInput)("default shortcuts typed as the window system types 
     if (!found) throw new Error(`The app window for ${url} did not open`);
     page = found;
     await page.waitForFunction(() => "keysPage" in window);
+    // With no window manager the keyboard follows the pointer, which need not be over the window:
+    // the window is given the input focus, and the pointer put on it.
+    const onDisplay = { env: { ...process.env, DISPLAY: display } };
+    await run("xdotool", ["search", "--sync", "--onlyvisible", "--class", "chromium", "windowfocus", "--sync", "mousemove", "--window", "%1", "40", "40"], onDisplay);
     await page.focus("#field");
   });
 
