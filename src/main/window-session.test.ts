@@ -38,6 +38,17 @@ function vaultEvents(host: FakeHost, index = 0): unknown[] {
   return (host.windows[index]?.sent ?? []).filter((m) => m.event === "evt:vault-change").map((m) => m.payload);
 }
 
+/** A window showing a workspace of one project "alpha", the folder a. */
+async function openAlphaWorkspace() {
+  await mkdir(join(a, ".tarno"), { recursive: true });
+  await writeFile(join(a, ".tarno", "vault.json"), JSON.stringify({ id: "alpha", paths: [""] }));
+  const host = fakeHost({ dataDir: join(base, "data") });
+  host.settings.record.workspaces = [{ id: "w-0000abcd", name: "W", scan: [], projects: [a], hidden: [], found: [] }];
+  const { session } = createWindow(host, null);
+  await openVaultInSession(host, session, "workspace:w-0000abcd");
+  return { host, session };
+}
+
 describe("opening a vault in a session", () => {
   it("switches the window to the vault once it is open, remembers it and pushes the open's batch", async () => {
     const host = fakeHost();
@@ -193,12 +204,7 @@ describe("opening a vault in a session", () => {
   });
 
   it("a workspace opens on its composite with its mounted projects", async () => {
-    await mkdir(join(a, ".tarno"), { recursive: true });
-    await writeFile(join(a, ".tarno", "vault.json"), JSON.stringify({ id: "alpha", paths: [""] }));
-    const host = fakeHost({ dataDir: join(base, "data") });
-    host.settings.record.workspaces = [{ id: "w-0000abcd", name: "W", scan: [], projects: [a], hidden: [], found: [] }];
-    const { session } = createWindow(host, null);
-    await openVaultInSession(host, session, "workspace:w-0000abcd");
+    const { host, session } = await openAlphaWorkspace();
     expect(session.vfs.current).toBeInstanceOf(CompositeVfs);
     expect([...(session.vfs.current as CompositeVfs).mounted().keys()]).toEqual(["alpha"]);
     expect(session.projects.map((p) => p.id)).toEqual(["alpha"]);
@@ -211,12 +217,7 @@ describe("opening a vault in a session", () => {
   });
 
   it("a remount still reading the declarations when the window switches away leaves the new vault alone", async () => {
-    await mkdir(join(a, ".tarno"), { recursive: true });
-    await writeFile(join(a, ".tarno", "vault.json"), JSON.stringify({ id: "alpha", paths: [""] }));
-    const host = fakeHost({ dataDir: join(base, "data") });
-    host.settings.record.workspaces = [{ id: "w-0000abcd", name: "W", scan: [], projects: [a], hidden: [], found: [] }];
-    const { session } = createWindow(host, null);
-    await openVaultInSession(host, session, "workspace:w-0000abcd");
+    const { host, session } = await openAlphaWorkspace();
     const left = session.workspace as FakeWorkspace;
 
     const switching = openVaultInSession(host, session, b);

@@ -296,8 +296,8 @@ describe("warm start", () => {
     index.clear();
   });
 
-  it("a search waiting on the fill still answers over every note when a new warm start replaces the fill", async () => {
-    const { vault, index } = await restoredBehindFill();
+  /** Makes the vault's batch reads wait until the answered function is called. */
+  function holdReads(vault: TestVault): () => void {
     let release = (): void => undefined;
     const gate = new Promise<void>((r) => (release = r));
     const readMany = vault.readMany.bind(vault);
@@ -305,6 +305,12 @@ describe("warm start", () => {
       await gate;
       return readMany(paths);
     };
+    return release;
+  }
+
+  it("a search waiting on the fill still answers over every note when a new warm start replaces the fill", async () => {
+    const { vault, index } = await restoredBehindFill();
+    const release = holdReads(vault);
     let searchable = false;
     const waiting = index.whenSearchable().then(() => (searchable = true));
     await index.warmStart();
@@ -324,18 +330,6 @@ describe("warm start", () => {
     expect(index.search("garden").map((r) => r.path).sort()).toEqual(["b.md", "moved/a.md"]);
     index.clear();
   });
-
-  /** Makes the vault's batch reads wait until the answered function is called. */
-  function holdReads(vault: TestVault): () => void {
-    let release = (): void => undefined;
-    const gate = new Promise<void>((r) => (release = r));
-    const readMany = vault.readMany.bind(vault);
-    vault.readMany = async (paths) => {
-      await gate;
-      return readMany(paths);
-    };
-    return release;
-  }
 
   it("a note moved while a warm start still reads the changed notes is filled at its new path", async () => {
     const vault = new TestVault({ "a.md": "garden", "b.md": "garden river" });
