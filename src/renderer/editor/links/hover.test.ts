@@ -92,6 +92,19 @@ describe("the hover card", () => {
     expect(await previewAt(viewOf("[[Plan]]"), 3, from)).toBeNull();
   });
 
+  it("keeps the look the renderer gives a callout and a picture it cannot show", async () => {
+    const text = "> [!tip]- Read me\n> body\n\n![](pics/cat.png)";
+    const dom = card(await previewAt(viewOf("[[Plan]]"), 3, sources({ status: "ok", path: "Plan.md" }, async () => text)));
+    const quote = dom.querySelector(".qz-hover-body > blockquote");
+    expect(quote?.className).toBe("qz-callout qz-callout-tip qz-callout-foldable qz-callout-collapsed");
+    const title = quote?.firstElementChild;
+    expect(title?.className).toBe("qz-callout-title");
+    expect(Array.from(title?.children ?? []).map((el) => el.getAttribute("class") ?? el.localName)).toEqual(["qz-callout-fold", "svg", "qz-callout-title-text"]);
+    expect(title?.textContent).toBe("▸Read me");
+    expect(quote?.querySelector("p")?.textContent).toBe("body");
+    expect(dom.querySelector(".qz-embed-missing")?.textContent).toBe("🖼 pics/cat.png");
+  });
+
   it("never carries an address the page would follow or a script of the note", async () => {
     const text = "[site](https://example.com) <script>x()</script>";
     const dom = card(await previewAt(viewOf("[[Plan]]"), 3, sources({ status: "ok", path: "Plan.md" }, async () => text)));

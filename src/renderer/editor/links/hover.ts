@@ -6,8 +6,7 @@ import { api } from "../../../bridge/api";
 import type { LinkKind } from "../../../shared/links";
 import { t } from "../../i18n/translator";
 import { notePath } from "../note-path";
-import { renderPreviewHtml } from "../render/render-html";
-import { sanitizeHtml } from "../render/sanitize";
+import { fillPreview } from "../render/preview-card";
 import { nameWithoutMd } from "./follow";
 import { mdNoteLinks, wikiLinksIn } from "./note-links";
 
@@ -37,16 +36,18 @@ export interface HoverSources {
   readFile: (path: string) => Promise<string>;
 }
 
-function card(title: string, body: string, html: boolean): HTMLElement {
+/** A card whose body is a note's text previewed, or a plain line. */
+function card(title: string, body: { note: string } | { line: string }): HTMLElement {
   const dom = document.createElement("div");
   dom.className = "qz-hover-preview";
   const head = document.createElement("div");
   head.className = "qz-hover-title";
   head.textContent = title;
   const content = document.createElement("div");
-  content.className = html ? "qz-hover-body qz-reading" : "qz-hover-body";
-  if (html) content.innerHTML = body;
-  else content.textContent = body;
+  content.className = "note" in body ? "qz-hover-body qz-reading" : "qz-hover-body";
+  // Note text is always sanitized before it is shown.
+  if ("note" in body) fillPreview(content, body.note);
+  else content.textContent = body.line;
   dom.append(head, content);
   return dom;
 }
@@ -65,8 +66,7 @@ export async function previewAt(view: EditorView, pos: number, sources: HoverSou
   if (answer.status === "unavailable") {
     const dom = card(
       t('Project "{id}" is not available here', { id: answer.project }),
-      t("It is not in this workspace, or its folder was not found."),
-      false,
+      { line: t("It is not in this workspace, or its folder was not found.") },
     );
     return { ...place, create: () => ({ dom }) };
   }
@@ -77,8 +77,7 @@ export async function previewAt(view: EditorView, pos: number, sources: HoverSou
   } catch {
     return null;
   }
-  // Note text is always sanitized before it is shown.
-  const dom = card(nameWithoutMd(answer.path), sanitizeHtml(renderPreviewHtml(text)), true);
+  const dom = card(nameWithoutMd(answer.path), { note: text });
   return { ...place, create: () => ({ dom }) };
 }
 

@@ -92,6 +92,17 @@ export function safeStyle(raw: string): string {
 
 type Getter = (name: string) => string | null | undefined;
 
+/** Whether a class name may stay on an element named `tag` (lower-cased, as written). */
+export type ClassRule = (tag: string, name: string) => boolean;
+
+export interface SanitizeOptions {
+  /**
+   * Classes kept besides the note-link span's; none by default. Only for HTML whose classes our own
+   * renderer wrote: a class changes the look, never what the output may run or fetch.
+   */
+  classes?: ClassRule;
+}
+
 function fontStyle(get: Getter): string {
   const pieces: string[] = [];
   const color = get("color");
@@ -110,7 +121,7 @@ function fontStyle(get: Getter): string {
  * The attributes to write for an element named `tag` (lower-cased, as written: font, big and center
  * included), in the order they are written. `get` answers an attribute's value, or none.
  */
-export function safeAttributes(tag: string, get: Getter): Map<string, string> {
+export function safeAttributes(tag: string, get: Getter, options: SanitizeOptions = {}): Map<string, string> {
   const out = new Map<string, string>();
   // Each later piece goes ahead of the style so far.
   let pieces = [safeStyle(get("style") ?? "")];
@@ -141,13 +152,15 @@ export function safeAttributes(tag: string, get: Getter): Map<string, string> {
     if (start != null && START.test(start)) out.set("start", start);
   }
   if (tag === "details" && get("open") != null) out.set("open", "");
-  if (tag === "span" && get("class") === "qz-wikilink") {
-    const target = get("data-wikilink");
-    if (target) {
-      out.set("class", "qz-wikilink");
-      out.set("data-wikilink", target);
-      if (get("data-kind") === "md") out.set("data-kind", "md");
-    }
+  const target = tag === "span" && get("class") === "qz-wikilink" ? get("data-wikilink") : undefined;
+  if (target) {
+    out.set("class", "qz-wikilink");
+    out.set("data-wikilink", target);
+    if (get("data-kind") === "md") out.set("data-kind", "md");
+  } else if (options.classes) {
+    const rule = options.classes;
+    const kept = (get("class") ?? "").split(/\s+/).filter((name) => name !== "" && rule(tag, name));
+    if (kept.length > 0) out.set("class", kept.join(" "));
   }
   if (tag === "a") {
     // Never an href: the page does not navigate by itself; the widgets open `data-href` on click.
@@ -162,9 +175,9 @@ const OUTPUT_NAME: Readonly<Record<string, string>> = { font: "span", big: "span
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
 
-function openTag(el: Element, tag: string): string {
+function openTag(el: Element, tag: string, options: SanitizeOptions): string {
   let text = `<${OUTPUT_NAME[tag] ?? tag}`;
-  for (const [name, value] of safeAttributes(tag, (n) => el.getAttribute(n))) text += ` ${name}="${escapeAttr(value)}"`;
+  for (const [name, value] of safeAttributes(tag, (n) => el.getAttribute(n), options)) text += ` ${name}="${escapeAttr(value)}"`;
   return `${text}>`;
 }
 
@@ -172,7 +185,7 @@ function openTag(el: Element, tag: string): string {
 type Step = Node | { close: string };
 
 /** The rewritten HTML of `html` as text. Never fails. */
-export function sanitizeHtml(html: string): string {
+export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
   // A document made by DOMParser has no browsing context: no script runs and nothing is fetched.
   const doc = new DOMParser().parseFromString(html, "text/html");
   const out: string[] = [];
@@ -193,7 +206,7 @@ export function sanitizeHtml(html: string): string {
     if (DROPPED.has(tag) || el.namespaceURI !== "http://www.w3.org/1999/xhtml") continue;
     const kept = INLINE_TAGS.has(tag) || BLOCK_TAGS.has(tag);
     if (kept) {
-      out.push(openTag(el, tag));
+      out.push(openTag(el, tag, options));
       if (VOID.has(tag)) continue;
       stack.push({ close: `</${OUTPUT_NAME[tag] ?? tag}>` });
     }
