@@ -1,20 +1,47 @@
 // Benchmarks: each figure is printed beside a baseline measured in the same run.
+//   npm run bench                      every part, the vault core at 10,000 notes
+//   npm run bench -- --notes 100000    the vault core at 100,000 notes
+//   npm run bench -- --only vault,search   only the parts named
 import { benchGenerator } from "./generator-bench";
 import { benchIndex } from "./index-bench";
 import { benchLinks } from "./links-bench";
 import { benchHost } from "./host-bench";
 import { benchSearch } from "./search-bench";
 import { benchSession } from "./session-bench";
+import { benchVault, runOpenChild } from "./vault-bench";
 import { benchVaultTree } from "./vault-tree-bench";
 import { benchWalk } from "./walk-bench";
 import { benchWatch } from "./watch-bench";
 
-await benchGenerator();
-await benchWalk();
-await benchLinks();
-await benchVaultTree();
-await benchSearch();
-await benchIndex();
-await benchSession();
-await benchWatch();
-await benchHost();
+const PARTS: Record<string, (options: { notes: number }) => Promise<void>> = {
+  generator: benchGenerator,
+  walk: benchWalk,
+  links: benchLinks,
+  tree: benchVaultTree,
+  search: benchSearch,
+  index: benchIndex,
+  session: benchSession,
+  vault: benchVault,
+  watch: benchWatch,
+  host: benchHost,
+};
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at === -1 ? undefined : process.argv[at + 1];
+}
+
+if (option("child") !== undefined) {
+  await runOpenChild(process.argv.slice(process.argv.indexOf("--child") + 1));
+} else {
+  const notes = Number(option("notes") ?? 10_000);
+  if (!Number.isInteger(notes) || notes < 100) throw new Error(`--notes wants a whole number of 100 or more, not ${option("notes")}`);
+  const only = option("only")?.split(",");
+  // With a vault size asked for, only the vault core's figures follow it unless parts are named.
+  const names = only ?? (option("notes") !== undefined ? ["vault"] : Object.keys(PARTS));
+  for (const name of names) {
+    const part = PARTS[name];
+    if (!part) throw new Error(`No benchmark part ${name}; the parts are ${Object.keys(PARTS).join(", ")}`);
+    await part({ notes });
+  }
+}

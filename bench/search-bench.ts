@@ -6,17 +6,22 @@ import { prepareDoc } from "../src/core/search/doc";
 import { SearchIndex, searchIndexed } from "../src/core/search/search-index";
 import { listField, parseFrontmatter } from "../src/shared/frontmatter";
 import { printFigure, time } from "./report";
-import { generateVault } from "./vault-generator";
+import { pickQueries } from "./vault-bench";
+import { generateVault, type GeneratedNote } from "./vault-generator";
 
-const QUERIES: [kind: string, query: string][] = [
-  ["one word", "garden"],
-  ["two words", "river window"],
-  ["common word", "note"],
-  ["rare word", "4321"],
-  ["tag filter", "#project"],
-  ["phrase", '"winter light"'],
-  ["substring fallback", "ountai"],
-];
+/** Queries of each kind, in words of the generated vault. */
+function queriesOf(notes: readonly GeneratedNote[]): [kind: string, query: string][] {
+  const q = pickQueries(notes);
+  return [
+    ["one word", q.mixed[0] as string],
+    ["two words", q.mixed[1] as string],
+    ["common word", q.first],
+    ["rare word", q.mixed[2] as string],
+    ["tag filter", q.mixed[4] as string],
+    ["phrase", q.phrase],
+    ["substring fallback", q.mixed[6] as string],
+  ];
+}
 const RUNS = 15;
 
 /** Heap and typed-array memory in use after full collections (sweeping finishes in the background). */
@@ -37,7 +42,9 @@ function percentile(sorted: readonly number[], p: number): number {
 
 export async function benchSearch(): Promise<void> {
   // Fresh copies, as texts read from disk would be: the index may keep slices of them.
-  let texts = generateVault({ notes: 10_000, seed: 1 }).map((n) => ({ path: n.path, text: JSON.parse(JSON.stringify(n.text)) as string }));
+  const generated = generateVault({ notes: 10_000, seed: 1 });
+  const QUERIES = queriesOf(generated);
+  let texts = generated.map((n) => ({ path: n.path, text: JSON.parse(JSON.stringify(n.text)) as string }));
   const chars = texts.reduce((sum, n) => sum + n.text.length, 0);
   const bytes = texts.reduce((sum, n) => sum + Buffer.byteLength(n.text), 0);
 

@@ -1,0 +1,266 @@
+// The vault core at the sizes people keep (10,000 notes by default, `--notes 100000`): cold and warm
+// opens of a generated vault through the window's session, each in a process of its own as a host
+// would be, with the first and later queries, heap and rss; phrase and folder queries beside `rg`
+// over the same folder. The baseline is the honest limit: the fastest plain read of every note that
+// Node offers here, plus one scan of the texts for links, tags and frontmatter.
+
+import { spawn, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { readFile, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { createLimiter } from "../src/core/limit";
+import { NodeVfs } from "../src/core/node/folder-vfs";
+import { setTimingSink } from "../src/core/timing";
+import { VaultWorkspace } from "../src/core/workspace";
+import { printFigure, time, timeAsync } from "./report";
+import { writeVault } from "./vault-fixture";
+import type { GeneratedNote } from "./vault-generator";
+
+const IN_FLIGHT = [16, 64, 256];
+const QUERY_RUNS = 5;
+const STOP = new Set("the and of to in is that for it with as on was this by be are or at from not".split(" "));
+
+export interface Queries {
+  /** One common word, asked first after the open and again later. */
+  first: string;
+  /** Asked after the first, 20 in all with the repeats. */
+  mixed: string[];
+  phrase: string;
+  path: string;
+}
+
+interface OpenFigures {
+  openMs: number;
+  /** From the start of the open until search answers over every note. */
+  searchableMs: number;
+  firstQueryMs: number;
+  laterQueryMs: number;
+  phraseMs: number;
+  pathMs: number;
+  read: number;
+  restored: number;
+  heapMB: number;
+  rssMB: number;
+  results: Record<string, string[]>;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function megabytes(bytes: number): number {
+  return bytes / 2 ** 20;
+}
+
+/** Reads every note with `fs.promises.readFile`, `inFlight` reads at a time. */
+async function readInFlight(dir: string, paths: readonly string[], inFlight: number): Promise<string[]> {
+  const limit = createLimiter(inFlight);
+  return Promise.all(paths.map((p) => limit(() => readFile(join(dir, p), "utf8"))));
+}
+
+/** One pass over every text for what the index takes from it: links, tags, headings and frontmatter. */
+function scan(texts: readonly string[]): number {
+  const wiki = /!?\[\[([^\]\n]+)\]\]/g;
+  const md = /\[([^\]\n]*)\]\(([^)\n]+)\)/g;
+  const tag = /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu;
+  const heading = /^#{1,6}[ \t]+\S.*$/gm;
+  const frontmatter = /^---\r?\n[\s\S]*?\r?\n---\r?\n/;
+  let found = 0;
+  for (const text of texts) {
+    if (frontmatter.test(text)) found++;
+    for (const re of [wiki, md, tag, heading]) {
+      re.lastIndex = 0;
+      while (re.exec(text) !== null) found++;
+    }
+  }
+  return found;
+}
+
+/** The most common words and the most common pair of adjacent ones, from a sample of the notes. */
+export function pickQueries(notes: readonly GeneratedNote[]): Queries {
+  const words = new Map<string, number>();
+  const tags = new Map<string, number>();
+  const pairs = new Map<string, number>();
+  for (const note of notes.slice(0, 2000)) {
+    for (const m of note.text.matchAll(/(?:^|\s)#([a-z/]+)/g)) tags.set(m[1] as string, (tags.get(m[1] as string) ?? 0) + 1);
+    const list = note.text.toLowerCase().match(/[a-z]+/g) ?? [];
+    for (let i = 0; i < list.length; i++) {
+      const w = list[i] as string;
+      if (STOP.has(w) || w.length < 4) continue;
+      words.set(w, (words.get(w) ?? 0) + 1);
+      const next = list[i + 1];
+      if (next !== undefined && next !== w && !STOP.has(next) && next.length >= 4) pairs.set(`${w} ${next}`, (pairs.get(`${w} ${next}`) ?? 0) + 1);
+    }
+  }
+  const ranked = [...words].sort((a, b) => b[1] - a[1]).map(([w]) => w);
+  const pair = [...pairs].sort((a, b) => b[1] - a[1])[0]?.[0] ?? "rati rati";
+  const at = (rank: number): string => ranked[Math.min(rank, ranked.length - 1)] ?? "rati";
+  const tag = [...tags].sort((a, b) => b[1] - a[1])[0]?.[0] ?? "todo";
+  const folder = notes[3]?.path.split("/")[0] ?? "folder-003";
+  return {
+    first: at(8),
+    phrase: `"${pair}"`,
+    path: `path:${folder}/ ${at(12)}`,
+    mixed: [at(20), `${at(3)} ${at(40)}`, `${at(2000)}`, `${at(5000).slice(0, 4)}`, `#${tag}`, `${at(100)} -${at(30)}`, at(60).slice(1, 5), `"${pair}"`, `path:${folder}/ ${at(12)}`, at(400)],
+  };
+}
+
+/** Heap in use after full collections, and the resident set. */
+async function memory(): Promise<{ heapMB: number; rssMB: number }> {
+  setFlagsFromString("--expose-gc");
+  const gc = runInNewContext("gc") as (() => void) | undefined;
+  for (let i = 0; i < 3; i++) {
+    gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const usage = process.memoryUsage();
+  return { heapMB: megabytes(usage.heapUsed + usage.arrayBuffers), rssMB: megabytes(usage.rss) };
+}
+
+/** In a process of its own: opens the vault, queries it and prints its figures as one JSON line. */
+export async function runOpenChild(args: readonly string[]): Promise<void> {
+  const [dir, json] = args;
+  const queries = JSON.parse(json ?? "{}") as Queries;
+  const session = new VaultWorkspace(new NodeVfs());
+  let line = "";
+  setTimingSink((text) => (line ||= text));
+  const start = performance.now();
+  await session.open(dir as string);
+  const openMs = performance.now() - start;
+  setTimingSink(null);
+  const count = (name: string): number => Number(new RegExp(`(?:^| )${name}:(\\d+)`).exec(line)?.[1] ?? -1);
+  const firstQueryMs = await timeAsync(() => session.search(queries.first));
+  const searchableMs = openMs + firstQueryMs;
+  const runs = async (query: string): Promise<number> => {
+    const times: number[] = [];
+    for (let r = 0; r < QUERY_RUNS; r++) times.push(await timeAsync(() => session.search(query)));
+    return median(times);
+  };
+  const laterQueryMs = await runs(queries.first);
+  const results: Record<string, string[]> = {};
+  for (const query of [queries.first, ...queries.mixed]) results[query] = (await session.search(query)).map((r) => `${r.path} ${r.snippet}`);
+  const phraseMs = await runs(queries.phrase);
+  const pathMs = await runs(queries.path);
+  await session.settled();
+  const mem = await memory();
+  const figures: OpenFigures = {
+    openMs,
+    searchableMs,
+    firstQueryMs,
+    laterQueryMs,
+    phraseMs,
+    pathMs,
+    read: count("read"),
+    restored: count("restored"),
+    ...mem,
+    results,
+  };
+  session.close();
+  console.log(JSON.stringify(figures));
+}
+
+function openInChild(dir: string, queries: Queries): Promise<OpenFigures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [process.argv[1] as string, "--child", dir, JSON.stringify(queries)], { stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      const line = out.trim().split("\n").pop() ?? "";
+      if (code !== 0) reject(new Error(`The open benchmark's process ended with ${code}: ${out}`));
+      else resolve(JSON.parse(line) as OpenFigures);
+    });
+  });
+}
+
+/** Best of three runs of `rg` with these arguments, or null when it is not installed. */
+function timeRg(args: readonly string[]): number | null {
+  let best = Infinity;
+  for (let run = 0; run < 3; run++) {
+    const start = performance.now();
+    const result = spawnSync("rg", args, { stdio: ["ignore", "ignore", "ignore"] });
+    if (result.error) return null;
+    best = Math.min(best, performance.now() - start);
+  }
+  return best;
+}
+
+/** Whether two opens found the same notes with the same snippets (notes of equal rank may trade places). */
+function sameResults(a: OpenFigures, b: OpenFigures): boolean {
+  const sorted = (figures: OpenFigures): string => JSON.stringify(Object.entries(figures.results).map(([q, r]) => [q, [...r].sort()]));
+  return sorted(a) === sorted(b);
+}
+
+export async function benchVault({ notes: count }: { notes: number }): Promise<void> {
+  const label = count.toLocaleString("en");
+  const vault = await writeVault({ name: "vault", notes: count, seed: 1 });
+  try {
+    const { dir, notes } = vault;
+    const paths = notes.map((n) => n.path);
+    const bytes = notes.reduce((sum, n) => sum + Buffer.byteLength(n.text), 0);
+    const large = notes.filter((n) => n.text.length >= 100_000).length;
+    const crlf = notes.filter((n) => n.text.includes("\r\n")).length;
+    console.log(
+      `vault: ${label} notes, ${(bytes / 1e6).toFixed(1)} MB, ${((bytes / count) / 1e3).toFixed(2)} KB a note on average, ${large} of 100 KB and more, ${crlf} with CRLF`,
+    );
+    const queries = pickQueries(notes);
+    vault.notes.length = 0;
+
+    // The honest limit: the fastest plain read of every note, then one scan of the texts.
+    let texts: string[] = [];
+    let sequential = Infinity;
+    for (let round = 0; round < 2; round++) sequential = Math.min(sequential, time(() => (texts = paths.map((p) => readFileSync(join(dir, p), "utf8")))));
+    let parallel = Infinity;
+    let best = 0;
+    for (const inFlight of IN_FLIGHT) {
+      for (let round = 0; round < 2; round++) {
+        const ms = await timeAsync(async () => (texts = await readInFlight(dir, paths, inFlight)));
+        if (ms < parallel) [parallel, best] = [ms, inFlight];
+      }
+    }
+    const scanMs = time(() => scan(texts));
+    texts = [];
+    const readMs = Math.min(sequential, parallel);
+    const how = sequential <= parallel ? "readFileSync in turn" : `fs.promises.readFile, ${best} in flight`;
+    printFigure(`vault: read every note, readFileSync in turn`, sequential, "ms");
+    printFigure(`vault: read every note, readFile ${best} in flight`, parallel, "ms");
+    printFigure("vault: one scan for links, tags, headings, frontmatter", scanMs, "ms");
+    const baseline = { name: "baseline", value: readMs + scanMs };
+    printFigure(`vault: baseline (${how}, and the scan)`, baseline.value, "ms");
+
+    await rm(join(dir, ".tarno"), { recursive: true, force: true });
+    const cold = await openInChild(dir, queries);
+    printFigure(`vault: cold open (empty application folder)`, cold.openMs, "ms", baseline);
+    printFigure(`vault: cold open until search answers (cold index)`, cold.searchableMs, "ms", baseline);
+    console.log(`  heap ${cold.heapMB.toFixed(0)} MB, rss ${cold.rssMB.toFixed(0)} MB after the cold open and 20 queries`);
+
+    const warm = await openInChild(dir, queries);
+    printFigure(`vault: warm open (${warm.read} read, ${warm.restored} restored)`, warm.openMs, "ms", baseline);
+    printFigure(`vault: warm open until search answers`, warm.searchableMs, "ms", baseline);
+    console.log(`  heap ${warm.heapMB.toFixed(0)} MB, rss ${warm.rssMB.toFixed(0)} MB after the warm open and 20 queries`);
+    const later = { name: "a later query", value: warm.laterQueryMs };
+    printFigure(`vault: first query after the warm open`, warm.firstQueryMs, "ms", later);
+    printFigure(`vault: the same query later`, warm.laterQueryMs, "ms");
+    if (!sameResults(cold, warm)) console.log("  the warm open answered the queries differently from the cold one");
+
+    const phraseText = queries.phrase.slice(1, -1);
+    const [folder, word] = queries.path.slice("path:".length).split(" ") as [string, string];
+    const rgPhrase = timeRg(["-c", "-i", "-F", "--", phraseText, dir]);
+    const rgPath = timeRg(["-l", "-i", "-w", "--", word, join(dir, folder)]);
+    if (rgPhrase === null || rgPath === null) {
+      console.log("  rg is not installed here: the phrase and folder comparisons are skipped (apt-get install ripgrep)");
+      printFigure(`vault: phrase ${queries.phrase}`, warm.phraseMs, "ms");
+      printFigure(`vault: ${queries.path}`, warm.pathMs, "ms");
+    } else {
+      printFigure(`vault: rg -i -F over the vault`, rgPhrase, "ms");
+      printFigure(`vault: phrase ${queries.phrase}`, warm.phraseMs, "ms", { name: "rg", value: rgPhrase });
+      printFigure(`vault: rg -i -w over ${folder}`, rgPath, "ms");
+      printFigure(`vault: ${queries.path}`, warm.pathMs, "ms", { name: "rg", value: rgPath });
+    }
+  } finally {
+    await vault.remove();
+  }
+}
