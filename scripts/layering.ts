@@ -20,7 +20,7 @@ const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 /** npm packages that only work in Node: as forbidden in page code as `node:fs`. */
 const NODE_ONLY_PACKAGES = new Set(["ws", "@parcel/watcher", "chokidar", "trash", "open", "playwright-core"]);
 
-type Layer = "core" | "core-node" | "shared" | "main" | "shell-host" | "shell-page" | "bridge" | "renderer" | "plugins" | "other";
+type Layer = "core" | "core-node" | "shared" | "main" | "shell-host" | "shell-page" | "bridge" | "renderer" | "plugins" | "sdk" | "other";
 
 function layerOf(path: string): Layer {
   if (path.startsWith("src/core/node/")) return "core-node";
@@ -32,6 +32,7 @@ function layerOf(path: string): Layer {
   if (path.startsWith("src/bridge/")) return "bridge";
   if (path.startsWith("src/renderer/")) return "renderer";
   if (path.startsWith("plugins/bundled/") || path.startsWith("plugins/examples/")) return "plugins";
+  if (path.startsWith("plugins/sdk/")) return "sdk";
   return "other";
 }
 
@@ -44,9 +45,11 @@ const ALLOWED: Record<Layer, ReadonlySet<Layer | "node">> = {
   "shell-host": new Set(["shell-host", "shared", "node"]),
   "shell-page": new Set(["shell-page", "shared"]),
   bridge: new Set(["bridge", "shell-page", "shared"]),
-  renderer: new Set(["renderer", "bridge", "shared", "core"]),
+  renderer: new Set(["renderer", "bridge", "shared"]),
   plugins: new Set(["plugins", "shared"]),
-  other: new Set(["core", "core-node", "shared", "main", "shell-host", "shell-page", "bridge", "renderer", "plugins", "other", "node"]),
+  // Plugin authors build with the SDK, so it carries nothing of the application but the shared rules.
+  sdk: new Set(["sdk", "shared", "node"]),
+  other: new Set(["core", "core-node", "shared", "main", "shell-host", "shell-page", "bridge", "renderer", "plugins", "sdk", "other", "node"]),
 };
 
 const IMPORT_RE = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;

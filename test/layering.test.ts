@@ -31,6 +31,9 @@ describe("layering", () => {
     ["src/renderer/app.tsx", 'import { connect } from "../shell/page/transport";', "renderer may not import shell-page"],
     ["src/bridge/api.ts", 'const m = await import("../main/ipc");', "bridge may not import main"],
     ["src/core/search.ts", 'export { x } from "./node/folder-vfs";', "core may not import core-node"],
+    ["src/renderer/tab.ts", 'import { titleOf } from "../core/metadata/parse-note";', "renderer may not import core"],
+    ["plugins/sdk/tarno-pack.ts", 'import { writeAtomic } from "../../src/core/node/atomic-write";', "sdk may not import core-node"],
+    ["plugins/sdk/tarno-pack.ts", 'import { x } from "../../src/core/links";', "sdk may not import core"],
   ])("refuses %s importing: %s", (path, text, reason) => {
     expect(checkLayering([{ path, text }])).toEqual([expect.objectContaining({ path, reason })]);
   });

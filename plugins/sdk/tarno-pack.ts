@@ -5,11 +5,11 @@
 //   tarno-pack <folder> [out.tpk]     writes <id>-<version>.tpk in the current folder by default
 //
 // Imported, the module only offers `packFolder`.
+import { randomBytes } from "node:crypto";
 import { existsSync, realpathSync } from "node:fs";
-import { readFile, readdir, stat } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { readFile, readdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { writeAtomic } from "../../src/core/node/atomic-write";
 import { MAX_PACKAGE_BYTES, parsePackage, type PluginManifest } from "../../src/shared/plugins/plugin-package";
 
 export interface PackedFolder {
@@ -103,6 +103,18 @@ export interface PackIo {
   err(line: string): void;
 }
 
+// A package half written by a stopped packer must never stand under the package's name.
+async function writeWhole(abs: string, bytes: Uint8Array): Promise<void> {
+  const temp = join(dirname(abs), `.${basename(abs)}.${randomBytes(4).toString("hex")}.part`);
+  try {
+    await writeFile(temp, bytes, { flag: "wx" });
+    await rename(temp, abs);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
 /** Runs the command line; answers the exit code. */
 export async function runPack(args: readonly string[], io: PackIo): Promise<number> {
   const [folder, output] = args;
@@ -114,7 +126,7 @@ export async function runPack(args: readonly string[], io: PackIo): Promise<numb
     const { text, manifest } = await packFolder(folder);
     const name = output === undefined || output === "" ? `${manifest.id}-${manifest.version}.tpk` : output;
     const bytes = new TextEncoder().encode(text);
-    await writeAtomic(resolve(io.cwd, name), bytes);
+    await writeWhole(resolve(io.cwd, name), bytes);
     io.out(`${name}  (${bytes.length} bytes)`);
     return 0;
   } catch (error) {

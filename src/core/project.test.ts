@@ -2,17 +2,15 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { isValidProjectId, type Project, type ProjectParse } from "../shared/projects";
+import type { Project, ProjectParse } from "../shared/projects";
 import { NodeVfs } from "./node/folder-vfs";
 import {
   APP_GITIGNORE,
   checkProject,
   inspectProject,
   parseProject,
-  projectIdFrom,
   readProject,
   serializeProject,
-  translit,
   writeProject,
 } from "./project";
 
@@ -114,29 +112,6 @@ describe("checkProject", () => {
 
   it("refuses a value JSON cannot hold as no JSON", () => {
     expect(() => checkProject({ id: "p", paths: ["a"], big: BigInt(1) })).toThrow(new Error("Invalid project: json"));
-  });
-});
-
-describe("projectIdFrom", () => {
-  it.each([
-    ["Мой проект 2", "moy-proekt-2"],
-    ["!!!", "project"],
-    ["", "project"],
-    ["Съезд", "sezd"],
-    ["Щука и Ёж", "schuka-i-ezh"],
-    ["Hello,   World!", "hello-world"],
-    ["--Already-ok--", "already-ok"],
-    ["Café", "caf"],
-    [`${"a".repeat(63)} b`, "a".repeat(63)],
-    ["x".repeat(70), "x".repeat(64)],
-  ])("%j proposes %j", (name, id) => {
-    expect(projectIdFrom(name)).toBe(id);
-    expect(isValidProjectId(id)).toBe(true);
-  });
-
-  it("spells every lower-case Cyrillic letter in Latin", () => {
-    expect(translit("абвгдеёжзийклмнопрстуфхцчшщъыьэюя")).toBe("abvgdeezhziyklmnoprstufhtschshschyeyuya");
-    expect(translit("Ab-Я")).toBe("Ab-Я");
   });
 });
 

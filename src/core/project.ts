@@ -129,27 +129,3 @@ export async function inspectProject(vfs: Vfs, state?: ProjectState, notes?: num
   }
   return { state: known, git, notes: notes ?? null };
 }
-
-/** Latin spellings of the lower-case Cyrillic letters; every other character stays. */
-const TRANSLIT: Readonly<Record<string, string>> = {
-  а: "a", б: "b", в: "v", г: "g", д: "d", е: "e", ё: "e", ж: "zh", з: "z", и: "i", й: "y",
-  к: "k", л: "l", м: "m", н: "n", о: "o", п: "p", р: "r", с: "s", т: "t", у: "u", ф: "f",
-  х: "h", ц: "ts", ч: "ch", ш: "sh", щ: "sch", ъ: "", ы: "y", ь: "", э: "e", ю: "yu", я: "ya",
-};
-
-/** Replaces each lower-case Cyrillic letter by its Latin spelling. */
-export function translit(text: string): string {
-  let out = "";
-  for (const ch of text) out += TRANSLIT[ch] ?? ch;
-  return out;
-}
-
-/** The id proposed for a project named `name`; always passes `isValidProjectId`. */
-export function projectIdFrom(name: string): string {
-  const id = translit(name.toLowerCase())
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, 64)
-    .replace(/-+$/, "");
-  return id === "" ? "project" : id;
-}

@@ -1,14 +1,9 @@
 // The vault listing as nested folders and files, the way the file tree and the pickers show it.
 
-import { dirnamePath } from "../shared/paths";
+import { compareNames, dirnamePath } from "../shared/paths";
 import type { FileNode, FolderNode, TreeNode } from "../shared/types";
 import type { WalkEntry } from "./vfs";
 
-// One collator for every comparison: building one per comparison (what localeCompare does) is slow.
-const collator = new Intl.Collator();
-
-/** Compares two names by the locale's collation. */
-export const compareNames: (a: string, b: string) => number = collator.compare;
 
 function byKindThenName(a: TreeNode, b: TreeNode): number {
   if (a.type !== b.type) return a.type === "folder" ? -1 : 1;

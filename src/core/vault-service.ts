@@ -3,13 +3,13 @@
 // ".git" never changed, roots never removed, top-level things placed where the project says, new
 // names numbered rather than replacing anything). It knows nothing of the index, links or events.
 
-import { basenamePath, dirnamePath, isMarkdown, isProtectedPath, joinPath, normalizeRel, relativeTo } from "../shared/paths";
+import { basenamePath, compareNames, dirnamePath, isMarkdown, isProtectedPath, joinPath, normalizeRel, relativeTo } from "../shared/paths";
 import { expandTemplate } from "../shared/templates";
 import type { TreeNode } from "../shared/types";
 import { VaultError } from "../shared/vault-error";
 import { createLimiter, type Limiter } from "./limit";
 import { fileNameParts, type NameParts, sanitizeFileName, splitEnding, uniqueName } from "./naming";
-import { buildTree, compareNames } from "./tree";
+import { buildTree } from "./tree";
 import type { BinaryContent, FileStat, VaultScope, Vfs, WalkEntry } from "./vfs";
 import { EVERY_FILE, prepareWalkRules, type WalkRules } from "./walk";
 

@@ -39,6 +39,17 @@ export function basenamePath(p: string): string {
   return p.slice(p.lastIndexOf("/") + 1);
 }
 
+/** A note's title: the file name without its ".md" ending (any case). */
+export function titleOf(path: string): string {
+  return basenamePath(path).replace(/\.md$/i, "");
+}
+
+// One collator for every comparison: building one per comparison (what localeCompare does) is slow.
+const collator = new Intl.Collator();
+
+/** Compares two names by the locale's collation. */
+export const compareNames: (a: string, b: string) => number = collator.compare;
+
 /** The number of "/"-separated parts; 0 for the root. */
 export function segments(p: string): number {
   if (p === "") return 0;

@@ -6,10 +6,12 @@ import {
   newWorkspaceId,
   normalizeOne,
   normalizeProjectPaths,
+  projectIdFrom,
   type Project,
   projectRoot,
   splitProjectPath,
   topLevelFolder,
+  translit,
   workspaceIdOf,
   workspaceVaultId,
 } from "./projects";
@@ -164,5 +166,28 @@ describe("workspace ids", () => {
       return array;
     });
     expect(newWorkspaceId()).toBe("w-0001abff");
+  });
+});
+
+describe("projectIdFrom", () => {
+  it.each([
+    ["Мой проект 2", "moy-proekt-2"],
+    ["!!!", "project"],
+    ["", "project"],
+    ["Съезд", "sezd"],
+    ["Щука и Ёж", "schuka-i-ezh"],
+    ["Hello,   World!", "hello-world"],
+    ["--Already-ok--", "already-ok"],
+    ["Café", "caf"],
+    [`${"a".repeat(63)} b`, "a".repeat(63)],
+    ["x".repeat(70), "x".repeat(64)],
+  ])("%j proposes %j", (name, id) => {
+    expect(projectIdFrom(name)).toBe(id);
+    expect(isValidProjectId(id)).toBe(true);
+  });
+
+  it("spells every lower-case Cyrillic letter in Latin", () => {
+    expect(translit("абвгдеёжзийклмнопрстуфхцчшщъыьэюя")).toBe("abvgdeezhziyklmnoprstufhtschshschyeyuya");
+    expect(translit("Ab-Я")).toBe("Ab-Я");
   });
 });

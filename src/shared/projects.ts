@@ -87,6 +87,30 @@ export function isValidProjectId(id: string): boolean {
   return PROJECT_ID.test(id);
 }
 
+/** Latin spellings of the lower-case Cyrillic letters; every other character stays. */
+const TRANSLIT: Readonly<Record<string, string>> = {
+  а: "a", б: "b", в: "v", г: "g", д: "d", е: "e", ё: "e", ж: "zh", з: "z", и: "i", й: "y",
+  к: "k", л: "l", м: "m", н: "n", о: "o", п: "p", р: "r", с: "s", т: "t", у: "u", ф: "f",
+  х: "h", ц: "ts", ч: "ch", ш: "sh", щ: "sch", ъ: "", ы: "y", ь: "", э: "e", ю: "yu", я: "ya",
+};
+
+/** Replaces each lower-case Cyrillic letter by its Latin spelling. */
+export function translit(text: string): string {
+  let out = "";
+  for (const ch of text) out += TRANSLIT[ch] ?? ch;
+  return out;
+}
+
+/** The id proposed for a project named `name`; always passes `isValidProjectId`. */
+export function projectIdFrom(name: string): string {
+  const id = translit(name.toLowerCase())
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "")
+    .slice(0, 64)
+    .replace(/-+$/, "");
+  return id === "" ? "project" : id;
+}
+
 /**
  * One declared path made project-relative: trimmed, "\" read as "/", "" and "." segments dropped;
  * "" is the whole folder. Null for a non-text, an absolute or drive path, or one with a ".." segment.

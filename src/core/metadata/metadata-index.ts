@@ -2,6 +2,7 @@
 // and saved records that let an unchanged vault open without reading its notes.
 
 import { hashContent } from "../../shared/hash";
+import { titleOf } from "../../shared/paths";
 import type {
   BacklinkRow,
   GraphNode,
@@ -20,7 +21,7 @@ import { SearchIndex, searchIndexed } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
 import type { StateStore, StoreOperation } from "./journal";
-import { parseNoteParts, sliceSnippet, titleOf } from "./parse-note";
+import { parseNoteParts, sliceSnippet } from "./parse-note";
 import { parseRecord, RECORD_PREFIX, recordKey, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
 import { LinkTable, NO_PROJECTS, pathsIn, type LinkScope, type ProjectRef } from "./resolve";
 

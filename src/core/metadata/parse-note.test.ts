@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseFrontmatter } from "../../shared/frontmatter";
-import { parseHeadings, parseNote, parseTags, sliceSnippet, titleOf } from "./parse-note";
+import { titleOf } from "../../shared/paths";
+import { parseHeadings, parseNote, parseTags, sliceSnippet } from "./parse-note";
 
 function tags(text: string): string[] {
   return parseTags(text, parseFrontmatter(text).data);

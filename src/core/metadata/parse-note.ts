@@ -2,13 +2,8 @@
 
 import { listField, parseFrontmatter, type FrontmatterData, type FrontmatterResult } from "../../shared/frontmatter";
 import { ignoredRanges, inRanges, parseNoteLinks, type IgnoredRange } from "../../shared/links";
-import { basenamePath } from "../../shared/paths";
+import { titleOf } from "../../shared/paths";
 import type { Heading, NoteMetadata } from "../../shared/types";
-
-/** The file name without its ".md" ending (any case). */
-export function titleOf(path: string): string {
-  return basenamePath(path).replace(/\.md$/i, "");
-}
 
 // One to six "#", white space, then at least one more character (which may be white space too).
 const HEADING_LINE = /^(#{1,6})\s([^]+)$/;

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useI18n } from "../i18n/translator";
 import { useSettingsStore } from "../settings/settings-store";
-import { badgeColors, vaultHue } from "./badge";
 import { relativeTime } from "./relative-time";
 import { showDate } from "./show-date";
 import { namesFrom } from "./weekdays";
@@ -56,34 +55,5 @@ describe("relativeTime", () => {
     expect(relativeTime(NOW - DAY, NOW)).toBe("вчера");
     useSettingsStore.setState({ dateFormat: "dddd" });
     expect(showDate(new Date(2024, 0, 8))).toBe("понедельник");
-  });
-});
-
-describe("vault badge", () => {
-  // The hash worked out with BigInt, apart from the code, so the 32-bit wrap-around is checked too.
-  function oracle(id: string): number {
-    let h = 0n;
-    for (const c of id) h = (h * 31n + BigInt(c.codePointAt(0) ?? 0)) % 2n ** 32n;
-    return Number(h % 360n);
-  }
-
-  it.each(["", "a", "/home/ann/notes", "workspace:w-0123abcd", "C:\\Users\\Ann\\Заметки"])("hue of %j", (id) => {
-    expect(vaultHue(id)).toBe(oracle(id));
-  });
-
-  it("hashes the product name without a vault", () => {
-    expect(vaultHue(null)).toBe(126);
-    expect(vaultHue(undefined)).toBe(vaultHue("Tarno"));
-  });
-
-  it("counts code points, not UTF-16 units", () => {
-    expect(vaultHue("😀")).toBe(0x1f600 % 360);
-  });
-
-  it("draws the fill from the hue to the hue plus 28", () => {
-    expect(badgeColors(350)).toEqual({
-      fill: "linear-gradient(135deg, hsl(350, 42%, 50%), hsl(18, 42%, 41%))",
-      glow: "radial-gradient(closest-side, hsla(350, 50%, 55%, 0.19), transparent)",
-    });
   });
 });

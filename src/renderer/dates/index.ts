@@ -1,5 +1,3 @@
-export type { BadgeColors } from "./badge";
-export { badgeColors, vaultHue } from "./badge";
 export { relativeTime } from "./relative-time";
 export { showDate, useShowDate } from "./show-date";
 export type { WeekdayStyle } from "./weekdays";

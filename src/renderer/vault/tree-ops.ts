@@ -1,8 +1,7 @@
 // Pure operations on the vault tree. They take a tree and answer a new one that shares every node it
 // did not change; a tree is never edited in place, so subscribers can compare it by identity.
 
-import { compareNames } from "../../core/tree";
-import { basenamePath, dirnamePath, isNotePath } from "../../shared/paths";
+import { basenamePath, compareNames, dirnamePath, isNotePath } from "../../shared/paths";
 import type { FolderNode, TreeNode, VaultChange, VaultChangeBatch } from "../../shared/types";
 
 /** Folders first, then files; each kind by name in the default locale's order. A new list. */

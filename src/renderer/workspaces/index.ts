@@ -1,5 +1,4 @@
-export { PROJECT_ICONS, folderInProject, isValidProjectId, type ProjectIconName } from "../../shared/projects";
-export { projectIdFrom, translit } from "../../core/project";
+export { PROJECT_ICONS, folderInProject, isValidProjectId, projectIdFrom, translit, type ProjectIconName } from "../../shared/projects";
 export { currentWorkspace, folderName, inWorkspace, projectOfPath, projectOfPathIn, readableFolder, type PathProject } from "./workspace-info";
 export {
   addProjectToWorkspace,

@@ -3,7 +3,7 @@
 // the next editor of a note.
 
 import { api } from "../../../bridge/api";
-import { titleOf } from "../../../core/metadata/parse-note";
+import { titleOf } from "../../../shared/paths";
 import { folderOf, resolveRelative, splitProjectLink, type LinkKind } from "../../../shared/links";
 import { projectRoot } from "../../../shared/projects";
 import type { Mention } from "../../../shared/types";

@@ -1,6 +1,6 @@
 // How a conflict's two versions are named, counted and previewed.
 
-import { titleOf } from "../../../core/metadata/parse-note";
+import { titleOf } from "../../../shared/paths";
 import { formatDate } from "../../../shared/dates";
 
 /** The most of a version's text its preview shows, in UTF-16 code units. */

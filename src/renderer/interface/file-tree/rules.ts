@@ -1,8 +1,7 @@
 // The file tree's rules as plain functions: which rows show, how a click picks, where a key moves the
 // cursor, what a drag may drop where, and when a click on a name starts a rename.
 
-import { titleOf } from "../../../core/metadata/parse-note";
-import { basenamePath, joinPath } from "../../../shared/paths";
+import { basenamePath, joinPath, titleOf } from "../../../shared/paths";
 import type { TreeNode } from "../../../shared/types";
 
 export interface Picked {

@@ -1,7 +1,6 @@
 // What a tab is called, and the form of a path that goes to the clipboard.
 
-import { titleOf } from "../../../core/metadata/parse-note";
-import { basenamePath } from "../../../shared/paths";
+import { basenamePath, titleOf } from "../../../shared/paths";
 import { filePathOf, isDiffPath, parseDiffPath } from "../../layout/tab-paths";
 
 /** The tab title of a tab path. */

@@ -1,4 +1,3 @@
 // How the side views name a note: its last segment without ".md", and the folder it lies in.
 
-export { titleOf as title } from "../../../core/metadata/parse-note";
-export { dirnamePath as dirName } from "../../../shared/paths";
+export { dirnamePath as dirName, titleOf as title } from "../../../shared/paths";

@@ -13,7 +13,7 @@ export interface Crumb {
 export const MAX_FOLDERS = 3;
 
 /** The last path part without a final ".md" in any case. */
-export { titleOf as baseName } from "../../../core/metadata/parse-note";
+export { titleOf as baseName } from "../../../shared/paths";
 
 /** The crumbs of a path among the given tree's projects: the vault, then each folder; the note gets none. */
 export function crumbsIn(tree: readonly TreeNode[], path: string, vaultLabel: string): Crumb[] {

@@ -32,6 +32,17 @@ describe("vaultHue", () => {
       expect(Number.isInteger(hue) && hue >= 0 && hue < 360).toBe(true);
     }
   });
+
+  // The hash worked out with BigInt, apart from the code, so the 32-bit wrap-around is checked too.
+  function oracle(id: string): number {
+    let h = 0n;
+    for (const c of id) h = (h * 31n + BigInt(c.codePointAt(0) ?? 0)) % 2n ** 32n;
+    return Number(h % 360n);
+  }
+
+  it.each(["", "a", "/home/ann/notes", "workspace:w-0123abcd", "C:\\Users\\Ann\\Заметки", "😀"])("hue of %j, counting code points", (id) => {
+    expect(vaultHue(id)).toBe(oracle(id));
+  });
 });
 
 describe("badgeColors", () => {
