@@ -3,6 +3,7 @@
 //   npm run bench -- --notes 100000    the vault core at 100,000 notes
 //   npm run bench -- --only vault,search   only the parts named
 import { benchGenerator } from "./generator-bench";
+import { benchGraph } from "./graph-bench";
 import { benchIndex } from "./index-bench";
 import { benchLinks } from "./links-bench";
 import { benchHost } from "./host-bench";
@@ -24,6 +25,7 @@ const PARTS: Record<string, (options: { notes: number }) => Promise<void>> = {
   vault: benchVault,
   watch: benchWatch,
   host: benchHost,
+  graph: benchGraph,
 };
 
 function option(name: string): string | undefined {
