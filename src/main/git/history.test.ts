@@ -113,3 +113,30 @@ describe("file log and blame", () => {
     expect(await services.make(testHost({ 1: [vaultAt(root)] }), false).blame(1, "a.md")).toBeNull();
   });
 });
+
+describe("names git quotes", () => {
+  // Names with a tab, a line feed, a double quote, a backslash, a control byte and plain non-ASCII.
+  const NAMES = ["tab\there.md", "line\nfeed.md", 'quo"te.md', "back\\slash.md", "ctl\u0001.md", "näme é.md"];
+
+  it("come back as the file's own name from status, log, blame and the diff's reads", async () => {
+    const root = await repos.repo(Object.fromEntries(NAMES.map((name) => [name, "one\n"])));
+    await repos.write(root, Object.fromEntries(NAMES.map((name) => [name, "one\ntwo\n"])));
+    await repos.git(root, "commit", "-q", "-am", "second");
+    await repos.write(root, Object.fromEntries(NAMES.map((name) => [name, "one\ntwo\nthree\n"])));
+    const service = services.make(testHost({ 1: [vaultAt(root)] }));
+    const head = (await repos.git(root, "rev-parse", "HEAD")).trim();
+    const status = await service.status(1, "");
+    const [commit] = await service.log(1, "", { limit: 1 });
+    for (const name of NAMES) {
+      expect(status.changes.find((change) => change.repoPath === name), name).toMatchObject({ path: name, unstaged: "modified" });
+      expect(status.files[name], name).toBe("modified");
+      expect(commit?.files.find((file) => file.repoPath === name), name).toMatchObject({ status: "M", path: name });
+      expect((await service.fileLog(1, name, 0, 0)).map((c) => c.repoPath), name).toEqual([name, name]);
+      const blamed = await service.blame(1, name);
+      expect(blamed?.commits[head]?.filename, name).toBe(name);
+      expect(await service.fileText(1, "", name, "HEAD"), name).toBe("one\ntwo\n");
+      expect(await service.fileText(1, "", name, "WORKTREE"), name).toBe("one\ntwo\nthree\n");
+      expect(await service.show(1, "", `${head}^`, blamed?.commits[head]?.filename ?? ""), name).toBe("one\n");
+    }
+  });
+});

@@ -1,5 +1,6 @@
 // Reads `git blame --porcelain` into the commit of every line and a description of each commit.
 import type { BlameCommit, BlameResult } from "../../shared/types";
+import { unquotePath } from "./unquote";
 
 const HEADER = /^([0-9a-f]{40,64}) \d+ \d+(?: \d+)?$/;
 const UNCOMMITTED = /^(?:0{40}|0{64})$/;
@@ -35,7 +36,7 @@ export function parseBlame(text: string): BlameResult {
     if (key === "author") pending.author = value;
     else if (key === "author-time") pending.date = seconds(value);
     else if (key === "summary") pending.summary = value;
-    else if (key === "filename") pending.filename = value;
+    else if (key === "filename") pending.filename = unquotePath(value);
   }
   return result;
 }

@@ -4,6 +4,7 @@ import { BRANCH_FORMAT, parseBranches } from "./parse-branches";
 import { LOG_FORMAT, parseLog } from "./parse-log";
 import { parseStatus, stateOf } from "./parse-status";
 import { testRepos } from "./test-repo";
+import { unquotePath } from "./unquote";
 
 const repos = testRepos();
 afterEach(() => repos.cleanup());
@@ -146,6 +147,23 @@ describe("parseBranches", () => {
       { name: "main", current: true, remote: false, upstream: null },
       { name: "side", current: false, remote: false, upstream: null },
     ]);
+  });
+});
+
+describe("unquotePath", () => {
+  it.each([
+    ['"tab\\there.md"', "tab\there.md"],
+    ['"line\\nfeed.md"', "line\nfeed.md"],
+    ['"quo\\"te.md"', 'quo"te.md'],
+    ['"back\\\\slash.md"', "back\\slash.md"],
+    ['"ctl\\001.md"', "ctl\u0001.md"],
+    ['"\\303\\244.md"', "ä.md"],
+    ['"näme\\t.md"', "näme\t.md"],
+    ["plain é.md", "plain é.md"],
+    ['"', '"'],
+    ['a "quoted" word', 'a "quoted" word'],
+  ])("%s → %j", (quoted, name) => {
+    expect(unquotePath(quoted)).toBe(name);
   });
 });
 
