@@ -1,6 +1,6 @@
 export { DevLog, applyDev, devStatus, loggingOf, type DevLogOptions, type LoggingChoice } from "./dev-log";
 export { MAIN_SOURCE, line, localDay, logFileName, windowSource, type LogLevel } from "./line";
-export { HIDDEN_TEXT, SECRET_KEY, plainUrl, reason, scrubText, shown, summarize, withoutUserInfo } from "./redact";
+export { HIDDEN_TEXT, SECRET_KEY, plainUrl, reason, scrubText, shown, summarize, withoutAddressSecrets, withoutUserInfo } from "./redact";
 export {
   logPageConsole,
   logPageGone,

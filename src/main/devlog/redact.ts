@@ -34,6 +34,17 @@ export function withoutUserInfo(text: string): string {
   return text.replace(USER_INFO, "$1");
 }
 
+// The query and fragment of an address of any scheme, up to white space or a quote.
+const ADDRESS_TAIL = /([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)([?#])[^\s"'<>]*/gi;
+
+/**
+ * The text with every address's user name and password removed and its query and fragment shown
+ * as "<hidden>": for texts that programs such as git print and the person is shown.
+ */
+export function withoutAddressSecrets(text: string): string {
+  return withoutUserInfo(text).replace(ADDRESS_TAIL, `$1$2${HIDDEN_TEXT}`);
+}
+
 /** What every log line goes through before it is written. */
 export function scrubText(text: string): string {
   return withoutUserInfo(text).replace(WEB_FRAGMENT, "$1").replace(WEB_QUERY, "$1");

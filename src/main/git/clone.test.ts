@@ -27,16 +27,21 @@ function cloning() {
   return { host, progress, service: services.make(host) };
 }
 
-/** An address whose server accepts the connection and never answers, so the clone hangs. */
-async function silentRemote(): Promise<string> {
+/** The address of a local server that does `onSocket` with every connection. */
+async function localRemote(onSocket: (socket: Socket, sockets: Socket[]) => void): Promise<string> {
   const sockets: Socket[] = [];
-  const server = createServer((socket) => sockets.push(socket));
+  const server = createServer((socket) => onSocket(socket, sockets));
   servers.push({ server, sockets });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const address = server.address();
   if (address === null || typeof address === "string") throw new Error("no port");
   return `http://127.0.0.1:${address.port}/repo.git`;
 }
+
+/** An address whose server accepts the connection and never answers, so the clone hangs. */
+const silentRemote = (): Promise<string> => localRemote((socket, sockets) => sockets.push(socket));
+/** An address whose server hangs up on every connection at once. */
+const rudeRemote = (): Promise<string> => localRemote((socket) => socket.destroy());
 
 describe("progress", () => {
   it.each([
@@ -62,6 +67,15 @@ describe("progress", () => {
 });
 
 describe("clone", () => {
+  it("shows no secret of the address's query or fragment in its failure or its progress", async () => {
+    const { progress, service } = cloning();
+    const parent = await repos.folder();
+    const result = await service.clone("c", `${await rudeRemote()}?access_token=s3cret#frag`, parent, "copy");
+    expect(result).toMatchObject({ ok: false, error: { message: expect.stringContaining("repo.git?<hidden>") } });
+    expect(JSON.stringify([result, progress])).not.toMatch(/s3cret|frag/);
+    expect(progress.some((event) => event.phase.includes("?<hidden>"))).toBe(true);
+  });
+
   it("refuses an address that reads as an option and a name that is no folder name, before git starts", async () => {
     const { service } = cloning();
     const run = vi.spyOn(service.runner!, "run");

@@ -3,6 +3,7 @@
 import { lstat, mkdir, readdir, realpath, rm } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import type { CloneProgress } from "../../shared/types";
+import { withoutAddressSecrets } from "../devlog";
 import { GitError } from "./errors";
 import { caught, failWith, ok, type GitResult } from "./result";
 import type { GitService } from "./service";
@@ -23,9 +24,12 @@ export interface CloneRequest {
 
 const LABELLED = /^(?:remote: )?([A-Za-z ]+):\s+(\d+)%/;
 
-/** The phase and percentage of one line of git's progress; the whole line when it has none. */
+/**
+ * The phase and percentage of one line of git's progress; the whole line when it has none, with the
+ * secrets of any address in it taken out, as every window receives it.
+ */
 export function progressOf(line: string): { phase: string; percent: number | null } {
-  const piece = line.trim();
+  const piece = withoutAddressSecrets(line.trim());
   const match = LABELLED.exec(piece);
   if (match === null) return { phase: piece, percent: null };
   return { phase: match[1] ?? "", percent: Number(match[2]) };

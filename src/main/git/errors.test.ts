@@ -30,6 +30,13 @@ describe("classify", () => {
     expect(fail(stderr).code).toBe(code);
   });
 
+  it("hides the query and fragment of an address in git's message", () => {
+    expect(fail("fatal: unable to access 'https://h/r.git?access_token=s3cret#x/': Could not resolve host: h")).toEqual({
+      code: "network",
+      message: "fatal: unable to access 'https://h/r.git?<hidden>': Could not resolve host: h",
+    });
+  });
+
   it("names the exit code when git printed nothing", () => {
     expect(classify({ code: 128, stderr: " \n", killed: null })).toEqual({ code: "failed", message: "git exited with 128" });
     expect(classify({ code: null, stderr: "", killed: null })).toEqual({ code: "failed", message: "git exited with null" });

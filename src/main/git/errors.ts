@@ -1,6 +1,7 @@
 // Git's failures as short codes. The codes are all the page sees of a failure besides git's own
 // message; the texts matched here are git's English messages (the runner sets LC_ALL=C).
 import type { GitErrorCode, GitErrorInfo } from "../../shared/types";
+import { withoutAddressSecrets } from "../devlog";
 
 export type { GitErrorCode, GitErrorInfo } from "../../shared/types";
 
@@ -64,9 +65,12 @@ function has(...needles: string[]): (lower: string) => boolean {
   return (lower) => needles.some((n) => lower.includes(n));
 }
 
-/** The code and message of a failed run; "failed" when no rule holds. */
+/**
+ * The code and message of a failed run; "failed" when no rule holds. git prints addresses whole in
+ * its messages, so their secrets are taken out before the message goes anywhere.
+ */
 export function classify(result: ClassifiedRun): GitErrorInfo {
-  const stderr = result.stderr.trim();
+  const stderr = withoutAddressSecrets(result.stderr.trim());
   const message = stderr === "" ? `git exited with ${result.code === null ? "null" : String(result.code)}` : stderr;
   if (result.killed === "aborted") return { code: "cancelled", message };
   if (result.killed === "timeout") return { code: "timeout", message };
