@@ -214,7 +214,6 @@ export interface SettingsRecord {
   openVaults: string[];
   vaults: string[];
   workspaces: WorkspaceDefinition[];
-  lang: string;
   deviceTabs: Record<string, string>;
   [key: string]: unknown;
 }

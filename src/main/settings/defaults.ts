@@ -32,7 +32,6 @@ export interface LoggingSettings {
 
 /** The keys whose types the host relies on; checked when the file is read and when a patch is applied. */
 export interface HostSettings {
-  lang: string;
   deviceTabs: Record<string, string>;
   vaultPath: string | null;
   openVaults: string[];

@@ -61,7 +61,6 @@ function recordWith(fields: Record<string, (v: unknown) => boolean>): Checker {
 }
 
 const CHECKERS: { [K in keyof HostSettings]: Checker } = {
-  lang: (v) => (typeof v === "string" ? v : undefined),
   deviceTabs: (v) => {
     if (!isPlainRecord(v)) return undefined;
     return Object.fromEntries(Object.entries(v).filter(([, layout]) => typeof layout === "string"));

@@ -155,17 +155,19 @@ describe("loading", () => {
 describe("set", () => {
   it("replaces whole values, stores null and leaves absent keys alone", () => {
     const s = make();
-    const next = s.set({ toolStripe: { order: ["a"] }, accent: null, theme: undefined });
+    s.set({ lang: "ru" });
+    const next = s.set({ toolStripe: { order: ["a"] }, accent: null, lang: null, theme: undefined });
     expect(next.toolStripe).toEqual({ order: ["a"] });
     expect(next.accent).toBeNull();
+    expect(next.lang).toBeNull();
     expect(next.theme).toBe("dark");
   });
 
   it("leaves a key the host types alone when the patch gives it the wrong type", () => {
     const s = make();
-    const fromPage: Record<string, unknown> = { lang: 5, deviceTabs: { "/v": "layout", "/w": 3 }, vaults: "nope", theme: "light" };
+    const fromPage: Record<string, unknown> = { vaultPath: 5, deviceTabs: { "/v": "layout", "/w": 3 }, vaults: "nope", theme: "light" };
     const next = s.set(fromPage);
-    expect(next).toMatchObject({ lang: "", deviceTabs: { "/v": "layout" }, vaults: [], theme: "light" });
+    expect(next).toMatchObject({ vaultPath: null, deviceTabs: { "/v": "layout" }, vaults: [], theme: "light" });
   });
 
   it("never copies prototype keys from a patch", () => {
