@@ -18,3 +18,23 @@ export async function countWatches(): Promise<number | null> {
   }
   return count;
 }
+
+/** How many file descriptors this process holds open; null where the system does not say. */
+export async function countDescriptors(): Promise<number | null> {
+  return readdir("/proc/self/fd").then(
+    (fds) => fds.length,
+    () => null,
+  );
+}
+
+/** The ids of this process's child processes, finished ones not yet reaped included; null where the system does not say. */
+export async function childProcesses(): Promise<string[] | null> {
+  let tasks: string[];
+  try {
+    tasks = await readdir("/proc/self/task");
+  } catch {
+    return null;
+  }
+  const lists = await Promise.all(tasks.map((task) => readFile(`/proc/self/task/${task}/children`, "utf8").catch(() => "")));
+  return lists.flatMap((list) => list.split(/\s+/).filter((id) => id !== "")).sort();
+}

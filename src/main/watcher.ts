@@ -81,10 +81,29 @@ function reEscape(text: string): string {
 
 type Warn = (message: string, error?: unknown) => void;
 
+const BACKEND = watcherBackend();
+
 const consoleWarn: Warn = (message, error) => console.warn(message, error);
 
 /** A report's name relative to the watched place, "/"-separated; null when it names nothing. */
 type Report = (name: string | null) => void;
+
+/**
+ * The watcher's own backend for the system. Left to choose, it first probes for a watching service
+ * through a shell, which leaves a pipe and a finished child behind on every subscription.
+ */
+export function watcherBackend(platform: NodeJS.Platform = process.platform): parcelWatcher.BackendType | undefined {
+  switch (platform) {
+    case "linux":
+      return "inotify";
+    case "darwin":
+      return "fs-events";
+    case "win32":
+      return "windows";
+    default:
+      return undefined;
+  }
+}
 
 async function watchTree(place: string, report: Report, warn: Warn): Promise<VaultWatcher> {
   const info = await stat(place);
@@ -102,7 +121,7 @@ async function watchTree(place: string, report: Report, warn: Warn): Promise<Vau
         report(name === "" || name.startsWith("../") ? null : name);
       }
     },
-    { ignore: [UNWATCHED] },
+    { ignore: [UNWATCHED], ...(BACKEND !== undefined ? { backend: BACKEND } : {}) },
   );
   return { place, close: () => subscription.unsubscribe() };
 }

@@ -7,6 +7,7 @@ import { VaultWorkspace } from "../core/workspace";
 import type { ProjectState } from "../shared/projects";
 import { VaultError } from "../shared/vault-error";
 import { fakeHost, type FakeHost, type FakeWorkspace } from "./testing/fake-host";
+import { childProcesses, countDescriptors } from "./watch-count";
 import { takeReport, WATCH_BATCH_MS } from "./watcher";
 import { closeSession, diskPlace, focusWindow, gitProjects, openVaultInSession, windowWithVault } from "./window-session";
 import { createWindow } from "./windows";
@@ -317,6 +318,26 @@ describe("closing a window", () => {
     win.close();
     await vi.waitFor(() => expect(host.sessions.size).toBe(0));
     expect(host.settings.record.openVaults).toEqual(kept ? [a] : []);
+  });
+
+  it("opening and closing a vault twenty times leaves no descriptor and no child process behind", async () => {
+    await mkdir(join(a, "notes"));
+    await writeFile(join(a, "notes", "n.md"), "x");
+    const host = fakeHost();
+    const cycle = async () => {
+      const { session, opened } = createWindow(host, a);
+      await opened;
+      expect(session.watchers.length).toBeGreaterThan(0);
+      await closeSession(host, session);
+    };
+    // The first round loads what stays loaded (the watcher's library and its threads).
+    await cycle();
+    const descriptors = await countDescriptors();
+    const children = await childProcesses();
+    if (descriptors === null || children === null) return;
+    for (let i = 0; i < 20; i++) await cycle();
+    expect(await childProcesses()).toEqual(children);
+    expect(await countDescriptors()).toBe(descriptors);
   });
 
   it("while quitting the open list is left as it stands", async () => {
