@@ -31,7 +31,7 @@ function recordingTransport(answer: (channel: string) => Promise<unknown> = () =
 
 const LAYOUT = {
   top: [
-    "openVault", "getVault", "listVaults", "switchVault", "removeVault", "openVaultInNewWindow", "titleBarDoubleClick", "readTree",
+    "openVault", "getVault", "getVaultOpening", "listVaults", "switchVault", "removeVault", "openVaultInNewWindow", "titleBarDoubleClick", "readTree",
     "readFile", "exists", "readBinary", "writeFile", "listFiles", "findFiles", "projectFiles", "writeAttachment", "saveAttachment",
     "createAttachment", "createFile", "createFolder", "renameFile", "renameFolder", "move", "copy", "deleteFile",
     "resolveLink", "checkLinks", "getNoteDetails", "getBacklinks", "getGraph", "getFullGraph", "getTags", "getNotesWithTag", "search",

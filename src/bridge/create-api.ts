@@ -22,6 +22,7 @@ type Subscriptions<L extends Record<string, EventKey>> = { readonly [M in keyof 
 const VAULTS = {
   openVault: "vaultOpen",
   getVault: "vaultGet",
+  getVaultOpening: "vaultOpening",
   listVaults: "vaultList",
   switchVault: "vaultSwitch",
   removeVault: "vaultRemove",

@@ -5,15 +5,24 @@
 import { NodeVfs } from "../core/node/folder-vfs";
 import type { BinaryContent, DirEntry, FileStat, VaultScope, Vfs, WalkEntry, WalkScope } from "../core/vfs";
 import type { RepoIgnores } from "../core/walk";
+import { isNotePath } from "../shared/paths";
 import { workspaceIdOf } from "../shared/projects";
 import type { TreeNode } from "../shared/types";
 
 /** Gives the layer for a workspace vault id; may fail (the core's "no-vault"). */
 export type CompositeResolver = (vaultId: string) => Vfs;
 
+/** What an open has found and read so far: the notes of its largest listing and the notes read. */
+export interface OpenProgress {
+  notes: number;
+  read: number;
+}
+
 export class SessionVfs implements Vfs {
   #inner: Vfs = new NodeVfs();
   readonly #resolve: CompositeResolver;
+  /** Counts the notes listed and read while set; an open sets it for its own duration. */
+  progress: OpenProgress | null = null;
 
   constructor(resolve: CompositeResolver) {
     this.#resolve = resolve;
@@ -39,16 +48,25 @@ export class SessionVfs implements Vfs {
     this.#inner = next;
   }
 
-  listTree(scope?: WalkScope): Promise<WalkEntry[]> {
-    return this.#inner.listTree(scope);
+  async listTree(scope?: WalkScope): Promise<WalkEntry[]> {
+    const entries = await this.#inner.listTree(scope);
+    const progress = this.progress;
+    if (progress !== null) {
+      let notes = 0;
+      for (const entry of entries) if (!entry.dir && isNotePath(entry.path)) notes++;
+      progress.notes = Math.max(progress.notes, notes);
+    }
+    return entries;
   }
 
   stat(path: string): Promise<FileStat | null> {
     return this.#inner.stat(path);
   }
 
-  readFile(path: string): Promise<string> {
-    return this.#inner.readFile(path);
+  async readFile(path: string): Promise<string> {
+    const text = await this.#inner.readFile(path);
+    if (this.progress !== null && isNotePath(path)) this.progress.read++;
+    return text;
   }
 
   readBinary(path: string): Promise<BinaryContent> {
@@ -102,7 +120,14 @@ export class SessionVfs implements Vfs {
   }
 
   get readMany(): ((paths: string[]) => Promise<Map<string, string>>) | undefined {
-    return this.#inner.readMany?.bind(this.#inner);
+    const inner = this.#inner;
+    if (!inner.readMany) return undefined;
+    return async (paths) => {
+      const texts = await inner.readMany!(paths);
+      const progress = this.progress;
+      if (progress !== null) for (const path of texts.keys()) if (isNotePath(path)) progress.read++;
+      return texts;
+    };
   }
 
   get repoIgnores(): (() => Promise<RepoIgnores | null>) | undefined {

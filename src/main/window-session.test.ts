@@ -9,7 +9,7 @@ import { VaultError } from "../shared/vault-error";
 import { fakeHost, type FakeHost, type FakeWorkspace } from "./testing/fake-host";
 import { childProcesses, countDescriptors } from "./watch-count";
 import { takeReport, WATCH_BATCH_MS } from "./watcher";
-import { closeSession, diskPlace, focusWindow, gitProjects, openVaultInSession, windowWithVault } from "./window-session";
+import { closeSession, diskPlace, focusWindow, gitProjects, openingOf, openVaultInSession, windowWithVault } from "./window-session";
 import { createWindow } from "./windows";
 import { remountWorkspace } from "./workspaces";
 
@@ -192,6 +192,40 @@ describe("opening a vault in a session", () => {
     expect(session.workspace.path).toBe(a);
     expect(host.workspaces.length - made).toBe(1);
     await closeAll(host);
+  });
+
+  it("tells how far the open under way has read, and nothing once it is done", async () => {
+    for (const name of ["one", "two", "three"]) await writeFile(join(a, `${name}.md`), `# ${name}`);
+    await writeFile(join(a, "picture.png"), "");
+    let allowed = 2;
+    const waiting: (() => void)[] = [];
+    const host = fakeHost();
+    host.makeWorkspace = (vfs) => {
+      // Every read after the allowed ones waits until the test lets it go.
+      const slow = new Proxy(vfs, {
+        get(target, key) {
+          if (key === "readFile") {
+            return async (path: string) => {
+              if (allowed-- <= 0) await new Promise<void>((go) => waiting.push(go));
+              return target.readFile(path);
+            };
+          }
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+        },
+      });
+      return new VaultWorkspace(slow, { index: { fillDelay: 0 } });
+    };
+    const { session, opened } = createWindow(host, a);
+    await vi.waitFor(() => expect(openingOf(session)).toEqual({ vault: a, read: 2, total: 3 }));
+    expect(session.workspace.path).toBeNull();
+    allowed = Infinity;
+    for (const go of waiting.splice(0)) go();
+    await opened;
+    expect(openingOf(session)).toBeNull();
+    expect(session.workspace.path).toBe(a);
+    await closeAll(host);
+    await (session.workspace as VaultWorkspace).settled();
   });
 
   it("a workspace id without a definition fails with no-vault", async () => {

@@ -9,14 +9,14 @@ import { reallyInside } from "../core/node/really-inside";
 import type { Vfs } from "../core/vfs";
 import { normalizeRel } from "../shared/paths";
 import { splitProjectPath, workspaceIdOf, type ProjectState } from "../shared/projects";
-import type { ProjectEntry, VaultChangeBatch } from "../shared/types";
+import type { ProjectEntry, VaultChangeBatch, VaultOpening } from "../shared/types";
 import { VaultError } from "../shared/vault-error";
 import type { Shell, ShellWindow } from "../shell/host/types";
 import type { FolderGrants } from "./grants";
 import type { GitWindowHooks } from "./git-hooks";
 import { pushEvent } from "./ipc";
 import type { SettingsPatch, SettingsRecord } from "./settings/defaults";
-import { SessionVfs } from "./session-vfs";
+import { SessionVfs, type OpenProgress } from "./session-vfs";
 import { dropPendingBatch, startVaultWatch, stopVaultWatch, type VaultWatcher, type WatchedWorkspace } from "./watcher";
 import { mountWorkspace, rescanWorkspace, watchDepsOf, workspaceVfs } from "./workspaces";
 
@@ -63,7 +63,7 @@ export interface WindowSession {
   /** Grows with each open, so an open overtaken by a later one does not switch the window. */
   openAttempt: number;
   /** The open under way: asking again for its vault waits for it instead of opening the vault twice. */
-  opening: { vault: string; done: Promise<void> } | null;
+  opening: { vault: string; done: Promise<void>; progress: OpenProgress } | null;
   closed: boolean;
 }
 
@@ -156,8 +156,9 @@ export function createSession(host: WindowHost, win: ShellWindow): WindowSession
 export async function openVaultInSession(host: WindowHost, session: WindowSession, vault: string): Promise<void> {
   // Two session objects on one folder would write the same index journal.
   if (session.opening?.vault === vault) return session.opening.done;
-  const done = openNow(host, session, vault);
-  const opening = { vault, done };
+  const progress: OpenProgress = { notes: 0, read: 0 };
+  const done = openNow(host, session, vault, progress);
+  const opening = { vault, done, progress };
   session.opening = opening;
   try {
     await done;
@@ -166,7 +167,15 @@ export async function openVaultInSession(host: WindowHost, session: WindowSessio
   }
 }
 
-async function openNow(host: WindowHost, session: WindowSession, vault: string): Promise<void> {
+/** The open under way in the session, with what it has read so far; null when none is. */
+export function openingOf(session: WindowSession): VaultOpening | null {
+  const opening = session.opening;
+  if (opening === null) return null;
+  const { notes, read } = opening.progress;
+  return { vault: opening.vault, read: Math.min(read, notes), total: notes };
+}
+
+async function openNow(host: WindowHost, session: WindowSession, vault: string, progress: OpenProgress): Promise<void> {
   const attempt = ++session.openAttempt;
   const current = () => attempt === session.openAttempt && !session.closed;
   session.target = vault;
@@ -192,6 +201,7 @@ async function openNow(host: WindowHost, session: WindowSession, vault: string):
       if (taken !== null && session.nextComposite === taken) session.nextComposite = null;
       return taken;
     });
+    vfs.progress = progress;
     const candidate = host.makeWorkspace(vfs);
     // The open's own batch waits until the window shows this vault.
     const early: VaultChangeBatch[] = [];
@@ -211,6 +221,8 @@ async function openNow(host: WindowHost, session: WindowSession, vault: string):
     } catch (error) {
       discard();
       throw error;
+    } finally {
+      vfs.progress = null;
     }
     if (!current()) {
       discard();

@@ -208,6 +208,14 @@ export interface WorkspaceWithProject {
   name: string;
 }
 
+/** A vault a window is opening: how many of the notes found have been read so far. */
+export interface VaultOpening {
+  vault: string;
+  read: number;
+  /** The notes found; 0 until the vault has been listed. */
+  total: number;
+}
+
 /** The person's settings; the host fills every default before answering. */
 export interface SettingsRecord {
   vaultPath: string | null;

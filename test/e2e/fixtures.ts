@@ -64,16 +64,17 @@ export interface HostFixture {
 }
 
 /**
- * The real host (src/main/main.ts) bundled into a folder of its own (named after the test file, so
- * builds never share one), serving the bridge's test page or the real page from "../page" beside it.
+ * The real host (src/main/main.ts, or the given program built like it) bundled into a folder of its
+ * own (named after the test file, so builds never share one), serving the bridge's test page or the
+ * real page from "../page" beside it.
  */
-export async function buildHostFixture(options: { name: string; page: "bridge" | "app" }): Promise<HostFixture> {
+export async function buildHostFixture(options: { name: string; page: "bridge" | "app"; host?: string }): Promise<HostFixture> {
   const dir = join(ROOT, "node_modules", ".cache", `${options.name}-e2e-${process.pid}`);
   const entry = join(dir, "host", "main.js");
   const pageDir = join(dir, "page");
   try {
     await mkdir(dirname(entry), { recursive: true });
-    await bundleHost(join(ROOT, "src", "main", "main.ts"), entry, { createRequire: true });
+    await bundleHost(options.host ?? join(ROOT, "src", "main", "main.ts"), entry, { createRequire: true });
     if (options.page === "bridge") {
       await buildBridgePage(pageDir);
     } else {

@@ -5,7 +5,7 @@ import type { ShellWindow } from "../../shell/host/types";
 import { broadcastSettings, openWindow, vaultOf, type HostState } from "../host-state";
 import type { HandlerRegistry } from "../ipc";
 import { pickDirectory } from "../windows";
-import { addKnownVault, checkVaultTarget, focusWindow, openVaultInSession, windowWithVault, type WindowSession } from "../window-session";
+import { addKnownVault, checkVaultTarget, focusWindow, openingOf, openVaultInSession, windowWithVault, type WindowSession } from "../window-session";
 
 type Registry = HandlerRegistry<WindowSession>;
 
@@ -70,6 +70,8 @@ export function registerVaultChannels(state: HostState, registry: Registry, opti
   });
 
   registry.onSession("vaultGet", (session) => session.workspace.path);
+
+  registry.onSession("vaultOpening", (session) => openingOf(session));
 
   registry.handle("vaultList", () => state.settings.get().vaults);
 

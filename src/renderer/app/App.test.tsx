@@ -32,6 +32,7 @@ const fake = vi.hoisted(() => {
   };
   const api = {
     getVault: vi.fn(async (): Promise<string | null> => null),
+    getVaultOpening: vi.fn(async () => null),
     listVaults: vi.fn(async () => [] as string[]),
     listWorkspaces: vi.fn(async () => []),
     readTree: vi.fn(async () => []),

@@ -26,7 +26,7 @@ import { useSearchStore } from "../interface/sidebar";
 import { StatusBar } from "../interface/status";
 import { QuickSwitcher, TemplatePicker } from "../interface/switcher";
 import { TitleBar } from "../interface/titlebar";
-import { ToolStripe, Welcome } from "../interface/welcome";
+import { ToolStripe, VaultOpening, Welcome } from "../interface/welcome";
 import { PluginConsentDialog } from "../plugins/consent";
 import { SettingsModal } from "../settings-window";
 import { toast } from "../stores/toast-store";
@@ -122,12 +122,15 @@ export function App({ target = window }: { target?: Window }): ReactElement {
 
   const initialized = useVaultStore((s) => s.initialized);
   const vaultPath = useVaultStore((s) => s.vaultPath);
+  const opening = useVaultStore((s) => s.opening);
   const stripeCollapsed = useSettingsStore((s) => s.toolStripe.collapsed === true);
 
   return (
     <div className="app-root" style={ROOT_STYLE}>
       <TitleBar />
-      {initialized && vaultPath === null ? (
+      {opening !== null && !initialized ? (
+        <VaultOpening opening={opening} />
+      ) : initialized && vaultPath === null ? (
         <Welcome />
       ) : (
         <div style={BODY_STYLE}>

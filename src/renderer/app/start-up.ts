@@ -1,5 +1,5 @@
-// What a window's page does once when it loads, in this order: settings, the vault, the per-vault
-// lists, language and layout, layout persistence, plugins, the update check.
+// What a window's page does once when it loads, in this order: settings, language, the vault, the
+// per-vault lists, the layout, layout persistence, plugins, the update check.
 
 import { api } from "../../bridge/api";
 import { detectLang, setLang, setUserLocales } from "../i18n/translator";
@@ -14,8 +14,11 @@ import { once } from "./once";
 
 const logged = (what: string) => (error: unknown) => console.error(`[tarno] ${what} failed`, error);
 
-/** Language and layout: a failure here is dropped, and start-up goes on. */
-async function languageAndLayout(): Promise<void> {
+/**
+ * The interface language, set before the vault is waited for so that a long open is shown in it
+ * already; a failure here is dropped, and start-up goes on.
+ */
+async function language(): Promise<Record<string, unknown> | null> {
   try {
     const settings = await api.getSettings();
     setUserLocales(await api.getUserLocales());
@@ -23,20 +26,31 @@ async function languageAndLayout(): Promise<void> {
     const lang = saved !== "" ? saved : detectLang();
     setLang(lang);
     if (saved === "") api.setSettings({ lang }).catch(logged("saving the interface language"));
-    const vault = useVaultStore.getState().vaultPath;
-    if (vault !== null) await restoreLayout(vault, { tabs: settings.restoreTabsOnStart !== false });
+    return settings;
   } catch (error) {
-    console.warn("[tarno] the language or the layout could not be set up", error);
+    console.warn("[tarno] the language could not be set up", error);
+    return null;
+  }
+}
+
+/** The open vault's layout: a failure here is dropped, and start-up goes on. */
+async function layout(settings: Record<string, unknown> | null): Promise<void> {
+  try {
+    const vault = useVaultStore.getState().vaultPath;
+    if (vault !== null && settings !== null) await restoreLayout(vault, { tabs: settings.restoreTabsOnStart !== false });
+  } catch (error) {
+    console.warn("[tarno] the layout could not be restored", error);
   }
 }
 
 async function sequence(initSettings: () => Promise<void>, initVault: () => Promise<void>): Promise<void> {
   await initSettings();
+  const settings = await language();
   await initVault();
   void useFavoritesStore.getState().reload().catch(logged("reading the favorites"));
   void useRecentsStore.getState().reload().catch(logged("reading the recents"));
   void useVaultSettingsStore.getState().reload();
-  await languageAndLayout();
+  await layout(settings);
   initLayoutPersistence();
   void bootPlugins().catch(logged("starting the plugins"));
   void useUpdatesStore.getState().checkOnStart().catch(logged("the update check"));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TreeNode } from "../../shared/types";
+import type { TreeNode, VaultOpening } from "../../shared/types";
 import { findLeaf, leaves } from "../layout";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { registerFlusher } from "../services/flushers";
@@ -8,6 +8,7 @@ import { openVault, switchVault, useVaultStore, vaultDisplayName } from ".";
 const calls = vi.hoisted((): string[] => []);
 const host = vi.hoisted(() => ({
   getVault: vi.fn(async (): Promise<string | null> => null),
+  getVaultOpening: vi.fn(async (): Promise<VaultOpening | null> => null),
   listVaults: vi.fn(async () => ["/v/one", "/v/two"]),
   listWorkspaces: vi.fn(async () => [{ id: "w-0000abcd", name: "Work", scan: [], projects: [], hidden: [], found: [] }]),
   openVault: vi.fn(async (): Promise<string | null> => null),
@@ -146,6 +147,22 @@ describe("the tree", () => {
     expect(useVaultStore.getState().tree).toHaveLength(1);
     expect(vaultDisplayName("workspace:w-0000abcd")).toBe("Work");
     expect(vaultDisplayName("/home/me/My notes/")).toBe("My notes");
+  });
+
+  it("init waits for an open the host has under way, showing its progress, and then takes the vault", async () => {
+    const steps: VaultOpening[] = [
+      { vault: "workspace:w-0000abcd", read: 0, total: 0 },
+      { vault: "workspace:w-0000abcd", read: 40, total: 100 },
+    ];
+    host.getVaultOpening.mockImplementation(async () => steps.shift() ?? null);
+    host.getVault.mockImplementation(async () => (steps.length === 0 ? "workspace:w-0000abcd" : null));
+    const init = useVaultStore.getState().init();
+    await vi.waitFor(() => expect(useVaultStore.getState().opening).toEqual({ vault: "workspace:w-0000abcd", read: 40, total: 100 }));
+    expect(useVaultStore.getState().initialized).toBe(false);
+    expect(vaultDisplayName("workspace:w-0000abcd")).toBe("Work");
+    await init;
+    expect(useVaultStore.getState()).toMatchObject({ initialized: true, opening: null, vaultPath: "workspace:w-0000abcd" });
+    expect(useVaultStore.getState().tree).toHaveLength(1);
   });
 
   it("keeps the tree and clears loading when a read fails", async () => {

@@ -4,13 +4,16 @@
 import { create } from "zustand";
 import { api } from "../../bridge/api";
 import { isNotePath } from "../../shared/paths";
-import type { TreeNode, VaultChangeBatch, WorkspaceDefinition } from "../../shared/types";
+import type { TreeNode, VaultChangeBatch, VaultOpening, WorkspaceDefinition } from "../../shared/types";
 import { fileEditors } from "../file-editors/registry";
 import { restoreLayout, saveWorkspace } from "../layout-store/persistence";
 import { flushAll } from "../services/flushers";
 import { seedExpanded, showFileTree } from "../stores/file-tree";
 import { rememberWorkspaceNames } from "./display-names";
 import { ancestorsOf, applyChangesToTree, findNode } from "./tree-ops";
+
+/** How often a page that loads while its window's vault is opening asks how far the open is. */
+export const OPENING_POLL_MS = 150;
 
 export interface RevealTarget {
   path: string;
@@ -22,6 +25,8 @@ export interface VaultState {
   /** A folder path, or "workspace:" and a workspace id. */
   vaultPath: string | null;
   initialized: boolean;
+  /** The vault the host is still opening for this window when the page loaded, with its progress. */
+  opening: VaultOpening | null;
   vaults: string[];
   workspaces: WorkspaceDefinition[];
   tree: TreeNode[];
@@ -50,6 +55,7 @@ export interface VaultState {
 export const useVaultStore = create<VaultState>()((set, get) => ({
   vaultPath: null,
   initialized: false,
+  opening: null,
   vaults: [],
   workspaces: [],
   tree: [],
@@ -59,9 +65,10 @@ export const useVaultStore = create<VaultState>()((set, get) => ({
   revealTarget: null,
 
   init: async () => {
+    await waitForOpening();
     const [vaultPath, vaults, workspaces] = await Promise.all([api.getVault(), api.listVaults(), api.listWorkspaces()]);
     rememberWorkspaceNames(workspaces);
-    set({ vaultPath, vaults, workspaces, initialized: true });
+    set({ vaultPath, vaults, workspaces, initialized: true, opening: null });
     if (vaultPath === null) return;
     await get().refreshTree();
     set({ expanded: seedExpanded() });
@@ -123,6 +130,21 @@ export const useVaultStore = create<VaultState>()((set, get) => ({
     showFileTree();
   },
 }));
+
+/**
+ * A page that loads while the host is still opening its window's vault waits for that open, showing
+ * how far it is, so that it starts on the vault and not on the welcome screen.
+ */
+async function waitForOpening(): Promise<void> {
+  for (;;) {
+    const opening = await api.getVaultOpening();
+    if (opening === null) return;
+    // The workspace's name is known before the open is over.
+    if (useVaultStore.getState().opening === null) rememberWorkspaceNames(await api.listWorkspaces());
+    useVaultStore.setState({ opening });
+    await new Promise((resolve) => setTimeout(resolve, OPENING_POLL_MS));
+  }
+}
 
 /**
  * Lets the person pick a folder in the host's dialog and shows it in this window. Every pending write

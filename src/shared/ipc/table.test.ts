@@ -6,6 +6,7 @@ import { IPC, isRequestKey, type AnyArg } from "./index";
 const CONTRACT: [key: string, channel: string, session: "S" | "", args: string][] = [
   ["vaultOpen", "vault:open", "S", ""],
   ["vaultGet", "vault:get", "S", ""],
+  ["vaultOpening", "vault:opening", "S", ""],
   ["vaultList", "vault:list", "", ""],
   ["vaultSwitch", "vault:switch", "S", "dir:text"],
   ["vaultRemove", "vault:remove", "", "dir:text"],
@@ -160,8 +161,8 @@ function describeArgs(args: readonly AnyArg[]): string {
 }
 
 describe("channel table", () => {
-  it("holds the 137 request channels and 9 pushed events, in order", () => {
-    expect(CONTRACT).toHaveLength(137);
+  it("holds the 138 request channels and 9 pushed events, in order", () => {
+    expect(CONTRACT).toHaveLength(138);
     expect(EVENTS).toHaveLength(9);
     expect(Object.keys(IPC)).toEqual([...CONTRACT.map((c) => c[0]), ...EVENTS.map((e) => e[0])]);
   });

@@ -144,6 +144,7 @@ export const IPC = Object.freeze({
   // Vaults and windows
   vaultOpen: req("vault:open", S, [], returns<string | null>()),
   vaultGet: req("vault:get", S, [], returns<string | null>()),
+  vaultOpening: req("vault:opening", S, [], returns<T.VaultOpening | null>()),
   vaultList: req("vault:list", N, [], returns<string[]>()),
   vaultSwitch: req("vault:switch", S, [text("dir")], returns<string | null>()),
   vaultRemove: req("vault:remove", N, [text("dir")], returns<string[]>()),
