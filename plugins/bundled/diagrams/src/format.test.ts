@@ -1,4 +1,5 @@
 import { deflateRawSync } from "node:zlib";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   contentOf,
@@ -74,8 +75,29 @@ describe("numbers", () => {
       [-0.006, "-0.01"],
       [120.1, "120.1"],
       [Number.NaN, "0"],
+      [0.995, "1"],
+      [-99.995, "-99.99"],
+      [1e21, "1000000000000000000000"],
+      [1e300, `1${"0".repeat(300)}`],
+      [2 ** 53, "9007199254740992"],
+      [123456789.125, "123456789.13"],
+      [5e-324, "0"],
     ];
     for (const [n, want] of cases) expect(formatNumber(n), String(n)).toBe(want);
+  });
+
+  it("writes every number in positional form, within a hundredth, reading back to what it wrote", () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
+        const text = formatNumber(n);
+        expect(text).toMatch(/^(0|-?[1-9]\d*(\.\d?[1-9])?|-?0\.\d?[1-9])$/);
+        const back = Number(text);
+        expect(formatNumber(back)).toBe(text);
+        // Within half a hundredth, give or take a step of the number itself.
+        expect(Math.abs(back - n)).toBeLessThanOrEqual(0.005 + 1e-12 + Math.abs(n) * Number.EPSILON * 2);
+      }),
+      { numRuns: 20000 },
+    );
   });
 });
 

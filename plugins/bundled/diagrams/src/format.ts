@@ -62,15 +62,50 @@ export function emptyModel(): Model {
   };
 }
 
+/** A non-negative decimal in positional notation: the digits before and after the point. */
+function positional(value: number): { whole: string; fraction: string } {
+  // The shortest text that reads back as the value, taken apart wherever it uses an exponent.
+  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(value));
+  if (!m) return { whole: "0", fraction: "" };
+  const digits = m[1]! + (m[2] ?? "");
+  const point = m[1]!.length + Number(m[3] ?? "0");
+  if (point <= 0) return { whole: "0", fraction: "0".repeat(-point) + digits };
+  if (point >= digits.length) return { whole: digits + "0".repeat(point - digits.length), fraction: "" };
+  return { whole: digits.slice(0, point), fraction: digits.slice(point) };
+}
+
+/** The decimal digit string plus one. */
+function increment(digits: string): string {
+  let i = digits.length - 1;
+  while (i >= 0 && digits[i] === "9") i--;
+  if (i < 0) return "1" + "0".repeat(digits.length);
+  return digits.slice(0, i) + String(Number(digits[i]) + 1) + "0".repeat(digits.length - i - 1);
+}
+
+/** The value rounded to hundredths, halves up towards positive infinity, as decimal text. */
+function hundredths(value: number): string {
+  const negative = value < 0;
+  const { whole, fraction } = positional(Math.abs(value));
+  const kept = (whole + fraction.slice(0, 2).padEnd(2, "0")).replace(/^0+(?=\d)/, "");
+  const rest = fraction.slice(2);
+  // A half goes up for a positive value and stays for a negative one.
+  const up = rest !== "" && (rest[0]! > "5" || (rest[0] === "5" && (!negative || /[1-9]/.test(rest.slice(1)))));
+  const digits = (up ? increment(kept) : kept).padStart(3, "0");
+  return `${negative ? "-" : ""}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+}
+
 /**
- * Rounded to two decimals (halves up) in the shortest form that reads back the same:
- * no trailing zeros, no "-0", no decimal point for whole numbers.
+ * Rounded to two decimals (halves up) and written in positional notation in the shortest form
+ * that reads back as the same number: no exponent, no trailing zeros, no "+", no "-0", no decimal
+ * point for whole numbers. Writing what was read back gives the same text again.
  */
 export function formatNumber(value: number): string {
   if (!Number.isFinite(value)) return "0";
-  // toPrecision drops the binary noise that would turn 1.005 * 100 into 100.4999…
-  const hundredths = Math.round(Number((value * 100).toPrecision(15)));
-  return String(hundredths / 100 + 0);
+  // Rounding works on the shortest text of the value, so 1.005 rounds as written, to 1.01.
+  const rounded = Number(hundredths(value));
+  if (rounded === 0) return "0";
+  const { whole, fraction } = positional(Math.abs(rounded));
+  return `${rounded < 0 ? "-" : ""}${whole}${fraction === "" ? "" : `.${fraction}`}`;
 }
 
 // --- Labels ---------------------------------------------------------------
@@ -404,6 +439,31 @@ function leading(first: readonly [string, string], rest: Attrs): Map<string, str
   return out;
 }
 
+const written = (n: number): number => Number(formatNumber(n));
+const writtenPoint = (p: Point): Point => ({ x: written(p.x), y: written(p.y) });
+
+/** The model with every number as the file holds it once written, so a picture drawn from it matches what is read back. */
+export function roundedModel(model: Model): Model {
+  const cells = model.cells.map((cell): Cell => {
+    const g = cell.geometry;
+    if (g === null) return cell;
+    const a = g.alternate;
+    const geometry: Geometry = {
+      ...g,
+      x: written(g.x),
+      y: written(g.y),
+      width: written(g.width),
+      height: written(g.height),
+      points: g.points.map(writtenPoint),
+      sourcePoint: g.sourcePoint && writtenPoint(g.sourcePoint),
+      targetPoint: g.targetPoint && writtenPoint(g.targetPoint),
+      alternate: a && { x: written(a.x), y: written(a.y), width: written(a.width), height: written(a.height) },
+    };
+    return { ...cell, geometry };
+  });
+  return { ...model, cells };
+}
+
 /** The diagram text: one open (uncompressed) page in an `mxfile`. */
 export function writeMxfile(model: Model): string {
   const root = element("root", [], model.cells.map(cellNode));
@@ -416,8 +476,8 @@ export function writeMxfile(model: Model): string {
 /** The whole ".drawio.svg" file text for the model and the picture drawn of it. */
 export function writeSvg(model: Model, picture: Picture): string {
   const { bounds, body } = picture;
-  const w = Math.max(1, Math.ceil(bounds.width));
-  const h = Math.max(1, Math.ceil(bounds.height));
+  const w = formatNumber(Math.max(1, Math.ceil(bounds.width)));
+  const h = formatNumber(Math.max(1, Math.ceil(bounds.height)));
   const box = `${formatNumber(bounds.x)} ${formatNumber(bounds.y)} ${w} ${h}`;
   const start =
     `<svg xmlns="${SVG_NS}" version="1.1" width="${w}px" height="${h}px" viewBox="${box}"` +

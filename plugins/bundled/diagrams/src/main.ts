@@ -4,7 +4,7 @@
 import type { DiagramsContext, NoteHandle, OpenFile } from "./context";
 import { mountEditor } from "./editor";
 import type { Editor } from "./editor";
-import { emptyModel, NotADiagram, readSvg, writeSvg } from "./format";
+import { emptyModel, NotADiagram, readSvg, roundedModel, writeSvg } from "./format";
 import { folderOf, nameOf, relativeLink, resolveLink } from "./links";
 import { mountPanel } from "./panel";
 import { render } from "./render";
@@ -316,10 +316,16 @@ function mountFile(element: HTMLElement, file: OpenFile, deps: FileDeps): () => 
   };
 }
 
+/** The file text of a model: its picture drawn from the numbers as they are written, with links. */
+export function fileText(model: Model, measure?: Measure): string {
+  const saved = roundedModel(model);
+  return writeSvg(saved, render(saved, { ...(measure ? { measure } : {}), links: true }));
+}
+
 export function activate(ctx: DiagramsContext): void {
   const t = translator(ctx.ui.language());
   const measure: Measure | undefined = typeof document === "undefined" ? undefined : canvasMeasure();
-  const fileOf = (model: Model): string => writeSvg(model, render(model, { ...(measure ? { measure } : {}), links: true }));
+  const fileOf = (model: Model): string => fileText(model, measure);
   const fail = (message: string, values?: Record<string, string>) => ctx.ui.notice(t(message, values), "error");
   const newName = () => `${t("Diagram")}${ENDING}`;
 

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { DiagramsContext, FileEditor, OpenFile } from "./context";
 import { emptyModel, readSvg, writeSvg } from "./format";
-import { activate } from "./main";
-import { addShape } from "./model";
+import { activate, fileText } from "./main";
+import { addConnector, addShape, resize, setCorners } from "./model";
 import { render } from "./render";
 
 // The real editor inside the file editor: a key on the canvas becomes a saved file that reads back.
@@ -69,5 +70,35 @@ describe("the diagrams plugin with its real editor", () => {
     expect((await box(files.get("d.drawio.svg")!))?.geometry).toMatchObject({ x: 40, y: 40 });
     close();
     expect(element.querySelector(".dia-editor")).toBeNull();
+  });
+});
+
+describe("a saved diagram", () => {
+  // Shapes at coordinates the file cannot hold exactly, joined by a connector with a corner.
+  const drawing = (x: number, y: number, w: number, corner: number) => {
+    let model = addShape(emptyModel(), "ellipse", { x, y }, "One").model;
+    const first = model.cells.at(-1)!.id;
+    model = resize(model, first, { x, y, width: w, height: w / 3 });
+    const second = addShape(model, "rhombus", { x: x + 2 * w, y: y + corner }, "Two");
+    const joined = addConnector(second.model, first, second.id, { orthogonal: false });
+    return setCorners(joined.model, joined.id, [{ x: x + w * 1.5, y: y + corner / 2 }]);
+  };
+
+  it("saves again to the same bytes once read back", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.double({ min: -5000, max: 5000, noNaN: true }),
+        fc.double({ min: -5000, max: 5000, noNaN: true }),
+        fc.double({ min: 20, max: 400, noNaN: true }),
+        fc.double({ min: -300, max: 300, noNaN: true }),
+        async (x, y, w, corner) => {
+          const first = fileText(drawing(x, y, w, corner));
+          expect(fileText(await readSvg(first))).toBe(first);
+        },
+      ),
+      { numRuns: 200 },
+    );
+    const fixed = fileText(drawing(10.126, 20.333, 100.005, 33.337));
+    expect(fileText(await readSvg(fixed))).toBe(fixed);
   });
 });
