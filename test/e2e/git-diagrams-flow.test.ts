@@ -193,6 +193,10 @@ const DRAWIO_SVG = [
   "",
 ].join("\n");
 
+/** A diagram whose shapes lie further out than a browser can draw, joined by an arrow. */
+const FAR_MXFILE = MXFILE.replace('x="40" y="40"', 'x="1e300" y="-1e300"').replace('x="240" y="40"', 'x="-1e308" y="40"');
+const FAR_SVG = DRAWIO_SVG.replace(`content="${attr(MXFILE)}"`, `content="${attr(FAR_MXFILE)}"`);
+
 describe("the diagrams plugin", () => {
   let vault: string;
   let host: RunningHost | undefined;
@@ -202,6 +206,7 @@ describe("the diagrams plugin", () => {
     vault = join(base, "drawings");
     await mkdir(join(vault, "sketches"), { recursive: true });
     await writeFile(join(vault, "Flow.drawio.svg"), DRAWIO_SVG);
+    await writeFile(join(vault, "Far.drawio.svg"), FAR_SVG);
     await writeFile(join(vault, "Index.md"), "# Index\n\nDiagrams go here.\n");
     await writeFile(join(vault, "sketches", "Notes.md"), "# Notes\n");
     ({ host, page } = await openVault(vault));
@@ -224,6 +229,20 @@ describe("the diagrams plugin", () => {
     expect(await svg.locator('g[data-cell="arrow"] path').count()).toBeGreaterThan(0);
     // An editable diagram: no view-only banner.
     expect(await page.locator(".dia-banner").filter({ visible: true }).count()).toBe(0);
+  });
+
+  it("opens a diagram with huge coordinates and shows everything of it without a page error", async () => {
+    await treeRow(page, "Far.drawio.svg").click();
+    const svg = diagramEditor().locator("svg.dia-svg");
+    await poll(() => svg.locator("g[data-cell]").count()).toBe(3);
+    const box = () => svg.getAttribute("viewBox");
+    await poll(box).not.toBe(null);
+    await diagramEditor().getByTitle("Zoom in").click();
+    const zoomed = await box();
+    await diagramEditor().getByTitle("Show everything").click();
+    await poll(box).not.toBe(zoomed);
+    const numbers = (await box())!.split(" ").map(Number);
+    expect(numbers.every((n) => Number.isFinite(n) && Math.abs(n) < 3.4e38)).toBe(true);
   });
 
   it("saves a shape placed with the editor's tool into the file", async () => {

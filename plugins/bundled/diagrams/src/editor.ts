@@ -48,7 +48,7 @@ import { escapeAttr } from "./xml";
 import type { Cell, Model, Point, Rect } from "./style";
 import { canvasMeasure, cornerButtons, onFirstSize, zoomItems } from "./viewer";
 import type { Translate } from "./strings";
-import { Viewport } from "./viewport";
+import { Viewport, viewBoxOf } from "./viewport";
 
 /** Grid step in canvas units. */
 export const GRID = 10;
@@ -243,7 +243,7 @@ export function mountEditor(host: HTMLElement, opts: EditorOptions): Editor {
   function onView(): void {
     const { width, height } = canvas.getBoundingClientRect();
     const k = view.scale;
-    svg.setAttribute("viewBox", `${view.x} ${view.y} ${width / k || 1} ${height / k || 1}`);
+    svg.setAttribute("viewBox", viewBoxOf(view, width, height));
     let strong = 5 * GRID * k;
     while (strong < 28) strong *= 2;
     const fine = GRID * k >= 7 ? GRID * k : strong;

@@ -51,3 +51,25 @@ export function resolveLink(from: string, link: string): string | undefined {
   }
   return parts.length === 0 ? undefined : parts.join("/");
 }
+
+const WEB_SCHEMES = new Set(["http:", "https:", "mailto:"]);
+
+/**
+ * Whether a picture may carry the link as a hyperlink: a web or mail address, or a link within
+ * the vault. Judged as a browser reads an address, which drops tabs and line breaks and trims
+ * blanks and control characters, so "java\tscript:" counts as the script it becomes.
+ */
+export function isPictureLink(link: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  const read = link.replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
+  const scheme = SCHEME.exec(read);
+  if (scheme) return WEB_SCHEMES.has(scheme[0].toLowerCase());
+  // Two slashes of either kind name another machine; a bare "#" names no note.
+  if (/^[/\\]{2}/.test(read) || read === "" || read.startsWith("#")) return false;
+  try {
+    decodeURIComponent(read);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PALETTE, darkOf, paint, paintBoth, parseHex } from "./colors";
-import { emptyModel } from "./format";
+import { emptyModel, readSvg, writeSvg } from "./format";
 import { indexOf } from "./geometry";
 import { addConnector, addShape, setLabel, setLink, setStyle } from "./model";
 import { labelLayoutOf, render } from "./render";
@@ -202,6 +202,36 @@ describe("render", () => {
     expect(render(linked).body).toContain(">↗</text>");
     expect(render(linked).body).not.toContain("<a ");
     expect(render(linked, { links: true }).body).toContain('<a href="notes/a &quot;b&quot;.md"><g>');
+  });
+
+  it.each([
+    ["https://example.org/a?b=1", true],
+    ["HTTP://example.org", true],
+    ["mailto:someone@example.org", true],
+    ["notes/Plan%20a.md", true],
+    ["../Plan.md#Tasks", true],
+    ["/notes/Plan.md", true],
+    ["javascript:alert(1)", false],
+    ["JavaScript:alert(1)", false],
+    [" javascript:alert(1)", false],
+    ["java\tscript:alert(1)", false],
+    ["\u0001javascript:alert(1)", false],
+    ["data:text/html,<script>alert(1)</script>", false],
+    ["vbscript:x", false],
+    ["file:///etc/passwd", false],
+    ["//example.org/x", false],
+    ["\\\\example.org\\x", false],
+    ["/\\example.org", false],
+    ["#top", false],
+    ["%E0%A4%A", false],
+  ])("writes the link %j as a hyperlink of the picture: %s, and keeps it in the diagram", async (link, live) => {
+    const { model, id } = oneShape();
+    const linked = setLink(model, id, link);
+    const picture = render(linked, { links: true });
+    expect(picture.body.includes("<a "), link).toBe(live);
+    expect(picture.body).toContain(">↗</text>");
+    const back = await readSvg(writeSvg(linked, picture));
+    expect(back.cells.find((cell) => cell.id === id)?.link).toBe(link);
   });
 
   it("leaves out the hidden label", () => {

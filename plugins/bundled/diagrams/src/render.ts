@@ -2,9 +2,10 @@
 // handles and the viewer shows read-only. Everything read from the file is escaped on the way in.
 
 import { BACKGROUND, paint, paintBoth } from "./colors";
-import { formatNumber as num } from "./format";
+import { formatNumber } from "./format";
 import { headerOf, indexOf, polygonOf, rectOf, shapeOf, union } from "./geometry";
 import type { CellIndex, ShapeKind } from "./geometry";
+import { isPictureLink } from "./links";
 import { midpointOf, routeOf } from "./route";
 import { styleGet, styleNumber } from "./style";
 import type { Cell, Model, Point, Rect, Style } from "./style";
@@ -21,6 +22,16 @@ const PAD = 4;
 const VERTEX_FONT = 12;
 const EDGE_FONT = 11;
 const EMPTY_EXTENT: Rect = { x: 0, y: 0, width: 220, height: 120 };
+
+/**
+ * The largest coordinate a picture holds. Browsers read SVG numbers in single precision and refuse
+ * one past about 3.4e38, so a shape further out is drawn at this edge instead of breaking the picture.
+ */
+export const DRAWABLE = 1e38;
+
+export const drawable = (n: number): number => (Number.isNaN(n) ? 0 : Math.max(-DRAWABLE, Math.min(DRAWABLE, n)));
+
+const num = (n: number): string => formatNumber(drawable(n));
 
 export interface RenderOptions {
   readonly measure?: Measure;
@@ -393,15 +404,16 @@ export function render(model: Model, options: RenderOptions = {}): Rendering {
     const opacity = styleNumber(cell.style, "opacity", 100);
     if (opacity >= 0 && opacity < 100) attrs += ` opacity="${opacity / 100}"`;
     let group = `<g${attrs}>${markup}</g>`;
-    if (options.links && cell.link) group = `<a href="${escapeAttr(cell.link)}">${group}</a>`;
+    // The link stays in the diagram as it is; the picture makes only a safe one something to click.
+    if (options.links && cell.link && isPictureLink(cell.link)) group = `<a href="${escapeAttr(cell.link)}">${group}</a>`;
     groups += group;
   }
   const all = union(extent) ?? EMPTY_EXTENT;
   const bounds: Rect = {
-    x: Math.floor(all.x - MARGIN),
-    y: Math.floor(all.y - MARGIN),
-    width: Math.ceil(all.width + 2 * MARGIN),
-    height: Math.ceil(all.height + 2 * MARGIN),
+    x: drawable(Math.floor(all.x - MARGIN)),
+    y: drawable(Math.floor(all.y - MARGIN)),
+    width: drawable(Math.ceil(all.width + 2 * MARGIN)),
+    height: drawable(Math.ceil(all.height + 2 * MARGIN)),
   };
   return { body: `<rect ${rectAttrs(bounds)} ${GROUND_PAINT}/>${groups}`, bounds };
 }

@@ -6,7 +6,7 @@ import { render } from "./render";
 import type { Translate } from "./strings";
 import type { Model, Rect } from "./style";
 import type { Measure } from "./text";
-import { Viewport } from "./viewport";
+import { Viewport, viewBoxOf } from "./viewport";
 
 
 export interface CornerItem {
@@ -103,9 +103,7 @@ export function mountViewer(host: HTMLElement, options: ViewerOptions): Viewer {
 
   const view = new Viewport(canvas, () => {
     const { width, height } = canvas.getBoundingClientRect();
-    const w = width / view.scale || 1;
-    const h = height / view.scale || 1;
-    svg.setAttribute("viewBox", `${view.x} ${view.y} ${w} ${h}`);
+    svg.setAttribute("viewBox", viewBoxOf(view, width, height));
   });
   const draw = (): void => {
     const picture = render(model, { measure });

@@ -155,3 +155,28 @@ describe("mountViewer", () => {
     expect(host.children.length).toBe(0);
   });
 });
+
+describe("a diagram with huge coordinates", () => {
+  // Browsers read SVG numbers in single precision and refuse any beyond its largest.
+  const FLOAT32_MAX = 3.4028234663852886e38;
+  const readable = (text: string) => (text.match(/-?\d+(\.\d+)?(e[+-]?\d+)?/g) ?? []).map(Number).every((n) => Number.isFinite(n) && Math.abs(n) <= FLOAT32_MAX);
+
+  it("is drawn and fitted in numbers a browser takes", () => {
+    const far = addShape(emptyModel(), "rhombus", { x: 1e300, y: -1e300 });
+    const model = addShape(far.model, "ellipse", { x: -1e308, y: 5 }).model;
+    const host = document.createElement("div");
+    document.body.append(host);
+    const viewer = mountViewer(host, { model: emptyModel(), t: (s) => s, openLink: () => {} });
+    const canvas = host.querySelector<HTMLElement>(".dia-viewer")!;
+    sized(canvas, 600, 400);
+    viewer.setModel(model);
+    const svg = canvas.querySelector("svg")!;
+    const box = svg.getAttribute("viewBox")!;
+    expect(box).not.toBe("0 0 600 400");
+    expect(readable(box), box).toBe(true);
+    expect(readable(svg.innerHTML)).toBe(true);
+    host.querySelector<HTMLButtonElement>('.dia-corner button[title="Show everything"]')!.click();
+    expect(svg.getAttribute("viewBox")).toBe(box);
+    viewer.dispose();
+  });
+});

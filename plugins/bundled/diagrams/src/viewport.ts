@@ -1,6 +1,7 @@
 // Where a canvas is looked at from and how closely; turns wheel, drags, pinches and taps into
 // view changes. What the view is applied to is the owner's business.
 
+import { drawable } from "./render";
 import type { Point, Rect } from "./style";
 
 export const MIN_SCALE = 0.1;
@@ -13,6 +14,13 @@ const PINCH_MOVEMENT = 10;
 const LINE_PX = 16;
 
 const clampScale = (s: number): number => Math.min(MAX_SCALE, Math.max(MIN_SCALE, s));
+
+/** The SVG view box of what `view` shows through an element of that size, in numbers a browser takes. */
+export function viewBoxOf(view: Pick<Viewport, "x" | "y" | "scale">, width: number, height: number): string {
+  const w = drawable(width / view.scale) || 1;
+  const h = drawable(height / view.scale) || 1;
+  return `${drawable(view.x)} ${drawable(view.y)} ${w} ${h}`;
+}
 
 export interface TouchHandlers {
   onTap?(point: Point, target: EventTarget | null): void;
