@@ -5,9 +5,10 @@ import { redo, undo } from "@codemirror/commands";
 import { EditorSelection } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
 import type { DocAccess } from "../services/open-documents";
+import { minimalChange } from "./blocks";
 import { openFind } from "./find";
 import { toggleComment, toggleWrap } from "./format/wraps";
-import { editorText } from "./line-endings";
+import { editorText, fileTextOf, takeFileEndings } from "./line-endings";
 import { canSortTasks, sortTasksAt, toggleQuoteAt, turnIntoAt, type BlockType, type SortDirection } from "./turn-into";
 
 export type MarkKind = "bold" | "italic" | "highlight" | "comment";
@@ -67,9 +68,16 @@ export function createDocAccess(source: DocAccessSource): NoteDocAccess {
       if (!view || next === view.state.doc.toString()) return;
       const { anchor, head } = view.state.selection.main;
       view.dispatch({
-        changes: { from: 0, to: view.state.doc.length, insert: next },
+        // Only the stretch that differs, so the lines around it keep their own line endings.
+        changes: minimalChange(view.state.doc.toString(), next),
         selection: EditorSelection.single(clamp(anchor, next.length), clamp(head, next.length)),
+        // A file's text (the disk version kept in a conflict) is written back with its own endings.
+        ...(next === text ? {} : { effects: takeFileEndings.of(text) }),
       });
+    },
+    fileText: () => {
+      const view = source.view();
+      return view ? fileTextOf(view.state) : source.text();
     },
     insert: (text) => {
       const next = editorText(text);

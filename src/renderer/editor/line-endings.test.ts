@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { editorOffset, editorText, fileText, lineEndingOf, pairedReturns } from "./line-endings";
+import { editorOffset, editorText, fileText, fileTextWith, lineEndingOf, lineEndingsOf, pairedReturns } from "./line-endings";
 
 describe("line endings", () => {
   it.each([
@@ -13,6 +14,8 @@ describe("line endings", () => {
     ["a\r\nb\n", "\n"],
     ["\r\n", "\r\n"],
     ["a\rb\r\n", "\r\n"],
+    ["a\rb\rc\n", "\r"],
+    ["a\rb\nc\r\n", "\n"],
   ])("%j is written back with %j", (text, ending) => {
     expect(lineEndingOf(text)).toBe(ending);
   });
@@ -23,6 +26,16 @@ describe("line endings", () => {
     expect(fileText("a\nb\n", "\n")).toBe("a\nb\n");
     const crlf = "# T\r\n\r\n- x\r\n";
     expect(fileText(editorText(crlf), lineEndingOf(crlf))).toBe(crlf);
+  });
+
+  it("writes any file back as it was read, whatever mix of endings it holds", () => {
+    const piece = fc.constantFrom("a", "b c", "\r", "\n", "\r\n", "\r\r\n", "\n\r");
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
+        const file = pieces.join("");
+        expect(fileTextWith(editorText(file), lineEndingsOf(file))).toBe(file);
+      }),
+    );
   });
 
   it("maps every offset of a file's text to the same character in the editor's text", () => {

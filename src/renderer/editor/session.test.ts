@@ -243,8 +243,6 @@ describe("line endings", () => {
   it.each([
     ["CRLF", "one\r\ntwo\r\n", "one\r\nX two\r\n"],
     ["LF", "one\ntwo\n", "one\nX two\n"],
-    ["mostly CRLF", "one\r\ntwo\nthree\r\n", "one\r\nX two\r\nthree\r\n"],
-    ["mostly LF", "one\r\ntwo\nthree\n", "one\nX two\nthree\n"],
   ])("writes a %s note back with the ending it was read with", async (_, read, written) => {
     disk.files.set("n.md", read);
     const s = await open();
@@ -253,6 +251,66 @@ describe("line endings", () => {
     await flushAll();
     expect(disk.files.get("n.md")).toBe(written);
     expect(dirty()).toBe(false);
+  });
+
+  it.each<[string, string, (view: EditorView) => void, string]>([
+    ["an edit after the first line's text", "a\r\nb\r\nc\nd\r\n", (v) => v.dispatch({ changes: { from: 1, insert: "Z" } }), "aZ\r\nb\r\nc\nd\r\n"],
+    ["an edit on the odd line", "one\r\ntwo\nthree\r\n", (v) => v.dispatch({ changes: { from: 4, insert: "X " } }), "one\r\nX two\nthree\r\n"],
+    ["an edit in a mostly LF note", "one\r\ntwo\nthree\n", (v) => v.dispatch({ changes: { from: 4, insert: "X " } }), "one\r\nX two\nthree\n"],
+    ["a lone carriage return", "a\rb\nc\n", (v) => v.dispatch({ changes: { from: 0, insert: "X" } }), "Xa\rb\nc\n"],
+    ["a new line", "a\nb\r\nc\r\n", (v) => v.dispatch({ changes: { from: 1, insert: "\nnew" } }), "a\r\nnew\nb\r\nc\r\n"],
+    ["a line break deleted", "a\nb\r\nc\r\n", (v) => v.dispatch({ changes: { from: 1, to: 2 } }), "ab\r\nc\r\n"],
+    [
+      "a line break deleted and typed again",
+      "a\nb\r\nc\r\n",
+      (v) => {
+        v.dispatch({ changes: { from: 1, to: 2 } });
+        v.dispatch({ changes: { from: 1, insert: "\n" } });
+      },
+      "a\r\nb\r\nc\r\n",
+    ],
+    ["a paste over a line break", "a\nb\r\nc\r\n", (v) => v.dispatch({ changes: { from: 1, to: 3, insert: "\nx\ny" } }), "a\r\nx\r\ny\r\nc\r\n"],
+    ["lines moved by an edit far above", "x\r\na\nb\r\n", (v) => v.dispatch({ changes: { from: 0, to: 1, insert: "long\nlines" } }), "long\r\nlines\r\na\nb\r\n"],
+  ])("keeps each untouched line's own ending in a mixed note: %s", async (_, read, edit, written) => {
+    disk.files.set("n.md", read);
+    const s = await open();
+    edit(viewOf(s));
+    await flushAll();
+    expect(disk.files.get("n.md")).toBe(written);
+  });
+
+  it("brings back a deleted line's own ending with the undo", async () => {
+    disk.files.set("n.md", "a\nb\r\nc\r\nd\r\n");
+    const s = await open();
+    const view = viewOf(s);
+    view.dispatch({ changes: { from: 0, to: 4 }, userEvent: "delete" });
+    expect(getDoc("n.md")?.fileText?.()).toBe("c\r\nd\r\n");
+    (getDoc("n.md") as NoteDocAccess).undo();
+    view.dispatch({ changes: { from: view.state.doc.length, insert: "e" }, userEvent: "input.type" });
+    await flushAll();
+    expect(disk.files.get("n.md")).toBe("a\nb\r\nc\r\nd\r\ne");
+  });
+
+  it("takes the endings of a mixed file reloaded from disk and of a disk text kept in a conflict", async () => {
+    disk.files.set("n.md", "a\r\nb\r\n");
+    const s = await open();
+    disk.files.set("n.md", "a\nb\r\nc\r\n");
+    events.emit("vault-change", change("modify", "n.md"));
+    await vi.advanceTimersByTimeAsync(0);
+    type(s, "!", 0);
+    await flushAll();
+    expect(disk.files.get("n.md")).toBe("!a\nb\r\nc\r\n");
+    getDoc("n.md")?.set("x\r\ny\nz\r\n");
+    await flushAll();
+    expect(disk.files.get("n.md")).toBe("x\r\ny\nz\r\n");
+  });
+
+  it("keeps a mixed note's endings outside what a whole new text changes", async () => {
+    disk.files.set("n.md", "---\r\ntag: a\r\n---\r\none\ntwo\r\n");
+    await open();
+    expect(await writeCurrent("n.md", "---\ntag: b\n---\none\ntwo\n")).toBe(true);
+    await flushAll();
+    expect(disk.files.get("n.md")).toBe("---\r\ntag: b\r\n---\r\none\ntwo\r\n");
   });
 
   it("keeps a CRLF note's saves guarded by the hash of what is on disk", async () => {

@@ -25,7 +25,7 @@ import { currentEditorExtensions, pluginCompartment, useEditorExtensions } from 
 import { flashBlock } from "./flash";
 import { unfoldAround } from "./folding";
 import { findHeadingIndex, findMention, parseToc, type TocEntry } from "./headings";
-import { editorOffset, editorText, fileText, lineEndingOf, pairedReturns, type LineEnding } from "./line-endings";
+import { editorOffset, editorText, fileTextOf, lineEndings, pairedReturns, takeFileEndings } from "./line-endings";
 import { notePath } from "./note-path";
 import { rememberPlace, takePlace } from "./place-memory";
 import { countWords } from "./words";
@@ -115,8 +115,6 @@ export class NoteEditorSession {
   #alive = true;
   /** The editor's text, with "\n" line breaks; `#fileText()` is what the file gets. */
   #text = "";
-  /** The line ending of the note's file as read; every write and disk comparison uses it. */
-  #ending: LineEnding = "\n";
   #toc: TocEntry[] = [];
   #timer: ReturnType<typeof setTimeout> | undefined;
   /** The text holds an edit that no write has taken yet (pending, or its write failed). */
@@ -180,7 +178,6 @@ export class NoteEditorSession {
 
   #opened(read: string, unwritten: boolean): void {
     if (!this.#alive || !this.#host.isConnected) return;
-    this.#ending = lineEndingOf(read);
     this.#note.returns = pairedReturns(read);
     const text = editorText(read);
     this.#text = text;
@@ -194,6 +191,8 @@ export class NoteEditorSession {
         doc: text,
         extensions: [
           buildExtensions(mode, readOnly),
+          // Every write and disk comparison gives each line its ending as the file had it.
+          lineEndings(read),
           label ? EditorView.contentAttributes.of({ "aria-label": label }) : [],
           notePath.of(this.path),
           pluginCompartment.of(currentEditorExtensions()),
@@ -320,7 +319,7 @@ export class NoteEditorSession {
   }
 
   #fileText(): string {
-    return fileText(this.#text, this.#ending);
+    return this.#view ? fileTextOf(this.#view.state) : this.#text;
   }
 
   #inOwnVault(): boolean {
@@ -420,22 +419,24 @@ export class NoteEditorSession {
         if (disk === this.#fileText()) return;
         // Also when only the endings differ: the baseline must be the hash of what is on disk.
         seedBaseline(this.path, disk);
-        this.#ending = lineEndingOf(disk);
-        const text = editorText(disk);
-        if (text !== this.#text) this.#replaceAll(view, text);
+        if (editorText(disk) !== this.#text) this.#replaceAll(view, disk);
+        else view.dispatch({ effects: takeFileEndings.of(disk) });
       },
       // The editor keeps its text.
       (error: unknown) => console.warn(`[tarno] "${this.path}" could not be read again`, error),
     );
   }
 
-  #replaceAll(view: EditorView, text: string): void {
+  /** Replaces the whole text with the editor's form of a file's text, and takes the file's endings. */
+  #replaceAll(view: EditorView, file: string): void {
+    const text = editorText(file);
     const { anchor, head } = view.state.selection.main;
     this.#reloading = true;
     try {
       view.dispatch({
         changes: { from: 0, to: view.state.doc.length, insert: text },
         selection: EditorSelection.single(clamp(anchor, text.length), clamp(head, text.length)),
+        effects: takeFileEndings.of(file),
         annotations: hostChange.of(true),
       });
     } finally {

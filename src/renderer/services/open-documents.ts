@@ -12,6 +12,8 @@ export interface DocAccess {
   set(text: string): void;
   /** Puts the text at the selection, replacing it; note editors offer it. */
   insert?(text: string): void;
+  /** The whole text as the file is to hold it, with its line endings; note editors offer it. */
+  fileText?(): string;
 }
 
 export class OpenDocuments {

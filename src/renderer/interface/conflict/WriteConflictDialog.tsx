@@ -25,12 +25,13 @@ const PREVIEW_STYLE: CSSProperties = {
 };
 
 /**
- * The editor's text now (the editor focused last), with the line ending of the failed write, which
- * is the file's; else what the failed write carried.
+ * The editor's text now (the editor focused last) as its file is to hold it, else what the failed
+ * write carried.
  */
 function currentMine(path: string, conflict: WriteConflict): string {
-  const text = getDoc(path)?.get();
-  return text === undefined ? conflict.mine : fileText(text, lineEndingOf(conflict.mine));
+  const doc = getDoc(path);
+  if (!doc) return conflict.mine;
+  return doc.fileText?.() ?? fileText(doc.get(), lineEndingOf(conflict.mine));
 }
 
 function Version({ label, facts, text }: { label: string; facts: string; text: string }): ReactElement {

@@ -264,6 +264,15 @@ describe("the choices", () => {
     expect(host.writeFile).toHaveBeenCalledWith("c.md", "one\r\ntwo");
   });
 
+  it("Keep mine writes the text as the editor would write its file, each line with its own ending", async () => {
+    const doc = openEditor("c.md", "one\ntwo\nthree");
+    stops.push(registerDoc("c.md", { ...doc, fileText: () => "one\r\ntwo\nthree" }));
+    raiseShown("c.md", { mine: "one\r\ntwo\r\nthree" });
+    choose("Keep mine");
+    await settleAll();
+    expect(host.writeFile).toHaveBeenCalledWith("c.md", "one\r\ntwo\nthree");
+  });
+
   it("Keep mine that fails says nothing and leaves the disk text as what the next save expects", async () => {
     raiseShown("m.md", { theirs: "disk", mine: "mine" });
     host.writeFile.mockRejectedValueOnce(new Error("disk full"));
