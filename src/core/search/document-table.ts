@@ -7,6 +7,8 @@ export class DocumentTable {
   readonly byId: (SearchDoc | undefined)[] = [];
   /** Freed ids, the most recent last. */
   readonly free: number[] = [];
+  /** Goes up at every put and release, so that what is worked out from the paths knows when to redo it. */
+  version = 0;
 
   /** A path already held keeps its id; a new one takes the most recently freed id, else the next. */
   put(doc: SearchDoc): number {
@@ -16,6 +18,7 @@ export class DocumentTable {
       this.byPath.set(doc.path, id);
     }
     this.byId[id] = doc;
+    this.version++;
     return id;
   }
 
@@ -25,6 +28,7 @@ export class DocumentTable {
     this.byPath.delete(path);
     this.byId[id] = undefined;
     this.free.push(id);
+    this.version++;
     return id;
   }
 
@@ -61,5 +65,6 @@ export class DocumentTable {
     this.byPath.clear();
     this.byId.length = 0;
     this.free.length = 0;
+    this.version++;
   }
 }

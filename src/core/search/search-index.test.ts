@@ -276,7 +276,7 @@ const text = fc
 const frontmatter = fc.constantFrom("", "---\ntitle: x\n---\n", "\uFEFF");
 const tagsArb = fc.array(fc.constantFrom("a", "a/b", "ab", "Work", "work/x", "pets"), { maxLength: 3 });
 const noteArb = fc.record({
-  folder: fc.constantFrom("", "f/", "Work/"),
+  folder: fc.constantFrom("", "f/", "Work/", "Work/f/"),
   title: fc.array(word, { minLength: 1, maxLength: 3 }).map((ws) => ws.join(" ")),
   aliases: fc.array(fc.array(word, { minLength: 1, maxLength: 2 }).map((ws) => ws.join(" ")), { maxLength: 2 }),
   tags: tagsArb,
@@ -293,7 +293,7 @@ function docsOf(vault: { folder: string; title: string; aliases: string[]; tags:
 
 const queryPart = fc.oneof(
   word,
-  fc.constantFrom("ca", "dog", "th", "in", "ing", "ng", "elk", "-do", "-a", "#a", "#work", "#/a/", "path:work", "path:f/", "the", "y"),
+  fc.constantFrom("ca", "dog", "th", "in", "ing", "ng", "elk", "-do", "-a", "#a", "#work", "#/a/", "path:work", "path:f/", "path:k/f", "path:f/ca", "path:rk/", "path:.md", "path:/", "the", "y"),
   fc.array(word, { minLength: 1, maxLength: 3 }).map((ws) => `"${ws.join(" ")}"`),
 );
 const queryArb = fc.array(queryPart, { minLength: 1, maxLength: 4 }).map((ps) => ps.join(" "));

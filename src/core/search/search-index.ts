@@ -3,6 +3,7 @@
 import type { SearchOptions, SearchResult } from "../../shared/types";
 import type { SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
+import { normalizeText } from "./fold";
 import { PostingList } from "./posting-list";
 import { parseQuery, type ParsedQuery } from "./query";
 import {
@@ -152,8 +153,17 @@ function atLeast(scratch: Int32Array, length: number): Int32Array {
 /** Title-order insertions after which the order is sorted again in one go at the next query. */
 const MAX_TITLE_INSERTIONS = 256;
 
+/** The notes of one folder: its folded path with the closing "/" ("" at the root), their ids and folded names. */
+interface FolderGroup {
+  folder: string;
+  ids: number[];
+  names: string[];
+}
+
 export class SearchIndex {
   readonly table = new DocumentTable();
+  private folders: FolderGroup[] = [];
+  private foldersOf = -1;
   readonly termsIndex = new TermDictionary();
   readonly tagsIndex = new TermDictionary();
   // Ids ordered by title collation, then id; null when it must be sorted afresh.
@@ -269,8 +279,51 @@ export class SearchIndex {
     return this.rankById;
   }
 
+  /** Every held id in title order (collation, then id); kept until the notes change, not to be changed. */
+  titleOrdered(): readonly number[] {
+    this.titleRanks();
+    return this.titleOrder as number[];
+  }
+
   get(path: string): SearchDoc | undefined {
     return this.table.get(path);
+  }
+
+  /**
+   * Ids of the notes whose folded path holds the filter, ascending. A folder's notes are taken or
+   * passed over together; only a filter that may end inside a file name looks at the names.
+   */
+  pathMatches(filter: string): number[] {
+    if (this.foldersOf !== this.table.version) {
+      const groups = new Map<string, FolderGroup>();
+      for (let id = 0; id < this.table.byId.length; id++) {
+        const doc = this.table.byId[id];
+        if (!doc) continue;
+        const cut = doc.pathNorm.lastIndexOf("/") + 1;
+        const folder = doc.pathNorm.slice(0, cut);
+        let group = groups.get(folder);
+        if (!group) groups.set(folder, (group = { folder, ids: [], names: [] }));
+        group.ids.push(id);
+        group.names.push(doc.pathNorm.slice(cut));
+      }
+      this.folders = [...groups.values()];
+      this.foldersOf = this.table.version;
+    }
+    // A match that runs into the name has its last "/" at the folder's end.
+    const slash = filter.lastIndexOf("/") + 1;
+    const head = filter.slice(0, slash);
+    const tail = filter.slice(slash);
+    const out: number[] = [];
+    for (const group of this.folders) {
+      if (group.folder.includes(filter)) {
+        for (const id of group.ids) out.push(id);
+      } else if (slash === 0 || group.folder.endsWith(head)) {
+        group.names.forEach((name, i) => {
+          if (slash === 0 ? name.includes(tail) : name.startsWith(tail)) out.push(group.ids[i] as number);
+        });
+      }
+    }
+    return out.sort((a, b) => a - b);
   }
 
   /** Documents in ascending id order. */
@@ -582,7 +635,6 @@ class IndexBodyView implements BodyView {
   private readonly paragraphStarts: number[] = [];
 
   start(pos: number): number {
-    const norm = (this.norm ??= this.doc.bodyNorm);
     const paragraphs = this.layout[0] as number;
     // The paragraph of the word: the first whose end lies past it.
     let lo = 0;
@@ -594,25 +646,41 @@ class IndexBodyView implements BodyView {
     }
     if (lo === paragraphs) {
       // Past every paragraph (no word is): read the whole body.
+      const norm = (this.norm ??= this.doc.bodyNorm);
       this.starts ??= wordStarts(norm);
+      this.endsIn = norm;
+      this.endsFrom = 0;
       return this.starts[pos] as number;
     }
     const first = lo === 0 ? 0 : this.paragraphEnd(lo - 1);
     if (this.startsOf !== lo) {
-      // A paragraph begins a line, so no word runs into it from before.
+      // Only the paragraph is folded: it runs from a line's start to a line's end, so folding it
+      // alone gives what folding the whole body gives there.
+      const from = this.doc.paragraphs[2 * lo] as number;
+      const text = this.norm?.slice(from, this.doc.paragraphs[2 * lo + 1]) ?? normalizeText(this.doc.body.slice(from, this.doc.paragraphs[2 * lo + 1]));
       const starts = this.paragraphStarts;
       starts.length = 0;
       const count = this.paragraphEnd(lo) - first;
-      WORDS.lastIndex = this.doc.paragraphs[2 * lo] as number;
-      for (let m = WORDS.exec(norm); m !== null && starts.length < count; m = WORDS.exec(norm)) starts.push(m.index);
+      WORDS.lastIndex = 0;
+      for (let m = WORDS.exec(text); m !== null && starts.length < count; m = WORDS.exec(text)) starts.push(from + m.index);
       this.startsOf = lo;
+      this.paragraphNorm = text;
+      this.paragraphFrom = from;
     }
+    this.endsIn = this.paragraphNorm;
+    this.endsFrom = this.paragraphFrom;
     return this.paragraphStarts[pos - first] as number;
   }
 
+  // The folded text the last `start` read its word from, and where that text begins in the body.
+  private paragraphNorm = "";
+  private paragraphFrom = 0;
+  private endsIn = "";
+  private endsFrom = 0;
+
   end(pos: number): number {
     const start = this.start(pos);
-    return wordEnd(this.norm as string, start);
+    return this.endsFrom + wordEnd(this.endsIn, start - this.endsFrom);
   }
 }
 
@@ -674,8 +742,18 @@ export function fallbackCandidates(index: SearchIndex, needle: string): number[]
   return unionIds(lists, index.table.byId.length);
 }
 
-function candidateIds(index: SearchIndex, ids: number[] | "all"): number[] {
-  return ids === "all" ? index.table.ids() : ids;
+/**
+ * The ids in title order. The best notes are kept by tier, score and then title, so a query that
+ * meets the notes in this order can turn a note away once the kept ones rate as well as it could.
+ */
+function inTitleOrder(index: SearchIndex, ids: readonly number[] | "all", ranks: Int32Array): readonly number[] {
+  const order = index.titleOrdered();
+  if (ids === "all" || ids.length === order.length) return order;
+  // A few ids are sorted; many are picked out of the whole order.
+  if (ids.length * Math.log2(ids.length + 1) < order.length) return [...ids].sort((a, b) => (ranks[a] as number) - (ranks[b] as number));
+  const flags = new Uint8Array(ranks.length);
+  for (const id of ids) flags[id] = 1;
+  return order.filter((id) => flags[id] === 1);
 }
 
 /**
@@ -798,6 +876,25 @@ function needleWordFlags(index: SearchIndex, needle: string): Uint8Array[] | nul
   return flags;
 }
 
+/** The notes that pass every path filter: ascending ids, and 1 at each of them. */
+function pathCandidates(index: SearchIndex, filters: readonly string[]): { ids: number[]; flags: Uint8Array } {
+  const limit = index.table.byId.length;
+  let ids: number[] | null = null;
+  for (const filter of filters) {
+    const matches = index.pathMatches(filter);
+    if (ids === null) {
+      ids = matches;
+    } else {
+      const flags = new Uint8Array(limit);
+      for (const id of matches) flags[id] = 1;
+      ids = ids.filter((id) => flags[id] === 1);
+    }
+  }
+  const flags = new Uint8Array(limit);
+  for (const id of ids ?? []) flags[id] = 1;
+  return { ids: ids ?? [], flags };
+}
+
 /** The ranked results of a query over the index; at most `limit` (50 unless given). */
 export function searchIndexed(
   index: SearchIndex,
@@ -836,40 +933,68 @@ export function searchIndexed(
   const tagFlags = parsed.tags.map((tag) => unionFlags(index.expandTag(tag).lists, index.table.byId.length));
   const rest: ParsedQuery = { ...parsed, tags: [] };
   const restFilters = rest.paths.length > 0 || rest.exclude.length > 0 || rest.phrases.length > 0;
+  // Path filters are answered from the folders' notes, so that a common word in one folder reads
+  // only that folder's notes.
+  const inPaths = parsed.paths.length === 0 ? null : pathCandidates(index, parsed.paths);
+  const narrowed = (ids: number[] | "all"): readonly number[] =>
+    inTitleOrder(index, inPaths === null ? ids : ids === "all" ? inPaths.ids : ids.filter((id) => inPaths.flags[id] === 1), ranks);
   let rated = 0;
-  for (const id of candidateIds(index, selectCandidates(index, required, parsed.tags))) {
-    let tagged = true;
-    for (let f = 0; f < tagFlags.length && tagged; f++) tagged = (tagFlags[f] as Uint8Array)[id] === 1;
-    if (!tagged) continue;
-    // A note whose words reach no required token cannot score; whether its names can is known too.
+  // A note whose words reach no required token cannot score (0); whether its names can is known too
+  // (REACHED | NAMED). Sets the note's masks.
+  const REACHED = 1;
+  const NAMED = 2;
+  const reach = (id: number): number => {
     let names = true;
-    let reached = true;
-    for (let t = 0; t < tokenMarks.length && reached; t++) {
+    for (let t = 0; t < tokenMarks.length; t++) {
       const mark = (tokenMarks[t] as Uint16Array)[id] ?? 0;
-      reached = mark !== 0;
+      if (mark === 0) return 0;
       names &&= (mark & NAME_BIT) !== 0;
       masks[t] = mark & BODY_BITS;
     }
-    if (!reached) continue;
-    // Once every place is taken, a note that could at best rank after the last kept one is passed
-    // over unread: its tier can be no better, nor its score higher, than the masks allow.
-    if (rated > 0) {
-      let optionalMask = 0;
-      for (const marks of optionalMarks) optionalMask |= (marks[id] ?? 0) & BODY_BITS;
-      if (top.rejects(id, ...bestPossible(required.length, optionalMask, names, masks))) continue;
+    return names ? REACHED | NAMED : REACHED;
+  };
+  // The candidates are grouped by the best rating their masks allow, each group in title order, and
+  // rated best group first: once the kept notes rate as well as a note could, neither it nor any
+  // note after it can be kept, and the rest is passed over unread.
+  const groups = new Map<number, { tier: number; score: number; ids: number[] }>();
+  let lastKey = NaN;
+  let lastGroup: { tier: number; score: number; ids: number[] } | undefined;
+  for (const id of narrowed(selectCandidates(index, required, parsed.tags))) {
+    let tagged = true;
+    for (let f = 0; f < tagFlags.length && tagged; f++) tagged = (tagFlags[f] as Uint8Array)[id] === 1;
+    if (!tagged) continue;
+    const reached = reach(id);
+    if (reached === 0) continue;
+    let optionalMask = 0;
+    for (const marks of optionalMarks) optionalMask |= (marks[id] ?? 0) & BODY_BITS;
+    const [tier, score] = bestPossible(required.length, optionalMask, reached === (REACHED | NAMED), masks);
+    const key = tier * 1e4 - (score === Infinity ? 9999 : score);
+    if (key !== lastKey || !lastGroup) {
+      lastKey = key;
+      lastGroup = groups.get(key);
+      if (!lastGroup) groups.set(key, (lastGroup = { tier, score, ids: [] }));
     }
-    const doc = index.docById(id);
-    const body = doc && viewOf(id, doc);
-    if (!doc || !body) continue;
-    if (required.length === 0) {
-      rating.tier = 2;
-      rating.score = 0;
-    } else if (!rateDoc(doc, required, optional, { body, names, masks }, rating)) {
-      continue;
+    lastGroup.ids.push(id);
+  }
+  rating: for (const key of [...groups.keys()].sort((a, b) => a - b)) {
+    const group = groups.get(key) as { tier: number; score: number; ids: number[] };
+    for (const id of group.ids) {
+      if (rated > 0 && top.rejects(id, group.tier, group.score)) break rating;
+      const names = reach(id) === (REACHED | NAMED);
+      const doc = index.docById(id);
+      const body = doc && viewOf(id, doc);
+      if (!doc || !body) continue;
+      // Filters first: a phrase is checked on the note's word ids, cheaper than rating it.
+      if (restFilters && !passesFilters(doc, rest, body)) continue;
+      if (required.length === 0) {
+        rating.tier = 2;
+        rating.score = 0;
+      } else if (!rateDoc(doc, required, optional, { body, names, masks }, rating)) {
+        continue;
+      }
+      rated++;
+      top.offer(id, rating.tier, rating.score);
     }
-    if (restFilters && !passesFilters(doc, rest, body)) continue;
-    rated++;
-    top.offer(id, rating.tier, rating.score);
   }
   const fallback = rated === 0 && needle !== "";
   if (fallback) {
@@ -877,7 +1002,7 @@ export function searchIndexed(
     const counts = occurrencesPerTerm(index, terms, needle);
     const needleMarks = counts?.set.marks();
     const wordFlags = counts ? null : needleWordFlags(index, needle);
-    for (const id of candidateIds(index, fallbackCandidates(index, needle))) {
+    for (const id of narrowed(fallbackCandidates(index, needle))) {
       if (wordFlags?.some((flags) => flags[id] !== 1)) continue;
       const doc = index.docById(id);
       const body = doc && viewOf(id, doc);
