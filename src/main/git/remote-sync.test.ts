@@ -1,4 +1,4 @@
-import { readFile, stat } from "node:fs/promises";
+import { readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { autoSync, autoSyncDelay, pushLink, sideFor } from "./remote-sync";
@@ -208,6 +208,23 @@ describe("sync", () => {
     expect(await porcelain(mine)).toBe(" M a.md");
     expect(await service.continueSync(1, "")).toEqual(ok());
     expect((await repos.git(mine, "stash", "list")).trim()).toBe("");
+    expect((await service.status(1, "")).conflict).toBeNull();
+  });
+
+  it("aborts changes put aside that do not fit back by giving each note the person's own version", async () => {
+    const { mine, other, service } = await linked({ "a.md": "one\n", "b.md": "b\n", "c.md": "c\n", "d.md": "d\n" });
+    await commitIn(other, { "a.md": "a from them\n", "b.md": "b from them\n", "c.md": "c from them\n", "d.md": "d from them\n" }, "other");
+    await repos.git(other, "push", "-q");
+    await repos.write(mine, { "a.md": "a typed here\n", "c.md": "c typed here\n" });
+    await rm(join(mine, "d.md"));
+    expect(await service.sync(1, "")).toEqual(failWith("conflict"));
+    // Two notes settled with the fetched version before the person changes their mind.
+    expect(await service.resolve(1, "", "c.md", "theirs")).toEqual(ok());
+    expect(await service.resolve(1, "", "d.md", "theirs")).toEqual(ok());
+    expect(await service.abortSync(1, "")).toEqual(ok());
+    expect([await text(mine, "a.md"), await text(mine, "b.md"), await text(mine, "c.md")]).toEqual(["a typed here\n", "b from them\n", "c typed here\n"]);
+    await expect(stat(join(mine, "d.md"))).rejects.toThrow();
+    expect(await porcelain(mine)).toBe(" M a.md\n M c.md\n D d.md");
     expect((await service.status(1, "")).conflict).toBeNull();
   });
 

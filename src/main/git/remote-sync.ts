@@ -286,26 +286,61 @@ export function continueSync(svc: GitService, window: number, key: string): Prom
   });
 }
 
-/** Drops the newest stash entry when it is the one a sync put aside. */
-async function dropAutostash(svc: GitService, top: string): Promise<void> {
-  if (svc.runner === null) return;
+/** Whether the newest stash entry is the one a sync put aside. */
+async function newestIsAutostash(svc: GitService, top: string): Promise<boolean> {
+  if (svc.runner === null) return false;
   const listed = await svc.runner.run(top, ["stash", "list", "-1", "--format=%gs"]);
-  if (listed.code === 0 && listed.killed === null && /autostash/i.test(listed.stdout)) await svc.git(top, ["stash", "drop", "-q"]);
+  return listed.code === 0 && listed.killed === null && /autostash/i.test(listed.stdout);
 }
 
-/** Undoes a stopped sync: the branch and the put-aside changes as they were, or committed texts back. */
+/** Drops the newest stash entry when it is the one a sync put aside. */
+async function dropAutostash(svc: GitService, top: string): Promise<void> {
+  if (await newestIsAutostash(svc, top)) await svc.git(top, ["stash", "drop", "-q"]);
+}
+
+/**
+ * Undoes a stopped sync: a rebase or merge goes back to where it began. When only the changes put
+ * aside did not fit back, the rebase is done and the fetched commits stay; the person's notes get
+ * their own version back instead of the fetched one.
+ */
 async function doAbort(svc: GitService, p: ProjectRepo, r: RepoState): Promise<GitResult> {
   const top = p.repoRoot;
   const running = await svc.inProgress(r);
   if (running === "rebase") await svc.git(top, ["rebase", "--abort"]);
   else if (running === "merge") await svc.git(top, ["merge", "--abort"]);
-  else {
-    const paths = (await svc.rawStatus(p)).entries.filter((entry) => entry.state === "conflict").map((entry) => literal(entry.path));
-    // The stash entry stays: the person's put-aside changes are not thrown away.
-    if (paths.length > 0) await svc.git(top, ["checkout", "HEAD", "--", ...paths]);
-  }
+  else await takeMineBack(svc, p, r);
   r.resolved.clear();
   return ok();
+}
+
+/**
+ * Each file that conflicts, and each note settled since, gets the person's put-aside version back,
+ * as a change that is not staged. The stash entry stays.
+ */
+async function takeMineBack(svc: GitService, p: ProjectRepo, r: RepoState): Promise<void> {
+  const top = p.repoRoot;
+  const conflicted = (await svc.rawStatus(p)).entries.filter((entry) => entry.state === "conflict").map((entry) => entry.path);
+  for (const path of conflicted) {
+    await takeSide(svc, top, literal(path), sideFor("stash", "mine"));
+    await svc.git(top, ["reset", "-q", "--", literal(path)]);
+  }
+  // A settled note no longer conflicts: its own version is read from the autostash entry.
+  const settled = [...r.resolved].map((note) => p.toRepo(note)).filter((path): path is string => path !== null && !conflicted.includes(path));
+  if (settled.length === 0 || !(await newestIsAutostash(svc, top))) return;
+  for (const path of settled) {
+    await fromAutostash(svc, top, literal(path));
+    await svc.git(top, ["reset", "-q", "--", literal(path)]);
+  }
+}
+
+/** Puts the autostash entry's version of one file (a pathspec) in place; removed when it has none. */
+async function fromAutostash(svc: GitService, top: string, spec: string): Promise<void> {
+  if (svc.runner === null) throw new GitError({ code: "not-installed", message: "" });
+  const taken = await svc.runner.run(top, ["checkout", "stash@{0}", "--", spec]);
+  if (taken.code === 0 && taken.killed === null) return;
+  // The person had deleted the file; what goes is the settled text this abort undoes.
+  if (taken.killed === null && /did not match/i.test(taken.stderr)) await svc.git(top, ["rm", "-q", "-f", "--ignore-unmatch", "--", spec]);
+  else throw new GitError(classify(taken));
 }
 
 export function abortSync(svc: GitService, window: number, key: string): Promise<GitResult> {
@@ -334,27 +369,11 @@ export async function autoSync(svc: GitService): Promise<void> {
       if (!(await due(svc, p, r))) continue;
       const result = await sync(svc, window, project.key);
       if (result.ok || result.error.code !== "conflict") continue;
-      await svc.enqueue(r, "abort", () => undoRound(svc, p, r));
+      await svc.enqueue(r, "abort", () => doAbort(svc, p, r));
       r.lastError = { code: "conflict", message: result.error.message };
       svc.refreshRepo(r.root);
     }
   }
-}
-
-/**
- * Undoes a round that conflicted. When only the changes put aside did not fit back, the rebase is
- * done and an abort would leave the person's text in the stash alone: each conflicting file gets
- * their own version back instead, unstaged, with the fetched one in the new commits.
- */
-async function undoRound(svc: GitService, p: ProjectRepo, r: RepoState): Promise<GitResult> {
-  if ((await svc.inProgress(r)) !== null) return doAbort(svc, p, r);
-  const paths = (await svc.rawStatus(p)).entries.filter((entry) => entry.state === "conflict").map((entry) => literal(entry.path));
-  for (const spec of paths) {
-    await takeSide(svc, p.repoRoot, spec, sideFor("stash", "mine"));
-    await svc.git(p.repoRoot, ["reset", "-q", "--", spec]);
-  }
-  r.resolved.clear();
-  return ok();
 }
 
 /** Whether an automatic round may sync the repository now. */

@@ -14,6 +14,7 @@ const git = vi.hoisted(() => ({
   branches: vi.fn(),
   checkout: vi.fn(),
   show: vi.fn(),
+  abortSync: vi.fn(),
 }));
 const host = vi.hoisted(() => ({ exists: vi.fn(), writeFile: vi.fn() }));
 vi.mock("../../bridge/api", () => ({ api: { git, ...host } }));
@@ -29,7 +30,7 @@ import { useDialogStore } from "../stores/dialog-store";
 import { useGitDialogs } from "../stores/git-dialogs";
 import { setStatuses } from "../stores/git-store";
 import { useToastStore } from "../stores/toast-store";
-import { commitStaged, discardAll, discardChanges, discardMany, restoreVersion } from "./actions";
+import { abortSync, commitStaged, discardAll, discardChanges, discardMany, restoreVersion } from "./actions";
 import { branchItems, checkout, checkoutFailureText, closeVanishedTabs, switchBranch } from "./branches";
 import { commitDraft } from "./drafts";
 import { pushProject, pushedToast, syncProject, undoLastCommit, LINK_TOAST_MS } from "./remote";
@@ -282,5 +283,19 @@ describe("branches", () => {
     await closeVanishedTabs();
     expect(host.exists.mock.calls.map((call) => call[0]).sort()).toEqual(["gone.md", "odd.md", "pic.drawio.svg"]);
     expect(layout.closeTabEverywhere.mock.calls.map((call) => call[0]).sort()).toEqual(["file:pic.drawio.svg", "gone.md"]);
+  });
+});
+
+describe("aborting a sync", () => {
+  it.each([
+    ["rebase", "The branch and its files go back to how they were before the sync."],
+    ["merge", "The branch and its files go back to how they were before the sync."],
+    ["stash", "The fetched commits stay; each conflicting note gets your own version back, not committed."],
+  ] as const)("says what happens for a %s conflict, then aborts", async (kind, message) => {
+    project({ conflict: { kind, notes: ["a.md"], outside: [], resolved: [] } });
+    git.abortSync.mockResolvedValue(OK);
+    await abortSync("");
+    expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: "Abort the sync?", message, danger: true }));
+    expect(git.abortSync).toHaveBeenCalledWith("");
   });
 });

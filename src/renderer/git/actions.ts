@@ -203,9 +203,13 @@ export async function continueSync(project: string): Promise<void> {
 }
 
 export async function abortSync(project: string): Promise<void> {
+  // Once only the changes put aside conflict, the rebase is done: the notes go back, the commits stay.
+  const putAside = statusOf(project)?.conflict?.kind === "stash";
   const yes = await confirmDialog({
     title: t("Abort the sync?"),
-    message: t("The branch and its files go back to how they were before the sync."),
+    message: putAside
+      ? t("The fetched commits stay; each conflicting note gets your own version back, not committed.")
+      : t("The branch and its files go back to how they were before the sync."),
     confirmLabel: t("Abort"),
     cancelLabel: t("Cancel"),
     danger: true,

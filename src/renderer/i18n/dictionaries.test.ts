@@ -16,10 +16,10 @@ afterEach(() => {
 });
 
 describe("the Russian dictionaries", () => {
-  it("hold every entry once and join into 949 keys", () => {
-    expect([Object.keys(ru).length, Object.keys(ruGit).length, Object.keys(ruMcp).length]).toEqual([679, 215, 64]);
+  it("hold every entry once and join into 950 keys", () => {
+    expect([Object.keys(ru).length, Object.keys(ruGit).length, Object.keys(ruMcp).length]).toEqual([679, 216, 64]);
     expect(Object.keys(BUILTIN)).toEqual(["ru"]);
-    expect(Object.keys(BUILTIN.ru ?? {}).length).toBe(949);
+    expect(Object.keys(BUILTIN.ru ?? {}).length).toBe(950);
   });
 
   it("keep each key's placeholders and template variables, and add none", () => {

@@ -126,6 +126,7 @@ export const ruGit: Record<string, string> = {
   "Syncing…": "Синхронизация…",
   "That version could not be read": "Эту версию не удалось прочитать",
   "The branch and its files go back to how they were before the sync.": "Ветка и её файлы вернутся к тому, какими были до синхронизации.",
+  "The fetched commits stay; each conflicting note gets your own version back, not committed.": "Полученные коммиты останутся; каждая заметка с конфликтом вернётся к вашей версии, без коммита.",
   "The branch is not on the remote yet. Push it there and keep it in sync?": "Этой ветки ещё нет в удалённом репозитории. Отправить её туда и синхронизировать?",
   "The file goes back to its last committed version.": "Файл вернётся к последней закоммиченной версии.",
   "The markers are gone — mark it settled": "Маркеров больше нет — отметить как улаженный",
