@@ -79,6 +79,10 @@ export function checkLayering(files: readonly SourceFile[]): Violation[] {
   for (const file of files) {
     if (isTest(file.path)) continue;
     const layer = layerOf(file.path);
+    // Page code imports each name from the file that holds it; a barrel would be a second home.
+    if (layer === "renderer" && /\/index\.tsx?$/.test(file.path)) {
+      violations.push({ path: file.path, specifier: "", reason: "page folders keep no index file" });
+    }
     const allowed = ALLOWED[layer];
     for (const spec of importsOf(file.text)) {
       let target: Layer | "node" | null;

@@ -38,6 +38,11 @@ describe("layering", () => {
     expect(checkLayering([{ path, text }])).toEqual([expect.objectContaining({ path, reason })]);
   });
 
+  it("refuses a barrel file in page code", () => {
+    const barrel = { path: "src/renderer/git/index.ts", text: 'export { a } from "./a";' };
+    expect(checkLayering([barrel])).toEqual([expect.objectContaining({ reason: "page folders keep no index file" })]);
+  });
+
   it("allows what the layers may use", () => {
     const files: SourceFile[] = [
       { path: "src/core/node/folder-vfs.ts", text: 'import { open } from "node:fs/promises";\nimport { Vfs } from "../vfs";' },

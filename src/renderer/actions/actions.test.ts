@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hashContent } from "../../shared/hash";
 import type { TreeNode } from "../../shared/types";
-import { leaves } from "../layout";
+import { leaves } from "../layout/tree";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import { registerFlusher } from "../services/flushers";
@@ -10,7 +10,7 @@ import { seedBaseline } from "../services/guarded-writer";
 import { useDialogStore } from "../stores/dialog-store";
 import { useToastStore } from "../stores/toast-store";
 import { useVaultSettingsStore } from "../templates/vault-settings-store";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { createNote, createNoteNow, createNoteQuiet, newNote } from "./create";
 import { folderChoices, newNoteFolderFor } from "./folders";
 import { copyPath, movePath, renameFolderTo, renameNoteTo, renamePath } from "./relocate";

@@ -8,7 +8,7 @@ import { useWorkspaceStore } from "../layout-store/workspace-store";
 import type { PromptOption, PromptRow } from "../stores/dialog-store";
 import { resolveNewNoteFolder } from "../templates/template-lookup";
 import { useVaultSettingsStore } from "../templates/vault-settings-store";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { declaredProject, inWorkspace, projectOfPath } from "../workspaces/workspace-info";
 
 /** A folder a dialog offers: its vault path ("" for the top) and its names from the top. */

@@ -3,11 +3,11 @@
 import { api } from "../../bridge/api";
 import { basenamePath, dirnamePath, isNotePath } from "../../shared/paths";
 import { t } from "../i18n/translator";
-import { fileTabPath, filePathOf } from "../layout";
+import { fileTabPath, filePathOf } from "../layout/tab-paths";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { errorText } from "../services/error-text";
 import { toast } from "../stores/toast-store";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { currentName, isWithin, moved, nameRules } from "./names";
 import { flushUnder } from "./pending-writes";
 import { syncTree } from "./tree-sync";

@@ -1,4 +1,4 @@
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 
 /**
  * Brings the tree in line after the host changed the path. The file work is done by then, so a tree

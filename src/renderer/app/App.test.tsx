@@ -13,10 +13,10 @@ import { themes } from "../registries/themes";
 import { views } from "../registries/views";
 import { events } from "../services/events";
 import { registerFlusher } from "../services/flushers";
-import { useSearchStore } from "../interface/sidebar";
+import { useSearchStore } from "../interface/sidebar/search-store";
 import { useSettingsStore } from "../settings/settings-store";
 import { useUIStore } from "../stores/ui-store";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { App } from "./App";
 
 const fake = vi.hoisted(() => {

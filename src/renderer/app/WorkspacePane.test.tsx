@@ -2,7 +2,8 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { activeTabOf, leaves, type EditorLeaf } from "../layout";
+import { activeTabOf, leaves } from "../layout/tree";
+import type { EditorLeaf } from "../layout/types";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { WorkspacePane } from "./WorkspacePane";
 

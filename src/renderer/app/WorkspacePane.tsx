@@ -1,7 +1,7 @@
 // The workspace area, marked `data-workspace`: the layout drawn as splits of editor groups and panels.
 
 import { useEffect, type ReactElement } from "react";
-import { WorkspacePane as LayoutPane } from "../interface/split";
+import { WorkspacePane as LayoutPane } from "../interface/split/WorkspacePane";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { endExpansionOnChanges, useExpanded } from "../ui/expanded";
 

@@ -5,7 +5,7 @@ vi.mock("../../bridge/api", () => ({ api: {} }));
 import { parseCombo } from "../commands/combos";
 import { commands, keys } from "../commands/registries";
 import { views } from "../registries/views";
-import { sidebarTabs } from "../interface/sidebar";
+import { sidebarTabs } from "../interface/sidebar/tab-registry";
 import { registerBuiltins } from "./builtins";
 
 describe("registerBuiltins", () => {

@@ -2,12 +2,15 @@
 // sections, Git, the developer section and the picture view.
 
 import type { Disposer } from "../registries/disposer-bag";
-import { registerDeveloper, registerSettings } from "../settings-window/sections";
-import { appCommandApi, registerCommands } from "../interface/commands";
-import { registerImageView } from "../editor/pictures";
-import { registerViews } from "../interface/sidebar";
-import { HotkeysField } from "../settings-window/shortcuts";
-import { MobileVaultsField, TemplateProjectsField, VaultsField, WorkspaceField } from "../settings-window/vaults";
+import { registerDeveloper } from "../settings-window/sections/developer";
+import { registerSettings } from "../settings-window/sections/register";
+import { appCommandApi, registerCommands } from "../interface/commands/builtin-commands";
+import { registerImageView } from "../editor/pictures/image-view";
+import { registerViews } from "../interface/sidebar/register";
+import { HotkeysField } from "../settings-window/shortcuts/HotkeysField";
+import { MobileVaultsField, VaultsField } from "../settings-window/vaults/VaultsField";
+import { TemplateProjectsField } from "../settings-window/vaults/TemplateProjectsField";
+import { WorkspaceField } from "../settings-window/vaults/WorkspaceField";
 import { McpField } from "../assistant/McpField";
 import { registerGit } from "../git/register-git";
 import { GitField } from "../git/settings/GitField";

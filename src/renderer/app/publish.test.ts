@@ -3,7 +3,7 @@ import type { TreeNode, VaultChangeBatch } from "../../shared/types";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { EventBus, type PageEvents } from "../services/events";
 import { useMobileUI } from "../stores/mobile-ui";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { closeFilePage } from "./close-file-page";
 import { folderOf, publishVaultChanges } from "./publish";
 

@@ -5,11 +5,12 @@ import { isNotePath } from "../../shared/paths";
 import type { TreeNode, VaultChange, VaultChangeBatch, VaultChangeKind } from "../../shared/types";
 import { openFiles } from "../file-editors/open-files";
 import { imageCache } from "../images/image-cache";
-import { fileTabPath } from "../layout";
+import { fileTabPath } from "../layout/tab-paths";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { events, type EventBus, type FileEvent, type PageEvents } from "../services/events";
 import { useMobileUI } from "../stores/mobile-ui";
-import { findNode, useVaultStore } from "../vault";
+import { findNode } from "../vault/tree-ops";
+import { useVaultStore } from "../vault/vault-store";
 import { closeFilePage } from "./close-file-page";
 
 /** The bus event of each per-file change kind; a rescan has none. */

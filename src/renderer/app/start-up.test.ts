@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useI18n } from "../i18n/translator";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { createStartUp } from "./start-up";
 
 const calls = vi.hoisted(() => [] as string[]);

@@ -9,7 +9,7 @@ import { useFavoritesStore } from "../interface/groups/favorites-store";
 import { useRecentsStore } from "../interface/switcher/recents-store";
 import { useVaultSettingsStore } from "../templates/vault-settings-store";
 import { useUpdatesStore } from "../updates/updates-store";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { once } from "./once";
 
 const logged = (what: string) => (error: unknown) => console.error(`[tarno] ${what} failed`, error);

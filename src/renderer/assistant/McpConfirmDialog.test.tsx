@@ -6,7 +6,8 @@ import { cleanUp, nextFrame, press, pressAndRelease, render } from "../interface
 const host = vi.hoisted(() => ({ answerConfirm: vi.fn(async (_id: string, _allow: boolean) => {}) }));
 vi.mock("../../bridge/api", () => ({ api: { mcp: host } }));
 
-const { McpConfirmDialog, useMcpConfirmStore } = await import("./index");
+const { McpConfirmDialog } = await import("./McpConfirmDialog");
+const { useMcpConfirmStore } = await import("./confirm-store");
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const button = (label: string) => [...document.querySelectorAll<HTMLButtonElement>("button")].find((each) => each.textContent === label) as HTMLButtonElement;

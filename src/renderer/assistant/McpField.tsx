@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement, type React
 import { api } from "../../bridge/api";
 import type { McpTarget } from "../../shared/types";
 import { useT } from "../i18n/translator";
-import { Badge, Button, Island, IslandRow, MUTED, Segmented, Switch } from "../interface/kit";
+import { Badge, Button, Island, IslandRow, MUTED, Segmented, Switch } from "../interface/kit/desktop";
 import { DANGER } from "../interface/layers";
 import { errorText } from "../services/error-text";
 import { toast } from "../stores/toast-store";

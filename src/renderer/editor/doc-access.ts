@@ -5,11 +5,12 @@ import { redo, undo } from "@codemirror/commands";
 import { EditorSelection } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
 import type { DocAccess } from "../services/open-documents";
-import { minimalChange } from "./blocks";
-import { openFind } from "./find";
+import { minimalChange } from "./blocks/rewrite";
+import { openFind } from "./find/find-in-note";
 import { toggleComment, toggleWrap } from "./format/wraps";
 import { editorText, fileTextOf, takeFileEndings } from "./line-endings";
-import { canSortTasks, sortTasksAt, toggleQuoteAt, turnIntoAt, type BlockType, type SortDirection } from "./turn-into";
+import { canSortTasks, sortTasksAt, toggleQuoteAt, turnIntoAt } from "./turn-into/commands";
+import type { BlockType, SortDirection } from "./turn-into/roles";
 
 export type MarkKind = "bold" | "italic" | "highlight" | "comment";
 

@@ -10,7 +10,7 @@ import { events } from "../services/events";
 import { flushAll } from "../services/flushers";
 import { getDoc, writeCurrent } from "../services/open-documents";
 import { useToastStore } from "../stores/toast-store";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { setPendingAnchor } from "./anchors";
 import type { NoteDocAccess } from "./doc-access";
 import { addEditorExtension } from "./extension-registry";

@@ -1,7 +1,7 @@
 // One mounted file editor per wanted path, kept in an element of its own that the tab's view borrows
 // while it is shown, so an editor survives moving between tabs and leaves.
 
-import { fileTabPath } from "../layout";
+import { fileTabPath } from "../layout/tab-paths";
 import type { Disposer } from "../registries/disposer-bag";
 import { Listeners } from "../registries/entries";
 import { registerFlusher } from "../services/flushers";

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const host = vi.hoisted(() => ({ listFiles: vi.fn<(endings: string[]) => Promise<void>>() }));
 vi.mock("../../bridge/api", () => ({ api: host }));
 
-import type { EditorLeaf } from "../layout";
+import type { EditorLeaf } from "../layout/types";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import type { Disposer } from "../registries/disposer-bag";
 import { useToastStore } from "../stores/toast-store";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { fileEditorHosts, initFileEditorHosts } from "./page-hosts";
 import { fileEditors, type FileEditorInput } from "./registry";
 

@@ -3,14 +3,14 @@
 import { api } from "../../bridge/api";
 import { basenamePath } from "../../shared/paths";
 import { t } from "../i18n/translator";
-import { openFilePaths } from "../layout";
+import { openFilePaths } from "../layout/tab-paths";
 import { isMobile } from "../layout-store/mobile";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { useWorkspaceStore } from "../layout-store/workspace-store";
 import { DisposerBag, type Disposer } from "../registries/disposer-bag";
 import { toast } from "../stores/toast-store";
 import { useMobileUI, type Overlay } from "../stores/mobile-ui";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { FileEditorHosts } from "./hosts";
 import { openFiles } from "./open-files";
 import { fileEditors } from "./registry";

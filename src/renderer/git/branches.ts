@@ -2,7 +2,9 @@
 
 import { api } from "../../bridge/api";
 import { t } from "../i18n/translator";
-import { filePathOf, isDiffPath, leaves, tabPath } from "../layout";
+import { filePathOf, isDiffPath } from "../layout/tab-paths";
+import { leaves } from "../layout/tree";
+import { tabPath } from "../layout/tabs";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { openPick, promptText, type PickItem } from "../stores/dialog-store";
 import { toast } from "../stores/toast-store";

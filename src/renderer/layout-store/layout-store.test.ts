@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../bridge/api", () => ({ api: {} }));
 
-import { leaves, sideOfLeaf, type EditorLeaf, type LayoutNode, type PanelLeaf, type SplitNode, type Tab } from "../layout";
+import { leaves } from "../layout/tree";
+import { sideOfLeaf } from "../layout/sidebars";
+import type { EditorLeaf, LayoutNode, PanelLeaf, SplitNode, Tab } from "../layout/types";
 import { ViewRegistry } from "../registries/views";
 import { events } from "../services/events";
 import { closePanelsOfRemovedViews, useLayoutStore } from "./layout-store";

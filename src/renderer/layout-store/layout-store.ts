@@ -3,51 +3,15 @@
 // through the pure tree operations; nothing is changed in place.
 
 import { create } from "zustand";
-import {
-  MODE_ORDER,
-  RETIRED_VIEWS,
-  activeTabOf,
-  adoptLegacy,
-  computeRestoreHint,
-  ensureEditor,
-  findLeaf,
-  findSidebar,
-  findTab,
-  firstEditor,
-  initialRoot,
-  isLegacyTree,
-  leaves,
-  mapTabs,
-  notePathOf,
-  placeInRightSidebar,
-  pruneEntries,
-  pushEntry,
-  remapEntries,
-  reserveIds,
-  retireViews,
-  sideOfLeaf,
-  splitLeaf,
-  stepEntry,
-  tabKind,
-  tabPath,
-  tabShowing,
-  treeIds,
-  editorLeaf,
-  newTab,
-  normalize,
-  removeLeaf,
-  type EditorLeaf,
-  type Edge,
-  type LayoutNode,
-  type LeafNode,
-  type PanelLeaf,
-  type RestoreHint,
-  type Side,
-  type Tab,
-  type ViewMode,
-} from "../layout";
+import { MODE_ORDER, RETIRED_VIEWS, type EditorLeaf, type Edge, type LayoutNode, type LeafNode, type PanelLeaf, type RestoreHint, type Side, type Tab, type ViewMode } from "../layout/types";
+import { activeTabOf, ensureEditor, findLeaf, findTab, firstEditor, leaves, mapTabs, retireViews, splitLeaf, tabShowing, editorLeaf, normalize, removeLeaf } from "../layout/tree";
+import { adoptLegacy, initialRoot, isLegacyTree } from "../layout/defaults";
+import { computeRestoreHint, findSidebar, placeInRightSidebar, sideOfLeaf } from "../layout/sidebars";
+import { notePathOf, tabKind } from "../layout/tab-paths";
+import { pruneEntries, pushEntry, remapEntries, stepEntry, tabPath, newTab } from "../layout/tabs";
+import { reserveIds, treeIds } from "../layout/ids";
 // The tree operations that share their names with actions are called through `tree.`.
-import * as tree from "../layout";
+import * as tree from "../layout/tree";
 import type { Disposer } from "../registries/disposer-bag";
 import { stripAppOwner } from "../registries/ids";
 import { views, type ViewRegistry } from "../registries/views";

@@ -3,7 +3,7 @@
 // Both are read back from files that anything may have written, so they are checked before use.
 
 import { z } from "zod";
-import type { EditorLeaf, LayoutNode, RestoreHint, Tab, ViewMode } from "../layout";
+import type { EditorLeaf, LayoutNode, RestoreHint, Tab, ViewMode } from "../layout/types";
 
 export interface Collapsed {
   left: boolean;

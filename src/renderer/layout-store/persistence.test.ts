@@ -10,8 +10,8 @@ const host = vi.hoisted(() => ({
 }));
 vi.mock("../../bridge/api", () => ({ api: host }));
 
-import type { EditorLeaf, LayoutNode, Tab } from "../layout";
-import { useVaultStore } from "../vault";
+import type { EditorLeaf, LayoutNode, Tab } from "../layout/types";
+import { useVaultStore } from "../vault/vault-store";
 import { useLayoutStore } from "./layout-store";
 import { LAYOUT_SAVE_DELAY_MS, initLayoutPersistence, resetSaveMemory, restoreLayout, saveWorkspace } from "./persistence";
 

@@ -2,8 +2,9 @@
 // portable half in the vault's own workspace state.
 
 import { api, type Api } from "../../bridge/api";
-import { fileTabPath, openFilePaths } from "../layout";
-import { collectNotePaths, useVaultStore } from "../vault";
+import { fileTabPath, openFilePaths } from "../layout/tab-paths";
+import { collectNotePaths } from "../vault/tree-ops";
+import { useVaultStore } from "../vault/vault-store";
 import { useLayoutStore } from "./layout-store";
 import { isMobile } from "./mobile";
 

@@ -1,18 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  childFlexStyle,
-  computeRestoreHint,
-  findSidebar,
-  leaves,
-  placeInRightSidebar,
-  resizeSizes,
-  sideOfLeaf,
-  sidebarChildren,
-  sidebarCount,
-  stackUnder,
-  type LayoutNode,
-  type SplitNode,
-} from ".";
+import { childFlexStyle, computeRestoreHint, findSidebar, placeInRightSidebar, resizeSizes, sideOfLeaf, sidebarChildren, sidebarCount, stackUnder } from "./sidebars";
+import { leaves } from "./tree";
+import type { LayoutNode, SplitNode } from "./types";
 
 const ed = (id: string): LayoutNode => ({ id, type: "leaf", kind: "editor", tabs: [], activeTab: null });
 const pn = (id: string, viewId = id): LayoutNode => ({ id, type: "leaf", kind: "panel", viewId });

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { adoptLegacy, cloneName, colPanels, diffPath, initialRoot, isLegacyTree, notePathOf, openFilePaths, parseDiffPath, projectKeyOf, sideLabel, tabKind, type DiffSpec, type LayoutNode } from ".";
+import { adoptLegacy, colPanels, initialRoot, isLegacyTree } from "./defaults";
+import { cloneName, projectKeyOf } from "./git-helpers";
+import { diffPath, notePathOf, openFilePaths, parseDiffPath, sideLabel, tabKind } from "./tab-paths";
+import type { DiffSpec, LayoutNode } from "./types";
 
 describe("tab paths", () => {
   const spec: DiffSpec = { path: "a.md", from: "HEAD", to: "working" };

@@ -1,33 +1,8 @@
 import { describe, expect, it } from "vitest";
-import {
-  addPanel,
-  closeLeaf,
-  dropEmptyEditors,
-  dropTab,
-  ensureEditor,
-  insertTab,
-  mapTabs,
-  movePanel,
-  moveTab,
-  normalize,
-  pruneEntries,
-  pushEntry,
-  remapEntries,
-  removeLeaf,
-  reserveIds,
-  nid,
-  retireViews,
-  setActiveTab,
-  setSizes,
-  setViewState,
-  splitWithTab,
-  stepEntry,
-  tabPath,
-  treeIds,
-  updateLeafTabs,
-  type LayoutNode,
-  type Tab,
-} from ".";
+import { addPanel, closeLeaf, dropEmptyEditors, dropTab, ensureEditor, insertTab, mapTabs, movePanel, moveTab, normalize, removeLeaf, retireViews, setActiveTab, setSizes, setViewState, splitWithTab, updateLeafTabs } from "./tree";
+import { pruneEntries, pushEntry, remapEntries, stepEntry, tabPath } from "./tabs";
+import { reserveIds, nid, treeIds } from "./ids";
+import type { LayoutNode, Tab } from "./types";
 
 // Trees are written with fixed ids; `shape` prints a tree without the ids that operations make afresh:
 // row/col with sizes, an editor as [tabs] with the active one starred, a panel by its view id.

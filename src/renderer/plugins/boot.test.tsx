@@ -68,14 +68,14 @@ vi.mock("./loader", async (original) => ({
 }));
 
 import { commands } from "../commands/registries";
-import { fileEditors } from "../file-editors";
+import { fileEditors } from "../file-editors/registry";
 import { cleanUp, render } from "../interface/test-support";
 import { GRAPH_VIEW } from "../layout/types";
 import { views } from "../registries/views";
 import { settings } from "../settings-window/registry";
 import { SettingsModal } from "../settings-window/SettingsModal";
 import { useUIStore } from "../stores/ui-store";
-import type { PluginManager } from "./manager";
+import type { PluginManager } from "./manager/manager";
 import { bootPlugins } from "./parts";
 import { getPluginManager } from "./runtime";
 

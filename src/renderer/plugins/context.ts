@@ -13,7 +13,8 @@ import type { AppApi } from "./app-api";
 import type { ContextServices, EditorDocument, InterfaceFactory, PluginLogLevel, StreamedAnswer } from "./context-services";
 import { describe, shortId } from "./short-ids";
 import { collect } from "./stream/stream";
-import { pluginSurfaces, type ContextParts, type Surfaces } from "./surfaces";
+import { pluginSurfaces } from "./surfaces/surfaces";
+import type { ContextParts, Surfaces } from "./surfaces/parts";
 
 export { SHORT_ID, describe, shortId, type ShortIdKind } from "./short-ids";
 

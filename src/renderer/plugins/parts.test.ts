@@ -25,7 +25,8 @@ vi.mock("../../bridge/api", () => ({
 
 vi.mock("./bundled-sources", () => ({ BUNDLED_SOURCES: {}, bundledPlugins: [] }));
 
-import { INITIAL, Marketplace } from "./market";
+import { INITIAL } from "./market/types";
+import { Marketplace } from "./market/marketplace";
 import { bootPlugins } from "./parts";
 import { getMarketplace, getPluginManager } from "./runtime";
 

@@ -2,12 +2,12 @@
 // asked for, not when this module loads: the page's modules import one another in a circle
 // through the runtime, which may not have finished loading yet.
 
-import { cataloguePart } from "./catalogue";
-import { createPluginManager } from "./manager";
-import { createMarketplace, marketInitial } from "./market";
+import { cataloguePart } from "./catalogue/registry";
+import { createPluginManager } from "./manager/manager";
+import { createMarketplace, marketInitial } from "./market/part";
 import { bootPlugins as boot, installPluginParts } from "./runtime";
-import { panelsPart } from "./settings-panel";
-import { pageStream } from "./stream";
+import { panelsPart } from "./settings-panel/part";
+import { pageStream } from "./stream/page";
 
 let installed = false;
 

@@ -18,9 +18,10 @@ vi.mock("../../bridge/api", () => ({
 }));
 
 const actions = vi.hoisted(() => ({ renamePath: vi.fn(async (_path: string, name: string) => name), movePath: vi.fn(async (_path: string, folder: string) => folder) }));
-vi.mock("../actions", async (original) => ({ ...(await original<object>()), ...actions }));
+vi.mock("../actions/relocate", async (original) => ({ ...(await original<object>()), ...actions }));
 
-import { OpenFile, openFiles } from "../file-editors";
+import { OpenFile } from "../file-editors/open-file";
+import { openFiles } from "../file-editors/open-files";
 import { useVaultStore } from "../vault/vault-store";
 import { settings } from "../settings-window/registry";
 import { boot, bootPlugins, fetchRevocationsBriefly, getPluginManager, managerDeps, usePluginRuntime, type ManagerHandle, type PluginSystemParts, type PluginsState } from "./runtime";

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ProjectMarks } from "../../shared/projects";
 import type { TreeNode } from "../../shared/types";
-import { useWorkspaceStore } from "../layout-store";
-import { useToastStore } from "../stores";
-import { useVaultStore } from "../vault";
+import { useWorkspaceStore } from "../layout-store/workspace-store";
+import { useToastStore } from "../stores/toast-store";
+import { useVaultStore } from "../vault/vault-store";
 import {
   ensureTemplatesFolder,
   listTemplates,

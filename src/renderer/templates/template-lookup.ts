@@ -7,9 +7,10 @@ import { PROJECT_PREFIX, splitProjectPath } from "../../shared/projects";
 import type { FolderNode, TreeNode } from "../../shared/types";
 import { syncTree } from "../actions/tree-sync";
 import { t } from "../i18n/translator";
-import { useWorkspaceStore } from "../layout-store";
-import { toast } from "../stores";
-import { collectNotePaths, findNode, useVaultStore } from "../vault";
+import { useWorkspaceStore } from "../layout-store/workspace-store";
+import { toast } from "../stores/toast-store";
+import { collectNotePaths, findNode } from "../vault/tree-ops";
+import { useVaultStore } from "../vault/vault-store";
 import { inWorkspace } from "../workspaces/workspace-info";
 import { BESIDE_CURRENT_NOTE, useVaultSettingsStore } from "./vault-settings-store";
 

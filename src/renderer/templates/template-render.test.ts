@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useWorkspaceStore } from "../layout-store";
+import { useWorkspaceStore } from "../layout-store/workspace-store";
 import { registerDoc } from "../services/open-documents";
-import { useSettingsStore } from "../settings";
-import { useToastStore } from "../stores";
+import { useSettingsStore } from "../settings/settings-store";
+import { useToastStore } from "../stores/toast-store";
 import { insertTemplate, renderTemplate, withInsertion } from "./template-render";
 
 const host = vi.hoisted(() => ({

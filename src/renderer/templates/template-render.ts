@@ -4,10 +4,10 @@ import { api } from "../../bridge/api";
 import { basenamePath } from "../../shared/paths";
 import { expandTemplate } from "../../shared/templates";
 import { currentLang, t } from "../i18n/translator";
-import { useWorkspaceStore } from "../layout-store";
+import { useWorkspaceStore } from "../layout-store/workspace-store";
 import { getDoc } from "../services/open-documents";
-import { useSettingsStore } from "../settings";
-import { toast } from "../stores";
+import { useSettingsStore } from "../settings/settings-store";
+import { toast } from "../stores/toast-store";
 
 /**
  * The template's text with {{title}} the target note's name, dates in the person's date format and

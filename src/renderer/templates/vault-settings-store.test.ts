@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { WorkspaceState } from "../../shared/types";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { followVaultSettings, useVaultSettingsStore } from "./vault-settings-store";
 
 const host = vi.hoisted(() => ({

@@ -6,7 +6,7 @@ import { api } from "../../bridge/api";
 import { workspaceIdOf } from "../../shared/projects";
 import type { WorkspaceState } from "../../shared/types";
 import type { Disposer } from "../registries/disposer-bag";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { declaredProject } from "../workspaces/workspace-info";
 
 /** The new-note folder setting that means "the folder of the active note". */

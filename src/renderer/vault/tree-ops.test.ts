@@ -1,18 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TreeNode, VaultChange } from "../../shared/types";
-import {
-  ancestorsOf,
-  applyChangesToTree,
-  collectFolderPaths,
-  collectNotePaths,
-  editChildren,
-  ensureFolders,
-  findNode,
-  insertPath,
-  removePath,
-  renamePath,
-  sortNodes,
-} from ".";
+import { ancestorsOf, applyChangesToTree, collectFolderPaths, collectNotePaths, editChildren, ensureFolders, findNode, insertPath, removePath, renamePath, sortNodes } from "./tree-ops";
 
 // A tree is written as text: "name/" opens a folder whose children follow in brackets.
 function tree(text: string): TreeNode[] {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TreeNode, VaultOpening } from "../../shared/types";
-import { findLeaf, leaves } from "../layout";
+import { findLeaf, leaves } from "../layout/tree";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { registerFlusher } from "../services/flushers";
-import { openVault, switchVault, useVaultStore, vaultDisplayName } from ".";
+import { openVault, switchVault, useVaultStore } from "./vault-store";
+import { vaultDisplayName } from "./display-names";
 
 const calls = vi.hoisted((): string[] => []);
 const host = vi.hoisted(() => ({

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WorkspaceDefinition } from "../../shared/types";
 import { VaultError } from "../../shared/vault-error";
-import { useDialogStore, useGitDialogs, useGitStore, useToastStore, useUIStore } from "../stores";
-import { switchVault, useVaultStore } from "../vault";
+import { useDialogStore } from "../stores/dialog-store";
+import { useGitDialogs } from "../stores/git-dialogs";
+import { useGitStore } from "../stores/git-store";
+import { useToastStore } from "../stores/toast-store";
+import { useUIStore } from "../stores/ui-store";
+import { switchVault, useVaultStore } from "../vault/vault-store";
 import {
   addProjectToWorkspace,
   addScanFolder,
@@ -26,9 +30,12 @@ const host = vi.hoisted(() => ({
 }));
 
 vi.mock("../../bridge/api", () => ({ api: host }));
-vi.mock("../vault", async (importOriginal) => ({
+vi.mock("../vault/vault-store", async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   switchVault: vi.fn(async () => {}),
+}));
+vi.mock("../vault/display-names", async (importOriginal) => ({
+  ...(await importOriginal<Record<string, unknown>>()),
   vaultDisplayName: (id: string) => `name of ${id}`,
 }));
 

@@ -7,8 +7,13 @@ import { workspaceIdOf } from "../../shared/projects";
 import type { ProjectEntry, WorkspaceDefinition } from "../../shared/types";
 import { t } from "../i18n/translator";
 import { errorText } from "../services/error-text";
-import { dismiss, pickFrom, promptWithSelect, toast, useGitDialogs, useGitStore, useToastStore, useUIStore } from "../stores";
-import { switchVault, useVaultStore, vaultDisplayName } from "../vault";
+import { dismiss, toast, useToastStore } from "../stores/toast-store";
+import { pickFrom, promptWithSelect } from "../stores/dialog-store";
+import { useGitDialogs } from "../stores/git-dialogs";
+import { useGitStore } from "../stores/git-store";
+import { useUIStore } from "../stores/ui-store";
+import { switchVault, useVaultStore } from "../vault/vault-store";
+import { vaultDisplayName } from "../vault/display-names";
 import { currentWorkspace, folderName, inWorkspace } from "./workspace-info";
 
 /** The list without the item, then the item at its end: adding never lists a folder twice. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { TreeNode, WorkspaceDefinition } from "../../shared/types";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 import { currentWorkspace, folderName, inWorkspace, projectOfPath, readableFolder } from "./workspace-info";
 
 vi.mock("../../bridge/api", () => ({ api: {} }));

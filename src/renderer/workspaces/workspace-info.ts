@@ -3,7 +3,7 @@
 import { api } from "../../bridge/api";
 import { PROJECT_PREFIX, splitProjectPath, workspaceIdOf, type Project, type ProjectMarks } from "../../shared/projects";
 import type { TreeNode, WorkspaceDefinition } from "../../shared/types";
-import { useVaultStore } from "../vault";
+import { useVaultStore } from "../vault/vault-store";
 
 /** A mounted project as the tree shows it: its marks and the name of its root. */
 export type PathProject = ProjectMarks & { name: string };

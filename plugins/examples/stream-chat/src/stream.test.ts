@@ -1,7 +1,8 @@
 // The chat over the page's own stream reader, with the host's side faked: pieces cut mid-line are
 // joined into whole lines, and a stop reaches the host.
 import { describe, expect, it } from "vitest";
-import { openStream, type StreamEvent, type StreamTransport } from "../../../../src/renderer/plugins/stream";
+import { openStream } from "../../../../src/renderer/plugins/stream/stream";
+import type { StreamEvent, StreamTransport } from "../../../../src/renderer/plugins/stream/transport";
 import { createChat } from "./chat";
 import type { ChatContext } from "./context";
 

@@ -7,7 +7,11 @@ import { useToastStore } from "../../stores/toast-store";
 import { closeViews, lineTexts, openView, settle } from "../code/test-support";
 import { noteMarkdown } from "../dialect/note-language";
 import { notePath } from "../note-path";
-import { CHECK_DELAY_MS, hashTags, href, isSafeExternal, openExternal, targetsIn, unresolvedOf, urlLinks, wikiLinks } from "./index";
+import { CHECK_DELAY_MS, unresolvedOf, wikiLinks } from "./wiki-links";
+import { hashTags } from "./tags";
+import { href, urlLinks } from "./urls";
+import { isSafeExternal, openExternal } from "./external";
+import { targetsIn } from "./note-links";
 
 type Answer = { unresolved: string[]; unavailable: string[] };
 const none: Answer = { unresolved: [], unavailable: [] };

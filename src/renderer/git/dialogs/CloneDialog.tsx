@@ -4,9 +4,9 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } fr
 import { api } from "../../../bridge/api";
 import { useT } from "../../i18n/translator";
 import { requestKey, useFocusNextFrame } from "../../interface/dialogs/frame";
-import { MUTED } from "../../interface/kit";
+import { MUTED } from "../../interface/kit/desktop";
 import { DANGER } from "../../interface/layers";
-import { cloneName } from "../../layout";
+import { cloneName } from "../../layout/git-helpers";
 import { errorText } from "../../services/error-text";
 import { useGitDialogs, type CloneRequest } from "../../stores/git-dialogs";
 import { BUTTON, FIELD, FIELD_CLASS, PrimaryButton, buttonStyle } from "../../ui/primitives";

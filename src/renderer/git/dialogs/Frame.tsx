@@ -2,7 +2,7 @@
 
 import type { ReactElement, ReactNode } from "react";
 import { BOX, Backdrop } from "../../interface/dialogs/frame";
-import { MUTED } from "../../interface/kit";
+import { MUTED } from "../../interface/kit/desktop";
 import { DIALOG_LAYER } from "../../interface/layers";
 
 export interface FrameProps {

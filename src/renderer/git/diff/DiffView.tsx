@@ -2,7 +2,7 @@
 // picture comparison or the one line said about binary content.
 
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
-import { isImagePath } from "../../editor/render";
+import { isImagePath } from "../../editor/render/wiki-passes";
 import { useT } from "../../i18n/translator";
 import { openContextMenu } from "../../interface/menus/context-menu-store";
 import { useLayoutStore } from "../../layout-store/layout-store";

@@ -5,7 +5,8 @@ import { MergeView, unifiedMergeView } from "@codemirror/merge";
 import { syntaxHighlighting } from "@codemirror/language";
 import { EditorState, type Extension } from "@codemirror/state";
 import { EditorView, drawSelection, lineNumbers } from "@codemirror/view";
-import { mdHighlight, noteMarkdown } from "../../editor/dialect";
+import { mdHighlight } from "../../editor/dialect/md-highlight";
+import { noteMarkdown } from "../../editor/dialect/note-language";
 import type { PaneSide } from "./hunks";
 
 /** Unchanged stretches: 3 lines kept beside each change, and only 6 or more lines collapsed. */

@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactElement } from "react";
 import { api } from "../../../bridge/api";
 import type { GitInfo } from "../../../shared/types";
 import { useT } from "../../i18n/translator";
-import { Badge, Island, IslandRow, Segmented } from "../../interface/kit";
+import { Badge, Island, IslandRow, Segmented } from "../../interface/kit/desktop";
 import { errorText } from "../../services/error-text";
 import { IslandDivider } from "../../ui/primitives";
 import { showFailure } from "../run";

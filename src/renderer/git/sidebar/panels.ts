@@ -2,8 +2,8 @@
 
 import { useBlameStore } from "../blame/blame-store";
 
-export { ChangesPanel } from "../changes";
-export { HistoryPanel } from "../history";
+export { ChangesPanel } from "../changes/ChangesPanel";
+export { HistoryPanel } from "../history/HistoryPanel";
 
 /** Turns the blame gutter on or off for a note. */
 export function toggleBlame(path: string): void {

@@ -1,6 +1,6 @@
 // The front tab of the active editor group, as the tab and history commands' guards read it.
 
-import { activeTabOf, findLeaf } from "../../layout";
+import { activeTabOf, findLeaf } from "../../layout/tree";
 import { useLayoutStore } from "../../layout-store/layout-store";
 
 export interface FrontTab {

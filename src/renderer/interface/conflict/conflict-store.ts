@@ -7,7 +7,7 @@ import { t } from "../../i18n/translator";
 import { useWorkspaceStore, type WorkspaceStoreState } from "../../layout-store/workspace-store";
 import type { Disposer } from "../../registries/disposer-bag";
 import { toast } from "../../stores/toast-store";
-import { useVaultStore } from "../../vault";
+import { useVaultStore } from "../../vault/vault-store";
 
 export interface WriteConflict {
   /** The text the failed write carried. */

@@ -8,7 +8,7 @@ import { errorText } from "../../services/error-text";
 import { acceptDisk, writeUnguarded } from "../../services/guarded-writer";
 import { getDoc } from "../../services/open-documents";
 import { toast } from "../../stores/toast-store";
-import { useVaultStore } from "../../vault";
+import { useVaultStore } from "../../vault/vault-store";
 import { conflictCopyName } from "./conflict-text";
 
 /**

@@ -4,7 +4,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { hashContent } from "../../../shared/hash";
 import { VaultError } from "../../../shared/vault-error";
-import { Editor } from "../../editor";
+import { Editor } from "../../editor/Editor";
 import type { NoteDocAccess } from "../../editor/doc-access";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { events } from "../../services/events";

@@ -5,7 +5,9 @@ import { useEffect, useRef, useState, type DragEvent, type ReactElement } from "
 import { newNote } from "../../actions/create";
 import { FileEditorView } from "../../file-editors/FileEditorView";
 import { useT } from "../../i18n/translator";
-import { activeTabOf, leaves, tabPath, type EditorLeaf, type Tab } from "../../layout";
+import { activeTabOf, leaves } from "../../layout/tree";
+import { tabPath } from "../../layout/tabs";
+import type { EditorLeaf, Tab } from "../../layout/types";
 import { filePathOf, isDiffPath } from "../../layout/tab-paths";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";

@@ -2,13 +2,14 @@
 // note editor in the tab's mode.
 
 import type { ReactElement } from "react";
-import { Editor } from "../../editor";
+import { Editor } from "../../editor/Editor";
 import { useT } from "../../i18n/translator";
 import type { Tab } from "../../layout/types";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { ArrowLeftIcon, ArrowRightIcon, StarIcon } from "../../ui/icons";
 import { BUTTON } from "../../ui/primitives";
-import { Breadcrumbs, NoteTitle } from "../title";
+import { Breadcrumbs } from "../title/Breadcrumbs";
+import { NoteTitle } from "../title/NoteTitle";
 import { useFavoritesStore } from "./favorites-store";
 import { MODES, MODE_ICON, MODE_LABEL, editorInputs } from "./modes";
 import { UnsavedStrip } from "./parts";

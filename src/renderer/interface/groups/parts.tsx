@@ -5,7 +5,7 @@ import { commands, keys } from "../../commands/registries";
 import { useT } from "../../i18n/translator";
 import { parseDiffPath } from "../../layout/tab-paths";
 import { BUTTON } from "../../ui/primitives";
-import { useWriteConflicts } from "../conflict";
+import { useWriteConflicts } from "../conflict/conflict-store";
 import { keyLabel, useKeysVersion } from "../keys";
 import { DiffView } from "../../git/diff/DiffView";
 

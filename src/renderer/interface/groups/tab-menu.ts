@@ -1,8 +1,9 @@
 // The tab menu and the closing of several tabs at once.
 
 import { t } from "../../i18n/translator";
-import type { EditorLeaf, Tab } from "../../layout";
-import { findLeaf, tabPath } from "../../layout";
+import type { EditorLeaf, Tab } from "../../layout/types";
+import { findLeaf } from "../../layout/tree";
+import { tabPath } from "../../layout/tabs";
 import { filePathOf, tabKind } from "../../layout/tab-paths";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { menus } from "../../registries/menus";

@@ -4,7 +4,7 @@ import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanUp, render } from "../test-support";
 import { IslandRow, PageTabs, RemovableLine, Segmented, Switch } from "./desktop";
-import { ProjectIcon, icon } from "./index";
+import { ProjectIcon, icon } from "../../ui/icons";
 import * as phone from "./phone";
 
 afterEach(() => {

@@ -5,7 +5,7 @@ import { folderInProject, isProjectIcon, isValidProjectId, normalizeProjectPaths
 import type { ProjectInspection, TreeNode } from "../../../shared/types";
 import { collectFolderPaths } from "../../vault/tree-ops";
 import { folderName } from "../../workspaces/workspace-info";
-import { projectIdFrom } from "../../workspaces";
+import { projectIdFrom } from "../../../shared/projects";
 
 /** Everything as the fields hold it: texts, and the list of paths. */
 export interface Draft {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import type { ViewRecord } from "../../registries/views";
-import { useVaultStore } from "../../vault";
+import { useVaultStore } from "../../vault/vault-store";
 import { registerViews, type AppRegistrar } from "./register";
 import { sidebarTabs } from "./tab-registry";
 

@@ -2,7 +2,8 @@
 import { act, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SearchResult } from "../../../shared/types";
-import { findLeaf, panelLeaf, type PanelLeaf } from "../../layout";
+import { findLeaf, panelLeaf } from "../../layout/tree";
+import type { PanelLeaf } from "../../layout/types";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { cleanUp, mouse, nextFrame, press, render, typeInto } from "../test-support";
 import { FilesPanel, FilesPanelHeader } from "./FilesPanel";

@@ -1,7 +1,7 @@
 // The tabs of the "file-tree" side panel: the application's files and search, and Git's tabs.
 
 import { useSyncExternalStore, type ComponentType } from "react";
-import { findLeaf } from "../../layout";
+import { findLeaf } from "../../layout/tree";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { NOOP_DISPOSER, type Disposer } from "../../registries/disposer-bag";
 import { Listeners } from "../../registries/entries";

@@ -1,7 +1,9 @@
 // A split of the layout: its children side by side or stacked, with a splitter between neighbours.
 
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactElement } from "react";
-import { DEFAULT_SIZE, childFlexStyle, findLeaf, findSidebar, resizeSizes, sidebarCount, type SplitNode } from "../../layout";
+import { DEFAULT_SIZE, type SplitNode } from "../../layout/types";
+import { childFlexStyle, findSidebar, resizeSizes, sidebarCount } from "../../layout/sidebars";
+import { findLeaf } from "../../layout/tree";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { useExpanded } from "../../ui/expanded";
 import { NO_DRAG_CLASS } from "../layers";

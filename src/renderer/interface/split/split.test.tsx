@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { editorLeaf, leaves, panelLeaf, tabPath, type EditorLeaf, type LayoutNode, type PanelLeaf, type SplitNode } from "../../layout";
+import { editorLeaf, leaves, panelLeaf } from "../../layout/tree";
+import { tabPath } from "../../layout/tabs";
+import type { EditorLeaf, LayoutNode, PanelLeaf, SplitNode } from "../../layout/types";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { views } from "../../registries/views";
 import { useUIStore } from "../../stores/ui-store";

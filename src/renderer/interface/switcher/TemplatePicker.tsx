@@ -8,7 +8,7 @@ import { useUIStore } from "../../stores/ui-store";
 import { listTemplates, templateOrigin, templatesFolder, type TemplateEntry } from "../../templates/template-lookup";
 import { insertTemplate } from "../../templates/template-render";
 import { BUTTON } from "../../ui/primitives";
-import { useVaultStore } from "../../vault";
+import { useVaultStore } from "../../vault/vault-store";
 import { Backdrop, useFocusNextFrame } from "../dialogs/frame";
 import { DIALOG_LAYER } from "../layers";
 import type { PickerKeys } from "../palette/picker";

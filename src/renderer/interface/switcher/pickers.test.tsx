@@ -27,7 +27,7 @@ import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { useToastStore } from "../../stores/toast-store";
 import { useUIStore } from "../../stores/ui-store";
 import { useVaultSettingsStore } from "../../templates/vault-settings-store";
-import { useVaultStore } from "../../vault";
+import { useVaultStore } from "../../vault/vault-store";
 import { cleanUp, mouse, nextFrame, opened, press, render, typeInto } from "../test-support";
 import { QuickSwitcher } from "./QuickSwitcher";
 import { useRecentsStore } from "./recents-store";

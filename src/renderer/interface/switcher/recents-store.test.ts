@@ -7,7 +7,7 @@ const host = vi.hoisted(() => ({
 vi.mock("../../../bridge/api", () => ({ api: host }));
 
 import { events } from "../../services/events";
-import { useVaultStore } from "../../vault";
+import { useVaultStore } from "../../vault/vault-store";
 import { LIMIT, followRecents, useRecentsStore } from "./recents-store";
 
 const recents = () => useRecentsStore.getState();

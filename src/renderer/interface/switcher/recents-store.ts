@@ -4,7 +4,7 @@ import { create } from "zustand";
 import { api } from "../../../bridge/api";
 import type { Disposer } from "../../registries/disposer-bag";
 import { events } from "../../services/events";
-import { useVaultStore } from "../../vault";
+import { useVaultStore } from "../../vault/vault-store";
 
 /** How many notes the list keeps. */
 export const LIMIT = 30;

@@ -2,7 +2,8 @@
 
 import { Fragment, type ReactElement } from "react";
 import { useT } from "../../i18n/translator";
-import { useVaultStore, vaultDisplayName } from "../../vault";
+import { useVaultStore } from "../../vault/vault-store";
+import { vaultDisplayName } from "../../vault/display-names";
 import { crumbsIn, trailPieces } from "./crumbs";
 
 const SEPARATOR = "\u203a";

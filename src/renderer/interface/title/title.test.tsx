@@ -2,12 +2,12 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TreeNode } from "../../../shared/types";
-import { Editor } from "../../editor";
+import { Editor } from "../../editor/Editor";
 import type { NoteDocAccess } from "../../editor/doc-access";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { getDoc, registerDoc } from "../../services/open-documents";
 import { useToastStore } from "../../stores/toast-store";
-import { useVaultStore } from "../../vault";
+import { useVaultStore } from "../../vault/vault-store";
 import { cleanUp, mouse, nextFrame, press, render, typeInto } from "../test-support";
 import { Breadcrumbs } from "./Breadcrumbs";
 import { crumbsIn, trailPieces } from "./crumbs";

@@ -25,7 +25,8 @@ import {
   WorkspaceIcon,
 } from "../../ui/icons";
 import { UpdateButton } from "../../updates/UpdateButton";
-import { useVaultStore, vaultDisplayName } from "../../vault";
+import { useVaultStore } from "../../vault/vault-store";
+import { vaultDisplayName } from "../../vault/display-names";
 import { createWorkspace } from "../../workspaces/workspace-flows";
 import { NO_DRAG, NO_DRAG_CLASS } from "../layers";
 import { openContextMenu, type MenuItem } from "../menus/context-menu-store";

@@ -2,7 +2,8 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cleanUp, nextFrame, press, pressAndRelease, render } from "../../interface/test-support";
-import { answerConsent, askConsent, PluginConsentDialog, useConsentStore, type ConsentAnswer, type ConsentRequest } from "./index";
+import { answerConsent, askConsent, useConsentStore, type ConsentAnswer, type ConsentRequest } from "./consent-store";
+import { PluginConsentDialog } from "./PluginConsentDialog";
 
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
 const dialog = () => $('[data-testid="plugin-consent"]');

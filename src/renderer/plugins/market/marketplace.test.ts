@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { packageDigest, type Permission } from "../../../shared/plugins/plugin-package";
 import type { PluginRecord } from "../../../shared/types";
-import { setRegistryUrl, type CatalogueFetch, type CatalogueVersion } from "../catalogue";
+import { setRegistryUrl, type CatalogueFetch, type CatalogueVersion } from "../catalogue/registry";
 import { fakeCatalogue, makeSigner, type FakeCatalogue, type TestSigner } from "../catalogue/testing";
-import type { PluginManager } from "../manager";
+import type { PluginManager } from "../manager/manager";
 import { consenting, makeWorld, statuses, type PluginSpec } from "../manager/testing";
 import { answerConsent, useConsentStore } from "../consent/consent-store";
 import { failCode, Marketplace, pluginErrorCode } from "./marketplace";

@@ -6,18 +6,9 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { incompatibility, parsePackage, PERMISSIONS, versionAbove, type HostInfo, type Incompatibility, type Permission, type Platform } from "../../../shared/plugins/plugin-package";
 import type { PluginRecord } from "../../../shared/types";
-import {
-  downloadPackage,
-  fetchCard,
-  PLUGIN_PUBLIC_KEYS,
-  RegistryError,
-  registryErrorCode,
-  searchPlugins,
-  type CatalogueCard,
-  type CatalogueFetch,
-  type CatalogueVersion,
-} from "../catalogue";
-import type { PluginEntry, PluginManager } from "../manager";
+import { downloadPackage, fetchCard, RegistryError, registryErrorCode, searchPlugins, type CatalogueCard, type CatalogueFetch, type CatalogueVersion } from "../catalogue/registry";
+import { PLUGIN_PUBLIC_KEYS } from "../catalogue/keys";
+import type { PluginEntry, PluginManager } from "../manager/manager";
 import { askConsent, type ConsentDependency } from "../consent/consent-store";
 import {
   INITIAL,

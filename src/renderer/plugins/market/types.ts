@@ -1,7 +1,7 @@
 // The marketplace's state record, its questions to the person and the codes of its outcomes.
 
 import type { Incompatibility, Permission } from "../../../shared/plugins/plugin-package";
-import type { CatalogueCard, CataloguePlugin, CatalogueVersion, RegistryErrorCode } from "../catalogue";
+import type { CatalogueCard, CataloguePlugin, CatalogueVersion, RegistryErrorCode } from "../catalogue/registry";
 import type { ConsentAnswer, ConsentRequest } from "../consent/consent-store";
 
 export const PLUGIN_ERROR_CODES = [

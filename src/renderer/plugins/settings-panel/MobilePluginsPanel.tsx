@@ -4,13 +4,13 @@
 
 import { useRef, type CSSProperties, type ReactNode } from "react";
 import { useT } from "../../i18n/translator";
-import { phone } from "../../interface/kit";
-import { ACCENT_TEXT, MUTED } from "../../interface/kit";
+import * as phone from "../../interface/kit/phone";
+import { ACCENT_TEXT, MUTED } from "../../interface/kit/desktop";
 import { DANGER } from "../../interface/layers";
 import { useMobileUI } from "../../stores/mobile-ui";
 import { FIELD, FIELD_CLASS } from "../../ui/primitives";
-import type { PluginEntry } from "../manager";
-import type { MarketResult, Notice, UpdateOffer } from "../market";
+import type { PluginEntry } from "../manager/manager";
+import type { MarketResult, Notice, UpdateOffer } from "../market/types";
 import { Rows } from "./rows";
 import { reportFailure, installChosenFile, switchPlugin, useCatalogueSearch, useSafeStart } from "./shared";
 import { panelManager, panelMarket, useManagerState, useMarketState } from "./state";

@@ -3,14 +3,15 @@
 
 import { useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useT } from "../../i18n/translator";
-import { Badge, Button, Island, IslandRow, MUTED, PageTabs, Switch } from "../../interface/kit";
+import { Badge, Button, Island, IslandRow, MUTED, PageTabs, Switch } from "../../interface/kit/desktop";
 import { DANGER } from "../../interface/layers";
 import { useUIStore } from "../../stores/ui-store";
 import { ArrowLeftIcon, ChevronDown, ChevronRight, SettingsIcon } from "../../ui/icons";
 import { BUTTON, FIELD, FIELD_CLASS, IslandDivider, PrimaryButton } from "../../ui/primitives";
-import type { CatalogueCard } from "../catalogue";
-import type { LogLine, PluginEntry } from "../manager";
-import { isRevokedVersion, type MarketResult, type Notice, type UpdateOffer } from "../market";
+import type { CatalogueCard } from "../catalogue/registry";
+import type { LogLine, PluginEntry } from "../manager/manager";
+import { isRevokedVersion } from "../market/marketplace";
+import type { MarketResult, Notice, UpdateOffer } from "../market/types";
 import { Rows } from "./rows";
 import { reportFailure, endWait, installChosenFile, shortDate, sizeText, switchPlugin, useCatalogueSearch, useSafeStart } from "./shared";
 import { panelManager, panelMarket, useManagerState, useMarketState, usePluginSections } from "./state";

@@ -4,9 +4,9 @@ import { vi } from "vitest";
 import { createStore } from "zustand/vanilla";
 import type { Permission, PluginManifest } from "../../../shared/plugins/plugin-package";
 import type { PluginRecord } from "../../../shared/types";
-import type { CatalogueVersion } from "../catalogue";
-import type { ManagerState, PluginEntry } from "../manager";
-import { INITIAL, type MarketResult, type MarketState } from "../market";
+import type { CatalogueVersion } from "../catalogue/registry";
+import type { ManagerState, PluginEntry } from "../manager/manager";
+import { INITIAL, type MarketResult, type MarketState } from "../market/types";
 import { usePluginRuntime } from "../runtime";
 
 export function entry(id: string, fields: Partial<PluginEntry> & { source?: PluginRecord["source"]; permissions?: Permission[] } = {}): PluginEntry {

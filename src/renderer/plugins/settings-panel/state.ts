@@ -4,8 +4,9 @@
 import { useSyncExternalStore } from "react";
 import { ownerOf } from "../../registries/ids";
 import { settings, type SettingsRegistry } from "../../settings-window/registry";
-import type { ManagerState, PluginManager } from "../manager";
-import { INITIAL, type MarketState, type Marketplace } from "../market";
+import type { ManagerState, PluginManager } from "../manager/manager";
+import { INITIAL, type MarketState } from "../market/types";
+import type { Marketplace } from "../market/marketplace";
 import { getMarketplace, getPluginManager, useMarket, usePlugins } from "../runtime";
 
 export function useManagerState<T>(select: (state: ManagerState) => T): T {

@@ -4,8 +4,8 @@
 
 import type { Permission } from "../../../shared/plugins/plugin-package";
 import { useT, type t as translate } from "../../i18n/translator";
-import { permissionLabel } from "../consent";
-import type { PluginEntry, PluginStatus } from "../manager";
+import { permissionLabel } from "../consent/consent-parts";
+import type { PluginEntry, PluginStatus } from "../manager/manager";
 
 export type Translate = typeof translate;
 

@@ -7,7 +7,7 @@ vi.mock("../../../bridge/api", () => ({ api: {} }));
 
 import type { PluginManifest } from "../../../shared/plugins/plugin-package";
 import { cleanUp, mouse, render } from "../../interface/test-support";
-import type { LayoutNode, PanelLeaf, SplitNode } from "../../layout";
+import type { LayoutNode, PanelLeaf, SplitNode } from "../../layout/types";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { views } from "../../registries/views";
 import { Field } from "../../settings-window/fields";

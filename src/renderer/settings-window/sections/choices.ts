@@ -2,7 +2,7 @@
 // take what they need and read no store.
 
 import type { TreeNode } from "../../../shared/types";
-import { formatDate } from "../../dates";
+import { formatDate } from "../../../shared/dates";
 import { collectFolderPaths } from "../../vault/tree-ops";
 import type { ChoiceOption, TextPreset } from "../registry";
 

@@ -2,7 +2,7 @@
 
 import { Fragment, type ReactElement } from "react";
 import { useT } from "../../i18n/translator";
-import { Island, IslandRow } from "../../interface/kit";
+import { Island, IslandRow } from "../../interface/kit/desktop";
 import { useUIStore } from "../../stores/ui-store";
 import { templateFolders, workspaceTemplates } from "../../templates/template-lookup";
 import { useVaultSettingsStore } from "../../templates/vault-settings-store";

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactElement } from "react";
 import { api } from "../../../bridge/api";
 import type { ProjectEntry, WorkspaceDefinition } from "../../../shared/types";
 import { useT } from "../../i18n/translator";
-import { Badge, Button, GLYPH_BUTTON, Island, IslandRow, MONO, MUTED, RemovableLine, Switch } from "../../interface/kit";
+import { Badge, Button, GLYPH_BUTTON, Island, IslandRow, MONO, MUTED, RemovableLine, Switch } from "../../interface/kit/desktop";
 import { useUIStore } from "../../stores/ui-store";
 import { CloseIcon, ProjectIcon } from "../../ui/icons";
 import { FIELD, FIELD_CLASS, IslandDivider } from "../../ui/primitives";

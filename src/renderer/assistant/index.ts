@@ -1,2 +1,0 @@
-export { useMcpConfirmStore, type McpConfirmState } from "./confirm-store";
-export { McpConfirmDialog } from "./McpConfirmDialog";

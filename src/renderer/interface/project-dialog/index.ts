@@ -1,2 +1,0 @@
-export { ProjectDialog } from "./ProjectDialog";
-export { draftFrom, isCreating, knownFolders, noteFolders, problem, projectFrom, templateChoices, withPath, withoutPath, type Draft } from "./draft";
