@@ -4,7 +4,7 @@
 import type { CSSProperties, ReactElement } from "react";
 import type { VaultOpening as Opening } from "../../../shared/types";
 import { useT } from "../../i18n/translator";
-import { vaultDisplayName } from "../../vault";
+import { vaultDisplayName } from "../../vault/display-names";
 import { Island, MUTED } from "../kit/desktop";
 import { NO_DRAG, NO_DRAG_CLASS } from "../layers";
 
