@@ -69,6 +69,20 @@ describe("the MCP section", () => {
     expect(mcp.setPort).toHaveBeenCalledWith(8080);
   });
 
+  it("shows the port in use and says so when the server cannot move to a taken one", async () => {
+    await show();
+    mcp.setPort.mockImplementationOnce(async () => ({ ...host.state, port: 7345, error: "port-in-use" }));
+    const box = $<HTMLInputElement>('input[aria-label="Port"]') as HTMLInputElement;
+    typeInto(box, "8080");
+    act(() => box.dispatchEvent(new FocusEvent("focusout", { bubbles: true })));
+    await settle();
+    expect(mcp.setPort).toHaveBeenCalledWith(8080);
+    expect(box.value).toBe("7345");
+    expect($('[role="alert"]')?.textContent).toBe("Port 8080 is taken by another program. Choose a different port.");
+    typeInto(box, "9090");
+    expect($('[role="alert"]')).toBeNull();
+  });
+
   it("shows why the server is off when its port is taken", async () => {
     await show({ enabled: false, running: false, error: "port-in-use" });
     expect($('[role="switch"]')?.getAttribute("aria-checked")).toBe("false");

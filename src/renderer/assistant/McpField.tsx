@@ -167,6 +167,8 @@ export function McpField(): ReactElement {
   const [port, setPort] = useState("");
   const [busy, setBusy] = useState(false);
   const [manual, setManual] = useState<string | null>(null);
+  // A port the server could not take: the box went back to the one in use, and this says why.
+  const [refusedPort, setRefusedPort] = useState<number | null>(null);
   // The interval reads these without starting again on each change.
   const shown = useRef(false);
   shown.current = token !== null;
@@ -209,15 +211,18 @@ export function McpField(): ReactElement {
     if (currentPort !== undefined) setPort(String(currentPort));
   }, [currentPort]);
 
-  const change = async (call: () => Promise<unknown>) => {
+  /** Answers the new status, or null when the call failed. */
+  const change = async (call: () => Promise<unknown>): Promise<McpStatusView | null> => {
     setBusy(true);
     try {
       const next = asStatus(await call());
       if (mounted.current) setStatus(next);
       await readClaude();
       if (shown.current) await readToken();
+      return next;
     } catch (error) {
       toast(errorText(error), "error");
+      return null;
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -271,7 +276,12 @@ export function McpField(): ReactElement {
       toast(t("A port from 1024 to 65535."), "error");
       return;
     }
-    void change(() => api.mcp.setPort(wanted));
+    void change(() => api.mcp.setPort(wanted)).then((next) => {
+      if (next === null || !mounted.current) return;
+      // A taken port is not saved: the box shows the port the server keeps.
+      setPort(String(next.port));
+      setRefusedPort(next.port !== wanted && next.error === "port-in-use" ? wanted : null);
+    });
   };
 
   if (!status) return <div style={{ color: MUTED }}>{t("Loading…")}</div>;
@@ -368,12 +378,22 @@ export function McpField(): ReactElement {
                 value={port}
                 size={5}
                 style={{ ...FIELD, width: "7ch", textAlign: "right" }}
-                onChange={(event) => setPort(event.currentTarget.value.replace(/\D+/g, ""))}
+                onChange={(event) => {
+                  setPort(event.currentTarget.value.replace(/\D+/g, ""));
+                  setRefusedPort(null);
+                }}
                 onKeyDown={(event) => {
                   if (event.key === "Enter") event.currentTarget.blur();
                 }}
                 onBlur={commitPort}
               />
+            }
+            below={
+              refusedPort === null ? undefined : (
+                <div role="alert" style={{ color: DANGER }}>
+                  {t("Port {port} is taken by another program. Choose a different port.", { port: refusedPort })}
+                </div>
+              )
             }
           />,
         )}
