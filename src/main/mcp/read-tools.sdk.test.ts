@@ -94,7 +94,7 @@ describe("the reading tools on an MCP server", () => {
     await mkdir(join(base, "Folder.md"));
     const failed = await client.callTool({ name: "read_note", arguments: { path: "Folder.md" } });
     expect(failed.isError).toBe(true);
-    expect(textOf(failed)).toMatch(/^Tarno failed: .*EISDIR/);
+    expect(textOf(failed)).toBe("Tarno failed: that is a folder, not a file");
 
     served = null;
     const none = await client.callTool({ name: "list_notes", arguments: {} });

@@ -148,6 +148,33 @@ describe("note resources", () => {
     await expect(client.readResource({ uri: "tarno://note/a%2F..%2F..%2Fsecret.md" })).rejects.toThrow("A path may not leave the vault.");
   });
 
+  it("never sends the assistant a path of the host's disk, whatever fails", async () => {
+    mode = "auto";
+    await mkdir(join(base, "Dir.md"));
+    await writeFile(join(base, "Flat"), "a file, not a folder");
+    const calls: [string, Record<string, string>][] = [
+      ["create_note", { name: ".." }],
+      ["create_note", { name: "a\u0000b" }],
+      ["create_note", { name: "x".repeat(300) }],
+      ["create_note", { name: "n", folder: "y".repeat(300) }],
+      ["create_note", { name: "n", folder: "Flat" }],
+      ["read_note", { path: "Dir.md" }],
+      ["append_to_note", { path: "Dir.md", text: "x" }],
+    ];
+    for (const [name, args] of calls) {
+      const result = await client.callTool({ name, arguments: args });
+      expect(result.isError, `${name} ${JSON.stringify(args)}`).toBe(true);
+      expect(textOf(result)).not.toContain(base);
+      expect(textOf(result)).not.toContain(tmpdir());
+    }
+    const failed = await client.readResource({ uri: "tarno://note/Dir.md" }).then(
+      () => "",
+      (error: unknown) => String(error),
+    );
+    expect(failed).toContain("that is a folder, not a file");
+    expect(failed).not.toContain(base);
+  });
+
   it("tells subscribers of a note once per burst, and everyone of other changes to the list", async () => {
     const plan = noteUri("Projects/Plan a.md");
     await client.subscribeResource({ uri: plan });

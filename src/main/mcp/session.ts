@@ -9,7 +9,7 @@ import type { VaultChangeBatch } from "../../shared/types";
 import type { WriteRequest } from "./confirm";
 import { locate } from "./locate";
 import { READ_TOOLS } from "./read-tools";
-import { run, ToolError } from "./tool-error";
+import { failureText, run, ToolError } from "./tool-error";
 import type { VaultAccess } from "./vault-access";
 import { WRITE_TOOLS } from "./write-tools";
 
@@ -54,6 +54,15 @@ export function pathOfUri(uri: string): string | null {
   }
 }
 
+/** A resource request's failure reaches the client as an error of the request, in words without a disk path. */
+async function plainly<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw error instanceof ToolError ? error : new Error(failureText(error));
+  }
+}
+
 const userMessage = (text: string): GetPromptResult => ({ messages: [{ role: "user", content: { type: "text", text } }] });
 
 export function createSession(deps: SessionDeps, version: string): McpSession {
@@ -82,22 +91,24 @@ export function createSession(deps: SessionDeps, version: string): McpSession {
   server.registerResource(
     "note",
     new ResourceTemplate(`${NOTE_URI_PREFIX}{+path}`, {
-      list: async () => {
-        const notes = await deps.note().workspace.recentNotes(RESOURCE_LIST_LIMIT);
-        // The title too, or the library would give every note the template's title.
-        const resources = notes.map((n) => ({ uri: noteUri(n.path), name: n.title, title: n.title, description: n.path, mimeType: MARKDOWN }));
-        return { resources };
-      },
+      list: () =>
+        plainly(async () => {
+          const notes = await deps.note().workspace.recentNotes(RESOURCE_LIST_LIMIT);
+          // The title too, or the library would give every note the template's title.
+          const resources = notes.map((n) => ({ uri: noteUri(n.path), name: n.title, title: n.title, description: n.path, mimeType: MARKDOWN }));
+          return { resources };
+        }),
     }),
     { title: "A note", description: "The text of a note in the open vault.", mimeType: MARKDOWN },
-    async (uri) => {
-      const address = uri.href;
-      const given = pathOfUri(address);
-      if (given === null) throw new Error(`Not a note address: ${address}`);
-      const host = deps.note();
-      const path = await locate(host, given);
-      return { contents: [{ uri: address, mimeType: MARKDOWN, text: await host.workspace.readFile(path) }] };
-    },
+    (uri) =>
+      plainly(async () => {
+        const address = uri.href;
+        const given = pathOfUri(address);
+        if (given === null) throw new ToolError(`Not a note address: ${address}`);
+        const host = deps.note();
+        const path = await locate(host, given);
+        return { contents: [{ uri: address, mimeType: MARKDOWN, text: await host.workspace.readFile(path) }] };
+      }),
   );
 
   server.server.setRequestHandler(SubscribeRequestSchema, (request) => {

@@ -20,7 +20,10 @@ export type McpWorkspace = Pick<
   | "recentNotes"
   | "createFile"
   | "writeFile"
->;
+> & {
+  /** Whether a walk of the vault reaches a path, so that a note made there is listed and found. */
+  readonly vault: Pick<VaultWorkspace["vault"], "reaches">;
+};
 
 /** The vault access record of the served window. */
 export interface VaultAccess {

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -73,6 +73,44 @@ describe("create_note", () => {
     const { confirm } = asker(true);
     expect(await refusal(createNote(host, { name, folder: "x" }, confirm))).toBe(`"${name}" is a note name, not a path: put the folder in "folder".`);
     expect(confirm).not.toHaveBeenCalled();
+  });
+
+  const LEFT_OUT = (path: string) =>
+    `Tarno leaves "${path}" out of the vault (a name that begins with ".", a tool folder such as node_modules, or one the vault's ignore files hide), so no listing or search would show the note. Choose another name or folder.`;
+
+  it.each([
+    ["the name \".\"", { name: "." }, LEFT_OUT("..md")],
+    ["a name with a dot first", { name: ".hidden" }, LEFT_OUT(".hidden.md")],
+    ["the name \"..\"", { name: ".." }, LEFT_OUT("...md")],
+    ["a dot-folder", { name: "n", folder: ".obsidian" }, LEFT_OUT(".obsidian/n.md")],
+    ["a tool folder", { name: "n", folder: "code/node_modules" }, LEFT_OUT("code/node_modules/n.md")],
+    ["a folder the ignore file hides", { name: "n", folder: "drafts/old" }, LEFT_OUT("drafts/old/n.md")],
+    ["a name with a NUL byte", { name: "a\u0000b" }, "A note name or folder cannot hold control characters such as line breaks or NUL."],
+    ["a folder with a line break", { name: "n", folder: "a\nb" }, "A note name or folder cannot hold control characters such as line breaks or NUL."],
+    ["a name of 300 characters", { name: "x".repeat(300) }, `The name is too long: a note's file name holds at most 200 bytes, ".md" included.`],
+    ["a name of 201 bytes with .md", { name: "x".repeat(198) }, `The name is too long: a note's file name holds at most 200 bytes, ".md" included.`],
+    ["a name of 99 two-byte letters", { name: "ж".repeat(99) }, `The name is too long: a note's file name holds at most 200 bytes, ".md" included.`],
+    ["a folder name of 256 bytes", { name: "n", folder: `a/${"y".repeat(256)}` }, "A folder name is too long: each holds at most 255 bytes."],
+  ])("refuses %s before anyone is asked, with a text of its own", async (_what, args, text) => {
+    await open({ ".gitignore": "drafts/\n", "Keep.md": "" });
+    const { confirm } = asker(true);
+    expect(await refusal(createNote(host, args, confirm))).toBe(text);
+    expect(confirm).not.toHaveBeenCalled();
+    expect((await readdir(base)).sort()).toEqual([".gitignore", ".tarno", "Keep.md"]);
+  });
+
+  it("takes a name of 200 bytes, a folder that merely holds a dot, and a name that only ends in .md", async () => {
+    await open({ [`${"x".repeat(197)}.md`]: "" });
+    expect(await createNote(host, { name: "x".repeat(197), content: "taken" })).toBe(`Created ${"x".repeat(197)} 1.md.`);
+    expect(await createNote(host, { name: "v1.2", folder: "notes.old" })).toBe("Created notes.old/v1.2.md.");
+    expect(await createNote(host, { name: ".md" })).toBe("Created Untitled.md.");
+  });
+
+  it("answers a failure of the file system in words, without the vault's place on disk", async () => {
+    await open({ Flat: "a file, not a folder" });
+    const text = await refusal(createNote(host, { name: "n", folder: "Flat" }));
+    expect(text).not.toContain(base);
+    expect(text).toMatch(/^(A part of the path is a file, not a folder|Something of that name is there already)\.$/);
   });
 
   it("refuses a folder that leaves the vault, and writes nothing when declined", async () => {

@@ -9,7 +9,7 @@ import { cleanPath, optStr, reqStr, type ToolArgs } from "./args";
 import type { WriteRequest } from "./confirm";
 import { locate } from "./locate";
 import type { ToolConfig } from "./read-tools";
-import { ToolError } from "./tool-error";
+import { failureText, systemWords, ToolError } from "./tool-error";
 import type { VaultAccess } from "./vault-access";
 
 export const ADDS: ToolAnnotations = { readOnlyHint: false, destructiveHint: false, idempotentHint: false, openWorldHint: false };
@@ -42,7 +42,8 @@ export function describe(error: unknown): string {
         return `Tarno refused: ${vault.code}.`;
     }
   }
-  return error instanceof Error ? error.message : String(error);
+  const words = systemWords(error);
+  return words === null ? failureText(error) : `${words[0]!.toUpperCase()}${words.slice(1)}.`;
 }
 
 /** Runs a vault operation; its failure becomes a tool error with the `describe` text. */
@@ -55,6 +56,32 @@ export async function vaultCall<T>(action: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The most a folder name may hold on the file systems Tarno runs on. */
+const NAME_BYTES = 255;
+/** Less for a note: it is written through a longer temporary name, and a taken name gets a number. */
+const NOTE_NAME_BYTES = 200;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Refuses a place the file system cannot take, or one the vault would leave out so that no listing or search shows the note. */
+function checkPlace(host: VaultAccess, folder: string, name: string): void {
+  if (CONTROL.test(folder) || CONTROL.test(name)) throw new ToolError("A note name or folder cannot hold control characters such as line breaks or NUL.");
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+  if (bytes(`${name}.md`) > NOTE_NAME_BYTES) throw new ToolError(`The name is too long: a note's file name holds at most ${NOTE_NAME_BYTES} bytes, ".md" included.`);
+  const long = folder.split("/").find((part) => bytes(part) > NAME_BYTES);
+  if (long !== undefined) throw new ToolError(`A folder name is too long: each holds at most ${NAME_BYTES} bytes.`);
+  // The path the vault will make: a blank name becomes "Untitled".
+  const file = `${name.trim() || "Untitled"}.md`;
+  const path = folder === "" ? file : `${folder}/${file}`;
+  // The top of a workspace holds no notes, and the vault says so itself when asked to make one there.
+  const dotted = path.split("/").some((part) => part.startsWith("."));
+  if (dotted || (folder !== "" && !host.workspace.vault.reaches(path, false))) {
+    throw new ToolError(
+      `Tarno leaves ${quoted(path)} out of the vault (a name that begins with ".", a tool folder such as node_modules, or one the vault's ignore files hide), so no listing or search would show the note. Choose another name or folder.`,
+    );
+  }
+}
+
 export async function createNote(host: VaultAccess, args: ToolArgs, confirm?: Confirm): Promise<string> {
   const folder = cleanPath(optStr(args, "folder") ?? "").replace(/\/+$/, "");
   const name = reqStr(args, "name").replace(/\.md$/i, "");
@@ -63,6 +90,7 @@ export async function createNote(host: VaultAccess, args: ToolArgs, confirm?: Co
   }
   const content = typeof args.content === "string" ? args.content : "";
   const asked = folder === "" ? `${name}.md` : `${folder}/${name}.md`;
+  checkPlace(host, folder, name);
   if (confirm !== undefined && !(await confirm({ tool: "create_note", path: asked, text: content }))) {
     throw new ToolError(DECLINED);
   }
