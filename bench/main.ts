@@ -7,6 +7,7 @@ import { benchGraph } from "./graph-bench";
 import { benchIndex } from "./index-bench";
 import { benchLinks } from "./links-bench";
 import { benchHost } from "./host-bench";
+import { benchRename } from "./rename-bench";
 import { benchSearch } from "./search-bench";
 import { benchSession } from "./session-bench";
 import { benchVault, runOpenChild } from "./vault-bench";
@@ -23,6 +24,7 @@ const PARTS: Record<string, (options: { notes: number }) => Promise<void>> = {
   index: benchIndex,
   session: benchSession,
   vault: benchVault,
+  rename: benchRename,
   watch: benchWatch,
   host: benchHost,
   graph: benchGraph,
@@ -40,7 +42,7 @@ if (option("child") !== undefined) {
   if (!Number.isInteger(notes) || notes < 100) throw new Error(`--notes wants a whole number of 100 or more, not ${option("notes")}`);
   const only = option("only")?.split(",");
   // With a vault size asked for, only the vault core's figures follow it unless parts are named.
-  const names = only ?? (option("notes") !== undefined ? ["vault"] : Object.keys(PARTS));
+  const names = only ?? (option("notes") !== undefined ? ["vault", "rename"] : Object.keys(PARTS));
   for (const name of names) {
     const part = PARTS[name];
     if (!part) throw new Error(`No benchmark part ${name}; the parts are ${Object.keys(PARTS).join(", ")}`);

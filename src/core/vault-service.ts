@@ -27,6 +27,17 @@ export interface NoteStat {
   size: number;
 }
 
+/** What a write of several notes did: the paths written, and the first failure when one failed. */
+export interface WriteOutcome {
+  written: string[];
+  error?: unknown;
+}
+
+export interface WriteNotesOptions {
+  /** Called once a note's text is written, before its slot goes to the next write. */
+  onWritten?: (path: string) => Promise<void>;
+}
+
 /**
  * The outcome of a change worked out without making it: the path it would answer, or the error it
  * would fail with (a VaultError, or the plain "Path escapes vault" error of a path that climbs out).
@@ -46,6 +57,8 @@ function incomingParts(name: string, ending?: string | null): NameParts {
 
 /** Note reads kept in flight at once when the layer reads one file a call. */
 const READ_CONCURRENCY = 16;
+/** Note writes kept in flight at once by `writeNotes`. */
+const WRITE_CONCURRENCY = 64;
 /** Date and time formats for attachment names: no separators that file systems refuse. */
 const ATTACHMENT_DATE = "YYYY-MM-DD";
 const ATTACHMENT_TIME = "HHmmss";
@@ -355,6 +368,39 @@ export class VaultService {
   writeFile(path: string, text: string): Promise<void> {
     return this.#change(async () => {
       await this.vfs.writeFile(this.changeable(path), text);
+    });
+  }
+
+  /**
+   * Writes the texts of several notes as one change, a few at a time (each write atomic and flushed
+   * on its own, so they overlap their waits on the disk). Once a write fails no further write
+   * starts. Answers the paths written, in the order given, and the first failure in that order.
+   */
+  writeNotes(texts: readonly (readonly [string, string])[], options: WriteNotesOptions = {}): Promise<WriteOutcome> {
+    return this.#change(async () => {
+      const limit = createLimiter(WRITE_CONCURRENCY);
+      let stopped = false;
+      const done = await Promise.all(
+        texts.map(([path, text]) =>
+          limit(async (): Promise<{ written: boolean; error?: unknown }> => {
+            if (stopped) return { written: false };
+            let written = false;
+            try {
+              await this.vfs.writeFile(this.changeable(path), text);
+              written = true;
+              await options.onWritten?.(path);
+              return { written };
+            } catch (error) {
+              stopped = true;
+              return { written, error };
+            }
+          }),
+        ),
+      );
+      const outcome: WriteOutcome = { written: texts.filter((_, i) => done[i]?.written === true).map(([path]) => path) };
+      const failed = done.find((d) => "error" in d);
+      if (failed !== undefined) outcome.error = failed.error;
+      return outcome;
     });
   }
 

@@ -12,15 +12,21 @@ import { setTimingSink } from "./timing";
 import { VaultService } from "./vault-service";
 import { VaultWorkspace } from "./workspace";
 
-/** A folder layer whose reads of chosen paths fail while the files stay there. */
+/** A folder layer whose reads or writes of chosen paths fail while the files stay there. */
 class FlakyVfs extends NodeVfs {
   readonly failRead = new Set<string>();
+  readonly failWrite = new Set<string>();
   reads = 0;
 
   override async readFile(path: string): Promise<string> {
     this.reads++;
     if (this.failRead.has(path)) throw new Error(`EIO: cannot read ${path}`);
     return super.readFile(path);
+  }
+
+  override async writeFile(path: string, text: string): Promise<void> {
+    if (this.failWrite.has(path)) throw new Error(`EIO: cannot write ${path}`);
+    return super.writeFile(path, text);
   }
 }
 
@@ -423,6 +429,28 @@ describe("renaming and moving", () => {
     expect(got[0]?.[0]).toEqual(local("rename", "f/New.md", { oldPath: "f/Old.md", dir: false }));
     expect(ws.index.has("f/New.md")).toBe(true);
     expect(ws.index.has("f/Old.md")).toBe(false);
+  });
+
+  it("rewrites many linkers, each reported once in the order of its backlinks; a write that fails reports just what was written", async () => {
+    const many = Array.from({ length: 150 }, (_, i) => `many/n${String(i).padStart(3, "0")}.md`);
+    for (const path of many) await put(path, `before [[Old|o]] after`);
+    await ws.applyExternalChanges(many);
+    const order = ws.backlinks("f/Old.md").map((row) => row.path);
+    batches.length = 0;
+    vfs.failWrite.add("many/n100.md");
+    const got = await emitted(async () => {
+      expect((await failure(() => ws.renameFile("f/Old.md", "New"))).message).toContain("EIO");
+    });
+    vfs.failWrite.clear();
+    const [batch] = got as [VaultChangeBatch];
+    const modified = batch.slice(1).map((c) => c.path as string);
+    const changed: string[] = [];
+    for (const path of order) if (!(await disk(path)).includes("[[Old")) changed.push(path);
+    expect(modified).toEqual(changed);
+    expect(changed).not.toContain("many/n100.md");
+    expect(changed.length).toBeGreaterThan(0);
+    for (const path of many) expect(await disk(path)).toBe(changed.includes(path) ? "before [[New|o]] after" : "before [[Old|o]] after");
+    await agreesWithDisk();
   });
 
   it("moves a folder with its notes: one folder rename, one per note, then the rewritten notes", async () => {

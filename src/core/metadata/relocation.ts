@@ -4,7 +4,8 @@
 import { normalizeTarget, renameRewrite, stripTarget } from "../../shared/links";
 import { basenamePath } from "../../shared/paths";
 import type { BacklinkRow } from "../../shared/types";
-import type { ChangePlan } from "../vault-service";
+import { createLimiter } from "../limit";
+import type { ChangePlan, WriteNotesOptions, WriteOutcome } from "../vault-service";
 import type { InMemoryMetadataIndex } from "./metadata-index";
 import type { ProjectRef } from "./resolve";
 import {
@@ -21,7 +22,28 @@ import {
 export interface NoteFiles {
   readFile(path: string): Promise<string>;
   writeFile(path: string, text: string): Promise<void>;
+  /** Several notes written together, none started after a failure; where absent, one by one. */
+  writeNotes?(texts: readonly (readonly [string, string])[], options?: WriteNotesOptions): Promise<WriteOutcome>;
 }
+
+/** Writes the texts in order, several at once where the vault can; stops at the first failure. */
+async function writeAll(vault: NoteFiles, texts: readonly (readonly [string, string])[], options: WriteNotesOptions): Promise<WriteOutcome> {
+  if (vault.writeNotes) return vault.writeNotes(texts, options);
+  const written: string[] = [];
+  for (const [path, text] of texts) {
+    try {
+      await vault.writeFile(path, text);
+      written.push(path);
+      await options.onWritten?.(path);
+    } catch (error) {
+      return { written, error };
+    }
+  }
+  return { written };
+}
+
+/** Reads of linking notes kept in flight at once. */
+const READ_CONCURRENCY = 32;
 
 export type ProjectOf = (path: string) => ProjectRef | null;
 
@@ -120,11 +142,16 @@ export interface LinkerOptions {
   leadsTo?: LeadsTo;
   /** Qualifies a bare link whose name would not lead to the moved note; bare links stay bare when absent. */
   bareLeads?: BareCheck;
+  /** Called for each linker once its new text is written (a rewrite's other writes go on meanwhile). */
+  onWritten?: (path: string, text: string) => Promise<void>;
 }
 
 /**
  * Rewrites the notes listed in `linkers` (backlink rows) for one moved note; answers the changed paths.
- * A failed read or write stops at that note; the notes already written stay written.
+ * Every linker is read and rewritten before any is written, so each rewrite sees the index as it was;
+ * then the changed ones are written, several at a time where the vault can. A failed read stops at
+ * that note (the notes before it are still written); after a failed write no further write starts.
+ * The notes written stay written and are in the log.
  */
 export async function rewriteLinkerFiles(
   vault: NoteFiles,
@@ -140,18 +167,49 @@ export async function rewriteLinkerFiles(
   const map = movePath(oldPath, newPath);
   const prefixOf = prefixFunction(projectOf);
   const leadsTo = options.leadsTo;
-  const changed: string[] = [];
-  for (const { path } of linkers) {
-    const text = await vault.readFile(path);
+  const rewriteOne = (path: string, text: string): string | null => {
     const md = rewriteMdLinksForMove(text, path, path, map, resolveMd, prefixOf);
     const rewrite = projectRewrite(oldPath, newPath, projectOf, path, options.bareLeads);
-    const wiki = rewriteProjectLinks(md ?? text, rewrite, leadsTo && ((t) => leadsTo(t, path)));
-    const next = wiki ?? md;
-    if (next === null) continue;
-    await writeLogged(vault, log, path, text, next);
-    changed.push(path);
+    return rewriteProjectLinks(md ?? text, rewrite, leadsTo && ((t) => leadsTo(t, path))) ?? md;
+  };
+  const limit = createLimiter(READ_CONCURRENCY);
+  const read = await Promise.all(
+    linkers.map(({ path }) =>
+      limit(() =>
+        vault.readFile(path).then(
+          (text) => ({ path, text, next: rewriteOne(path, text) }),
+          (error: unknown) => ({ path, error }),
+        ),
+      ),
+    ),
+  );
+  const changes = new Map<string, { text: string; next: string }>();
+  let failure: { error: unknown } | null = null;
+  for (const r of read) {
+    if ("error" in r) {
+      failure = { error: r.error };
+      break;
+    }
+    if (r.next !== null) changes.set(r.path, { text: r.text, next: r.next });
   }
-  return changed;
+  const outcome = await writeAll(
+    vault,
+    [...changes].map(([path, c]) => [path, c.next]),
+    {
+      onWritten: async (path) => {
+        const change = changes.get(path);
+        if (change !== undefined) await options.onWritten?.(path, change.next);
+      },
+    },
+  );
+  for (const path of outcome.written) {
+    const change = changes.get(path) as { text: string; next: string };
+    if (!log.originals.has(path)) log.originals.set(path, change.text);
+    log.written.set(path, change.next);
+  }
+  if ("error" in outcome) throw outcome.error;
+  if (failure) throw failure.error;
+  return outcome.written;
 }
 
 /**
@@ -230,9 +288,12 @@ async function disambiguate(
   const lower = prefix.toLowerCase();
   const bare = basenamePath(normalizeTarget(newPath.slice(prefix.length)));
   if (bare === "") return [];
-  const inProject = index.paths().filter((p) => p !== newPath && p.toLowerCase().startsWith(lower));
-  const same = inProject.filter((p) => p !== gone && basenamePath(normalizeTarget(p)) === bare);
+  // The notes of the name come from the index's dictionary: most renames and creates make no name
+  // ambiguous, and those cost nothing per note of the vault.
+  const inThisProject = (p: string): boolean => p !== newPath && p.toLowerCase().startsWith(lower);
+  const same = index.notesNamed(bare).filter((p) => p !== gone && inThisProject(p));
   if (same.length !== 1) return [];
+  const inProject = index.paths().filter(inThisProject);
   const keep = same[0] as string;
   const qualified = stripTarget(keep.slice(prefix.length));
   for (const path of inProject) {
@@ -380,15 +441,15 @@ export async function renameNote(request: RenameRequest): Promise<RenameOutcome>
   const log = newRewriteLog();
   if (!failure) {
     try {
-      await rewriteLinkerFiles(vault, linkers, path, newPath, projectOf, resolveMd, { log, leadsTo, bareLeads });
+      // Each linker is reindexed as soon as it is written, while the other writes wait on the disk.
+      const onWritten = (linker: string, text: string): Promise<void> => index.update(linker, text);
+      await rewriteLinkerFiles(vault, linkers, path, newPath, projectOf, resolveMd, { log, leadsTo, bareLeads, onWritten });
     } catch (error) {
       failure = { error };
     }
   }
-  for (const [linker, text] of log.written) {
-    await index.update(linker, text);
-    if (!rewritten.includes(linker)) rewritten.push(linker);
-  }
+  const listed = new Set(rewritten);
+  for (const linker of log.written.keys()) if (!listed.has(linker)) rewritten.push(linker);
   if (newPath !== path) {
     index.relocate([[path, newPath]]);
     if (renamed.text !== undefined) await index.update(newPath, renamed.text);

@@ -89,6 +89,20 @@ export class PostingList {
     entries[at] = id * MARK_SPAN + (PostingList.markOf(entry) | (bits & (MARK_SPAN - 1)));
   }
 
+  /** Adds the id, or finds it, and gives it exactly this mark. */
+  put(id: number, bits: number): void {
+    const entries = this.entries;
+    const last = entries[entries.length - 1];
+    // As in `add`: a new note's id mostly goes at the end.
+    const at = last === undefined || PostingList.idOf(last) < id ? entries.length : this.lowerBound(id);
+    if (this.holdsAt(at, id)) {
+      entries[at] = id * MARK_SPAN + (bits & (MARK_SPAN - 1));
+      return;
+    }
+    this.add(id);
+    this.mark(id, bits);
+  }
+
   /** The entries, ascending: read each with `idOf` and `markOf`. */
   entryValues(): readonly number[] {
     return this.entries;

@@ -16,6 +16,14 @@ function indexOf(docs: SearchDoc[]): SearchIndex {
   return index;
 }
 
+/** The notes on a term's list with their marks, by path, so that indexes of other ids compare. */
+function marksOf(index: SearchIndex, term: string): [string, number][] {
+  const entries = index.termsIndex.lookupExact(term)?.entryValues() ?? [];
+  return entries
+    .map((e): [string, number] => [index.docById(PostingList.idOf(e))?.path ?? "?", PostingList.markOf(e)])
+    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+}
+
 /** The search as it would run without an inverted index: every note scored, in id order. */
 function scoreEveryNote(index: SearchIndex, query: string, limit = 50, all = false): SearchResult[] {
   const parsed = parseQuery(query);
@@ -359,6 +367,8 @@ describe("search properties", () => {
     const op = fc.oneof(
       fc.record({ kind: fc.constant("add" as const), note: noteArb }),
       fc.record({ kind: fc.constant("remove" as const), pick: fc.nat() }),
+      // A held note's text, tags and aliases changed under the same path (a rewrite or a save).
+      fc.record({ kind: fc.constant("replace" as const), pick: fc.nat(), note: noteArb }),
     );
     fc.assert(
       fc.property(fc.array(op, { maxLength: 40 }), queryArb, (ops, query) => {
@@ -368,6 +378,12 @@ describe("search properties", () => {
         for (const o of ops) {
           if (o.kind === "add") {
             const [doc] = docsOf([o.note]) as [SearchDoc];
+            index.add(doc);
+            live.set(doc.path, doc);
+          } else if (o.kind === "replace") {
+            const held = [...live.values()];
+            const at = held[o.pick % Math.max(1, held.length)];
+            const [doc] = docsOf([at ? { ...o.note, folder: at.path.slice(0, -at.title.length - 3), title: at.title } : o.note]) as [SearchDoc];
             index.add(doc);
             live.set(doc.path, doc);
           } else {
@@ -386,7 +402,7 @@ describe("search properties", () => {
         const terms = index.terms();
         expect(terms).toEqual(fresh.terms());
         expect(terms).toEqual([...new Set([...live.values()].flatMap((d) => [...termsOf(d)]))].sort());
-        for (const t of terms) expect(index.notesWithTerm(t)).toEqual(fresh.notesWithTerm(t));
+        for (const t of terms) expect(marksOf(index, t)).toEqual(marksOf(fresh, t));
         for (const [path, doc] of live) expect(index.get(path)).toBe(doc);
         expect(searchIndexed(index, query, 50)).toEqual(scoreEveryNote(index, query, 50));
       }),

@@ -176,10 +176,22 @@ export class SearchIndex {
    */
   readonly bodies: (Uint16Array | Uint32Array | undefined)[] = [];
 
-  /** Puts a note's document in place of whatever its path held. */
+  /**
+   * Puts a note's document in place of whatever its path held. A note that keeps its title keeps its
+   * id and its place in the title order, and its entries stay on the lists of the words it keeps, so a
+   * small edit costs the words it changed, not the length of every list of the words it holds.
+   */
   add(doc: SearchDoc): void {
-    this.remove(doc.path);
+    let old = this.table.get(doc.path);
+    if (old && old.title !== doc.title) {
+      this.remove(doc.path);
+      old = undefined;
+    }
     const id = this.table.put(doc);
+    // A replaced note's entries get their new marks in place; the words it no longer has go at the end.
+    const oldTerms = old ? this.heldTerms(id, old) : null;
+    const names = new Set<string>();
+    for (const name of [doc.titleNorm, ...doc.aliasesNorm]) for (const w of tokenize(name)) names.add(w.text);
     const norm = doc.bodyNorm;
     const words = noteWords;
     words.reset(norm);
@@ -208,13 +220,17 @@ export class SearchIndex {
     let widest = Math.max(paragraphCount, count);
     for (let slot = 0; slot < words.count; slot++) {
       const from = words.starts[slot] as number;
-      const list = this.termsIndex.add(norm.slice(from, from + (words.lengths[slot] as number)), id);
-      list.mark(id, marks[slot] as number);
+      const term = norm.slice(from, from + (words.lengths[slot] as number));
+      const mark = (marks[slot] as number) | (names.delete(term) ? NAME_BIT : 0);
+      const list = this.termsIndex.put(term, id, mark);
+      oldTerms?.delete(term);
       termIds[slot] = list.termId;
       if (list.termId > widest) widest = list.termId;
     }
-    for (const name of [doc.titleNorm, ...doc.aliasesNorm]) {
-      for (const w of tokenize(name)) this.termsIndex.add(w.text, id).mark(id, NAME_BIT);
+    // The words that only name the note.
+    for (const term of names) {
+      this.termsIndex.put(term, id, NAME_BIT);
+      oldTerms?.delete(term);
     }
     const layout = widest > 0xffff ? new Uint32Array(1 + paragraphCount + count) : new Uint16Array(1 + paragraphCount + count);
     layout[0] = paragraphCount;
@@ -224,6 +240,12 @@ export class SearchIndex {
     if (wordScratch.length > KEPT_SCRATCH) wordScratch = new Int32Array(1024);
     if (termScratch.length > KEPT_SCRATCH) termScratch = new Int32Array(1024);
     for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
+    if (old) {
+      for (const term of oldTerms ?? []) this.termsIndex.remove(term, id);
+      const tags = new Set(tagsOf(doc));
+      for (const tag of tagsOf(old)) if (!tags.has(tag)) this.tagsIndex.remove(tag, id);
+      return;
+    }
     this.rankById = null;
     if (this.titleOrder && this.titleInsertions < MAX_TITLE_INSERTIONS) {
       this.titleOrder.splice(this.titlePlace(id), 0, id);
@@ -247,6 +269,17 @@ export class SearchIndex {
     this.bodies[id] = undefined;
     for (const term of termsOf(old)) this.termsIndex.remove(term, id);
     for (const tag of tagsOf(old)) this.tagsIndex.remove(tag, id);
+  }
+
+  /** The terms a held note is listed under, read from its body's term ids rather than its text. */
+  private heldTerms(id: number, doc: SearchDoc): Set<string> {
+    const layout = this.bodies[id];
+    if (!layout) return termsOf(doc);
+    const terms = new Set<string>();
+    const termOf = this.termsIndex.termOf;
+    for (let i = 1 + (layout[0] as number); i < layout.length; i++) terms.add(termOf[layout[i] as number] as string);
+    for (const name of [doc.titleNorm, ...doc.aliasesNorm]) for (const w of tokenize(name)) terms.add(w.text);
+    return terms;
   }
 
   private compareIds = (a: number, b: number): number =>

@@ -73,6 +73,18 @@ export class TermDictionary {
     return fresh;
   }
 
+  /** Adds the id to the term's list, or finds it there, with exactly this mark; answers the list. */
+  put(term: string, id: number, mark: number): PostingList {
+    const list = this.lists.get(term);
+    if (list) {
+      list.put(id, mark);
+      return list;
+    }
+    const fresh = this.add(term, id);
+    fresh.put(id, mark);
+    return fresh;
+  }
+
   remove(term: string, id: number): void {
     const list = this.lists.get(term);
     if (!list) return;

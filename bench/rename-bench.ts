@@ -1,0 +1,138 @@
+// Renaming a note through the window's session, once with 25 linking notes and once with 1,000, in
+// a generated vault whose search corpus is full, each beside the plainest way to do the same disk
+// work: read each linking note and write it back atomically (a temporary file, flushed, renamed).
+
+import { open, readFile, rename } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { createLimiter } from "../src/core/limit";
+import { NodeVfs } from "../src/core/node/folder-vfs";
+import { VaultWorkspace } from "../src/core/workspace";
+import { printFigure, timeAsync } from "./report";
+import { writeVault } from "./vault-fixture";
+import type { GeneratedNote } from "./vault-generator";
+
+export interface RenameBenchOptions {
+  notes: number;
+}
+
+const ROUNDS = 3;
+/** Linking notes of the two targets. */
+const FEW = 25;
+const MANY = 1_000;
+
+function stem(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1).replace(/\.md$/, "");
+}
+
+function relative(from: string, to: string): string {
+  const a = from.includes("/") ? dirname(from).split("/") : [];
+  const b = to.split("/");
+  let common = 0;
+  while (common < a.length && common < b.length - 1 && a[common] === b[common]) common++;
+  return [...a.slice(common).map(() => ".."), ...b.slice(common)].join("/");
+}
+
+/**
+ * Gives `target` `count` more linking notes, spread evenly over the vault from `start` on, each link
+ * standing between two paragraphs in one of the forms people write: bare, with a heading and a
+ * label, an embed, a relative Markdown link.
+ */
+function addLinkers(notes: GeneratedNote[], target: GeneratedNote, count: number, options: { start: number; taken: Set<number> }): void {
+  const name = stem(target.path);
+  const step = Math.max(1, Math.floor(notes.length / count) - 1);
+  let added = 0;
+  for (let k = 0; added < count; k++) {
+    if (k > 2 * notes.length) throw new Error(`A vault of ${notes.length} notes is too small for ${count} more linkers`);
+    const i = (options.start + k * step + Math.floor((k * step) / notes.length)) % notes.length;
+    const note = notes[i];
+    if (!note || note === target || options.taken.has(i)) continue;
+    options.taken.add(i);
+    const forms = [
+      `See [[${name}]].`,
+      `Compare [[${name}#Part|the other note]] with this.`,
+      `![[${name}]]`,
+      `As [the note](${encodeURI(relative(note.path, target.path))}) says.`,
+    ];
+    const link = forms[added % forms.length] as string;
+    const breaks: number[] = [];
+    for (let at = note.text.indexOf("\n\n"); at >= 0; at = note.text.indexOf("\n\n", at + 2)) breaks.push(at);
+    const at = breaks[(added * 7) % Math.max(1, breaks.length)] ?? note.text.length;
+    note.text = `${note.text.slice(0, at)}\n\n${link}${note.text.slice(at)}`;
+    added++;
+  }
+}
+
+/**
+ * The plainest read and atomic write of each file, best of one at a time and of several in flight;
+ * milliseconds.
+ */
+async function plainRewrite(folder: string, paths: readonly string[]): Promise<number> {
+  const rewrite = async (path: string): Promise<void> => {
+    const abs = join(folder, path);
+    const text = await readFile(abs, "utf8");
+    const temp = `${abs}.plain.tmp`;
+    const handle = await open(temp, "w");
+    try {
+      await handle.writeFile(text);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, abs);
+  };
+  let best = Infinity;
+  for (const inFlight of [1, 8, 32, 128]) {
+    const limit = createLimiter(inFlight);
+    best = Math.min(best, await timeAsync(() => Promise.all(paths.map((p) => limit(() => rewrite(p))))));
+  }
+  return best;
+}
+
+export async function benchRename(options: RenameBenchOptions): Promise<void> {
+  const size = options.notes.toLocaleString("en-US");
+  let few: GeneratedNote | undefined;
+  let many: GeneratedNote | undefined;
+  const vault = await writeVault({
+    name: "rename",
+    notes: options.notes,
+    seed: 1,
+    edit: (notes) => {
+      const taken = new Set<number>();
+      few = notes[Math.floor(notes.length / 3)];
+      many = notes[Math.floor((2 * notes.length) / 3)];
+      if (!few || !many) throw new Error(`A vault of ${notes.length} notes is too small for the rename figures`);
+      taken.add(notes.indexOf(few)).add(notes.indexOf(many));
+      addLinkers(notes, few, FEW, { start: 1, taken });
+      addLinkers(notes, many, MANY, { start: 2, taken });
+    },
+  });
+  const session = new VaultWorkspace(new NodeVfs());
+  try {
+    await session.open(vault.dir);
+    // A search fills the corpus, as the first search of the day would.
+    await session.search("note");
+    await session.settled();
+    for (const note of [few, many]) {
+      if (!note) continue;
+      let path = note.path;
+      const linkers = session.backlinks(path).map((row) => row.path);
+      const times: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const next = `${stem(note.path)} renamed ${round}`;
+        let modified = 0;
+        const stop = session.subscribe((batch) => (modified += batch.filter((c) => c.kind === "modify").length));
+        times.push(await timeAsync(async () => (path = await session.renameFile(path, next))));
+        stop();
+        if (modified !== linkers.length) throw new Error(`The rename rewrote ${modified} of ${linkers.length} linking notes`);
+        await session.settled();
+      }
+      const rewrite = await plainRewrite(vault.dir, linkers);
+      const base = { name: "plain read and atomic write", value: rewrite };
+      printFigure(`rename: plain read and write of ${linkers.length} linkers`, rewrite, "ms");
+      printFigure(`rename, ${linkers.length} linkers (${size} notes, best of ${ROUNDS})`, Math.min(...times), "ms", base);
+    }
+  } finally {
+    session.close();
+    await vault.remove();
+  }
+}
