@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -249,6 +249,23 @@ it("turns the developer log on at an edit of the file, and taps the console, eve
     expect(text).toMatch(expected);
   }
   expect(text.match(/ipc dev:status/g)).toHaveLength(1);
+});
+
+it("clears at start what unfinished writes of an earlier run left in the user data folder", async () => {
+  const base = join(folders, "run");
+  const data = join(base, "home", ".tarno");
+  const hourAgo = (Date.now() - 3_600_000) / 1000;
+  const leftovers = [join(data, ".settings.json.tarno-0123abcd.tmp"), join(data, "workspaces", "w-0000abcd", "local", "index", ".seg-000001.jsonl.tarno-89abcdef.tmp")];
+  // Not the writer's: another program's file of a similar name, and the browser's profile.
+  const kept = [join(data, "settings.json.0123abcd.tmp"), join(data, "browser", ".state.tarno-0123abcd.tmp")];
+  for (const file of [...leftovers, ...kept]) {
+    await mkdir(join(file, ".."), { recursive: true });
+    await writeFile(file, "{");
+    await utimes(file, hourAgo, hourAgo);
+  }
+  await start({ reuse: { base, home: join(base, "home") } });
+  await expect.poll(async () => Promise.all(leftovers.map((file) => stat(file).then(() => file, () => null)))).toEqual([null, null]);
+  for (const file of kept) await stat(file);
 });
 
 it("answers the person's dictionaries from the user data folder's lang", async () => {

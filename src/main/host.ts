@@ -22,9 +22,10 @@ import {
   type HostSettings,
   type HostState,
 } from "./host-state";
+import { sweepDataFolder } from "./leftovers";
 import { registerMcpIpc } from "./mcp-ipc";
 import { registerPluginsIpc } from "./plugins-ipc";
-import { SettingsService } from "./settings";
+import { DATA_DIR, SettingsService } from "./settings";
 import { defaultUpdateLog, installerKindFor, RELEASE_PUBLIC_KEYS, UPDATE_SERVICE_URL, Updater, registerUpdateChannels } from "./updater";
 import { gitProjects } from "./window-session";
 
@@ -111,6 +112,9 @@ function onReady(state: HostState, settings: StartupSettings, options: HostOptio
   undos.push(installSystemFetch(options.fetchHolder));
   registerIpc(state, settings, options, undos);
   createInitialWindow(state);
+  // Temporary files of writes that an earlier run did not finish, cleared while the windows open.
+  const dataDir = state.dataDir ?? DATA_DIR();
+  void sweepDataFolder(dataDir).catch((error: unknown) => console.warn(`[tarno] clearing unfinished writes in ${dataDir} failed:`, error));
   // On macOS the application runs on without windows; asked for again (the dock), it opens them anew.
   undos.push(
     options.shell.on("activate", () => {

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { access, mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -228,6 +228,31 @@ describe("opening a vault in a session", () => {
     await (session.workspace as VaultWorkspace).settled();
   });
 
+  it("clears after the open what unfinished writes of earlier runs left in the folders it walks", async () => {
+    const hourAgo = (Date.now() - 3_600_000) / 1000;
+    const temp = (folder: string, name: string) => join(a, folder, `.${name}.tarno-0123abcd.tmp`);
+    const leftovers = [temp("", "top.md"), temp("notes/deep", "n.md"), temp(".tarno", "workspace.json"), temp(".tarno/local/index", "seg-000001.jsonl")];
+    const kept = [temp(".git", "config"), temp("node_modules/pkg", "x.md"), join(a, "notes", "deep", "n.md")];
+    for (const file of [...leftovers, ...kept]) {
+      await mkdir(join(file, ".."), { recursive: true });
+      await writeFile(file, "x");
+      await utimes(file, hourAgo, hourAgo);
+    }
+    // One of this run's writes, under way.
+    const fresh = temp("notes", "new.md");
+    await writeFile(fresh, "y");
+    const host = fakeHost();
+    host.makeWorkspace = (vfs) => new VaultWorkspace(vfs, { index: { fillDelay: 0 } });
+    const { session, opened } = createWindow(host, a);
+    await opened;
+    await vi.waitFor(async () => {
+      for (const file of leftovers) expect(await access(file).then(() => file, () => null)).toBeNull();
+    });
+    for (const file of [...kept, fresh]) await access(file);
+    await closeAll(host);
+    await (session.workspace as VaultWorkspace).settled();
+  });
+
   it("a workspace id without a definition fails with no-vault", async () => {
     const host = fakeHost();
     const { session } = createWindow(host, null);
@@ -239,7 +264,12 @@ describe("opening a vault in a session", () => {
   });
 
   it("a workspace opens on its composite with its mounted projects", async () => {
+    const leftover = join(a, ".n.md.tarno-0123abcd.tmp");
+    await writeFile(leftover, "x");
+    await utimes(leftover, 1, 1);
     const { host, session } = await openAlphaWorkspace();
+    // What an earlier run left in a mounted project goes too.
+    await vi.waitFor(() => expect(access(leftover)).rejects.toThrow());
     expect(session.vfs.current).toBeInstanceOf(CompositeVfs);
     expect([...(session.vfs.current as CompositeVfs).mounted().keys()]).toEqual(["alpha"]);
     expect(session.projects.map((p) => p.id)).toEqual(["alpha"]);

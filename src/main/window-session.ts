@@ -9,12 +9,13 @@ import { reallyInside } from "../core/node/really-inside";
 import type { Vfs } from "../core/vfs";
 import { normalizeRel } from "../shared/paths";
 import { splitProjectPath, workspaceIdOf, type ProjectState } from "../shared/projects";
-import type { ProjectEntry, VaultChangeBatch, VaultOpening } from "../shared/types";
+import type { ProjectEntry, TreeNode, VaultChangeBatch, VaultOpening } from "../shared/types";
 import { VaultError } from "../shared/vault-error";
 import type { Shell, ShellWindow } from "../shell/host/types";
 import type { FolderGrants } from "./grants";
 import type { GitWindowHooks } from "./git-hooks";
 import { pushEvent } from "./ipc";
+import { sweepVault } from "./leftovers";
 import type { SettingsPatch, SettingsRecord } from "./settings/defaults";
 import { SessionVfs, type OpenProgress } from "./session-vfs";
 import { dropPendingBatch, startVaultWatch, stopVaultWatch, type VaultWatcher, type WatchedWorkspace } from "./watcher";
@@ -28,6 +29,8 @@ export interface SessionWorkspace extends WatchedWorkspace {
   projectState(): ProjectState | Promise<ProjectState>;
   /** The endings of files listed beside the notes. */
   listFiles?(endings: string[]): unknown;
+  /** The vault's listing as a tree, where the object has one. */
+  readTree?(): Promise<TreeNode[]>;
   /** Stops what the object keeps running (timers of its index), where it has any. */
   close?(): void;
 }
@@ -242,6 +245,8 @@ async function openNow(host: WindowHost, session: WindowSession, vault: string, 
     for (const batch of early) deliver(host, session, batch);
 
     await startVaultWatch(session, watchDepsOf(host));
+    // Leftovers of writes that an earlier run did not finish; the window need not wait for them.
+    void sweepVault(session).catch((error: unknown) => warn(`[tarno] clearing unfinished writes in ${vault} failed:`, error));
     if (workspaceId !== null) {
       void rescanWorkspace(host, workspaceId).catch((error: unknown) => warn(`[tarno] rescanning workspace ${workspaceId} failed:`, error));
     }

@@ -23,6 +23,19 @@ export async function realPlace(abs: string): Promise<string> {
   }
 }
 
+/** The names of the writer's temporary files: "." + the target's name + ".tarno-" + 8 hexadecimal digits + ".tmp". */
+const TEMP_NAME = /^\..+\.tarno-[0-9a-f]{8}\.tmp$/;
+
+/** Whether a file name is one that the atomic writer gives its temporary files. */
+export function isWriterTemp(name: string): boolean {
+  return TEMP_NAME.test(name);
+}
+
+/** A fresh temporary file beside the target, named so that `isWriterTemp` knows it. */
+export function tempPathFor(target: string): string {
+  return join(dirname(target), `.${basename(target)}.tarno-${randomBytes(4).toString("hex")}.tmp`);
+}
+
 /**
  * Writes through a temporary file beside the target that is flushed and then renamed into place, so
  * a reader sees the old file or the new one, never half of one. A write through a link lands in the
@@ -35,7 +48,7 @@ export async function writeAtomic(abs: string, data: string | Uint8Array): Promi
   } catch {
     // A new file, or a dangling link that the rename replaces.
   }
-  const temp = join(dirname(target), `.${basename(target)}.tarno-${randomBytes(4).toString("hex")}.tmp`);
+  const temp = tempPathFor(target);
   const mode = await stat(target).then(
     (info) => info.mode & 0o7777,
     () => null,

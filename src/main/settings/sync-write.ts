@@ -1,6 +1,5 @@
-import { randomBytes } from "node:crypto";
 import { chmodSync, closeSync, fsyncSync, openSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { basename, dirname, join } from "node:path";
+import { tempPathFor } from "../../core/node/atomic-write";
 
 /**
  * The synchronous form of an atomic text write, for the one place that must not wait: the settings
@@ -21,7 +20,7 @@ export function writeTextAtomicSync(abs: string, text: string): void {
   } catch {
     mode = null;
   }
-  const temp = join(dirname(target), `.${basename(target)}.tarno-${randomBytes(4).toString("hex")}.tmp`);
+  const temp = tempPathFor(target);
   let created = false;
   try {
     const fd = openSync(temp, "wx", mode ?? 0o666);
