@@ -39,7 +39,7 @@ const LAYOUT = {
     "listWorkspaces", "createWorkspace", "updateWorkspace", "deleteWorkspace", "getWorkspaceProjects", "rescanWorkspace",
     "projectsInsideVault", "workspacesWithProject", "inspectProject", "saveProject", "pickProjectFolder", "pickPathInProject",
     "revealProject", "revealInFolder",
-    "getSettings", "setSettings", "saveLayout", "getDeviceTabs", "saveDeviceTabs", "getWorkspaceState", "setWorkspaceState",
+    "getSettings", "setSettings", "getSettingsReadProblem", "saveLayout", "getDeviceTabs", "saveDeviceTabs", "getWorkspaceState", "setWorkspaceState",
     "getUserLocales", "getAppInfo", "editAction",
     "checkUpdate", "downloadUpdate", "cancelUpdate", "installUpdate", "onUpdateProgress",
     "plugins",

@@ -83,6 +83,7 @@ const WORKSPACES = {
 const APP = {
   getSettings: "settingsGet",
   setSettings: "settingsSet",
+  getSettingsReadProblem: "settingsReadProblem",
   saveLayout: "layoutSave",
   getDeviceTabs: "deviceTabsGet",
   saveDeviceTabs: "deviceTabsSave",

@@ -3,6 +3,7 @@
 import type { VaultWorkspace } from "../core/workspace";
 import type { Vfs } from "../core/vfs";
 import type { EventKey, PayloadOf } from "../shared/ipc";
+import type { SettingsReadProblem } from "../shared/types";
 import type { Shell } from "../shell/host/types";
 import { DevLog } from "./devlog";
 import { GitHooks } from "./git-hooks";
@@ -23,6 +24,8 @@ export interface HostSettings {
   readonly file: string;
   get(): SettingsRecord;
   set(patch: SettingsPatch, options?: SetOptions): SettingsRecord;
+  /** Why the file gave no settings at start, when it did not. */
+  readonly readProblem?: SettingsReadProblem | null;
 }
 
 export interface HostState extends WindowHost {

@@ -268,6 +268,19 @@ it("clears at start what unfinished writes of an earlier run left in the user da
   for (const file of kept) await stat(file);
 });
 
+it("tells the first window that asks, once, that the settings file held no settings and where its copy is", async () => {
+  const base = join(folders, "typo");
+  const data = join(base, "home", ".tarno");
+  await mkdir(data, { recursive: true });
+  await writeFile(join(data, "settings.json"), '{ "theme": "light", }');
+  const host = await start({ reuse: { base, home: join(base, "home") } });
+  const [win] = host.shell.windows() as [ShellWindow];
+  const other = openWindow(host.host.state, null).win;
+  await expect(host.call("settings:read-problem", win)).resolves.toEqual({ copy: join(data, "settings.unreadable.json") });
+  await expect(host.call("settings:read-problem", other)).resolves.toBeNull();
+  await expect(host.call("settings:read-problem", win)).resolves.toBeNull();
+});
+
 it("answers the person's dictionaries from the user data folder's lang", async () => {
   const host = await start();
   const lang = join(host.home, ".tarno", "lang");

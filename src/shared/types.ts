@@ -216,6 +216,11 @@ export interface VaultOpening {
   total: number;
 }
 
+/** The settings file could not be read at start, so the defaults are used; `copy` keeps its text, when one could be made. */
+export interface SettingsReadProblem {
+  copy: string | null;
+}
+
 /** The person's settings; the host fills every default before answering. */
 export interface SettingsRecord {
   vaultPath: string | null;

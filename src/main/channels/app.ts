@@ -20,6 +20,14 @@ export function registerAppChannels(state: HostState, registry: HandlerRegistry<
     return merged;
   });
 
+  // Told to the first window that asks, once per run.
+  let problemTold = false;
+  registry.handle("settingsReadProblem", () => {
+    if (problemTold) return null;
+    problemTold = true;
+    return settings.readProblem ?? null;
+  });
+
   // The person's dictionaries sit in the user data folder's "lang".
   const langDir = state.dataDir === undefined ? undefined : join(state.dataDir, LANG_DIR_NAME);
   registry.handle("localesGet", () => readUserLocales(langDir));

@@ -122,6 +122,15 @@ describe("loading", () => {
     await s.idle();
     expect(readFileSync(join(home, ".tarno", UNREADABLE_COPY), "utf8")).toBe(typo);
     expect(JSON.parse(readFileSync(settingsPath(), "utf8"))).toMatchObject({ lang: "en" });
+    expect(s.readProblem).toEqual({ copy: join(home, ".tarno", UNREADABLE_COPY) });
+  });
+
+  it("says the settings could not be read when the file is there but gives no text", () => {
+    mkdirSync(settingsPath(), { recursive: true });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const s = make();
+    expect(s.get()).toEqual(DEFAULT_SETTINGS);
+    expect(s.readProblem).toEqual({ copy: null });
   });
 
   it.each([
@@ -130,7 +139,7 @@ describe("loading", () => {
     ["valid", '{"lang": "en"}'],
   ])("keeps no copy of a file that is %s", (_name, text) => {
     if (text !== null) writeFile(text);
-    make();
+    expect(make().readProblem).toBeNull();
     expect(existsSync(join(home, ".tarno", UNREADABLE_COPY))).toBe(false);
   });
 

@@ -4,6 +4,7 @@ import { basename, dirname, join } from "node:path";
 import { writeAtomic } from "../../core/node/atomic-write";
 import { settingsFilePath } from "./data-dir";
 import type { SettingsPatch, SettingsRecord } from "./defaults";
+import type { SettingsReadProblem } from "../../shared/types";
 import { isPlainRecord, isUnsafeKey } from "./record";
 import { checkSetting, parseSettingsText, settingsFromFile, settingsFromText } from "./sanitize";
 import { writeTextAtomicSync } from "./sync-write";
@@ -41,11 +42,14 @@ function serialize(record: SettingsRecord): string {
   return JSON.stringify(record, null, 2);
 }
 
-function readTextSync(file: string): string | null {
+/** The file's text; null when it is missing; an error when it is there but cannot be read. */
+function readTextSync(file: string): string | null | Error {
   try {
     return readFileSync(file, "utf8");
-  } catch {
-    return null;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return null;
+    return error instanceof Error ? error : new Error(String(error));
   }
 }
 
@@ -79,6 +83,11 @@ export class SettingsService {
   // What the quit flush wrote; an older write still in flight at quit puts it back after itself.
   private quitText: string | null = null;
   private writeError: string | null = null;
+  /**
+   * Set when the file was there at start but gave no settings (unreadable, or no settings record in
+   * it), so the defaults are used: with the copy that keeps its text, or null when none could be made.
+   */
+  readProblem: SettingsReadProblem | null = null;
   private readonly debounceMs: number;
   private readonly retryMs: number;
   private readonly retryMaxMs: number;
@@ -89,7 +98,14 @@ export class SettingsService {
     this.retryMs = options.retryMs ?? SETTINGS_RETRY_MS;
     this.retryMaxMs = options.retryMaxMs ?? SETTINGS_RETRY_MAX_MS;
     this.retryDelay = this.retryMs;
-    this.knownText = readTextSync(this.file);
+    const read = readTextSync(this.file);
+    if (read instanceof Error) {
+      console.warn(`[tarno] settings: ${this.file} cannot be read (${read.message}); the defaults are used`);
+      this.readProblem = { copy: null };
+      this.knownText = null;
+    } else {
+      this.knownText = read;
+    }
     this.record = settingsFromText(this.knownText);
     this.keepUnreadable();
   }
@@ -104,8 +120,10 @@ export class SettingsService {
     const copy = join(dirname(this.file), UNREADABLE_COPY);
     try {
       writeTextAtomicSync(copy, text);
+      this.readProblem = { copy };
       console.warn(`[tarno] settings: ${this.file} holds no settings record; the defaults are used and the file was copied to ${copy}`);
     } catch (error) {
+      this.readProblem = { copy: null };
       console.warn(`[tarno] settings: ${this.file} holds no settings record, and copying it to ${copy} failed: ${reason(error)}`);
     }
   }

@@ -38,6 +38,7 @@ const fake = vi.hoisted(() => {
     readTree: vi.fn(async () => []),
     getSettings: vi.fn(async () => ({ lang: "en", checkUpdatesOnStart: false })),
     setSettings: vi.fn(async () => ({})),
+    getSettingsReadProblem: vi.fn(async () => null),
     getUserLocales: vi.fn(async () => ({})),
     getWorkspaceState: vi.fn(async () => ({ layout: null, favorites: [], recents: [] })),
     getDeviceTabs: vi.fn(async () => null),

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useI18n } from "../i18n/translator";
+import { useToastStore } from "../stores/toast-store";
 import { useVaultStore } from "../vault/vault-store";
 import { createStartUp } from "./start-up";
 
@@ -14,6 +15,7 @@ const host = vi.hoisted(() => ({
   getSettings: vi.fn(async (): Promise<Record<string, unknown>> => ({ lang: "" })),
   getUserLocales: vi.fn(async () => ({ de: { Hello: "Hallo" } })),
   setSettings: vi.fn(async (patch: object) => patch),
+  getSettingsReadProblem: vi.fn(async (): Promise<{ copy: string | null } | null> => null),
 }));
 vi.mock("../../bridge/api", () => ({ api: host }));
 
@@ -36,6 +38,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   calls.length = 0;
   useVaultStore.setState({ vaultPath: "/v" });
+  useToastStore.setState({ toasts: [] });
   useI18n.setState({ lang: "en" });
   vi.spyOn(navigator, "languages", "get").mockReturnValue(["de-AT", "en"]);
 });
@@ -74,6 +77,15 @@ describe("startUp", () => {
     await createStartUp()(note("settings"), note("vault"));
     expect(useI18n.getState().lang).toBe("de");
     expect(host.setSettings).toHaveBeenCalledWith({ lang: "de" });
+  });
+
+  it.each([
+    ["/h/.tarno/settings.unreadable.json", "Your settings could not be read, so Tarno uses the defaults. The old file is kept as /h/.tarno/settings.unreadable.json."],
+    [null, "Your settings could not be read, so Tarno uses the defaults."],
+  ])("tells, with an error that stays, when the settings file gave no settings (copy %s)", async (copy, message) => {
+    host.getSettingsReadProblem.mockResolvedValueOnce({ copy });
+    await createStartUp()(note("settings"), note("vault"));
+    await vi.waitFor(() => expect(useToastStore.getState().toasts.map((toast) => [toast.kind, toast.message])).toEqual([["error", message]]));
   });
 
   it("drops a failure of the language and layout step and goes on", async () => {

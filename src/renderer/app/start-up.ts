@@ -1,12 +1,14 @@
-// What a window's page does once when it loads, in this order: settings, language, the vault, the
-// per-vault lists, the layout, layout persistence, plugins, the update check.
+// What a window's page does once when it loads, in this order: settings, language (and a word when
+// the settings file could not be read), the vault, the per-vault lists, the layout, layout
+// persistence, plugins, the update check.
 
 import { api } from "../../bridge/api";
-import { detectLang, setLang, setUserLocales } from "../i18n/translator";
+import { detectLang, setLang, setUserLocales, t } from "../i18n/translator";
 import { initLayoutPersistence, restoreLayout } from "../layout-store/persistence";
 import { bootPlugins } from "../plugins/parts";
 import { useFavoritesStore } from "../interface/groups/favorites-store";
 import { useRecentsStore } from "../interface/switcher/recents-store";
+import { toast } from "../stores/toast-store";
 import { useVaultSettingsStore } from "../templates/vault-settings-store";
 import { useUpdatesStore } from "../updates/updates-store";
 import { useVaultStore } from "../vault/vault-store";
@@ -43,9 +45,21 @@ async function layout(settings: Record<string, unknown> | null): Promise<void> {
   }
 }
 
+/** Told once per run, in the first window: the settings file gave no settings, so the defaults are used. */
+async function tellSettingsProblem(): Promise<void> {
+  const problem = await api.getSettingsReadProblem();
+  if (problem === null) return;
+  const message =
+    problem.copy === null
+      ? t("Your settings could not be read, so Tarno uses the defaults.")
+      : t("Your settings could not be read, so Tarno uses the defaults. The old file is kept as {path}.", { path: problem.copy });
+  toast(message, "error");
+}
+
 async function sequence(initSettings: () => Promise<void>, initVault: () => Promise<void>): Promise<void> {
   await initSettings();
   const settings = await language();
+  void tellSettingsProblem().catch(logged("telling that the settings could not be read"));
   await initVault();
   void useFavoritesStore.getState().reload().catch(logged("reading the favorites"));
   void useRecentsStore.getState().reload().catch(logged("reading the recents"));

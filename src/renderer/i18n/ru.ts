@@ -10,6 +10,9 @@ export const ru: Record<string, string> = {
   "Reading the notes": "Чтение заметок",
   "{read} of {total} notes read": "Прочитано заметок: {read} из {total}",
   "Looking through the folder…": "Просмотр папки…",
+  "Your settings could not be read, so Tarno uses the defaults.": "Не удалось прочитать настройки, поэтому Tarno использует настройки по умолчанию.",
+  "Your settings could not be read, so Tarno uses the defaults. The old file is kept as {path}.":
+    "Не удалось прочитать настройки, поэтому Tarno использует настройки по умолчанию. Прежний файл сохранён как {path}.",
   "Vaults": "Хранилища",
   "Search notes…": "Искать в заметках…",
   "Open another…": "Открыть другое…",

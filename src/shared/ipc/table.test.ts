@@ -61,6 +61,7 @@ const CONTRACT: [key: string, channel: string, session: "S" | "", args: string][
   ["vaultReveal", "vault:reveal", "S", "path:text"],
   ["settingsGet", "settings:get", "", ""],
   ["settingsSet", "settings:set", "", "patch:record"],
+  ["settingsReadProblem", "settings:read-problem", "", ""],
   ["localesGet", "locales:get", "", ""],
   ["appInfo", "app:info", "", ""],
   ["editAction", "edit:action", "", "action:any"],
@@ -161,8 +162,8 @@ function describeArgs(args: readonly AnyArg[]): string {
 }
 
 describe("channel table", () => {
-  it("holds the 138 request channels and 9 pushed events, in order", () => {
-    expect(CONTRACT).toHaveLength(138);
+  it("holds the 139 request channels and 9 pushed events, in order", () => {
+    expect(CONTRACT).toHaveLength(139);
     expect(EVENTS).toHaveLength(9);
     expect(Object.keys(IPC)).toEqual([...CONTRACT.map((c) => c[0]), ...EVENTS.map((e) => e[0])]);
   });

@@ -219,6 +219,7 @@ export const IPC = Object.freeze({
   // Settings, interface texts and the application
   settingsGet: req("settings:get", N, [], returns<T.SettingsRecord>()),
   settingsSet: req("settings:set", N, [record("patch")], returns<T.SettingsRecord>()),
+  settingsReadProblem: req("settings:read-problem", N, [], returns<T.SettingsReadProblem | null>()),
   localesGet: req("locales:get", N, [], returns<T.LocaleDictionaries>()),
   appInfo: req("app:info", N, [], returns<T.AppInfo>()),
   editAction: req("edit:action", N, [editAction], returns<void>()),
