@@ -2,7 +2,7 @@
 // live preview, links and backlinks, the palette, the quick switcher, search, the settings window and
 // the two shipped plugins that show in a fresh window. Any error the page reports fails the test it
 // happened in.
-import { cp, mkdtemp, readFile, rm } from "node:fs/promises";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -192,5 +192,32 @@ describe("a vault in the built application", () => {
     expect([before, after]).toContain(day);
     await poll(() => readFile(join(vault, "daily", `${day}.md`), "utf8").catch(() => null)).toMatch(new RegExp(`^# ${day}`));
     await treeRow("daily").waitFor();
+  });
+
+  it("keeps a note opened to the side in step with the editor typed in, its caret where it was", async () => {
+    await writeFile(join(vault, "Pair.md"), "first line\nsecond line\nthird line\n");
+    await openFromTree("Pair.md", "third line");
+    await treeRow("Pair.md").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Open to the side" }).click();
+    await poll(() => editor().count()).toBe(2);
+    const [left, right] = await Promise.all([editor().nth(0), editor().nth(1)].map(async (each) => ({ each, x: (await each.boundingBox())?.x ?? 0 }))).then((found) =>
+      found.sort((a, b) => a.x - b.x).map(({ each }) => each),
+    );
+    if (!left || !right) throw new Error("two editors expected");
+    // The caret of the right-hand editor at the end of its second line.
+    await right.getByText("second line").click();
+    await page.keyboard.press("End");
+    await left.getByText("first line").click();
+    await page.keyboard.press("Home");
+    await page.keyboard.type("zero line");
+    await page.keyboard.press("Enter");
+    // Without being typed into, the right-hand editor shows what the left one wrote.
+    await poll(() => readFile(join(vault, "Pair.md"), "utf8")).toBe("zero line\nfirst line\nsecond line\nthird line\n");
+    await poll(() => right.innerText()).toContain("zero line");
+    // Its caret moved along with its line: what it is typed next lands there.
+    await right.focus();
+    await page.keyboard.type("!");
+    await poll(() => readFile(join(vault, "Pair.md"), "utf8")).toBe("zero line\nfirst line\nsecond line!\nthird line\n");
+    await poll(() => left.innerText()).toContain("second line!");
   });
 });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { undo } from "@codemirror/commands";
 import { EditorSelection } from "@codemirror/state";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hashContent } from "../../shared/hash";
@@ -544,31 +545,122 @@ describe("document access", () => {
   it("answers the instance focused last when a note is open twice", async () => {
     const a = await open();
     const b = await open();
+    viewOf(a).dispatch({ selection: EditorSelection.cursor(1) });
+    viewOf(b).dispatch({ selection: EditorSelection.cursor(4) });
     viewOf(a).focus();
-    expect(access().get()).toBe("hello");
+    await vi.advanceTimersByTimeAsync(20);
+    expect(access().selection().head).toBe(1);
     type(a, "A");
     expect(viewOf(b).state.doc.toString()).toBe("hello");
     viewOf(b).focus();
     await vi.advanceTimersByTimeAsync(20);
-    expect(access().get()).toBe("hello");
+    // b's caret, moved along by a's change that b took in as it was focused.
+    expect(access().get()).toBe("hAello");
+    expect(access().selection().head).toBe(5);
     viewOf(a).focus();
     await vi.advanceTimersByTimeAsync(20);
     type(a, "A");
-    expect(access().get()).toBe("AAhello");
+    expect(access().get()).toBe("hAAello");
+    expect(access().selection().head).toBe(3);
   });
 
   it("lets a second instance take in its sibling's text before it accepts typing", async () => {
     const a = await open();
     const b = await open();
     type(a, "A", 5);
-    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
-    expect(disk.files.get("n.md")).toBe("helloA");
-    // b has not reloaded yet: its keystroke lands on a's text, so a's saved change survives.
+    await vi.advanceTimersByTimeAsync(100);
+    // Before a's write b still shows the old text: its keystroke lands on a's text all the same.
+    expect(viewOf(b).state.doc.toString()).toBe("hello");
     type(b, "B", 0);
     expect(viewOf(b).state.doc.toString()).toBe("BhelloA");
     expect(viewOf(b).state.selection.main.head).toBe(1);
     await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
     expect(disk.files.get("n.md")).toBe("BhelloA");
+  });
+});
+
+describe("one note in two editors", () => {
+  const echo = (): VaultChange[] => [{ kind: "modify", path: "n.md", origin: "local" }];
+
+  it("brings a write's change over to the other editor at once, keeping its caret and its own undo", async () => {
+    disk.files.set("n.md", "one\ntwo");
+    const a = await open();
+    const b = await open("n.md", { mode: "source" });
+    const reading = await open("n.md", { readOnly: true });
+    type(b, "!", 7);
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    viewOf(b).dispatch({ selection: EditorSelection.single(5, 7) });
+    type(a, "top\n", 0);
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(disk.files.get("n.md")).toBe("top\none\ntwo!");
+    for (const other of [b, reading]) expect(viewOf(other).state.doc.toString()).toBe("top\none\ntwo!");
+    expect(viewOf(b).state.selection.main).toMatchObject({ anchor: 9, head: 11 });
+    expect(dirty()).toBe(false);
+    // Undo in b takes back b's own edit, not the one brought over.
+    undo(viewOf(b));
+    expect(viewOf(b).state.doc.toString()).toBe("top\none\ntwo");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(viewOf(a).state.doc.toString()).toBe("top\none\ntwo");
+    expect(host.writeFile).toHaveBeenCalledTimes(3);
+  });
+
+  it("brings the other editor's change over when the person goes to type in it", async () => {
+    const a = await open();
+    const b = await open();
+    type(a, "x", 0);
+    await vi.advanceTimersByTimeAsync(100);
+    viewOf(b).focus();
+    expect(viewOf(b).state.doc.toString()).toBe("xhello");
+    type(b, "y", 6);
+    undo(viewOf(b));
+    expect(viewOf(b).state.doc.toString()).toBe("xhello");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(disk.files.get("n.md")).toBe("xhello");
+  });
+
+  it("keeps the other editor's own unsaved edit when the first one writes", async () => {
+    const a = await open();
+    const b = await open();
+    type(a, "x", 0);
+    await vi.advanceTimersByTimeAsync(300);
+    type(b, "y", 5);
+    // a's write comes first; the page hears of it as a change on disk.
+    await vi.advanceTimersByTimeAsync(200);
+    events.emit("vault-change", echo());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(disk.files.get("n.md")).toBe("xhelloy");
+    for (const each of [a, b]) expect(viewOf(each).state.doc.toString()).toBe("xhelloy");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    events.emit("vault-change", echo());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(disk.files.get("n.md")).toBe("xhelloy");
+    for (const each of [a, b]) expect(viewOf(each).state.doc.toString()).toBe("xhelloy");
+    expect(dirty()).toBe(false);
+  });
+
+  it("stays unsaved while the other editor holds an edit the write did not take", async () => {
+    const a = await open();
+    const b = await open();
+    type(a, "x", 0);
+    let release = () => {};
+    host.writeFile.mockImplementationOnce(async (path, text) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      disk.files.set(path, text);
+    });
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    // b types while a's write is under way.
+    type(b, "y", 0);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(disk.files.get("n.md")).toBe("xhello");
+    expect(dirty()).toBe(true);
+    events.emit("vault-change", echo());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(viewOf(b).state.doc.toString()).toBe("yxhello");
+    await vi.advanceTimersByTimeAsync(WRITE_DEBOUNCE_MS);
+    expect(disk.files.get("n.md")).toBe("yxhello");
+    expect(viewOf(a).state.doc.toString()).toBe("yxhello");
+    expect(dirty()).toBe(false);
   });
 });
 

@@ -197,6 +197,8 @@ export class NoteEditorSession {
           notePath.of(this.path),
           pluginCompartment.of(currentEditorExtensions()),
           EditorState.transactionFilter.of((tr) => this.#catchUp(tr)),
+          // Taken in before the person types, so this editor's undo keeps to its own edits.
+          EditorView.domEventHandlers({ focus: () => this.#takeNewest() }),
           EditorView.updateListener.of((update) => {
             if (update.docChanged) this.#changed(update.state.doc.toString(), update.transactions);
             if (update.focusChanged) this.#focusChanged(update.view.hasFocus);
@@ -300,10 +302,16 @@ export class NoteEditorSession {
     }, WRITE_DEBOUNCE_MS);
   }
 
-  /** Writes the current text; the unsaved mark goes only when nothing newer waits. */
+  /**
+   * Writes the current text, first brought up to the newest of the note's editors, so a write never
+   * takes back a sibling's edit. The unsaved mark goes only when no editor of the note holds anything
+   * newer; the note's other editors then take the written change in at once.
+   */
   async #write(): Promise<void> {
     this.#unwritten = false;
     let written: boolean;
+    this.#takeNewest();
+    const sent = this.#text;
     try {
       // Another vault may hold a note of the same path.
       if (!this.#inOwnVault()) throw new Error(`"${this.path}" belongs to a vault that is no longer shown`);
@@ -315,7 +323,25 @@ export class NoteEditorSession {
       this.#unwritten = true;
       throw error;
     }
-    if (written && !this.#unwritten && this.#timer === undefined) useWorkspaceStore.getState().setDirty(this.path, false);
+    if (!written) return;
+    if (!this.#unwritten && this.#timer === undefined && sent === this.#note.text) useWorkspaceStore.getState().setDirty(this.path, false);
+    for (const each of this.#note.sessions) each.#takeNewest();
+  }
+
+  /**
+   * Takes in the newest text of the note's editors when a sibling changed it since, as the smallest
+   * change: the selection, folds and this editor's own undo history stay as they were.
+   */
+  #takeNewest(): void {
+    const view = this.#view;
+    const note = this.#note;
+    if (!view || this.#synced >= note.version) return;
+    const change = minimalChange(view.state.doc.toString(), note.text);
+    if (!change) {
+      this.#synced = note.version;
+      return;
+    }
+    view.dispatch({ changes: change, annotations: [hostChange.of(true), Transaction.addToHistory.of(false)] });
   }
 
   #fileText(): string {
@@ -455,6 +481,7 @@ export class NoteEditorSession {
     if (this.#timer !== undefined || this.#unwritten) {
       clearTimeout(this.#timer);
       this.#timer = undefined;
+      this.#takeNewest();
       const text = this.#fileText();
       const final = this.#write().then(
         () => undefined,
