@@ -113,6 +113,23 @@ describe("GitRunner", () => {
     expect(asked).toEqual([root, root]);
   });
 
+  it("runs a command behind the guard's fence, excluding paths only from an add, and traces the command as asked", async () => {
+    const root = await repos.repo({ "a.md": "a" });
+    const runner = repos.runner();
+    runner.setGuard(async () => ({ config: ["core.commentChar=%"], excludes: [":(exclude,top,literal)b.md"] }));
+    const lines: string[] = [];
+    setTraceSink((line) => lines.push(line));
+    expect((await runner.ok(root, ["config", "core.commentChar"]).catch(() => "unset")).trim()).toBe("unset");
+    expect(await runner.ok(root, ["var", "-l"])).toContain("core.commentchar=%");
+    await repos.write(root, { "a.md": "a2", "b.md": "b" });
+    await runner.ok(root, ["add", "-A", "--", ":/"]);
+    expect(await repos.git(root, "status", "--porcelain")).toBe("M  a.md\n?? b.md\n");
+    expect(lines.map((line) => line.split(" [")[0])).toEqual(["git config core.commentChar", "git var -l", "git add -A -- :/"]);
+    await expect(runner.ok(root, ["show-ref"])).resolves.toContain("refs/heads/main");
+    expect(() => runner.inspect(root, ["status"])).toThrow("Not an inspection command: status");
+    expect((await runner.inspect(root, ["ls-files"])).stdout).toBe("a.md\n");
+  });
+
   it("answers a program that cannot start with code null and the start error", async () => {
     const runner = new GitRunner("/nonexistent/git", repos.env);
     const result = await runner.run(await repos.folder(), ["status"]);

@@ -35,8 +35,27 @@ export interface RunResult {
   killed: KillReason | null;
 }
 
-/** Completes when a command may run in `folder`; fails with a `GitError` when it must not. */
-export type GitGuard = (folder: string) => Promise<void>;
+/**
+ * What keeps git out of the nested repositories of a repository not yet trusted: configuration set
+ * for every command, and pathspecs appended to an "add" that names its paths after "--".
+ */
+export interface GitFence {
+  config: readonly string[];
+  excludes: readonly string[];
+}
+
+/**
+ * Completes when a command may run in `folder`, with the fence it runs behind (null: none); fails
+ * with a `GitError` when it must not run.
+ */
+export type GitGuard = (folder: string) => Promise<GitFence | null>;
+
+/** Only "add" follows the working copy into gitlinks whatever the configuration says. */
+function fenced(args: readonly string[], fence: GitFence | null): readonly string[] {
+  if (fence === null) return args;
+  const excludes = args[0] === "add" && args.includes("--") ? fence.excludes : [];
+  return [...fence.config.flatMap((entry) => ["-c", entry]), ...args, ...excludes];
+}
 
 /** The environment of every run: the host's own, with these set over it. */
 export function gitEnv(searchPath: string, base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
@@ -74,8 +93,17 @@ export class GitRunner {
 
   async run(folder: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
     const guard = this.#guard;
-    if (guard !== null && !SAFE_COMMANDS.has(args[0] ?? "")) await guard(folder);
-    return this.#spawn(folder, args, options);
+    const fence = guard !== null && !SAFE_COMMANDS.has(args[0] ?? "") ? await guard(folder) : null;
+    return this.#spawn(folder, args, { ...options, fence });
+  }
+
+  /**
+   * For the trust inspection, which the guard waits on: lists the index ("ls-files"), which starts
+   * no program, without asking the guard.
+   */
+  inspect(folder: string, args: readonly string[]): Promise<RunResult> {
+    if (args[0] !== "ls-files" || args.includes("--recurse-submodules")) throw new Error(`Not an inspection command: ${args.join(" ")}`);
+    return this.#spawn(folder, args, { fence: null });
   }
 
   /** Standard output of a run that exited 0; anything else fails with its classified `GitError`. */
@@ -85,10 +113,10 @@ export class GitRunner {
     throw new GitError(classify(result));
   }
 
-  #spawn(folder: string, args: readonly string[], options: RunOptions): Promise<RunResult> {
+  #spawn(folder: string, args: readonly string[], options: RunOptions & { fence: GitFence | null }): Promise<RunResult> {
     const started = Date.now();
     const group = process.platform !== "win32";
-    const child = spawn(this.path, [...BASE_ARGS, ...args], {
+    const child = spawn(this.path, [...BASE_ARGS, ...fenced(args, options.fence)], {
       cwd: folder,
       env: this.env,
       windowsHide: true,

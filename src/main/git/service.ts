@@ -156,7 +156,7 @@ export class GitService {
     this.host = host;
     this.now = options.now ?? Date.now;
     this.#report = options.report ?? ((what, error) => console.error(`[tarno] git ${what} failed:`, error));
-    this.risks = runner === null ? null : new TrustGate({ runner, verdicts: host });
+    this.risks = runner === null ? null : new TrustGate({ runner, verdicts: host, now: this.now });
     if (runner !== null && this.risks !== null) runner.setGuard(this.risks.guard());
   }
 

@@ -5,7 +5,7 @@ import { setTraceSink } from "../devlog";
 import type { GitTrustEntry } from "../settings/defaults";
 import { GitRunner } from "./runner";
 import { testRepos } from "./test-repo";
-import { inspectRepo, riskyEntries, runsProgram, settingsVerdicts, TRUST_TTL, TrustGate } from "./trust";
+import { fenceOf, inspectRepo, riskyEntries, runsProgram, settingsVerdicts, TRUST_TTL, TrustGate } from "./trust";
 
 const repos = testRepos();
 afterEach(async () => {
@@ -71,7 +71,7 @@ describe("riskyEntries", () => {
 describe("inspectRepo", () => {
   it("reports nothing, with an empty digest, for a plain repository", async () => {
     const root = await repos.repo({ "a.md": "a" });
-    expect(await inspectRepo(repos.runner(), root)).toEqual({ entries: [], digest: "" });
+    expect(await inspectRepo(repos.runner(), root)).toEqual({ entries: [], digest: "", gitlinks: [], submodules: [] });
   });
 
   it("lists the repository's risky configuration but not the person's global one", async () => {
@@ -171,10 +171,10 @@ describe("TrustGate", () => {
     await expect(gate.requireTrust(b)).rejects.toMatchObject({ info: { code: "untrusted" } });
   });
 
-  it("lets a repository without risks through without any verdict", async () => {
+  it("lets a repository without risks through without any verdict, kept out of nested repositories", async () => {
     const root = await repos.repo({ "a.md": "a" });
     const gate = new TrustGate({ runner: repos.runner(), verdicts: { isTrusted: () => false } });
-    await expect(gate.requireTrust(root)).resolves.toBeUndefined();
+    await expect(gate.requireTrust(root)).resolves.toEqual(fenceOf({ gitlinks: [], submodules: [] }));
   });
 
   it("shares one inspection between questions within the time to live", async () => {

@@ -1,11 +1,13 @@
 // Whether a repository could make git run programs of its own choosing: risky configuration entries
-// and executable hooks. A repository with any is held until the person trusts its present state.
+// and executable hooks, its own and those of every nested repository git could enter. A repository
+// with any is held until the person trusts its present state; until then git stays out of nested ones.
 import { createHash } from "node:crypto";
-import { readdir, readFile, stat } from "node:fs/promises";
-import { isAbsolute, join } from "node:path";
+import { lstat, readdir, readFile, realpath, stat } from "node:fs/promises";
+import { isAbsolute, join, relative } from "node:path";
 import type { GitTrustEntry } from "../settings/defaults";
 import { GitError } from "./errors";
-import type { GitRunner } from "./runner";
+import { posix } from "./project-repo";
+import type { GitFence, GitGuard, GitRunner } from "./runner";
 
 /** Configuration keys that make git run a program; "*" stands for one or more characters. */
 export const RUNS_PROGRAMS: readonly string[] = [
@@ -51,10 +53,17 @@ function escape(text: string): string {
 }
 
 export interface TrustReport {
-  /** "key = value" of each risky entry in git's order, then "hook: name" in name order. */
+  /**
+   * "key = value" of each risky entry in git's order, then "hook: name" in name order; then the
+   * same for each nested repository, each entry led by the repository's place and ": ".
+   */
   entries: string[];
   /** SHA-256 of the entries and hook contents; empty when there are no entries. */
   digest: string;
+  /** Repository paths of the top's gitlinks: the nested repositories git could enter. */
+  gitlinks: string[];
+  /** Names of the submodules that ".gitmodules" declares. */
+  submodules: string[];
 }
 
 /** Whether a configuration key (any letter case) makes git run a program. */
@@ -84,17 +93,26 @@ export function riskyEntries(listing: string): string[] {
 
 const sha256 = (data: string | Buffer): string => createHash("sha256").update(data).digest("hex");
 
-/** The repository's risky entries and executable hooks with their digest; never fails. */
-export async function inspectRepo(runner: GitRunner, folder: string): Promise<TrustReport> {
+/** What one repository's own files say: its entries, the lines they add to the digest, its folders. */
+interface OwnRisks {
+  entries: string[];
+  hashed: string[];
+  /** Absolute git folder, or null when git did not say. */
+  gitDir: string | null;
+  /** Absolute folder of its submodules' git folders, or null. */
+  modules: string | null;
+}
+
+async function ownRisks(runner: GitRunner, folder: string): Promise<OwnRisks> {
   const listing = await runner.run(folder, ["config", "--list", "--show-scope", "--includes", "-z"]).catch(() => null);
   const entries = listing?.code === 0 ? riskyEntries(listing.stdout) : [];
-  const hash = createHash("sha256");
-  for (const entry of [...entries].sort()) hash.update(`${entry}\n`);
+  const hashed = [...entries].sort().map((entry) => `${entry}\n`);
 
-  const hooksAnswer = await runner.run(folder, ["rev-parse", "--git-path", "hooks"]).catch(() => null);
-  const named = hooksAnswer?.code === 0 ? hooksAnswer.stdout.trim() : "";
-  if (named !== "") {
-    const dir = isAbsolute(named) ? named : join(folder, named);
+  const answer = await runner.run(folder, ["rev-parse", "--absolute-git-dir", "--git-path", "hooks", "--git-path", "modules"]).catch(() => null);
+  const [gitDir = "", hooks = "", modules = ""] = answer?.code === 0 ? answer.stdout.split("\n").map((line) => line.trim()) : [];
+  const place = (named: string): string | null => (named === "" ? null : isAbsolute(named) ? named : join(folder, named));
+  const dir = place(hooks);
+  if (dir !== null) {
     const names = (await readdir(dir).catch(() => [] as string[])).sort();
     for (const name of names) {
       if (name.endsWith(".sample")) continue;
@@ -104,10 +122,106 @@ export async function inspectRepo(runner: GitRunner, folder: string): Promise<Tr
       if (info === null || !info.isFile() || (info.mode & 0o111) === 0) continue;
       const bytes = await readFile(file).catch(() => Buffer.alloc(0));
       entries.push(`hook: ${name}`);
-      hash.update(`hook:${name}:${sha256(bytes)}\n`);
+      hashed.push(`hook:${name}:${sha256(bytes)}\n`);
     }
   }
-  return { entries, digest: entries.length === 0 ? "" : hash.digest("hex") };
+  return { entries, hashed, gitDir: place(gitDir), modules: place(modules) };
+}
+
+const GITLINK = "160000";
+
+/** The paths of the index's gitlinks (submodules and embedded repositories), once each, in order. */
+async function gitlinksOf(runner: GitRunner, folder: string): Promise<string[]> {
+  const listed = await runner.inspect(folder, ["ls-files", "-s", "-z"]).catch(() => null);
+  if (listed?.code !== 0) return [];
+  const paths = new Set<string>();
+  for (const record of listed.stdout.split("\0")) {
+    const tab = record.indexOf("\t");
+    if (tab > 0 && record.startsWith(`${GITLINK} `)) paths.add(record.slice(tab + 1));
+  }
+  return [...paths];
+}
+
+/** The submodule names that the work tree's ".gitmodules" declares. */
+async function submoduleNames(runner: GitRunner, folder: string): Promise<string[]> {
+  const listed = await runner.run(folder, ["config", "--file", ".gitmodules", "-z", "--get-regexp", "^submodule\\..*\\.path$"]).catch(() => null);
+  if (listed?.code !== 0) return [];
+  const names: string[] = [];
+  for (const record of listed.stdout.split("\0")) {
+    const key = record.split("\n")[0] ?? "";
+    if (key.length > "submodule..path".length) names.push(key.slice("submodule.".length, -".path".length));
+  }
+  return names;
+}
+
+/** The git folders below a modules folder: each folder holding a HEAD file is one. */
+async function moduleDirs(modules: string, depth = 0): Promise<string[]> {
+  if (depth > 8) return [];
+  const found: string[] = [];
+  const names = (await readdir(modules).catch(() => [] as string[])).sort();
+  for (const name of names) {
+    const dir = join(modules, name);
+    if (!(await lstat(dir).catch(() => null))?.isDirectory()) continue;
+    if ((await lstat(join(dir, "HEAD")).catch(() => null))?.isFile() === true) found.push(dir);
+    else found.push(...(await moduleDirs(dir, depth + 1)));
+  }
+  return found;
+}
+
+/**
+ * The repository's risky entries and executable hooks with their digest; never fails. Every nested
+ * repository that git could enter is read too: the populated gitlinks of the index and the git
+ * folders kept for submodules, recursively.
+ */
+export async function inspectRepo(runner: GitRunner, folder: string): Promise<TrustReport> {
+  const top = await ownRisks(runner, folder);
+  const entries = [...top.entries];
+  const hash = createHash("sha256");
+  for (const line of top.hashed) hash.update(line);
+  const seen = new Set<string>();
+  const real = async (dir: string | null): Promise<string | null> => (dir === null ? null : realpath(dir).catch(() => dir));
+  const topDir = await real(top.gitDir);
+  if (topDir !== null) seen.add(topDir);
+
+  const visit = async (work: string, risks: OwnRisks, gitlinks: string[]): Promise<void> => {
+    const nested: string[] = [];
+    // A gitlink whose folder holds a repository; git reaches its configuration from there.
+    for (const path of gitlinks) {
+      const place = join(work, ...path.split("/"));
+      if ((await lstat(join(place, ".git")).catch(() => null)) !== null) nested.push(place);
+    }
+    if (risks.modules !== null) nested.push(...(await moduleDirs(risks.modules)));
+    for (const place of nested) {
+      const own = await ownRisks(runner, place);
+      const dir = await real(own.gitDir);
+      // The same git folder reached twice (a submodule's folder and its kept git folder) counts once.
+      if (dir === null || seen.has(dir)) continue;
+      seen.add(dir);
+      const label = posix(relative(folder, place));
+      entries.push(...own.entries.map((entry) => `${label}: ${entry}`));
+      for (const line of own.hashed) hash.update(`${label}: ${line}`);
+      await visit(place, own, await gitlinksOf(runner, place));
+    }
+  };
+  const gitlinks = await gitlinksOf(runner, folder);
+  await visit(folder, top, gitlinks);
+  return { entries, digest: entries.length === 0 ? "" : hash.digest("hex"), gitlinks, submodules: await submoduleNames(runner, folder) };
+}
+
+const FENCE_CONFIG = [
+  "diff.ignoreSubmodules=all",
+  "submodule.recurse=false",
+  "fetch.recurseSubmodules=false",
+  "push.recurseSubmodules=no",
+  "status.submoduleSummary=false",
+  "diff.submodule=short",
+];
+
+/** The fence for a repository with these gitlinks and submodules. */
+export function fenceOf(report: Pick<TrustReport, "gitlinks" | "submodules">): GitFence {
+  // A name that "=" or a line break would cut is left to the general settings.
+  const named = report.submodules.filter((name) => !/[=\n]/.test(name)).map((name) => `submodule.${name}.ignore=all`);
+  return { config: [...FENCE_CONFIG, ...named], excludes: report.gitlinks.map((path) => `:(exclude,top,literal)${path}`) };
 }
 
 /** The person's verdicts, kept by the host in the settings. */
@@ -167,12 +281,19 @@ export class TrustGate {
     return report;
   }
 
-  /** Fails with "untrusted" when the repository could run programs and its state is not trusted. */
-  async requireTrust(root: string): Promise<void> {
+  /**
+   * Fails with "untrusted" when the repository could run programs and its state is not trusted.
+   * Otherwise answers the fence that keeps git out of nested repositories, or null once the person
+   * has trusted this state, nested repositories included. A repository that needs no verdict stays
+   * fenced: a nested one made after the inspection has not been read.
+   */
+  async requireTrust(root: string): Promise<GitFence | null> {
     const report = await this.riskOf(root);
-    if (report.digest !== "" && !this.#verdicts.isTrusted(root, report.digest)) {
+    if (report.digest === "") return fenceOf(report);
+    if (!this.#verdicts.isTrusted(root, report.digest)) {
       throw new GitError({ code: "untrusted", message: "", entries: report.entries });
     }
+    return null;
   }
 
   /** A fresh inspection, for the trust dialog. */
@@ -187,7 +308,7 @@ export class TrustGate {
   }
 
   /** The guard to install on the runner. */
-  guard(): (folder: string) => Promise<void> {
+  guard(): GitGuard {
     return (folder) => this.requireTrust(folder);
   }
 }
