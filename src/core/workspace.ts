@@ -29,7 +29,8 @@ import { parseFrontmatter } from "../shared/frontmatter";
 import { createLimiter, type Limiter } from "./limit";
 import { JournalStore } from "./metadata/journal";
 import { InMemoryMetadataIndex, type MetadataIndexOptions } from "./metadata/metadata-index";
-import { disambiguateOnCreate, relocate, renameNote, type NoteFiles } from "./metadata/relocation";
+import { disambiguateOnCreate, finishPendingRenames, relocate, renameNote, type NoteFiles } from "./metadata/relocation";
+import { RenameLog } from "./metadata/rename-log";
 import type { LinkScope } from "./metadata/resolve";
 import { pluginDataFile, readPluginData, writePluginData } from "./plugin-data";
 import { inspectProject, readProject, writeProject } from "./project";
@@ -97,6 +98,8 @@ export class VaultWorkspace {
   /** Files that are no notes which this session wrote or reported: a later change is a "modify". */
   readonly #knownFiles = new Set<string>();
   #journal: JournalStore | null = null;
+  /** Renames in progress, kept in the application folder until their linkers are rewritten. */
+  readonly #renames: RenameLog;
   // Changes run one at a time, so a change works out its destination and makes it with nothing in
   // between, and a write never lands inside a rename that rewrites the same note.
   readonly #serial: Limiter = createLimiter(1);
@@ -109,6 +112,7 @@ export class VaultWorkspace {
     this.vfs = vfs;
     this.vault = new VaultService(vfs);
     this.index = new InMemoryMetadataIndex(this.vault, options.index);
+    this.#renames = new RenameLog(vfs);
   }
 
   /** The open vault's identifier (a folder path or a workspace id), or null. */
@@ -184,6 +188,10 @@ export class VaultWorkspace {
       timer.count("read", counts.read);
       timer.count("restored", counts.restored);
       timer.done();
+      // A rename cut short last time is finished before anyone sees the vault; the rescan covers it.
+      await finishPendingRenames(this.vault, this.index, this.#renames).catch((error: unknown) => {
+        console.warn("[tarno] could not finish the renames left from the last run:", error);
+      });
       this.#emit([{ kind: "rescan", origin: "local" }]);
     });
   }
@@ -569,6 +577,7 @@ export class VaultWorkspace {
         index: this.index,
         path: source,
         perform: () => this.vault.renameFile(source, newName),
+        pending: { log: this.#renames, plan: () => this.vault.planRenameFile(source, newName) },
       });
       this.#emit([
         { kind: "rename", path: outcome.path, oldPath: source, dir: false, origin: "local" },

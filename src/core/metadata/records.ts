@@ -44,6 +44,17 @@ export function serializeRecord(identity: FileIdentity, metadata: RecordedMetada
   });
 }
 
+/** The JSON object a saved text holds, or null for anything else (no JSON, an array, a plain value). */
+export function jsonObject(text: string): Record<string, unknown> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return parsed === null || typeof parsed !== "object" || Array.isArray(parsed) ? null : (parsed as Record<string, unknown>);
+}
+
 function arrayOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
@@ -75,15 +86,8 @@ function headingOf(value: unknown): Heading | null {
  * outside input like any file.
  */
 export function parseRecord(text: string): IndexRecord | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return null;
-  const r = parsed as Record<string, unknown>;
-  if (r.v !== RECORD_VERSION || typeof r.hash !== "string") return null;
+  const r = jsonObject(text);
+  if (r === null || r.v !== RECORD_VERSION || typeof r.hash !== "string") return null;
   return {
     hash: r.hash,
     mtime: numberOr0(r.mtime),

@@ -2,7 +2,8 @@ import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { VaultError } from "../../shared/vault-error";
 import type { ChangePlan } from "../vault-service";
 import { InMemoryMetadataIndex } from "./metadata-index";
-import { disambiguateOnCreate, relocate, relocationPairs, renameNote, rewriteForRelocation } from "./relocation";
+import { disambiguateOnCreate, finishPendingRenames, relocate, relocationPairs, renameNote, rewriteForRelocation } from "./relocation";
+import { RENAMES_FOLDER, RenameLog, serializeRenameRecord } from "./rename-log";
 import type { LinkScope } from "./resolve";
 import { folderProject, workspace } from "./test-scopes";
 import { TestVault } from "./test-vault";
@@ -149,6 +150,86 @@ describe("renameNote", () => {
     await expect(renameNote({ vault, index, path: "Old.md", perform: () => Promise.reject(taken) })).rejects.toBe(taken);
     expect(vault.text("a.md")).toBe("[[Old]]");
     expect(index.has("Old.md")).toBe(true);
+  });
+});
+
+describe("the record of a rename", () => {
+  const records = (vault: TestVault) => [...vault.appFiles].filter(([key]) => key.startsWith(`${RENAMES_FOLDER}/`)).map(([, text]) => JSON.parse(text) as unknown);
+  const pending = (vault: TestVault, to: string) => ({ log: new RenameLog(vault), plan: ok(to) });
+
+  it("holds the linkers from before the storage rename until every one is rewritten", async () => {
+    const { vault, index } = await built({ "Old.md": "", "a.md": "[[Old]]", "b.md": "[o](Old.md)", "c.md": "none" });
+    let seen: unknown[] = [];
+    const perform = async () => {
+      seen = records(vault);
+      return renamer(vault, "Old.md", "New.md")();
+    };
+    await renameNote({ vault, index, path: "Old.md", perform, pending: pending(vault, "New.md") });
+    expect(seen).toEqual([{ v: 1, from: "Old.md", to: "New.md", linkers: ["a.md", "b.md"] }]);
+    expect(records(vault)).toEqual([]);
+  });
+
+  it("is dropped when the storage rename fails, and kept when a linker could not be rewritten", async () => {
+    const { vault, index } = await built({ "Old.md": "", "a.md": "[[Old]]" });
+    const taken = new VaultError("name-taken", { params: { name: "New.md" } });
+    const log = new RenameLog(vault);
+    await expect(renameNote({ vault, index, path: "Old.md", perform: () => Promise.reject(taken), pending: { log, plan: ok("New.md") } })).rejects.toBe(taken);
+    expect(records(vault)).toEqual([]);
+    vault.failWrite.add("a.md");
+    const outcome = await renameNote({ vault, index, path: "Old.md", perform: renamer(vault, "Old.md", "New.md"), pending: { log, plan: ok("New.md") } });
+    expect(String(outcome.error)).toContain("cannot write a.md");
+    expect(records(vault)).toHaveLength(1);
+    // The next open finishes it once the note can be written.
+    vault.failWrite.clear();
+    const later = await fresh(vault);
+    expect(await finishPendingRenames(vault, later, log)).toEqual(["a.md"]);
+    expect(vault.text("a.md")).toBe("[[New]]");
+    expect(records(vault)).toEqual([]);
+  });
+
+  it("left by a crash, is finished at the next open byte for byte as the whole rename would have been, only where the old links still stand", async () => {
+    const notes = {
+      "f/Old.md": "# Old\n[[Old#Old]] [self](Old.md)\n",
+      "l1.md": "[[Old]] and [[f/Old#Part|shown]]\r\n",
+      "l2.md": "---\nup: \"[[Old]]\"\n---\n![[Old]] [o](f/Old.md#x) \\[[Old]]\n```\n[[Old]]\n```\n",
+      "l3.md": "[[Old|label]] ends",
+      "g/Other.md": "[[f/Old]] [[Old]]",
+    };
+    const whole = await built(notes);
+    await renameNote({ ...whole, path: "f/Old.md", perform: renamer(whole.vault, "f/Old.md", "f/New.md") });
+    // The same vault, killed after the storage rename and the first linker's write; another program
+    // then edited l3 so that it no longer links to the note.
+    const cut = new TestVault(notes);
+    cut.appFiles.set(`${RENAMES_FOLDER}/000001767225600000-000000.json`, serializeRenameRecord({ from: "f/Old.md", to: "f/New.md", linkers: ["g/Other.md", "l1.md", "l2.md", "l3.md"] }));
+    await cut.rename("f/Old.md", "f/New.md");
+    cut.put("g/Other.md", whole.vault.text("g/Other.md") as string);
+    cut.put("l3.md", "[[Elsewhere|label]] ends");
+    const index = await fresh(cut);
+    const rewritten = await finishPendingRenames(cut, index, new RenameLog(cut));
+    expect(rewritten.sort()).toEqual(["l1.md", "l2.md"]);
+    for (const path of ["f/New.md", "g/Other.md", "l1.md", "l2.md"]) expect(cut.text(path)).toBe(whole.vault.text(path));
+    expect(cut.text("l3.md")).toBe("[[Elsewhere|label]] ends");
+    expect(records(cut)).toEqual([]);
+    expect(sorted(index)).toEqual(sorted(await fresh(cut)));
+  });
+
+  it("that cannot be finished is dropped without touching a note", async () => {
+    const cases: [string, string][] = [
+      ["the storage rename never happened", serializeRenameRecord({ from: "Old.md", to: "New.md", linkers: ["a.md"] })],
+      ["not JSON", "{\"v\":1,\"from\""],
+      ["another version", JSON.stringify({ v: 2, from: "Old.md", to: "New.md", linkers: ["a.md"] })],
+      ["a path that climbs out", JSON.stringify({ v: 1, from: "Old.md", to: "New.md", linkers: ["../a.md"] })],
+      ["no list of linkers", JSON.stringify({ v: 1, from: "Old.md", to: "New.md", linkers: "a.md" })],
+    ];
+    for (const [name, text] of cases) {
+      const { vault, index } = await built({ "Old.md": "", "a.md": "[[Old]]" });
+      if (name !== "the storage rename never happened") await vault.rename("Old.md", "New.md");
+      await index.rebuild();
+      vault.appFiles.set(`${RENAMES_FOLDER}/1.json`, text);
+      expect(await finishPendingRenames(vault, index, new RenameLog(vault)), name).toEqual([]);
+      expect(vault.text("a.md"), name).toBe("[[Old]]");
+      expect(records(vault), name).toEqual([]);
+    }
   });
 });
 

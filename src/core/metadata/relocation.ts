@@ -7,6 +7,7 @@ import type { BacklinkRow } from "../../shared/types";
 import { createLimiter } from "../limit";
 import type { ChangePlan, WriteNotesOptions, WriteOutcome } from "../vault-service";
 import type { InMemoryMetadataIndex } from "./metadata-index";
+import type { RenameLog } from "./rename-log";
 import type { ProjectRef } from "./resolve";
 import {
   movePath,
@@ -381,6 +382,11 @@ export interface RenameRequest {
   path: string;
   /** The storage rename; answers the new path. */
   perform: () => Promise<string>;
+  /**
+   * Where the record of what is about to be rewritten is kept until the rewrites are done, with the
+   * storage rename's destination worked out first; without them a crash half-way is not finished.
+   */
+  pending?: { log: RenameLog; plan: () => Promise<ChangePlan> };
 }
 
 export interface RenameOutcome {
@@ -394,16 +400,73 @@ export interface RenameOutcome {
   error?: unknown;
 }
 
+/** Warned once per log: an application folder that cannot be written stays so. */
+const unrecorded = new WeakSet<RenameLog>();
+
+interface Recorded {
+  name: string;
+  to: string;
+}
+
+/** Saves what the rename will rewrite toward `to`; answers the record, or null when it cannot be kept. */
+async function record(log: RenameLog, from: string, to: string, linkers: readonly BacklinkRow[]): Promise<Recorded | null> {
+  try {
+    return { name: await log.begin({ from, to, linkers: linkers.map((row) => row.path) }), to };
+  } catch (error) {
+    if (!unrecorded.has(log)) console.warn("[tarno] renames are not recorded; one cut short will not be finished:", error);
+    unrecorded.add(log);
+    return null;
+  }
+}
+
+async function dropRecord(log: RenameLog | undefined, recorded: Recorded | null): Promise<void> {
+  // A record that outlives its rename finds nothing left to do at the next open.
+  if (log && recorded) await log.end(recorded.name).catch(() => undefined);
+}
+
 /**
  * Renames a note with its incoming links and its links to itself. Once the storage rename happened
  * the index always moves the note, and a linker that could not be rewritten ends the rewriting but
  * not the rename. When the new name is that of exactly one other note, the bare links that meant
- * that note are qualified, as for a new note.
+ * that note are qualified, as for a new note. The record of the rename is removed once every
+ * rewrite is done; a rename whose rewrites failed keeps it, for the next open to finish.
  */
 export async function renameNote(request: RenameRequest): Promise<RenameOutcome> {
-  const { vault, index, path } = request;
+  const { index, path } = request;
   const linkers = index.backlinks(path);
-  const newPath = await request.perform();
+  const log = request.pending?.log;
+  const planned = await request.pending?.plan();
+  // A refused rename fails in `perform` with the same error and rewrites nothing.
+  let recorded = log && planned?.ok && planned.path !== path ? await record(log, path, planned.path, linkers) : null;
+  let newPath: string;
+  try {
+    newPath = await request.perform();
+  } catch (error) {
+    await dropRecord(log, recorded);
+    throw error;
+  }
+  if (log && recorded && recorded.to !== newPath) {
+    // The storage chose another name than planned (nothing should come between): record that one.
+    await dropRecord(log, recorded);
+    recorded = await record(log, path, newPath, linkers);
+  }
+  const outcome = await finishRename({ vault: request.vault, index, path, newPath, linkers });
+  if (!("error" in outcome)) await dropRecord(log, recorded);
+  return outcome;
+}
+
+interface FinishRequest {
+  vault: NoteFiles;
+  index: InMemoryMetadataIndex;
+  /** The old path, which the index still holds the note under, and the path it has on disk now. */
+  path: string;
+  newPath: string;
+  linkers: readonly Pick<BacklinkRow, "path">[];
+}
+
+/** Everything a rename does after the storage rename, down to the index's move of the note. */
+async function finishRename(request: FinishRequest): Promise<RenameOutcome> {
+  const { vault, index, path, newPath, linkers } = request;
   const rewritten: string[] = [];
   let failure: { error: unknown } | null = null;
   const renamed: { text?: string } = {};
@@ -463,4 +526,31 @@ export async function renameNote(request: RenameRequest): Promise<RenameOutcome>
   const outcome: RenameOutcome = { path: newPath, rewritten };
   if (failure) outcome.error = failure.error;
   return outcome;
+}
+
+/**
+ * Finishes the renames whose records were left behind, oldest first, after a warm start has brought
+ * the index in step with the disk. A rename whose note is at its new path, and not at its old one, is
+ * finished as it would have been: each recorded linker, the renamed note and the notes its name made
+ * ambiguous are rewritten only where they still hold a link that meant the note, and reindexed. Any
+ * other record (damaged, or of a rename that never reached the storage) is dropped. Answers the
+ * notes rewritten; a rename that fails again keeps its record for the next open.
+ */
+export async function finishPendingRenames(vault: NoteFiles, index: InMemoryMetadataIndex, log: RenameLog): Promise<string[]> {
+  const rewritten: string[] = [];
+  for (const { name, record } of await log.pending()) {
+    if (record !== null && record.from !== record.to && index.has(record.to) && !index.has(record.from)) {
+      // The index describes the vault as the rename found it, so links are judged as they were then.
+      index.relocate([[record.to, record.from]]);
+      const linkers = record.linkers.filter((p) => p !== record.from && p !== record.to && index.has(p)).map((p) => ({ path: p }));
+      const outcome = await finishRename({ vault, index, path: record.from, newPath: record.to, linkers });
+      rewritten.push(...outcome.rewritten);
+      if ("error" in outcome) {
+        console.warn(`[tarno] could not finish the rename of ${record.from} to ${record.to}; it is tried again at the next open:`, outcome.error);
+        continue;
+      }
+    }
+    await log.end(name).catch(() => undefined);
+  }
+  return rewritten;
 }
