@@ -100,3 +100,80 @@ export function checkLayering(files: readonly SourceFile[]): Violation[] {
   }
   return violations;
 }
+
+const RESOLVE_ENDINGS = ["", ".ts", ".tsx", "/index.ts", "/index.tsx"];
+
+/** The file a relative import names, among the given paths; null when none matches. */
+function resolveImport(from: string, spec: string, known: ReadonlySet<string>): string | null {
+  const base = posix.normalize(posix.join(posix.dirname(from), spec)).replace(/\.js$/, "");
+  for (const ending of RESOLVE_ENDINGS) {
+    if (known.has(base + ending)) return base + ending;
+  }
+  return null;
+}
+
+/**
+ * The circles among the files' imports (type-only ones included, so that each folder reads
+ * top-down), each as the files of one strongly connected group in a stable order.
+ */
+export function findCircles(files: readonly SourceFile[]): string[][] {
+  const code = files.filter((file) => !isTest(file.path));
+  const known = new Set(code.map((file) => file.path));
+  const edges = new Map<string, string[]>();
+  for (const file of code) {
+    const targets = new Set<string>();
+    for (const spec of importsOf(file.text)) {
+      if (!spec.startsWith(".")) continue;
+      const target = resolveImport(file.path, spec, known);
+      if (target !== null) targets.add(target);
+    }
+    edges.set(file.path, [...targets].sort());
+  }
+  // Tarjan's strongly connected components, iteratively so a deep chain cannot overflow the stack.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const onStack = new Set<string>();
+  const stack: string[] = [];
+  const circles: string[][] = [];
+  let counter = 0;
+  for (const start of [...known].sort()) {
+    if (index.has(start)) continue;
+    const work: { node: string; next: number }[] = [{ node: start, next: 0 }];
+    index.set(start, counter);
+    low.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1]!;
+      const targets = edges.get(frame.node) ?? [];
+      if (frame.next < targets.length) {
+        const target = targets[frame.next++]!;
+        if (!index.has(target)) {
+          index.set(target, counter);
+          low.set(target, counter++);
+          stack.push(target);
+          onStack.add(target);
+          work.push({ node: target, next: 0 });
+        } else if (onStack.has(target)) {
+          low.set(frame.node, Math.min(low.get(frame.node)!, index.get(target)!));
+        }
+        continue;
+      }
+      work.pop();
+      const parent = work[work.length - 1];
+      if (parent) low.set(parent.node, Math.min(low.get(parent.node)!, low.get(frame.node)!));
+      if (low.get(frame.node) === index.get(frame.node)) {
+        const group: string[] = [];
+        for (;;) {
+          const member = stack.pop()!;
+          onStack.delete(member);
+          group.push(member);
+          if (member === frame.node) break;
+        }
+        const selfImport = group.length === 1 && (edges.get(frame.node) ?? []).includes(frame.node);
+        if (group.length > 1 || selfImport) circles.push(group.sort());
+      }
+    }
+  }
+  return circles.sort((a, b) => (a[0]! < b[0]! ? -1 : 1));
+}

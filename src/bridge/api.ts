@@ -1,6 +1,7 @@
 // The window's bridge object. The connection to the host is made on the first call or
 // subscription, so importing this module (in tests, say) opens nothing.
-import { connectTransport, type PageTransport } from "../shell/page/transport";
+import type { PageTransport } from "../shell/page/page-transport";
+import { connectTransport } from "../shell/page/transport";
 import { createApi, type Api } from "./create-api";
 
 export type { Api } from "./create-api";

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it, vi } from "vitest";
 import { IPC } from "../shared/ipc";
-import type { PageTransport } from "../shell/page/transport";
+import type { PageTransport } from "../shell/page/page-transport";
 import { createApi } from "./create-api";
 
 /** A transport that records calls and lets the test push events, with a naive listener list. */

@@ -10,7 +10,7 @@ import {
   type RequestKey,
   type ResultOf,
 } from "../shared/ipc";
-import type { PageTransport } from "../shell/page/transport";
+import type { PageTransport } from "../shell/page/page-transport";
 
 type Method<K extends RequestKey> = (...args: PageArgs<K>) => Promise<ResultOf<K>>;
 type Subscribe<K extends EventKey> = (callback: (payload: PayloadOf<K>) => void) => () => void;

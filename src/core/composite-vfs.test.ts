@@ -7,7 +7,7 @@ import type { TreeNode } from "../shared/types";
 import { VaultError } from "../shared/vault-error";
 import { CompositeVfs, type Mount } from "./composite-vfs";
 import { NodeVfs } from "./node/folder-vfs";
-import { WalkRules } from "./walk";
+import { WalkRules } from "./walk-rules";
 
 let base: string;
 let pDir: string;

@@ -16,7 +16,8 @@ import type { TreeNode } from "../shared/types";
 import { VaultError } from "../shared/vault-error";
 import { APP_DIR, appPath } from "./app-path";
 import type { BinaryContent, DirEntry, FileStat, VaultScope, Vfs, WalkEntry, WalkScope } from "./vfs";
-import { prepareWalkRules, type WalkRules } from "./walk";
+import { prepareWalkRules } from "./walk";
+import { type WalkRules } from "./walk-rules";
 
 /** One mounted project, as the host hands it over. */
 export interface Mount {

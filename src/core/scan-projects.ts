@@ -6,7 +6,8 @@ import { APP_DIR } from "./app-path";
 import { createLimiter } from "./limit";
 import { parseProject, PROJECT_FILE } from "./project";
 import type { Vfs } from "./vfs";
-import { IGNORE_FILE, WALK_CONCURRENCY, WalkRules } from "./walk";
+import { WALK_CONCURRENCY } from "./walk";
+import { IGNORE_FILE, WalkRules } from "./walk-rules";
 
 /** How deep a workspace's scan folders are searched. */
 export const SCAN_DEPTH = 5;

@@ -11,7 +11,8 @@ import { createLimiter, type Limiter } from "./limit";
 import { fileNameParts, type NameParts, sanitizeFileName, splitEnding, uniqueName } from "./naming";
 import { buildTree } from "./tree";
 import type { BinaryContent, FileStat, VaultScope, Vfs, WalkEntry } from "./vfs";
-import { EVERY_FILE, prepareWalkRules, type WalkRules } from "./walk";
+import { prepareWalkRules } from "./walk";
+import { EVERY_FILE, type WalkRules } from "./walk-rules";
 
 /** A plain folder: all of it, no patterns of its own, top-level things at its root. */
 export const WHOLE_FOLDER: Readonly<VaultScope> = Object.freeze({ roots: [""], ignore: [], top: "" });

@@ -2,7 +2,7 @@
 // app-relative paths are relative to the vault's ".tarno/" folder.
 
 import type { BinaryContent, TreeNode } from "../shared/types";
-import type { RepoIgnores, WalkRules } from "./walk";
+import type { RepoIgnores, WalkRules } from "./walk-rules";
 
 /** One entry of a folder listing. */
 export interface DirEntry {

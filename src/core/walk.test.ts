@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { dirnamePath } from "../shared/paths";
 import type { DirEntry, FileStat, Vfs } from "./vfs";
-import { isListableEnding, prepareWalkRules, WALK_CONCURRENCY, WalkRules, walkScope, type RepoIgnores } from "./walk";
+import { prepareWalkRules, WALK_CONCURRENCY, walkScope } from "./walk";
+import { isListableEnding, WalkRules, type RepoIgnores } from "./walk-rules";
 
 /** A read-only vault in memory: file paths to texts; folders are implied by the paths. */
 function memoryVfs(

@@ -38,7 +38,7 @@ import { settle } from "./settle";
 import { timeOpen } from "./timing";
 import { NO_SCOPE, VaultService, type ChangePlan } from "./vault-service";
 import type { FileStat, VaultScope, Vfs, WalkEntry } from "./vfs";
-import { isListableEnding } from "./walk";
+import { isListableEnding } from "./walk-rules";
 import { defaultWorkspaceState, readWorkspaceState, writeWorkspaceState } from "./workspace-state";
 
 export type ChangeListener = (batch: VaultChangeBatch) => void;

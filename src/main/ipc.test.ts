@@ -3,7 +3,7 @@ import { createApi } from "../bridge/create-api";
 import { type RequestKey } from "../shared/ipc";
 import { VaultError } from "../shared/vault-error";
 import type { ChannelHandler, ShellWindow } from "../shell/host/types";
-import type { PageTransport } from "../shell/page/transport";
+import type { PageTransport } from "../shell/page/page-transport";
 import { checkArgs, createHandlerRegistry, pushEvent } from "./ipc";
 
 function fakeWindow(id: number): ShellWindow {

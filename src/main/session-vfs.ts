@@ -4,7 +4,7 @@
 
 import { NodeVfs } from "../core/node/folder-vfs";
 import type { BinaryContent, DirEntry, FileStat, VaultScope, Vfs, WalkEntry, WalkScope } from "../core/vfs";
-import type { RepoIgnores } from "../core/walk";
+import type { RepoIgnores } from "../core/walk-rules";
 import { isNotePath } from "../shared/paths";
 import { workspaceIdOf } from "../shared/projects";
 import type { TreeNode } from "../shared/types";

@@ -12,7 +12,7 @@ import { CompositeVfs } from "../core/composite-vfs";
 import { watchFolder } from "../core/node/watch-folder";
 import { PROJECT_FILE } from "../core/project";
 import type { Vfs } from "../core/vfs";
-import { IGNORE_FILE, TOOL_DIRS } from "../core/walk";
+import { IGNORE_FILE, TOOL_DIRS } from "../core/walk-rules";
 import { projectRoot, splitProjectPath, workspaceIdOf, type ProjectState } from "../shared/projects";
 import type { GitWindowHooks } from "./git-hooks";
 

@@ -1,13 +1,7 @@
 // Picture sizes written next to embeds: "![[pic.png|300x200]]", "![pic|300](p.png)" and the
 // attribute block "![pic](p.png){width=50% height=120}".
 
-import { labelEnd, parseDestination, wikiParts } from "./links";
-
-/** Width and height as CSS lengths ("120px", "50%"), each absent when not given. */
-export interface ImageSize {
-  width?: string;
-  height?: string;
-}
+import { labelEnd, parseDestination, wikiParts, type ImageSize } from "./links";
 
 /** Whole pixels read from a wiki embed's alias. */
 export interface PixelSize {

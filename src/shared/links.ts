@@ -3,9 +3,14 @@
 // Pure functions; the host and the page read links with the same code. Offsets are UTF-16 code
 // units of the note's whole text, frontmatter and byte-order mark included.
 
-import type { ImageSize } from "./image-size";
 import { escapedAt, ignoredRanges, inRanges, type IgnoredRange } from "./link-ranges";
 import { basenamePath, dirnamePath, isMarkdown } from "./paths";
+
+/** Width and height as CSS lengths ("120px", "50%"), each absent when not given. */
+export interface ImageSize {
+  width?: string;
+  height?: string;
+}
 
 export { escapedAt, ignoredRanges, inRanges, isEscapedAt, type IgnoredRange } from "./link-ranges";
 

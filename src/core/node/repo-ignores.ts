@@ -1,7 +1,7 @@
 import { lstat, readFile, stat } from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
-import type { RepoIgnores } from "../walk";
-import { IGNORE_FILE } from "../walk";
+import type { RepoIgnores } from "../walk-rules";
+import { IGNORE_FILE } from "../walk-rules";
 
 /**
  * The ignore files of the repository that encloses `folder`, from its root down to the folder's

@@ -2,7 +2,9 @@
 // of changes made by others.
 
 import type { Disposer } from "../registries/disposer-bag";
-import type { FileEditorLog } from "./registry";
+
+export type LogLevel = "debug" | "info" | "warn" | "error";
+export type FileEditorLog = (level: LogLevel, ...args: unknown[]) => void;
 
 /** How long an editor may take to save, in ms. */
 export const FLUSH_TIMEOUT_MS = 5000;

@@ -4,10 +4,7 @@ import { basenamePath } from "../../shared/paths";
 import { NOOP_DISPOSER, type Disposer } from "../registries/disposer-bag";
 import { Entries, Listeners } from "../registries/entries";
 import { APP_OWNER, qualify, reportCollision } from "../registries/ids";
-import type { FileEditorHandle } from "./open-file";
-
-export type LogLevel = "debug" | "info" | "warn" | "error";
-export type FileEditorLog = (level: LogLevel, ...args: unknown[]) => void;
+import type { FileEditorHandle, FileEditorLog } from "./open-file";
 
 export interface FileEditorInput {
   id: string;

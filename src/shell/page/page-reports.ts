@@ -2,7 +2,7 @@
 // keyboard's Back and Forward keys), and, where the host's own browser does not report them, the
 // page's console messages and uncaught errors.
 import { joinConsoleArgs } from "../../shared/console-format";
-import type { PageTransport } from "./transport";
+import type { PageTransport } from "./page-transport";
 
 /** Longest message text forwarded; the host cuts again, whatever a page sends. */
 export const MAX_FORWARDED_TEXT = 8 * 1024;

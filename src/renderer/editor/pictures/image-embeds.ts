@@ -3,7 +3,8 @@
 import { syntaxTree } from "@codemirror/language";
 import { StateEffect, type EditorState, type Extension, type Range } from "@codemirror/state";
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from "@codemirror/view";
-import { imageAlt, imageSize, parseEmbedSize, type ImageSize } from "../../../shared/image-size";
+import { imageAlt, imageSize, parseEmbedSize } from "../../../shared/image-size";
+import type { ImageSize } from "../../../shared/links";
 import { folderOf, localDestination, resolveRelative, scanMdLinks } from "../../../shared/links";
 import { fileEditors } from "../../file-editors/registry";
 import { imageCache } from "../../images/image-cache";

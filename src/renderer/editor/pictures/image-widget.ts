@@ -2,7 +2,7 @@
 // read, the resize grip and the file-editor button, and what clicks on it do.
 
 import { WidgetType, type EditorView } from "@codemirror/view";
-import type { ImageSize } from "../../../shared/image-size";
+import type { ImageSize } from "../../../shared/links";
 import { t } from "../../i18n/translator";
 import { openExternal } from "../links/external";
 import { openFileEditor } from "../links/follow";
