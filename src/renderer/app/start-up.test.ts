@@ -23,6 +23,7 @@ vi.mock("../layout-store/persistence", () => ({
   restoreLayout: vi.fn(async (vault: string, options: { tabs: boolean }) => {
     calls.push(`restore ${vault} tabs=${options.tabs}`);
   }),
+  setLayoutVault: vi.fn(),
   initLayoutPersistence: vi.fn(() => {
     calls.push("persistence");
     return () => {};

@@ -11,7 +11,8 @@ import { useRecentsStore } from "../interface/switcher/recents-store";
 import { toast } from "../stores/toast-store";
 import { useVaultSettingsStore } from "../templates/vault-settings-store";
 import { useUpdatesStore } from "../updates/updates-store";
-import { useVaultStore } from "../vault/vault-store";
+import { onVaultShown, useVaultStore } from "../vault/vault-store";
+import { offerWorkspace } from "../workspaces/workspace-flows";
 import { once } from "./once";
 
 const logged = (what: string) => (error: unknown) => console.error(`[tarno] ${what} failed`, error);
@@ -57,6 +58,8 @@ async function tellSettingsProblem(): Promise<void> {
 }
 
 async function sequence(initSettings: () => Promise<void>, initVault: () => Promise<void>): Promise<void> {
+  // A vault opened in the window later may be offered to become a workspace.
+  onVaultShown((vaultPath) => void offerWorkspace(vaultPath).catch(logged("the offer to make a workspace")));
   await initSettings();
   const settings = await language();
   void tellSettingsProblem().catch(logged("telling that the settings could not be read"));

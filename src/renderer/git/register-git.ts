@@ -2,11 +2,8 @@
 // a page without git never fetches them.
 
 import { api, type Api } from "../../bridge/api";
-import type { AppApi } from "../plugins/app-api";
 import { gitInfoOnce } from "./init";
-
-/** What the Git module's `register` uses of the application's registration interface. */
-export type GitRegistrar = Pick<AppApi, "registerCommand">;
+import type { GitRegistrar } from "./sidebar/module";
 
 export interface RegisterGitOptions {
   bridge?: Partial<Pick<Api, "git">>;

@@ -3,8 +3,6 @@
 
 import { api, type Api } from "../../bridge/api";
 import { fileTabPath, openFilePaths } from "../layout/tab-paths";
-import { collectNotePaths } from "../vault/tree-ops";
-import { useVaultStore } from "../vault/vault-store";
 import { useLayoutStore } from "./layout-store";
 import { isMobile } from "./mobile";
 
@@ -12,6 +10,18 @@ import { isMobile } from "./mobile";
 export const LAYOUT_SAVE_DELAY_MS = 600;
 
 type LayoutHost = Pick<Api, "saveLayout" | "saveDeviceTabs" | "getDeviceTabs" | "getWorkspaceState" | "exists">;
+
+/** What the layout needs to know of the window's vault; the vault store hands it in, as it sits above. */
+export interface LayoutVault {
+  vaultPath(): string | null;
+  notePaths(): Iterable<string>;
+}
+
+let layoutVault: LayoutVault = { vaultPath: () => null, notePaths: () => [] };
+
+export function setLayoutVault(vault: LayoutVault): void {
+  layoutVault = vault;
+}
 
 /**
  * One half of the layout as the host last took it for a vault. A string is remembered only once its
@@ -69,7 +79,7 @@ export function resetSaveMemory(): void {
  * is not the open vault's. Never fails: a failed save is logged and not retried until the next save.
  */
 export async function saveWorkspace(host: LayoutHost = api): Promise<void> {
-  const vault = useVaultStore.getState().vaultPath;
+  const vault = layoutVault.vaultPath();
   if (!vault || (shownVault !== undefined && shownVault !== vault)) return;
   const layout = useLayoutStore.getState();
   const device = layout.serializeDevice();
@@ -112,7 +122,7 @@ export async function restoreLayout(vaultPath: string, { tabs = true }: RestoreL
   ]);
   if (attempt !== restoreAttempt) return;
   const store = useLayoutStore.getState();
-  const notes = new Set(collectNotePaths(useVaultStore.getState().tree));
+  const notes = new Set(layoutVault.notePaths());
   // A damaged half costs only itself: the next save would write the layout shown over the good one.
   // With nothing readable the default is shown, never the layout of the vault shown before.
   const restored =

@@ -3,7 +3,7 @@ import type { TreeNode, VaultOpening } from "../../shared/types";
 import { findLeaf, leaves } from "../layout/tree";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { registerFlusher } from "../services/flushers";
-import { openVault, switchVault, useVaultStore } from "./vault-store";
+import { onVaultShown, openVault, switchVault, useVaultStore } from "./vault-store";
 import { vaultDisplayName } from "./display-names";
 
 const calls = vi.hoisted((): string[] => []);
@@ -20,12 +20,14 @@ const host = vi.hoisted(() => ({
 const layout = vi.hoisted(() => ({
   saveWorkspace: vi.fn(async () => void calls.push("save layout")),
   restoreLayout: vi.fn(async (vault: string) => void calls.push(`restore layout ${vault}`)),
+  setLayoutVault: vi.fn(),
 }));
-const offerWorkspace = vi.hoisted(() => vi.fn(async (vault: string) => void calls.push(`offer ${vault}`)));
+const offerWorkspace = vi.hoisted(() => vi.fn((vault: string) => void calls.push(`offer ${vault}`)));
 
 vi.mock("../../bridge/api", () => ({ api: host }));
 vi.mock("../layout-store/persistence", () => layout);
-vi.mock("../workspaces/workspace-flows", () => ({ offerWorkspace }));
+
+onVaultShown(offerWorkspace);
 
 const note = (path: string): TreeNode => ({ name: path.slice(path.lastIndexOf("/") + 1), path, type: "file" });
 const initial = useVaultStore.getState();

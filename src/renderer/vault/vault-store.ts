@@ -6,11 +6,11 @@ import { api } from "../../bridge/api";
 import { isNotePath } from "../../shared/paths";
 import type { TreeNode, VaultChangeBatch, VaultOpening, WorkspaceDefinition } from "../../shared/types";
 import { fileEditors } from "../file-editors/registry";
-import { restoreLayout, saveWorkspace } from "../layout-store/persistence";
+import { restoreLayout, saveWorkspace, setLayoutVault } from "../layout-store/persistence";
 import { flushAll } from "../services/flushers";
 import { seedExpanded, showFileTree } from "../stores/file-tree";
 import { rememberWorkspaceNames } from "./display-names";
-import { ancestorsOf, applyChangesToTree, findNode } from "./tree-ops";
+import { ancestorsOf, applyChangesToTree, collectNotePaths, findNode } from "./tree-ops";
 
 /** How often a page that loads while its window's vault is opening asks how far the open is. */
 export const OPENING_POLL_MS = 150;
@@ -177,8 +177,18 @@ async function showVault(vaultPath: string): Promise<void> {
   await useVaultStore.getState().refreshTree();
   useVaultStore.setState({ expanded: seedExpanded() });
   await restoreLayout(vaultPath);
-  // Loaded when needed: the workspace flows are built on this store.
-  void import("../workspaces/workspace-flows")
-    .then(({ offerWorkspace }) => offerWorkspace(vaultPath))
-    .catch((error: unknown) => console.error("[tarno] the offer to make a workspace failed", error));
+  for (const listener of [...shownListeners]) listener(vaultPath);
 }
+
+const shownListeners = new Set<(vaultPath: string) => void>();
+
+/** Calls `listener` each time an open or a switch has shown another vault in this window; hands back a disposer. */
+export function onVaultShown(listener: (vaultPath: string) => void): () => void {
+  shownListeners.add(listener);
+  return () => shownListeners.delete(listener);
+}
+
+setLayoutVault({
+  vaultPath: () => useVaultStore.getState().vaultPath,
+  notePaths: () => collectNotePaths(useVaultStore.getState().tree),
+});

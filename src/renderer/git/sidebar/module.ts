@@ -4,6 +4,7 @@
 import { api } from "../../../bridge/api";
 import { t } from "../../i18n/translator";
 import { sidebarTabs } from "../../interface/sidebar/tab-registry";
+import type { AppApi } from "../../plugins/app-api";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { openDiff } from "../../layout/open-diff";
@@ -13,9 +14,11 @@ import { toast } from "../../stores/toast-store";
 import { ChangesIcon, HistoryIcon } from "../../ui/icons";
 import { discardChanges, initRepository, startCommit } from "../actions";
 import { newBranch, switchBranch } from "../branches";
-import type { GitRegistrar } from "../register-git";
 import { fetchProject, pushProject, syncProject } from "../remote";
 import { ChangesPanel, HistoryPanel, toggleBlame } from "./panels";
+
+/** What `register` uses of the application's registration interface. */
+export type GitRegistrar = Pick<AppApi, "registerCommand">;
 
 /** The number of listed changes of the current Git project's repository; 0 without one. */
 function useChangesBadge(): number {

@@ -1,13 +1,12 @@
 // A split of the layout: its children side by side or stacked, with a splitter between neighbours.
 
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactElement } from "react";
-import { DEFAULT_SIZE, type SplitNode } from "../../layout/types";
+import { DEFAULT_SIZE, type LayoutNode, type SplitNode } from "../../layout/types";
 import { childFlexStyle, findSidebar, resizeSizes, sidebarCount } from "../../layout/sidebars";
 import { findLeaf } from "../../layout/tree";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { useExpanded } from "../../ui/expanded";
 import { NO_DRAG_CLASS } from "../layers";
-import { WorkspacePane } from "./WorkspacePane";
 
 /** The children that are drawn: collapsed sidebars are left out altogether. */
 function drawnRange(split: SplitNode): [number, number] {
@@ -17,7 +16,8 @@ function drawnRange(split: SplitNode): [number, number] {
   return [lead, split.children.length - trail];
 }
 
-export function SplitView({ node }: { node: SplitNode }): ReactElement {
+/** `pane` draws each child; the pane that draws this split passes itself, as splits nest. */
+export function SplitView({ node, pane }: { node: SplitNode; pane: (child: LayoutNode) => ReactElement }): ReactElement {
   // Redraw when the sidebars fold or the tree changes around this split.
   useLayoutStore((s) => s.collapsed);
   useLayoutStore((s) => s.root);
@@ -83,7 +83,7 @@ export function SplitView({ node }: { node: SplitNode }): ReactElement {
         className="qz-split-child"
         style={{ ...childFlexStyle(child, node.sizes[at] ?? DEFAULT_SIZE, node), display: hidden ? "none" : "flex", overflow: "hidden", position: "relative" }}
       >
-        <WorkspacePane node={child} />
+        {pane(child)}
       </div>,
     );
   });

@@ -8,7 +8,7 @@ import { SplitView } from "./SplitView";
 import { SplitZones } from "./SplitZones";
 
 export function WorkspacePane({ node }: { node: LayoutNode }): ReactElement {
-  if (node.type === "split") return <SplitView node={node} />;
+  if (node.type === "split") return <SplitView node={node} pane={(child) => <WorkspacePane node={child} />} />;
   if (node.kind === "editor") return <EditorGroup leaf={node} overlay={<SplitZones leafId={node.id} />} />;
   return <PanelHost leaf={node} />;
 }
