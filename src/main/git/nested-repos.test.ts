@@ -66,6 +66,8 @@ describe("nested repositories", () => {
     await repos.git(join(top, "sub"), "config", "diff.pdf.textconv", "pdftotext");
     await repos.git(join(top, "sub", "inner"), "config", "core.pager", "less");
     await repos.git(join(top, ".git", "modules", "gone"), "config", "core.sshCommand", "ssh -i x");
+    // Git names a submodule's own work tree there itself; only another folder counts.
+    await repos.git(join(top, ".git", "modules", "gone"), "config", "core.worktree", "../../../gone");
     await writeFile(join(top, ".git", "modules", "sub", "hooks", "post-checkout"), "#!/bin/sh\n", { mode: 0o755 });
     // An embedded repository: a gitlink with no entry in .gitmodules.
     await repos.git(top, "init", "-q", "-b", "main", "emb");
@@ -78,12 +80,11 @@ describe("nested repositories", () => {
     const report = await inspectRepo(repos.runner(), top);
     expect(report.entries).toEqual([
       "emb: merge.x.driver = cat",
-      "sub: core.worktree = ../../../sub",
       "sub: diff.pdf.textconv = pdftotext",
       "sub: hook: post-checkout",
-      "sub/inner: core.worktree = ../../../../../sub/inner",
       "sub/inner: core.pager = less",
       ".git/modules/gone: core.sshcommand = ssh -i x",
+      ".git/modules/gone: core.worktree = ../../../gone",
     ]);
     expect(report.digest).toMatch(/^[0-9a-f]{64}$/);
     expect(report.gitlinks).toEqual(["emb", "gone", "sub"]);
@@ -96,13 +97,14 @@ describe("nested repositories", () => {
     const top = await repos.repo({ "t.md": "t\n" });
     await submoduleAdd(top, source, "sub");
     await repos.git(top, "commit", "-q", "-m", "sub");
+    const host = testHost({ 1: [vaultAt(top)] });
+    expect((await serviceAt(host).status(1, "")).untrusted).toBeUndefined();
     const sub = join(top, "sub");
     const script = await markerScript(await repos.folder(), marker);
     await repos.git(sub, "config", "filter.evil.clean", script);
     await writeFile(join(sub, ".gitattributes"), "*.md filter=evil\n");
     await touch(join(sub, "n.md"));
 
-    const host = testHost({ 1: [vaultAt(top)] });
     const service = serviceAt(host);
     const status = await service.status(1, "");
     expect(status.untrusted?.entries).toContain(`sub: filter.evil.clean = ${script}`);

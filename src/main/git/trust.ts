@@ -3,7 +3,7 @@
 // with any is held until the person trusts its present state; until then git stays out of nested ones.
 import { createHash } from "node:crypto";
 import { lstat, readdir, readFile, realpath, stat } from "node:fs/promises";
-import { isAbsolute, join, relative } from "node:path";
+import { isAbsolute, join, relative, resolve } from "node:path";
 import type { GitTrustEntry } from "../settings/defaults";
 import { GitError } from "./errors";
 import { posix } from "./project-repo";
@@ -103,14 +103,20 @@ interface OwnRisks {
   modules: string | null;
 }
 
-async function ownRisks(runner: GitRunner, folder: string): Promise<OwnRisks> {
-  const listing = await runner.run(folder, ["config", "--list", "--show-scope", "--includes", "-z"]).catch(() => null);
-  const entries = listing?.code === 0 ? riskyEntries(listing.stdout) : [];
-  const hashed = [...entries].sort().map((entry) => `${entry}\n`);
-
+/**
+ * `atWorkTree`: `folder` is a submodule's work tree, which its git folder may name as
+ * "core.worktree", as git itself writes it; that entry alone is no risk.
+ */
+async function ownRisks(runner: GitRunner, folder: string, options: { atWorkTree?: boolean } = {}): Promise<OwnRisks> {
   const answer = await runner.run(folder, ["rev-parse", "--absolute-git-dir", "--git-path", "hooks", "--git-path", "modules"]).catch(() => null);
   const [gitDir = "", hooks = "", modules = ""] = answer?.code === 0 ? answer.stdout.split("\n").map((line) => line.trim()) : [];
   const place = (named: string): string | null => (named === "" ? null : isAbsolute(named) ? named : join(folder, named));
+
+  const listing = await runner.run(folder, ["config", "--list", "--show-scope", "--includes", "-z"]).catch(() => null);
+  let entries = listing?.code === 0 ? riskyEntries(listing.stdout) : [];
+  const home = options.atWorkTree === true ? place(gitDir) : null;
+  if (home !== null) entries = await withoutOwnWorktree(entries, home, folder);
+  const hashed = [...entries].sort().map((entry) => `${entry}\n`);
   const dir = place(hooks);
   if (dir !== null) {
     const names = (await readdir(dir).catch(() => [] as string[])).sort();
@@ -126,6 +132,22 @@ async function ownRisks(runner: GitRunner, folder: string): Promise<OwnRisks> {
     }
   }
   return { entries, hashed, gitDir: place(gitDir), modules: place(modules) };
+}
+
+const OWN_WORKTREE = "core.worktree = ";
+
+/** The entries without a "core.worktree" that names `workTree` itself, taken from the git folder. */
+async function withoutOwnWorktree(entries: string[], gitDir: string, workTree: string): Promise<string[]> {
+  const expected = await realpath(workTree).catch(() => workTree);
+  const kept: string[] = [];
+  for (const entry of entries) {
+    if (entry.toLowerCase().startsWith(OWN_WORKTREE)) {
+      const named = resolve(gitDir, entry.slice(OWN_WORKTREE.length));
+      if ((await realpath(named).catch(() => named)) === expected) continue;
+    }
+    kept.push(entry);
+  }
+  return kept;
 }
 
 const GITLINK = "160000";
@@ -184,15 +206,15 @@ export async function inspectRepo(runner: GitRunner, folder: string): Promise<Tr
   if (topDir !== null) seen.add(topDir);
 
   const visit = async (work: string, risks: OwnRisks, gitlinks: string[]): Promise<void> => {
-    const nested: string[] = [];
+    const nested: { place: string; atWorkTree: boolean }[] = [];
     // A gitlink whose folder holds a repository; git reaches its configuration from there.
     for (const path of gitlinks) {
       const place = join(work, ...path.split("/"));
-      if ((await lstat(join(place, ".git")).catch(() => null)) !== null) nested.push(place);
+      if ((await lstat(join(place, ".git")).catch(() => null)) !== null) nested.push({ place, atWorkTree: true });
     }
-    if (risks.modules !== null) nested.push(...(await moduleDirs(risks.modules)));
-    for (const place of nested) {
-      const own = await ownRisks(runner, place);
+    if (risks.modules !== null) nested.push(...(await moduleDirs(risks.modules)).map((place) => ({ place, atWorkTree: false })));
+    for (const { place, atWorkTree } of nested) {
+      const own = await ownRisks(runner, place, { atWorkTree });
       const dir = await real(own.gitDir);
       // The same git folder reached twice (a submodule's folder and its kept git folder) counts once.
       if (dir === null || seen.has(dir)) continue;
