@@ -12,6 +12,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { createLimiter } from "../src/core/limit";
 import { NodeVfs } from "../src/core/node/folder-vfs";
+import { workerAnalyser } from "../src/core/node/index-pool";
 import { setTimingSink } from "../src/core/timing";
 import { VaultWorkspace } from "../src/core/workspace";
 import { printFigure, time, timeAsync } from "./report";
@@ -124,7 +125,7 @@ async function memory(): Promise<{ heapMB: number; rssMB: number }> {
 export async function runOpenChild(args: readonly string[]): Promise<void> {
   const [dir, json] = args;
   const queries = JSON.parse(json ?? "{}") as Queries;
-  const session = new VaultWorkspace(new NodeVfs());
+  const session = new VaultWorkspace(new NodeVfs(), { index: { analyser: workerAnalyser() } });
   let line = "";
   setTimingSink((text) => (line ||= text));
   const start = performance.now();

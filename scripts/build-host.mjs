@@ -4,11 +4,14 @@ import { build } from "esbuild";
 
 const programs = {
   "host/main": "src/main/main.ts",
+  // The index's reading threads load it from beside the host.
+  "host/index-worker": "src/core/node/index-worker.ts",
   "scripts/sign": "scripts/sign.ts",
   "sdk/tarno-pack": "plugins/sdk/tarno-pack.ts",
 };
 const benchPrograms = {
   "bench/main": "bench/main.ts",
+  "bench/index-worker": "src/core/node/index-worker.ts",
 };
 
 const entryPoints = process.argv.includes("--bench") ? benchPrograms : programs;

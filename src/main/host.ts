@@ -1,5 +1,6 @@
 // The host's start-up and shutdown: the state made at load, the services brought up in a fixed
 // order once the shell is ready, the first windows, and the hooks that bring everything down.
+import { workerAnalyser } from "../core/node/index-pool";
 import { configureTrash } from "../core/node/trash";
 import { setTimingSink } from "../core/timing";
 import { VaultWorkspace } from "../core/workspace";
@@ -73,7 +74,7 @@ export function loadHost(options: HostOptions): Host {
     shell,
     settings,
     version: APP_VERSION,
-    makeWorkspace: options.makeWorkspace ?? ((vfs) => new VaultWorkspace(vfs)),
+    makeWorkspace: options.makeWorkspace ?? ((vfs) => new VaultWorkspace(vfs, { index: { analyser: workerAnalyser() } })),
     ...(options.argv !== undefined ? { argv: options.argv } : {}),
     ...(options.dataDir !== undefined ? { dataDir: options.dataDir } : {}),
   });

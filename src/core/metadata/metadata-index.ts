@@ -20,6 +20,7 @@ import { normalizeText } from "../search/fold";
 import { SearchIndex, searchIndexed } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
+import type { AnalysedNote, NoteAnalyser } from "./analysed-note";
 import type { StateStore, StoreOperation } from "./journal";
 import { parseNoteParts, sliceSnippet } from "./parse-note";
 import { parseRecord, RECORD_PREFIX, recordKey, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
@@ -49,9 +50,15 @@ export interface IndexSearchOptions extends Partial<SearchOptions> {
 export interface MetadataIndexOptions {
   /** Milliseconds between a warm start and the corpus fill; 2000 unless given. */
   fillDelay?: number;
+  /** Reads many notes of a folder vault at once elsewhere (on other threads); without it they are read here. */
+  analyser?: NoteAnalyser;
+  /** Told how many of the notes being read have been indexed, of how many. */
+  onProgress?: (indexed: number, total: number) => void;
 }
 
 export const BATCH_SIZE = 24;
+/** Fewer notes than this to read are read here: other threads would cost more to start than they save. */
+export const THREADED_FROM = 256;
 export const FILL_DELAY = 2000;
 export const STATE_WARNING = "[tarno] index state is not writable; falling back to full reads:";
 
@@ -90,6 +97,8 @@ export class InMemoryMetadataIndex {
   readonly #savedRecords = new Map<string, string>();
   #store: StateStore | null = null;
   readonly #fillDelay: number;
+  readonly #analyser: NoteAnalyser | undefined;
+  readonly #onProgress: ((indexed: number, total: number) => void) | undefined;
   #fill: Fill | null = null;
   /** A warm start or rebuild in flight: the corpus is not whole until it is done. */
   #building: Promise<void> | null = null;
@@ -102,6 +111,8 @@ export class InMemoryMetadataIndex {
   constructor(vault: IndexVault, options: MetadataIndexOptions = {}) {
     this.#vault = vault;
     this.#fillDelay = options.fillDelay ?? FILL_DELAY;
+    this.#analyser = options.analyser;
+    this.#onProgress = options.onProgress;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -263,6 +274,11 @@ export class InMemoryMetadataIndex {
 
   search(query: string, options: IndexSearchOptions = {}): SearchResult[] {
     return searchIndexed(this.#corpus, query, options.limit, { matches: options.matches === true });
+  }
+
+  /** The search corpus, for tests that compare two indexes. */
+  get corpus(): SearchIndex {
+    return this.#corpus;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -473,6 +489,18 @@ export class InMemoryMetadataIndex {
     this.#savedRecords.delete(path);
   }
 
+  /** `#put` for a note read and parsed elsewhere, but for its search document and links: answers the document to add. */
+  #takeAnalysed(note: AnalysedNote, stat: NoteStat): SearchDoc {
+    const { path, meta } = note;
+    const old = this.#notes.get(path);
+    if (old) this.#links.remove(old);
+    this.#notes.set(path, meta);
+    this.#identities.set(path, { hash: note.hash, mtime: stat.mtime, size: stat.size });
+    this.#savedRecords.delete(path);
+    const frontmatter = { body: note.body, bodyOffset: note.bodyOffset };
+    return prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text: note.body, frontmatter, paragraphs: note.paragraphs });
+  }
+
   #restore(path: string, record: IndexRecord, text: string): void {
     const old = this.#notes.get(path);
     if (old) this.#links.remove(old);
@@ -520,7 +548,13 @@ export class InMemoryMetadataIndex {
    * false, once the index has been cleared since `generation`.
    */
   async #readInBatches(stats: readonly NoteStat[], generation: number): Promise<boolean> {
-    for (let i = 0; i < stats.length; i += BATCH_SIZE) {
+    let first = 0;
+    const root = this.#vault.path;
+    if (this.#analyser && root !== null && !root.startsWith("workspace:") && stats.length >= THREADED_FROM) {
+      first = await this.#readThreaded(this.#analyser, root, stats, generation);
+      if (generation !== this.#generation) return false;
+    }
+    for (let i = first; i < stats.length; i += BATCH_SIZE) {
       const slice = stats.slice(i, i + BATCH_SIZE);
       const texts = await this.#batchRead(slice.map((s) => s.path));
       if (generation !== this.#generation) return false;
@@ -528,8 +562,46 @@ export class InMemoryMetadataIndex {
         const text = texts.get(stat.path);
         if (text !== undefined) this.#put(stat.path, text, { hash: hashContent(text), mtime: stat.mtime, size: stat.size });
       }
+      this.#onProgress?.(Math.min(i + BATCH_SIZE, stats.length), stats.length);
     }
     return true;
+  }
+
+  /**
+   * Reads the notes through the analyser, taking each in as its run comes back, with the listing's
+   * time and size; one batch read in flight from start to end. Answers how many notes it got through:
+   * all of them, or where the analyser failed (the rest is then read here).
+   */
+  async #readThreaded(analyser: NoteAnalyser, root: string, stats: readonly NoteStat[], generation: number): Promise<number> {
+    let done = 0;
+    this.#reading++;
+    try {
+      await analyser.analyse(
+        root,
+        stats.map((s) => s.path),
+        ({ notes, run }, from, terms) => {
+          if (generation !== this.#generation) return false;
+          const docs = notes.map((note, k) => {
+            const stat = stats[from + k] as NoteStat;
+            return note && note.path === stat.path && !this.#writtenDuringRead.has(note.path) ? this.#takeAnalysed(note, stat) : null;
+          });
+          this.#corpus.addRun(docs, run, terms);
+          // The links go in once the corpus holds the notes, as `#put` does.
+          docs.forEach((doc) => {
+            if (doc) this.#links.add(this.#notes.get(doc.path) as NoteMetadata);
+          });
+          done = from + notes.length;
+          this.#onProgress?.(done, stats.length);
+          return true;
+        },
+      );
+    } catch (error) {
+      console.warn("[tarno] the index's reading threads failed; reading here:", error);
+    } finally {
+      if (--this.#reading === 0) this.#writtenDuringRead.clear();
+      this.#corpus.trimLists();
+    }
+    return done;
   }
 
   /** Reads texts; a path written by the application meanwhile is dropped, since its newer text must win. */
@@ -608,6 +680,25 @@ export class InMemoryMetadataIndex {
   }
 
   async #runFill(fill: Fill): Promise<void> {
+    const root = this.#vault.path;
+    if (this.#analyser && root !== null && !root.startsWith("workspace:") && fill.paths.length >= THREADED_FROM) {
+      await this.#analyser
+        .analyse(root, fill.paths, ({ notes, run }, _from, terms) => {
+          if (this.#fill !== fill) return false;
+          const docs = notes.map((note) => {
+            const meta = note && this.#notes.get(note.path);
+            if (!note || !meta || this.hasText(note.path)) return null;
+            // Metadata already held; only the body is taken.
+            const frontmatter = { body: note.body, bodyOffset: note.bodyOffset };
+            return prepareDoc({ path: note.path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text: note.body, frontmatter, paragraphs: note.paragraphs });
+          });
+          this.#corpus.addRun(docs, run, terms);
+          return true;
+        })
+        .catch((error: unknown) => console.warn("[tarno] the index's reading threads failed; reading here:", error))
+        .finally(() => this.#corpus.trimLists());
+    }
+    // What the threads did not fill (all of it, without them).
     for (let i = 0; i < fill.paths.length; i += BATCH_SIZE) {
       if (this.#fill !== fill) return;
       const wanted = fill.paths.slice(i, i + BATCH_SIZE).filter((p) => this.#notes.has(p) && !this.hasText(p));

@@ -34,6 +34,8 @@ export interface DocInput {
   text: string;
   /** The text's frontmatter reading, when the caller has made it already. */
   frontmatter?: { body: string; bodyOffset: number };
+  /** The body's paragraphs, when the caller has split them already. */
+  paragraphs?: Uint32Array;
 }
 
 const HEADING = /^#{1,6}\s/;
@@ -100,5 +102,5 @@ class PreparedDoc implements SearchDoc {
 
 export function prepareDoc(input: DocInput): SearchDoc {
   const { body, bodyOffset } = input.frontmatter ?? parseFrontmatter(input.text);
-  return new PreparedDoc(input.path, input.title, [...input.aliases], [...input.tags], body, bodyOffset, splitParagraphs(body));
+  return new PreparedDoc(input.path, input.title, [...input.aliases], [...input.tags], body, bodyOffset, input.paragraphs ?? splitParagraphs(body));
 }

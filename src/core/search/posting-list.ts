@@ -65,6 +65,25 @@ export class PostingList {
     }
   }
 
+  /**
+   * Adds an id above every id on the list, with the mark 0, without keeping the list at its exact
+   * length: for building many lists at once, which `trim` then brings back to size.
+   */
+  append(id: number, mark = 0): void {
+    this.entries.push(id * MARK_SPAN + (mark & (MARK_SPAN - 1)));
+  }
+
+  /** The id of the last entry, or -1. */
+  get lastId(): number {
+    const last = this.entries[this.entries.length - 1];
+    return last === undefined ? -1 : PostingList.idOf(last);
+  }
+
+  /** Lets go of room that appending left over. */
+  trim(): void {
+    this.entries = this.entries.slice();
+  }
+
   remove(id: number): void {
     const at = this.lowerBound(id);
     if (this.holdsAt(at, id)) this.entries.splice(at, 1);

@@ -150,6 +150,175 @@ function atLeast(scratch: Int32Array, length: number): Int32Array {
   return next;
 }
 
+/**
+ * The words of a folded body, read into `noteWords` (distinct words by slot) and `wordScratch` (the
+ * slot of each word): their number, the end word (exclusive) of each paragraph, and per slot a mark
+ * of the paragraphs it stands in.
+ */
+function scanBody(norm: string, paragraphs: Uint32Array): { count: number; ends: number[]; marks: number[] } {
+  const words = noteWords;
+  words.reset(norm);
+  const paragraphCount = paragraphs.length / 2;
+  const ends = new Array<number>(paragraphCount);
+  const marks: number[] = [];
+  const masked = Math.min(paragraphCount, MASKED_PARAGRAPHS);
+  let count = 0;
+  let p = 0;
+  // Words start in order.
+  for (let start = nextWordStart(norm, 0); start !== -1; ) {
+    const end = wordEnd(norm, start);
+    while (p < paragraphCount && start >= (paragraphs[2 * p + 1] as number)) ends[p++] = count;
+    const slot = words.slotOf(start, end);
+    if (slot === marks.length) marks.push(0);
+    marks[slot] = (marks[slot] as number) | (p < masked ? 1 << p : TAIL_BIT);
+    if (count === wordScratch.length) wordScratch = atLeast(wordScratch, count + 1);
+    wordScratch[count++] = slot;
+    start = nextWordStart(norm, end);
+  }
+  while (p < paragraphCount) ends[p++] = count;
+  return { count, ends, marks };
+}
+
+/**
+ * The notes of one run, analysed where they were read (on another thread), as plain data: each
+ * note's words as term numbers of the analyser, and the run's postings grouped by term, so that the
+ * receiving index touches each term's list once a run rather than once a note.
+ */
+export interface AnalysedRun {
+  /** Per note of the run: paragraph count, the end word of each paragraph, then the term number of each word; null for a note not read. */
+  words: (Uint32Array | null)[];
+  /** The run's terms (the analyser's numbers) in order of first appearance. */
+  terms: Int32Array;
+  /** Where each term's entries begin in `entries`; one more than the terms. */
+  offsets: Int32Array;
+  /** Per term, ascending: the note's place in the run × 65536 + the mark of the paragraphs the term stands in. */
+  entries: Int32Array;
+}
+
+const RUN_SPAN = 0x10000;
+
+/** Reads bodies into runs, numbering the terms it meets in the order it meets them. */
+export class BodyAnalyser {
+  /** The terms by number. */
+  readonly terms: string[] = [];
+  private readonly numbers = new Map<string, number>();
+  // The run being built: each term's place among the run's terms, valid where its stamp is the run's.
+  private placeOf = new Int32Array(1024);
+  private stampOf = new Int32Array(1024).fill(-1);
+  private run = 0;
+  private runTerms: number[] = [];
+  private runEntries: number[][] = [];
+  private words: (Uint32Array | null)[] = [];
+
+  /** Adds the next note of the run (null: not read), from its folded body and paragraphs. */
+  add(body: { norm: string; paragraphs: Uint32Array } | null): void {
+    const place = this.words.length;
+    if (body === null) {
+      this.words.push(null);
+      return;
+    }
+    const { norm, paragraphs } = body;
+    const { count, ends, marks } = scanBody(norm, paragraphs);
+    const words = noteWords;
+    const numbers = (termScratch = atLeast(termScratch, words.count));
+    for (let slot = 0; slot < words.count; slot++) {
+      const from = words.starts[slot] as number;
+      const term = norm.slice(from, from + (words.lengths[slot] as number));
+      let n = this.numbers.get(term);
+      if (n === undefined) {
+        n = this.terms.length;
+        this.numbers.set(term, n);
+        this.terms.push(term);
+      }
+      numbers[slot] = n;
+      if (n >= this.stampOf.length) this.grow(n + 1);
+      let k: number;
+      if (this.stampOf[n] === this.run) {
+        k = this.placeOf[n] as number;
+      } else {
+        k = this.runTerms.length;
+        this.stampOf[n] = this.run;
+        this.placeOf[n] = k;
+        this.runTerms.push(n);
+        this.runEntries.push([]);
+      }
+      (this.runEntries[k] as number[]).push(place * RUN_SPAN + (marks[slot] as number));
+    }
+    const layout = new Uint32Array(1 + ends.length + count);
+    layout[0] = ends.length;
+    layout.set(ends, 1);
+    for (let i = 0; i < count; i++) layout[1 + ends.length + i] = numbers[wordScratch[i] as number] as number;
+    this.words.push(layout);
+    if (wordScratch.length > KEPT_SCRATCH) wordScratch = new Int32Array(1024);
+    if (termScratch.length > KEPT_SCRATCH) termScratch = new Int32Array(1024);
+  }
+
+  /** The run so far, handed over; the next note starts a new run. */
+  take(): AnalysedRun {
+    const count = this.runTerms.length;
+    const offsets = new Int32Array(count + 1);
+    let total = 0;
+    for (let k = 0; k < count; k++) {
+      offsets[k] = total;
+      total += (this.runEntries[k] as number[]).length;
+    }
+    offsets[count] = total;
+    const entries = new Int32Array(total);
+    for (let k = 0; k < count; k++) entries.set(this.runEntries[k] as number[], offsets[k]);
+    const run: AnalysedRun = { words: this.words, terms: Int32Array.from(this.runTerms), offsets, entries };
+    this.words = [];
+    this.runTerms = [];
+    this.runEntries = [];
+    this.run++;
+    return run;
+  }
+
+  private grow(size: number): void {
+    const length = Math.max(size, 2 * this.stampOf.length);
+    const stamps = new Int32Array(length).fill(-1);
+    stamps.set(this.stampOf);
+    const places = new Int32Array(length);
+    places.set(this.placeOf);
+    this.stampOf = stamps;
+    this.placeOf = places;
+  }
+}
+
+/**
+ * One analyser's terms on the receiving side: its term texts by number, and the posting list each
+ * stands for, so that a term met again costs no dictionary look-up.
+ */
+export class AnalysedTerms {
+  readonly texts: string[] = [];
+  private lists: PostingList[] = [];
+  private epoch = -1;
+  private ids = new Int32Array(0);
+
+  /** Room for the term id of each of the analyser's terms, for one run's use. */
+  termIds(): Int32Array {
+    if (this.ids.length < this.texts.length) this.ids = new Int32Array(Math.max(this.texts.length, 2 * this.ids.length));
+    return this.ids;
+  }
+
+  /** The live list of the analyser's term `n` with the note added, as the dictionary's `add` would. */
+  add(dict: TermDictionary, n: number, id: number): PostingList {
+    if (this.epoch !== dict.epoch) {
+      this.lists = [];
+      this.epoch = dict.epoch;
+    }
+    const list = this.lists[n];
+    // An emptied list has left the dictionary for good.
+    if (list !== undefined && list.size > 0) {
+      if (list.lastId < id) list.append(id);
+      else list.add(id);
+      return list;
+    }
+    const fresh = dict.add(this.texts[n] as string, id);
+    this.lists[n] = fresh;
+    return fresh;
+  }
+}
+
 /** Title-order insertions after which the order is sorted again in one go at the next query. */
 const MAX_TITLE_INSERTIONS = 256;
 
@@ -193,31 +362,11 @@ export class SearchIndex {
     const names = new Set<string>();
     for (const name of [doc.titleNorm, ...doc.aliasesNorm]) for (const w of tokenize(name)) names.add(w.text);
     const norm = doc.bodyNorm;
-    const words = noteWords;
-    words.reset(norm);
-    // Each word's slot, and the end word (exclusive) of each paragraph; words start in order.
-    const paragraphs = doc.paragraphs;
-    const paragraphCount = paragraphs.length / 2;
-    const ends = new Array<number>(paragraphCount);
-    // A mark per distinct word: the paragraphs its words stand in, and whether it names the note.
-    const marks: number[] = [];
-    const masked = Math.min(paragraphCount, MASKED_PARAGRAPHS);
-    let count = 0;
-    let p = 0;
-    for (let start = nextWordStart(norm, 0); start !== -1; ) {
-      const end = wordEnd(norm, start);
-      while (p < paragraphCount && start >= (paragraphs[2 * p + 1] as number)) ends[p++] = count;
-      const slot = words.slotOf(start, end);
-      if (slot === marks.length) marks.push(0);
-      marks[slot] = (marks[slot] as number) | (p < masked ? 1 << p : TAIL_BIT);
-      if (count === wordScratch.length) wordScratch = atLeast(wordScratch, count + 1);
-      wordScratch[count++] = slot;
-      start = nextWordStart(norm, end);
-    }
-    while (p < paragraphCount) ends[p++] = count;
+    const { count, ends, marks } = scanBody(norm, doc.paragraphs);
     // Each distinct word meets the dictionary once, in order of first appearance.
+    const words = noteWords;
     const termIds = (termScratch = atLeast(termScratch, words.count));
-    let widest = Math.max(paragraphCount, count);
+    let widest = Math.max(ends.length, count);
     for (let slot = 0; slot < words.count; slot++) {
       const from = words.starts[slot] as number;
       const term = norm.slice(from, from + (words.lengths[slot] as number));
@@ -232,6 +381,7 @@ export class SearchIndex {
       this.termsIndex.put(term, id, NAME_BIT);
       oldTerms?.delete(term);
     }
+    const paragraphCount = ends.length;
     const layout = widest > 0xffff ? new Uint32Array(1 + paragraphCount + count) : new Uint16Array(1 + paragraphCount + count);
     layout[0] = paragraphCount;
     layout.set(ends, 1);
@@ -246,6 +396,68 @@ export class SearchIndex {
       for (const tag of tagsOf(old)) if (!tags.has(tag)) this.tagsIndex.remove(tag, id);
       return;
     }
+    this.placeInTitleOrder(id);
+  }
+
+  /**
+   * `add` for a run of notes analysed elsewhere (`BodyAnalyser`, as on another thread): `docs` are
+   * the run's documents in its order, null for a note to leave out. Makes the same dictionary, lists,
+   * marks and layouts as adding the documents one by one, touching each term's list once.
+   */
+  addRun(docs: readonly (SearchDoc | null)[], run: AnalysedRun, terms: AnalysedTerms): void {
+    const ids = new Int32Array(docs.length).fill(-1);
+    docs.forEach((doc, place) => {
+      if (!doc || !run.words[place]) return;
+      this.remove(doc.path);
+      ids[place] = this.table.put(doc);
+    });
+    // The term id of each of the analyser's terms met in this run.
+    const termIds = terms.termIds();
+    const { entries, offsets } = run;
+    for (let k = 0; k < run.terms.length; k++) {
+      const n = run.terms[k] as number;
+      let list: PostingList | null = null;
+      for (let e = offsets[k] as number; e < (offsets[k + 1] as number); e++) {
+        const entry = entries[e] as number;
+        const id = ids[Math.floor(entry / RUN_SPAN)] as number;
+        if (id < 0) continue;
+        if (list !== null && list.lastId < id) {
+          list.append(id, entry % RUN_SPAN);
+        } else {
+          list = terms.add(this.termsIndex, n, id);
+          list.mark(id, entry % RUN_SPAN);
+        }
+      }
+      if (list !== null) termIds[n] = list.termId;
+    }
+    docs.forEach((doc, place) => {
+      const words = run.words[place];
+      const id = ids[place] as number;
+      if (!doc || !words || id < 0) return;
+      const paragraphCount = words[0] as number;
+      const count = words.length - 1 - paragraphCount;
+      const wide = new Uint32Array(words);
+      let widest = Math.max(paragraphCount, count);
+      for (let i = 1 + paragraphCount; i < wide.length; i++) {
+        const termId = termIds[wide[i] as number] as number;
+        wide[i] = termId;
+        if (termId > widest) widest = termId;
+      }
+      this.finishAdd(doc, id, widest > 0xffff ? wide : Uint16Array.from(wide));
+    });
+  }
+
+  /** The rest of adding a new note of a run once its body's layout is made: names, tags, title order. */
+  private finishAdd(doc: SearchDoc, id: number, layout: Uint16Array | Uint32Array): void {
+    for (const name of [doc.titleNorm, ...doc.aliasesNorm]) {
+      for (const w of tokenize(name)) this.termsIndex.add(w.text, id).mark(id, NAME_BIT);
+    }
+    this.bodies[id] = layout;
+    for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
+    this.placeInTitleOrder(id);
+  }
+
+  private placeInTitleOrder(id: number): void {
     this.rankById = null;
     if (this.titleOrder && this.titleInsertions < MAX_TITLE_INSERTIONS) {
       this.titleOrder.splice(this.titlePlace(id), 0, id);
@@ -310,6 +522,12 @@ export class SearchIndex {
       this.rankById = ranks;
     }
     return this.rankById;
+  }
+
+  /** Brings every posting list back to its exact length after a build that appended to them. */
+  trimLists(): void {
+    for (const list of this.termsIndex.lists.values()) list.trim();
+    for (const list of this.tagsIndex.lists.values()) list.trim();
   }
 
   /** Every held id in title order (collation, then id); kept until the notes change, not to be changed. */

@@ -153,7 +153,11 @@ export class TermDictionary {
     return this.sorted.filter((t) => this.lists.has(t));
   }
 
+  /** Goes up at every clear: lists handed out before it are no longer the dictionary's. */
+  epoch = 0;
+
   clear(): void {
+    this.epoch++;
     this.lists.clear();
     this.nextTermId = 0;
     this.freeTermIds.length = 0;

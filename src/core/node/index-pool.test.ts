@@ -1,0 +1,144 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { build } from "esbuild";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateVault } from "../../../bench/vault-generator";
+import { JournalStore } from "../metadata/journal";
+import { InMemoryMetadataIndex, type IndexVault } from "../metadata/metadata-index";
+import type { SearchIndex } from "../search/search-index";
+import { VaultService } from "../vault-service";
+import { NodeVfs } from "./folder-vfs";
+import { workerAnalyser } from "./index-pool";
+
+let script = "";
+let vault = "";
+const scratch: string[] = [];
+
+beforeAll(async () => {
+  // The worker runs as the built host runs it: bundled, its packages loaded from node_modules.
+  const out = await mkdtemp(join(process.cwd(), "node_modules", ".index-worker-"));
+  scratch.push(out);
+  script = join(out, "index-worker.mjs");
+  await build({
+    entryPoints: ["src/core/node/index-worker.ts"],
+    outfile: script,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    packages: "external",
+    logLevel: "warning",
+    banner: { js: "import { createRequire as __r } from 'node:module'; const require = __r(import.meta.url);" },
+  });
+  vault = await mkdtemp(join(tmpdir(), "tarno-pool-"));
+  scratch.push(vault);
+  const notes = generateVault({ notes: 700, seed: 3, folders: 4 });
+  notes.push(
+    { path: "edge/empty.md", text: "" },
+    { path: "edge/only front.md", text: "---\ntags: [a, b/c]\naliases: [Front]\n---\n" },
+    { path: "edge/Ёлка.md", text: "\uFEFF# Ёлка\r\n\r\nЁлка и #ель [[empty]] `[[not]]`\r\n" },
+  );
+  for (const note of notes) {
+    await mkdir(dirname(join(vault, note.path)), { recursive: true });
+    await writeFile(join(vault, note.path), note.text);
+  }
+});
+
+afterAll(async () => {
+  for (const folder of scratch) await rm(folder, { recursive: true, force: true });
+});
+
+/** The vault, listed in one order every time, so that two builds give their notes the same ids. */
+function sortedVault(service: VaultService): IndexVault {
+  return {
+    get path() {
+      return service.path;
+    },
+    listNoteStats: async () => (await service.listNoteStats()).sort((a, b) => (a.path < b.path ? -1 : 1)),
+    readFile: (path) => service.readFile(path),
+    readMany: (paths) => service.readMany(paths),
+    stat: (path) => service.stat(path),
+  };
+}
+
+function indexOver(folder: string, threaded: boolean): { index: InMemoryMetadataIndex; vfs: NodeVfs } {
+  const vfs = new NodeVfs();
+  const service = new VaultService(vfs);
+  service.open(folder);
+  const analyser = threaded ? workerAnalyser({ script, threads: 3, runSize: 50 }) : undefined;
+  return { index: new InMemoryMetadataIndex(sortedVault(service), { fillDelay: 60_000, ...(analyser ? { analyser } : {}) }), vfs };
+}
+
+/** Everything the corpus holds, with term ids spelt out as their terms so that two builds compare. */
+function corpusOf(corpus: SearchIndex): unknown {
+  const dictionary = (dict: SearchIndex["termsIndex"]) =>
+    [...dict.lists].sort(([a], [b]) => (a < b ? -1 : 1)).map(([term, list]) => [term, [...list.entryValues()]]);
+  const docs = corpus.table.ids().map((id) => {
+    const doc = corpus.docById(id);
+    const layout = corpus.bodies[id] as Uint16Array | Uint32Array;
+    const paragraphs = layout[0] as number;
+    return {
+      id,
+      doc: { ...doc, bodyNorm: doc?.bodyNorm },
+      ends: [...layout.subarray(1, 1 + paragraphs)],
+      words: [...layout.subarray(1 + paragraphs)].map((termId) => corpus.termsIndex.termOf[termId]),
+    };
+  });
+  return { docs, terms: dictionary(corpus.termsIndex), tags: dictionary(corpus.tagsIndex), ordered: corpus.terms() };
+}
+
+function everything(index: InMemoryMetadataIndex): unknown {
+  return {
+    notes: index.all(),
+    identities: index.paths().map((path) => index.identity(path)),
+    backlinks: index.paths().map((path) => index.backlinks(path)),
+    corpus: corpusOf(index.corpus),
+    searches: ["rati", '"tolu rati"', "path:folder-001/ ka", "#a", "ёлка", "ati"].map((q) => index.search(q, { matches: true })),
+  };
+}
+
+describe("the index's reading threads", () => {
+  it("build the same index as one thread: every note, record, dictionary, posting and answer", async () => {
+    const one = indexOver(vault, false).index;
+    await one.rebuild();
+    const threaded = indexOver(vault, true).index;
+    await threaded.rebuild();
+    expect(threaded.size).toBe(703);
+    expect(everything(threaded)).toEqual(everything(one));
+  });
+
+  it("fill the corpus behind a warm start as one thread does", async () => {
+    const first = indexOver(vault, false);
+    const store = await JournalStore.open(first.vfs, "index");
+    first.index.useStateStore(store);
+    await first.index.rebuild();
+    await store.settled();
+    const warm = indexOver(vault, true);
+    warm.index.useStateStore(await JournalStore.open(warm.vfs, "index"));
+    expect(await warm.index.warmStart()).toEqual({ read: 0, restored: 703 });
+    await warm.index.whenSearchable();
+    const again = indexOver(vault, false);
+    again.index.useStateStore(await JournalStore.open(again.vfs, "index"));
+    await again.index.warmStart();
+    await again.index.whenSearchable();
+    expect(everything(warm.index)).toEqual(everything(again.index));
+    await rm(join(vault, ".tarno"), { recursive: true, force: true });
+  });
+
+  it("leave the rest to the index's own reads when a thread cannot start", async () => {
+    const vfs = new NodeVfs();
+    const service = new VaultService(vfs);
+    service.open(vault);
+    const broken = new InMemoryMetadataIndex(service, { analyser: workerAnalyser({ script: join(vault, "no-such-worker.mjs") }) });
+    const warnings: unknown[] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => warnings.push(args);
+    try {
+      await broken.rebuild();
+    } finally {
+      console.warn = warn;
+    }
+    expect(broken.size).toBe(703);
+    expect(warnings).toHaveLength(1);
+  });
+});
