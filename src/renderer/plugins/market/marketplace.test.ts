@@ -159,7 +159,7 @@ describe("installing from the catalogue", () => {
     expect(t.questions).toEqual([{ kind: "enable", name: "acme.x", author: "acme", permissions: ["network"], verified: null, unloadSafe: true }]);
     expect(statuses(t.manager)).toEqual({ "acme.x": "off" });
     expect(t.manager.store.getState().entries["acme.x"]?.installed.source).toBe("catalog");
-    expect(t.market.store.getState()).toMatchObject({ notice: { kind: "ok", text: "acme.x" }, busy: {} });
+    expect(t.market.store.getState()).toMatchObject({ notice: { kind: "ok", text: "acme.x", on: false }, busy: {} });
   });
 
   it("asks once about an unverified plugin, before the download, and switches it on with its switched-off dependency", async () => {
@@ -327,6 +327,20 @@ describe("installing from a file", () => {
     expect(await t.market.installFromFile(text)).toBe(true);
     expect(t.questions).toEqual([{ kind: "file", manifest: expect.objectContaining({ id: "acme.f", permissions: ["vault:read"] }) }]);
     expect(t.manager.store.getState().entries["acme.f"]).toMatchObject({ status: "active", installed: { source: "file" } });
+    // It is on, and the notice says so.
+    expect(t.market.store.getState().notice).toEqual({ kind: "ok", text: "acme.f", on: true });
+  });
+
+  it("reports a failed install and a failed switching on as what they are, with the failure's own message", async () => {
+    const t = await setup();
+    t.world.api.install.mockRejectedValueOnce(new Error("EACCES: permission denied, mkdir '/home/p/.tarno/plugins/acme.f'"));
+    expect(await t.market.installFromFile(t.world.define({ id: "acme.f" }))).toBe(false);
+    expect(t.market.store.getState().notice).toEqual({ kind: "error", text: "acme.f", code: "install-failed", detail: "EACCES: permission denied, mkdir '/home/p/.tarno/plugins/acme.f'" });
+
+    const enable = vi.spyOn(t.manager, "enable").mockRejectedValueOnce(new Error("the settings could not be saved"));
+    expect(await t.market.installFromFile(t.world.define({ id: "acme.g" }))).toBe(false);
+    expect(enable).toHaveBeenCalled();
+    expect(t.market.store.getState().notice).toEqual({ kind: "error", text: "acme.g", code: "enable-failed", detail: "the settings could not be saved" });
   });
 
   it.each([
@@ -430,6 +444,13 @@ describe("removing", () => {
     expect(await t.market.remove("acme.x")).toBe(false);
     expect(t.questions).toEqual([{ kind: "remove", name: "acme.x" }]);
     expect(t.market.store.getState().notice).toEqual({ kind: "error", text: "acme.x", code: "plugin-not-installed" });
+  });
+
+  it("reports a removal that failed for a reason of its own as a failed removal, not as the catalogue", async () => {
+    const t = await setup({ seeded: [[{ id: "acme.x" }, "file"]] });
+    t.world.api.remove.mockRejectedValueOnce(new Error("EBUSY: resource busy or locked"));
+    expect(await t.market.remove("acme.x")).toBe(false);
+    expect(t.market.store.getState().notice).toEqual({ kind: "error", text: "acme.x", code: "remove-failed", detail: "EBUSY: resource busy or locked" });
   });
 });
 

@@ -6,13 +6,14 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { incompatibility, parsePackage, PERMISSIONS, versionAbove, type HostInfo, type Incompatibility, type Permission, type Platform } from "../../../shared/plugins/plugin-package";
 import type { PluginRecord } from "../../../shared/types";
-import { downloadPackage, fetchCard, RegistryError, registryErrorCode, searchPlugins, type CatalogueCard, type CatalogueFetch, type CatalogueVersion } from "../catalogue/registry";
+import { downloadPackage, fetchCard, REGISTRY_ERROR_CODES, RegistryError, registryErrorCode, searchPlugins, type CatalogueCard, type CatalogueFetch, type CatalogueVersion } from "../catalogue/registry";
 import { PLUGIN_PUBLIC_KEYS } from "../catalogue/keys";
 import type { PluginEntry, PluginManager } from "../manager/manager";
 import { askConsent, type ConsentDependency } from "../consent/consent-store";
 import {
   INITIAL,
   PLUGIN_ERROR_CODES,
+  type ActionFailure,
   type AskConsent,
   type BusyKind,
   type DependencyState,
@@ -66,6 +67,23 @@ export function failCode(error: unknown): MarketCode {
   return pluginErrorCode(error) ?? registryErrorCode(error);
 }
 
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** A failed catalogue request, as the client reports it, whatever layer it crossed. */
+const fromCatalogue = (error: unknown): boolean => error instanceof RegistryError || REGISTRY_ERROR_CODES.some((code) => messageOf(error).includes(code));
+
+/**
+ * The code of a failed action of the panel: the store's or the catalogue's own when it is one of
+ * theirs, else the action's, with the failure's message as the detail.
+ */
+export function actionFailure(error: unknown, action: ActionFailure): { code: MarketCode; detail?: string } {
+  const known = pluginErrorCode(error) ?? (fromCatalogue(error) ? registryErrorCode(error) : null);
+  return known !== null ? { code: known } : { code: action, detail: messageOf(error) };
+}
+
+/** Running or on its way, as the panels show the switch. */
+const isOnStatus = (status: PluginEntry["status"] | undefined): boolean => status === "active" || status === "loading" || status === "blocked";
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** "present and not false": any other value the service sends counts as revoked. */
@@ -108,9 +126,19 @@ export class Marketplace {
     this.store.setState(patch);
   }
 
-  #fail(code: MarketCode, text: string): false {
-    this.#set({ notice: { kind: "error", text, code } });
+  #fail(code: MarketCode, text: string, detail?: string): false {
+    this.#set({ notice: { kind: "error", text, code, ...(detail !== undefined ? { detail } : {}) } });
     return false;
+  }
+
+  #failAction(error: unknown, action: ActionFailure, text: string): false {
+    const { code, detail } = actionFailure(error, action);
+    return this.#fail(code, text, detail);
+  }
+
+  /** The "ok" notice, telling whether the plugin is on now. */
+  #installed(manager: MarketManager, id: string, text: string): void {
+    this.#set({ notice: { kind: "ok", text, on: isOnStatus(this.#entry(manager, id)?.status) } });
   }
 
   #busy(id: string, kind: BusyKind | null): void {
@@ -247,17 +275,20 @@ export class Marketplace {
     }
 
     this.#busy(plugin.id, "installing");
+    let failing: ActionFailure = "install-failed";
     try {
       const shown: [PluginRecord, CatalogueVersion][] = [];
       for (const step of plan) shown.push([await this.#installVersion(manager, step.card.id, step.version), step.version]);
       shown.push([await this.#installVersion(manager, plugin.id, version), version]);
-      this.#set({ notice: { kind: "ok", text: plugin.name } });
+      this.#installed(manager, plugin.id, plugin.name);
       // The question listed the catalogue's word on permissions; a package declaring more is asked about again.
       const agreed = asked && shown.every(([record, listed]) => record.manifest.permissions.every((permission) => permissionsOf(listed).includes(permission)));
+      failing = "enable-failed";
       await this.#switchOnInstalled(manager, plugin.id, agreed);
+      this.#installed(manager, plugin.id, plugin.name);
       return true;
     } catch (error) {
-      return this.#fail(failCode(error), plugin.name);
+      return this.#failAction(error, failing, plugin.name);
     } finally {
       this.#busy(plugin.id, null);
     }
@@ -331,13 +362,16 @@ export class Marketplace {
     if (!answer.ok) return false;
 
     this.#busy(manifest.id, "installing");
+    let failing: ActionFailure = "install-failed";
     try {
       await manager.install(packageText, "file");
-      this.#set({ notice: { kind: "ok", text: manifest.name } });
+      this.#installed(manager, manifest.id, manifest.name);
+      failing = "enable-failed";
       await this.#switchOnInstalled(manager, manifest.id, true);
+      this.#installed(manager, manifest.id, manifest.name);
       return true;
     } catch (error) {
-      return this.#fail(failCode(error), manifest.name);
+      return this.#failAction(error, failing, manifest.name);
     } finally {
       this.#busy(manifest.id, null);
     }
@@ -477,10 +511,11 @@ export class Marketplace {
       const covered = record.manifest.permissions.every((permission) => shown.includes(permission));
       if (consent !== undefined && covered && this.#entry(manager, offer.id)?.needsConsent === true) await manager.enable(offer.id);
       const updates = this.store.getState().updates;
-      this.#set({ notice: { kind: "ok", text: offer.name }, updates: updates === null ? null : updates.filter((other) => other.id !== offer.id) });
+      this.#installed(manager, offer.id, offer.name);
+      this.#set({ updates: updates === null ? null : updates.filter((other) => other.id !== offer.id) });
       return true;
     } catch (error) {
-      return this.#fail(failCode(error), offer.name);
+      return this.#failAction(error, "update-failed", offer.name);
     } finally {
       this.#busy(offer.id, null);
     }
@@ -502,7 +537,7 @@ export class Marketplace {
       await manager.remove(id, { keepData: answer.keepData === true });
       return true;
     } catch (error) {
-      return this.#fail(failCode(error), name);
+      return this.#failAction(error, "remove-failed", name);
     } finally {
       this.#busy(id, null);
     }

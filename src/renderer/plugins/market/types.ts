@@ -14,9 +14,17 @@ export const PLUGIN_ERROR_CODES = [
 ] as const;
 export type PluginErrorCode = (typeof PLUGIN_ERROR_CODES)[number];
 
-export type MarketCode = "revoked" | "not-compatible" | "dependency-unavailable" | PluginErrorCode | RegistryErrorCode;
+/** An action of the panel that failed for a reason of its own, not the catalogue's or the store's. */
+export const ACTION_FAILURES = ["install-failed", "enable-failed", "update-failed", "remove-failed"] as const;
+export type ActionFailure = (typeof ACTION_FAILURES)[number];
 
-export type Notice = { kind: "ok"; text: string } | { kind: "error"; text: string; code: MarketCode };
+export type MarketCode = "revoked" | "not-compatible" | "dependency-unavailable" | PluginErrorCode | RegistryErrorCode | ActionFailure;
+
+/**
+ * An outcome. "ok" tells whether the plugin is on now. An error's `detail` is the failure's own
+ * message, kept where its code says only which action failed.
+ */
+export type Notice = { kind: "ok"; text: string; on?: boolean } | { kind: "error"; text: string; code: MarketCode; detail?: string };
 
 export type BusyKind = "installing" | "updating" | "removing";
 

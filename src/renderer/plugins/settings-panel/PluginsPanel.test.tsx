@@ -106,6 +106,15 @@ describe("installed view", () => {
     expect(market.clearNotice).toHaveBeenCalled();
   });
 
+  it.each([
+    [{ kind: "ok", text: "Chat", on: true }, "Chat is installed and switched on."],
+    [{ kind: "ok", text: "Chat", on: false }, "Chat is installed. It is off until you switch it on."],
+    [{ kind: "error", text: "Chat", code: "remove-failed", detail: "EBUSY: resource busy or locked" }, "Chat: It could not be removed — EBUSY: resource busy or locked"],
+  ] as const)("words the notice %j", (notice, words) => {
+    publish({ loaded: true }, { notice });
+    expect(render(<PluginsPanel />).textContent).toContain(words);
+  });
+
   it("leaves safe mode, restores shipped plugins and asks for a safe start", () => {
     const { manager } = publish({ safeMode: "crash", removedBundled: ["tarno.graph"] });
     const host = render(<PluginsPanel />);

@@ -39,6 +39,10 @@ const ERROR_WORDS: Readonly<Record<string, string>> = {
   "plugin-package-invalid": "The package is not valid",
   "plugin-checksum-mismatch": "The download did not match the catalogue — not installed",
   "plugin-not-installed": "That plugin is not installed",
+  "install-failed": "It could not be installed",
+  "enable-failed": "It was installed, but it could not be switched on",
+  "update-failed": "It could not be updated",
+  "remove-failed": "It could not be removed",
 };
 
 /** The words of a failure code; a code without words is shown as it is. */
@@ -103,10 +107,16 @@ export function permissionsText(t: Translate, permissions: readonly string[]): s
   return permissions.length === 0 ? t("No special permissions") : permissions.map((permission) => t(permissionLabel(permission as Permission))).join(" · ");
 }
 
-/** A notice's words: the "ok" text names the plugin; an error adds the words of its code. */
-export function noticeText(t: Translate, notice: { kind: "ok"; text: string } | { kind: "error"; text: string; code?: string }): string {
-  if (notice.kind === "ok") return t("{name} is installed. It is off until you switch it on.", { name: notice.text });
-  return `${notice.text}: ${notice.code !== undefined ? errorText(t, notice.code) : ""}`;
+/**
+ * A notice's words: the "ok" text names the plugin and says whether it is on; an error adds the
+ * words of its code and the failure's own message when it has one.
+ */
+export function noticeText(t: Translate, notice: { kind: "ok"; text: string; on?: boolean } | { kind: "error"; text: string; code?: string; detail?: string }): string {
+  if (notice.kind === "ok") {
+    return notice.on === true ? t("{name} is installed and switched on.", { name: notice.text }) : t("{name} is installed. It is off until you switch it on.", { name: notice.text });
+  }
+  const words = notice.code !== undefined ? errorText(t, notice.code) : "";
+  return `${notice.text}: ${words}${notice.detail !== undefined && notice.detail !== "" ? ` — ${notice.detail}` : ""}`;
 }
 
 /** The safe-start card's hint. */
