@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ChannelHandler } from "../../shell/host/types";
+import type { ChannelHandler, ShellWindow } from "../../shell/host/types";
 import { createHandlerRegistry } from "../ipc";
+import { testWindow } from "../../shell/host/fake-chromium";
 import { FakeWindow } from "../testing/fake-host";
 import type { StreamEvent } from "./net";
 import { registerNetStreamIpc } from "./net-stream-ipc";
@@ -28,7 +29,7 @@ afterEach(() => {
   dispose();
 });
 
-function call(win: FakeWindow, channel: string, ...args: unknown[]): Promise<unknown> {
+function call(win: ShellWindow, channel: string, ...args: unknown[]): Promise<unknown> {
   const handler = handlers.get(channel);
   if (handler === undefined) throw new Error(`no handler for ${channel}`);
   return Promise.resolve(handler(win, args));
@@ -134,6 +135,33 @@ describe("net:stream-abort", () => {
       expect.objectContaining({ kind: "head" }),
       { reqId: "long", kind: "error", code: "aborted", message: "aborted" },
     ]);
+  });
+
+  it("ends a page's streams when its connection closes, though its window stays, and not another window's", async () => {
+    setUp();
+    const win = testWindow({ id: 7, pageGoneMs: 60_000 });
+    const received: string[] = [];
+    const page = { send: (message: string) => void received.push(message), end: () => {} };
+    win.attach(page);
+    const other = new FakeWindow(2, {});
+    // An answer that would go on for minutes, as a model's long reply does.
+    await call(win, "net:stream-start", "chat", `${server.url}/pieces?count=100000&size=8&gap=10`);
+    await start(other, "theirs", `${server.url}/pieces?count=20&size=1&gap=10`);
+    for (let i = 0; i < 200 && !received.some((m) => m.includes('"chunk"')); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    const dropped = server.dropped.length;
+    // The tab is closed or reloaded: its connection ends while the window waits for it to come back.
+    win.detach(page);
+    for (let i = 0; i < 200 && server.dropped.length === dropped; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(server.dropped.slice(dropped)).toEqual(["/pieces"]);
+    expect(win.isDestroyed()).toBe(false);
+    // The page that comes back may stream again under the same id.
+    const back = { send: (message: string) => void received.push(message), end: () => {} };
+    win.attach(back);
+    await call(win, "net:stream-start", "chat", `${server.url}/echo`);
+    for (let i = 0; i < 200 && !received.some((m) => m.includes('"end"')); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(received.some((m) => m.includes('"end"'))).toBe(true);
+    expect((await ended(other, "theirs")).at(-1)?.kind).toBe("end");
+    await win.closeNow({ hold: false });
   });
 
   it("aborts what a closed page owned, frees its ids and sends it nothing more", async () => {

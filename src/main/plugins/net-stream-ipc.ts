@@ -1,5 +1,5 @@
 // The stream channels: a page starts a streamed request under an id of its own choosing and gets
-// its answer as "evt:net-stream" events; it may abort it, and closing the page aborts all it owns.
+// its answer as "evt:net-stream" events; it may abort it, and a page that goes aborts all it owns.
 import type { ShellWindow } from "../../shell/host/types";
 import { pushEvent, type HandlerRegistry } from "../ipc";
 import { ChunkBatcher, REQ_ID, checkHttpUrl, streamCapped, type RequestOptions } from "./net";
@@ -31,16 +31,23 @@ export function registerNetStreamIpc(deps: NetStreamDeps): () => void {
   const running = new Map<string, Running>();
   const watched = new Set<number>();
 
+  function abortOwnedBy(owner: ShellWindow): void {
+    for (const [id, entry] of [...running]) {
+      if (entry.owner !== owner) continue;
+      running.delete(id);
+      entry.controller.abort();
+    }
+  }
+
+  // A request belongs to the page that started it: it ends when that page goes (closed, reloaded
+  // or cut off), not only when the window does, which outlives its page for a while.
   function watch(owner: ShellWindow): void {
     if (watched.has(owner.id)) return;
     watched.add(owner.id);
+    owner.on("page-left", () => abortOwnedBy(owner));
     owner.on("closed", () => {
       watched.delete(owner.id);
-      for (const [id, entry] of [...running]) {
-        if (entry.owner !== owner) continue;
-        running.delete(id);
-        entry.controller.abort();
-      }
+      abortOwnedBy(owner);
     });
   }
 

@@ -7,6 +7,8 @@ export interface TestServer {
   readonly url: string;
   /** What each request carried, in order. */
   readonly seen: { path: string; headers: IncomingMessage["headers"] }[];
+  /** The paths of the requests whose client went away before the answer was whole, in order. */
+  readonly dropped: string[];
   close(): Promise<void>;
 }
 
@@ -76,9 +78,13 @@ const routes: Record<string, Route> = {
 
 export async function startTestServer(): Promise<TestServer> {
   const seen: TestServer["seen"] = [];
+  const dropped: string[] = [];
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     seen.push({ path: url.pathname, headers: req.headers });
+    res.on("close", () => {
+      if (!res.writableFinished) dropped.push(url.pathname);
+    });
     const route = routes[url.pathname];
     if (route === undefined) {
       res.writeHead(404);
@@ -92,6 +98,7 @@ export async function startTestServer(): Promise<TestServer> {
   return {
     url: `http://127.0.0.1:${port}`,
     seen,
+    dropped,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -25,7 +25,9 @@ export type WindowEvent =
   /** The window is gone; nothing may be sent to it any more. */
   | "closed"
   /** The page finished loading (first load and every reload). */
-  | "page-loaded";
+  | "page-loaded"
+  /** The page that held the window's connection is gone: it closed, reloaded or lost its connection. */
+  | "page-left";
 
 export interface WindowOptions {
   bounds?: Partial<Rect>;

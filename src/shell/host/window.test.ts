@@ -5,7 +5,7 @@ import { CLOSE_REPLACED, CLOSE_WINDOW_GONE, type PageLink, type WindowState } fr
 
 const EVENTS: WindowEvent[] = [
   "focus", "blur", "move", "resize", "minimize", "maximize", "unmaximize", "restore",
-  "enter-full-screen", "leave-full-screen", "close", "closed", "page-loaded",
+  "enter-full-screen", "leave-full-screen", "close", "closed", "page-loaded", "page-left",
 ];
 
 function makeWindow(overrides: { pageGoneMs?: number } = {}) {
@@ -60,7 +60,10 @@ describe("the window's page", () => {
     // The old connection's close, arriving late, must not take the window from the new one.
     win.detach(a.l);
     expect(win.isConnected()).toBe(true);
-    expect(seen).toEqual(["page-loaded", "page-loaded"]);
+    // The first page left when the newer connection took its place, not again when its close came.
+    expect(seen).toEqual(["page-loaded", "page-left", "page-loaded"]);
+    win.detach(b.l);
+    expect(seen).toEqual(["page-loaded", "page-left", "page-loaded", "page-left"]);
   });
 
   it("closes a window whose page stays gone, but not one that comes back in time", async () => {

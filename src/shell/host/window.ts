@@ -124,6 +124,8 @@ export class WindowImpl implements ShellWindow {
     const old = this.link;
     this.link = link;
     old?.end(CLOSE_REPLACED, "replaced by a newer connection");
+    // A reloaded page may connect before its old connection is seen to close.
+    if (old) this.emit("page-left");
     if (this.goneTimer) clearTimeout(this.goneTimer);
     this.goneTimer = null;
     this.everConnected = true;
@@ -136,6 +138,7 @@ export class WindowImpl implements ShellWindow {
     if (this.link !== link) return;
     this.link = null;
     for (const done of this.disconnectWaiters.splice(0)) done();
+    this.emit("page-left");
     if (this.focused) this.setFocused(false);
     if (this.destroyed || !this.everConnected) return;
     this.goneTimer = setTimeout(() => {
