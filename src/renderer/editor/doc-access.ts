@@ -23,6 +23,8 @@ export interface NoteDocAccess extends DocAccess {
   sortTasks(direction: SortDirection): void;
   selection(): { anchor: number; head: number };
   replace(from: number, to: number, text: string, selection?: { anchor: number; head: number }): void;
+  /** Replaces the range with the caret after the text, leaving the keyboard focus where it is. */
+  change(from: number, to: number, text: string): void;
   select(anchor: number, head: number): void;
   readonly readOnly: boolean;
   canSortTasks(): boolean;
@@ -119,6 +121,12 @@ export function createDocAccess(source: DocAccessSource): NoteDocAccess {
         const sel = selection ?? { anchor: from + text.length, head: from + text.length };
         view.dispatch({ changes: { from, to, insert: text }, selection: EditorSelection.single(sel.anchor, sel.head), scrollIntoView: true });
         view.focus();
+      })(),
+    change: (from, to, given) =>
+      withView((view) => {
+        if (!writable) return;
+        const text = editorText(given);
+        view.dispatch({ changes: { from, to, insert: text }, selection: EditorSelection.cursor(from + text.length), scrollIntoView: true });
       })(),
     select: (anchor, head) =>
       withView((view) => {

@@ -37,7 +37,7 @@ export interface OpenPick {
 export interface EditorDocument {
   get(): string;
   selection(): { anchor: number; head: number };
-  /** Replaces the range, puts the caret after the text and focuses the editor. */
+  /** Replaces the range and puts the caret after the text; the keyboard focus stays where the person has it. */
   replace(from: number, to: number, text: string): void;
   select(anchor: number, head: number): void;
   readonly readOnly: boolean;

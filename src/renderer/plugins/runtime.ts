@@ -43,7 +43,8 @@ import { useVaultStore } from "../vault/vault-store";
 import { inWorkspace, projectOfPath } from "../workspaces/workspace-info";
 import { blobLoader } from "./loader";
 import { bundledPlugins } from "./bundled-sources";
-import type { ContextServices, EditorDocument, StreamOpener } from "./context-services";
+import type { ContextServices, StreamOpener } from "./context-services";
+import { editorDocumentOf } from "./editor-document";
 import { addStyles } from "./styles";
 
 export const REVOCATION_WAIT_MS = 3000;
@@ -147,12 +148,6 @@ const tree = () => useVaultStore.getState().tree;
 
 /** The longest file-editor ending registered for the name, kept whole when the host numbers it. */
 const endingOf = (name: string): string | undefined => fileEditors.endingOf(name) ?? undefined;
-
-function asEditorDocument(path: string): EditorDocument | null {
-  const doc = getDoc(path) as (ReturnType<typeof getDoc> & Partial<EditorDocument>) | undefined;
-  if (doc === undefined || typeof doc.selection !== "function" || typeof doc.replace !== "function" || typeof doc.select !== "function") return null;
-  return doc as EditorDocument;
-}
 
 /** An open file whose edits cannot be written is not moved from under them; the person is told of the failed save. */
 async function savedBeforeMoving(path: string): Promise<void> {
@@ -279,7 +274,7 @@ export function managerDeps(appVersion: string, net: StreamOpener): ManagerDeps 
       active() {
         const path = useWorkspaceStore.getState().activePath;
         if (path === null) return null;
-        const doc = asEditorDocument(path);
+        const doc = editorDocumentOf(getDoc(path));
         return doc === null ? null : { path, doc };
       },
     },
