@@ -272,9 +272,9 @@ export interface EditorHandle {
   text(): string;
   /** Needs "vault:read". `from` is the smaller end. */
   selection(): { from: number; to: number; text: string };
-  /** Needs "vault:write". Replaces the selection, undoable like typing. */
+  /** Needs "vault:write". Replaces the selection, undoable like typing; the keyboard focus stays where the person has it. */
   insert(text: string): void;
-  /** Needs "vault:write". Positions are offsets into the text, in either order. */
+  /** Needs "vault:write". Positions are offsets into the text, in either order; the focus stays, as for `insert`. */
   replace(from: number, to: number, text: string): void;
   /** Sets the selection and scrolls it into view. */
   select(anchor: number, head?: number): void;
