@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FolderNode, TreeNode } from "../../../shared/types";
-import { folderChoices, validateAttachmentName, validateDateFormat, workspaceFolderChoices } from "./choices";
+import { folderChoices, projectFolderChoices, validateAttachmentName, validateDateFormat, workspaceFolderChoices } from "./choices";
 
 const folder = (path: string, children: TreeNode[] = [], extra: Partial<FolderNode> = {}): FolderNode => ({
   name: path.split("/").pop() ?? path,
@@ -68,6 +68,18 @@ describe("workspace folder choices", () => {
       { id: "@web/docs/guides/deep", label: "Web site / docs/guides/deep" },
       { id: "@api/templates", label: "API / templates" },
     ]);
+  });
+
+  it("offers each mounted project's folders by its name, its top too when asked, and keeps a configured path that is gone first", () => {
+    expect(projectFolderChoices(tree, "", { tops: true }).map((c) => [c.id, c.label])).toEqual([
+      ["@web", "Web site"],
+      ["@web/docs", "Web site / docs"],
+      ["@web/docs/guides", "Web site / docs/guides"],
+      ["@web/docs/guides/deep", "Web site / docs/guides/deep"],
+      ["@api", "API"],
+      ["@api/templates", "API / templates"],
+    ]);
+    expect(projectFolderChoices(tree, "@gone/x").map((c) => c.id)[0]).toBe("@gone/x");
   });
 
   it("keeps a configured shared name no project has, and a configured path of an unmounted project first among the paths", () => {

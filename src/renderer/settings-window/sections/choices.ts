@@ -1,7 +1,7 @@
 // The fixed choices of the application's settings and the checks of its typed settings. Pure: they
 // take what they need and read no store.
 
-import type { TreeNode } from "../../../shared/types";
+import type { FolderNode, TreeNode } from "../../../shared/types";
 import { formatDate } from "../../../shared/dates";
 import { collectFolderPaths } from "../../vault/tree-ops";
 import type { ChoiceOption, TextPreset } from "../registry";
@@ -44,6 +44,33 @@ export function folderChoices(tree: readonly TreeNode[], configured: string): Ch
 
 const collator = new Intl.Collator();
 
+/** The mounted projects' top nodes of a workspace's listing: an unmounted project's node ("@?…") holds nothing to choose. */
+function mountedProjects(tree: readonly TreeNode[]): FolderNode[] {
+  return tree.filter((root): root is FolderNode => root.type === "folder" && root.project !== undefined && !root.path.startsWith("@?"));
+}
+
+/**
+ * In a workspace: every folder of each mounted project by its project path, labelled with the
+ * project's name and the path inside it; with `tops`, each project's own top first, by its name. A
+ * configured project path that is not among them stays first, so it stays selected.
+ */
+export function projectFolderChoices(tree: readonly TreeNode[], configured: string, options: { tops?: boolean } = {}): ChoiceOption[] {
+  const choices: ChoiceOption[] = [];
+  for (const root of mountedProjects(tree)) {
+    if (options.tops === true) choices.push({ id: root.path, label: root.name });
+    const walk = (nodes: readonly TreeNode[]): void => {
+      for (const node of nodes) {
+        if (node.type !== "folder") continue;
+        choices.push({ id: node.path, label: `${root.name} / ${node.path.slice(root.path.length + 1)}` });
+        walk(node.children);
+      }
+    };
+    walk(root.children);
+  }
+  if (configured.startsWith("@") && !choices.some((choice) => choice.id === configured)) choices.unshift({ id: configured, label: configured });
+  return choices;
+}
+
 /**
  * In a workspace: the folder names shared by the projects (a name stands for that folder in each
  * project), sorted, then every folder of each mounted project by its project path.
@@ -51,23 +78,13 @@ const collator = new Intl.Collator();
 export function workspaceFolderChoices(tree: readonly TreeNode[], configured: string): ChoiceOption[] {
   const shared = new Set<string>(["templates"]);
   if (configured !== "" && !configured.startsWith("@")) shared.add(configured);
-  const projectChoices: ChoiceOption[] = [];
-  for (const root of tree) {
-    if (root.type !== "folder" || root.project === undefined || root.path.startsWith("@?")) continue;
-    const walk = (nodes: readonly TreeNode[], depth: number): void => {
-      for (const node of nodes) {
-        if (node.type !== "folder") continue;
-        if (depth <= 2) shared.add(node.name);
-        const inside = node.path.slice(root.path.length + 1);
-        projectChoices.push({ id: node.path, label: `${root.name} / ${inside}` });
-        walk(node.children, depth + 1);
-      }
-    };
-    walk(root.children, 1);
-  }
-  if (configured.startsWith("@") && !projectChoices.some((choice) => choice.id === configured)) {
-    projectChoices.unshift({ id: configured, label: configured });
+  for (const root of mountedProjects(tree)) {
+    for (const first of root.children) {
+      if (first.type !== "folder") continue;
+      shared.add(first.name);
+      for (const second of first.children) if (second.type === "folder") shared.add(second.name);
+    }
   }
   const names = [...shared].sort(collator.compare).map((name) => ({ id: name, label: name }));
-  return [...names, ...projectChoices];
+  return [...names, ...projectFolderChoices(tree, configured)];
 }

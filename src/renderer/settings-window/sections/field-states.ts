@@ -6,6 +6,7 @@ import { useSyncExternalStore } from "react";
 import { api } from "../../../bridge/api";
 import { expandTemplate } from "../../../shared/templates";
 import { workspaceIdOf } from "../../../shared/projects";
+import type { TreeNode } from "../../../shared/types";
 import { createTemplate } from "../../actions/create";
 import { nameRules } from "../../actions/names";
 import { formatDate } from "../../../shared/dates";
@@ -24,7 +25,7 @@ import { systemAccentColor, type TextSize } from "../../theme/apply";
 import { MoonIcon, SunIcon } from "../../ui/icons";
 import { useVaultStore } from "../../vault/vault-store";
 import type { ActionState, ChoiceOption, ChoiceState, ColorState, TextState, ToggleState } from "../registry";
-import { ACCENTS, folderChoices, sizeOptions, workspaceFolderChoices } from "./choices";
+import { ACCENTS, folderChoices, projectFolderChoices, sizeOptions, workspaceFolderChoices } from "./choices";
 
 /** The update service the automatic check asks; a build setting of the host, named here for the hint. */
 export const UPDATE_HOST = "updates.tarno.app";
@@ -83,18 +84,28 @@ export function useWeekStartField(): ChoiceState {
   };
 }
 
+/** The mounted projects' tops and folders; a configured folder that is none of them stays first, so it stays selected. */
+function workspaceNoteFolders(tree: readonly TreeNode[], configured: string): ChoiceOption[] {
+  const choices = projectFolderChoices(tree, configured, { tops: true });
+  return configured === "" || choices.some((choice) => choice.id === configured) ? choices : [{ id: configured, label: configured }, ...choices];
+}
+
 export function useNewNoteFolderField(): ChoiceState {
   const t = useT();
   const tree = useVaultStore((s) => s.tree);
+  const vault = useVaultStore((s) => s.vaultPath);
   const setting = useVaultSettingsStore((s) => s.newNoteFolder);
   // ":current" is a choice of its own, never a folder.
   const configured = setting === BESIDE_CURRENT_NOTE ? "" : setting;
+  // A workspace's listing also holds the nodes of projects that are not mounted; only the mounted
+  // ones can take a note, and each is named as the person sees it.
+  const workspace = vault !== null && workspaceIdOf(vault) !== null;
   return {
     value: setting,
     options: [
       { id: "", label: t("Vault root") },
       { id: BESIDE_CURRENT_NOTE, label: t("Beside the current note") },
-      ...folderChoices(tree, configured),
+      ...(workspace ? workspaceNoteFolders(tree, configured) : folderChoices(tree, configured)),
     ],
     hint: t("Where a note goes when nothing said otherwise — following a link to one that is not written yet."),
     onChange: (id) => quiet(vaultActions().setNewNoteFolder(id)),

@@ -156,6 +156,36 @@ describe("the General section", () => {
   });
 });
 
+describe("the General section in a workspace", () => {
+  it("offers for new notes only the mounted projects and their folders, by the names shown", () => {
+    const project = (path: string, name: string, children: TreeNode[], more: object = {}): TreeNode => ({
+      name,
+      path,
+      type: "folder",
+      children,
+      project: { id: name, dir: `/p/${name}`, source: "added", ...more },
+    });
+    useVaultStore.setState({
+      vaultPath: "workspace:w-0000abcd",
+      tree: [
+        project("@web", "Web site", [folder("@web/docs", [folder("@web/docs/guides")]), note("@web/readme.md")]),
+        project("@?0", "broken", [folder("@?0/hidden")], { error: true }),
+      ],
+    });
+    openAt("general");
+    const select = byLabel<HTMLSelectElement>("New notes go in");
+    expect([...select.options].map((o) => [o.value, o.text])).toEqual([
+      ["", "Vault root"],
+      [":current", "Beside the current note"],
+      ["@web", "Web site"],
+      ["@web/docs", "Web site / docs"],
+      ["@web/docs/guides", "Web site / docs/guides"],
+    ]);
+    typeInto(select, "@web/docs");
+    expect(host.setWorkspaceState).toHaveBeenCalledWith({ newNoteFolder: "@web/docs" });
+  });
+});
+
 describe("the Appearance section", () => {
   it("marks the Dark chip for the stored 'dark' and stores the Light theme's qualified id", () => {
     openAt("appearance");
