@@ -33,6 +33,8 @@ export interface SessionWorkspace extends WatchedWorkspace {
   readTree?(): Promise<TreeNode[]>;
   /** Stops what the object keeps running (timers of its index), where it has any. */
   close?(): void;
+  /** Completes once its queued changes and saved index state are written, where it queues any. */
+  settled?(): Promise<void>;
 }
 
 /** The host's record of one window, keyed by its page id. */
@@ -257,6 +259,31 @@ async function openNow(host: WindowHost, session: WindowSession, vault: string, 
     }
     throw error;
   }
+}
+
+/**
+ * Takes the vault out of a window that stays open, as when its workspace is deleted: an open under
+ * way is dropped, the watchers stop, a fresh session object without a vault takes the old one's
+ * place, and the old one is closed once what it had queued is written, so nothing of it is written
+ * after this completes.
+ */
+export async function closeVaultInSession(host: WindowHost, session: WindowSession): Promise<void> {
+  session.openAttempt++;
+  session.target = null;
+  const previous = session.workspace;
+  session.offChanges();
+  const vfs = sessionLayer(() => null);
+  const fresh = host.makeWorkspace(vfs);
+  session.workspace = fresh;
+  session.vfs = vfs;
+  session.projects = [];
+  session.nextComposite = null;
+  session.offChanges = fresh.subscribe((batch) => deliver(host, session, batch));
+  syncOpenVaults(host);
+  // Without a vault this only stops the watchers and tells Git.
+  await startVaultWatch(session, watchDepsOf(host));
+  await previous.settled?.().catch((error: unknown) => warn("[tarno] the closed vault's last writes failed:", error));
+  previous.close?.();
 }
 
 /** Ends the session of a closed window: watchers, timer, subscription, Git, record, list. */

@@ -280,6 +280,33 @@ describe("workspace and project channels", () => {
     expect((await failure(call("workspace:delete", "../x"))).message).toBe("no workspace ../x");
   });
 
+  it("deleting the workspace a window shows takes it to no vault, and nothing of the workspace is written after", async () => {
+    await mkdir(join(b, ".tarno"));
+    await writeFile(join(b, ".tarno", "vault.json"), JSON.stringify({ id: "bee", name: "Bee", paths: [""] }));
+    const id = "w-0000abcd";
+    const vaultId = `workspace:${id}`;
+    await startOn({ vaults: [vaultId, a], openVaults: [vaultId, a], workspaces: [{ id, name: "W", scan: [], projects: [b], hidden: [], found: [] }] });
+    const sessions = [...host.host.state.sessions.values()];
+    await expect.poll(() => sessions.map((s) => s.workspace.path)).toEqual([vaultId, a]);
+    const [shown, other] = sessions as [(typeof sessions)[number], (typeof sessions)[number]];
+    const dir = workspaceStateDir(id, join(host.home, ".tarno"));
+    await call("workspace-state:set", { favorites: ["@bee/bee.md"] });
+    await stat(join(dir, "workspace.json"));
+
+    await call("workspace:delete", id);
+    expect([shown.workspace.path, shown.target, shown.watchers]).toEqual([null, null, []]);
+    expect(await call("vault:get")).toBeNull();
+    expect(other.workspace.path).toBe(a);
+    expect(host.settings.get().openVaults).toEqual([a]);
+    await expect(stat(dir)).rejects.toThrow();
+    // The window's next layout save and an outside edit in the project reach nothing of it.
+    await call("layout:save", vaultId, "{}");
+    await call("workspace-state:set", { favorites: [] });
+    await writeFile(join(b, "bee.md"), "# Bee again\n");
+    await new Promise((r) => setTimeout(r, 700));
+    await expect(stat(dir)).rejects.toThrow();
+  });
+
   it("finds the workspaces holding a project by found entry or added folder", async () => {
     await mkdir(join(b, ".tarno"));
     await writeFile(join(b, ".tarno", "vault.json"), JSON.stringify({ id: "bee", name: "Bee", paths: [""] }));

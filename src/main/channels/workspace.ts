@@ -10,7 +10,7 @@ import { VaultError } from "../../shared/vault-error";
 import { broadcastSettings, vaultOf, type HostState } from "../host-state";
 import type { HandlerRegistry } from "../ipc";
 import { pickDirectory } from "../windows";
-import { diskPlace, type WindowSession } from "../window-session";
+import { closeVaultInSession, diskPlace, type WindowSession } from "../window-session";
 import { startVaultWatch } from "../watcher";
 import { folder, remountWorkspace, rescanWorkspace, sessionsOnWorkspace, updateWorkspaceDef, watchDepsOf, workspaceStateDir } from "../workspaces";
 
@@ -116,6 +116,10 @@ export function registerWorkspaceChannels(state: HostState, registry: HandlerReg
       openVaults: record.openVaults.filter((v) => v !== vault),
       ...(record.vaultPath === vault ? { vaultPath: vaults[0] ?? null } : {}),
     });
+    // Windows that show it go to no vault, and their last writes land before its folder goes, so
+    // nothing brings the folder back.
+    const showing = [...state.sessions.values()].filter((s) => s.workspace.path === vault || s.target === vault);
+    await Promise.all(showing.map((session) => closeVaultInSession(state, session)));
     broadcastSettings(state);
     // The workspace is gone from the settings either way; a state folder left behind is only untidy.
     await rm(workspaceStateDir(id, state.dataDir), { recursive: true, force: true }).catch((error: unknown) =>

@@ -4,6 +4,7 @@
 import { create } from "zustand";
 import { api } from "../../bridge/api";
 import { isNotePath } from "../../shared/paths";
+import { workspaceIdOf } from "../../shared/projects";
 import type { TreeNode, VaultChangeBatch, VaultOpening, WorkspaceDefinition } from "../../shared/types";
 import { fileEditors } from "../file-editors/registry";
 import { restoreLayout, saveWorkspace, setLayoutVault } from "../layout-store/persistence";
@@ -41,7 +42,10 @@ export interface VaultState {
   openVault(): Promise<void>;
   switchVault(id: string): Promise<void>;
   removeVault(id: string): Promise<void>;
+  /** Takes the host's list; a window whose workspace is no longer in it is left without a vault. */
   setWorkspaces(list: WorkspaceDefinition[]): void;
+  /** Shows no vault, saving nothing of the one shown: it is gone. */
+  leaveToNoVault(): void;
   /** Fails when the read fails; the previous tree stays. */
   refreshTree(): Promise<void>;
   /** Reads the tree again when whether it holds the path differs from `present`. */
@@ -84,7 +88,12 @@ export const useVaultStore = create<VaultState>()((set, get) => ({
   setWorkspaces: (list) => {
     rememberWorkspaceNames(list);
     set({ workspaces: list });
+    // Deleted, maybe from another window: the host has closed it in this one.
+    const shown = workspaceIdOf(get().vaultPath ?? "");
+    if (shown !== null && !list.some((workspace) => workspace.id === shown)) get().leaveToNoVault();
   },
+
+  leaveToNoVault: () => set({ vaultPath: null, tree: [], selectedPath: null, expanded: seedExpanded(), revealTarget: null }),
 
   refreshTree: async () => {
     const vault = get().vaultPath;

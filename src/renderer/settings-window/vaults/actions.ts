@@ -8,6 +8,7 @@ import type { WorkspaceDefinition } from "../../../shared/types";
 import { t } from "../../i18n/translator";
 import { confirmDialog } from "../../interface/dialogs/confirm-dialog";
 import { errorText } from "../../services/error-text";
+import { flushAll } from "../../services/flushers";
 import { toast } from "../../stores/toast-store";
 import { useUIStore } from "../../stores/ui-store";
 import { useVaultStore } from "../../vault/vault-store";
@@ -27,14 +28,15 @@ export function definitionOf(vaultId: string | null, workspaces: readonly Worksp
   return workspaces.find((workspace) => workspace.id === id) ?? null;
 }
 
-/** Moves the window to the first other known vault, or to no vault when there is none. */
-export async function leaveVault(): Promise<void> {
-  const { vaults, vaultPath } = useVaultStore.getState();
-  const next = vaults.find((vault) => vault !== vaultPath);
-  if (next === undefined) {
-    useVaultStore.setState({ vaultPath: null, tree: [] });
-    return;
-  }
+/**
+ * Moves the window from a vault that is gone to the first other known vault, or to no vault when
+ * there is none or another window already shows it (that window comes to the front instead).
+ * Nothing of the vault left is saved on the way.
+ */
+export async function leaveVault(left: string): Promise<void> {
+  const next = useVaultStore.getState().vaults.find((vault) => vault !== left);
+  useVaultStore.getState().leaveToNoVault();
+  if (next === undefined) return;
   try {
     await useVaultStore.getState().switchVault(next);
   } catch (error) {
@@ -43,8 +45,9 @@ export async function leaveVault(): Promise<void> {
 }
 
 /**
- * Asks, then deletes the workspace; when the window showed it, the window moves on. The host's refusal
- * is not reported: the list keeps showing what the host holds. Answers whether it was deleted.
+ * Asks, then deletes the workspace; when the window showed it, its notes are written first and the
+ * window moves on. The host's refusal is not reported: the list keeps showing what the host holds.
+ * Answers whether it was deleted.
  */
 export async function deleteWorkspace(id: string, options: { closeSettings?: boolean } = {}): Promise<boolean> {
   const name = useVaultStore.getState().workspaces.find((workspace) => workspace.id === id)?.name ?? id;
@@ -55,6 +58,10 @@ export async function deleteWorkspace(id: string, options: { closeSettings?: boo
     danger: true,
   });
   if (!yes) return false;
+  const vault = workspaceVaultId(id);
+  const shown = useVaultStore.getState().vaultPath === vault;
+  // The notes live on in their projects; what was typed into them goes out before the window leaves.
+  if (shown) await flushAll();
   try {
     await api.deleteWorkspace(id);
   } catch (error) {
@@ -62,7 +69,7 @@ export async function deleteWorkspace(id: string, options: { closeSettings?: boo
     return false;
   }
   if (options.closeSettings === true) useUIStore.getState().closeSettings();
-  if (useVaultStore.getState().vaultPath === workspaceVaultId(id)) await leaveVault();
+  if (shown) await leaveVault(vault);
   return true;
 }
 
