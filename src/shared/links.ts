@@ -409,9 +409,11 @@ export function noteDestination(dest: string): LocalDestination | null {
 // ---------------------------------------------------------------------------------------------
 // Note links
 
-/** The note links of a text (wiki links, embeds and Markdown links to notes), ordered by `from`. Never fails. */
-export function parseNoteLinks(text: string): NoteLink[] {
-  const ranges = ignoredRanges(text);
+/**
+ * The note links of a text (wiki links, embeds and Markdown links to notes), ordered by `from`; the
+ * text's ignored ranges may be given when the caller has them. Never fails.
+ */
+export function parseNoteLinks(text: string, ranges: readonly IgnoredRange[] = ignoredRanges(text)): NoteLink[] {
   const links: NoteLink[] = [];
   for (const occ of scanWikiLinks(text, ranges)) {
     const link = wikiNoteLink(occ);

@@ -57,7 +57,7 @@ export function parseNoteParts(path: string, text: string): ParsedNote {
   const meta: NoteMetadata = {
     path,
     title: titleOf(path),
-    links: parseNoteLinks(text),
+    links: parseNoteLinks(text, ranges),
     tags: parseTags(text, data, ranges),
     aliases: listField(data, "aliases", "alias"),
     headings: parseHeadings(text, ranges),

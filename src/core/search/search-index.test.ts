@@ -24,6 +24,13 @@ function marksOf(index: SearchIndex, term: string): [string, number][] {
     .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 }
 
+/** A note's body as the index keeps it, its words by their terms, so that indexes of other ids compare. */
+function layoutOf(index: SearchIndex, path: string): (number | string)[] {
+  const layout = [...(index.bodies[index.table.idOf(path) ?? -1] ?? [])];
+  const paragraphs = layout[0] ?? 0;
+  return layout.map((v, i) => (i <= paragraphs ? v : (index.termsIndex.termOf[v] ?? "?")));
+}
+
 /** The search as it would run without an inverted index: every note scored, in id order. */
 function scoreEveryNote(index: SearchIndex, query: string, limit = 50, all = false): SearchResult[] {
   const parsed = parseQuery(query);
@@ -369,6 +376,8 @@ describe("search properties", () => {
       fc.record({ kind: fc.constant("remove" as const), pick: fc.nat() }),
       // A held note's text, tags and aliases changed under the same path (a rewrite or a save).
       fc.record({ kind: fc.constant("replace" as const), pick: fc.nat(), note: noteArb }),
+      // A held note's body edited in one place, the rest kept (a link rewritten, a word typed).
+      fc.record({ kind: fc.constant("edit" as const), pick: fc.nat(), at: fc.nat(), cut: fc.nat({ max: 12 }), insert: text.map((t) => t.slice(0, 20)) }),
     );
     fc.assert(
       fc.property(fc.array(op, { maxLength: 40 }), queryArb, (ops, query) => {
@@ -378,6 +387,14 @@ describe("search properties", () => {
         for (const o of ops) {
           if (o.kind === "add") {
             const [doc] = docsOf([o.note]) as [SearchDoc];
+            index.add(doc);
+            live.set(doc.path, doc);
+          } else if (o.kind === "edit") {
+            const at = [...live.values()][o.pick % Math.max(1, live.size)];
+            if (!at) continue;
+            const cut = o.at % (at.body.length + 1);
+            const body = at.body.slice(0, cut) + o.insert + at.body.slice(cut + o.cut);
+            const doc = prepareDoc({ path: at.path, title: at.title, aliases: at.aliases, tags: at.tags, text: body });
             index.add(doc);
             live.set(doc.path, doc);
           } else if (o.kind === "replace") {
@@ -404,6 +421,7 @@ describe("search properties", () => {
         expect(terms).toEqual([...new Set([...live.values()].flatMap((d) => [...termsOf(d)]))].sort());
         for (const t of terms) expect(marksOf(index, t)).toEqual(marksOf(fresh, t));
         for (const [path, doc] of live) expect(index.get(path)).toBe(doc);
+        for (const path of live.keys()) expect(layoutOf(index, path)).toEqual(layoutOf(fresh, path));
         expect(searchIndexed(index, query, 50)).toEqual(scoreEveryNote(index, query, 50));
       }),
       { numRuns: 300 },

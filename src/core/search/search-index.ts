@@ -142,6 +142,32 @@ const noteWords = new NoteWords();
 let wordScratch: Int32Array = new Int32Array(1024);
 let termScratch: Int32Array = new Int32Array(1024);
 
+/** Scratch of `amend`: the words of the old and the new body, and two marks per term id. */
+let oldScratch: Int32Array = new Int32Array(2048);
+let newScratch: Int32Array = new Int32Array(2048);
+let markScratch: Uint16Array = new Uint16Array(1024);
+let nextMarkScratch: Uint16Array = new Uint16Array(1024);
+
+/** Marks scratch of at least `length` entries, all 0 (the caller puts back every 0 it changes). */
+function atLeastMarks(scratch: Uint16Array, length: number): Uint16Array {
+  return scratch.length >= length ? scratch : new Uint16Array(Math.max(length, 2 * scratch.length));
+}
+
+/** Start and end of each word of a folded text, two entries a word, in a scratch grown as needed. */
+function wordsOf(norm: string, scratch: Int32Array): { count: number; scratch: Int32Array } {
+  let out = scratch;
+  let count = 0;
+  for (let start = nextWordStart(norm, 0); start !== -1; ) {
+    const end = wordEnd(norm, start);
+    if (2 * count + 2 > out.length) out = atLeast(out, 2 * count + 2);
+    out[2 * count] = start;
+    out[2 * count + 1] = end;
+    count++;
+    start = nextWordStart(norm, end);
+  }
+  return { count, scratch: out };
+}
+
 /** `scratch` when it holds `length` entries, else a larger copy of it. */
 function atLeast(scratch: Int32Array, length: number): Int32Array {
   if (scratch.length >= length) return scratch;
@@ -357,6 +383,7 @@ export class SearchIndex {
       old = undefined;
     }
     const id = this.table.put(doc);
+    if (old && this.amend(id, old, doc)) return;
     // A replaced note's entries get their new marks in place; the words it no longer has go at the end.
     const oldTerms = old ? this.heldTerms(id, old) : null;
     const names = new Set<string>();
@@ -481,6 +508,126 @@ export class SearchIndex {
     this.bodies[id] = undefined;
     for (const term of termsOf(old)) this.termsIndex.remove(term, id);
     for (const tag of tagsOf(old)) this.tagsIndex.remove(tag, id);
+  }
+
+  /**
+   * Replaces a held note's document by one of the same title from what changed between the two
+   * bodies: the words before and after the changed stretch keep their term ids, and only the terms
+   * whose marks change meet the word lists, so a small edit of a long note costs the edit. Answers
+   * false, having changed nothing, when the note's word layout is not there to start from.
+   */
+  private amend(id: number, old: SearchDoc, doc: SearchDoc): boolean {
+    const layout = this.bodies[id];
+    if (!layout) return false;
+    const oldParagraphs = layout[0] as number;
+    const oldNorm = old.bodyNorm;
+    const norm = doc.bodyNorm;
+    const before = wordsOf(oldNorm, oldScratch);
+    oldScratch = before.scratch;
+    if (before.count !== layout.length - 1 - oldParagraphs) return false;
+    const now = wordsOf(norm, newScratch);
+    newScratch = now.scratch;
+    // The stretch that differs: a common head of `head` code units and a common tail of `tail`.
+    const shortest = Math.min(oldNorm.length, norm.length);
+    let head = 0;
+    while (head < shortest && oldNorm.charCodeAt(head) === norm.charCodeAt(head)) head++;
+    let tail = 0;
+    while (tail < shortest - head && oldNorm.charCodeAt(oldNorm.length - 1 - tail) === norm.charCodeAt(norm.length - 1 - tail)) tail++;
+    const shift = norm.length - oldNorm.length;
+    const o = before.scratch;
+    const n = now.scratch;
+    // A word counts as kept when both readings found it at the same place, all of it in common text.
+    let kept = 0;
+    while (kept < before.count && kept < now.count && (n[2 * kept + 1] as number) <= head && n[2 * kept] === o[2 * kept] && n[2 * kept + 1] === o[2 * kept + 1]) kept++;
+    let keptTail = 0;
+    for (;;) {
+      const i = now.count - 1 - keptTail;
+      const j = before.count - 1 - keptTail;
+      if (i < kept || j < kept) break;
+      const start = n[2 * i] as number;
+      if (start < norm.length - tail || start - shift !== o[2 * j] || (n[2 * i + 1] as number) - shift !== o[2 * j + 1]) break;
+      keptTail++;
+    }
+    // The term of each word of the new body.
+    const count = now.count;
+    const ids = (termScratch = atLeast(termScratch, count));
+    const oldIds = 1 + oldParagraphs;
+    for (let i = 0; i < kept; i++) ids[i] = layout[oldIds + i] as number;
+    for (let i = kept; i < count - keptTail; i++) {
+      const term = norm.slice(n[2 * i] as number, n[2 * i + 1] as number);
+      ids[i] = (this.termsIndex.lookupExact(term) ?? this.termsIndex.add(term, id)).termId;
+    }
+    for (let i = count - keptTail; i < count; i++) ids[i] = layout[oldIds + i - count + before.count] as number;
+    // The lists of the words that name the note, before and after.
+    const nameLists = (source: SearchDoc, create: boolean): PostingList[] => {
+      const lists: PostingList[] = [];
+      for (const name of [source.titleNorm, ...source.aliasesNorm]) {
+        for (const w of tokenize(name)) {
+          const list = this.termsIndex.lookupExact(w.text) ?? (create ? this.termsIndex.add(w.text, id) : undefined);
+          if (list) lists.push(list);
+        }
+      }
+      return lists;
+    };
+    const oldNames = nameLists(old, false);
+    const newNames = nameLists(doc, true);
+    // Each term's mark in the old document and the new one, worked out as `add` does.
+    const limit = this.termsIndex.termIdLimit;
+    const was = (markScratch = atLeastMarks(markScratch, limit));
+    const is = (nextMarkScratch = atLeastMarks(nextMarkScratch, limit));
+    const touched: number[] = [];
+    const markAll = (marks: Uint16Array, termIds: ArrayLike<number>, from: number, words: number, ends: ArrayLike<number>, paragraphs: number): void => {
+      const masked = Math.min(paragraphs, MASKED_PARAGRAPHS);
+      let p = 0;
+      for (let w = 0; w < words; w++) {
+        while (p < paragraphs && w >= (ends[p] as number)) p++;
+        const tid = termIds[from + w] as number;
+        if (was[tid] === 0 && is[tid] === 0) touched.push(tid);
+        marks[tid] = (marks[tid] as number) | (p < masked ? 1 << p : TAIL_BIT);
+      }
+    };
+    markAll(was, layout, oldIds, before.count, layout.subarray(1, oldIds), oldParagraphs);
+    const paragraphs = doc.paragraphs;
+    const paragraphCount = paragraphs.length / 2;
+    const ends = new Array<number>(paragraphCount);
+    for (let p = 0, w = 0; p < paragraphCount; p++) {
+      while (w < count && (n[2 * w] as number) < (paragraphs[2 * p + 1] as number)) w++;
+      ends[p] = w;
+    }
+    markAll(is, ids, 0, count, ends, paragraphCount);
+    const markNames = (marks: Uint16Array, lists: readonly PostingList[]): void => {
+      for (const { termId } of lists) {
+        if (was[termId] === 0 && is[termId] === 0) touched.push(termId);
+        marks[termId] = (marks[termId] as number) | NAME_BIT;
+      }
+    };
+    markNames(was, oldNames);
+    markNames(is, newNames);
+    const termOf = this.termsIndex.termOf;
+    let widest = Math.max(paragraphCount, count);
+    for (const tid of touched) {
+      const mark = is[tid] as number;
+      const term = termOf[tid] as string;
+      if (mark !== was[tid]) {
+        if (mark === 0) this.termsIndex.remove(term, id);
+        else this.termsIndex.put(term, id, mark);
+      }
+      if (mark !== 0 && tid > widest) widest = tid;
+      was[tid] = 0;
+      is[tid] = 0;
+    }
+    const next = widest > 0xffff ? new Uint32Array(1 + paragraphCount + count) : new Uint16Array(1 + paragraphCount + count);
+    next[0] = paragraphCount;
+    next.set(ends, 1);
+    next.set(ids.subarray(0, count), 1 + paragraphCount);
+    this.bodies[id] = next;
+    if (termScratch.length > KEPT_SCRATCH) termScratch = new Int32Array(1024);
+    if (oldScratch.length > 2 * KEPT_SCRATCH) oldScratch = new Int32Array(2048);
+    if (newScratch.length > 2 * KEPT_SCRATCH) newScratch = new Int32Array(2048);
+    const tags = new Set(tagsOf(doc));
+    for (const tag of tags) this.tagsIndex.add(tag, id);
+    for (const tag of tagsOf(old)) if (!tags.has(tag)) this.tagsIndex.remove(tag, id);
+    return true;
   }
 
   /** The terms a held note is listed under, read from its body's term ids rather than its text. */
