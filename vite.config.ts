@@ -13,5 +13,24 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // The libraries the window needs at start go in chunks of their own beside the application's code.
+        codeSplitting: {
+          groups: [
+            { name: "react", priority: 4, test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: "editor-languages", priority: 1, test: /node_modules[\\/](@codemirror[\\/]lang-(html|css|javascript)|@lezer[\\/](html|css|javascript))[\\/]/ },
+            { name: "editor-view", priority: 3, test: /node_modules[\\/](@codemirror[\\/]view|style-mod|w3c-keyname|crelt)[\\/]/ },
+            {
+              name: "editor",
+              priority: 2,
+              test: /node_modules[\\/](@codemirror[\\/](state|language|commands|autocomplete|search|lint|lang-markdown|language-data)|@lezer[\\/](common|lr|highlight|markdown))[\\/]/,
+            },
+            { name: "markdown", test: /node_modules[\\/](markdown-it|entities|linkify-it|mdurl|uc\.micro|punycode\.js|turndown)[\\/]/ },
+            { name: "zod", test: /node_modules[\\/]zod[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 });

@@ -1,7 +1,7 @@
 // The page's root: it starts the page up once, follows the host's pushed events and the page's own
 // bus, takes every key first, and lays out the window with its overlays.
 
-import { useEffect, type CSSProperties, type ReactElement } from "react";
+import { lazy, Suspense, useEffect, type CSSProperties, type ReactElement } from "react";
 import { api } from "../../bridge/api";
 import { installKeyDispatch, followAppCommands } from "../commands/dispatch";
 import { commands, keys } from "../commands/registries";
@@ -36,7 +36,6 @@ import { ToolStripe } from "../interface/welcome/ToolStripe";
 import { VaultOpening } from "../interface/welcome/VaultOpening";
 import { Welcome } from "../interface/welcome/Welcome";
 import { PluginConsentDialog } from "../plugins/consent/PluginConsentDialog";
-import { SettingsModal } from "../settings-window/SettingsModal";
 import { toast } from "../stores/toast-store";
 import { useUIStore } from "../stores/ui-store";
 import { followVaultSettings } from "../templates/vault-settings-store";
@@ -122,6 +121,9 @@ function mountRoot(target: Window): DisposerBag {
 const ROOT_STYLE = { position: "fixed", inset: 0, display: "flex", flexDirection: "column", WebkitAppRegion: "drag" } as unknown as CSSProperties;
 const BODY_STYLE = { WebkitAppRegion: "no-drag", display: "flex", flexDirection: "column", flex: 1, minHeight: 0 } as unknown as CSSProperties;
 
+// The settings load with their first opening, not with the window.
+const SettingsModal = lazy(() => import("../settings-window/SettingsModal").then((module) => ({ default: module.SettingsModal })));
+
 export function App({ target = window }: { target?: Window }): ReactElement {
   useEffect(() => {
     const bag = mountRoot(target);
@@ -132,6 +134,7 @@ export function App({ target = window }: { target?: Window }): ReactElement {
   const vaultPath = useVaultStore((s) => s.vaultPath);
   const opening = useVaultStore((s) => s.opening);
   const stripeCollapsed = useSettingsStore((s) => s.toolStripe.collapsed === true);
+  const settingsOpen = useUIStore((s) => s.settingsOpen);
 
   return (
     <div className="app-root" style={ROOT_STYLE}>
@@ -152,7 +155,11 @@ export function App({ target = window }: { target?: Window }): ReactElement {
       <CommandPalette />
       <QuickSwitcher />
       <TemplatePicker />
-      <SettingsModal />
+      {settingsOpen && (
+        <Suspense fallback={null}>
+          <SettingsModal />
+        </Suspense>
+      )}
       <ProjectDialog />
       <PromptDialog />
       <McpConfirmDialog />

@@ -1,21 +1,32 @@
 // The page's built-in registrations: side views and sidebar tabs, the commands, the settings
 // sections, Git, the developer section and the picture view.
 
+import { createElement, lazy, Suspense, type ComponentType } from "react";
 import type { Disposer } from "../registries/disposer-bag";
 import { registerDeveloper } from "../settings-window/sections/developer";
 import { registerSettings } from "../settings-window/sections/register";
 import { appCommandApi, registerCommands } from "../interface/commands/builtin-commands";
 import { registerImageView } from "../editor/pictures/image-view";
 import { registerViews } from "../interface/sidebar/register";
-import { HotkeysField } from "../settings-window/shortcuts/HotkeysField";
-import { MobileVaultsField, VaultsField } from "../settings-window/vaults/VaultsField";
-import { TemplateProjectsField } from "../settings-window/vaults/TemplateProjectsField";
-import { WorkspaceField } from "../settings-window/vaults/WorkspaceField";
-import { McpField } from "../assistant/McpField";
 import { registerGit } from "../git/register-git";
-import { GitField } from "../git/settings/GitField";
 import { createAppApi } from "../plugins/app-api";
 import { APP_OWNER } from "../registries/ids";
+
+/** A field whose module loads when the settings first draw it. */
+function later<Name extends string>(load: () => Promise<Record<Name, ComponentType>>, name: Name): ComponentType {
+  const Field = lazy(() => load().then((module) => ({ default: module[name] })));
+  return function LaterField() {
+    return createElement(Suspense, { fallback: null }, createElement(Field));
+  };
+}
+
+const HotkeysField = later(() => import("../settings-window/shortcuts/HotkeysField"), "HotkeysField");
+const VaultsField = later(() => import("../settings-window/vaults/VaultsField"), "VaultsField");
+const MobileVaultsField = later(() => import("../settings-window/vaults/VaultsField"), "MobileVaultsField");
+const TemplateProjectsField = later(() => import("../settings-window/vaults/TemplateProjectsField"), "TemplateProjectsField");
+const WorkspaceField = later(() => import("../settings-window/vaults/WorkspaceField"), "WorkspaceField");
+const McpField = later(() => import("../assistant/McpField"), "McpField");
+const GitField = later(() => import("../git/settings/GitField"), "GitField");
 
 let builtins: Disposer | null = null;
 

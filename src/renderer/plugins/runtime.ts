@@ -42,7 +42,7 @@ import { collectFolderPaths, collectNotePaths, findNode } from "../vault/tree-op
 import { useVaultStore } from "../vault/vault-store";
 import { inWorkspace, projectOfPath } from "../workspaces/workspace-info";
 import { blobLoader } from "./loader";
-import { bundledPlugins } from "./bundled-sources";
+import type { BundledPlugin } from "./bundled";
 import type { ContextServices, StreamOpener } from "./context-services";
 import { editorDocumentOf } from "./editor-document";
 import { addStyles } from "./styles";
@@ -87,7 +87,7 @@ export type ApiFetch = (url: string) => Promise<ApiResponse>;
 /** The manager's raw operations; the context adds the permission checks. */
 export type ManagerDeps = Omit<ContextServices, "startup" | "log" | "vaultData" | "values" | "vaultValues" | "setValue" | "setVaultValue" | "plugins"> & {
   loader: typeof blobLoader;
-  bundled: typeof bundledPlugins;
+  bundled: readonly BundledPlugin[];
   addStyles: typeof addStyles;
   persist: { load(): Promise<unknown>; save(record: unknown): Promise<void> };
   api: ContextServices["api"] & Pick<typeof api.plugins, "list" | "install" | "remove" | "readPackage" | "readVaultData" | "writeVaultData">;
@@ -224,7 +224,7 @@ function openView(viewId: string): void {
 }
 
 /** The manager's dependencies, as the page and the host offer them. */
-export function managerDeps(appVersion: string, net: StreamOpener): ManagerDeps {
+export function managerDeps(appVersion: string, net: StreamOpener, bundled: readonly BundledPlugin[] = []): ManagerDeps {
   const dateFormat = () => useSettingsStore.getState().dateFormat;
   const weekStart = () => useSettingsStore.getState().weekStart;
   return {
@@ -289,7 +289,7 @@ export function managerDeps(appVersion: string, net: StreamOpener): ManagerDeps 
     },
     openView,
     loader: blobLoader,
-    bundled: bundledPlugins,
+    bundled,
     addStyles,
     persist: {
       load: async () => (await api.getSettings()).plugins,
@@ -337,7 +337,9 @@ export async function boot(given: PluginSystemParts | null = parts): Promise<voi
   const settings = await api.getSettings();
   given.catalogue.setBaseUrl(typeof settings.pluginRegistryUrl === "string" ? settings.pluginRegistryUrl : null);
   const info = await api.getAppInfo();
-  const manager = given.createManager(managerDeps(info.version, given.net));
+  // The shipped plugins' texts are the page's largest part, and only the boot needs them.
+  const { bundledPlugins } = await import("./bundled-sources");
+  const manager = given.createManager(managerDeps(info.version, given.net, bundledPlugins));
   const host: HostInfo = { platform: isMobile() ? "android" : "desktop", appVersion: info.version };
   const market = given.createMarketplace({ host, manager: getPluginManager, fetch: apiFetch });
   usePluginRuntime.setState({ manager, market });

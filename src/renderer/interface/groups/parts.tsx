@@ -1,13 +1,12 @@
 // The bodies of a group that show no note editor: the empty group, the unsaved strip and the diff tab.
 
-import { useMemo, type ReactElement } from "react";
+import { lazy, Suspense, useMemo, type ReactElement } from "react";
 import { commands, keys } from "../../commands/registries";
 import { useT } from "../../i18n/translator";
 import { parseDiffPath } from "../../layout/tab-paths";
 import { BUTTON } from "../../ui/primitives";
 import { useWriteConflicts } from "../conflict/conflict-store";
 import { keyLabel, useKeysVersion } from "../keys";
-import { DiffView } from "../../git/diff/DiffView";
 
 /** The ways into an empty group: a command id and its translator key. */
 export const WAYS_ON: readonly { id: string; label: string }[] = [
@@ -55,9 +54,16 @@ export function UnsavedStrip({ path }: { path: string }): ReactElement | null {
   );
 }
 
+// The comparison view and its merge library load with the first diff tab, not with the window.
+const DiffView = lazy(() => import("../../git/diff/DiffView").then((module) => ({ default: module.DiffView })));
+
 export function DiffTab({ path }: { path: string }): ReactElement {
   const t = useT();
   const spec = useMemo(() => parseDiffPath(path), [path]);
   if (!spec) return <p style={{ padding: 16 }}>{t("This comparison cannot be shown")}</p>;
-  return <DiffView spec={spec} />;
+  return (
+    <Suspense fallback={null}>
+      <DiffView spec={spec} />
+    </Suspense>
+  );
 }
