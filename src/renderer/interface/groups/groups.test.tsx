@@ -435,12 +435,13 @@ describe("other bodies", () => {
     }
   });
 
-  it("a diff tab that does not parse says it cannot be shown and keeps its raw title", () => {
+  it("a diff tab that does not parse says it cannot be shown and keeps its raw title", async () => {
     open('diff:{"broken');
     expect(groups()[0]!.querySelector(".qz-group-body")?.textContent).toBe("This comparison cannot be shown");
     expect(tabsOf()[0]!.textContent?.trim()).toBe('diff:{"broken');
     open(diffPath({ path: "a/b.md", from: "working", to: "HEAD" }));
-    expect(groups()[0]!.querySelector(".qz-diff-header")?.textContent).toContain("Working copy → Last commit");
+    // The comparison view loads with the first diff tab.
+    await vi.waitFor(() => expect(groups()[0]!.querySelector(".qz-diff-header")?.textContent).toContain("Working copy → Last commit"));
   });
 
   it("a file tab with no file editor shows the notice and can still be closed", () => {
