@@ -1,6 +1,8 @@
 // The graph's physics: where a freshly fetched graph starts, and one frame of the force step. Plain
 // numbers in and out; the view owns the simulation and draws what it holds.
 
+import { COINCIDENT, treeRepulsion } from "./quadtree";
+
 /** A graph as the plugin context answers it. */
 export interface PluginGraph {
   nodes: readonly { id: string; title: string; current: boolean }[];
@@ -69,8 +71,11 @@ export const SPREAD = { MIN: 0.5, MAX: 3, DEFAULT: 1 } as const;
 
 const GOLDEN_ANGLE = 2.399963;
 const COOLING = 0.985;
-/** Squared distance under which two notes count as on top of each other. */
-const COINCIDENT = 0.01;
+/**
+ * Up to this many nodes the repulsion is summed over every pair (about 5 ms a frame here at 1,000);
+ * above it far notes are taken in cells of a quadtree.
+ */
+export const EXACT_MAX = 1000;
 /** The least alpha `run()` wakes a settled layout with. */
 export const ALPHA_WAKE = 0.3;
 /** The least alpha while the distance slider moves. */
@@ -232,18 +237,9 @@ export function emptySim(): Sim {
   return { nodes: new Map(), edges: [], alpha: 0 };
 }
 
-/**
- * One frame: repulsion between every pair, link springs, the pull to each node's centre, damping,
- * the speed cap, then the move. `held` (the node under the pointer) is not moved, though it still
- * pushes and pulls. Alpha decays only when `cooling`.
- */
-export function step(sim: Sim, size: Size, held: string | null, cooling: boolean, spread = 1): void {
-  const alpha = sim.alpha;
-  const list = [...sim.nodes.values()];
-  const strength = repulsionFor(list.length) * spread * spread;
-  const rest = PHYSICS.SPRING_LEN * spread;
+/** Adds to every node's velocity the push of every other node, pair by pair. */
+export function exactRepulsion(list: readonly SimNode[], strength: number): void {
   const floor = PHYSICS.MIN_DIST * PHYSICS.MIN_DIST;
-
   for (let i = 0; i < list.length; i++) {
     const a = list[i] as SimNode;
     for (let j = i + 1; j < list.length; j++) {
@@ -257,7 +253,7 @@ export function step(sim: Sim, size: Size, held: string | null, cooling: boolean
         d2 = COINCIDENT;
       }
       // The floor caps the force; its direction still comes from the true distance.
-      const force = (strength * alpha) / Math.max(d2, floor);
+      const force = strength / Math.max(d2, floor);
       const d = Math.sqrt(d2);
       const fx = (dx / d) * force;
       const fy = (dy / d) * force;
@@ -267,6 +263,43 @@ export function step(sim: Sim, size: Size, held: string | null, cooling: boolean
       b.vy -= fy;
     }
   }
+}
+
+let scratch = { xs: new Float64Array(0), ys: new Float64Array(0), fx: new Float64Array(0), fy: new Float64Array(0) };
+
+/** The same push with far nodes taken in quadtree cells (`THETA2`): N log N instead of N². */
+export function approximateRepulsion(list: readonly SimNode[], strength: number): void {
+  const n = list.length;
+  if (scratch.xs.length < n) scratch = { xs: new Float64Array(n), ys: new Float64Array(n), fx: new Float64Array(n), fy: new Float64Array(n) };
+  const { xs, ys, fx, fy } = scratch;
+  for (let i = 0; i < n; i++) {
+    const node = list[i] as SimNode;
+    xs[i] = node.x;
+    ys[i] = node.y;
+  }
+  fx.fill(0, 0, n);
+  fy.fill(0, 0, n);
+  treeRepulsion(xs, ys, n, { strength, floor: PHYSICS.MIN_DIST * PHYSICS.MIN_DIST, fx, fy });
+  for (let i = 0; i < n; i++) {
+    const node = list[i] as SimNode;
+    node.vx += fx[i] as number;
+    node.vy += fy[i] as number;
+  }
+}
+
+/**
+ * One frame: repulsion between every pair (far ones in cells above EXACT_MAX nodes), link springs, the pull to each node's centre, damping,
+ * the speed cap, then the move. `held` (the node under the pointer) is not moved, though it still
+ * pushes and pulls. Alpha decays only when `cooling`.
+ */
+export function step(sim: Sim, size: Size, held: string | null, cooling: boolean, spread = 1): void {
+  const alpha = sim.alpha;
+  const list = [...sim.nodes.values()];
+  const strength = repulsionFor(list.length) * spread * spread;
+  const rest = PHYSICS.SPRING_LEN * spread;
+
+  if (list.length <= EXACT_MAX) exactRepulsion(list, strength * alpha);
+  else approximateRepulsion(list, strength * alpha);
 
   for (const edge of sim.edges) {
     const source = sim.nodes.get(edge.source);
