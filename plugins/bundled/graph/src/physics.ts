@@ -332,7 +332,12 @@ export function step(sim: Sim, size: Size, held: string | null, cooling: boolean
     node.y += node.vy;
   }
 
-  if (cooling) sim.alpha = Math.max(0, alpha * COOLING);
+  if (cooling) sim.alpha = cooled(alpha);
+}
+
+/** Alpha after one cooling frame. */
+export function cooled(alpha: number): number {
+  return Math.max(0, alpha * COOLING);
 }
 
 /** A stored or entered spread made usable: finite numbers are clamped, anything else is the default. */

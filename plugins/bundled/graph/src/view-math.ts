@@ -28,8 +28,11 @@ export function zoomAt(view: View, factor: number, px: number, py: number): View
   return { scale, tx: px - (px - view.tx) * k, ty: py - (py - view.ty) * k };
 }
 
-/** The view that puts every note inside the panel, or null when there are none. */
-export function fitView(nodes: Iterable<SimNode>, size: Size): View | null {
+/**
+ * The view that puts every note inside the panel, or null when there are none. `top` is how far
+ * down the panel its bar reaches: the notes are framed below it, so none sits under a chip.
+ */
+export function fitView(nodes: Iterable<SimNode>, size: Size, top = 0): View | null {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
@@ -43,10 +46,11 @@ export function fitView(nodes: Iterable<SimNode>, size: Size): View | null {
   if (minX === Infinity) return null;
   // A narrow panel gives up some of the margin.
   const margin = Math.min(FIT_MARGIN, 0.12 * size.w, 0.12 * size.h);
+  const upper = Math.min(Math.max(margin, top), size.h - margin - 1);
   const width = Math.max(1, maxX - minX);
   const height = Math.max(1, maxY - minY);
-  const scale = clamp(Math.min((size.w - 2 * margin) / width, (size.h - 2 * margin) / height), MIN_SCALE, FIT_MAX_SCALE);
-  return { scale, tx: size.w / 2 - ((minX + maxX) / 2) * scale, ty: size.h / 2 - ((minY + maxY) / 2) * scale };
+  const scale = clamp(Math.min((size.w - 2 * margin) / width, (size.h - margin - upper) / height), MIN_SCALE, FIT_MAX_SCALE);
+  return { scale, tx: size.w / 2 - ((minX + maxX) / 2) * scale, ty: (upper + size.h - margin) / 2 - ((minY + maxY) / 2) * scale };
 }
 
 /** Moves every note by half the change of size, so the picture stays round the middle. */

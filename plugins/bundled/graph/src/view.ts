@@ -1,12 +1,11 @@
 // The graph view: one mount function for the desktop panel and the phone page. It fetches the graph
-// through the context, lays it out, runs the frame loop and turns pointers into drags, pans, pinches
-// and taps.
+// through the context, lays it out, runs the frame loop (its steps in a worker where the page can
+// start one) and turns pointers into drags, pans, pinches and taps.
 
 import type { GraphContext, PanelInstance } from "./context";
 import { readPanelState, type PanelState, type Scope } from "./panel-state";
 import {
   PHONE_NODE_CAP,
-  createLoop,
   emptySim,
   heatForSpread,
   layout,
@@ -17,10 +16,17 @@ import {
   type FrameScheduler,
   type PluginGraph,
   type Sim,
+  type SimNode,
   type Size,
 } from "./physics";
+import { canvasPainter, labelOrder, labelsFor, type Painter, type Palette, type Scene } from "./paint";
 import type { Translate } from "./texts";
-import { LABEL_MIN_SCALE, dotRadius, fitView, hitRadius, litSet, noteName, recentre, toGraph, zoomAt, type View } from "./view-math";
+import { dotRadius, fitView, hitRadius, litSet, noteName, recentre, toGraph, zoomAt, type View } from "./view-math";
+import { createWorkerLoop, type WorkerChannel } from "./worker-loop";
+import type { SteppedMessage, ToWorker } from "./worker-protocol";
+
+/** The simulation worker's script, put in by the build; absent where the module was not built. */
+declare const __PLUGIN_WORKER__: string | undefined;
 
 export const FIRST_FIT_MS = 400;
 export const DOUBLE_TAP_MS = 300;
@@ -40,13 +46,46 @@ export interface GraphEnv {
   frames?: FrameScheduler;
   /** Milliseconds, for telling a double tap. */
   now?: () => number;
+  /** Draws links and dots; a canvas unless given. */
+  painter?: (canvas: HTMLCanvasElement, palette: () => Palette) => Painter;
+  /** Starts the simulation's worker; the built one unless given, none when null is answered. */
+  worker?: () => WorkerChannel | null;
 }
 
-interface NodeElements {
+interface LabelElements {
   group: SVGGElement;
-  dot: SVGCircleElement;
-  hit: SVGCircleElement | null;
   label: SVGTextElement;
+}
+
+/** Screen pixels kept clear between the framed notes and the bar above them. */
+const BAR_GAP = 8;
+
+/** A worker from the script the build carries, through an in-memory address the page allows. */
+function builtWorker(): WorkerChannel | null {
+  if (typeof __PLUGIN_WORKER__ !== "string" || typeof Worker !== "function") return null;
+  const url = URL.createObjectURL(new Blob([__PLUGIN_WORKER__], { type: "text/javascript" }));
+  let worker: Worker;
+  try {
+    worker = new Worker(url);
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+  return {
+    post: (message: ToWorker, transfer: Transferable[]) => worker.postMessage(message, transfer),
+    listen(handlers) {
+      worker.addEventListener("message", (event: MessageEvent<SteppedMessage>) => handlers.message(event.data));
+      worker.addEventListener("error", (event) => {
+        event.preventDefault();
+        handlers.failure(new Error(event.message || "the layout worker failed"));
+      });
+      worker.addEventListener("messageerror", () => handlers.failure(new Error("the layout worker sent what could not be read")));
+    },
+    close() {
+      worker.terminate();
+      URL.revokeObjectURL(url);
+    },
+  };
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -123,11 +162,11 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
   badge.className = "gx-badge";
   bar.append(noteChip, vaultChip, looseChip, namesChip, badge);
 
+  // Links and dots are drawn on the canvas; the picture over it holds the names and takes the pointer.
+  const canvas = document.createElement("canvas");
+  canvas.className = "gx-canvas";
   const drawing = svg("svg", "gx-svg");
   const layer = svg("g", "gx-layer");
-  const edgeLayer = svg("g", "gx-edges");
-  const nodeLayer = svg("g", "gx-nodes");
-  layer.append(edgeLayer, nodeLayer);
   drawing.append(layer);
 
   const empty = div("gx-empty");
@@ -170,25 +209,41 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
   peekText.append(peekName, peekPath);
   peek.append(peekText, peekOpen);
 
-  root.append(bar, drawing, empty, controls, distance);
+  root.append(bar, canvas, drawing, empty, controls, distance);
   if (phone) root.append(peek);
   element.append(root);
 
-  let lines: SVGLineElement[] = [];
-  let dots = new Map<string, NodeElements>();
+  let labels = new Map<string, LabelElements>();
+  let order: SimNode[] = [];
 
-  const loop = createLoop(
-    {
-      sim: () => sim,
-      size: () => size,
-      spread: () => spread,
-      held: () => drag?.id ?? null,
-      gesture: () => drag !== null || pan !== null,
-      alive: () => alive,
-      paint: () => paint(),
-    },
-    frames,
-  );
+  // The theme's colours, read again when the theme changes.
+  let palette: Palette = readPalette();
+  function readPalette(): Palette {
+    const style = getComputedStyle(root);
+    const token = (name: string, fallback: string) => style.getPropertyValue(name).trim() || style.getPropertyValue(fallback).trim() || "#888";
+    return { edge: token("--edge", "--border"), node: token("--node", "--muted"), accent: token("--accent", "--ink") };
+  }
+  const painter = (env.painter ?? canvasPainter)(canvas, () => palette);
+  const themeWatch =
+    typeof MutationObserver === "function"
+      ? new MutationObserver(() => {
+          palette = readPalette();
+          if (alive) paint();
+        })
+      : null;
+  themeWatch?.observe(document.documentElement, { attributes: true, attributeFilter: ["class", "style", "data-theme"] });
+
+  const loopHost = {
+    sim: () => sim,
+    size: () => size,
+    spread: () => spread,
+    held: () => drag?.id ?? null,
+    gesture: () => drag !== null || pan !== null,
+    alive: () => alive,
+    paint: () => paint(),
+  };
+  const openWorker = env.worker === undefined ? builtWorker : env.worker;
+  const loop = createWorkerLoop(loopHost, frames, { open: openWorker, warn: (reason) => ctx.log.warn("the layout runs on the page:", reason) });
 
   function save(): void {
     const state: PanelState = { scope, hideLoose, names, spread };
@@ -202,6 +257,8 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
   function resize(): void {
     const next = measure();
     recentre(sim, size, next);
+    loop.shifted((next.w - size.w) / 2, (next.h - size.h) / 2);
+    if (next.w !== size.w || next.h !== size.h) painter.resize(next);
     size = next;
   }
 
@@ -209,33 +266,53 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
     layer.setAttribute("transform", `translate(${view.tx} ${view.ty}) scale(${view.scale})`);
     const wanted = phone ? selected : hover;
     const focus = wanted !== null && sim.nodes.has(wanted) ? wanted : null;
-    const lit = litSet(sim, focus);
-    sim.edges.forEach((edge, i) => {
-      const line = lines[i];
-      const a = sim.nodes.get(edge.source);
-      const b = sim.nodes.get(edge.target);
-      if (line === undefined || a === undefined || b === undefined) return;
-      const touches = focus !== null && (edge.source === focus || edge.target === focus);
-      line.setAttribute("x1", String(a.x));
-      line.setAttribute("y1", String(a.y));
-      line.setAttribute("x2", String(b.x));
-      line.setAttribute("y2", String(b.y));
-      line.style.opacity = focus === null || touches ? "1" : "0.15";
-      line.style.strokeWidth = touches ? "1.6" : "1";
-    });
-    for (const node of sim.nodes.values()) {
-      const drawn = dots.get(node.id);
-      if (drawn === undefined) continue;
-      const r = dotRadius(node);
-      drawn.group.setAttribute("transform", `translate(${node.x} ${node.y})`);
-      drawn.dot.setAttribute("r", String(r));
-      drawn.hit?.setAttribute("r", String(hitRadius(r, view.scale)));
-      drawn.group.classList.toggle("gx-picked", phone && node.id === selected);
-      drawn.label.setAttribute("y", String(r + (phone ? 14 : 10)));
-      show(drawn.label, (names && view.scale > LABEL_MIN_SCALE) || lit.has(node.id));
-      drawn.group.style.opacity = focus === null || lit.has(node.id) ? "1" : "0.25";
-    }
+    const scene: Scene = { sim, view, size, focus, lit: litSet(sim, focus), picked: phone ? selected : null };
+    painter.draw(scene);
+    placeLabels(scene);
     drawing.style.cursor = pan !== null ? "grabbing" : "grab";
+  }
+
+  /** Names as text elements: those this frame shows are kept, moved or made; the rest go. */
+  function placeLabels(scene: Scene): void {
+    const shown = labelsFor(scene, order, { names, below: phone ? 14 : 10 });
+    const next = new Map<string, LabelElements>();
+    for (const node of shown) {
+      let drawn = labels.get(node.id);
+      if (drawn === undefined) {
+        const group = svg("g", node.current ? "gx-node gx-current" : "gx-node");
+        const label = svg("text", "gx-label");
+        label.setAttribute("text-anchor", "middle");
+        label.textContent = noteName(node.id);
+        group.append(label);
+        drawn = { group, label };
+      }
+      next.set(node.id, drawn);
+      drawn.group.setAttribute("transform", `translate(${node.x} ${node.y})`);
+      drawn.label.setAttribute("y", String(dotRadius(node) + (phone ? 14 : 10)));
+      drawn.group.classList.toggle("gx-picked", node.id === scene.picked);
+      drawn.group.style.opacity = scene.focus === null || scene.lit.has(node.id) ? "1" : "0.25";
+    }
+    for (const [id, drawn] of labels) if (!next.has(id)) drawn.group.remove();
+    // In the order chosen, so that a name placed first stays on top.
+    for (const node of shown) layer.append((next.get(node.id) as LabelElements).group);
+    labels = next;
+  }
+
+  /** The note under a point of the drawing: the nearest whose dot (on the phone, its hit circle) holds it. */
+  function noteAt(x: number, y: number): string | null {
+    const at = toGraph(view, x, y);
+    let best: string | null = null;
+    let bestDistance = Infinity;
+    for (const node of sim.nodes.values()) {
+      const r = dotRadius(node);
+      const reach = phone ? hitRadius(r, view.scale) : r;
+      const d2 = (node.x - at.x) ** 2 + (node.y - at.y) ** 2;
+      if (d2 <= reach * reach && d2 < bestDistance) {
+        best = node.id;
+        bestDistance = d2;
+      }
+    }
+    return best;
   }
 
   function chrome(): void {
@@ -249,6 +326,7 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
     show(badge, capped);
     const some = sim.nodes.size > 0;
     show(drawing, some);
+    show(canvas, some);
     show(controls, some);
     show(empty, !some);
     empty.textContent = some ? "" : scope === "vault" ? t("Vault has no notes") : (ctx.vault.activePath() ?? null) !== null ? t("Nothing links here yet") : t("No note open");
@@ -262,37 +340,23 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
   }
 
   function rebuild(): void {
-    lines = sim.edges.map(() => svg("line", "gx-edge"));
-    edgeLayer.replaceChildren(...lines);
-    dots = new Map();
-    for (const node of sim.nodes.values()) {
-      const id = node.id;
-      const group = svg("g", node.current ? "gx-node gx-current" : "gx-node");
-      const hit = phone ? svg("circle", "gx-hit") : null;
-      const dot = svg("circle", "gx-dot");
-      const label = svg("text", "gx-label");
-      label.setAttribute("text-anchor", "middle");
-      label.textContent = noteName(id);
-      if (hit !== null) group.append(hit);
-      group.append(dot, label);
-      group.addEventListener("pointerdown", (event) => pressOnNode(event, id));
-      if (!phone) {
-        group.addEventListener("pointerenter", () => {
-          hover = id;
-          paint();
-        });
-        group.addEventListener("pointerleave", () => {
-          if (hover === id) hover = null;
-          paint();
-        });
-      }
-      dots.set(id, { group, dot, hit, label });
+    for (const drawn of labels.values()) drawn.group.remove();
+    labels = new Map();
+    order = labelOrder(sim);
+  }
+
+  /** How far down the panel the bar and the controls reach; framing keeps the notes below it. */
+  function coveredTop(): number {
+    let bottom = 0;
+    for (const element of [bar, controls, distance]) {
+      if (element.style.display === "none") continue;
+      bottom = Math.max(bottom, element.offsetTop + element.offsetHeight);
     }
-    nodeLayer.replaceChildren(...[...dots.values()].map((drawn) => drawn.group));
+    return bottom > 0 ? bottom + BAR_GAP : 0;
   }
 
   function fitGraph(): void {
-    const next = fitView(sim.nodes.values(), size);
+    const next = fitView(sim.nodes.values(), size, coveredTop());
     if (next === null) return;
     view = next;
     paint();
@@ -425,13 +489,31 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
   }
 
   drawing.addEventListener("pointerdown", (event) => {
+    const at = local(event.clientX, event.clientY);
+    const id = noteAt(at.x, at.y);
+    if (id !== null) return pressOnNode(event, id);
     pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
     pan = { last: { x: event.clientX, y: event.clientY }, moved: false };
     capture(event.pointerId);
   });
 
+  // The mouse over a dot makes it the hovered note, until it leaves that dot.
+  function hoverAt(event: PointerEvent): void {
+    if (phone || pointers.size > 0) return;
+    const at = local(event.clientX, event.clientY);
+    const id = noteAt(at.x, at.y);
+    if (id === hover) return;
+    hover = id;
+    paint();
+  }
+  drawing.addEventListener("pointerleave", () => {
+    if (hover === null || pointers.size > 0) return;
+    hover = null;
+    paint();
+  });
+
   drawing.addEventListener("pointermove", (event) => {
-    if (!pointers.has(event.pointerId)) return;
+    if (!pointers.has(event.pointerId)) return hoverAt(event);
     pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (pointers.size >= 2) {
       const [a, b] = [...pointers.values()] as [{ x: number; y: number }, { x: number; y: number }];
@@ -520,6 +602,7 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
 
   // Size and expansion.
   size = measure();
+  painter.resize(size);
   const observer =
     typeof ResizeObserver === "function"
       ? new ResizeObserver(() => {
@@ -549,7 +632,8 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
 
   return () => {
     alive = false;
-    loop.cancel();
+    loop.close();
+    themeWatch?.disconnect();
     if (fitTimer !== null) clearTimeout(fitTimer);
     observer?.disconnect();
     for (const off of offs) off();
