@@ -23,7 +23,7 @@ describe("the shipped graph package", () => {
   // Needs the joined entry: `node scripts/build-plugins.mjs` (part of `npm run build:page`).
   it("packs from the page's table with its entry and stylesheet", () => {
     const graph = packBundled(BUNDLED_SOURCES).find((pkg) => pkg.id === "tarno.graph");
-    expect(graph?.version).toBe("1.2.1");
+    expect(graph?.version).toBe("1.3.0");
     const verdict = parsePackage(graph?.packageText ?? "");
     if (!verdict.ok) throw new Error(verdict.error.message);
     expect(verdict.pkg.manifest).toMatchObject({ entry: "main.js", permissions: ["vault:read"], platforms: ["desktop", "android"], tags: ["graph", "links"] });

@@ -36,13 +36,184 @@ const LABEL_GAP = 2;
 
 const DIM_EDGE = 0.15;
 const DIM_NODE = 0.25;
+/** Dots smaller than this on screen, in pixels, are drawn as squares, which cost far less. */
+const ROUND_MIN = 3;
+const CURRENT = 1;
+const PICKED = 2;
 
-/** The notes' positions on screen fall in this box, a little larger than the panel. */
-function visible(view: View, size: Size, pad: number): { x0: number; y0: number; x1: number; y1: number } {
-  return { x0: (-pad - view.tx) / view.scale, y0: (-pad - view.ty) / view.scale, x1: (size.w + pad - view.tx) / view.scale, y1: (size.h + pad - view.ty) / view.scale };
+/** What drawing a graph needs of it that changes only with the graph, in plain arrays a worker can take. */
+export interface Shape {
+  /** Two node indices a link. */
+  edges: Int32Array;
+  radii: Float32Array;
+  /** 1 for the current note. */
+  marks: Uint8Array;
 }
 
-/** A painter over a canvas element; draws nothing where the page gives no 2D context. */
+/** One frame's drawing, in plain data. */
+export interface Frame {
+  /** x and y a node, in the graph's order. */
+  xy: Float32Array;
+  view: View;
+  size: Size;
+  ratio: number;
+  /** Index of the focus, or -1. */
+  focus: number;
+  /** 1 for each node lit with the focus; empty without a focus. */
+  lit: Uint8Array;
+  /** Index of the phone's picked note, or -1. */
+  picked: number;
+  palette: Palette;
+}
+
+const shapes = new WeakMap<Sim, Shape>();
+
+/** The shape of a simulation's graph, made once per graph. */
+export function shapeOf(sim: Sim): Shape {
+  let shape = shapes.get(sim);
+  if (shape !== undefined) return shape;
+  const index = new Map<string, number>();
+  const radii = new Float32Array(sim.nodes.size);
+  const marks = new Uint8Array(sim.nodes.size);
+  let i = 0;
+  for (const node of sim.nodes.values()) {
+    index.set(node.id, i);
+    radii[i] = dotRadius(node);
+    marks[i] = node.current ? CURRENT : 0;
+    i++;
+  }
+  const pairs: number[] = [];
+  for (const edge of sim.edges) {
+    const a = index.get(edge.source);
+    const b = index.get(edge.target);
+    if (a !== undefined && b !== undefined) pairs.push(a, b);
+  }
+  shape = { edges: Int32Array.from(pairs), radii, marks };
+  shapes.set(sim, shape);
+  return shape;
+}
+
+/** A scene in plain data, for `drawFrame`. */
+export function frameOf(scene: Scene, palette: Palette, ratio: number): Frame {
+  const { sim } = scene;
+  const xy = new Float32Array(sim.nodes.size * 2);
+  const lit = new Uint8Array(scene.focus === null ? 0 : sim.nodes.size);
+  let focus = -1;
+  let picked = -1;
+  let i = 0;
+  for (const node of sim.nodes.values()) {
+    xy[2 * i] = node.x;
+    xy[2 * i + 1] = node.y;
+    if (node.id === scene.focus) focus = i;
+    if (node.id === scene.picked) picked = i;
+    if (lit.length > 0 && scene.lit.has(node.id)) lit[i] = 1;
+    i++;
+  }
+  return { xy, view: scene.view, size: scene.size, ratio, focus, lit, picked, palette };
+}
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** Draws links and dots in a few paths a frame, whatever the size of the graph, culled to the panel. */
+export function drawFrame(context: Context2D, shape: Shape, frame: Frame): void {
+  const { xy, view, size, ratio, focus, lit, picked, palette } = frame;
+  const { edges, radii, marks } = shape;
+  const count = radii.length;
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.clearRect(0, 0, context.canvas.width, context.canvas.height);
+  // A frame for another graph than the shape draws nothing; the right shape is on its way.
+  if (xy.length !== count * 2) return;
+  const s = view.scale;
+  context.setTransform(ratio * s, 0, 0, ratio * s, ratio * view.tx, ratio * view.ty);
+  // The part of the graph on screen, a little larger than the panel.
+  const x0 = (-16 - view.tx) / s;
+  const y0 = (-16 - view.ty) / s;
+  const x1 = (size.w + 16 - view.tx) / s;
+  const y1 = (size.h + 16 - view.ty) / s;
+
+  // Links: all in one path, or with a focus the dimmed ones and the lit ones in two.
+  const links = (touching: boolean | null) => {
+    context.beginPath();
+    for (let k = 0; k < edges.length; k += 2) {
+      const a = edges[k] as number;
+      const b = edges[k + 1] as number;
+      if (touching !== null && (a === focus || b === focus) !== touching) continue;
+      const ax = xy[2 * a] as number;
+      const ay = xy[2 * a + 1] as number;
+      const bx = xy[2 * b] as number;
+      const by = xy[2 * b + 1] as number;
+      if ((ax < x0 && bx < x0) || (ax > x1 && bx > x1) || (ay < y0 && by < y0) || (ay > y1 && by > y1)) continue;
+      context.moveTo(ax, ay);
+      context.lineTo(bx, by);
+    }
+  };
+  context.strokeStyle = palette.edge;
+  context.lineWidth = 1 / s;
+  context.globalAlpha = focus < 0 ? 1 : DIM_EDGE;
+  links(focus < 0 ? null : false);
+  context.stroke();
+  if (focus >= 0) {
+    context.globalAlpha = 1;
+    context.lineWidth = 1.6 / s;
+    links(true);
+    context.stroke();
+  }
+
+  // Dots: the plain ones in one path (the dimmed and the lit apart); the current and the picked note on top.
+  const dots = (bright: boolean | null) => {
+    context.beginPath();
+    for (let i = 0; i < count; i++) {
+      if (marks[i] !== 0 || i === picked) continue;
+      if (bright !== null && (lit[i] === 1) !== bright) continue;
+      const r = radii[i] as number;
+      const x = xy[2 * i] as number;
+      const y = xy[2 * i + 1] as number;
+      if (x + r < x0 || x - r > x1 || y + r < y0 || y - r > y1) continue;
+      if (r * s < ROUND_MIN) {
+        // A square of the same area.
+        const half = r * 0.886;
+        context.rect(x - half, y - half, 2 * half, 2 * half);
+        continue;
+      }
+      context.moveTo(x + r, y);
+      context.arc(x, y, r, 0, 2 * Math.PI);
+    }
+  };
+  context.fillStyle = palette.node;
+  context.globalAlpha = focus < 0 ? 1 : DIM_NODE;
+  dots(focus < 0 ? null : false);
+  context.fill();
+  if (focus >= 0) {
+    context.globalAlpha = 1;
+    dots(true);
+    context.fill();
+  }
+  for (let i = 0; i < count; i++) {
+    const mark = (marks[i] as number) | (i === picked ? PICKED : 0);
+    if (mark === 0) continue;
+    const alpha = focus < 0 || lit[i] === 1 ? 1 : DIM_NODE;
+    context.beginPath();
+    context.arc(xy[2 * i] as number, xy[2 * i + 1] as number, radii[i] as number, 0, 2 * Math.PI);
+    context.globalAlpha = alpha;
+    context.fillStyle = mark & CURRENT ? palette.accent : palette.node;
+    context.fill();
+    if (mark & CURRENT) {
+      context.globalAlpha = alpha * 0.45;
+      context.strokeStyle = palette.accent;
+      context.lineWidth = 2;
+      context.stroke();
+    }
+    if (mark & PICKED) {
+      context.globalAlpha = alpha * 0.7;
+      context.strokeStyle = palette.accent;
+      context.lineWidth = 4;
+      context.stroke();
+    }
+  }
+  context.globalAlpha = 1;
+}
+
+/** A painter over a canvas element of the page; draws nothing where the page gives no 2D context. */
 export function canvasPainter(canvas: HTMLCanvasElement, palette: () => Palette): Painter {
   const context = canvas.getContext("2d");
   let ratio = 1;
@@ -53,91 +224,7 @@ export function canvasPainter(canvas: HTMLCanvasElement, palette: () => Palette)
       canvas.height = Math.max(1, Math.round(size.h * ratio));
     },
     draw(scene) {
-      if (context === null) return;
-      const { sim, view, size, focus, lit, picked } = scene;
-      const colours = palette();
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, canvas.width, canvas.height);
-      const s = view.scale;
-      context.setTransform(ratio * s, 0, 0, ratio * s, ratio * view.tx, ratio * view.ty);
-      const box = visible(view, size, 16);
-
-      // Links: all in one path, or with a focus the dimmed ones and the lit ones in two.
-      const links = (lit: boolean | null) => {
-        context.beginPath();
-        for (const edge of sim.edges) {
-          const a = sim.nodes.get(edge.source);
-          const b = sim.nodes.get(edge.target);
-          if (a === undefined || b === undefined) continue;
-          if (lit !== null && (edge.source === focus || edge.target === focus) !== lit) continue;
-          if ((a.x < box.x0 && b.x < box.x0) || (a.x > box.x1 && b.x > box.x1) || (a.y < box.y0 && b.y < box.y0) || (a.y > box.y1 && b.y > box.y1)) continue;
-          context.moveTo(a.x, a.y);
-          context.lineTo(b.x, b.y);
-        }
-      };
-      context.strokeStyle = colours.edge;
-      context.lineWidth = 1 / s;
-      context.globalAlpha = focus === null ? 1 : DIM_EDGE;
-      links(focus === null ? null : false);
-      context.stroke();
-      if (focus !== null) {
-        context.globalAlpha = 1;
-        context.lineWidth = 1.6 / s;
-        links(true);
-        context.stroke();
-      }
-
-      // Dots: the plain ones in one path, dimmed and lit apart; the current and the picked note on top.
-      const marked: SimNode[] = [];
-      const dots = (lit: boolean | null) => {
-        context.beginPath();
-        for (const node of sim.nodes.values()) {
-          if (node.current || node.id === picked) {
-            if (lit !== false) marked.push(node);
-            continue;
-          }
-          if (lit !== null && lit !== scene.lit.has(node.id)) continue;
-          const r = dotRadius(node);
-          if (node.x + r < box.x0 || node.x - r > box.x1 || node.y + r < box.y0 || node.y - r > box.y1) continue;
-          context.moveTo(node.x + r, node.y);
-          context.arc(node.x, node.y, r, 0, 2 * Math.PI);
-        }
-      };
-      context.fillStyle = colours.node;
-      if (focus === null) {
-        context.globalAlpha = 1;
-        dots(null);
-        context.fill();
-      } else {
-        context.globalAlpha = DIM_NODE;
-        dots(false);
-        context.fill();
-        context.globalAlpha = 1;
-        dots(true);
-        context.fill();
-      }
-      for (const node of marked) {
-        const r = dotRadius(node);
-        context.globalAlpha = focus === null || lit.has(node.id) ? 1 : DIM_NODE;
-        context.beginPath();
-        context.arc(node.x, node.y, r, 0, 2 * Math.PI);
-        context.fillStyle = node.current ? colours.accent : colours.node;
-        context.fill();
-        const alpha = context.globalAlpha;
-        if (node.current) {
-          context.globalAlpha = alpha * 0.45;
-          context.strokeStyle = colours.accent;
-          context.lineWidth = 2;
-          context.stroke();
-        }
-        if (node.id === picked) {
-          context.globalAlpha = alpha * 0.7;
-          context.strokeStyle = colours.accent;
-          context.lineWidth = 4;
-          context.stroke();
-        }
-      }
-      context.globalAlpha = 1;
+      if (context !== null) drawFrame(context, shapeOf(scene.sim), frameOf(scene, palette(), ratio));
     },
   };
 }

@@ -20,10 +20,11 @@ import {
   type Size,
 } from "./physics";
 import { canvasPainter, labelOrder, labelsFor, type Painter, type Palette, type Scene } from "./paint";
+import { remotePainter } from "./remote-paint";
 import type { Translate } from "./texts";
 import { dotRadius, fitView, hitRadius, litSet, noteName, recentre, toGraph, zoomAt, type View } from "./view-math";
 import { createWorkerLoop, type WorkerChannel } from "./worker-loop";
-import type { SteppedMessage, ToWorker } from "./worker-protocol";
+import type { DrawnMessage, SteppedMessage, ToPainter, ToWorker } from "./worker-protocol";
 
 /** The simulation worker's script, put in by the build; absent where the module was not built. */
 declare const __PLUGIN_WORKER__: string | undefined;
@@ -60,8 +61,15 @@ interface LabelElements {
 /** Screen pixels kept clear between the framed notes and the bar above them. */
 const BAR_GAP = 8;
 
+/** The page's end of one of the plugin's workers. */
+interface Channel<Out, In> {
+  post(message: Out, transfer: Transferable[]): void;
+  listen(handlers: { message(message: In): void; failure(error: unknown): void }): void;
+  close(): void;
+}
+
 /** A worker from the script the build carries, through an in-memory address the page allows. */
-function builtWorker(): WorkerChannel | null {
+function builtWorker<Out, In>(): Channel<Out, In> | null {
   if (typeof __PLUGIN_WORKER__ !== "string" || typeof Worker !== "function") return null;
   const url = URL.createObjectURL(new Blob([__PLUGIN_WORKER__], { type: "text/javascript" }));
   let worker: Worker;
@@ -72,14 +80,14 @@ function builtWorker(): WorkerChannel | null {
     throw error;
   }
   return {
-    post: (message: ToWorker, transfer: Transferable[]) => worker.postMessage(message, transfer),
+    post: (message, transfer) => worker.postMessage(message, transfer),
     listen(handlers) {
-      worker.addEventListener("message", (event: MessageEvent<SteppedMessage>) => handlers.message(event.data));
+      worker.addEventListener("message", (event: MessageEvent<In>) => handlers.message(event.data));
       worker.addEventListener("error", (event) => {
         event.preventDefault();
-        handlers.failure(new Error(event.message || "the layout worker failed"));
+        handlers.failure(new Error(event.message || "the graph's worker failed"));
       });
-      worker.addEventListener("messageerror", () => handlers.failure(new Error("the layout worker sent what could not be read")));
+      worker.addEventListener("messageerror", () => handlers.failure(new Error("the graph's worker sent what could not be read")));
     },
     close() {
       worker.terminate();
@@ -163,7 +171,7 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
   bar.append(noteChip, vaultChip, looseChip, namesChip, badge);
 
   // Links and dots are drawn on the canvas; the picture over it holds the names and takes the pointer.
-  const canvas = document.createElement("canvas");
+  let canvas = document.createElement("canvas");
   canvas.className = "gx-canvas";
   const drawing = svg("svg", "gx-svg");
   const layer = svg("g", "gx-layer");
@@ -223,7 +231,24 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
     const token = (name: string, fallback: string) => style.getPropertyValue(name).trim() || style.getPropertyValue(fallback).trim() || "#888";
     return { edge: token("--edge", "--border"), node: token("--node", "--muted"), accent: token("--accent", "--ink") };
   }
-  const painter = (env.painter ?? canvasPainter)(canvas, () => palette);
+  // Drawn by a worker on the canvas handed to it where the page allows, else on the page.
+  const drawHere = (target: HTMLCanvasElement) => (env.painter ?? canvasPainter)(target, () => palette);
+  const painter: Painter & { close?(): void } =
+    (env.painter === undefined
+      ? remotePainter(canvas, {
+          palette: () => palette,
+          open: () => builtWorker<ToPainter, DrawnMessage>(),
+          fallback: (error) => {
+            ctx.log.warn("the graph is drawn on the page:", errorText(error));
+            // The old canvas belongs to the worker now; a fresh one takes its place.
+            const fresh = document.createElement("canvas");
+            fresh.className = "gx-canvas";
+            canvas.replaceWith(fresh);
+            canvas = fresh;
+            return drawHere(fresh);
+          },
+        })
+      : null) ?? drawHere(canvas);
   const themeWatch =
     typeof MutationObserver === "function"
       ? new MutationObserver(() => {
@@ -242,7 +267,7 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
     alive: () => alive,
     paint: () => paint(),
   };
-  const openWorker = env.worker === undefined ? builtWorker : env.worker;
+  const openWorker = env.worker ?? (() => builtWorker<ToWorker, SteppedMessage>());
   const loop = createWorkerLoop(loopHost, frames, { open: openWorker, warn: (reason) => ctx.log.warn("the layout runs on the page:", reason) });
 
   function save(): void {
@@ -633,6 +658,7 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
   return () => {
     alive = false;
     loop.close();
+    painter.close?.();
     themeWatch?.disconnect();
     if (fitTimer !== null) clearTimeout(fitTimer);
     observer?.disconnect();

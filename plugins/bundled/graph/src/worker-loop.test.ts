@@ -75,7 +75,8 @@ describe("the worker's frames", () => {
       farFrames++;
     }
     expect(ownFrames).toBe(259);
-    expect(farFrames).toBe(259);
+    // One more display frame draws the last step.
+    expect(farFrames).toBe(260);
     expect(far.painted()).toBe(259);
     for (const node of here.nodes.values()) {
       const other = there.nodes.get(node.id);
@@ -124,9 +125,10 @@ describe("the worker's frames", () => {
     worker.deliver();
     expect([...next.nodes.values()].map((node) => [node.x, node.y])).toEqual(placed);
     expect(view.painted()).toBe(0);
-    // The next frame goes to the worker with the new graph.
+    // The next frame goes to the worker with the new graph, and the one after draws its answer.
     view.queue.shift()?.();
     worker.deliver();
+    view.queue.shift()?.();
     expect(view.painted()).toBe(1);
     expect([...next.nodes.values()].map((node) => [node.x, node.y])).not.toEqual(placed);
   });

@@ -89,15 +89,14 @@ export function createWorkerLoop(host: LoopHost, frames: FrameScheduler, source:
     to.post({ kind: "graph", generation, ids, offsets, edges }, [offsets.buffer, edges.buffer]);
   }
 
-  function tick(): void {
-    pending = null;
-    if (failed) return;
-    if (!host.alive()) return;
-    // One frame at a time: the answer asks for the next.
-    if (sent !== null) return;
-    // Without a worker the page's own loop has taken over from here.
-    const to = connect();
-    if (to === null) return;
+  // A display frame has come since the last step was sent: the next may go as soon as it can.
+  let framePassed = true;
+  // Positions have changed since the last paint.
+  let fresh = false;
+
+  const warm = () => host.sim().alpha >= PHYSICS.ALPHA_MIN || host.gesture();
+
+  function send(to: WorkerChannel): void {
     const sim = host.sim();
     if (sim !== known) sendGraph(to, sim);
     const state = new Float64Array(sim.nodes.size * STATE_WIDTH);
@@ -115,8 +114,29 @@ export function createWorkerLoop(host: LoopHost, frames: FrameScheduler, source:
       [state.buffer],
     );
     sent = { sim, held, dx: 0, dy: 0 };
+    framePassed = false;
     // Alpha is the page's: it cools as the step would cool it, and decides whether frames go on.
     if (!gesture) sim.alpha = cooled(sim.alpha);
+  }
+
+  // A display frame draws what has arrived, and sends the next step if none is on its way. Steps
+  // go at most one a display frame, and no slower than the worker answers them.
+  function tick(): void {
+    pending = null;
+    if (failed || !host.alive()) return;
+    framePassed = true;
+    if (sent === null && warm()) {
+      // Without a worker the page's own loop has taken over from here.
+      const to = connect();
+      if (to === null) return;
+      send(to);
+    }
+    // While a gesture goes on the view moves things itself, so every frame is drawn.
+    if (fresh || host.gesture()) {
+      fresh = false;
+      host.paint();
+    }
+    if (sent === null && warm()) request();
   }
 
   function answered(message: SteppedMessage): void {
@@ -139,9 +159,10 @@ export function createWorkerLoop(host: LoopHost, frames: FrameScheduler, source:
         }
         i += STATE_WIDTH;
       }
-      host.paint();
+      fresh = true;
     }
-    if (sim.alpha >= PHYSICS.ALPHA_MIN || host.gesture()) request();
+    if (framePassed && warm() && channel) send(channel);
+    request();
   }
 
   function cancel(): void {
@@ -155,7 +176,7 @@ export function createWorkerLoop(host: LoopHost, frames: FrameScheduler, source:
       if (failed) return local.run();
       const sim = host.sim();
       if (sim.alpha < PHYSICS.ALPHA_MIN) sim.alpha = ALPHA_WAKE;
-      if (sent === null) request();
+      request();
     },
     tick,
     cancel,

@@ -1,7 +1,9 @@
-// What the page and the simulation worker say to each other, and the worker's side of it. The page
-// keeps the simulation; the worker keeps a copy of the graph's shape and runs one `step` for each
-// request, on the state the page sends, and answers the state after it.
+// What the page and its workers say to each other, and the workers' side of it. The page keeps the
+// simulation; one worker keeps a copy of the graph's shape and runs one `step` for each request, on
+// the state the page sends, and answers the state after it; another draws the frames the page sends
+// on the panel's canvas, handed over to it.
 
+import { drawFrame, type Frame, type Shape } from "./paint";
 import { step, type Sim, type SimNode, type Size } from "./physics";
 
 /** A new graph: the nodes in the simulation's order and each edge as two indices into them. */
@@ -28,6 +30,18 @@ export interface StepMessage {
 }
 
 export type ToWorker = GraphMessage | StepMessage;
+
+/** To the drawing worker: the canvas once, then sizes, shapes and frames. */
+export type ToPainter =
+  | { kind: "canvas"; canvas: OffscreenCanvas }
+  | { kind: "size"; width: number; height: number }
+  | { kind: "shape"; shape: Shape }
+  | { kind: "draw"; frame: Frame };
+
+/** A frame is drawn; the page may send the next. */
+export interface DrawnMessage {
+  kind: "drawn";
+}
 
 export interface SteppedMessage {
   kind: "stepped";
@@ -74,5 +88,25 @@ export function createWorkerSide(): (message: ToWorker) => SteppedMessage | null
       state[i * STATE_WIDTH + 3] = node.vy;
     });
     return { kind: "stepped", generation, state };
+  };
+}
+
+/** The drawing worker's side: draws each frame on the canvas it was given, and says when it is done. */
+export function createPainterSide(): (message: ToPainter) => DrawnMessage | null {
+  let context: OffscreenCanvasRenderingContext2D | null = null;
+  let shape: Shape | null = null;
+  return (message) => {
+    if (message.kind === "canvas") context = message.canvas.getContext("2d");
+    else if (message.kind === "size") {
+      if (context !== null) {
+        context.canvas.width = message.width;
+        context.canvas.height = message.height;
+      }
+    } else if (message.kind === "shape") shape = message.shape;
+    else {
+      if (context !== null && shape !== null) drawFrame(context, shape, message.frame);
+      return { kind: "drawn" };
+    }
+    return null;
   };
 }
