@@ -115,7 +115,7 @@ export async function benchRename(options: RenameBenchOptions): Promise<void> {
     for (const note of [few, many]) {
       if (!note) continue;
       let path = note.path;
-      const linkers = session.backlinks(path).map((row) => row.path);
+      const linkers = (await session.backlinks(path)).map((row) => row.path);
       const times: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const next = `${stem(note.path)} renamed ${round}`;

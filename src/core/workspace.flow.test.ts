@@ -85,7 +85,7 @@ describe("a window's session over a real vault", () => {
     setTimingSink((line) => lines.push(line));
     expect(await during(() => session.open(folder))).toEqual([[{ kind: "rescan", origin: "local" }]]);
     expect(lines[0]).toMatch(/^vault-open total=\d+ state=\d+ journal=\d+ index=\d+ read:5 restored:0$/);
-    expect(session.backlinks("Plan.md").map((r) => r.path).sort()).toEqual(["Home.md", "journal/2026-12-30.md"]);
+    expect((await session.backlinks("Plan.md")).map((r) => r.path).sort()).toEqual(["Home.md", "journal/2026-12-30.md"]);
     await agree();
   });
 
@@ -96,7 +96,7 @@ describe("a window's session over a real vault", () => {
       [{ kind: "modify", path: "Plan.md", dir: false, origin: "local" }],
     ]);
     expect(await during(() => session.applyExternalChanges(["Plan.md"]))).toEqual([]);
-    expect(session.backlinks("Home.md").map((r) => r.path)).toContain("Plan.md");
+    expect((await session.backlinks("Home.md")).map((r) => r.path)).toContain("Plan.md");
     await agree();
   });
 
@@ -153,7 +153,7 @@ describe("a window's session over a real vault", () => {
       { kind: "create", path: "diary", origin: "external" },
       { kind: "create", path: "diary/2026-12-30.md", dir: false, origin: "external" },
     ]);
-    expect(session.backlinks("Plan.md").map((r) => r.path).sort()).toEqual(["Home.md", "diary/2026-12-30.md"]);
+    expect((await session.backlinks("Plan.md")).map((r) => r.path).sort()).toEqual(["Home.md", "diary/2026-12-30.md"]);
     await agree();
   });
 

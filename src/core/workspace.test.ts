@@ -106,7 +106,7 @@ describe("opening", () => {
     ws = await openAt(folder);
     expect(batches).toEqual([[{ kind: "rescan", origin: "local" }]]);
     expect(ws.path).toBe(folder);
-    expect(ws.backlinks("b.md").map((r) => r.path)).toEqual(["a.md"]);
+    expect((await ws.backlinks("b.md")).map((r) => r.path)).toEqual(["a.md"]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^vault-open total=\d+ state=\d+ journal=\d+ index=\d+ read:2 restored:0$/);
 
@@ -337,7 +337,7 @@ describe("outside changes", () => {
     await rename(join(folder, "sub"), join(base, "outside"));
     await ws.applyExternalChanges(["sub"]);
     expect(batches).toEqual([[external("delete", "sub"), external("delete", "sub/inner.md", { dir: false }), external("delete", "sub/deeper/two.md", { dir: false })]]);
-    expect(ws.backlinks("n.md")).toEqual([]);
+    expect(await ws.backlinks("n.md")).toEqual([]);
     expect(await ws.search("inner")).toEqual([]);
     await agreesWithDisk();
 
@@ -348,7 +348,7 @@ describe("outside changes", () => {
       external("create", "back/inner.md", { dir: false }),
       external("create", "back/deeper/two.md", { dir: false }),
     ]);
-    expect(ws.backlinks("n.md").map((r) => r.path)).toEqual(["back/deeper/two.md"]);
+    expect((await ws.backlinks("n.md")).map((r) => r.path)).toEqual(["back/deeper/two.md"]);
     await agreesWithDisk();
   });
 
@@ -435,7 +435,7 @@ describe("renaming and moving", () => {
     const many = Array.from({ length: 150 }, (_, i) => `many/n${String(i).padStart(3, "0")}.md`);
     for (const path of many) await put(path, `before [[Old|o]] after`);
     await ws.applyExternalChanges(many);
-    const order = ws.backlinks("f/Old.md").map((row) => row.path);
+    const order = (await ws.backlinks("f/Old.md")).map((row) => row.path);
     batches.length = 0;
     vfs.failWrite.add("many/n100.md");
     const got = await emitted(async () => {

@@ -369,8 +369,8 @@ export class VaultWorkspace {
     return this.checkLinks(targets, from, "wiki").unresolved;
   }
 
-  backlinks(path: string): BacklinkRow[] {
-    return this.index.backlinks(path);
+  backlinks(path: string): Promise<BacklinkRow[]> {
+    return this.index.backlinksWithBodies(path);
   }
 
   graph(path: string): LinkGraph {
@@ -415,7 +415,7 @@ export class VaultWorkspace {
   /** Waits until every note's text is searchable, then searches. */
   async search(query: string, options?: Partial<SearchOptions>): Promise<SearchResult[]> {
     await this.index.whenSearchable();
-    return this.index.search(query, { matches: options?.matches === true });
+    return this.index.searchWithBodies(query, { matches: options?.matches === true });
   }
 
   // ---------------------------------------------------------------------------------------------

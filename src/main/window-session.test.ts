@@ -111,7 +111,7 @@ describe("opening a vault in a session", () => {
     expect(shown).toBe(made[1]);
     expect(shown.path).toBe(a);
     expect(await shown.readFile("n.md")).toBe("# A [[m]]");
-    expect(shown.backlinks("m.md").map((r) => r.path)).toEqual(["n.md"]);
+    expect((await shown.backlinks("m.md")).map((r) => r.path)).toEqual(["n.md"]);
     await shown.writeFile("n.md", "# A again");
     expect(await readFile(join(a, "n.md"), "utf8")).toBe("# A again");
     expect(host.settings.record.openVaults).toEqual([a]);

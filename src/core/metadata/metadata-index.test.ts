@@ -397,3 +397,33 @@ describe("warm start", () => {
     expect((index.stateStore as JournalStore).scan("file:")).toHaveLength(2);
   });
 });
+
+describe("bodies the corpus lets go of", () => {
+  const notes: Record<string, string> = {};
+  for (let i = 0; i < 40; i++) {
+    notes[`n${i}.md`] = `---\ntags: [t${i % 3}]\n---\n# Note ${i}\n\nThe garden path ${i} leads to [[n${(i + 1) % 40}]] and the river.\n\nMore words about gardens and rivers ${i}.\n`;
+  }
+  const questions = ["garden", '"garden path"', "rivers", "path:n1 garden", "arde", "#t1 river"];
+
+  it("are read again for what a search or a backlink shows, with the same answers", async () => {
+    const all = await built(notes);
+    const vault = new TestVault(notes);
+    const lean = new InMemoryMetadataIndex(vault, { heldBodyChars: 200 });
+    await lean.rebuild();
+    for (const q of questions) expect(await lean.searchWithBodies(q, { matches: true })).toEqual(all.index.search(q, { matches: true }));
+    for (let i = 0; i < 40; i++) expect(await lean.backlinksWithBodies(`n${i}.md`)).toEqual(all.index.backlinks(`n${i}.md`));
+    // What it holds stays bounded: a question asked without reading gives the rows without snippets.
+    expect(lean.search("garden").filter((r) => r.snippet === "").length).toBeGreaterThan(30);
+  });
+
+  it("a note changed on disk since it was read is indexed again from its new text", async () => {
+    const vault = new TestVault(notes);
+    const lean = new InMemoryMetadataIndex(vault, { heldBodyChars: 0 });
+    await lean.rebuild();
+    // Same length, other words: the time-and-size check alone would not see it.
+    vault.put("n5.md", (notes["n5.md"] as string).replace("garden path", "meadow trail"));
+    const hits = await lean.searchWithBodies('"garden path"');
+    expect(hits.map((r) => r.path)).not.toContain("n5.md");
+    expect((await lean.searchWithBodies('"meadow trail"')).map((r) => r.path)).toEqual(["n5.md"]);
+  });
+});

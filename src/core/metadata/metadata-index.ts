@@ -15,7 +15,8 @@ import type {
   SearchResult,
   TagRow,
 } from "../../shared/types";
-import { prepareDoc, type SearchDoc } from "../search/doc";
+import { parseFrontmatter } from "../../shared/frontmatter";
+import { prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
 import { SearchIndex, searchIndexed } from "../search/search-index";
 import type { FileStat } from "../vfs";
@@ -52,6 +53,8 @@ export interface MetadataIndexOptions {
   fillDelay?: number;
   /** Reads many notes of a folder vault at once elsewhere (on other threads); without it they are read here. */
   analyser?: NoteAnalyser;
+  /** Characters of note bodies the search corpus holds at most (`HELD_BODY_CHARS` unless given); the others are read when shown. */
+  heldBodyChars?: number;
   /** Told how many of the notes being read have been indexed, of how many. */
   onProgress?: (indexed: number, total: number) => void;
 }
@@ -92,7 +95,7 @@ export class InMemoryMetadataIndex {
   readonly #notes = new Map<string, NoteMetadata>();
   readonly #identities = new Map<string, FileIdentity>();
   readonly #links = new LinkTable();
-  readonly #corpus = new SearchIndex();
+  readonly #corpus: SearchIndex;
   /** The record text of each note as it stands now, so that an unchanged note is not serialised again. */
   readonly #savedRecords = new Map<string, string>();
   #store: StateStore | null = null;
@@ -111,6 +114,7 @@ export class InMemoryMetadataIndex {
   constructor(vault: IndexVault, options: MetadataIndexOptions = {}) {
     this.#vault = vault;
     this.#fillDelay = options.fillDelay ?? FILL_DELAY;
+    this.#corpus = new SearchIndex(options.heldBodyChars);
     this.#analyser = options.analyser;
     this.#onProgress = options.onProgress;
   }
@@ -274,6 +278,58 @@ export class InMemoryMetadataIndex {
 
   search(query: string, options: IndexSearchOptions = {}): SearchResult[] {
     return searchIndexed(this.#corpus, query, options.limit, { matches: options.matches === true });
+  }
+
+  /** `search`, once the notes whose bodies it shows and the corpus let go of are read again. */
+  searchWithBodies(query: string, options: IndexSearchOptions = {}): Promise<SearchResult[]> {
+    return this.#withBodies(() => this.search(query, options));
+  }
+
+  /** `backlinks`, once the linking notes whose bodies the corpus let go of are read again. */
+  backlinksWithBodies(path: string): Promise<BacklinkRow[]> {
+    return this.#withBodies(() => this.backlinks(path));
+  }
+
+  /**
+   * Asks a question of the corpus; when it wanted bodies the corpus had let go of, reads those notes
+   * and asks again. A note whose text changed on disk meanwhile is indexed again from it.
+   */
+  async #withBodies<T>(ask: () => T): Promise<T> {
+    // Every body read for this question is kept until it is answered.
+    const asked = new Set<SearchDoc>();
+    for (;;) {
+      const missing = new Set<SearchDoc>();
+      const stop = watchMissingBodies(missing);
+      let answer: { value: T } | { error: unknown };
+      try {
+        answer = { value: ask() };
+      } catch (error) {
+        answer = { error };
+      } finally {
+        stop();
+      }
+      const fresh = [...missing].filter((doc) => !asked.has(doc));
+      // Done, or only notes left that could not be read: they show without a snippet.
+      if (fresh.length === 0) {
+        if (asked.size > 0) this.#corpus.letGoExcess();
+        if ("error" in answer) throw answer.error;
+        return answer.value;
+      }
+      for (const doc of fresh) asked.add(doc);
+      await this.#readBodies(fresh, asked);
+    }
+  }
+
+  async #readBodies(docs: readonly SearchDoc[], keep: ReadonlySet<SearchDoc>): Promise<void> {
+    const texts = await this.#vault.readMany(docs.map((doc) => doc.path)).catch(() => new Map<string, string>());
+    const bodies = new Map<SearchDoc, string>();
+    for (const doc of docs) {
+      const text = texts.get(doc.path);
+      if (text === undefined || this.#corpus.get(doc.path) !== doc) continue;
+      if (hashContent(text) === this.#identities.get(doc.path)?.hash) bodies.set(doc, parseFrontmatter(text).body);
+      else await this.update(doc.path, text).catch(() => undefined);
+    }
+    this.#corpus.giveBodies(bodies, keep);
   }
 
   /** The search corpus, for tests that compare two indexes. */

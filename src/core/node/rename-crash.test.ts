@@ -83,7 +83,7 @@ it("a session killed while it rewrites a renamed note's linkers: the next open f
     for (let i = 0; i < LINKERS; i++) expect(await readFile(join(folder, linker(i)), "utf8")).toBe(after(i));
     expect(await readFile(join(folder, "Other.md"), "utf8")).toBe("No link here.\n");
     expect(await readdir(join(folder, ".tarno", "local", "renames"))).toEqual([]);
-    expect(session.backlinks("Renamed.md")).toHaveLength(LINKERS);
+    expect(await session.backlinks("Renamed.md")).toHaveLength(LINKERS);
     await session.settled();
     // The index agrees with one built from the disk.
     const layer = new NodeVfs();

@@ -72,32 +72,78 @@ export function splitParagraphs(body: string): Uint32Array {
   return Uint32Array.from(out);
 }
 
-/** A note's search document; a class so that the folded body can be a shared getter. */
+/** Where a query notes the documents whose bodies it wanted and did not find held. */
+let missing: Set<SearchDoc> | null = null;
+
+/**
+ * Collects, until the answered function is called, the documents whose bodies were let go and were
+ * asked for meanwhile (they read as empty text): the caller reads them again and asks once more.
+ */
+export function watchMissingBodies(into: Set<SearchDoc>): () => void {
+  const before = missing;
+  missing = into;
+  return () => {
+    missing = before;
+  };
+}
+
+/**
+ * A note's search document; a class so that the folded body can be a shared getter. The index may
+ * let go of its body (`releaseBody`) to keep memory bounded and give it back when it is read again.
+ */
 class PreparedDoc implements SearchDoc {
   readonly titleNorm: string;
   readonly aliasesNorm: readonly string[];
   readonly pathNorm: string;
   readonly tagsNorm: readonly string[];
+  /** The body, or null once let go. */
+  held: string | null;
+  readonly bodyLength: number;
 
   constructor(
     readonly path: string,
     readonly title: string,
     readonly aliases: readonly string[],
     readonly tags: readonly string[],
-    readonly body: string,
+    body: string,
     readonly bodyOffset: number,
     readonly paragraphs: Uint32Array,
   ) {
+    this.held = body;
+    this.bodyLength = body.length;
     this.titleNorm = normalizeText(title);
     this.aliasesNorm = aliases.map(normalizeText);
     this.pathNorm = normalizeText(path);
     this.tagsNorm = [...new Set(tags.map(normalizeText))];
   }
 
+  get body(): string {
+    if (this.held !== null) return this.held;
+    missing?.add(this);
+    return "";
+  }
+
   // Folded again when asked for: one cheap pass, where keeping it would hold the text twice.
   get bodyNorm(): string {
     return normalizeText(this.body);
   }
+}
+
+/** The length of the body a document holds now (0 once let go). */
+export function heldBodyLength(doc: SearchDoc): number {
+  return doc instanceof PreparedDoc ? (doc.held?.length ?? 0) : 0;
+}
+
+/** Lets go of a document's body; reading it then reads as empty text and is noted as missing. */
+export function releaseBody(doc: SearchDoc): void {
+  if (doc instanceof PreparedDoc) doc.held = null;
+}
+
+/** Gives a document its body back, when the body is the one it was made from (of the same length). */
+export function restoreBody(doc: SearchDoc, body: string): boolean {
+  if (!(doc instanceof PreparedDoc) || body.length !== doc.bodyLength) return false;
+  doc.held = body;
+  return true;
 }
 
 export function prepareDoc(input: DocInput): SearchDoc {

@@ -1,7 +1,7 @@
 // The search corpus: every indexed note's search document and an inverted index of its words and
 // tags, which narrows a query to the notes that could match before they are scored.
 import type { SearchOptions, SearchResult } from "../../shared/types";
-import type { SearchDoc } from "./doc";
+import { heldBodyLength, releaseBody, restoreBody, type SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
 import { normalizeText } from "./fold";
 import { PostingList } from "./posting-list";
@@ -355,8 +355,69 @@ interface FolderGroup {
   names: string[];
 }
 
+/** Characters of note bodies an index holds at most; the bodies read longest ago are let go first. */
+export const HELD_BODY_CHARS = 8_000_000;
+
 export class SearchIndex {
   readonly table = new DocumentTable();
+  // The documents whose bodies are held, by path, the longest held first.
+  private readonly held = new Map<string, SearchDoc>();
+  private heldChars = 0;
+
+  /** @param heldLimit characters of bodies held at most */
+  constructor(private readonly heldLimit = HELD_BODY_CHARS) {}
+
+  private hold(doc: SearchDoc): void {
+    this.unhold(doc.path);
+    const length = heldBodyLength(doc);
+    if (length === 0) return;
+    this.held.set(doc.path, doc);
+    this.heldChars += length;
+    this.letGo();
+  }
+
+  private unhold(path: string): void {
+    const before = this.held.get(path);
+    if (!before) return;
+    this.held.delete(path);
+    this.heldChars -= heldBodyLength(before);
+  }
+
+  /** Lets go of the bodies held longest beyond what the index holds at most. */
+  letGoExcess(): void {
+    this.letGo();
+  }
+
+  /** Lets go of the bodies held longest until the rest fit, keeping those given. */
+  private letGo(keep?: ReadonlySet<SearchDoc>): void {
+    for (const [path, doc] of this.held) {
+      if (this.heldChars <= this.heldLimit) return;
+      if (keep?.has(doc)) continue;
+      this.held.delete(path);
+      this.heldChars -= heldBodyLength(doc);
+      releaseBody(doc);
+    }
+  }
+
+  /**
+   * Gives documents of this index their bodies back (read again from their notes), letting go of
+   * others but not of those in `keep`; a body that is not the one a document was made from is
+   * refused. Answers the documents that took theirs.
+   */
+  giveBodies(bodies: ReadonlyMap<SearchDoc, string>, keep: ReadonlySet<SearchDoc> = new Set()): Set<SearchDoc> {
+    const taken = new Set<SearchDoc>();
+    let incoming = 0;
+    for (const [doc, body] of bodies) {
+      if (this.table.get(doc.path) !== doc || heldBodyLength(doc) > 0 || !restoreBody(doc, body)) continue;
+      taken.add(doc);
+      this.held.set(doc.path, doc);
+      incoming += body.length;
+    }
+    this.heldChars += incoming;
+    this.letGo(new Set([...keep, ...taken]));
+    return taken;
+  }
+
   private folders: FolderGroup[] = [];
   private foldersOf = -1;
   readonly termsIndex = new TermDictionary();
@@ -414,6 +475,8 @@ export class SearchIndex {
     layout.set(ends, 1);
     for (let i = 0; i < count; i++) layout[1 + paragraphCount + i] = termIds[wordScratch[i] as number] as number;
     this.bodies[id] = layout;
+    // Held once read: holding may let go of bodies, this one's too.
+    this.hold(doc);
     if (wordScratch.length > KEPT_SCRATCH) wordScratch = new Int32Array(1024);
     if (termScratch.length > KEPT_SCRATCH) termScratch = new Int32Array(1024);
     for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
@@ -437,6 +500,7 @@ export class SearchIndex {
       if (!doc || !run.words[place]) return;
       this.remove(doc.path);
       ids[place] = this.table.put(doc);
+      this.hold(doc);
     });
     // The term id of each of the analyser's terms met in this run.
     const termIds = terms.termIds();
@@ -505,6 +569,7 @@ export class SearchIndex {
     }
     this.rankById = null;
     this.table.release(path);
+    this.unhold(path);
     this.bodies[id] = undefined;
     for (const term of termsOf(old)) this.termsIndex.remove(term, id);
     for (const tag of tagsOf(old)) this.tagsIndex.remove(tag, id);
@@ -750,6 +815,8 @@ export class SearchIndex {
   }
 
   clear(): void {
+    this.held.clear();
+    this.heldChars = 0;
     this.bodies.length = 0;
     this.titleOrder = null;
     this.rankById = null;

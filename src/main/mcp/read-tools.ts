@@ -84,7 +84,7 @@ export async function noteInfo(host: VaultAccess, args: ToolArgs): Promise<strin
     targets.add(found.status === "ok" ? found.path : `${link.target} (not found)`);
   }
   lines.push("", `links to (${targets.size}):`, ...[...targets].map((t) => `- ${t}`));
-  const backlinks = host.workspace.backlinks(path);
+  const backlinks = await host.workspace.backlinks(path);
   lines.push("", `linked from (${backlinks.length}):`);
   for (const row of backlinks) {
     const snippet = oneLine(row.snippet);
