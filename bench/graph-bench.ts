@@ -32,7 +32,7 @@ body { margin: 0; }
 // plugin's own requestAnimationFrame calls are the simulation's frames; the harness keeps its own.
 const HARNESS = `
 const frame = window.requestAnimationFrame.bind(window);
-const probe = { frames: [], longest: 0, firstDrawn: null, t0: null, waiting: 0 };
+const probe = { frames: [], longest: 0, firstDrawn: null, t0: null, waiting: 0, gap: 0 };
 window.__probe = probe;
 window.requestAnimationFrame = (callback) => {
   probe.waiting++;
@@ -70,8 +70,14 @@ module.default({
   log: { error: (...args) => console.error(...args), warn: (...args) => console.warn(...args) },
 });
 view.mount(document.getElementById("panel"), { state: () => ({ scope: "note" }), setState() {}, onExpandedChange: none });
+// Display frames the page could not give while the layout ran: the longest time between two.
+const watchGaps = (last) => frame((time) => {
+  if (last !== null) probe.gap = Math.max(probe.gap, time - last);
+  if (probe.settled !== true) watchGaps(time);
+});
 window.__choose = () => {
   probe.t0 = performance.now();
+  watchGaps(null);
   const chip = [...document.querySelectorAll(".gx-chip")].find((element) => element.getAttribute("aria-label") === "Whole vault");
   chip.click();
 };
@@ -96,6 +102,8 @@ interface RunFigures {
   firstFrame: number;
   fps: number;
   longest: number;
+  /** The longest time between two display frames while it ran. */
+  gap: number;
   settled: number | null;
   frames: number;
   heapMb: number;
@@ -147,10 +155,10 @@ async function runOnce(browser: Browser, notes: number, files: { main: string; s
   const page = await openHarness(browser, origin);
   try {
     await page.evaluate(() => (globalThis as unknown as { __choose(): void }).__choose());
-    type Probe = { frames: number[]; longest: number; firstDrawn: number | null; t0: number; waiting: number };
+    type Probe = { frames: number[]; longest: number; firstDrawn: number | null; t0: number; waiting: number; gap: number; settled?: boolean };
     const read = () => page.evaluate(() => {
       const probe = (globalThis as unknown as { __probe: Probe }).__probe;
-      return { frames: probe.frames.length, last: probe.frames.at(-1) ?? null, longest: probe.longest, firstDrawn: probe.firstDrawn, t0: probe.t0, waiting: probe.waiting, now: performance.now() };
+      return { frames: probe.frames.length, last: probe.frames.at(-1) ?? null, longest: probe.longest, firstDrawn: probe.firstDrawn, t0: probe.t0, waiting: probe.waiting, gap: probe.gap, now: performance.now() };
     });
     let state = await read();
     const began = Date.now();
@@ -162,10 +170,13 @@ async function runOnce(browser: Browser, notes: number, files: { main: string; s
       if (quiet()) break;
     }
     const settled = quiet() && state.last !== null ? state.last - state.t0 : null;
+    await page.evaluate(() => {
+      (globalThis as unknown as { __probe: Probe }).__probe.settled = true;
+    });
     const firstFrame = (state.firstDrawn ?? state.now) - state.t0;
     const end = settled ?? state.now - state.t0;
     const fps = end > firstFrame ? ((state.frames - 1) * 1000) / (end - firstFrame) : 0;
-    return { firstFrame, fps, longest: state.longest, settled, frames: state.frames, heapMb: await heapMb(page) };
+    return { firstFrame, fps, longest: state.longest, gap: state.gap, settled, frames: state.frames, heapMb: await heapMb(page) };
   } finally {
     await page.close();
     server.close();
@@ -213,6 +224,8 @@ export async function benchGraph(): Promise<void> {
     printFigure("graph 10,000 notes: frames while cooling", large.fps, "/s", { name: "page floor", value: floor.fps });
     printFigure("graph 1,000 notes: longest task (of 50+ ms)", small.longest, "ms");
     printFigure("graph 10,000 notes: longest task (of 50+ ms)", large.longest, "ms", base(small.longest));
+    printFigure("graph 1,000 notes: longest time between frames", small.gap, "ms", { name: "a display frame", value: 1000 / floor.fps });
+    printFigure("graph 10,000 notes: longest time between frames", large.gap, "ms", { name: "a display frame", value: 1000 / floor.fps });
     const settled = (run: RunFigures) => run.settled ?? SETTLE_LIMIT_MS;
     const settledName = (notes: string, run: RunFigures) => `graph ${notes} notes: ${run.settled === null ? "not settled by" : "settled"} (${run.frames} frames)`;
     printFigure(settledName("1,000", small), settled(small), "ms");
