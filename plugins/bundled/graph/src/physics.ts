@@ -99,39 +99,47 @@ export function repulsionFor(count: number): number {
  * keep the order of `ids`. The order is fixed so that a graph fetched again lands the same way.
  */
 export function findGroups(ids: readonly string[], edges: readonly SimEdge[]): string[][] {
-  const parent = new Map<string, string>();
-  for (const id of ids) parent.set(id, id);
-  const root = (id: string): string => {
-    let top = id;
-    while (parent.get(top) !== top) top = parent.get(top) as string;
-    let at = id;
+  // Union-find over indices, with path compression; the root of an edge's source joins its target's.
+  const index = new Map<string, number>();
+  ids.forEach((id, i) => {
+    if (!index.has(id)) index.set(id, i);
+  });
+  const parent = new Int32Array(ids.length);
+  for (let i = 0; i < parent.length; i++) parent[i] = i;
+  const root = (at: number): number => {
+    let top = at;
+    while (parent[top] !== top) top = parent[top] as number;
     while (at !== top) {
-      const next = parent.get(at) as string;
-      parent.set(at, top);
+      const next = parent[at] as number;
+      parent[at] = top;
       at = next;
     }
     return top;
   };
   for (const edge of edges) {
-    if (!parent.has(edge.source) || !parent.has(edge.target)) continue;
-    const a = root(edge.source);
-    const b = root(edge.target);
-    if (a !== b) parent.set(a, b);
+    const source = index.get(edge.source);
+    const target = index.get(edge.target);
+    if (source === undefined || target === undefined) continue;
+    const a = root(source);
+    const b = root(target);
+    if (a !== b) parent[a] = b;
   }
-  const byRoot = new Map<string, string[]>();
-  for (const id of ids) {
-    const top = root(id);
-    const members = byRoot.get(top);
-    if (members === undefined) byRoot.set(top, [id]);
-    else members.push(id);
-  }
-  const smallest = (group: readonly string[]): string => group.reduce((least, id) => (id < least ? id : least));
-  return [...byRoot.values()].sort((a, b) => {
-    if (a.length !== b.length) return b.length - a.length;
-    const sa = smallest(a);
-    const sb = smallest(b);
-    return sa < sb ? -1 : sa > sb ? 1 : 0;
+  const byRoot = new Map<number, { members: string[]; smallest: string }>();
+  ids.forEach((id, i) => {
+    const top = root(index.get(id) ?? i);
+    const group = byRoot.get(top);
+    if (group === undefined) byRoot.set(top, { members: [id], smallest: id });
+    else {
+      group.members.push(id);
+      if (id < group.smallest) group.smallest = id;
+    }
   });
+  return [...byRoot.values()]
+    .sort((a, b) => {
+      if (a.members.length !== b.members.length) return b.members.length - a.members.length;
+      return a.smallest < b.smallest ? -1 : a.smallest > b.smallest ? 1 : 0;
+    })
+    .map((group) => group.members);
 }
 
 /** Where each group of at least GROUP_MIN notes sits on a ring round the middle; empty for fewer than two groups. */
