@@ -382,7 +382,9 @@ export class InMemoryMetadataIndex {
         // Its words are the same, so it keeps its id and the word lists stay as they are: released
         // and put straight back, the new path takes the id just freed.
         this.#corpus.table.release(from);
-        this.#corpus.table.put(movedDoc(doc, to, next.title));
+        const moved = movedDoc(doc, to, next.title);
+        this.#corpus.table.put(moved);
+        this.#corpus.holdMoved(from, moved);
         doc = undefined;
       } else {
         this.#corpus.remove(from);

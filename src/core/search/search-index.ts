@@ -376,6 +376,12 @@ export class SearchIndex {
     this.letGo();
   }
 
+  /** A held document put under a new path through the table: its body is counted there instead. */
+  holdMoved(from: string, doc: SearchDoc): void {
+    this.unhold(from);
+    this.hold(doc);
+  }
+
   private unhold(path: string): void {
     const before = this.held.get(path);
     if (!before) return;
