@@ -4,10 +4,12 @@
 
 import { api } from "../../bridge/api";
 import { detectLang, setLang, setUserLocales, t } from "../i18n/translator";
+import { dropDefaultPanelsWithoutView } from "../layout-store/layout-store";
 import { initLayoutPersistence, restoreLayout } from "../layout-store/persistence";
 import { bootPlugins } from "../plugins/parts";
 import { useFavoritesStore } from "../interface/groups/favorites-store";
 import { useRecentsStore } from "../interface/switcher/recents-store";
+import { markPluginsStarted } from "../stores/plugin-start";
 import { toast } from "../stores/toast-store";
 import { useVaultSettingsStore } from "../templates/vault-settings-store";
 import { useUpdatesStore } from "../updates/updates-store";
@@ -69,7 +71,12 @@ async function sequence(initSettings: () => Promise<void>, initVault: () => Prom
   void useVaultSettingsStore.getState().reload();
   await layout(settings);
   initLayoutPersistence();
-  void bootPlugins().catch(logged("starting the plugins"));
+  void bootPlugins()
+    .catch(logged("starting the plugins"))
+    .finally(() => {
+      markPluginsStarted();
+      dropDefaultPanelsWithoutView();
+    });
   void useUpdatesStore.getState().checkOnStart().catch(logged("the update check"));
 }
 

@@ -7,7 +7,7 @@ import { sideOfLeaf } from "../layout/sidebars";
 import type { EditorLeaf, LayoutNode, PanelLeaf, SplitNode, Tab } from "../layout/types";
 import { ViewRegistry } from "../registries/views";
 import { events } from "../services/events";
-import { closePanelsOfRemovedViews, useLayoutStore } from "./layout-store";
+import { closePanelsOfRemovedViews, dropDefaultPanelsWithoutView, useLayoutStore } from "./layout-store";
 import { useWorkspaceStore } from "./workspace-store";
 
 const tab = (id: string, ...stack: string[]): Tab => ({ id, stack, idx: stack.length - 1 });
@@ -233,6 +233,24 @@ describe("panels and sidebars", () => {
     expect(leafOf("p1")).toBeDefined();
     expect(store().activeLeafId).toBe("e1");
     stop();
+  });
+
+  it("the default layout loses its graph panel while the graph plugin does not run, and keeps it while it does", () => {
+    const registry = new ViewRegistry();
+    const Nothing = () => null;
+    const graphPanels = () => leaves(store().root).filter((leaf) => leaf.kind === "panel" && leaf.viewId === "tarno.graph:graph");
+    store().resetLayout();
+    const stop = dropDefaultPanelsWithoutView(registry);
+    expect(graphPanels()).toEqual([]);
+    expect(leaves(store().root).filter((leaf) => leaf.kind === "panel").map((leaf) => (leaf as PanelLeaf).viewId)).toEqual(["file-tree", "backlinks"]);
+    // A layout taken afresh later (another vault with none saved) is put right too.
+    store().resetLayout();
+    expect(graphPanels()).toEqual([]);
+    const graph = registry.register({ id: "graph", title: "Graph", icon: Nothing, panel: Nothing }, "tarno.graph");
+    store().resetLayout();
+    expect(graphPanels()).toHaveLength(1);
+    stop();
+    graph();
   });
 
   it("closing every leaf falls back to the default layout with an editor", () => {

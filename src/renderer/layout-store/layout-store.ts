@@ -3,7 +3,7 @@
 // through the pure tree operations; nothing is changed in place.
 
 import { create } from "zustand";
-import { MODE_ORDER, RETIRED_VIEWS, type EditorLeaf, type Edge, type LayoutNode, type LeafNode, type PanelLeaf, type RestoreHint, type Side, type Tab, type ViewMode } from "../layout/types";
+import { GRAPH_VIEW, MODE_ORDER, RETIRED_VIEWS, type EditorLeaf, type Edge, type LayoutNode, type LeafNode, type PanelLeaf, type RestoreHint, type Side, type Tab, type ViewMode } from "../layout/types";
 import { activeTabOf, ensureEditor, findLeaf, findTab, firstEditor, leaves, mapTabs, retireViews, splitLeaf, tabShowing, editorLeaf, normalize, removeLeaf } from "../layout/tree";
 import { adoptLegacy, initialRoot, isLegacyTree } from "../layout/defaults";
 import { computeRestoreHint, findSidebar, placeInRightSidebar, sideOfLeaf } from "../layout/sidebars";
@@ -457,6 +457,23 @@ function restored(portable: string | null | undefined, device: string | null | u
     closedPanels,
     collapsed: { left: working.collapsed.left === true, right: working.collapsed.right === true },
   };
+}
+
+/**
+ * Once the plugins have started, the default layout's plugin view (the graph) is kept only while its
+ * plugin runs: a layout that holds its panel without the view, as a fresh one does when the plugin
+ * is off, loses the panel instead of showing an empty frame. Hands back a disposer.
+ */
+export function dropDefaultPanelsWithoutView(
+  registry: Pick<ViewRegistry, "get"> = views,
+  store: Pick<typeof useLayoutStore, "getState" | "subscribe"> = useLayoutStore,
+): Disposer {
+  const drop = (): void => {
+    if (registry.get(GRAPH_VIEW) !== undefined) return;
+    if (leaves(store.getState().root).some((leaf) => leaf.kind === "panel" && leaf.viewId === GRAPH_VIEW)) store.getState().closePanelsOfView(GRAPH_VIEW);
+  };
+  drop();
+  return store.subscribe(drop);
 }
 
 /** Closes the panels of every view that goes, so none is left behind showing nothing. */

@@ -79,8 +79,9 @@ describe("sidebars", () => {
     expect(resizeSizes(s, k, start, delta)).toEqual(want);
   });
 
-  it("fixes only the editor-free children of a mixed split", () => {
-    expect(childFlexStyle(pn("files"), -5, root)).toMatchObject({ flexGrow: 0, flexShrink: 0, flexBasis: "0px" });
+  it("fixes only the editor-free children of a mixed split, which give way only down to the least width", () => {
+    expect(childFlexStyle(pn("files"), -5, root)).toMatchObject({ flexGrow: 0, flexBasis: "0px", minWidth: 0 });
+    expect(childFlexStyle(pn("files"), 260, root)).toEqual({ flexGrow: 0, flexShrink: 1, flexBasis: "260px", minWidth: 140, minHeight: 0 });
     expect(childFlexStyle(inner, 0.5, root)).toMatchObject({ flexGrow: 1, flexShrink: 1, flexBasis: "0px" });
     const column = root.children[2] as SplitNode;
     expect(childFlexStyle(pn("graph"), 42, column)).toMatchObject({ flexGrow: 42, flexShrink: 1 });

@@ -69,10 +69,16 @@ export interface FlexStyle {
   minHeight: number;
 }
 
-/** How a child of the split is laid out: in a mixed split a fixed child keeps its pixels. */
+/**
+ * How a child of the split is laid out: in a mixed split a fixed child keeps its pixels and never
+ * grows. It gives way only when the split cannot hold all of its fixed children (a small window,
+ * several sidebar columns), and then not below `MIN_FIXED`, so nothing is pushed out of the window.
+ */
 export function childFlexStyle(child: LayoutNode, size: number, split: SplitNode): FlexStyle {
   if (splitIsMixed(split) && !subtreeHasEditor(child)) {
-    return { flexGrow: 0, flexShrink: 0, flexBasis: `${Math.max(size, 0)}px`, minWidth: 0, minHeight: 0 };
+    const pixels = Math.max(size, 0);
+    const least = Math.min(pixels, MIN_FIXED);
+    return { flexGrow: 0, flexShrink: 1, flexBasis: `${pixels}px`, minWidth: split.dir === "row" ? least : 0, minHeight: split.dir === "col" ? least : 0 };
   }
   return { flexGrow: Math.max(size, 1), flexShrink: 1, flexBasis: "0px", minWidth: 0, minHeight: 0 };
 }

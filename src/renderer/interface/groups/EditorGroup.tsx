@@ -23,6 +23,8 @@ import { tabMenuItems } from "./tab-menu";
 import { title } from "./tab-title";
 
 const ICON_BUTTON = { ...BUTTON, border: "none", padding: "2px 6px", display: "inline-flex", alignItems: "center" };
+/** The least width of a tab in a crowded strip, in pixels: room for a few letters of its title and its close button. */
+const TAB_LEAST_WIDTH = 84;
 
 const reportFailure = (error: unknown) => console.error("[tarno] creating a note failed", error);
 
@@ -63,7 +65,9 @@ function TabItem({ leaf, tab, index, scroller }: TabProps): ReactElement {
         alignItems: "center",
         gap: 4,
         padding: "4px 6px 4px 10px",
-        flex: "none",
+        // A crowded strip narrows its tabs down to this before it scrolls.
+        flex: "0 1 auto",
+        minWidth: TAB_LEAST_WIDTH,
         cursor: "default",
         userSelect: "none",
         background: front ? "var(--tab-active, rgba(127, 127, 127, 0.18))" : "transparent",
@@ -98,17 +102,17 @@ function TabItem({ leaf, tab, index, scroller }: TabProps): ReactElement {
         dropTabAt(leaf.id, index);
       }}
     >
-      <span style={{ maxWidth: 180, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{title(path)}</span>
+      <span style={{ maxWidth: 180, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{title(path)}</span>
       <span
         className="qz-tab-dot"
         aria-hidden={!unsaved}
         aria-label={unsaved ? t("Unsaved") : undefined}
-        style={{ width: 6, height: 6, borderRadius: 3, background: "currentColor", visibility: unsaved ? "visible" : "hidden" }}
+        style={{ width: 6, height: 6, flexShrink: 0, borderRadius: 3, background: "currentColor", visibility: unsaved ? "visible" : "hidden" }}
       />
       <button
         type="button"
         className="qz-tab-close"
-        style={ICON_BUTTON}
+        style={{ ...ICON_BUTTON, flexShrink: 0 }}
         title={t("Close tab")}
         aria-label={t("Close tab")}
         draggable={false}

@@ -5,6 +5,7 @@ import { useT } from "../../i18n/translator";
 import type { PanelLeaf } from "../../layout/types";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { views, type ViewAction } from "../../registries/views";
+import { usePluginStart } from "../../stores/plugin-start";
 import { useExpanded } from "../../ui/expanded";
 import { CloseIcon, ExpandIcon, ShrinkIcon } from "../../ui/icons";
 import { BUTTON } from "../../ui/primitives";
@@ -30,7 +31,9 @@ export function PanelHost({ leaf }: { leaf: PanelLeaf }): ReactElement {
   useCollapseOnEscape(expanded);
   const [hot, setHot] = useState(false);
   const [focused, setFocused] = useState(false);
-  const title = view ? t(view.title) : t("Panel");
+  // While the plugins start, a view not registered yet is on its way: the frame waits without a name.
+  const started = usePluginStart((s) => s.started);
+  const title = view ? t(view.title) : started ? t("Panel") : "";
   const Header = view?.header as WithLeaf | undefined;
   const Body = view?.panel as WithLeaf | undefined;
   const actions: readonly ViewAction[] = view?.actions ?? [];
@@ -95,7 +98,7 @@ export function PanelHost({ leaf }: { leaf: PanelLeaf }): ReactElement {
         {Body ? (
           <Body leafId={leaf.id} />
         ) : (
-          <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", opacity: 0.6 }}>{title}</div>
+          <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", opacity: 0.6 }}>{started ? title : t("Loading…")}</div>
         )}
       </div>
       <SplitZones leafId={leaf.id} />

@@ -6,6 +6,7 @@ import { tabPath } from "../../layout/tabs";
 import type { EditorLeaf, LayoutNode, PanelLeaf, SplitNode } from "../../layout/types";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { views } from "../../registries/views";
+import { markPluginsStarted, usePluginStart } from "../../stores/plugin-start";
 import { useUIStore } from "../../stores/ui-store";
 import { useExpanded } from "../../ui/expanded";
 import { useDnd } from "../groups/dnd-store";
@@ -190,12 +191,15 @@ describe("drop zones", () => {
 });
 
 describe("panel hosts", () => {
-  it("show Panel until the view registers, then its title, actions and body; its title row drags it", () => {
+  it("wait unnamed while the plugins start, show Panel until the view registers, then its title, actions and body; its title row drags it", () => {
+    usePluginStart.setState({ started: false });
     draw();
     const title = () => document.querySelector(`[data-leaf="${panel.id}"] .qz-panel-title`) as HTMLElement;
-    // The title row and the empty frame both say "Panel".
-    expect(title().textContent).toBe("Panel");
-    expect(document.querySelector(`[data-leaf="${panel.id}"] .qz-panel-body`)?.textContent).toBe("Panel");
+    const body = () => document.querySelector(`[data-leaf="${panel.id}"] .qz-panel-body`)?.textContent;
+    expect([title().textContent, body()]).toEqual(["", "Loading…"]);
+    // Once the plugins have started, the title row and the empty frame both say "Panel".
+    act(() => markPluginsStarted());
+    expect([title().textContent, body()]).toEqual(["Panel", "Panel"]);
     const run = vi.fn();
     act(() => {
       stops.push(
