@@ -237,9 +237,10 @@ export function labelOrder(sim: Sim): SimNode[] {
 /**
  * The notes whose names this frame shows, at most LABEL_MAX: the focus always; then the notes lit
  * with it, and with names on above the legible zoom every other note, in `order`, each only when
- * it is on screen and its name does not run into one already placed.
+ * it is on screen and its name does not run into one already placed. Names in `kept` (the last
+ * frame's) are offered first, so that names do not trade places while the layout moves.
  */
-export function labelsFor(scene: Scene, order: readonly SimNode[], options: { names: boolean; below: number }): SimNode[] {
+export function labelsFor(scene: Scene, order: readonly SimNode[], options: { names: boolean; below: number; kept?: ReadonlySet<string> }): SimNode[] {
   const { view, size, focus, lit, sim } = scene;
   const s = view.scale;
   const chosen: SimNode[] = [];
@@ -266,10 +267,13 @@ export function labelsFor(scene: Scene, order: readonly SimNode[], options: { na
   const focused = focus !== null ? sim.nodes.get(focus) : undefined;
   if (focused !== undefined) place(focused, true);
   const everyName = options.names && s > LABEL_MIN_SCALE;
-  for (const node of order) {
-    if (chosen.length >= LABEL_MAX) break;
-    if (node === focused) continue;
-    if (everyName || lit.has(node.id)) place(node, false);
+  const kept = options.kept ?? new Set<string>();
+  for (const before of kept.size > 0 ? [true, false] : [false]) {
+    for (const node of order) {
+      if (chosen.length >= LABEL_MAX) break;
+      if (node === focused || (kept.size > 0 && kept.has(node.id) !== before)) continue;
+      if (everyName || lit.has(node.id)) place(node, false);
+    }
   }
   return chosen;
 }

@@ -441,12 +441,13 @@ describe("large graphs", () => {
   it.each([
     { name: "names on: every name that fits", points: [["a.md", 100, 100], ["b.md", 300, 100], ["c.md", 100, 300]], names: true, expected: ["a.md", "b.md", "c.md"] },
     { name: "two on one spot: the better linked", points: [["a.md", 100, 100, 1], ["b.md", 101, 101, 5]], names: true, expected: ["b.md"] },
+    { name: "two on one spot: the one shown before", points: [["a.md", 100, 100, 1], ["b.md", 101, 101, 5]], names: true, kept: ["a.md"], expected: ["a.md"] },
     { name: "off screen: none", points: [["a.md", -500, 100], ["b.md", 300, 900]], names: true, expected: [] },
     { name: "names off: only the focus", points: [["a.md", 100, 100], ["b.md", 300, 100]], names: false, focus: "b.md", expected: ["b.md"] },
     { name: "zoomed out: only the focus, even on a crowded spot", points: [["a.md", 100, 100, 9], ["b.md", 100, 100]], names: true, focus: "b.md", scale: 0.5, expected: ["b.md"] },
-  ] as { name: string; points: [string, number, number, number?][]; names: boolean; focus?: string; scale?: number; expected: string[] }[])("shows names only where they fit: $name", ({ points, names, focus, scale, expected }) => {
+  ] as { name: string; points: [string, number, number, number?][]; names: boolean; focus?: string; scale?: number; kept?: string[]; expected: string[] }[])("shows names only where they fit: $name", ({ points, names, focus, scale, kept, expected }) => {
     const scene = sceneOf(points, { focus, scale });
-    expect(labelsFor(scene, labelOrder(scene.sim), { names, below: 10 }).map((node) => node.id).sort()).toEqual(expected);
+    expect(labelsFor(scene, labelOrder(scene.sim), { names, below: 10, kept: new Set(kept) }).map((node) => node.id).sort()).toEqual(expected);
   });
 
   it(`shows at most ${LABEL_MAX} names`, () => {

@@ -299,7 +299,7 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
 
   /** Names as text elements: those this frame shows are kept, moved or made; the rest go. */
   function placeLabels(scene: Scene): void {
-    const shown = labelsFor(scene, order, { names, below: phone ? 14 : 10 });
+    const shown = labelsFor(scene, order, { names, below: phone ? 14 : 10, kept: new Set(labels.keys()) });
     const next = new Map<string, LabelElements>();
     for (const node of shown) {
       let drawn = labels.get(node.id);
