@@ -6,7 +6,7 @@ import type { CloneProgress } from "../../shared/types";
 import { withoutAddressSecrets } from "../devlog";
 import { GitError } from "./errors";
 import { caught, failWith, ok, type GitResult } from "./result";
-import type { GitService } from "./service";
+import type { ServiceParts } from "./service-parts";
 import { inspectRepo } from "./trust";
 
 /** A large repository over a slow line takes long. */
@@ -84,7 +84,7 @@ async function placeOf(dest: string): Promise<"none" | "empty" | "taken"> {
 }
 
 /** Clones the address into parent/name; answers that folder. */
-export async function clone(svc: GitService, request: CloneRequest): Promise<GitResult<string>> {
+export async function clone(svc: ServiceParts, request: CloneRequest): Promise<GitResult<string>> {
   const runner = svc.runner;
   if (runner === null) return failWith("not-installed");
   const address = request.url.trim();

@@ -2,7 +2,8 @@
 // serves the windows until then; the real one replaces it and refreshes every window with a vault.
 import type { GitWindowHooks } from "../git-hooks";
 import type { Located } from "./locate";
-import { GitService, type GitHost, type GitServiceOptions } from "./service";
+import { GitService, type GitServiceOptions } from "./service";
+import type { GitHost } from "./service-parts";
 
 export interface GitControlOptions extends GitServiceOptions {
   /** The git found at start; never rejects. */

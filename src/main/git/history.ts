@@ -5,7 +5,7 @@ import type { BlameResult, LogCommit, NoteLogCommit, ProjectLogCommit, ProjectLo
 import { parseBlame } from "./parse-blame";
 import { LOG_FORMAT, parseLog } from "./parse-log";
 import { literal, projectKeyOf, type ProjectRepo } from "./project-repo";
-import type { GitService } from "./service";
+import type { ServiceParts } from "./service-parts";
 
 /** Commits in a page when the caller names no size. */
 export const LOG_PAGE = 50;
@@ -27,7 +27,7 @@ const pageSize = (limit: number): number => Math.max(0, Math.min(MAX_LOG_PAGE, M
 const countArg = (limit: number): string => `--max-count=${pageSize(limit)}`;
 
 /** Standard output of a read that succeeded; empty for any failure, the trust guard's included. */
-async function quietly(svc: GitService, p: ProjectRepo, args: readonly string[]): Promise<string> {
+async function quietly(svc: ServiceParts, p: ProjectRepo, args: readonly string[]): Promise<string> {
   if (svc.runner === null) return "";
   try {
     const result = await svc.runner.run(p.repoRoot, args);
@@ -52,7 +52,7 @@ export function withFiles(commit: LogCommit, p: ProjectRepo): ProjectLogCommit {
 }
 
 /** A page of the project's log, newest first, optionally filtered by author and message. */
-export async function log(svc: GitService, window: number, key: string, query: LogQuery = {}): Promise<ProjectLogCommit[]> {
+export async function log(svc: ServiceParts, window: number, key: string, query: LogQuery = {}): Promise<ProjectLogCommit[]> {
   const p = await svc.project(window, key);
   if (p === null) return [];
   const args = ["log", LOG_FORMAT, "-z", "--name-status", "-M", skipArg(query.skip), countArg(query.limit ?? LOG_PAGE)];
@@ -65,7 +65,7 @@ export async function log(svc: GitService, window: number, key: string, query: L
 }
 
 /** The commits that changed one note, through its renames. A `limit` of 0 means a default page. */
-export async function fileLog(svc: GitService, window: number, notePath: string, skip: number, limit: number): Promise<NoteLogCommit[]> {
+export async function fileLog(svc: ServiceParts, window: number, notePath: string, skip: number, limit: number): Promise<NoteLogCommit[]> {
   const p = await svc.project(window, projectKeyOf(notePath));
   const repoPath = p?.toRepo(notePath) ?? null;
   if (p === null || repoPath === null) return [];
@@ -84,7 +84,7 @@ export async function fileLog(svc: GitService, window: number, notePath: string,
  * Who last changed each line of a note. With `contents` (the editor's text) lines that differ from
  * the committed text read as uncommitted. Null when git cannot say; fails while Git is paused.
  */
-export async function blame(svc: GitService, window: number, notePath: string, contents?: string): Promise<BlameResult | null> {
+export async function blame(svc: ServiceParts, window: number, notePath: string, contents?: string): Promise<BlameResult | null> {
   const p = await svc.project(window, projectKeyOf(notePath));
   const repoPath = p?.toRepo(notePath) ?? null;
   if (p === null || repoPath === null || svc.runner === null) return null;

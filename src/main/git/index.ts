@@ -13,5 +13,6 @@ export { caught, fail, failWith, ok, type GitResult } from "./result";
 export { blame, fileLog, log, LOG_PAGE, MAX_LOG_PAGE, withFiles, type LogQuery } from "./history";
 export { autoSyncDelay, NETWORK_TIMEOUT, pushLink, RESOLUTIONS, sideFor, type Resolution } from "./remote-sync";
 export { CLONE_TIMEOUT, progressOf, progressReader, type CloneRequest } from "./clone";
-export { changesOf, emptyStatus, GitService, type GitHost, type GitServiceOptions, type RepoState } from "./service";
+export { changesOf, emptyStatus, GitService, type GitServiceOptions } from "./service";
+export type { GitHost, RepoState } from "./service-parts";
 export type { BusyName, ConflictKind, GitChange, GitConflict, GitFileState, GitStatus, StagedState, UnstagedState } from "../../shared/types";

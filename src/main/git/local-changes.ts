@@ -10,7 +10,7 @@ import { BRANCH_FORMAT, parseBranches } from "./parse-branches";
 import { parseStatus, type StatusEntry } from "./parse-status";
 import { literal, projectKeyOf, safeRepoPath, safeRev, type ProjectRepo } from "./project-repo";
 import { caught, failWith, ok, type GitResult } from "./result";
-import type { GitService } from "./service";
+import type { ServiceParts } from "./service-parts";
 
 /** The largest file whose bytes `fileData` hands on: 25 MiB. */
 export const MAX_FILE_DATA = 26_214_400;
@@ -30,13 +30,13 @@ async function answer<T>(work: () => Promise<GitResult<T>>): Promise<GitResult<T
 }
 
 /** Whether a command exits 0; the guard's refusal still fails. */
-async function succeeds(svc: GitService, folder: string, args: readonly string[]): Promise<boolean> {
+async function succeeds(svc: ServiceParts, folder: string, args: readonly string[]): Promise<boolean> {
   if (svc.runner === null) throw new GitError({ code: "not-installed", message: "" });
   const result = await svc.runner.run(folder, args);
   return result.code === 0 && result.killed === null;
 }
 
-const hasHead = (svc: GitService, top: string): Promise<boolean> => succeeds(svc, top, ["rev-parse", "--verify", "-q", "HEAD"]);
+const hasHead = (svc: ServiceParts, top: string): Promise<boolean> => succeeds(svc, top, ["rev-parse", "--verify", "-q", "HEAD"]);
 
 /** The absolute place of a repository path (already checked by `safeRepoPath`). */
 const placeOf = (p: ProjectRepo, repoPath: string): string => join(p.repoRoot, ...repoPath.split("/"));
@@ -51,23 +51,23 @@ async function readPlace(p: ProjectRepo, repoPath: string, limit = Infinity): Pr
   return readFile(abs).catch(() => null);
 }
 
-async function inConflict(svc: GitService, p: ProjectRepo): Promise<boolean> {
+async function inConflict(svc: ServiceParts, p: ProjectRepo): Promise<boolean> {
   return (await svc.inProgress(svc.repo(p.repoRoot))) !== null;
 }
 
 /** The status entry of exactly this one file, or undefined when it is unchanged. */
-async function entryOf(svc: GitService, p: ProjectRepo, repoPath: string): Promise<StatusEntry | undefined> {
+async function entryOf(svc: ServiceParts, p: ProjectRepo, repoPath: string): Promise<StatusEntry | undefined> {
   const out = await svc.git(p.repoRoot, ["status", "--porcelain=v2", "-z", "--untracked-files=all", "--", literal(repoPath)]);
   return parseStatus(out).entries.find((entry) => entry.path === repoPath);
 }
 
 /** A file's text at a revision ("" for the index); null when git cannot show it. */
-async function showRaw(svc: GitService, p: ProjectRepo, rev: string, repoPath: string): Promise<string | null> {
+async function showRaw(svc: ServiceParts, p: ProjectRepo, rev: string, repoPath: string): Promise<string | null> {
   const bytes = await showBytes(svc, p, rev, repoPath);
   return bytes === null ? null : bytes.toString("utf8");
 }
 
-async function showBytes(svc: GitService, p: ProjectRepo, rev: string, repoPath: string): Promise<Buffer | null> {
+async function showBytes(svc: ServiceParts, p: ProjectRepo, rev: string, repoPath: string): Promise<Buffer | null> {
   if (svc.runner === null) return null;
   // The index as stage 0 by name: ":2:x.md" alone would read stage 2 of "x.md", not the file "2:x.md".
   const object = rev === "" ? `:0:${repoPath}` : `${rev}:${repoPath}`;
@@ -77,7 +77,7 @@ async function showBytes(svc: GitService, p: ProjectRepo, rev: string, repoPath:
 
 // ---- repository and identity
 
-export function init(svc: GitService, window: number, key: string): Promise<GitResult> {
+export function init(svc: ServiceParts, window: number, key: string): Promise<GitResult> {
   return answer(async () => {
     const project = await svc.rootOf(window, key);
     if (project === undefined) return failWith("failed", "No such project");
@@ -90,7 +90,7 @@ export function init(svc: GitService, window: number, key: string): Promise<GitR
 }
 
 /** The name and e-mail git would use here, from any level of configuration. */
-export async function identity(svc: GitService, window: number, key: string): Promise<GitIdentity> {
+export async function identity(svc: ServiceParts, window: number, key: string): Promise<GitIdentity> {
   const p = await svc.project(window, key);
   const runner = svc.runner;
   if (p === null || runner === null) return { name: null, email: null };
@@ -104,7 +104,7 @@ export async function identity(svc: GitService, window: number, key: string): Pr
 
 /** Writes the identity into the repository's own configuration, never the person's global one. */
 export function setIdentity(
-  svc: GitService,
+  svc: ServiceParts,
   window: number,
   key: string,
   given: Partial<GitIdentity>,
@@ -131,7 +131,7 @@ export interface IndexChange {
 }
 
 /** Stages or unstages the paths that pass the check; the others are dropped without a word. */
-export function changeIndex(svc: GitService, change: IndexChange): Promise<GitResult> {
+export function changeIndex(svc: ServiceParts, change: IndexChange): Promise<GitResult> {
   return answer(async () => {
     const p = await svc.need(change.window, change.key);
     const specs = change.repoPaths.filter(safeRepoPath).map(literal);
@@ -148,7 +148,7 @@ export function changeIndex(svc: GitService, change: IndexChange): Promise<GitRe
 }
 
 /** Commits what is staged; answers the new commit's full id. */
-export function commit(svc: GitService, window: number, key: string, message: string): Promise<GitResult<string>> {
+export function commit(svc: ServiceParts, window: number, key: string, message: string): Promise<GitResult<string>> {
   const text = message.trim();
   if (text === "") return Promise.resolve(failWith("empty-message"));
   return answer(async () => {
@@ -166,7 +166,7 @@ export function commit(svc: GitService, window: number, key: string, message: st
 }
 
 /** Takes the newest commit off the branch, its changes left staged; answers its message. */
-export function undoLastCommit(svc: GitService, window: number, key: string): Promise<GitResult<string>> {
+export function undoLastCommit(svc: ServiceParts, window: number, key: string): Promise<GitResult<string>> {
   return answer(async () => {
     const p = await svc.need(window, key);
     const top = p.repoRoot;
@@ -193,7 +193,7 @@ export interface FileQuery {
 }
 
 /** A file's text from HEAD, the index or the disk; null for anything that cannot be answered. */
-export async function fileText(svc: GitService, query: FileQuery & { side: GitSide }): Promise<string | null> {
+export async function fileText(svc: ServiceParts, query: FileQuery & { side: GitSide }): Promise<string | null> {
   const p = await svc.project(query.window, query.key);
   if (p === null || !safeRepoPath(query.repoPath)) return null;
   if (query.side === "WORKTREE") return (await readPlace(p, query.repoPath))?.toString("utf8") ?? null;
@@ -201,21 +201,21 @@ export async function fileText(svc: GitService, query: FileQuery & { side: GitSi
 }
 
 /** A note's text at HEAD ("HEAD") or in the index (""). */
-export async function noteText(svc: GitService, window: number, notePath: string, rev: "HEAD" | ""): Promise<string | null> {
+export async function noteText(svc: ServiceParts, window: number, notePath: string, rev: "HEAD" | ""): Promise<string | null> {
   const p = await svc.project(window, projectKeyOf(notePath));
   const repoPath = p?.toRepo(notePath) ?? null;
   if (p === null || repoPath === null || !safeRepoPath(repoPath)) return null;
   return showRaw(svc, p, rev, repoPath);
 }
 
-export async function show(svc: GitService, query: FileQuery & { rev: string }): Promise<string | null> {
+export async function show(svc: ServiceParts, query: FileQuery & { rev: string }): Promise<string | null> {
   const p = await svc.project(query.window, query.key);
   if (p === null || !safeRev(query.rev) || !safeRepoPath(query.repoPath)) return null;
   return showRaw(svc, p, query.rev, query.repoPath);
 }
 
 /** A file's bytes in base64 ("WORKTREE", "INDEX" or a checked revision); null above 25 MiB. */
-export async function fileData(svc: GitService, query: FileQuery & { rev: string }): Promise<string | null> {
+export async function fileData(svc: ServiceParts, query: FileQuery & { rev: string }): Promise<string | null> {
   const p = await svc.project(query.window, query.key);
   if (p === null || svc.runner === null || !safeRepoPath(query.repoPath)) return null;
   const rev = query.rev === "INDEX" ? "" : query.rev;
@@ -232,7 +232,7 @@ export interface TextWrite extends FileQuery {
 }
 
 /** Puts the text into the index as the file's content; the file on disk is left alone. */
-export function setIndexText(svc: GitService, write: TextWrite): Promise<GitResult> {
+export function setIndexText(svc: ServiceParts, write: TextWrite): Promise<GitResult> {
   return answer(async () => {
     const p = await svc.need(write.window, write.key);
     if (!safeRepoPath(write.repoPath)) return failWith("failed", NOT_OF_REPO);
@@ -249,7 +249,7 @@ export function setIndexText(svc: GitService, write: TextWrite): Promise<GitResu
 }
 
 /** Replaces the file's content on disk, inside the repository only. */
-export function writeWorkingText(svc: GitService, write: TextWrite): Promise<GitResult> {
+export function writeWorkingText(svc: ServiceParts, write: TextWrite): Promise<GitResult> {
   return answer(async () => {
     const p = await svc.need(write.window, write.key);
     if (!safeRepoPath(write.repoPath)) return failWith("failed", NOT_OF_REPO);
@@ -264,7 +264,7 @@ export function writeWorkingText(svc: GitService, write: TextWrite): Promise<Git
 // ---- discarding
 
 /** Restores one file from the index; an untracked file goes to the system trash instead. */
-export function discard(svc: GitService, window: number, key: string, repoPath: string): Promise<GitResult> {
+export function discard(svc: ServiceParts, window: number, key: string, repoPath: string): Promise<GitResult> {
   return answer(async () => {
     const p = await svc.need(window, key);
     if (!safeRepoPath(repoPath)) return failWith("failed", NOT_OF_REPO);
@@ -280,7 +280,7 @@ export function discard(svc: GitService, window: number, key: string, repoPath: 
 }
 
 /** Moves an untracked note to the system trash. */
-export function trashUntracked(svc: GitService, window: number, notePath: string): Promise<GitResult> {
+export function trashUntracked(svc: ServiceParts, window: number, notePath: string): Promise<GitResult> {
   return answer(async () => {
     const p = await svc.need(window, projectKeyOf(notePath));
     const repoPath = p.toRepo(notePath);
@@ -298,7 +298,7 @@ export function trashUntracked(svc: GitService, window: number, notePath: string
 // ---- branches
 
 /** Local branches, then the remote ones no local branch stands for; empty when git cannot say. */
-export async function branches(svc: GitService, window: number, key: string): Promise<BranchEntry[]> {
+export async function branches(svc: ServiceParts, window: number, key: string): Promise<BranchEntry[]> {
   const p = await svc.project(window, key);
   if (p === null || svc.runner === null) return [];
   try {
@@ -319,7 +319,7 @@ export interface Checkout {
   remote: boolean;
 }
 
-export function checkout(svc: GitService, target: Checkout): Promise<GitResult> {
+export function checkout(svc: ServiceParts, target: Checkout): Promise<GitResult> {
   if (target.branch === "" || target.branch.startsWith("-")) return Promise.resolve(failWith("invalid-branch"));
   return answer(async () => {
     const p = await svc.need(target.window, target.key);
@@ -331,7 +331,7 @@ export function checkout(svc: GitService, target: Checkout): Promise<GitResult> 
   });
 }
 
-export function createBranch(svc: GitService, window: number, key: string, name: string): Promise<GitResult> {
+export function createBranch(svc: ServiceParts, window: number, key: string, name: string): Promise<GitResult> {
   return answer(async () => {
     const p = await svc.need(window, key);
     // Never handed to git when it could read as an option.

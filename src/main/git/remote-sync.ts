@@ -7,7 +7,7 @@ import { classify, GitError, type GitErrorInfo } from "./errors";
 import type { RawStatus } from "./parse-status";
 import { literal, type ProjectRepo } from "./project-repo";
 import { caught, fail, failWith, ok, type GitResult } from "./result";
-import type { GitService, RepoState } from "./service";
+import type { RepoState, ServiceParts } from "./service-parts";
 
 /** The time limit of fetch, push and the rebase of a pull. */
 export const NETWORK_TIMEOUT = 5 * 60_000;
@@ -48,7 +48,7 @@ async function recording<T>(r: RepoState, step: () => Promise<T>): Promise<T> {
   }
 }
 
-function succeededAt(svc: GitService, r: RepoState): void {
+function succeededAt(svc: ServiceParts, r: RepoState): void {
   r.lastError = null;
   r.lastSync = svc.now();
 }
@@ -56,13 +56,13 @@ function succeededAt(svc: GitService, r: RepoState): void {
 const conflicting = (raw: RawStatus): boolean => raw.entries.some((entry) => entry.state === "conflict");
 
 // A remote named like an option would reach git as one.
-async function remoteNames(svc: GitService, top: string): Promise<string[]> {
+async function remoteNames(svc: ServiceParts, top: string): Promise<string[]> {
   const names = (await svc.git(top, ["remote"])).split("\n").map((line) => line.trim());
   return names.filter((name) => name !== "" && !name.startsWith("-"));
 }
 
 /** Runs a push through the trust guard; answers the output to search for a request link. */
-async function pushOut(svc: GitService, top: string, args: readonly string[]): Promise<string> {
+async function pushOut(svc: ServiceParts, top: string, args: readonly string[]): Promise<string> {
   if (svc.runner === null) throw new GitError({ code: "not-installed", message: "" });
   const result = await svc.runner.run(top, args, { timeout: NETWORK_TIMEOUT });
   if (result.code !== 0 || result.killed !== null) throw new GitError(classify(result));
@@ -87,7 +87,7 @@ export function pushLink(output: string): string | null {
 
 // ---- fetch, pull, push
 
-async function doFetch(svc: GitService, p: ProjectRepo, r: RepoState): Promise<GitResult> {
+async function doFetch(svc: ServiceParts, p: ProjectRepo, r: RepoState): Promise<GitResult> {
   if ((await remoteNames(svc, p.repoRoot)).length === 0) return failWith("no-remote");
   await recording(r, () => svc.git(p.repoRoot, ["fetch", "--prune", "--all"], { timeout: NETWORK_TIMEOUT }));
   succeededAt(svc, r);
@@ -95,7 +95,7 @@ async function doFetch(svc: GitService, p: ProjectRepo, r: RepoState): Promise<G
 }
 
 /** Fetches and, when the branch is behind, rebases the local commits onto the upstream. */
-async function doPull(svc: GitService, p: ProjectRepo, r: RepoState): Promise<GitResult> {
+async function doPull(svc: ServiceParts, p: ProjectRepo, r: RepoState): Promise<GitResult> {
   const top = p.repoRoot;
   if ((await svc.inProgress(r)) !== null || conflicting(await svc.rawStatus(p))) return failWith("in-conflict");
   const fetched = await doFetch(svc, p, r);
@@ -122,7 +122,7 @@ async function doPull(svc: GitService, p: ProjectRepo, r: RepoState): Promise<Gi
   return ok();
 }
 
-export function fetch(svc: GitService, window: number, key: string): Promise<GitResult> {
+export function fetch(svc: ServiceParts, window: number, key: string): Promise<GitResult> {
   return answer(async () => {
     const p = await svc.need(window, key);
     const r = svc.repo(p.repoRoot);
@@ -130,7 +130,7 @@ export function fetch(svc: GitService, window: number, key: string): Promise<Git
   });
 }
 
-export function pull(svc: GitService, window: number, key: string): Promise<GitResult> {
+export function pull(svc: ServiceParts, window: number, key: string): Promise<GitResult> {
   return answer(async () => {
     const p = await svc.need(window, key);
     const r = svc.repo(p.repoRoot);
@@ -142,7 +142,7 @@ export function pull(svc: GitService, window: number, key: string): Promise<GitR
   });
 }
 
-export function push(svc: GitService, window: number, key: string): Promise<GitResult<PushAnswer>> {
+export function push(svc: ServiceParts, window: number, key: string): Promise<GitResult<PushAnswer>> {
   return answer(async () => {
     const p = await svc.need(window, key);
     const r = svc.repo(p.repoRoot);
@@ -156,7 +156,7 @@ export function push(svc: GitService, window: number, key: string): Promise<GitR
 }
 
 /** The first push of the branch: under its own name to "origin" (or the first remote), as upstream. */
-export function publish(svc: GitService, window: number, key: string): Promise<GitResult<PushAnswer>> {
+export function publish(svc: ServiceParts, window: number, key: string): Promise<GitResult<PushAnswer>> {
   return answer(async () => {
     const p = await svc.need(window, key);
     const r = svc.repo(p.repoRoot);
@@ -175,7 +175,7 @@ export function publish(svc: GitService, window: number, key: string): Promise<G
  * Pull, then push when ahead. A second request for the same window and project, or for the same
  * repository, gets the running sync's answer instead of starting another.
  */
-export function sync(svc: GitService, window: number, key: string): Promise<GitResult<PushAnswer>> {
+export function sync(svc: ServiceParts, window: number, key: string): Promise<GitResult<PushAnswer>> {
   const id = `${window}\0${key}`;
   const running = svc.pendingSync.get(id);
   if (running !== undefined) return running;
@@ -214,7 +214,7 @@ export function sideFor(kind: ConflictKind, how: "mine" | "theirs"): "ours" | "t
   return how === "mine" ? "theirs" : "ours";
 }
 
-async function kindOf(svc: GitService, r: RepoState): Promise<ConflictKind> {
+async function kindOf(svc: ServiceParts, r: RepoState): Promise<ConflictKind> {
   return (await svc.inProgress(r)) ?? "stash";
 }
 
@@ -226,7 +226,7 @@ export interface Settle {
 }
 
 /** Settles one conflicting note: their version, the fetched one, or the file as the person left it. */
-export function resolve(svc: GitService, settle: Settle): Promise<GitResult> {
+export function resolve(svc: ServiceParts, settle: Settle): Promise<GitResult> {
   return answer(async () => {
     const p = await svc.need(settle.window, settle.key);
     const repoPath = p.toRepo(settle.notePath);
@@ -247,7 +247,7 @@ export function resolve(svc: GitService, settle: Settle): Promise<GitResult> {
 }
 
 /** Settles one conflicting file (a pathspec) with git's side of it, and stages the outcome. */
-async function takeSide(svc: GitService, top: string, spec: string, side: "ours" | "theirs"): Promise<void> {
+async function takeSide(svc: ServiceParts, top: string, spec: string, side: "ours" | "theirs"): Promise<void> {
   if (svc.runner === null) throw new GitError({ code: "not-installed", message: "" });
   const picked = await svc.runner.run(top, ["checkout", `--${side}`, "--", spec]);
   if (picked.code === 0 && picked.killed === null) await svc.git(top, ["add", "--", spec]);
@@ -258,7 +258,7 @@ async function takeSide(svc: GitService, top: string, spec: string, side: "ours"
 }
 
 /** Goes on with a stopped sync once every note is settled, and pushes when ahead. */
-export function continueSync(svc: GitService, window: number, key: string): Promise<GitResult> {
+export function continueSync(svc: ServiceParts, window: number, key: string): Promise<GitResult> {
   return answer(async () => {
     const p = await svc.need(window, key);
     const top = p.repoRoot;
@@ -287,14 +287,14 @@ export function continueSync(svc: GitService, window: number, key: string): Prom
 }
 
 /** Whether the newest stash entry is the one a sync put aside. */
-async function newestIsAutostash(svc: GitService, top: string): Promise<boolean> {
+async function newestIsAutostash(svc: ServiceParts, top: string): Promise<boolean> {
   if (svc.runner === null) return false;
   const listed = await svc.runner.run(top, ["stash", "list", "-1", "--format=%gs"]);
   return listed.code === 0 && listed.killed === null && /autostash/i.test(listed.stdout);
 }
 
 /** Drops the newest stash entry when it is the one a sync put aside. */
-async function dropAutostash(svc: GitService, top: string): Promise<void> {
+async function dropAutostash(svc: ServiceParts, top: string): Promise<void> {
   if (await newestIsAutostash(svc, top)) await svc.git(top, ["stash", "drop", "-q"]);
 }
 
@@ -303,7 +303,7 @@ async function dropAutostash(svc: GitService, top: string): Promise<void> {
  * aside did not fit back, the rebase is done and the fetched commits stay; the person's notes get
  * their own version back instead of the fetched one.
  */
-async function doAbort(svc: GitService, p: ProjectRepo, r: RepoState): Promise<GitResult> {
+async function doAbort(svc: ServiceParts, p: ProjectRepo, r: RepoState): Promise<GitResult> {
   const top = p.repoRoot;
   const running = await svc.inProgress(r);
   if (running === "rebase") await svc.git(top, ["rebase", "--abort"]);
@@ -317,7 +317,7 @@ async function doAbort(svc: GitService, p: ProjectRepo, r: RepoState): Promise<G
  * Each file that conflicts, and each note settled since, gets the person's put-aside version back,
  * as a change that is not staged. The stash entry stays.
  */
-async function takeMineBack(svc: GitService, p: ProjectRepo, r: RepoState): Promise<void> {
+async function takeMineBack(svc: ServiceParts, p: ProjectRepo, r: RepoState): Promise<void> {
   const top = p.repoRoot;
   const conflicted = (await svc.rawStatus(p)).entries.filter((entry) => entry.state === "conflict").map((entry) => entry.path);
   for (const path of conflicted) {
@@ -334,7 +334,7 @@ async function takeMineBack(svc: GitService, p: ProjectRepo, r: RepoState): Prom
 }
 
 /** Puts the autostash entry's version of one file (a pathspec) in place; removed when it has none. */
-async function fromAutostash(svc: GitService, top: string, spec: string): Promise<void> {
+async function fromAutostash(svc: ServiceParts, top: string, spec: string): Promise<void> {
   if (svc.runner === null) throw new GitError({ code: "not-installed", message: "" });
   const taken = await svc.runner.run(top, ["checkout", "stash@{0}", "--", spec]);
   if (taken.code === 0 && taken.killed === null) return;
@@ -343,7 +343,7 @@ async function fromAutostash(svc: GitService, top: string, spec: string): Promis
   else throw new GitError(classify(taken));
 }
 
-export function abortSync(svc: GitService, window: number, key: string): Promise<GitResult> {
+export function abortSync(svc: ServiceParts, window: number, key: string): Promise<GitResult> {
   return answer(async () => {
     const p = await svc.need(window, key);
     const r = svc.repo(p.repoRoot);
@@ -358,7 +358,7 @@ export function abortSync(svc: GitService, window: number, key: string): Promise
  * upstream and nothing is in progress. A sync that conflicts is undone at once, and the conflict
  * is shown as the repository's last error. Makes no commit.
  */
-export async function autoSync(svc: GitService): Promise<void> {
+export async function autoSync(svc: ServiceParts): Promise<void> {
   const handled = new Set<string>();
   for (const window of svc.host.windows()) {
     for (const project of await svc.host.projects(window)) {
@@ -377,7 +377,7 @@ export async function autoSync(svc: GitService): Promise<void> {
 }
 
 /** Whether an automatic round may sync the repository now. */
-async function due(svc: GitService, p: ProjectRepo, r: RepoState): Promise<boolean> {
+async function due(svc: ServiceParts, p: ProjectRepo, r: RepoState): Promise<boolean> {
   if (r.busy !== null || r.syncing !== null) return false;
   try {
     if ((await svc.inProgress(r)) !== null) return false;

@@ -1,14 +1,13 @@
 // The host's one Git service. Per window it knows where each project lies in a repository; per
 // repository it keeps a serial queue for changing operations, a busy marker and a watch on the git
 // folder. Every change of status is pushed to the windows that show a project of the repository.
-import { watch, type FSWatcher } from "node:fs";
+import { watch } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type {
   BlameResult,
   BranchEntry,
   BusyName,
-  CloneProgress,
   GitChange,
   GitConflict,
   GitFileState,
@@ -22,7 +21,7 @@ import type {
   StagedState,
 } from "../../shared/types";
 import type { GitProject } from "../window-session";
-import { GitError, type GitErrorInfo } from "./errors";
+import { GitError } from "./errors";
 import * as clones from "./clone";
 import * as history from "./history";
 import * as local from "./local-changes";
@@ -31,38 +30,8 @@ import { locateProject, type ProjectRepo } from "./project-repo";
 import * as remote from "./remote-sync";
 import { caught, type GitResult } from "./result";
 import type { GitRunner, RunOptions } from "./runner";
-import { TrustGate, type TrustVerdicts } from "./trust";
-
-/** What the service needs of the host. */
-export interface GitHost extends TrustVerdicts {
-  /** The Git projects of the window's vault, in the host's order; empty without one. */
-  projects(window: number): Promise<GitProject[]>;
-  /** The windows that have a vault open. */
-  windows(): number[];
-  /** Pushes "evt:git-status" with one status to the window. */
-  sendStatus(window: number, status: GitStatus): void;
-  /** Pushes "evt:git-progress" to every window. */
-  sendProgress(progress: CloneProgress): void;
-  /** Moves an absolute path to the system trash. */
-  trash(path: string): Promise<void>;
-}
-
-/** One per repository top, kept for the service's life. */
-export interface RepoState {
-  readonly root: string;
-  /** Absolute git folder; null until first needed. */
-  gitDir: string | null;
-  /** The tail of the serial chain; never fails. */
-  queue: Promise<void>;
-  busy: BusyName | null;
-  lastError: GitErrorInfo | null;
-  /** Milliseconds since 1970 of the last successful remote operation. */
-  lastSync: number | null;
-  /** Note paths settled during the current conflict. */
-  resolved: Set<string>;
-  syncing: Promise<GitResult<PushAnswer>> | null;
-  watcher: FSWatcher | null;
-}
+import { TrustGate } from "./trust";
+import type { GitHost, RepoState, ServiceParts } from "./service-parts";
 
 /** File names in the git folder whose change means the status may have changed. */
 const WATCHED = new Set(["HEAD", "index", "FETCH_HEAD", "ORIG_HEAD", "MERGE_HEAD"]);
@@ -128,7 +97,7 @@ export interface GitServiceOptions {
   report?: (what: string, error: unknown) => void;
 }
 
-export class GitService {
+export class GitService implements ServiceParts {
   readonly runner: GitRunner | null;
   readonly info: GitInfo;
   readonly host: GitHost;

@@ -3,7 +3,8 @@ import { rm } from "node:fs/promises";
 import type { GitStatus } from "../../shared/types";
 import type { GitTrustEntry } from "../settings/defaults";
 import type { GitProject } from "../window-session";
-import { GitService, type GitHost } from "./service";
+import { GitService } from "./service";
+import type { GitHost } from "./service-parts";
 import type { TestRepos } from "./test-repo";
 
 export interface TestHost {
