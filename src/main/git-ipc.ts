@@ -6,7 +6,6 @@ import { GitControl, locateGit, settingsVerdicts, type GitService, type GitStatu
 import type { CloneProgress } from "../shared/types";
 import type { FolderGrants } from "./grants";
 import type { GitWindowHooks } from "./git-hooks";
-import { autoSyncMinutes } from "./host-state";
 import type { HandlerRegistry } from "./ipc";
 import type { GitTrustEntry, SettingsRecord } from "./settings/defaults";
 import type { GitProject } from "./window-session";
@@ -158,4 +157,12 @@ export function registerGitIpc(deps: GitIpcDeps): GitHandle {
     setAutoSync: (minutes) => control.setAutoSync(minutes),
     dispose: () => control.dispose(),
   };
+}
+
+/** Git's automatic sync interval in minutes, from a settings record; 0 when it names none. */
+export function autoSyncMinutes(record: SettingsRecord): number {
+  const git: unknown = record.git;
+  if (typeof git !== "object" || git === null) return 0;
+  const minutes = (git as Record<string, unknown>).autoSync;
+  return typeof minutes === "number" && Number.isFinite(minutes) ? minutes : 0;
 }

@@ -10,7 +10,7 @@ import { GitHooks } from "./git-hooks";
 import type { GitHandle } from "./git-ipc";
 import { FolderGrants } from "./grants";
 import { createHandlerRegistry, pushEvent, type HandlerRegistry } from "./ipc";
-import type { McpService } from "./mcp-ipc";
+import type { McpService } from "./mcp/service";
 import type { SetOptions, SettingsPatch, SettingsRecord } from "./settings";
 import { createWindow, type CreatedWindow } from "./windows";
 import type { WindowHost, WindowSession } from "./window-session";
@@ -139,10 +139,3 @@ export function mcpSession(state: HostState): WindowSession | undefined {
   return undefined;
 }
 
-/** Git's automatic sync interval in minutes, from a settings record; 0 when it names none. */
-export function autoSyncMinutes(record: SettingsRecord): number {
-  const git: unknown = record.git;
-  if (typeof git !== "object" || git === null) return 0;
-  const minutes = (git as Record<string, unknown>).autoSync;
-  return typeof minutes === "number" && Number.isFinite(minutes) ? minutes : 0;
-}

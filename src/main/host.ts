@@ -10,10 +10,9 @@ import type { Shell } from "../shell/host/types";
 import { registerHostChannels } from "./channels/register";
 import type { VaultChannelOptions } from "./channels/vault";
 import { applyDev, devChannels, registerDevChannels, tapBridge, tapConsole, tapNetwork, tapPages, tapUncaught, traceToLog } from "./devlog";
-import { registerGitIpc } from "./git-ipc";
+import { autoSyncMinutes, registerGitIpc } from "./git-ipc";
 import { pushEvent } from "./ipc";
 import {
-  autoSyncMinutes,
   broadcast,
   createHostState,
   createInitialWindow,

@@ -1,7 +1,8 @@
 // The settings, locale, edit and application channels; none needs a vault.
 import { join } from "node:path";
 import { performEditAction } from "../../shell/host/edit";
-import { autoSyncMinutes, type HostState } from "../host-state";
+import { autoSyncMinutes } from "../git-ipc";
+import type { HostState } from "../host-state";
 import type { HandlerRegistry } from "../ipc";
 import { readUserLocales } from "../locales";
 import { LANG_DIR_NAME, windowPatch } from "../settings";
