@@ -1,10 +1,10 @@
-// Runs scripts/check-imports.ts without a build step: esbuild turns it into one module in memory.
+// Runs scripts/import-check.ts without a build step: esbuild turns it into one module in memory.
 import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const result = await build({
-  entryPoints: [fileURLToPath(new URL("check-imports.ts", import.meta.url))],
+  entryPoints: [fileURLToPath(new URL("import-check.ts", import.meta.url))],
   bundle: true,
   platform: "node",
   format: "esm",

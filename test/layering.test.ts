@@ -1,25 +1,16 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { checkLayering, importsOf, type SourceFile } from "../scripts/layering";
+import { readSources } from "../scripts/import-check";
+import { checkLayering, findCircles, importsOf, type SourceFile } from "../scripts/layering";
 
 const ROOT = join(import.meta.dirname, "..");
 
-function sources(dir: string): SourceFile[] {
-  const out: SourceFile[] = [];
-  if (!existsSync(join(ROOT, dir))) return out;
-  for (const entry of readdirSync(join(ROOT, dir), { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile() || !/\.(ts|tsx)$/.test(entry.name)) continue;
-    const abs = join(entry.parentPath, entry.name);
-    out.push({ path: relative(ROOT, abs).split("\\").join("/"), text: readFileSync(abs, "utf8") });
-  }
-  return out;
-}
-
 describe("layering", () => {
-  it("holds for the whole tree", () => {
-    const files = [...sources("src"), ...sources("plugins")];
+  it("holds for the whole tree, with no import circle", async () => {
+    const files = await readSources(ROOT);
+    expect(files.length).toBeGreaterThan(500);
     expect(checkLayering(files)).toEqual([]);
+    expect(findCircles(files)).toEqual([]);
   });
 
   it.each([
@@ -56,5 +47,26 @@ describe("layering", () => {
   it("reads static, type-only, re-export and dynamic imports", () => {
     const text = 'import a from "a";\nimport type { B } from "b";\nexport * from "c";\nimport "d";\nconst e = import("e");';
     expect(importsOf(text)).toEqual(["a", "b", "c", "d", "e"]);
+  });
+});
+
+describe("findCircles", () => {
+  const file = (path: string, ...imports: string[]): SourceFile => ({ path, text: imports.map((spec) => `import type { X } from "${spec}";`).join("\n") });
+
+  it("finds each circle once, type-only and index imports included", () => {
+    const files = [
+      file("src/a/one.ts", "./two"),
+      file("src/a/two.ts", "../b"),
+      file("src/b/index.ts", "../a/one"),
+      file("src/c/self.ts", "./self"),
+      file("src/c/top.ts", "./leaf", "../a/one"),
+      file("src/c/leaf.ts"),
+    ];
+    expect(findCircles(files)).toEqual([["src/a/one.ts", "src/a/two.ts", "src/b/index.ts"], ["src/c/self.ts"]]);
+  });
+
+  it("leaves out tests, npm packages and names that match no file", () => {
+    const files = [file("src/a.ts", "./b", "react"), file("src/b.ts", "./missing"), file("src/b.test.ts", "./a"), file("src/a.test.ts", "./b.test")];
+    expect(findCircles(files)).toEqual([]);
   });
 });

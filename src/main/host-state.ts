@@ -13,7 +13,7 @@ import { createHandlerRegistry, pushEvent, type HandlerRegistry } from "./ipc";
 import type { McpService } from "./mcp/service";
 import type { SetOptions, SettingsPatch, SettingsRecord } from "./settings";
 import { createWindow, type CreatedWindow } from "./windows";
-import type { WindowHost, WindowSession } from "./window-session";
+import type { WindowHost, WindowSession } from "./window-types";
 
 /** What the host uses of the shell. */
 export type HostShell = Pick<Shell, "platform" | "createWindow" | "system" | "dialogs" | "windows" | "on" | "quit">;

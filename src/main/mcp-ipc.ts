@@ -11,7 +11,7 @@ import { createRegistration } from "./mcp/registration";
 import { McpService, type McpServiceEnv } from "./mcp/service";
 import type { VaultAccess } from "./mcp/vault-access";
 import type { McpSettings } from "./settings/defaults";
-import type { WindowSession } from "./window-session";
+import type { WindowSession } from "./window-types";
 
 export type { McpService } from "./mcp/service";
 

@@ -5,7 +5,8 @@ import type { Rect, ShellWindow } from "../shell/host/types";
 import type { AppCommand } from "../shared/types";
 import { pushEvent } from "./ipc";
 import type { WindowBounds } from "./settings/defaults";
-import { closeSession, createSession, openVaultInSession, type WindowHost, type WindowSession } from "./window-session";
+import { closeSession, createSession, openVaultInSession } from "./window-session";
+import type { WindowHost, WindowSession } from "./window-types";
 
 export const DEFAULT_WINDOW_SIZE = { width: 1440, height: 900 } as const;
 export const MIN_WINDOW_SIZE = { width: 900, height: 600 } as const;

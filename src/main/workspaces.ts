@@ -11,7 +11,7 @@ import { isWorkspaceId, workspaceIdOf, workspaceVaultId, type ProjectSource, typ
 import type { FoundProject, ProjectEntry, WorkspaceDefinition } from "../shared/types";
 import { DATA_DIR } from "./settings/data-dir";
 import { startVaultWatch, type WatchDeps, type WatchedSession } from "./watcher";
-import type { WindowHost, WindowSession } from "./window-session";
+import type { WindowHost, WindowSession } from "./window-types";
 
 /** The folder under the user data folder that holds each workspace's state folder. */
 export const WORKSPACES_DIR = "workspaces";

@@ -6,7 +6,7 @@ import type { HostState } from "../host-state";
 import type { HandlerRegistry } from "../ipc";
 import { readUserLocales } from "../locales";
 import { LANG_DIR_NAME, windowPatch } from "../settings";
-import type { WindowSession } from "../window-session";
+import type { WindowSession } from "../window-types";
 
 export function registerAppChannels(state: HostState, registry: HandlerRegistry<WindowSession>): void {
   const { settings } = state;

@@ -2,7 +2,7 @@
 // object and answers what it answers.
 import { vaultOf } from "../host-state";
 import type { HandlerRegistry } from "../ipc";
-import type { WindowSession } from "../window-session";
+import type { WindowSession } from "../window-types";
 
 /** The texts of a checked endings list; the session object filters them further. */
 function texts(endings: readonly unknown[]): string[] {

@@ -1,7 +1,7 @@
 // The link, metadata and search channels: passed to the window's vault session object.
 import { vaultOf } from "../host-state";
 import type { HandlerRegistry } from "../ipc";
-import type { WindowSession } from "../window-session";
+import type { WindowSession } from "../window-types";
 
 export function registerMetadataChannels(registry: HandlerRegistry<WindowSession>): void {
   registry.onSession("linkResolve", (s, _w, target, from, kind) => vaultOf(s).resolveLink(target, from, kind));

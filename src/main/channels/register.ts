@@ -2,7 +2,7 @@
 // application channels, in that order.
 import type { HostState } from "../host-state";
 import type { HandlerRegistry } from "../ipc";
-import type { WindowSession } from "../window-session";
+import type { WindowSession } from "../window-types";
 import { registerAppChannels } from "./app";
 import { registerFileChannels } from "./file";
 import { registerMetadataChannels } from "./metadata";

@@ -5,7 +5,8 @@ import type { ShellWindow } from "../../shell/host/types";
 import { broadcastSettings, openWindow, vaultOf, type HostState } from "../host-state";
 import type { HandlerRegistry } from "../ipc";
 import { pickDirectory } from "../windows";
-import { addKnownVault, checkVaultTarget, focusWindow, openingOf, openVaultInSession, windowWithVault, type WindowSession } from "../window-session";
+import { addKnownVault, checkVaultTarget, focusWindow, openingOf, openVaultInSession, windowWithVault } from "../window-session";
+import type { WindowSession } from "../window-types";
 
 type Registry = HandlerRegistry<WindowSession>;
 

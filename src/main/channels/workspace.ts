@@ -10,7 +10,8 @@ import { VaultError } from "../../shared/vault-error";
 import { broadcastSettings, vaultOf, type HostState } from "../host-state";
 import type { HandlerRegistry } from "../ipc";
 import { pickDirectory } from "../windows";
-import { closeVaultInSession, diskPlace, type WindowSession } from "../window-session";
+import { closeVaultInSession, diskPlace } from "../window-session";
+import type { WindowSession } from "../window-types";
 import { startVaultWatch } from "../watcher";
 import { folder, remountWorkspace, rescanWorkspace, sessionsOnWorkspace, updateWorkspaceDef, watchDepsOf, workspaceStateDir } from "../workspaces";
 

@@ -6,7 +6,7 @@ import type { VaultChangeBatch } from "../../shared/types";
 import type { AppCommandName, Rect, Shell, ShellWindow, WindowEvent, WindowOptions } from "../../shell/host/types";
 import { FolderGrants } from "../grants";
 import { freshDefaults, type SettingsPatch, type SettingsRecord } from "../settings/defaults";
-import type { SessionWorkspace, WindowHost, WindowSession } from "../window-session";
+import type { SessionWorkspace, WindowHost, WindowSession } from "../window-types";
 
 export class FakeWindow implements ShellWindow {
   readonly url: string;
