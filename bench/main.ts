@@ -2,6 +2,9 @@
 //   npm run bench                      every part, the vault core at 10,000 notes
 //   npm run bench -- --notes 100000    the vault core at 100,000 notes
 //   npm run bench -- --only vault,search   only the parts named
+//   npm run bench -- --only editor --editor-notes 1mb,5mb --modes live   typing in those notes only
+//   npm run bench -- --only editor --profile FOLDER   a CPU profile of each typing run, into FOLDER
+import { benchEditor } from "./editor-bench";
 import { benchGenerator } from "./generator-bench";
 import { benchGraph } from "./graph-bench";
 import { benchIndex } from "./index-bench";
@@ -28,6 +31,14 @@ const PARTS: Record<string, (options: { notes: number }) => Promise<void>> = {
   watch: benchWatch,
   host: benchHost,
   graph: benchGraph,
+  editor: () =>
+    benchEditor({
+      notes: option("editor-notes")?.split(","),
+      modes: option("modes")
+        ?.split(",")
+        .filter((mode) => mode === "live" || mode === "source"),
+      profile: option("profile"),
+    }),
 };
 
 function option(name: string): string | undefined {
