@@ -32,7 +32,7 @@ const CASES: readonly NoteCase[] = [
   { label: "5 MB", key: "5mb", chars: 5_000_000 },
 ];
 const KEYSTROKES = 200;
-/** Time to look at a note after it opened before typing into it, ms. */
+/** Time to look at the place in a note before typing there, ms. */
 const SETTLE_MS = 2000;
 
 export interface EditorBenchOptions {
@@ -101,9 +101,9 @@ async function openNote(page: Page, path: string): Promise<number> {
 
 /**
  * Puts the caret at the end of a paragraph line near the middle of the note (the start of an empty
- * one), scrolled into view, gives the editor the focus and starts timing its keystrokes.
+ * one), scrolled into view, and gives the editor the focus, as a person who goes there to write.
  */
-async function startTiming(page: Page, path: string): Promise<void> {
+async function placeCaret(page: Page, path: string): Promise<void> {
   await page.evaluate((path) => {
     interface View {
       state: { doc: { lines: number; length: number; line(n: number): { from: number; to: number; text: string } } };
@@ -124,6 +124,14 @@ async function startTiming(page: Page, path: string): Promise<void> {
     }
     view.dispatch({ selection: { anchor: caret }, scrollIntoView: true });
     view.focus();
+  }, path);
+}
+
+/** Times each keystroke typed into the note's editor from now on. */
+async function startTiming(page: Page, path: string): Promise<void> {
+  await page.evaluate((path) => {
+    const content = document.querySelector(`.qz-ed[data-path="${CSS.escape(path)}"] .cm-content`);
+    if (!content) throw new Error(`no editor shows ${path}`);
     const timing = window as unknown as { benchSamples: number[]; benchStop?: () => void };
     timing.benchStop?.();
     const samples: number[] = [];
@@ -152,6 +160,8 @@ async function startTiming(page: Page, path: string): Promise<void> {
 }
 
 async function typeInto(page: Page, path: string, seed: number): Promise<Stats> {
+  await placeCaret(page, path);
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   await startTiming(page, path);
   const random = rng(seed);
   for (const ch of typedText(seed)) {
@@ -208,10 +218,8 @@ async function benchMode(fixture: HostFixture, base: string, mode: Mode, cases: 
 
     // A first round warms the page up; the second is the floor.
     await openNote(page, WARM_UP);
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     await typeInto(page, WARM_UP, 1);
     const floorOpen = await openNote(page, EMPTY);
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const floor = await typeInto(page, EMPTY, 2);
     printFigure(`editor ${mode}: open empty note`, floorOpen, "ms");
     print(`editor ${mode}: typing, empty note (floor)`, floor, floor);
@@ -220,7 +228,6 @@ async function benchMode(fixture: HostFixture, base: string, mode: Mode, cases: 
       const path = fileName(c);
       const open = await openNote(page, path);
       printFigure(`editor ${mode}: open ${c.label}`, open, "ms", { name: "empty note", value: floorOpen });
-      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       const file = profile === undefined ? null : join(profile, `typing-${mode}-${c.key}.cpuprofile`);
       const typed = await withProfile(page, file, () => typeInto(page, path, c.chars));
       print(`editor ${mode}: typing, ${c.label}`, typed, floor);

@@ -1,6 +1,7 @@
 // The note's headings as the page sees them: the heading list, heading texts without markup, anchor
 // slugs, and finding a heading by anchor or a mention by its text.
 
+import type { ChangeSet, Text } from "@codemirror/state";
 import { ignoredRanges, inRanges } from "../../shared/links";
 import type { Mention } from "../../shared/types";
 
@@ -43,12 +44,72 @@ export function parseToc(content: string): TocEntry[] {
       continue;
     }
     if (inFence || inRanges(ranges, start)) continue;
-    const m = HEADING.exec(line);
-    if (!m) continue;
-    const text = (m[2] as string).trimEnd().replace(CLOSING_RUN, "").trim();
-    toc.push({ level: (m[1] as string).length, text, line: i + 1, index: toc.length });
+    const heading = headingLine(line);
+    if (heading) toc.push({ ...heading, line: i + 1, index: toc.length });
   }
   return toc;
+}
+
+/** The level and text of a line written as a heading, wherever it stands. */
+function headingLine(line: string): { level: number; text: string } | null {
+  const m = HEADING.exec(line);
+  if (!m) return null;
+  return { level: (m[1] as string).length, text: (m[2] as string).trimEnd().replace(CLOSING_RUN, "").trim() };
+}
+
+/** Characters that lines, fences, code spans, comments, escapes and the byte-order mark are made of. */
+const STRUCTURE = /[\n\r`~%<>\\\uFEFF]/;
+/** The same beside a change: text typed into a run of them splits it. */
+const BESIDE = /[`~%<>\\\uFEFF]/;
+
+/**
+ * The heading list after a change, worked out from the list before it when the change cannot have
+ * moved a fence, code span, comment, frontmatter or line: only the texts of the heading lines it
+ * touched are read again. Null when the list must be made anew with `parseToc`.
+ */
+export function updateToc(toc: readonly TocEntry[], changes: ChangeSet, before: Text, after: Text): readonly TocEntry[] | null {
+  let next: TocEntry[] | null = null;
+  let ok = true;
+  changes.iterChanges((fromA, toA, fromB, toB, inserted) => {
+    if (!ok) return;
+    const changed = before.sliceString(fromA, toA) + inserted.toString();
+    const beside = before.sliceString(Math.max(0, fromA - 1), fromA) + before.sliceString(toA, toA + 1);
+    const was = before.lineAt(fromA).text;
+    const now = after.lineAt(fromB).text;
+    const structural =
+      STRUCTURE.test(changed) ||
+      BESIDE.test(beside) ||
+      // A line emptied or filled ends or joins a code span's paragraph.
+      (was === "") !== (now === "") ||
+      // Frontmatter fences and HTML comment marks.
+      was.trim() === "---" ||
+      now.trim() === "---" ||
+      ((changed + beside).includes("-") && /[<>]/.test(was + now)) ||
+      // Fence lines, their indentation, info string and trailing blanks.
+      FENCE_LINE.test(was) ||
+      FENCE_LINE.test(now) ||
+      before.lineAt(toA).number !== before.lineAt(fromA).number ||
+      after.lineAt(toB).number !== after.lineAt(fromB).number;
+    if (structural) {
+      ok = false;
+      return;
+    }
+    const wasHeading = headingLine(was);
+    const nowHeading = headingLine(now);
+    if (wasHeading === null && nowHeading === null) return;
+    // Whether a line that became or stopped being a heading is listed depends on the lines around it.
+    if (wasHeading === null || nowHeading === null || wasHeading.level !== nowHeading.level) {
+      ok = false;
+      return;
+    }
+    const number = after.lineAt(fromB).number;
+    const at = toc.findIndex((entry) => entry.line === number);
+    if (at < 0) return;
+    next ??= [...toc];
+    next[at] = { ...(next[at] as TocEntry), text: nowHeading.text };
+  });
+  if (!ok) return null;
+  return next ?? toc;
 }
 
 /** A heading's text without its inline markup. */

@@ -3,7 +3,7 @@
 // replacement, reports its status and heading, and answers reveal requests.
 
 import { historyField, redoDepth, undoDepth } from "@codemirror/commands";
-import { Annotation, ChangeSet, EditorSelection, EditorState, Transaction, type TransactionSpec } from "@codemirror/state";
+import { Annotation, ChangeSet, EditorSelection, EditorState, Text, Transaction, type TransactionSpec } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { api } from "../../bridge/api";
 import { basenamePath } from "../../shared/paths";
@@ -24,16 +24,20 @@ import { buildExtensions, type EditorMode } from "./extensions";
 import { currentEditorExtensions, pluginCompartment, useEditorExtensions } from "./extension-registry";
 import { flashBlock } from "./flash";
 import { unfoldAround } from "./folding";
-import { findHeadingIndex, findMention, parseToc, type TocEntry } from "./headings";
+import { findHeadingIndex, findMention, parseToc, updateToc, type TocEntry } from "./headings";
 import { editorOffset, editorText, fileTextOf, lineEndings, pairedReturns, takeFileEndings } from "./line-endings";
 import { notePath } from "./note-path";
 import { rememberPlace, takePlace } from "./place-memory";
-import { countWords } from "./words";
+import { countWords, countWordsAfter } from "./words";
 
 /** Quiet time after the last change before the note is written, ms. */
 export const WRITE_DEBOUNCE_MS = 500;
 /** A focus lost this recently still counts as focused when the place is remembered, ms. */
 const FOCUS_GRACE_MS = 600;
+/** A heading list that takes longer than this to make is made again only once typing pauses, ms. */
+const QUICK_TOC_MS = 4;
+/** The pause that a slow heading list waits for, ms. */
+const TOC_PAUSE_MS = 300;
 
 export interface EditorOptions {
   path: string;
@@ -53,7 +57,7 @@ const hostChange = Annotation.define<boolean>();
  */
 interface SharedNote {
   sessions: Set<NoteEditorSession>;
-  text: string;
+  text: Text;
   version: number;
   /**
    * `pairedReturns` of the file as last read or written: the host's offsets count the file's text,
@@ -80,7 +84,7 @@ function join(path: string, session: NoteEditorSession): SharedNote {
     const stopFlusher = registerFlusher(path, async () => {
       await Promise.all([...sessions].map((each) => each.flush()));
     });
-    note = { sessions, text: "", version: 0, returns: [], stopFlusher };
+    note = { sessions, text: Text.empty, version: 0, returns: [], stopFlusher };
     shared.set(path, note);
   }
   note.sessions.add(session);
@@ -114,8 +118,16 @@ export class NoteEditorSession {
   #view: EditorView | null = null;
   #alive = true;
   /** The editor's text, with "\n" line breaks; `#fileText()` is what the file gets. */
-  #text = "";
-  #toc: TocEntry[] = [];
+  #doc: Text | null = null;
+  /** `#doc` as one string, made when first asked for after a change. */
+  #docString: string | null = "";
+  /** The heading list of the text, or null while it waits to be made again. */
+  #toc: readonly TocEntry[] | null = [];
+  /** How long the last heading list took to make, ms. */
+  #tocCost = 0;
+  #tocTimer: ReturnType<typeof setTimeout> | undefined;
+  #tocFrame = 0;
+  #words = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
   /** The text holds an edit that no write has taken yet (pending, or its write failed). */
   #unwritten = false;
@@ -180,15 +192,18 @@ export class NoteEditorSession {
     if (!this.#alive || !this.#host.isConnected) return;
     this.#note.returns = pairedReturns(read);
     const text = editorText(read);
-    this.#text = text;
+    const doc = Text.of(text.split("\n"));
+    this.#doc = doc;
+    this.#docString = text;
     this.#unwritten = unwritten;
-    this.#toc = parseToc(text);
-    this.#adoptRead(text);
+    this.#makeToc();
+    this.#words = countWords(text);
+    this.#adoptRead(doc);
     const { readOnly, mode, label } = this.#options;
     const view = new EditorView({
       parent: this.#host,
       state: EditorState.create({
-        doc: text,
+        doc,
         extensions: [
           buildExtensions(mode, readOnly),
           // Every write and disk comparison gives each line its ending as the file had it.
@@ -200,7 +215,7 @@ export class NoteEditorSession {
           // Taken in before the person types, so this editor's undo keeps to its own edits.
           EditorView.domEventHandlers({ focus: () => this.#takeNewest() }),
           EditorView.updateListener.of((update) => {
-            if (update.docChanged) this.#changed(update.state.doc.toString(), update.transactions);
+            if (update.docChanged) this.#changed(update.state.doc, update.transactions);
             if (update.focusChanged) this.#focusChanged(update.view.hasFocus);
             if (update.docChanged || update.selectionSet) {
               this.#report();
@@ -239,15 +254,21 @@ export class NoteEditorSession {
       view.dispatch({ selection: EditorSelection.cursor(view.state.doc.length) });
       view.focus();
     }
-    this.#access = createDocAccess({ view: () => this.#view, text: () => this.#text, readOnly });
+    this.#access = createDocAccess({ view: () => this.#view, text: () => this.#text(), readOnly });
     this.#disposers.push(registerDoc(this.path, this.#access));
   }
 
+  /** The editor's text as one string. */
+  #text(): string {
+    this.#docString ??= this.#doc?.toString() ?? "";
+    return this.#docString;
+  }
+
   /** Whether the text just read is the note's newest, or older than a sibling's unsaved one. */
-  #adoptRead(text: string): void {
+  #adoptRead(text: Text): void {
     const note = this.#note;
     const others = note.sessions.size > 1;
-    if (others && note.text === text) {
+    if (others && note.text.eq(text)) {
       this.#synced = note.version;
     } else if (others && useWorkspaceStore.getState().dirty[this.path] === true) {
       this.#synced = -1;
@@ -256,7 +277,7 @@ export class NoteEditorSession {
     }
   }
 
-  #bump(text: string): void {
+  #bump(text: Text): void {
     this.#note.text = text;
     this.#note.version++;
     this.#synced = this.#note.version;
@@ -269,9 +290,9 @@ export class NoteEditorSession {
   #catchUp(tr: Transaction): TransactionSpec | readonly TransactionSpec[] | Transaction {
     const note = this.#note;
     if (!tr.docChanged || tr.annotation(hostChange) === true || this.#synced >= note.version) return tr;
+    if (tr.startState.doc.eq(note.text)) return tr;
     const mine = tr.startState.doc.toString();
-    if (mine === note.text) return tr;
-    const sync = ChangeSet.of(minimalChange(mine, note.text) ?? [], mine.length);
+    const sync = ChangeSet.of(minimalChange(mine, note.text.toString()) ?? [], mine.length);
     const after = sync.map(tr.changes);
     const userEvent = tr.annotation(Transaction.userEvent);
     return {
@@ -283,11 +304,17 @@ export class NoteEditorSession {
     };
   }
 
-  #changed(text: string, transactions: readonly Transaction[]): void {
-    this.#text = text;
-    this.#toc = parseToc(text);
+  #changed(doc: Text, transactions: readonly Transaction[]): void {
+    this.#doc = doc;
+    this.#docString = null;
+    for (const tr of transactions) {
+      if (!tr.docChanged) continue;
+      this.#words = countWordsAfter(this.#words, tr.changes, tr.startState.doc, tr.state.doc);
+      if (this.#toc !== null) this.#toc = updateToc(this.#toc, tr.changes, tr.startState.doc, tr.state.doc);
+    }
+    if (this.#toc === null) this.#tocLater();
     const ours = transactions.some((tr) => tr.docChanged && tr.annotation(hostChange) !== true);
-    this.#bump(text);
+    this.#bump(doc);
     if (this.#reloading || !ours) return;
     useWorkspaceStore.getState().setDirty(this.path, true);
     this.#unwritten = true;
@@ -311,7 +338,7 @@ export class NoteEditorSession {
     this.#unwritten = false;
     let written: boolean;
     this.#takeNewest();
-    const sent = this.#text;
+    const sent = this.#doc;
     try {
       // Another vault may hold a note of the same path.
       if (!this.#inOwnVault()) throw new Error(`"${this.path}" belongs to a vault that is no longer shown`);
@@ -324,7 +351,7 @@ export class NoteEditorSession {
       throw error;
     }
     if (!written) return;
-    if (!this.#unwritten && this.#timer === undefined && sent === this.#note.text) useWorkspaceStore.getState().setDirty(this.path, false);
+    if (!this.#unwritten && this.#timer === undefined && sent !== null && sent.eq(this.#note.text)) useWorkspaceStore.getState().setDirty(this.path, false);
     for (const each of this.#note.sessions) each.#takeNewest();
   }
 
@@ -336,7 +363,7 @@ export class NoteEditorSession {
     const view = this.#view;
     const note = this.#note;
     if (!view || this.#synced >= note.version) return;
-    const change = minimalChange(view.state.doc.toString(), note.text);
+    const change = minimalChange(view.state.doc.toString(), note.text.toString());
     if (!change) {
       this.#synced = note.version;
       return;
@@ -345,7 +372,37 @@ export class NoteEditorSession {
   }
 
   #fileText(): string {
-    return this.#view ? fileTextOf(this.#view.state) : this.#text;
+    return this.#view ? fileTextOf(this.#view.state) : this.#text();
+  }
+
+  #makeToc(): readonly TocEntry[] {
+    const start = performance.now();
+    const toc = parseToc(this.#text());
+    this.#tocCost = performance.now() - start;
+    this.#toc = toc;
+    return toc;
+  }
+
+  /** The heading list, made now when it waits to be made again. */
+  #headings(): readonly TocEntry[] {
+    return this.#toc ?? this.#makeToc();
+  }
+
+  /**
+   * Makes the heading list again after a change it could not follow: just after the frame that
+   * shows the change, or, when making it takes long, once typing pauses. The outline trails the text.
+   */
+  #tocLater(): void {
+    clearTimeout(this.#tocTimer);
+    cancelAnimationFrame(this.#tocFrame);
+    const run = () => {
+      this.#tocTimer = undefined;
+      if (!this.#alive || this.#toc !== null) return;
+      this.#makeToc();
+      this.#announce();
+    };
+    if (this.#tocCost > QUICK_TOC_MS) this.#tocTimer = setTimeout(run, TOC_PAUSE_MS);
+    else this.#tocFrame = requestAnimationFrame(() => (this.#tocTimer = setTimeout(run, 0)));
   }
 
   #inOwnVault(): boolean {
@@ -373,7 +430,7 @@ export class NoteEditorSession {
     const head = state.selection.main.head;
     const line = state.doc.lineAt(head);
     const store = useWorkspaceStore.getState();
-    store.setStatus({ line: line.number, col: head - line.from + 1 }, countWords(this.#text));
+    store.setStatus({ line: line.number, col: head - line.from + 1 }, this.#words);
     const writable = !this.#options.readOnly;
     const history = state.field(historyField, false) !== undefined;
     store.setHistory(writable && history && undoDepth(state) > 0, writable && history && redoDepth(state) > 0);
@@ -381,7 +438,8 @@ export class NoteEditorSession {
 
   #announce(): void {
     const view = this.#view;
-    if (!view) return;
+    // A heading list on its way announces when it is made.
+    if (!view || this.#toc === null) return;
     const caretLine = view.state.doc.lineAt(view.state.selection.main.head).number;
     let index = -1;
     for (const heading of this.#toc) {
@@ -408,7 +466,7 @@ export class NoteEditorSession {
     const view = this.#view;
     if (!view) return;
     if (typeof anchor === "string") {
-      const toc = this.#toc;
+      const toc = this.#headings();
       const index = findHeadingIndex(
         toc.map((h) => h.text),
         anchor,
@@ -418,7 +476,7 @@ export class NoteEditorSession {
       return;
     }
     if (!isMention(anchor)) return;
-    const found = findMention(this.#text, this.#editorMention(anchor));
+    const found = findMention(this.#text(), this.#editorMention(anchor));
     if (!found) return;
     view.dispatch({
       effects: [...unfoldAround(view.state, found.from), EditorView.scrollIntoView(found.from, { y: "center" })],
@@ -445,7 +503,7 @@ export class NoteEditorSession {
         if (disk === this.#fileText()) return;
         // Also when only the endings differ: the baseline must be the hash of what is on disk.
         seedBaseline(this.path, disk);
-        if (editorText(disk) !== this.#text) this.#replaceAll(view, disk);
+        if (editorText(disk) !== this.#text()) this.#replaceAll(view, disk);
         else view.dispatch({ effects: takeFileEndings.of(disk) });
       },
       // The editor keeps its text.
@@ -474,6 +532,8 @@ export class NoteEditorSession {
   destroy(): void {
     if (!this.#alive) return;
     this.#alive = false;
+    clearTimeout(this.#tocTimer);
+    cancelAnimationFrame(this.#tocFrame);
     for (const dispose of this.#disposers.splice(0)) dispose();
     // With its last editor gone, a waiting conflict is all that holds what the person typed.
     const unsaved = useWorkspaceStore.getState().dirty[this.path] === true;

@@ -3,7 +3,7 @@
 
 import { Prec, type EditorState, type Extension, type TransactionSpec } from "@codemirror/state";
 import { keymap, type EditorView } from "@codemirror/view";
-import { fenceLines, fencedAt } from "./fences";
+import { fenceIndex, fenceLines, fencedAt } from "./fences";
 
 const BLANK_RE = /^\s*$/;
 
@@ -64,11 +64,14 @@ function run(command: (state: EditorState) => TransactionSpec | null) {
 
 /** The keys that leave a fenced block, ahead of list continuation. */
 export function codeBlockKeys(): Extension {
-  return Prec.high(
-    keymap.of([
-      { key: "Shift-Enter", run: run(exitCodeBlock) },
-      { key: "Mod-Enter", run: run(exitCodeBlock) },
-      { key: "Enter", run: run(exitOnBlankEnter) },
-    ]),
-  );
+  return [
+    fenceIndex,
+    Prec.high(
+      keymap.of([
+        { key: "Shift-Enter", run: run(exitCodeBlock) },
+        { key: "Mod-Enter", run: run(exitCodeBlock) },
+        { key: "Enter", run: run(exitOnBlankEnter) },
+      ]),
+    ),
+  ];
 }

@@ -1,7 +1,8 @@
 // Fenced code blocks read from the text: their fences, lines and body, and the block at a position.
 
 import { ensureSyntaxTree, syntaxTree } from "@codemirror/language";
-import type { EditorState, Line, Text } from "@codemirror/state";
+import { RangeSet, RangeValue, StateField, type EditorState, type Line, type Range, type Text } from "@codemirror/state";
+import { eachBlock, overTree, wholeTree, type Span } from "../tree-changes";
 
 type SyntaxNode = ReturnType<typeof syntaxTree>["topNode"];
 
@@ -60,11 +61,78 @@ function fencedAncestor(node: SyntaxNode | null): SyntaxNode | null {
   return null;
 }
 
-/** The fenced-code node a position belongs to, or null; an unclosed block takes in the rest of the note. */
-export function fencedAt(state: EditorState, pos: number): SyntaxNode | null {
-  const tree = ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state);
-  const inside = fencedAncestor(tree.resolveInner(pos, 1)) ?? fencedAncestor(tree.resolveInner(pos, -1));
-  if (inside) return inside;
+class Fence extends RangeValue {
+  constructor(readonly closed: boolean) {
+    super();
+  }
+
+  override eq(other: RangeValue): boolean {
+    return other instanceof Fence && other.closed === this.closed;
+  }
+}
+
+interface Fences {
+  /** Every fenced block of the parsed part of the note. */
+  all: RangeSet<Fence>;
+  /** The starts of the unclosed ones, in order. */
+  unclosed: readonly number[];
+}
+
+function fencesIn(state: EditorState, span: Span): Range<Fence>[] {
+  const out: Range<Fence>[] = [];
+  eachBlock(state, span, (node) => {
+    if (node.name === "FencedCode") out.push(new Fence(fenceLines(state.doc, node.from, node.to).closed).range(node.from, node.to));
+  });
+  return out;
+}
+
+function unclosedOf(all: RangeSet<Fence>): number[] {
+  const starts: number[] = [];
+  for (const each = all.iter(); each.value !== null; each.next()) if (!each.value.closed) starts.push(each.from);
+  return starts;
+}
+
+/** The note's fenced blocks, kept up to date with the syntax tree, so that no lookup walks the whole note. */
+export const fenceIndex = StateField.define<Fences>({
+  create: (state) => {
+    const all = RangeSet.of(fencesIn(state, wholeTree(state)));
+    return { all, unclosed: unclosedOf(all) };
+  },
+  update: (value, tr) => {
+    const { set, touched } = overTree(value.all, tr, fencesIn);
+    if (set === value.all) return value;
+    return { all: set, unclosed: touched ? unclosedOf(set) : value.unclosed.map((pos) => tr.changes.mapPos(pos)) };
+  },
+});
+
+/**
+ * The last fenced block starting before `pos` when it is unclosed (it takes in the rest of the
+ * note), from the index; null when there is none or the last one is closed.
+ */
+function unclosedBefore(fences: Fences, pos: number): number | null {
+  let start: number | null = null;
+  for (const each of fences.unclosed) {
+    if (each >= pos) break;
+    start = each;
+  }
+  if (start === null) return null;
+  const open = start;
+  let later = false;
+  if (pos - 1 > open) {
+    fences.all.between(open + 1, pos - 1, (from) => {
+      if (from > open && from < pos) later = true;
+      return later ? false : undefined;
+    });
+  }
+  return later ? null : open;
+}
+
+function lastFencedBefore(state: EditorState, tree: ReturnType<typeof syntaxTree>, pos: number): SyntaxNode | null {
+  const fences = tree === syntaxTree(state) ? state.field(fenceIndex, false) : undefined;
+  if (fences !== undefined) {
+    const start = unclosedBefore(fences, pos);
+    return start === null ? null : fencedAncestor(tree.resolveInner(start, 1));
+  }
   let before: SyntaxNode | null = null;
   tree.iterate({
     to: pos,
@@ -76,4 +144,18 @@ export function fencedAt(state: EditorState, pos: number): SyntaxNode | null {
   });
   const last = before as SyntaxNode | null;
   return last && !fenceLines(state.doc, last.from, last.to).closed ? last : null;
+}
+
+function fencedIn(state: EditorState, tree: ReturnType<typeof syntaxTree>, pos: number): SyntaxNode | null {
+  return fencedAncestor(tree.resolveInner(pos, 1)) ?? fencedAncestor(tree.resolveInner(pos, -1)) ?? lastFencedBefore(state, tree, pos);
+}
+
+/** The fenced-code node a position belongs to, or null; an unclosed block takes in the rest of the note. */
+export function fencedAt(state: EditorState, pos: number): SyntaxNode | null {
+  return fencedIn(state, ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state), pos);
+}
+
+/** `fencedAt` on the tree parsed so far, without parsing further: cheap enough for every drawn line. */
+export function fencedNow(state: EditorState, pos: number): SyntaxNode | null {
+  return fencedIn(state, syntaxTree(state), pos);
 }

@@ -2,8 +2,10 @@
 // marked so that the stylesheet shows it as ordinary text.
 
 import { syntaxTree } from "@codemirror/language";
-import { RangeSetBuilder, type EditorState, type Extension } from "@codemirror/state";
+import { RangeSet, RangeSetBuilder, StateField, type EditorState, type Extension, type Range } from "@codemirror/state";
 import { Decoration, ViewPlugin, type DecorationSet, type EditorView, type ViewUpdate } from "@codemirror/view";
+import { allLineMarks, LineMark, overLines } from "../line-index";
+import { eachBlock, overTree, treeSpans, wholeTree, type Span } from "../tree-changes";
 
 type SyntaxNode = ReturnType<typeof syntaxTree>["topNode"];
 
@@ -71,10 +73,77 @@ function collect(state: EditorState, from: number, to: number, labels: () => Set
   });
 }
 
-/** Labels are collected at most once, when the first link that needs them is met. */
+/** The definitions of the parsed part of the note, and the definition lines of the whole text. */
+interface Definitions {
+  parsed: RangeSet<LineMark<string>>;
+  lines: RangeSet<LineMark<string>>;
+  /** Where an unfinished tree ends, as the start of its line: past it the definition lines count. Null once the tree is whole. */
+  boundary: number | null;
+  labels: Set<string>;
+}
+
+function parsedDefinitions(state: EditorState, span: Span): Range<LineMark<string>>[] {
+  const out: Range<LineMark<string>>[] = [];
+  eachBlock(state, span, (node) => {
+    if (node.name !== "LinkReference") return;
+    const label = node.node.getChild("LinkLabel");
+    if (label) out.push(new LineMark(normalize(state.sliceDoc(label.from + 1, label.to - 1))).range(node.from));
+  });
+  return out;
+}
+
+function definitionLine(text: string): string | undefined {
+  DEFINITION_LINE.lastIndex = 0;
+  const m = DEFINITION_LINE.exec(text);
+  return m ? normalize(m[1] as string) : undefined;
+}
+
+function boundaryOf(state: EditorState): number | null {
+  const end = syntaxTree(state).length;
+  return end >= state.doc.length ? null : state.doc.lineAt(end).from;
+}
+
+function labelsOf(parsed: RangeSet<LineMark<string>>, lines: RangeSet<LineMark<string>>, end: number | null): Set<string> {
+  const labels = new Set<string>();
+  const boundary = end ?? Number.MAX_SAFE_INTEGER;
+  parsed.between(0, boundary, (from, _to, mark) => {
+    if (from < boundary) labels.add(mark.value);
+  });
+  lines.between(boundary, Number.MAX_SAFE_INTEGER, (from, _to, mark) => {
+    if (from >= boundary) labels.add(mark.value);
+  });
+  return labels;
+}
+
+/** The note's definitions kept up to date with every change, so that no keystroke walks the whole note for them. */
+const definitions = StateField.define<Definitions>({
+  create: (state) => {
+    const parsed = RangeSet.of(parsedDefinitions(state, wholeTree(state)));
+    const lines = allLineMarks(state.doc, definitionLine);
+    const boundary = boundaryOf(state);
+    return { parsed, lines, boundary, labels: labelsOf(parsed, lines, boundary) };
+  },
+  update: (value, tr) => {
+    if (!tr.docChanged && treeSpans(tr).length === 0) return value;
+    const parsed = overTree(value.parsed, tr, parsedDefinitions);
+    const lines = overLines(value.lines, tr.changes, tr.state.doc, definitionLine);
+    const boundary = boundaryOf(tr.state);
+    const before = value.boundary === null ? null : tr.changes.mapPos(value.boundary);
+    const moved = boundary !== before;
+    const labels = moved || parsed.touched || lines.touched ? labelsOf(parsed.set, lines.set, boundary) : value.labels;
+    return { parsed: parsed.set, lines: lines.set, boundary, labels };
+  },
+});
+
+/** `definedLabels`, from the labels the editor keeps when it has them. */
+export function noteLabels(state: EditorState): Set<string> {
+  return state.field(definitions, false)?.labels ?? definedLabels(state);
+}
+
+/** Labels are looked up at most once, when the first link that needs them is met. */
 function lazyLabels(state: EditorState): () => Set<string> {
   let labels: Set<string> | null = null;
-  return () => (labels ??= definedLabels(state));
+  return () => (labels ??= noteLabels(state));
 }
 
 /** The ranges between `from` and `to` that get the `cm-qz-nolink` mark. */
@@ -101,18 +170,21 @@ function build(view: EditorView): DecorationSet {
 
 /** Keeps the `cm-qz-nolink` marks of the visible part of the note. */
 export function plainBracketText(): Extension {
-  return ViewPlugin.fromClass(
-    class {
-      decorations: DecorationSet;
-      constructor(view: EditorView) {
-        this.decorations = build(view);
-      }
-      update(update: ViewUpdate): void {
-        if (update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state)) {
-          this.decorations = build(update.view);
+  return [
+    definitions,
+    ViewPlugin.fromClass(
+      class {
+        decorations: DecorationSet;
+        constructor(view: EditorView) {
+          this.decorations = build(view);
         }
-      }
-    },
-    { decorations: (plugin) => plugin.decorations },
-  );
+        update(update: ViewUpdate): void {
+          if (update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state)) {
+            this.decorations = build(update.view);
+          }
+        }
+      },
+      { decorations: (plugin) => plugin.decorations },
+    ),
+  ];
 }

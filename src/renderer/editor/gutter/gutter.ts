@@ -1,7 +1,9 @@
 // The drag gutter beside the note's text, and the reveal of gutter icons beside the hovered block.
 
+import { syntaxTree } from "@codemirror/language";
 import type { Extension } from "@codemirror/state";
 import { EditorView, ViewPlugin, gutter } from "@codemirror/view";
+import { fenceIndex } from "../code/fences";
 import { isBlank } from "../blocks/lines";
 import { openTurnIntoMenu } from "../turn-into/menu";
 import { armClick, beginDrag } from "./drag";
@@ -40,10 +42,13 @@ const gripLook = EditorView.baseTheme({
 export function dragReorder(): Extension {
   return [
     dragSourceField,
+    fenceIndex,
     gripLook,
     gutter({
       class: "qz-drag-gutter",
       lineMarker: (view, block) => (isUnitStart(view, view.state.doc.lineAt(block.from).number - 1) ? GRIP : null),
+      // A fenced block found later in a long note takes the grips off its lines.
+      lineMarkerChange: (update) => syntaxTree(update.startState) !== syntaxTree(update.state),
       initialSpacer: () => GRIP,
       domEventHandlers: {
         mousedown(view, block, event) {

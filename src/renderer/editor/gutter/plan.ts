@@ -2,7 +2,7 @@
 
 import type { EditorView } from "@codemirror/view";
 import { blocks, contentIndent, isBlank, isListLine, itemRange, listIndent, unitSpan, type ItemRecord } from "../blocks/lines";
-import { fencedAt } from "../code/fences";
+import { fencedNow } from "../code/fences";
 
 export interface ListContext {
   /** Every list line of the block that holds the dragged item. */
@@ -21,9 +21,9 @@ export interface DragPlan {
   ctx: ListContext | undefined;
 }
 
-/** Whether the position lies in a fenced code block below its opening fence line. */
+/** Whether the position lies in a fenced code block below its opening fence line, as far as the note is parsed. */
 export function insideFencedCode(view: EditorView, pos: number): boolean {
-  const node = fencedAt(view.state, pos);
+  const node = fencedNow(view.state, pos);
   if (!node) return false;
   const { doc } = view.state;
   return doc.lineAt(node.from).number < doc.lineAt(pos).number;

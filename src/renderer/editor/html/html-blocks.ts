@@ -2,13 +2,13 @@
 // sanitized HTML, except while the caret is on one of its lines. Blocks holding tables are always
 // drawn and their cells are edited in place.
 
-import { syntaxTree } from "@codemirror/language";
 import { StateField, type EditorState, type Range } from "@codemirror/state";
 import { Decoration, EditorView, WidgetType, type DecorationSet } from "@codemirror/view";
 import { openExternal } from "../links/external";
 import { linesWithCursor } from "../preview/caret-lines";
 import { focusedField } from "../preview/focus";
 import { sanitizeHtml } from "../render/sanitize";
+import { eachBlock, updateOverTree, wholeTree, type Span } from "../tree-changes";
 import { editableCells } from "./editable-cells";
 import { htmlTables, type HtmlScan } from "./html-tables";
 
@@ -62,50 +62,79 @@ export class HtmlBlockWidget extends WidgetType {
   }
 }
 
-function caretLines(state: EditorState, reading: boolean): Set<number> {
-  return !reading && state.field(focusedField, false) === true ? linesWithCursor(state) : new Set();
-}
-
 /** Whether sanitized HTML shows anything: text once the tags are gone, or a rule, break or table. */
 export function showsSomething(html: string): boolean {
   return /\S/.test(html.replace(/<[^>]*>/g, "")) || /<(?:hr|br|table)\b/i.test(html);
 }
 
-/** The block widgets of a state. */
-export function buildBlocks(state: EditorState, reading: boolean): DecorationSet {
-  const ranges: Range<Decoration>[] = [];
-  const doc = state.doc;
-  const carets = caretLines(state, reading);
-  syntaxTree(state).iterate({
-    enter: (node) => {
-      if (node.name !== "HTMLBlock") return undefined;
-      const first = doc.lineAt(node.from);
-      // A block inside a quote or list keeps its source: the widget would hide the markers before it.
-      if (/\S/.test(doc.sliceString(first.from, node.from))) return false;
-      const last = doc.lineAt(Math.max(node.from, node.to - 1));
-      const source = doc.sliceString(first.from, last.to);
-      const table = reading ? null : htmlTables(source);
-      if (table === null) {
-        for (let n = first.number; n <= last.number; n++) if (carets.has(n)) return false;
-      }
-      const html = sanitizeHtml(source);
-      if (!showsSomething(html)) return false;
-      const widget = new HtmlBlockWidget(html, reading, source, table);
-      ranges.push(Decoration.replace({ widget, block: true }).range(first.from, last.to));
-      return false;
-    },
-  });
-  return Decoration.set(ranges, true);
+const SANITIZED_KEPT = 256;
+/** Recently sanitized block texts: a block next to the typing is read again at every keystroke. */
+const sanitized = new Map<string, string>();
+
+function sanitizeBlock(source: string): string {
+  let html = sanitized.get(source);
+  if (html === undefined) {
+    html = sanitizeHtml(source);
+    if (sanitized.size >= SANITIZED_KEPT) sanitized.delete(sanitized.keys().next().value as string);
+    sanitized.set(source, html);
+  }
+  return html;
 }
 
+/** The widgets of the HTML blocks that start inside a span of the note and show something, caret or not. */
+function blocksIn(state: EditorState, span: Span, reading: boolean): Range<Decoration>[] {
+  const ranges: Range<Decoration>[] = [];
+  const doc = state.doc;
+  eachBlock(state, span, (node) => {
+    if (node.name !== "HTMLBlock") return;
+    const first = doc.lineAt(node.from);
+    // A block inside a quote or list keeps its source: the widget would hide the markers before it.
+    if (/\S/.test(doc.sliceString(first.from, node.from))) return;
+    const last = doc.lineAt(Math.max(node.from, node.to - 1));
+    const source = doc.sliceString(first.from, last.to);
+    const html = sanitizeBlock(source);
+    if (!showsSomething(html)) return;
+    const table = reading ? null : htmlTables(source);
+    ranges.push(Decoration.replace({ widget: new HtmlBlockWidget(html, reading, source, table), block: true }).range(first.from, last.to));
+  });
+  return ranges;
+}
+
+/** The blocks without tables that hold a caret line are left out: they show their source. */
+function offCaretLines(all: DecorationSet, state: EditorState, reading: boolean): DecorationSet {
+  if (reading || state.field(focusedField, false) !== true || all.size === 0) return all;
+  const { doc } = state;
+  const lines = [...linesWithCursor(state)].map((n) => doc.line(n));
+  if (lines.length === 0) return all;
+  return all.update({
+    filterFrom: Math.min(...lines.map((line) => line.from)),
+    filterTo: Math.max(...lines.map((line) => line.to)),
+    filter: (from, to, deco) => (deco.spec.widget as HtmlBlockWidget).table !== null || !lines.some((line) => line.from <= to && line.to >= from),
+  });
+}
+
+/** The block widgets of a state, made from scratch. */
+export function buildBlocks(state: EditorState, reading: boolean): DecorationSet {
+  return offCaretLines(Decoration.set(blocksIn(state, wholeTree(state), reading), true), state, reading);
+}
+
+/**
+ * The drawn blocks: every block that shows something is kept over the whole note, made again only
+ * where the tree changed; the blocks on the caret's lines are taken out of it for each selection.
+ */
 export function makeBlockField(reading: boolean): StateField<DecorationSet> {
+  const all = StateField.define<DecorationSet>({
+    create: (state) => Decoration.set(blocksIn(state, wholeTree(state), reading), true),
+    update: (set, tr) => updateOverTree(set, tr, (state, span) => blocksIn(state, span, reading)),
+  });
   return StateField.define<DecorationSet>({
-    create: (state) => buildBlocks(state, reading),
-    update: (set, tr) => {
+    create: (state) => offCaretLines(state.field(all), state, reading),
+    update: (shown, tr) => {
       const focusChanged = tr.startState.field(focusedField, false) !== tr.state.field(focusedField, false);
-      const grown = syntaxTree(tr.state) !== syntaxTree(tr.startState);
-      return tr.docChanged || tr.selection !== undefined || focusChanged || grown ? buildBlocks(tr.state, reading) : set;
+      const blocks = tr.state.field(all);
+      if (blocks === tr.startState.field(all) && tr.selection === undefined && !focusChanged) return shown;
+      return offCaretLines(blocks, tr.state, reading);
     },
-    provide: (field) => EditorView.decorations.from(field),
+    provide: (field) => [all, EditorView.decorations.from(field)],
   });
 }

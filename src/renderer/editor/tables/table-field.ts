@@ -1,34 +1,37 @@
-import { syntaxTree } from "@codemirror/language";
 import { StateField, type EditorState, type Extension, type Range } from "@codemirror/state";
 import { Decoration, EditorView, type DecorationSet } from "@codemirror/view";
+import { eachBlock, updateOverTree, wholeTree, type Span } from "../tree-changes";
 import { caretOffTables } from "./caret-filter";
 import { TableWidget } from "./table-widget";
 
-/** One replacing block widget per table of the note, over the table's whole lines. */
-export function buildTables(state: EditorState, reading: boolean): DecorationSet {
+/** The table widgets of the tables that start inside a span of the note. */
+function tablesIn(state: EditorState, span: Span, reading: boolean): Range<Decoration>[] {
   const ranges: Range<Decoration>[] = [];
   const doc = state.doc;
-  syntaxTree(state).iterate({
-    enter: (node) => {
-      if (node.name !== "Table") return undefined;
-      const from = doc.lineAt(node.from).from;
-      // A table inside a quote or list keeps its source: its rows would read the markers as cells,
-      // and the widget would hide them.
-      if (/\S/.test(doc.sliceString(from, node.from))) return false;
-      const to = doc.lineAt(Math.max(node.from, node.to - 1)).to;
-      const widget = new TableWidget(doc.sliceString(from, to), reading);
-      ranges.push(Decoration.replace({ widget, block: true }).range(from, to));
-      return false;
-    },
+  eachBlock(state, span, (node) => {
+    if (node.name !== "Table") return;
+    const from = doc.lineAt(node.from).from;
+    // A table inside a quote or list keeps its source: its rows would read the markers as cells,
+    // and the widget would hide them.
+    if (/\S/.test(doc.sliceString(from, node.from))) return;
+    const to = doc.lineAt(Math.max(node.from, node.to - 1)).to;
+    const widget = new TableWidget(doc.sliceString(from, to), reading);
+    ranges.push(Decoration.replace({ widget, block: true }).range(from, to));
   });
-  return Decoration.set(ranges, true);
+  return ranges;
+}
+
+/** One replacing block widget per table of the note, over the table's whole lines. */
+export function buildTables(state: EditorState, reading: boolean): DecorationSet {
+  return Decoration.set(tablesIn(state, wholeTree(state), reading), true);
 }
 
 export function makeTableField(reading: boolean): StateField<DecorationSet> {
   return StateField.define<DecorationSet>({
     create: (state) => buildTables(state, reading),
-    // The parser works through a long note in slices, so a table further down arrives later.
-    update: (set, tr) => (tr.docChanged || syntaxTree(tr.state) !== syntaxTree(tr.startState) ? buildTables(tr.state, reading) : set),
+    // Made again only where the tree changed; the parser works through a long note in slices, so a
+    // table further down arrives later.
+    update: (set, tr) => updateOverTree(set, tr, (state, span) => tablesIn(state, span, reading)),
     provide: (field) => EditorView.decorations.from(field),
   });
 }
