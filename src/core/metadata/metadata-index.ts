@@ -378,13 +378,10 @@ export class InMemoryMetadataIndex {
       const next: NoteMetadata = { ...meta, path: to, title: titleOf(to) };
       let doc = this.#corpus.get(from);
       const textless = doc === undefined;
-      if (doc && next.title === meta.title && !this.#corpus.get(to)) {
-        // Its words are the same, so it keeps its id and the word lists stay as they are: released
-        // and put straight back, the new path takes the id just freed.
-        this.#corpus.table.release(from);
-        const moved = movedDoc(doc, to, next.title);
-        this.#corpus.table.put(moved);
-        this.#corpus.holdMoved(from, moved);
+      if (doc && !this.#corpus.get(to)) {
+        // Its words are the same but for its title's: it keeps its id, and only the lists of the
+        // words that changed are touched.
+        this.#corpus.move(from, movedDoc(doc, to, next.title));
         doc = undefined;
       } else {
         this.#corpus.remove(from);

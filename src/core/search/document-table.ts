@@ -22,6 +22,17 @@ export class DocumentTable {
     return id;
   }
 
+  /** Moves the document held at `from` to its new path, keeping its id; false when `from` is not held or the path is taken. */
+  rekey(from: string, doc: SearchDoc): boolean {
+    const id = this.byPath.get(from);
+    if (id === undefined || this.byPath.has(doc.path)) return false;
+    this.byPath.delete(from);
+    this.byPath.set(doc.path, id);
+    this.byId[id] = doc;
+    this.version++;
+    return true;
+  }
+
   release(path: string): number | undefined {
     const id = this.byPath.get(path);
     if (id === undefined) return undefined;

@@ -191,6 +191,23 @@ describe("SearchIndex", () => {
     expect([...(index.bodies[1] ?? [])]).toEqual([1, 3, termId("ba"), termId("w7"), termId("w7")]);
   });
 
+  it("replaces and moves a note whose body it let go of as it would one it holds", () => {
+    const small = new SearchIndex(40);
+    const a = "alpha beta gamma delta\n\nepsilon zeta";
+    small.add(note("a.md", a));
+    small.add(note("d.md", "kept words here"));
+    // Holding b lets go of the bodies of a and d.
+    small.add(note("b.md", "one two three four five six seven eight nine"));
+    small.add(note("a.md", a.replace("gamma", "omega")));
+    small.add(note("d.md", ""));
+    small.add(note("b.md", "one two"));
+    small.move("b.md", note("c.md", "one two"));
+    const fresh = indexOf([note("a.md", a.replace("gamma", "omega")), note("d.md", ""), note("c.md", "one two")]);
+    for (const term of fresh.terms()) expect(marksOf(small, term), term).toEqual(marksOf(fresh, term));
+    expect(small.terms()).toEqual(fresh.terms());
+    for (const path of ["a.md", "c.md", "d.md"]) expect(layoutOf(small, path)).toEqual(layoutOf(fresh, path));
+  });
+
   it("indexes title and alias words as terms", () => {
     const doc = note("Big Plan.md", "---\naliases: [x]\n---\nbody", { aliases: ["Other Name"] });
     expect([...termsOf(doc)].sort()).toEqual(["big", "body", "name", "other", "plan"]);
@@ -378,6 +395,8 @@ describe("search properties", () => {
       fc.record({ kind: fc.constant("replace" as const), pick: fc.nat(), note: noteArb }),
       // A held note's body edited in one place, the rest kept (a link rewritten, a word typed).
       fc.record({ kind: fc.constant("edit" as const), pick: fc.nat(), at: fc.nat(), cut: fc.nat({ max: 12 }), insert: text.map((t) => t.slice(0, 20)) }),
+      // A held note renamed or moved: the same body under another path and title.
+      fc.record({ kind: fc.constant("move" as const), pick: fc.nat(), note: noteArb }),
     );
     fc.assert(
       fc.property(fc.array(op, { maxLength: 40 }), queryArb, (ops, query) => {
@@ -397,6 +416,13 @@ describe("search properties", () => {
             const doc = prepareDoc({ path: at.path, title: at.title, aliases: at.aliases, tags: at.tags, text: body });
             index.add(doc);
             live.set(doc.path, doc);
+          } else if (o.kind === "move") {
+            const at = [...live.values()][o.pick % Math.max(1, live.size)];
+            if (!at) continue;
+            const [doc] = docsOf([{ ...o.note, aliases: [...at.aliases], tags: [...at.tags], fm: "", body: at.body }]) as [SearchDoc];
+            index.move(at.path, doc);
+            live.delete(at.path);
+            live.set(doc.path, doc);
           } else if (o.kind === "replace") {
             const held = [...live.values()];
             const at = held[o.pick % Math.max(1, held.length)];
@@ -411,6 +437,8 @@ describe("search properties", () => {
           }
           most = Math.max(most, live.size);
           if (o.kind === "remove" || ops.indexOf(o) % 5 === 0) index.terms();
+          // The title order, once made, is kept up to date by every later change.
+          if (ops.indexOf(o) % 3 === 0) index.titleOrdered();
         }
         // Ids stay within the most notes held at once.
         expect(index.table.byId.length).toBeLessThanOrEqual(most);
@@ -422,6 +450,8 @@ describe("search properties", () => {
         for (const t of terms) expect(marksOf(index, t)).toEqual(marksOf(fresh, t));
         for (const [path, doc] of live) expect(index.get(path)).toBe(doc);
         for (const path of live.keys()) expect(layoutOf(index, path)).toEqual(layoutOf(fresh, path));
+        const titles = (i: SearchIndex) => i.titleOrdered().map((id) => i.docById(id)?.title);
+        expect(titles(index)).toEqual(titles(fresh));
         expect(searchIndexed(index, query, 50)).toEqual(scoreEveryNote(index, query, 50));
       }),
       { numRuns: 300 },

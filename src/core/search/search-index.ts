@@ -450,7 +450,10 @@ export class SearchIndex {
       old = undefined;
     }
     const id = this.table.put(doc);
-    if (old && this.amend(id, old, doc)) return;
+    if (old && this.amend(id, old, doc)) {
+      this.hold(doc);
+      return;
+    }
     // A replaced note's entries get their new marks in place; the words it no longer has go at the end.
     const oldTerms = old ? this.heldTerms(id, old) : null;
     const names = new Set<string>();
@@ -564,6 +567,38 @@ export class SearchIndex {
     }
   }
 
+  /**
+   * Moves a held note's document to another path (a rename), keeping its id: only the words of its
+   * title and the rest of what changed meet the word lists, not every list of its words twice. The
+   * new path must not be held; then, and when `from` is not held, the document is simply added.
+   */
+  move(from: string, doc: SearchDoc): void {
+    const old = this.table.get(from);
+    const id = this.table.idOf(from);
+    if (!old || id === undefined || this.table.get(doc.path)) {
+      this.remove(from);
+      this.add(doc);
+      return;
+    }
+    // Taken out of the title order under its old title, put back under its new one.
+    const order = this.titleOrder;
+    if (order) {
+      const at = this.titlePlace(id);
+      if (order[at] === id) order.splice(at, 1);
+      else this.titleOrder = null;
+    }
+    this.table.rekey(from, doc);
+    if (!this.amend(id, old, doc)) {
+      // No layout to start from: the note's words are taken off under the old document and put back.
+      this.table.rekey(doc.path, old);
+      this.remove(from);
+      this.add(doc);
+      return;
+    }
+    this.holdMoved(from, doc);
+    this.placeInTitleOrder(id);
+  }
+
   remove(path: string): void {
     const old = this.table.get(path);
     if (!old) return;
@@ -591,11 +626,15 @@ export class SearchIndex {
     const layout = this.bodies[id];
     if (!layout) return false;
     const oldParagraphs = layout[0] as number;
+    const oldIds = 1 + oldParagraphs;
+    // A body let go of cannot be compared; the layout alone then serves the slower way.
+    if (heldBodyLength(old) === 0 && layout.length > oldIds) return false;
+    if (old.body === doc.body) return this.amendNames(id, old, doc, layout);
     const oldNorm = old.bodyNorm;
     const norm = doc.bodyNorm;
     const before = wordsOf(oldNorm, oldScratch);
     oldScratch = before.scratch;
-    if (before.count !== layout.length - 1 - oldParagraphs) return false;
+    if (before.count !== layout.length - oldIds) return false;
     const now = wordsOf(norm, newScratch);
     newScratch = now.scratch;
     // The stretch that differs: a common head of `head` code units and a common tail of `tail`.
@@ -622,13 +661,46 @@ export class SearchIndex {
     // The term of each word of the new body.
     const count = now.count;
     const ids = (termScratch = atLeast(termScratch, count));
-    const oldIds = 1 + oldParagraphs;
     for (let i = 0; i < kept; i++) ids[i] = layout[oldIds + i] as number;
     for (let i = kept; i < count - keptTail; i++) {
       const term = norm.slice(n[2 * i] as number, n[2 * i + 1] as number);
       ids[i] = (this.termsIndex.lookupExact(term) ?? this.termsIndex.add(term, id)).termId;
     }
     for (let i = count - keptTail; i < count; i++) ids[i] = layout[oldIds + i - count + before.count] as number;
+    const paragraphs = doc.paragraphs;
+    const paragraphCount = paragraphs.length / 2;
+    const ends = new Array<number>(paragraphCount);
+    for (let p = 0, w = 0; p < paragraphCount; p++) {
+      while (w < count && (n[2 * w] as number) < (paragraphs[2 * p + 1] as number)) w++;
+      ends[p] = w;
+    }
+    this.applyAmend(id, old, doc, layout, { ids, count, ends });
+    return true;
+  }
+
+  /** `amend` for a document whose body is the old one's (a note renamed): its words keep their terms. */
+  private amendNames(id: number, old: SearchDoc, doc: SearchDoc, layout: Uint16Array | Uint32Array): boolean {
+    const paragraphCount = layout[0] as number;
+    const ids = layout.subarray(1 + paragraphCount);
+    this.applyAmend(id, old, doc, layout, { ids, count: ids.length, ends: Array.from(layout.subarray(1, 1 + paragraphCount)) });
+    return true;
+  }
+
+  /**
+   * The part of `amend` once the new body's words have their terms: works out each term's mark before
+   * and after, changes the word lists where they differ, and keeps the new layout and tags.
+   */
+  private applyAmend(
+    id: number,
+    old: SearchDoc,
+    doc: SearchDoc,
+    layout: Uint16Array | Uint32Array,
+    body: { ids: ArrayLike<number>; count: number; ends: number[] },
+  ): void {
+    const { ids, count, ends } = body;
+    const oldParagraphs = layout[0] as number;
+    const oldIds = 1 + oldParagraphs;
+    const paragraphCount = ends.length;
     // The lists of the words that name the note, before and after.
     const nameLists = (source: SearchDoc, create: boolean): PostingList[] => {
       const lists: PostingList[] = [];
@@ -657,14 +729,7 @@ export class SearchIndex {
         marks[tid] = (marks[tid] as number) | (p < masked ? 1 << p : TAIL_BIT);
       }
     };
-    markAll(was, layout, oldIds, before.count, layout.subarray(1, oldIds), oldParagraphs);
-    const paragraphs = doc.paragraphs;
-    const paragraphCount = paragraphs.length / 2;
-    const ends = new Array<number>(paragraphCount);
-    for (let p = 0, w = 0; p < paragraphCount; p++) {
-      while (w < count && (n[2 * w] as number) < (paragraphs[2 * p + 1] as number)) w++;
-      ends[p] = w;
-    }
+    markAll(was, layout, oldIds, layout.length - oldIds, layout.subarray(1, oldIds), oldParagraphs);
     markAll(is, ids, 0, count, ends, paragraphCount);
     const markNames = (marks: Uint16Array, lists: readonly PostingList[]): void => {
       for (const { termId } of lists) {
@@ -690,7 +755,7 @@ export class SearchIndex {
     const next = widest > 0xffff ? new Uint32Array(1 + paragraphCount + count) : new Uint16Array(1 + paragraphCount + count);
     next[0] = paragraphCount;
     next.set(ends, 1);
-    next.set(ids.subarray(0, count), 1 + paragraphCount);
+    for (let i = 0; i < count; i++) next[1 + paragraphCount + i] = ids[i] as number;
     this.bodies[id] = next;
     if (termScratch.length > KEPT_SCRATCH) termScratch = new Int32Array(1024);
     if (oldScratch.length > 2 * KEPT_SCRATCH) oldScratch = new Int32Array(2048);
@@ -698,7 +763,6 @@ export class SearchIndex {
     const tags = new Set(tagsOf(doc));
     for (const tag of tags) this.tagsIndex.add(tag, id);
     for (const tag of tagsOf(old)) if (!tags.has(tag)) this.tagsIndex.remove(tag, id);
-    return true;
   }
 
   /** The terms a held note is listed under, read from its body's term ids rather than its text. */
