@@ -159,6 +159,7 @@ export class VaultWorkspace {
   async settled(): Promise<void> {
     await settle(() => this.#queued);
     await this.#journal?.settled();
+    await this.index.corpusSaved();
   }
 
   /** Stops what the session keeps running (the index's corpus fill) and drops its listeners. */
@@ -182,6 +183,7 @@ export class VaultWorkspace {
       timer.mark("state");
       this.#journal = await JournalStore.open(this.vfs, INDEX_JOURNAL).catch(() => null);
       this.index.useStateStore(this.#journal);
+      this.index.useCorpusFiles(this.#journal ? this.vfs : null);
       timer.mark("journal");
       const counts = await this.index.warmStart();
       timer.mark("index");

@@ -427,3 +427,71 @@ describe("bodies the corpus lets go of", () => {
     expect((await lean.searchWithBodies('"meadow trail"')).map((r) => r.path)).toEqual(["n5.md"]);
   });
 });
+
+describe("the saved search corpus", () => {
+  const notes: Record<string, string> = {};
+  for (let i = 0; i < 30; i++) notes[`f${i % 3}/n${i}.md`] = `---\naliases: [N${i}]\n---\n# Note ${i}\n\nThe garden path ${i} leads to [[n${(i + 1) % 30}]].\n\n#t${i % 4} river ${i}\n`;
+  const questions = ["garden", '"garden path"', "path:f1/ river", "#t2", "arde", "n7"];
+
+  async function opened(vault: TestVault): Promise<InMemoryMetadataIndex> {
+    const index = new InMemoryMetadataIndex(vault, { fillDelay: 60_000 });
+    index.useStateStore(await JournalStore.open(vault, "index"));
+    index.useCorpusFiles(vault);
+    return index;
+  }
+
+  async function savedVault(): Promise<{ vault: TestVault; answers: unknown[] }> {
+    const vault = new TestVault(notes);
+    const first = await opened(vault);
+    await first.rebuild();
+    await (first.stateStore as JournalStore).settled();
+    await first.corpusSaved();
+    const answers = questions.map((q) => first.search(q, { matches: true }));
+    return { vault, answers };
+  }
+
+  it("makes search answer after a warm open of an unchanged vault with no note read", async () => {
+    const { vault, answers } = await savedVault();
+    vault.reads = 0;
+    const warm = await opened(vault);
+    expect(await warm.warmStart()).toEqual({ read: 0, restored: 30 });
+    await warm.whenSearchable();
+    expect(vault.reads).toBe(0);
+    expect(await Promise.all(questions.map((q) => warm.searchWithBodies(q, { matches: true })))).toEqual(answers);
+  });
+
+  it.each([
+    ["a truncated part", (files: Map<string, string>) => files.set("local/search/part-0.txt", (files.get("local/search/part-0.txt") ?? "").slice(0, -7))],
+    ["a foreign version", (files: Map<string, string>) => files.set("local/search/index.json", (files.get("local/search/index.json") ?? "").replace('"version":1', '"version":7'))],
+    ["a hand-edited part", (files: Map<string, string>) => files.set("local/search/part-0.txt", (files.get("local/search/part-0.txt") ?? "").replace(/A/, "B"))],
+    ["a hand-edited header", (files: Map<string, string>) => files.set("local/search/index.json", (files.get("local/search/index.json") ?? "").replace("f1/n1.md", "f1/n9.md"))],
+    ["a missing part", (files: Map<string, string>) => files.delete("local/search/part-0.txt")],
+  ])("is read again from the notes after %s", async (_name, damage) => {
+    const { vault, answers } = await savedVault();
+    damage(vault.appFiles);
+    vault.reads = 0;
+    const warm = await opened(vault);
+    await warm.warmStart();
+    await warm.whenSearchable();
+    expect(vault.reads).toBe(30);
+    expect(await Promise.all(questions.map((q) => warm.searchWithBodies(q, { matches: true })))).toEqual(answers);
+    // And saved again, whole.
+    await warm.corpusSaved();
+    vault.reads = 0;
+    const again = await opened(vault);
+    await again.warmStart();
+    await again.whenSearchable();
+    expect(vault.reads).toBe(0);
+  });
+
+  it("reads a note changed since the corpus was saved, and only that one", async () => {
+    const { vault } = await savedVault();
+    vault.put("f1/n4.md", `${notes["f1/n4.md"] as string}\nA meadow now.\n`);
+    vault.reads = 0;
+    const warm = await opened(vault);
+    expect(await warm.warmStart()).toEqual({ read: 1, restored: 29 });
+    await warm.whenSearchable();
+    expect(vault.reads).toBe(1);
+    expect((await warm.searchWithBodies("meadow")).map((r) => r.path)).toEqual(["f1/n4.md"]);
+  });
+});

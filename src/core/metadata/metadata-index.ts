@@ -18,11 +18,12 @@ import type {
 import { parseFrontmatter } from "../../shared/frontmatter";
 import { prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
+import { loadIndex, readHeader, saveIndex } from "../search/saved-index";
 import { SearchIndex, searchIndexed } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
 import type { AnalysedNote, NoteAnalyser } from "./analysed-note";
-import type { StateStore, StoreOperation } from "./journal";
+import type { AppFiles, StateStore, StoreOperation } from "./journal";
 import { parseNoteParts, sliceSnippet } from "./parse-note";
 import { parseRecord, RECORD_PREFIX, recordKey, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
 import { LinkTable, NO_PROJECTS, pathsIn, type LinkScope, type ProjectRef } from "./resolve";
@@ -60,6 +61,9 @@ export interface MetadataIndexOptions {
 }
 
 export const BATCH_SIZE = 24;
+/** Where the corpus is saved, inside the application folder, and the name of its header. */
+export const CORPUS_FOLDER = "local/search";
+export const CORPUS_HEADER = "index.json";
 /** Fewer notes than this to read are read here: other threads would cost more to start than they save. */
 export const THREADED_FROM = 256;
 export const FILL_DELAY = 2000;
@@ -99,6 +103,13 @@ export class InMemoryMetadataIndex {
   /** The record text of each note as it stands now, so that an unchanged note is not serialised again. */
   readonly #savedRecords = new Map<string, string>();
   #store: StateStore | null = null;
+  /** Where the corpus is saved beside the records; none keeps it in memory only. */
+  #corpusFiles: AppFiles | null = null;
+  /** The corpus as last saved or loaded (its table's version), and the write in flight. */
+  #corpusSavedAt = -1;
+  #corpusWrite: Promise<void> = Promise.resolve();
+  /** Notes whose search entry was made from a text other than the one their identity stands for. */
+  readonly #unsaved = new Set<string>();
   readonly #fillDelay: number;
   readonly #analyser: NoteAnalyser | undefined;
   readonly #onProgress: ((indexed: number, total: number) => void) | undefined;
@@ -420,6 +431,7 @@ export class InMemoryMetadataIndex {
     this.#savedRecords.clear();
     this.#links.clear();
     this.#corpus.clear();
+    this.#unsaved.clear();
     this.#cancelFill();
   }
 
@@ -433,6 +445,16 @@ export class InMemoryMetadataIndex {
 
   get stateStore(): StateStore | null {
     return this.#store;
+  }
+
+  /** The application files the corpus is saved in beside the records (saved only while there is a store too). */
+  useCorpusFiles(files: AppFiles | null): void {
+    this.#corpusFiles = files;
+  }
+
+  /** Completes once the corpus's last save has been written (or has failed). */
+  corpusSaved(): Promise<void> {
+    return this.#corpusWrite;
   }
 
   /**
@@ -458,6 +480,9 @@ export class InMemoryMetadataIndex {
     }
     const listed = await listing;
     if (generation !== this.#generation) return { read: 0, restored: 0 };
+    // A saved corpus is taken only into an empty one; its entries count where their note is unchanged.
+    const corpus = this.#corpus.size === 0 ? await this.#loadCorpus() : null;
+    if (generation !== this.#generation) return { read: 0, restored: 0 };
     const present = new Set(listed.map((s) => s.path));
     for (const path of [...this.#notes.keys()]) if (!present.has(path)) this.#forget(path);
     const changed: NoteStat[] = [];
@@ -467,14 +492,19 @@ export class InMemoryMetadataIndex {
         changed.push(stat);
         continue;
       }
-      if (!this.#notes.has(stat.path) || this.#identities.get(stat.path)?.hash !== saved.record.hash) this.#restore(stat.path, saved.record, saved.text);
+      if (!this.#notes.has(stat.path) || this.#identities.get(stat.path)?.hash !== saved.record.hash) this.#restore(stat.path, saved.record, saved.text, corpus);
     }
+    if (corpus) for (const path of corpus.keys()) if (!this.#notes.has(path) || this.#identities.get(path)?.hash !== corpus.get(path)) this.#corpus.remove(path);
     const counts = { read: changed.length, restored: listed.length - changed.length };
     // Cleared meanwhile (the session closed): what is half read must not replace the saved records.
     if (!(await this.#readInBatches(changed, generation))) return counts;
     await this.saveRecords();
     // Taken after the reads: a note moved meanwhile waits under its new path.
-    if (generation === this.#generation) this.#scheduleFill([...this.#notes.keys()].filter((path) => !this.hasText(path)));
+    if (generation === this.#generation) {
+      const textless = [...this.#notes.keys()].filter((path) => !this.hasText(path));
+      this.#scheduleFill(textless);
+      if (textless.length === 0) this.#saveCorpus();
+    }
     return counts;
   }
 
@@ -485,7 +515,10 @@ export class InMemoryMetadataIndex {
       const generation = this.#generation;
       const listed = this.#vault.path === null ? [] : await this.#vault.listNoteStats();
       if (generation !== this.#generation) return;
-      if (await this.#readInBatches(listed, generation)) await this.saveRecords();
+      if (await this.#readInBatches(listed, generation)) {
+        await this.saveRecords();
+        this.#saveCorpus();
+      }
     });
   }
 
@@ -542,6 +575,7 @@ export class InMemoryMetadataIndex {
     this.#identities.set(path, identity);
     this.#links.add(meta);
     this.#savedRecords.delete(path);
+    this.#unsaved.delete(path);
   }
 
   /** `#put` for a note read and parsed elsewhere, but for its search document and links: answers the document to add. */
@@ -552,15 +586,18 @@ export class InMemoryMetadataIndex {
     this.#notes.set(path, meta);
     this.#identities.set(path, { hash: note.hash, mtime: stat.mtime, size: stat.size });
     this.#savedRecords.delete(path);
+    this.#unsaved.delete(path);
     const frontmatter = { body: note.body, bodyOffset: note.bodyOffset };
     return prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text: note.body, frontmatter, paragraphs: note.paragraphs });
   }
 
-  #restore(path: string, record: IndexRecord, text: string): void {
+  /** `corpus`: the hash of the text each entry of a saved corpus just loaded was made from. */
+  #restore(path: string, record: IndexRecord, text: string, corpus: ReadonlyMap<string, string> | null = null): void {
     const old = this.#notes.get(path);
     if (old) this.#links.remove(old);
-    // The corpus would hold the older text; the fill reads the file again.
-    this.#corpus.remove(path);
+    // The corpus would hold an older text, unless it was made from this one; the fill reads the file again.
+    if (corpus?.get(path) !== record.hash) this.#corpus.remove(path);
+    this.#unsaved.delete(path);
     const meta: NoteMetadata = { path, title: titleOf(path), links: record.links, tags: record.tags, aliases: record.aliases, headings: record.headings };
     this.#notes.set(path, meta);
     this.#identities.set(path, { hash: record.hash, mtime: record.mtime, size: record.size });
@@ -577,6 +614,7 @@ export class InMemoryMetadataIndex {
     this.#identities.delete(path);
     this.#corpus.remove(path);
     this.#savedRecords.delete(path);
+    this.#unsaved.delete(path);
     return true;
   }
 
@@ -683,6 +721,41 @@ export class InMemoryMetadataIndex {
     store.set(recordKey(path), text).catch((error: unknown) => this.#giveUp(store, error));
   }
 
+  /**
+   * Saves the corpus when it changed since it was last saved or loaded: the parts first, then the
+   * header that names them, so that a save cut short leaves a header whose parts do not match.
+   */
+  #saveCorpus(): void {
+    const store = this.#store;
+    const files = this.#corpusFiles;
+    if (!store || !files || this.#corpus.table.version === this.#corpusSavedAt) return;
+    this.#corpusSavedAt = this.#corpus.table.version;
+    const [header, ...parts] = saveIndex(this.#corpus, (path) => (this.#unsaved.has(path) ? undefined : this.#identities.get(path)?.hash));
+    this.#corpusWrite = this.#corpusWrite
+      .then(async () => {
+        for (let i = 0; i < parts.length; i++) await files.writeAppFile(`${CORPUS_FOLDER}/part-${i}.txt`, parts[i] as string);
+        await files.writeAppFile(`${CORPUS_FOLDER}/${CORPUS_HEADER}`, header as string);
+        for (const name of await files.listAppFiles(CORPUS_FOLDER)) {
+          const n = /^part-(\d+)\.txt$/.exec(name);
+          if (n && Number(n[1]) >= parts.length) await files.deleteAppFile(`${CORPUS_FOLDER}/${name}`);
+        }
+      })
+      .catch((error: unknown) => this.#giveUp(store, error));
+  }
+
+  /** The saved corpus, put into the (empty) corpus, with the hash each entry was made from; null when there is none or it is damaged. */
+  async #loadCorpus(): Promise<Map<string, string> | null> {
+    const files = this.#corpusFiles;
+    if (!files || !this.#store) return null;
+    const header = readHeader(await files.readAppFile(`${CORPUS_FOLDER}/${CORPUS_HEADER}`));
+    if (!header) return null;
+    const parts = await Promise.all(header.parts.map((_, i) => files.readAppFile(`${CORPUS_FOLDER}/part-${i}.txt`)));
+    if (this.#corpus.size !== 0) return null;
+    const hashes = loadIndex(this.#corpus, header, parts, titleOf);
+    if (hashes) this.#corpusSavedAt = this.#corpus.table.version;
+    return hashes;
+  }
+
   /** The first failed write of saved state drops the store for the rest of the session. */
   #giveUp(store: StateStore, error: unknown): void {
     if (this.#store !== store) return;
@@ -743,6 +816,7 @@ export class InMemoryMetadataIndex {
           const docs = notes.map((note) => {
             const meta = note && this.#notes.get(note.path);
             if (!note || !meta || this.hasText(note.path)) return null;
+            if (note.hash !== this.#identities.get(note.path)?.hash) this.#unsaved.add(note.path);
             // Metadata already held; only the body is taken.
             const frontmatter = { body: note.body, bodyOffset: note.bodyOffset };
             return prepareDoc({ path: note.path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text: note.body, frontmatter, paragraphs: note.paragraphs });
@@ -763,8 +837,12 @@ export class InMemoryMetadataIndex {
       for (const [path, text] of texts) {
         const meta = this.#notes.get(path);
         // Metadata already held; the text is not parsed again.
-        if (meta && !this.hasText(path)) this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text }));
+        if (meta && !this.hasText(path)) {
+          if (hashContent(text) !== this.#identities.get(path)?.hash) this.#unsaved.add(path);
+          this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text }));
+        }
       }
     }
+    if (this.#fill === fill) this.#saveCorpus();
   }
 }

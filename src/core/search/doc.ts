@@ -38,6 +38,14 @@ export interface DocInput {
   paragraphs?: Uint32Array;
 }
 
+/** A document restored from saved state, without its body: it is read when a query shows it. */
+export function bodilessDoc(input: Omit<DocInput, "text" | "frontmatter"> & { bodyOffset: number; bodyLength: number; paragraphs: Uint32Array }): SearchDoc {
+  const doc = new PreparedDoc(input.path, input.title, [...input.aliases], [...input.tags], "", input.bodyOffset, input.paragraphs);
+  doc.held = null;
+  (doc as { bodyLength: number }).bodyLength = input.bodyLength;
+  return doc;
+}
+
 const HEADING = /^#{1,6}\s/;
 const BLANK = /^\s*$/;
 

@@ -13,6 +13,13 @@ export class PostingList {
   /** @param termId the small number its dictionary gives the term while the list lives */
   constructor(readonly termId = 0) {}
 
+  /** A list of entries as `entryValues()` gave them (ascending, one per id). */
+  static fromEntries(termId: number, entries: number[]): PostingList {
+    const list = new PostingList(termId);
+    list.entries = entries;
+    return list;
+  }
+
   /** The note id of an entry of `entryValues()`. */
   static idOf(entry: number): number {
     return Math.floor(entry / MARK_SPAN);

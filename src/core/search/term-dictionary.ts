@@ -29,6 +29,24 @@ export class TermDictionary {
   /** Term of each live term id. */
   readonly termOf: string[] = [];
 
+  /** Takes the terms of saved state into a cleared dictionary: the term of each id (null for a free one) and each list's entries. */
+  restore(termOf: readonly (string | null)[], entriesOf: (termId: number) => number[]): void {
+    this.clear();
+    termOf.forEach((term, termId) => {
+      const entries = term === null ? [] : entriesOf(termId);
+      // A term without notes has no list, and its id is free.
+      if (term === null || entries.length === 0) {
+        this.freeTermIds.push(termId);
+        return;
+      }
+      if (this.lists.has(term)) throw new Error(`Term ${term} restored twice`);
+      this.termOf[termId] = term;
+      this.lists.set(term, PostingList.fromEntries(termId, entries));
+      this.sorted.push(term);
+    });
+    this.nextTermId = termOf.length;
+  }
+
   /** One more than the highest term id ever given since the last clear. */
   get termIdLimit(): number {
     return this.nextTermId;
