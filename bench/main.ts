@@ -4,6 +4,7 @@
 //   npm run bench -- --only vault,search   only the parts named
 //   npm run bench -- --only editor --editor-notes 1mb,5mb --modes live   typing in those notes only
 //   npm run bench -- --only editor --profile FOLDER   a CPU profile of each typing run, into FOLDER
+import { benchBundle } from "./bundle-bench";
 import { benchEditor } from "./editor-bench";
 import { benchGenerator } from "./generator-bench";
 import { benchGraph } from "./graph-bench";
@@ -39,6 +40,7 @@ const PARTS: Record<string, (options: { notes: number }) => Promise<void>> = {
         .filter((mode) => mode === "live" || mode === "source"),
       profile: option("profile"),
     }),
+  bundle: benchBundle,
 };
 
 function option(name: string): string | undefined {
