@@ -462,7 +462,7 @@ describe("the saved search corpus", () => {
 
   it.each([
     ["a truncated part", (files: Map<string, string>) => files.set("local/search/part-0.txt", (files.get("local/search/part-0.txt") ?? "").slice(0, -7))],
-    ["a foreign version", (files: Map<string, string>) => files.set("local/search/index.json", (files.get("local/search/index.json") ?? "").replace('"version":1', '"version":7'))],
+    ["a foreign version", (files: Map<string, string>) => files.set("local/search/index.json", (files.get("local/search/index.json") ?? "").replace(/"version":\d+/, '"version":7'))],
     ["a hand-edited part", (files: Map<string, string>) => files.set("local/search/part-0.txt", (files.get("local/search/part-0.txt") ?? "").replace(/A/, "B"))],
     ["a hand-edited header", (files: Map<string, string>) => files.set("local/search/index.json", (files.get("local/search/index.json") ?? "").replace("f1/n1.md", "f1/n9.md"))],
     ["a missing part", (files: Map<string, string>) => files.delete("local/search/part-0.txt")],

@@ -749,7 +749,7 @@ export class InMemoryMetadataIndex {
     if (!files || !this.#store) return null;
     const header = readHeader(await files.readAppFile(`${CORPUS_FOLDER}/${CORPUS_HEADER}`));
     if (!header) return null;
-    const parts = await Promise.all(header.parts.map((_, i) => files.readAppFile(`${CORPUS_FOLDER}/part-${i}.txt`)));
+    const parts = await Promise.all(Array.from({ length: header.parts }, (_, i) => files.readAppFile(`${CORPUS_FOLDER}/part-${i}.txt`)));
     if (this.#corpus.size !== 0) return null;
     const hashes = loadIndex(this.#corpus, header, parts, titleOf);
     if (hashes) this.#corpusSavedAt = this.#corpus.table.version;

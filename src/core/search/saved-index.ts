@@ -1,7 +1,7 @@
 // The search corpus as saved state: everything a query reads except the notes' bodies (which are
 // read when a query shows them), so that an unchanged vault answers at once after a warm open. It is
-// written as a header and parts of text (numbers as base64), each part's hash in the header, and
-// read back only when the header's format and version are ours and every part hashes as it says.
+// written as a header and parts of text (numbers as base64), and read back only when the header's
+// format and version are ours, the header hashes as it says and the parts' bytes sum as it says.
 
 import { hashContent } from "../../shared/hash";
 import { bodilessDoc, type SearchDoc } from "./doc";
@@ -9,9 +9,9 @@ import { PostingList } from "./posting-list";
 import type { SearchIndex } from "./search-index";
 
 export const SAVED_INDEX_FORMAT = "tarno-search-index";
-export const SAVED_INDEX_VERSION = 1;
-/** Characters a part holds at most, well below what a text can hold. */
-const PART_CHARS = 32 * 2 ** 20;
+export const SAVED_INDEX_VERSION = 2;
+/** Bytes a part stands for at most (a multiple of 3, so that only the last part ends short): its text stays well below what a text can hold. */
+const PART_BYTES = 24 * 2 ** 20;
 
 /** A saved note: the hash of the text its entry was made from, and what its document holds besides the body. */
 type SavedDoc = [path: string, hash: string, bodyOffset: number, bodyLength: number, aliases: string[], tags: string[], wide: 0 | 1];
@@ -21,7 +21,11 @@ interface Header {
   check?: string;
   format: string;
   version: number;
-  parts: string[];
+  /** The number of parts, and the checksum of the bytes they hold together. */
+  parts: number;
+  /** Bytes each part but the last stands for. */
+  size: number;
+  bytes: string;
   docs: (SavedDoc | null)[];
   free: number[];
   terms: (string | null)[];
@@ -108,25 +112,51 @@ function encode(bytes: Uint8Array): string {
   return latin1.decode(out.subarray(0, o));
 }
 
-/** The bytes of a base64 text without padding, or null when it is not one. */
-function decode(text: string): Uint8Array | null {
-  if (text.length % 4 === 1) return null;
-  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
-  let o = 0;
-  let n = 0;
-  let bits = 0;
-  for (let i = 0; i < text.length; i++) {
+/** The bytes a base64 text without padding stands for. */
+function decodedLength(text: string): number {
+  return Math.floor((text.length * 3) / 4);
+}
+
+/** Decodes a base64 text without padding into `out` from `at`; false when it is not one. */
+function decodeInto(text: string, out: Uint8Array, at: number): boolean {
+  const rest = text.length % 4;
+  if (rest === 1) return false;
+  const whole = text.length - rest;
+  const value = (i: number): number => {
     const code = text.charCodeAt(i);
-    const value = code < 128 ? (VALUES[code] as number) : -1;
-    if (value < 0) return null;
-    n = (n << 6) | value;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (n >> bits) & 0xff;
-    }
+    return code < 128 ? (VALUES[code] as number) : -1;
+  };
+  let o = at;
+  for (let i = 0; i < whole; i += 4) {
+    const a = value(i);
+    const b = value(i + 1);
+    const c = value(i + 2);
+    const d = value(i + 3);
+    if ((a | b | c | d) < 0) return false;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = n >> 16;
+    out[o++] = (n >> 8) & 0xff;
+    out[o++] = n & 0xff;
   }
-  return out;
+  if (rest > 0) {
+    const a = value(whole);
+    const b = value(whole + 1);
+    const c = rest === 3 ? value(whole + 2) : 0;
+    if ((a | b | c) < 0) return false;
+    const n = (a << 18) | (b << 12) | (c << 6);
+    out[o] = n >> 16;
+    if (rest === 3) out[o + 1] = (n >> 8) & 0xff;
+  }
+  return true;
+}
+
+/** A hash of bytes, four at a time (FNV-1a over 32-bit words), as 8 hexadecimal digits. */
+function checksum(bytes: Uint8Array): string {
+  const words = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
+  let hash = 0x811c9dc5 ^ bytes.length;
+  for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ (words[i] as number), 0x01000193);
+  for (let i = words.length << 2; i < bytes.length; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, "0");
 }
 
 function writeLists(writer: Writer, termOf: readonly (string | undefined)[], lists: ReadonlyMap<string, PostingList>, limit: number): (string | null)[] {
@@ -166,7 +196,9 @@ function readEntries(reader: Reader, ids: number): number[] {
  * The index as saved texts: the header first, then its parts. `hashOf` answers the hash of the
  * text a note's entry was made from; a note it does not know is left out (it is read at the next open).
  */
-export function saveIndex(index: SearchIndex, hashOf: (path: string) => string | undefined): string[] {
+export function saveIndex(index: SearchIndex, hashOf: (path: string) => string | undefined, partBytes = PART_BYTES): string[] {
+  // Whole groups of three bytes, so that only the last part's text ends short.
+  const size = Math.max(3, partBytes - (partBytes % 3));
   const writer = new Writer();
   const docs: (SavedDoc | null)[] = [];
   const free: number[] = [];
@@ -192,10 +224,11 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
   const kept = new Set(docs.flatMap((d, id) => (d ? [id] : [])));
   const terms = writeLists(writer, index.termsIndex.termOf, filtered(index.termsIndex.lists, kept), index.termsIndex.termIdLimit);
   const tags = writeLists(writer, index.tagsIndex.termOf, filtered(index.tagsIndex.lists, kept), index.tagsIndex.termIdLimit);
-  const body = encode(writer.bytes.subarray(0, writer.length));
+  const bytes = writer.bytes.subarray(0, writer.length);
+  // Each part is encoded on its own: the whole would be too long a text for a large vault.
   const parts: string[] = [];
-  for (let at = 0; at < body.length; at += PART_CHARS) parts.push(body.slice(at, at + PART_CHARS));
-  const header: Header = { format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, parts: parts.map(hashContent), docs, free, terms, tags };
+  for (let at = 0; at < bytes.length; at += size) parts.push(encode(bytes.subarray(at, at + size)));
+  const header: Header = { format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, parts: parts.length, size, bytes: checksum(bytes), docs, free, terms, tags };
   const text = JSON.stringify(header);
   return [`{"check":${JSON.stringify(hashContent(text))},${text.slice(1)}`, ...parts];
 }
@@ -223,7 +256,7 @@ export function readHeader(text: string | null): Header | null {
     const { check, ...rest } = header;
     if (typeof check !== "string" || hashContent(JSON.stringify(rest)) !== check) return null;
     if (header.format !== SAVED_INDEX_FORMAT || header.version !== SAVED_INDEX_VERSION) return null;
-    if (!Array.isArray(header.parts) || !Array.isArray(header.docs) || !Array.isArray(header.free) || !Array.isArray(header.terms) || !Array.isArray(header.tags)) return null;
+    if (typeof header.parts !== "number" || typeof header.size !== "number" || typeof header.bytes !== "string" || !Array.isArray(header.docs) || !Array.isArray(header.free) || !Array.isArray(header.terms) || !Array.isArray(header.tags)) return null;
     return header as Header;
   } catch {
     return null;
@@ -237,9 +270,17 @@ export function readHeader(text: string | null): Header | null {
 export function loadIndex(index: SearchIndex, header: Header, parts: readonly (string | null)[], titleOf: (path: string) => string): Map<string, string> | null {
   index.clear();
   try {
-    if (parts.length !== header.parts.length || parts.some((part, i) => part === null || hashContent(part) !== header.parts[i])) return null;
-    const bytes = decode(parts.join(""));
-    if (!bytes) return null;
+    if (parts.length !== header.parts || parts.some((part) => part === null)) return null;
+    const texts = parts as string[];
+    // Every part but the last stands for exactly the header's size.
+    if (texts.slice(0, -1).some((text) => decodedLength(text) !== header.size)) return null;
+    const bytes = new Uint8Array(texts.reduce((sum, text) => sum + decodedLength(text), 0));
+    let at = 0;
+    for (const text of texts) {
+      if (!decodeInto(text, bytes, at)) return null;
+      at += decodedLength(text);
+    }
+    if (checksum(bytes) !== header.bytes) return null;
     const reader = new Reader(bytes);
     const hashes = new Map<string, string>();
     const ids = header.docs.length;

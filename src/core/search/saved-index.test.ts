@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { titleOf } from "../../shared/paths";
+import { loadIndex, readHeader, saveIndex } from "./saved-index";
+import { SearchIndex, searchIndexed } from "./search-index";
+import { note } from "./test-docs";
+
+function built(): SearchIndex {
+  const index = new SearchIndex();
+  for (let i = 0; i < 60; i++) {
+    index.add(note(`f${i % 4}/n${i}.md`, `# N${i}\n\nWord${i % 7} garden path ${i} and river ${"x".repeat(i)}\n\nMore rivers.\n`, { tags: [`t${i % 3}`], aliases: [`Alias ${i}`] }));
+  }
+  index.remove("f1/n5.md");
+  return index;
+}
+
+/** What a query reads, without the bodies a saved index does not keep. */
+function shape(index: SearchIndex): unknown {
+  return {
+    terms: index.terms().map((t) => [t, index.notesWithTerm(t)]),
+    tags: [...index.tagsIndex.lists.keys()].sort().map((t) => [t, [...(index.tagsIndex.lists.get(t)?.entryValues() ?? [])]]),
+    ranked: ["garden", "river path", "#t1", "path:f2/ word3", "alias"].map((q) => searchIndexed(index, q).map((r) => [r.path, r.titleRanges])),
+  };
+}
+
+describe("the saved search index", () => {
+  it("gives back, over many parts, every term, posting and ranking it was saved with", () => {
+    const index = built();
+    const [header, ...parts] = saveIndex(index, () => "hash", 301);
+    expect(parts.length).toBeGreaterThan(3);
+    const restored = new SearchIndex();
+    const hashes = loadIndex(restored, readHeader(header ?? null) ?? (undefined as never), parts, titleOf);
+    expect(hashes?.size).toBe(59);
+    expect(shape(restored)).toEqual(shape(index));
+  });
+
+  it("answers nothing for a part cut short, reordered or missing", () => {
+    const index = built();
+    const [header, ...parts] = saveIndex(index, () => "hash", 301);
+    const parsed = readHeader(header ?? null);
+    if (!parsed) throw new Error("no header");
+    for (const damaged of [[...parts.slice(0, -1), (parts.at(-1) ?? "").slice(0, -2)], [parts[1], parts[0], ...parts.slice(2)], parts.slice(1)]) {
+      const restored = new SearchIndex();
+      expect(loadIndex(restored, parsed, damaged as string[], titleOf)).toBeNull();
+      expect(restored.size).toBe(0);
+    }
+  });
+});
