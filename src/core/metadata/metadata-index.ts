@@ -16,7 +16,7 @@ import type {
   TagRow,
 } from "../../shared/types";
 import { parseFrontmatter } from "../../shared/frontmatter";
-import { prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
+import { heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
 import { loadIndex, readHeader, saveIndex } from "../search/saved-index";
 import { SearchIndex, searchIndexed } from "../search/search-index";
@@ -47,6 +47,11 @@ export interface WarmStartResult {
 export interface IndexSearchOptions extends Partial<SearchOptions> {
   /** 50 unless given. */
   limit?: number;
+}
+
+export interface UpdateOptions {
+  /** The text the note had before this one, when the caller knows it (a rewrite does). */
+  previous?: string;
 }
 
 export interface MetadataIndexOptions {
@@ -352,13 +357,24 @@ export class InMemoryMetadataIndex {
   // Changes
 
   /** Reindexes one note from the given text, or from the file when none is given (failing when it cannot be read). */
-  async update(path: string, content?: string): Promise<void> {
+  async update(path: string, content?: string, options: UpdateOptions = {}): Promise<void> {
     this.#noteWritten(path);
     const text = content ?? (await this.#vault.readFile(path));
     const stat = await this.#vault.stat(path).catch(() => null);
     this.#noteWritten(path);
+    if (options.previous !== undefined) this.#giveBackBody(path, options.previous);
     this.#put(path, text, { hash: hashContent(text), mtime: stat?.mtime ?? Date.now(), size: stat?.size ?? text.length });
     this.#saveRecord(path);
+  }
+
+  /**
+   * Gives the note's search entry back the body it was made from when it was let go of and the text
+   * is the one indexed, so that the entry can be amended by what changed rather than made afresh.
+   */
+  #giveBackBody(path: string, previous: string): void {
+    const doc = this.#corpus.get(path);
+    if (!doc || heldBodyLength(doc) > 0 || this.#identities.get(path)?.hash !== hashContent(previous)) return;
+    this.#corpus.giveBodies(new Map([[doc, parseFrontmatter(previous).body]]));
   }
 
   remove(path: string): void {

@@ -144,6 +144,19 @@ describe("renameNote", () => {
     expect(sorted(index)).toEqual(sorted(await fresh(vault)));
   });
 
+  it("amends the search entries of linkers whose bodies the index let go of, to what a fresh index holds", async () => {
+    const notes: Record<string, string> = { "Old.md": "# Old\n" };
+    for (let i = 0; i < 6; i++) notes[`l${i}.md`] = `---\ntags: [t${i}]\n---\nGarden ${i} path.\n\nSee [[Old]] and [o](Old.md) here.\n\nMeadow trail.\n`;
+    const vault = new TestVault(notes);
+    const lean = new InMemoryMetadataIndex(vault, { heldBodyChars: 0 });
+    await lean.rebuild();
+    await renameNote({ vault, index: lean, path: "Old.md", perform: renamer(vault, "Old.md", "New Name.md") });
+    const all = await fresh(vault);
+    for (const q of ["new", "name", "old", "garden", '"meadow trail"', "see here", "#t3"]) {
+      expect(await lean.searchWithBodies(q, { matches: true }), q).toEqual(all.search(q, { matches: true }));
+    }
+  });
+
   it("a failed storage rename changes nothing", async () => {
     const { vault, index } = await built({ "Old.md": "", "a.md": "[[Old]]" });
     const taken = new VaultError("name-taken", { params: { name: "New.md" } });

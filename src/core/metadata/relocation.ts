@@ -144,7 +144,7 @@ export interface LinkerOptions {
   /** Qualifies a bare link whose name would not lead to the moved note; bare links stay bare when absent. */
   bareLeads?: BareCheck;
   /** Called for each linker once its new text is written (a rewrite's other writes go on meanwhile). */
-  onWritten?: (path: string, text: string) => Promise<void>;
+  onWritten?: (path: string, text: string, previous: string) => Promise<void>;
 }
 
 /**
@@ -199,7 +199,7 @@ export async function rewriteLinkerFiles(
     {
       onWritten: async (path) => {
         const change = changes.get(path);
-        if (change !== undefined) await options.onWritten?.(path, change.next);
+        if (change !== undefined) await options.onWritten?.(path, change.next, change.text);
       },
     },
   );
@@ -505,7 +505,7 @@ async function finishRename(request: FinishRequest): Promise<RenameOutcome> {
   if (!failure) {
     try {
       // Each linker is reindexed as soon as it is written, while the other writes wait on the disk.
-      const onWritten = (linker: string, text: string): Promise<void> => index.update(linker, text);
+      const onWritten = (linker: string, text: string, previous: string): Promise<void> => index.update(linker, text, { previous });
       await rewriteLinkerFiles(vault, linkers, path, newPath, projectOf, resolveMd, { log, leadsTo, bareLeads, onWritten });
     } catch (error) {
       failure = { error };

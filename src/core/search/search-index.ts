@@ -568,9 +568,10 @@ export class SearchIndex {
   }
 
   /**
-   * Moves a held note's document to another path (a rename), keeping its id: only the words of its
-   * title and the rest of what changed meet the word lists, not every list of its words twice. The
-   * new path must not be held; then, and when `from` is not held, the document is simply added.
+   * Moves a held note's document to another path (a rename), keeping its id: `doc` has the same body,
+   * so only the words of its title (and aliases) meet the word lists, not every list of its words
+   * twice, and a body let go of needs no reading. The new path must not be held; then, and when
+   * `from` is not held, the document is simply added.
    */
   move(from: string, doc: SearchDoc): void {
     const old = this.table.get(from);
@@ -588,7 +589,10 @@ export class SearchIndex {
       else this.titleOrder = null;
     }
     this.table.rekey(from, doc);
-    if (!this.amend(id, old, doc)) {
+    const layout = this.bodies[id];
+    if (layout) {
+      this.amendNames(id, old, doc, layout);
+    } else {
       // No layout to start from: the note's words are taken off under the old document and put back.
       this.table.rekey(doc.path, old);
       this.remove(from);
