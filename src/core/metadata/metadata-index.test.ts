@@ -416,6 +416,16 @@ describe("bodies the corpus lets go of", () => {
     expect(lean.search("garden").filter((r) => r.snippet === "").length).toBeGreaterThan(30);
   });
 
+  it("a note that can no longer be read is left out of a search that needs its body", async () => {
+    const vault = new TestVault(notes);
+    const lean = new InMemoryMetadataIndex(vault, { heldBodyChars: 0 });
+    await lean.rebuild();
+    vault.failRead.add("n3.md");
+    const hits = await lean.searchWithBodies("arde");
+    expect(hits).toHaveLength(39);
+    expect(hits.map((r) => r.path)).not.toContain("n3.md");
+  });
+
   it("a note changed on disk since it was read is indexed again from its new text", async () => {
     const vault = new TestVault(notes);
     const lean = new InMemoryMetadataIndex(vault, { heldBodyChars: 0 });

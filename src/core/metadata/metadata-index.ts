@@ -19,7 +19,7 @@ import { parseFrontmatter } from "../../shared/frontmatter";
 import { heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
 import { loadIndex, readHeader, saveIndex } from "../search/saved-index";
-import { SearchIndex, searchIndexed } from "../search/search-index";
+import { HELD_BODY_CHARS, SearchIndex, searchIndexed } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
 import type { AnalysedNote, NoteAnalyser } from "./analysed-note";
@@ -130,7 +130,7 @@ export class InMemoryMetadataIndex {
   constructor(vault: IndexVault, options: MetadataIndexOptions = {}) {
     this.#vault = vault;
     this.#fillDelay = options.fillDelay ?? FILL_DELAY;
-    this.#corpus = new SearchIndex(options.heldBodyChars);
+    this.#corpus = new SearchIndex(options.heldBodyChars ?? HELD_BODY_CHARS);
     this.#analyser = options.analyser;
     this.#onProgress = options.onProgress;
   }

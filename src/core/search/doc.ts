@@ -142,6 +142,11 @@ export function heldBodyLength(doc: SearchDoc): number {
   return doc instanceof PreparedDoc ? (doc.held?.length ?? 0) : 0;
 }
 
+/** Whether a document has let go of a body that was not empty. */
+export function bodyReleased(doc: SearchDoc): boolean {
+  return doc instanceof PreparedDoc && doc.held === null && doc.bodyLength > 0;
+}
+
 /** Lets go of a document's body; reading it then reads as empty text and is noted as missing. */
 export function releaseBody(doc: SearchDoc): void {
   if (doc instanceof PreparedDoc) doc.held = null;

@@ -1,7 +1,7 @@
 // The search corpus: every indexed note's search document and an inverted index of its words and
 // tags, which narrows a query to the notes that could match before they are scored.
 import type { SearchOptions, SearchResult } from "../../shared/types";
-import { heldBodyLength, releaseBody, restoreBody, type SearchDoc } from "./doc";
+import { bodyReleased, heldBodyLength, releaseBody, restoreBody, type SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
 import { normalizeText } from "./fold";
 import { PostingList } from "./posting-list";
@@ -364,8 +364,11 @@ export class SearchIndex {
   private readonly held = new Map<string, SearchDoc>();
   private heldChars = 0;
 
-  /** @param heldLimit characters of bodies held at most */
-  constructor(private readonly heldLimit = HELD_BODY_CHARS) {}
+  /**
+   * @param heldLimit characters of bodies held at most; all of them unless given. An index that lets
+   * bodies go must read them again for what it shows (see `watchMissingBodies`).
+   */
+  constructor(private readonly heldLimit = Infinity) {}
 
   private hold(doc: SearchDoc): void {
     this.unhold(doc.path);
@@ -1581,7 +1584,11 @@ export function searchIndexed(
       : required.length === 0
         ? { path: doc.path, title: doc.title, tier: 2, score: 0, doc }
         : scoreDoc(doc, required, optional, all, index.bodyView(id, terms));
-    if (!hit) throw new Error(`Search rated the note ${doc.path} for ${JSON.stringify(query)} but did not score it`);
+    if (!hit) {
+      // A note whose body was let go of and could not be read again is left out.
+      if (bodyReleased(doc)) continue;
+      throw new Error(`Search rated the note ${doc.path} for ${JSON.stringify(query)} but did not score it`);
+    }
     hits.push(hit);
   }
   return rankAndTrim(hits, limit, (hit) => ranks[index.table.idOf(hit.path) as number] as number);
