@@ -132,4 +132,20 @@ describe("panels under pressure", () => {
     await expect.poll(() => panelTitles(page)).toEqual(["files", "Outline", "Tags", "Graph", "Backlinks", "Properties"]);
     await expectInside(page, width);
   });
+
+  it("squeezes the sidebars, not the editors, when split editors fill a narrow window", async () => {
+    const width = 900;
+    const page = await open({ notes: 3, width, height: 700 });
+    await expect.poll(() => panelTitles(page), { timeout: 15_000 }).toEqual(["files", "Graph", "Backlinks"]);
+    await page.locator('.qz-tree [data-tree-path="A rather long note name 1.md"]').click();
+    for (const i of [2, 3]) {
+      await page.locator(`.qz-tree [data-tree-path="A rather long note name ${i}.md"]`).click({ button: "right" });
+      await page.getByText("Open to the side").click();
+      await expect.poll(() => page.locator(".qz-editor-group").count()).toBe(i);
+    }
+    const widths = (selector: string) => page.locator(selector).evaluateAll((elements) => elements.map((element) => Math.round(element.getBoundingClientRect().width)));
+    await expect.poll(() => widths(".qz-editor-group").then((groups) => groups.every((w) => w >= 160))).toBe(true);
+    expect((await widths(".qz-panel")).every((w) => w >= 140)).toBe(true);
+    await expectInside(page, width);
+  });
 });

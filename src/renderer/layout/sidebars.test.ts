@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { childFlexStyle, computeRestoreHint, findSidebar, placeInRightSidebar, resizeSizes, sideOfLeaf, sidebarChildren, sidebarCount, stackUnder } from "./sidebars";
 import { leaves } from "./tree";
-import type { LayoutNode, SplitNode } from "./types";
+import { MIN_EDITOR, type LayoutNode, type SplitNode } from "./types";
 
 const ed = (id: string): LayoutNode => ({ id, type: "leaf", kind: "editor", tabs: [], activeTab: null });
 const pn = (id: string, viewId = id): LayoutNode => ({ id, type: "leaf", kind: "panel", viewId });
@@ -85,5 +85,15 @@ describe("sidebars", () => {
     expect(childFlexStyle(inner, 0.5, root)).toMatchObject({ flexGrow: 1, flexShrink: 1, flexBasis: "0px" });
     const column = root.children[2] as SplitNode;
     expect(childFlexStyle(pn("graph"), 42, column)).toMatchObject({ flexGrow: 42, flexShrink: 1 });
+  });
+
+  it("keeps room for each editor side by side before a sidebar gives way", () => {
+    // e1 | (e2 over e3) | outline | e4: the stack counts once, the panel not at all.
+    const editors = split("editors", "row", [1, 1, 1, 1], ed("e1"), split("stack", "col", [1, 1], ed("e2"), ed("e3")), pn("outline"), ed("e4"));
+    const wide = split("wide", "row", [260, 1, 320], pn("files"), editors, pn("graph"));
+    expect(childFlexStyle(editors, 1, wide).minWidth).toBe(3 * MIN_EDITOR);
+    expect(childFlexStyle(editors.children[1]!, 1, editors).minWidth).toBe(MIN_EDITOR);
+    // A column asks for no width, and its rows for no height.
+    expect(childFlexStyle(ed("e5"), 1, split("col", "col", [1, 1], ed("e5"), ed("e6")))).toMatchObject({ minWidth: 0, minHeight: 0 });
   });
 });

@@ -4,7 +4,7 @@
 
 import { nid } from "./ids";
 import { findParent, leaves, panelLeaf, replaceNode } from "./tree";
-import { DEFAULT_SIZE, MIN_FIXED, PANELS_PER_COLUMN, type Edge, type LayoutNode, type RestoreHint, type Side, type SplitNode } from "./types";
+import { DEFAULT_SIZE, MIN_EDITOR, MIN_FIXED, PANELS_PER_COLUMN, type Edge, type LayoutNode, type RestoreHint, type Side, type SplitNode } from "./types";
 
 export function subtreeHasEditor(node: LayoutNode): boolean {
   if (node.type === "split") return node.children.some(subtreeHasEditor);
@@ -69,10 +69,18 @@ export interface FlexStyle {
   minHeight: number;
 }
 
+/** How many editors sit side by side across the node: those of a row add up, a column's widest row counts. */
+function editorsAcross(node: LayoutNode): number {
+  if (node.type === "leaf") return node.kind === "editor" ? 1 : 0;
+  const counts = node.children.map(editorsAcross);
+  return node.dir === "row" ? counts.reduce((sum, n) => sum + n, 0) : Math.max(0, ...counts);
+}
+
 /**
  * How a child of the split is laid out: in a mixed split a fixed child keeps its pixels and never
- * grows. It gives way only when the split cannot hold all of its fixed children (a small window,
- * several sidebar columns), and then not below `MIN_FIXED`, so nothing is pushed out of the window.
+ * grows. It gives way only when the split cannot hold all of its fixed children and `MIN_EDITOR` for
+ * each editor beside them (a small window, split editors, several sidebar columns), and then not
+ * below `MIN_FIXED`, so nothing is pushed out of the window and no editor is squeezed to a sliver.
  */
 export function childFlexStyle(child: LayoutNode, size: number, split: SplitNode): FlexStyle {
   if (splitIsMixed(split) && !subtreeHasEditor(child)) {
@@ -80,7 +88,8 @@ export function childFlexStyle(child: LayoutNode, size: number, split: SplitNode
     const least = Math.min(pixels, MIN_FIXED);
     return { flexGrow: 0, flexShrink: 1, flexBasis: `${pixels}px`, minWidth: split.dir === "row" ? least : 0, minHeight: split.dir === "col" ? least : 0 };
   }
-  return { flexGrow: Math.max(size, 1), flexShrink: 1, flexBasis: "0px", minWidth: 0, minHeight: 0 };
+  const least = split.dir === "row" ? editorsAcross(child) * MIN_EDITOR : 0;
+  return { flexGrow: Math.max(size, 1), flexShrink: 1, flexBasis: "0px", minWidth: least, minHeight: 0 };
 }
 
 /**

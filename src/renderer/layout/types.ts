@@ -65,6 +65,8 @@ export interface DiffSpec {
 export const DEFAULT_SIZE = 300;
 /** The smallest size a divider drag gives any child, in pixels. */
 export const MIN_FIXED = 140;
+/** The narrowest an editor group is squeezed to before the sidebars give way, in pixels. */
+export const MIN_EDITOR = 160;
 export const MODE_ORDER: readonly ViewMode[] = ["live", "source", "reading"];
 export const PANELS_PER_COLUMN = 3;
 export const GRAPH_VIEW = "tarno.graph:graph";
