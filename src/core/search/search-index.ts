@@ -1418,6 +1418,14 @@ function needleWordFlags(index: SearchIndex, needle: string): Uint8Array[] | nul
   return flags;
 }
 
+/** The frequency of the rarest required token or tag filter (Infinity without any). */
+function smallestFrequency(index: SearchIndex, required: readonly string[], tags: readonly string[]): number {
+  let smallest = Infinity;
+  for (const token of required) smallest = Math.min(smallest, index.expandTerm(token).frequency);
+  for (const tag of tags) smallest = Math.min(smallest, index.expandTag(tag).frequency);
+  return smallest;
+}
+
 /** The notes that pass every path filter: ascending ids, and 1 at each of them. */
 function pathCandidates(index: SearchIndex, filters: readonly string[]): { ids: number[]; flags: Uint8Array } {
   const limit = index.table.byId.length;
@@ -1501,7 +1509,10 @@ export function searchIndexed(
   const groups = new Map<number, { tier: number; score: number; ids: number[] }>();
   let lastKey = NaN;
   let lastGroup: { tier: number; score: number; ids: number[] } | undefined;
-  for (const id of narrowed(selectCandidates(index, required, parsed.tags))) {
+  // A folder's notes fewer than the rarest word's are the candidates themselves: the words' lists
+  // are then read only for them.
+  const fewInPaths = inPaths !== null && inPaths.ids.length < smallestFrequency(index, required, parsed.tags);
+  for (const id of fewInPaths ? inTitleOrder(index, inPaths.ids, ranks) : narrowed(selectCandidates(index, required, parsed.tags))) {
     let tagged = true;
     for (let f = 0; f < tagFlags.length && tagged; f++) tagged = (tagFlags[f] as Uint8Array)[id] === 1;
     if (!tagged) continue;
