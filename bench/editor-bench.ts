@@ -1,7 +1,8 @@
 // Typing in long notes, in the real page on the real host in headless Chromium: 200 characters typed
-// 60-120 ms apart into notes of mixed blocks, timed from each keydown to the end of the first frame
-// drawn after the editor's text changed, beside the same figure in an empty note of the same page (the
-// page's floor); and the time from the click on a note to the frame that shows its text.
+// 60-120 ms apart into notes of mixed blocks, each keystroke timed two ways: from the keydown to the
+// animation frame callback that follows the editor's DOM change ("to frame"), and to the end of that
+// frame, once layout and paint are done ("drawn"); each beside the same figure in an empty note of the
+// same page (the page's floor). And the time from the click on a note to the frame that shows its text.
 
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -48,6 +49,17 @@ interface Stats {
   p95: number;
   max: number;
   count: number;
+}
+
+/** One typing run under both measures. */
+interface Typed {
+  frame: Stats;
+  drawn: Stats;
+}
+
+interface Samples {
+  frame: number[];
+  drawn: number[];
 }
 
 function stats(samples: readonly number[]): Stats {
@@ -132,9 +144,9 @@ async function startTiming(page: Page, path: string): Promise<void> {
   await page.evaluate((path) => {
     const content = document.querySelector(`.qz-ed[data-path="${CSS.escape(path)}"] .cm-content`);
     if (!content) throw new Error(`no editor shows ${path}`);
-    const timing = window as unknown as { benchSamples: number[]; benchStop?: () => void };
+    const timing = window as unknown as { benchSamples: Samples; benchStop?: () => void };
     timing.benchStop?.();
-    const samples: number[] = [];
+    const samples: Samples = { frame: [], drawn: [] };
     let pending: { at: number; changed: boolean } | null = null;
     const onKey = (event: KeyboardEvent) => {
       if (event.key.length === 1) pending = { at: event.timeStamp, changed: false };
@@ -145,8 +157,10 @@ async function startTiming(page: Page, path: string): Promise<void> {
       if (key === null || key.changed) return;
       key.changed = true;
       requestAnimationFrame(() => {
+        samples.frame.push(performance.now() - key.at);
+        // A message posted from the frame callback is handled once that frame's layout and paint are done.
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => samples.push(performance.now() - key.at);
+        channel.port1.onmessage = () => samples.drawn.push(performance.now() - key.at);
         channel.port2.postMessage(0);
       });
     });
@@ -159,7 +173,7 @@ async function startTiming(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-async function typeInto(page: Page, path: string, seed: number): Promise<Stats> {
+async function typeInto(page: Page, path: string, seed: number): Promise<Typed> {
   await placeCaret(page, path);
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   await startTiming(page, path);
@@ -169,9 +183,9 @@ async function typeInto(page: Page, path: string, seed: number): Promise<Stats> 
     await new Promise((resolve) => setTimeout(resolve, 60 + random() * 60));
   }
   await new Promise((resolve) => setTimeout(resolve, 300));
-  const samples = await page.evaluate(() => (window as unknown as { benchSamples: number[] }).benchSamples);
-  if (samples.length < KEYSTROKES * 0.9) throw new Error(`only ${samples.length} of ${KEYSTROKES} keystrokes in ${path} were seen drawn`);
-  return stats(samples);
+  const samples = await page.evaluate(() => (window as unknown as { benchSamples: Samples }).benchSamples);
+  if (samples.drawn.length < KEYSTROKES * 0.9) throw new Error(`only ${samples.drawn.length} of ${KEYSTROKES} keystrokes in ${path} were seen drawn`);
+  return { frame: stats(samples.frame), drawn: stats(samples.drawn) };
 }
 
 async function withProfile<T>(page: Page, file: string | null, run: () => Promise<T>): Promise<T> {
@@ -195,10 +209,15 @@ async function writeNotes(vault: string, cases: readonly NoteCase[]): Promise<vo
   for (const c of cases) await writeFile(join(vault, fileName(c)), generateMixedNote({ chars: c.chars, seed: c.chars }));
 }
 
-function print(name: string, figure: Stats, floor: Stats): void {
-  printFigure(`${name} median`, figure.median, "ms", { name: "empty note", value: floor.median });
-  printFigure(`${name} p95`, figure.p95, "ms", { name: "empty note", value: floor.p95 });
-  printFigure(`${name} max`, figure.max, "ms", { name: "empty note", value: floor.max });
+function print(name: string, typed: Typed, floor: Typed): void {
+  for (const measure of ["frame", "drawn"] as const) {
+    const figure = typed[measure];
+    const base = floor[measure];
+    const label = measure === "frame" ? "to frame" : "drawn";
+    printFigure(`${name}, ${label} median`, figure.median, "ms", { name: "empty note", value: base.median });
+    printFigure(`${name}, ${label} p95`, figure.p95, "ms", { name: "empty note", value: base.p95 });
+    printFigure(`${name}, ${label} max`, figure.max, "ms", { name: "empty note", value: base.max });
+  }
 }
 
 async function benchMode(fixture: HostFixture, base: string, mode: Mode, cases: readonly NoteCase[], profile: string | undefined): Promise<void> {
