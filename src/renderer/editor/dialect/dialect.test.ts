@@ -110,6 +110,16 @@ describe("percent comments", () => {
     expect(nodes("> %%\n> x\n> %%\n", ["PercentCommentBlock", "Blockquote"])).toEqual(["Blockquote:> %%\n> x\n> %%"]);
   });
 
+  it.each<[string, string]>([
+    ["lines", Array.from({ length: 9000 }, (_, i) => `filler line ${i}`).join("\n")],
+    ["one long line", "x".repeat(150_000)],
+  ])("finds its closer past %s longer than one read of the text", (_name, filler) => {
+    const doc = `%%\n${filler}\n%%\ntext\n\n%%\n${filler}\n`;
+    // The first opener closes far below; the second has no closer and stays paragraph text.
+    expect(nodes(doc, ["PercentCommentBlock"]).map((n) => n.length)).toEqual([`PercentCommentBlock:%%\n${filler}\n%%`.length]);
+    expect(nodes(`${doc}%%`, ["PercentCommentBlock"])).toHaveLength(2);
+  });
+
   it("does not open on four spaces of indentation", () => {
     expect(nodes("    %%\nx\n%%\n", ["PercentCommentBlock", "CodeBlock"])).toEqual(["CodeBlock:%%"]);
   });

@@ -6,8 +6,11 @@ import type { BlockContext, Line, MarkdownConfig } from "@lezer/markdown";
 const PERCENT = 37;
 /** A whole line that is a comment fence: at most three spaces, "%%", then only spaces and tabs. */
 const FENCE_LINE = /^ {0,3}%%[ \t]*$/;
-/** A later fence line in the raw text, starting at the line break that ends the opening line. */
-const LATER_FENCE = /\n {0,3}%%[ \t]*(?:\r?\n|$)/;
+/** The line break before a fence line that another line break ends; at the input's end, the end may stand for it. */
+const FENCE_AFTER_BREAK = /\n(?= {0,3}%%[ \t]*\r?\n)/g;
+const FENCE_AFTER_BREAK_AT_END = /\n(?= {0,3}%%[ \t]*(?:\r?\n|$))/g;
+/** How much raw text one step of the forward scan reads. */
+const SCAN_CHUNK = 65_536;
 
 /** A fence line anywhere in a text, ended by a line break. */
 const ANY_FENCE = /(?:^|\n) {0,3}%%[ \t]*\r?\n/;
@@ -19,10 +22,46 @@ interface RawInput {
   read(from: number, to: number): string;
 }
 
-/** The raw text from `from` to the end of the input. The block context keeps its input private. */
-function restOfInput(cx: BlockContext, from: number): string {
-  const input = (cx as unknown as { input: RawInput }).input;
-  return input.read(from, input.length);
+/**
+ * Fence lines found so far in one parse's input: the line breaks before them (ascending) within
+ * `from`..`to`, every line break there looked at. Kept so that many openers in one parse read the
+ * text after them once in all, not once each.
+ */
+interface FenceScan {
+  from: number;
+  to: number;
+  breaks: number[];
+}
+
+const scans = new WeakMap<RawInput, FenceScan>();
+
+/** Whether a fence line starts after a line break at or after `from` (the break that ends an opening line). */
+function fenceLineAfter(input: RawInput, from: number): boolean {
+  let scan = scans.get(input);
+  if (scan === undefined || from < scan.from || from > scan.to) {
+    scan = { from, to: from, breaks: [] };
+    scans.set(input, scan);
+  }
+  const last = () => scan.breaks[scan.breaks.length - 1] ?? -1;
+  if (last() >= from) return true;
+  while (scan.to < input.length) {
+    // Read whole lines: up to the last line break, which starts the next step.
+    let end = Math.min(input.length, scan.to + SCAN_CHUNK);
+    let text = input.read(scan.to, end);
+    let cut = end === input.length ? text.length : text.lastIndexOf("\n");
+    while (cut <= 0 && end < input.length) {
+      end = Math.min(input.length, end + SCAN_CHUNK);
+      text = input.read(scan.to, end);
+      cut = end === input.length ? text.length : text.lastIndexOf("\n");
+    }
+    const atEnd = end === input.length;
+    const pattern = atEnd ? FENCE_AFTER_BREAK_AT_END : FENCE_AFTER_BREAK;
+    pattern.lastIndex = 0;
+    for (let m = pattern.exec(text); m !== null && m.index < cut; m = pattern.exec(text)) scan.breaks.push(scan.to + m.index);
+    scan.to = atEnd ? input.length : scan.to + cut;
+    if (last() >= from) return true;
+  }
+  return false;
 }
 
 /**
@@ -63,8 +102,9 @@ function dropReuse(parse: unknown): void {
 function parseCommentBlock(cx: BlockContext, line: Line): boolean {
   if (!FENCE_LINE.test(line.text)) return false;
   // Absolute end of the opening line: the parse position is the absolute start of the current line.
-  const rest = restOfInput(cx, cx.parsedPos + line.text.length);
-  if (!LATER_FENCE.test(rest)) return false;
+  // The block context keeps its input private.
+  const input = (cx as unknown as { input: RawInput }).input;
+  if (!fenceLineAfter(input, cx.parsedPos + line.text.length)) return false;
   const start = cx.lineStart;
   const marks = [cx.elt("PercentCommentMark", start, start + line.text.indexOf("%%") + 2)];
   while (cx.nextLine()) {
