@@ -7,7 +7,7 @@ import { parseFrontmatter } from "../../../shared/frontmatter";
 import { t } from "../../i18n/translator";
 import { isMobile } from "../../layout-store/mobile";
 import { focusWatcher, focusedField } from "../preview/focus";
-import { frontmatterRange } from "../preview/frontmatter-range";
+import { frontmatterField, frontmatterOf } from "../preview/frontmatter-range";
 import { addChip, renderValue } from "./render-value";
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
@@ -61,7 +61,7 @@ export class FrontmatterWidget extends WidgetType {
 }
 
 function cardDecorations(state: EditorState, reading: boolean): DecorationSet {
-  const block = frontmatterRange(state.doc);
+  const block = frontmatterOf(state);
   if (!block) return Decoration.none;
   if (!reading && state.field(focusedField, false) === true) {
     const last = state.doc.lineAt(block.to).number;
@@ -105,9 +105,9 @@ const cardLook = EditorView.baseTheme({
 });
 
 /**
- * The card and what it needs: the focus flag (ahead of the card field, which reads it in the same
- * update) and the hook that sets it. With `reading` the card is always shown.
+ * The card and what it needs: the kept block and the focus flag (ahead of the card field, which
+ * reads them in the same update) and the hook that sets it. With `reading` the card is always shown.
  */
 export function frontmatterView(reading: boolean): Extension {
-  return [focusedField, focusWatcher, cardField(reading), cardLook];
+  return [frontmatterField, focusedField, focusWatcher, cardField(reading), cardLook];
 }

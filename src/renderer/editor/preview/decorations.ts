@@ -9,7 +9,7 @@ import { decorateBlockquote } from "../callouts/decorate-blockquote";
 import { CODE_LANG } from "../code/code-widgets";
 import { decorateCodeBlock } from "../code/decorate-code-block";
 import { linesWithCursor, previewChanged } from "./caret-lines";
-import { frontmatterRange } from "./frontmatter-range";
+import { frontmatterField, frontmatterOf } from "./frontmatter-range";
 import { LinkWidget } from "../links/link-widget";
 import { TASK_RE } from "./task-line";
 import { BULLET, RULE } from "./widgets";
@@ -94,7 +94,7 @@ export function buildDecorations(view: EditorView, reading: boolean): Decoration
     seenQuoteLines: new Set(),
     seenCode: new Set(),
   };
-  const front = frontmatterRange(state.doc);
+  const front = frontmatterOf(state);
   const tree = syntaxTree(state);
   for (const { from, to } of view.visibleRanges) {
     tree.iterate({
@@ -141,7 +141,7 @@ export function buildDecorations(view: EditorView, reading: boolean): Decoration
 
 /** Live preview's inline decorations, rebuilt whenever what they depend on changes. */
 export function inlineDecorations(reading: boolean): Extension {
-  return ViewPlugin.fromClass(
+  const plugin = ViewPlugin.fromClass(
     class {
       decorations: DecorationSet;
       constructor(view: EditorView) {
@@ -153,4 +153,5 @@ export function inlineDecorations(reading: boolean): Extension {
     },
     { decorations: (plugin) => plugin.decorations },
   );
+  return [frontmatterField, plugin];
 }

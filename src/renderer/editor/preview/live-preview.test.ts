@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { EditorSelection, EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
+import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { noteMarkdown } from "../dialect/note-language";
 import { linesWithCursor } from "./caret-lines";
 import { focusedField } from "./focus";
-import { frontmatterRange } from "./frontmatter-range";
+import { frontmatterField, frontmatterRange } from "./frontmatter-range";
 import { livePreview } from "./live-preview";
 
 // happy-dom reports a selection change in the middle of the editor's own update, which the editor
@@ -149,5 +150,22 @@ describe("frontmatterRange", () => {
   ])("%j", (text, expected) => {
     const range = frontmatterRange(EditorState.create({ doc: text }).doc);
     expect(range && [range.from, range.to]).toEqual(expected);
+  });
+
+  it("is kept through edits as a fresh read would find it", () => {
+    const piece = fc.constantFrom("---", "\n", "-", " ", "a: b", "x");
+    const edit = fc.record({ at: fc.nat(), length: fc.nat({ max: 6 }), insert: fc.array(piece, { maxLength: 3 }).map((p) => p.join("")) });
+    fc.assert(
+      fc.property(fc.boolean(), fc.array(piece, { maxLength: 12 }), fc.array(edit, { minLength: 1, maxLength: 12 }), (opened, start, edits) => {
+        // Half the notes start with an opening fence line, so that closers come and go below it.
+        let state = EditorState.create({ doc: (opened ? "---\n" : "") + start.join(""), extensions: [frontmatterField] });
+        for (const { at, length, insert } of edits) {
+          const from = at % (state.doc.length + 1);
+          state = state.update({ changes: { from, to: Math.min(state.doc.length, from + length), insert } }).state;
+          expect(state.field(frontmatterField).range).toEqual(frontmatterRange(state.doc));
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 });
