@@ -7,7 +7,7 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { DEFAULT_PAGE_POLICY, pageHeaders } from "../src/shell/host/page-policy";
 import { generateGraph } from "./graph-generator";
 import { printFigure } from "./report";
@@ -211,6 +211,9 @@ const verdict = (ok: boolean) => (ok ? "meets" : "MISSES");
 export async function benchGraph(): Promise<void> {
   const folder = join(import.meta.dirname, "..", "..", "plugins", "bundled", "graph");
   const files = { main: await readFile(join(folder, "main.js"), "utf8"), styles: await readFile(join(folder, "styles.css"), "utf8") };
+  // Loaded here, not at the top: the benchmarks share one bundle, and the vault benchmark's host
+  // processes would otherwise hold the browser driver's code in the heap they report.
+  const { chromium } = await import("playwright-core");
   const browser = await chromium.launch({ executablePath: await findChromium(), headless: true, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
   try {
     const floor = await floorOf(browser, files);

@@ -5,7 +5,7 @@ import { constants } from "node:fs";
 import { access, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
 export const ROOT = join(import.meta.dirname, "..", "..");
 /** The built host that `npm run build` makes. */
@@ -62,7 +62,9 @@ let sharedBrowser: Promise<Browser> | null = null;
 
 /** One headless browser for the whole test file; each host gets its own context. */
 export function headlessBrowser(): Promise<Browser> {
-  sharedBrowser ??= findChromium().then((executablePath) =>
+  // The driver is loaded only when a browser is wanted: the benchmarks share one bundle with this
+  // file, and their host processes would otherwise hold the driver's code in the heap they report.
+  sharedBrowser ??= Promise.all([findChromium(), import("playwright-core")]).then(([executablePath, { chromium }]) =>
     chromium.launch({
       executablePath,
       headless: true,
