@@ -25,7 +25,7 @@ import type { NoteStat } from "../vault-service";
 import type { AnalysedNote, NoteAnalyser } from "./analysed-note";
 import type { AppFiles, StateStore, StoreOperation } from "./journal";
 import { parseNoteParts, sliceSnippet } from "./parse-note";
-import { parseRecord, RECORD_PREFIX, recordKey, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
+import { interner, parseRecord, RECORD_PREFIX, recordKey, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
 import { LinkTable, NO_PROJECTS, pathsIn, type LinkScope, type ProjectRef } from "./resolve";
 
 /** What the index needs of the vault's file operations (`VaultService` offers it). */
@@ -490,8 +490,9 @@ export class InMemoryMetadataIndex {
     // The records are read while the listing waits on storage.
     const listing = this.#vault.listNoteStats();
     const records = new Map<string, { record: IndexRecord; text: string }>();
+    const intern = interner();
     for (const [key, text] of this.#store?.scan(RECORD_PREFIX) ?? []) {
-      const record = parseRecord(text);
+      const record = parseRecord(text, intern);
       if (record) records.set(key.slice(RECORD_PREFIX.length), { record, text });
     }
     const listed = await listing;

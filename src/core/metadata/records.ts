@@ -63,12 +63,28 @@ function numberOr0(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-function linkOf(value: unknown): NoteLink | null {
+/** Answers one string for equal texts, so that records read together share their repeated texts. */
+export type Interner = (text: string) => string;
+
+const asIs: Interner = (text) => text;
+
+/** An interner for one batch of records: it holds its strings only as long as it is kept. */
+export function interner(): Interner {
+  const held = new Map<string, string>();
+  return (text) => {
+    const same = held.get(text);
+    if (same !== undefined) return same;
+    held.set(text, text);
+    return text;
+  };
+}
+
+function linkOf(value: unknown, intern: Interner): NoteLink | null {
   if (value === null || typeof value !== "object") return null;
   const v = value as Record<string, unknown>;
   if (typeof v.target !== "string" || (v.kind !== "wiki" && v.kind !== "md")) return null;
   if (typeof v.from !== "number" || typeof v.to !== "number") return null;
-  const link: NoteLink = { target: v.target, kind: v.kind, from: v.from, to: v.to };
+  const link: NoteLink = { target: intern(v.target), kind: v.kind, from: v.from, to: v.to };
   if (typeof v.anchor === "string" && v.anchor !== "") link.anchor = v.anchor;
   return link;
 }
@@ -83,17 +99,22 @@ function headingOf(value: unknown): Heading | null {
 /**
  * Reads a record; nothing unless the text is JSON with a text "hash" and version 4 (an older record
  * is ignored, so its note is read again). Entries of the wrong shape are dropped: the journal is
- * outside input like any file.
+ * outside input like any file. `intern` lets records read together share their link targets and tags
+ * (a vault's links name far fewer notes than they are).
  */
-export function parseRecord(text: string): IndexRecord | null {
+export function parseRecord(text: string, intern: Interner = asIs): IndexRecord | null {
   const r = jsonObject(text);
   if (r === null || r.v !== RECORD_VERSION || typeof r.hash !== "string") return null;
   return {
     hash: r.hash,
     mtime: numberOr0(r.mtime),
     size: numberOr0(r.size),
-    links: arrayOf(r.links).map(linkOf).filter((l): l is NoteLink => l !== null),
-    tags: arrayOf(r.tags).filter((t): t is string => typeof t === "string"),
+    links: arrayOf(r.links)
+      .map((l) => linkOf(l, intern))
+      .filter((l): l is NoteLink => l !== null),
+    tags: arrayOf(r.tags)
+      .filter((t): t is string => typeof t === "string")
+      .map(intern),
     aliases: arrayOf(r.aliases).filter((t): t is string => typeof t === "string"),
     headings: arrayOf(r.headings).map(headingOf).filter((h): h is Heading => h !== null),
   };
