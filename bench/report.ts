@@ -1,3 +1,6 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+
 /** Runs fn once and answers its wall time in milliseconds. */
 export function time(fn: () => unknown): number {
   const start = performance.now();
@@ -19,4 +22,19 @@ export function printFigure(name: string, value: number, unit: string, baseline?
     line += `   (${(value / baseline.value).toFixed(2)}x ${baseline.name})`;
   }
   console.log(line);
+}
+
+/**
+ * The process's memory after three full collections, `pauseMs` apart so that sweeping, which
+ * finishes in the background, is done: `held` is the heap plus typed-array memory in bytes.
+ */
+export async function settledMemory(pauseMs: number): Promise<{ held: number; rss: number }> {
+  setFlagsFromString("--expose-gc");
+  const gc = runInNewContext("gc") as (() => void) | undefined;
+  for (let i = 0; i < 3; i++) {
+    gc?.();
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
+  const usage = process.memoryUsage();
+  return { held: usage.heapUsed + usage.arrayBuffers, rss: usage.rss };
 }

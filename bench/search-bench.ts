@@ -1,11 +1,9 @@
 // Full-text search over a generated 10,000-note vault: index build, query times and the memory the
 // index holds, each beside a plain pass over the same texts.
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { prepareDoc } from "../src/core/search/doc";
 import { SearchIndex, searchIndexed } from "../src/core/search/search-index";
 import { listField, parseFrontmatter } from "../src/shared/frontmatter";
-import { printFigure, time } from "./report";
+import { printFigure, settledMemory, time } from "./report";
 import { pickQueries } from "./vault-bench";
 import { generateVault, type GeneratedNote } from "./vault-generator";
 
@@ -23,18 +21,6 @@ function queriesOf(notes: readonly GeneratedNote[]): [kind: string, query: strin
   ];
 }
 const RUNS = 15;
-
-/** Heap and typed-array memory in use after full collections (sweeping finishes in the background). */
-async function settledMemory(): Promise<number> {
-  setFlagsFromString("--expose-gc");
-  const gc = runInNewContext("gc") as (() => void) | undefined;
-  for (let i = 0; i < 3; i++) {
-    gc?.();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
-}
 
 function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
@@ -56,7 +42,7 @@ export async function benchSearch(): Promise<void> {
   const baseline = { name: "one lower-casing pass over every note", value: pass };
   printFigure("search: plain pass over 10,000 notes", pass, "ms");
 
-  const before = await settledMemory();
+  const before = (await settledMemory(200)).held;
   const index = new SearchIndex();
   const build = time(() => {
     for (const n of texts) {
@@ -69,7 +55,7 @@ export async function benchSearch(): Promise<void> {
   });
   printFigure("search: index build, 10,000 notes", build, "ms", baseline);
   texts = [];
-  const held = (await settledMemory()) - before;
+  const held = (await settledMemory(200)).held - before;
 
   const all: number[] = [];
   const slowest: { kind: string; ms: number } = { kind: "", ms: 0 };

@@ -8,14 +8,12 @@ import { spawn, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { createLimiter } from "../src/core/limit";
 import { NodeVfs } from "../src/core/node/folder-vfs";
 import { workerAnalyser } from "../src/core/node/index-pool";
 import { setTimingSink } from "../src/core/timing";
 import { VaultWorkspace } from "../src/core/workspace";
-import { printFigure, time, timeAsync } from "./report";
+import { printFigure, settledMemory, time, timeAsync } from "./report";
 import { writeVault } from "./vault-fixture";
 import type { GeneratedNote } from "./vault-generator";
 
@@ -111,14 +109,8 @@ export function pickQueries(notes: readonly GeneratedNote[]): Queries {
 
 /** Heap in use after full collections, and the resident set. */
 async function memory(): Promise<{ heapMB: number; rssMB: number }> {
-  setFlagsFromString("--expose-gc");
-  const gc = runInNewContext("gc") as (() => void) | undefined;
-  for (let i = 0; i < 3; i++) {
-    gc?.();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  const usage = process.memoryUsage();
-  return { heapMB: megabytes(usage.heapUsed + usage.arrayBuffers), rssMB: megabytes(usage.rss) };
+  const { held, rss } = await settledMemory(100);
+  return { heapMB: megabytes(held), rssMB: megabytes(rss) };
 }
 
 /** In a process of its own: opens the vault, queries it and prints its figures as one JSON line. */
