@@ -39,20 +39,20 @@ describe("JournalStore replay", () => {
     vault.appFiles.set(`${DIR}/seg-000001.jsonl`, line("a", "1") + line("b", "1") + line("d", "1") + '{"k":"torn","v":"ha');
     vault.appFiles.set(`${DIR}/other.txt`, line("z", "z"));
     const store = await JournalStore.open(vault, "index");
-    expect(store.get("a")).toBe("2");
-    expect(store.get("b")).toBeUndefined();
-    expect(store.get("c")).toBe("3");
-    expect(store.get("d")).toBe("1");
-    expect(store.get("torn")).toBeUndefined();
-    expect(store.get("z")).toBeUndefined();
-    expect(store.scan("").map(([k]) => k).sort()).toEqual(["a", "c", "d"]);
+    expect(await store.get("a")).toBe("2");
+    expect(await store.get("b")).toBeUndefined();
+    expect(await store.get("c")).toBe("3");
+    expect(await store.get("d")).toBe("1");
+    expect(await store.get("torn")).toBeUndefined();
+    expect(await store.get("z")).toBeUndefined();
+    expect((await store.scan("")).map(([k]) => k).sort()).toEqual(["a", "c", "d"]);
   });
 
   it("a value that is neither text nor null is ignored", async () => {
     const vault = new TestVault();
     vault.appFiles.set(`${DIR}/seg-000001.jsonl`, line("a", "1") + JSON.stringify({ k: "a", v: 5 }) + "\n");
     const store = await JournalStore.open(vault, "index");
-    expect(store.get("a")).toBe("1");
+    expect(await store.get("a")).toBe("1");
   });
 
   it("compacts four segments at open into one numbered one above the highest", async () => {
@@ -62,7 +62,7 @@ describe("JournalStore replay", () => {
     await store.settled();
     expect(segments(vault)).toEqual(["seg-000010.jsonl"]);
     const again = await JournalStore.open(vault, "index");
-    expect(again.scan("k").sort()).toEqual([["k1", "1"], ["k2", "2"], ["k5", "5"], ["k9", "9"]]);
+    expect((await again.scan("k")).sort()).toEqual([["k1", "1"], ["k2", "2"], ["k5", "5"], ["k9", "9"]]);
   });
 
   it("a snapshot whose older segments were not deleted still wins at the next replay", async () => {
@@ -70,15 +70,15 @@ describe("JournalStore replay", () => {
     vault.appFiles.set(`${DIR}/seg-000001.jsonl`, line("a", "old") + line("gone", "x"));
     vault.appFiles.set(`${DIR}/seg-000002.jsonl`, line("a", "new") + line("b", "b"));
     const store = await JournalStore.open(vault, "index");
-    expect(store.get("a")).toBe("new");
-    expect(store.get("gone")).toBe("x");
+    expect(await store.get("a")).toBe("new");
+    expect(await store.get("gone")).toBe("x");
   });
 
   it("an unlistable folder is an empty journal", async () => {
     const vault = new TestVault();
     vault.listAppFiles = () => Promise.reject(new Error("no"));
     const store = await JournalStore.open(vault, "index");
-    expect(store.scan("")).toEqual([]);
+    expect(await store.scan("")).toEqual([]);
   });
 });
 
@@ -116,8 +116,8 @@ describe("JournalStore writes", () => {
     await store.settled();
     expect(store.stats().compactions).toBe(1);
     const reopened = await JournalStore.open(vault, "index");
-    expect(reopened.get("a")).toBe(big);
-    expect(reopened.get("b")).toBe("again 9");
+    expect(await reopened.get("a")).toBe(big);
+    expect(await reopened.get("b")).toBe("again 9");
   });
 
   it("under the share policy too many small segments are squashed", async () => {
@@ -136,8 +136,8 @@ describe("JournalStore writes", () => {
     await Promise.all(writes);
     expect(segments(vault)).toEqual(["seg-000001.jsonl"]);
     expect(vault.appFiles.get(`${DIR}/seg-000001.jsonl`)).toBe(line("a", "1") + line("b", "1") + line("a", "2") + line("b", null));
-    expect(store.get("a")).toBe("2");
-    expect(store.get("b")).toBeUndefined();
+    expect(await store.get("a")).toBe("2");
+    expect(await store.get("b")).toBeUndefined();
   });
 
   it("a compaction that cannot write is logged with the journal's folder; the segments stay and read back", async () => {
@@ -151,7 +151,7 @@ describe("JournalStore writes", () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]?.[0]).toContain(DIR);
     expect(segments(vault)).toHaveLength(4);
-    expect(store.get("k4")).toBe("4");
+    expect(await store.get("k4")).toBe("4");
   });
 
   it("a failed segment write fails the batch, leaves the map unchanged, and the queue goes on", async () => {
@@ -160,11 +160,26 @@ describe("JournalStore writes", () => {
     await store.set("a", "1");
     vault.appWritable = false;
     await expect(store.set("a", "2")).rejects.toThrow("read-only");
-    expect(store.get("a")).toBe("1");
+    expect(await store.get("a")).toBe("1");
     vault.appWritable = true;
     await store.set("a", "3");
-    expect(store.get("a")).toBe("3");
-    expect((await JournalStore.open(vault, "index")).get("a")).toBe("3");
+    expect(await store.get("a")).toBe("3");
+    expect(await (await JournalStore.open(vault, "index")).get("a")).toBe("3");
+  });
+
+  it("once its values are let go of, a compaction reads them back; a segment unreadable since costs only its keys", async () => {
+    const vault = new TestVault();
+    vault.appFiles.set(`${DIR}/seg-000001.jsonl`, line("a", "1") + line("b", "1"));
+    vault.appFiles.set(`${DIR}/seg-000002.jsonl`, line("c", "1"));
+    const store = await JournalStore.open(vault, "index", { policy: TAIL_SHARE });
+    store.letGo();
+    await store.set("a", "2");
+    vault.appFiles.delete(`${DIR}/seg-000002.jsonl`);
+    await store.compact();
+    expect(segments(vault)).toEqual(["seg-000004.jsonl"]);
+    expect(vault.appFiles.get(`${DIR}/seg-000004.jsonl`)).toBe(line("a", "2") + line("b", "1"));
+    expect(store.keys("")).toEqual(["a", "b"]);
+    expect(await store.get("c")).toBeUndefined();
   });
 
   it("an empty batch writes nothing", async () => {
@@ -186,11 +201,17 @@ describe("compaction policies", () => {
           else model.set(key, value);
         }
         for (const policy of [EVERY_THIRD_WRITE, { kind: "share", share: 0.5, minTail: 40, maxTail: 4 } as const]) {
-          const vault = new TestVault();
-          const store = await JournalStore.open(vault, "index", { policy });
-          for (const batch of batches) await store.batch(batch);
-          await store.settled();
-          expect((await JournalStore.open(vault, "index")).scan("").sort()).toEqual([...model].sort());
+          // Values held in memory throughout, or let go of at once and read back for each compaction.
+          for (const letGo of [false, true]) {
+            const vault = new TestVault();
+            const store = await JournalStore.open(vault, "index", { policy });
+            if (letGo) store.letGo();
+            for (const batch of batches) await store.batch(batch);
+            await store.settled();
+            expect((await store.scan("")).sort()).toEqual([...model].sort());
+            expect(store.keys("").sort()).toEqual([...model.keys()].sort());
+            expect((await (await JournalStore.open(vault, "index")).scan("")).sort()).toEqual([...model].sort());
+          }
         }
       }),
       { numRuns: 100 },

@@ -13,9 +13,12 @@ export interface StoreOperation {
 
 /** The saved-state store the metadata index writes its records to. */
 export interface StateStore {
-  /** Every pair whose key begins with the prefix. */
-  scan(prefix: string): [string, string][];
-  get(key: string): string | undefined;
+  /** The keys that begin with the prefix. */
+  keys(prefix: string): string[];
+  /** Every pair whose key begins with the prefix: from memory while the values are held, else read from storage. */
+  scan(prefix: string): Promise<[string, string][]>;
+  /** The values need no longer be held in memory: later scans and compactions read them from storage. */
+  letGo(): void;
   batch(operations: readonly StoreOperation[]): Promise<void>;
   set(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
@@ -103,7 +106,9 @@ export class JournalStore implements StateStore {
   readonly #files: AppFiles;
   readonly #folder: string;
   readonly #policy: CompactionPolicy;
-  readonly #map = new Map<string, string>();
+  readonly #keys = new Set<string>();
+  /** The values, from open until they are let go of; after that they live in the segments only. */
+  #values: Map<string, string> | null = new Map();
   /** The segments on disk, ascending by number; names as found, which need not be padded. */
   #segments: { n: number; name: string }[] = [];
   #queue: Promise<void> = Promise.resolve();
@@ -132,27 +137,43 @@ export class JournalStore implements StateStore {
       .sort((a, b) => a.n - b.n);
     const texts = await Promise.all(numbered.map((s) => files.readAppFile(`${store.#folder}/${s.name}`).catch(() => null)));
     store.#segments = numbered;
+    const values = store.#values as Map<string, string>;
     texts.forEach((text, i) => {
       if (text === null) return;
-      replay(store.#map, text);
+      replay(values, text);
       if (i === 0) store.#base = text.length;
       else {
         store.#tail += text.length;
         store.#tailSegments++;
       }
     });
+    for (const key of values.keys()) store.#keys.add(key);
     if (store.#segments.length > OPEN_MAX_SEGMENTS) store.#queueCompaction();
     return store;
   }
 
-  get(key: string): string | undefined {
-    return this.#map.get(key);
+  keys(prefix: string): string[] {
+    const out: string[] = [];
+    for (const key of this.#keys) if (key.startsWith(prefix)) out.push(key);
+    return out;
   }
 
-  scan(prefix: string): [string, string][] {
+  async scan(prefix: string): Promise<[string, string][]> {
+    // Read behind the queue, so that no write or compaction is half done meanwhile.
+    const values = this.#values ?? (await this.#enqueue(() => this.#readBack()));
     const out: [string, string][] = [];
-    for (const entry of this.#map) if (entry[0].startsWith(prefix)) out.push(entry);
+    for (const entry of values) if (entry[0].startsWith(prefix)) out.push(entry);
     return out;
+  }
+
+  /** The value of one key, read as `scan` reads. */
+  async get(key: string): Promise<string | undefined> {
+    if (!this.#keys.has(key)) return undefined;
+    return (this.#values ?? (await this.#enqueue(() => this.#readBack()))).get(key);
+  }
+
+  letGo(): void {
+    this.#values = null;
   }
 
   set(key: string, value: string): Promise<void> {
@@ -195,10 +216,27 @@ export class JournalStore implements StateStore {
     return { segments: this.#segments.length, written: this.#written, compactions: this.#compactions };
   }
 
-  #enqueue(work: () => Promise<void>): Promise<void> {
+  #enqueue<T>(work: () => Promise<T>): Promise<T> {
     const run = this.#queue.then(work);
-    this.#queue = run.catch(() => undefined);
+    this.#queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
+  }
+
+  /**
+   * The values as the segments on disk hold them, replayed as at open. They match the keys in memory
+   * unless a segment became unreadable since, which then costs only its records.
+   */
+  async #readBack(): Promise<Map<string, string>> {
+    const values = new Map<string, string>();
+    for (const segment of this.#segments) {
+      const text = await this.#files.readAppFile(`${this.#folder}/${segment.name}`).catch(() => null);
+      if (text !== null) replay(values, text);
+    }
+    for (const key of values.keys()) if (!this.#keys.has(key)) values.delete(key);
+    return values;
   }
 
   #nextNumber(): number {
@@ -227,8 +265,13 @@ export class JournalStore implements StateStore {
       return;
     }
     for (const op of group.operations) {
-      if (op.value === null) this.#map.delete(op.key);
-      else this.#map.set(op.key, op.value);
+      if (op.value === null) {
+        this.#keys.delete(op.key);
+        this.#values?.delete(op.key);
+      } else {
+        this.#keys.add(op.key);
+        this.#values?.set(op.key, op.value);
+      }
     }
     // A first segment holds everything there is: it counts as the snapshot.
     if (first) this.#base = text.length;
@@ -262,8 +305,9 @@ export class JournalStore implements StateStore {
 
   async #compactNow(): Promise<void> {
     const before = this.#segments.slice();
+    const values = this.#values ?? (await this.#readBack());
     let text = "";
-    for (const [key, value] of this.#map) text += lineOf(key, value);
+    for (const [key, value] of values) text += lineOf(key, value);
     const snapshot = await this.#writeSegment(text);
     this.#compactions++;
     for (const old of before) {
@@ -271,6 +315,8 @@ export class JournalStore implements StateStore {
       await this.#files.deleteAppFile(`${this.#folder}/${old.name}`).catch(() => undefined);
     }
     this.#segments = [snapshot];
+    // What could not be read back is gone from the journal now.
+    if (values.size !== this.#keys.size) for (const key of this.#keys) if (!values.has(key)) this.#keys.delete(key);
     this.#base = text.length;
     this.#tail = 0;
     this.#tailSegments = 0;

@@ -242,7 +242,7 @@ describe("warm start", () => {
     await index.warmStart();
     expect(index.paths()).toEqual(["a.md"]);
     await (index.stateStore as JournalStore).settled();
-    expect((index.stateStore as JournalStore).scan("file:").map(([k]) => k)).toEqual(["file:a.md"]);
+    expect((index.stateStore as JournalStore).keys("file:")).toEqual(["file:a.md"]);
   });
 
   it("without an open vault clears the index", async () => {
@@ -382,7 +382,7 @@ describe("warm start", () => {
     await starting;
     await store.settled();
     await new Promise((r) => setTimeout(r, 30));
-    expect(store.scan("file:").map(([k]) => k).sort()).toEqual(["file:a.md", "file:b.md"]);
+    expect(store.keys("file:").sort()).toEqual(["file:a.md", "file:b.md"]);
     expect(index.size).toBe(0);
     // The changed note read before the clear, and no fill after it.
     expect(vault.reads).toBe(1);
@@ -394,7 +394,7 @@ describe("warm start", () => {
     vault.reads = 0;
     await index.reindex();
     expect(vault.reads).toBe(2);
-    expect((index.stateStore as JournalStore).scan("file:")).toHaveLength(2);
+    expect((index.stateStore as JournalStore).keys("file:")).toHaveLength(2);
   });
 });
 

@@ -105,8 +105,8 @@ export class InMemoryMetadataIndex {
   readonly #identities = new Map<string, FileIdentity>();
   readonly #links = new LinkTable();
   readonly #corpus: SearchIndex;
-  /** The record text of each note as it stands now, so that an unchanged note is not serialised again. */
-  readonly #savedRecords = new Map<string, string>();
+  /** Notes whose saved record stands for them as they are now, so that it is not written again. */
+  readonly #recorded = new Set<string>();
   #store: StateStore | null = null;
   /** Where the corpus is saved beside the records; none keeps it in memory only. */
   #corpusFiles: AppFiles | null = null;
@@ -415,7 +415,7 @@ export class InMemoryMetadataIndex {
       }
       this.#links.remove(meta);
       this.#notes.delete(from);
-      this.#savedRecords.delete(from);
+      this.#recorded.delete(from);
       moved.push({ meta: next, identity: this.#identities.get(from), doc, from, textless });
       this.#identities.delete(from);
     }
@@ -430,9 +430,8 @@ export class InMemoryMetadataIndex {
       this.#links.add(meta);
       operations.push({ key: recordKey(from), value: null });
       if (identity) {
-        const text = serializeRecord(identity, meta);
-        this.#savedRecords.set(meta.path, text);
-        operations.push({ key: recordKey(meta.path), value: text });
+        this.#recorded.add(meta.path);
+        operations.push({ key: recordKey(meta.path), value: serializeRecord(identity, meta) });
       }
     }
     const store = this.#store;
@@ -444,7 +443,7 @@ export class InMemoryMetadataIndex {
     this.#generation++;
     this.#notes.clear();
     this.#identities.clear();
-    this.#savedRecords.clear();
+    this.#recorded.clear();
     this.#links.clear();
     this.#corpus.clear();
     this.#unsaved.clear();
@@ -489,12 +488,15 @@ export class InMemoryMetadataIndex {
     const generation = this.#generation;
     // The records are read while the listing waits on storage.
     const listing = this.#vault.listNoteStats();
-    const records = new Map<string, { record: IndexRecord; text: string }>();
+    const records = new Map<string, IndexRecord>();
     const intern = interner();
-    for (const [key, text] of this.#store?.scan(RECORD_PREFIX) ?? []) {
+    const store = this.#store;
+    for (const [key, text] of (await store?.scan(RECORD_PREFIX)) ?? []) {
       const record = parseRecord(text, intern);
-      if (record) records.set(key.slice(RECORD_PREFIX.length), { record, text });
+      if (record) records.set(key.slice(RECORD_PREFIX.length), record);
     }
+    // Taken in: from here on the store keeps only its keys.
+    store?.letGo();
     const listed = await listing;
     if (generation !== this.#generation) return { read: 0, restored: 0 };
     // A saved corpus is taken only into an empty one; its entries count where their note is unchanged.
@@ -505,11 +507,11 @@ export class InMemoryMetadataIndex {
     const changed: NoteStat[] = [];
     for (const stat of listed) {
       const saved = records.get(stat.path);
-      if (!saved || saved.record.mtime !== stat.mtime || saved.record.size !== stat.size) {
+      if (!saved || saved.mtime !== stat.mtime || saved.size !== stat.size) {
         changed.push(stat);
         continue;
       }
-      if (!this.#notes.has(stat.path) || this.#identities.get(stat.path)?.hash !== saved.record.hash) this.#restore(stat.path, saved.record, saved.text, corpus);
+      if (!this.#notes.has(stat.path) || this.#identities.get(stat.path)?.hash !== saved.hash) this.#restore(stat.path, saved, corpus);
     }
     if (corpus) for (const path of corpus.keys()) if (!this.#notes.has(path) || this.#identities.get(path)?.hash !== corpus.get(path)) this.#corpus.remove(path);
     const counts = { read: changed.length, restored: listed.length - changed.length };
@@ -543,28 +545,27 @@ export class InMemoryMetadataIndex {
   async reindex(): Promise<void> {
     const store = this.#store;
     if (store) {
-      const operations = store.scan(RECORD_PREFIX).map(([key]) => ({ key, value: null }));
+      const operations = store.keys(RECORD_PREFIX).map((key) => ({ key, value: null }));
       await store.batch(operations).catch((error: unknown) => this.#giveUp(store, error));
     }
     await this.rebuild();
   }
 
-  /** Writes the record of every indexed note whose saved text differs, and deletes the others, as one batch. */
+  /** Writes the record of every indexed note whose saved record does not stand for it, and deletes the others, as one batch. */
   async saveRecords(): Promise<void> {
     const store = this.#store;
     if (!store) return;
-    const stored = new Map(store.scan(RECORD_PREFIX));
+    const stored = new Set(store.keys(RECORD_PREFIX));
     const operations: StoreOperation[] = [];
     for (const [path, meta] of this.#notes) {
       const identity = this.#identities.get(path);
       if (!identity) continue;
       const key = recordKey(path);
-      const text = this.#savedRecords.get(path) ?? serializeRecord(identity, meta);
-      this.#savedRecords.set(path, text);
-      if (stored.get(key) !== text) operations.push({ key, value: text });
+      if (!this.#recorded.has(path) || !stored.has(key)) operations.push({ key, value: serializeRecord(identity, meta) });
+      this.#recorded.add(path);
       stored.delete(key);
     }
-    for (const key of stored.keys()) operations.push({ key, value: null });
+    for (const key of stored) operations.push({ key, value: null });
     await store.batch(operations).catch((error: unknown) => this.#giveUp(store, error));
   }
 
@@ -591,7 +592,7 @@ export class InMemoryMetadataIndex {
     this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text, frontmatter }));
     this.#identities.set(path, identity);
     this.#links.add(meta);
-    this.#savedRecords.delete(path);
+    this.#recorded.delete(path);
     this.#unsaved.delete(path);
   }
 
@@ -602,14 +603,14 @@ export class InMemoryMetadataIndex {
     if (old) this.#links.remove(old);
     this.#notes.set(path, meta);
     this.#identities.set(path, { hash: note.hash, mtime: stat.mtime, size: stat.size });
-    this.#savedRecords.delete(path);
+    this.#recorded.delete(path);
     this.#unsaved.delete(path);
     const frontmatter = { body: note.body, bodyOffset: note.bodyOffset };
     return prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text: note.body, frontmatter, paragraphs: note.paragraphs });
   }
 
   /** `corpus`: the hash of the text each entry of a saved corpus just loaded was made from. */
-  #restore(path: string, record: IndexRecord, text: string, corpus: ReadonlyMap<string, string> | null = null): void {
+  #restore(path: string, record: IndexRecord, corpus: ReadonlyMap<string, string> | null = null): void {
     const old = this.#notes.get(path);
     if (old) this.#links.remove(old);
     // The corpus would hold an older text, unless it was made from this one; the fill reads the file again.
@@ -619,7 +620,7 @@ export class InMemoryMetadataIndex {
     this.#notes.set(path, meta);
     this.#identities.set(path, { hash: record.hash, mtime: record.mtime, size: record.size });
     this.#links.add(meta);
-    this.#savedRecords.set(path, text);
+    this.#recorded.add(path);
   }
 
   /** Takes a note out of everything; answers whether it was indexed. */
@@ -630,7 +631,7 @@ export class InMemoryMetadataIndex {
     this.#notes.delete(path);
     this.#identities.delete(path);
     this.#corpus.remove(path);
-    this.#savedRecords.delete(path);
+    this.#recorded.delete(path);
     this.#unsaved.delete(path);
     return true;
   }
@@ -733,9 +734,8 @@ export class InMemoryMetadataIndex {
     const meta = this.#notes.get(path);
     const identity = this.#identities.get(path);
     if (!store || !meta || !identity) return;
-    const text = serializeRecord(identity, meta);
-    this.#savedRecords.set(path, text);
-    store.set(recordKey(path), text).catch((error: unknown) => this.#giveUp(store, error));
+    this.#recorded.add(path);
+    store.set(recordKey(path), serializeRecord(identity, meta)).catch((error: unknown) => this.#giveUp(store, error));
   }
 
   /**
