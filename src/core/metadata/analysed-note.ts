@@ -29,7 +29,7 @@ export interface AnalysedBatch {
 export function analyseNote(path: string, text: string, analyser: BodyAnalyser): AnalysedNote {
   const { meta, frontmatter } = parseNoteParts(path, text);
   const paragraphs = splitParagraphs(frontmatter.body);
-  analyser.add({ norm: normalizeText(frontmatter.body), paragraphs });
+  analyser.add({ norm: normalizeText(frontmatter.body), paragraphs, names: [normalizeText(meta.title), ...meta.aliases.map(normalizeText)] });
   return { path, hash: hashContent(text), meta, body: frontmatter.body, bodyOffset: frontmatter.bodyOffset, paragraphs };
 }
 

@@ -710,7 +710,7 @@ export class InMemoryMetadataIndex {
       console.warn("[tarno] the index's reading threads failed; reading here:", error);
     } finally {
       if (--this.#reading === 0) this.#writtenDuringRead.clear();
-      this.#corpus.trimLists();
+      this.#corpus.settleRuns();
     }
     return done;
   }
@@ -832,7 +832,8 @@ export class InMemoryMetadataIndex {
           if (this.#fill !== fill) return false;
           const docs = notes.map((note) => {
             const meta = note && this.#notes.get(note.path);
-            if (!note || !meta || this.hasText(note.path)) return null;
+            // The thread named the note from its own reading: one whose aliases changed since is read here.
+            if (!note || !meta || this.hasText(note.path) || !sameTexts(meta.aliases, note.meta.aliases)) return null;
             if (note.hash !== this.#identities.get(note.path)?.hash) this.#unsaved.add(note.path);
             // Metadata already held; only the body is taken.
             const frontmatter = { body: note.body, bodyOffset: note.bodyOffset };
@@ -842,7 +843,7 @@ export class InMemoryMetadataIndex {
           return true;
         })
         .catch((error: unknown) => console.warn("[tarno] the index's reading threads failed; reading here:", error))
-        .finally(() => this.#corpus.trimLists());
+        .finally(() => this.#corpus.settleRuns());
     }
     // What the threads did not fill (all of it, without them).
     for (let i = 0; i < fill.paths.length; i += BATCH_SIZE) {
@@ -862,4 +863,8 @@ export class InMemoryMetadataIndex {
     }
     if (this.#fill === fill) this.#saveCorpus();
   }
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
 }

@@ -105,6 +105,17 @@ describe("the index's reading threads", () => {
     await threaded.rebuild();
     expect(threaded.size).toBe(703);
     expect(everything(threaded)).toEqual(everything(one));
+    // Edits after the build change the lists it made as they change those made one note at a time.
+    const [first, second, third] = one.paths().filter((path) => path.startsWith("folder-001/"));
+    for (const index of [one, threaded]) {
+      await index.update(first as string, "# Changed\n\nrati tolu #a brand-new-word\n\n[[empty]] kahu");
+      await index.update("edge/new one.md", "---\naliases: [Rati Again]\n---\nrati zzzz ati #a/b");
+      index.remove(second as string);
+      index.relocate([[third as string, "edge/renamed tolu.md"]]);
+    }
+    // A note that is not on disk takes the time of its update as its identity's.
+    const edited = (index: InMemoryMetadataIndex) => ({ ...(everything(index) as object), identities: null });
+    expect(edited(threaded)).toEqual(edited(one));
   });
 
   it("fill the corpus behind a warm start as one thread does", async () => {

@@ -13,6 +13,9 @@ import type { WorkerAnswer, WorkerRequest } from "./index-worker";
  */
 export const RUN_SIZES = { least: 64, most: 2048 };
 
+/** Runs a thread is given ahead of the one it works on. */
+const RUNS_AHEAD = 2;
+
 export interface PoolOptions {
   /** Threads at most; one per core less one unless given. */
   threads?: number;
@@ -66,7 +69,8 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           });
           worker.on("error", end);
           worker.on("exit", (code) => end(ended ? undefined : new Error(`An index thread stopped with ${code}`)));
-          send(worker);
+          // Two runs each, so that a thread has the next one at hand while the host takes in the last.
+          for (let k = 0; k < RUNS_AHEAD; k++) send(worker);
         }
       });
     },

@@ -30,9 +30,12 @@ if (port) {
   const limit = createLimiter(READS_IN_FLIGHT);
   let root: string | null = null;
   let sent = 0;
+  // Runs are read as soon as they come, but analysed one after another, in the order they came.
+  let analysed = Promise.resolve();
   port.on("message", (request: WorkerRequest) => {
     if (request.root !== root) vfs.open((root = request.root));
-    void Promise.all(request.paths.map((path) => limit(() => vfs.readFile(path).catch(() => null)))).then((texts) => {
+    const reads = Promise.all(request.paths.map((path) => limit(() => vfs.readFile(path).catch(() => null))));
+    analysed = analysed.then(() => reads).then((texts) => {
       const notes = texts.map((text, i) => {
         if (text !== null) return analyseNote(request.paths[i] as string, text, analyser);
         analyser.add(null);

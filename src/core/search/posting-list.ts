@@ -1,14 +1,23 @@
 // The ids of the notes that carry one term: ascending, without repeats. Beside each id the list keeps
 // a 16-bit mark (what the term's index notes about that note), packed into one number per note so
 // that the mark costs no memory of its own.
+//
+// A list made in bulk (a cold build) is a stretch of one typed array shared by many lists: no array
+// of its own for the collector to walk. The first change that moves its entries copies them into an
+// array of the list's own; a mark changed in place stays where it is.
 
 /** An entry is id × MARK_SPAN + mark. */
-const MARK_SPAN = 0x10000;
+export const MARK_SPAN = 0x10000;
 /** Lists up to this long are copied to their exact length on insertion: most lists are short, and a grown array keeps room for 17. */
 const EXACT_UP_TO = 16;
+const NONE: readonly number[] = [];
 
 export class PostingList {
   private entries: number[] = [];
+  // The shared stretch, while the list is one: `count` entries of `arena` from `start`.
+  private arena: Float64Array | null = null;
+  private start = 0;
+  private count = 0;
 
   /** @param termId the small number its dictionary gives the term while the list lives */
   constructor(readonly termId = 0) {}
@@ -30,39 +39,54 @@ export class PostingList {
     return entry % MARK_SPAN;
   }
 
+  /** Makes the list `count` entries of `arena` from `start` (ascending, one per id), dropping what it held. */
+  share(arena: Float64Array, start: number, count: number): void {
+    this.entries = NONE as number[];
+    this.arena = arena;
+    this.start = start;
+    this.count = count;
+  }
+
   get size(): number {
-    return this.entries.length;
+    return this.arena === null ? this.entries.length : this.count;
+  }
+
+  /** Entry `at` of the list. */
+  private entry(at: number): number | undefined {
+    if (this.arena === null) return this.entries[at];
+    return at < this.count ? this.arena[this.start + at] : undefined;
+  }
+
+  /** The entries in an array of the list's own, for a change that moves them. */
+  private own(): number[] {
+    if (this.arena !== null) {
+      this.entries = Array.from(this.arena.subarray(this.start, this.start + this.count));
+      this.arena = null;
+    }
+    return this.entries;
   }
 
   /** Index of the first entry whose id is not below `id`. */
   private lowerBound(id: number): number {
-    const entries = this.entries;
     const first = id * MARK_SPAN;
     let lo = 0;
-    let hi = entries.length;
+    let hi = this.size;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if ((entries[mid] as number) < first) lo = mid + 1;
+      if ((this.entry(mid) as number) < first) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
   private holdsAt(at: number, id: number): boolean {
-    const entry = this.entries[at];
+    const entry = this.entry(at);
     return entry !== undefined && PostingList.idOf(entry) === id;
   }
 
-  /** Adds the id with the mark 0; nothing when present. */
-  add(id: number): void {
-    const entries = this.entries;
-    const entry = id * MARK_SPAN;
-    // Notes are mostly added in id order, so the end is the common place; a note's repeated word meets itself there.
-    const last = entries[entries.length - 1];
-    const lastId = last === undefined ? -1 : PostingList.idOf(last);
-    if (lastId === id) return;
-    const at = lastId < id ? entries.length : this.lowerBound(id);
-    if (this.holdsAt(at, id)) return;
+  /** Puts an entry at `at`, keeping short lists at their exact length. */
+  private insert(at: number, entry: number): void {
+    const entries = this.own();
     if (entries.length < EXACT_UP_TO) {
       this.entries = at === entries.length ? entries.concat(entry) : entries.slice(0, at).concat(entry, entries.slice(at));
     } else if (at === entries.length) {
@@ -72,28 +96,38 @@ export class PostingList {
     }
   }
 
+  /** Adds the id with the mark 0; nothing when present. */
+  add(id: number): void {
+    // Notes are mostly added in id order, so the end is the common place; a note's repeated word meets itself there.
+    const lastId = this.lastId;
+    if (lastId === id) return;
+    const at = lastId < id ? this.size : this.lowerBound(id);
+    if (this.holdsAt(at, id)) return;
+    this.insert(at, id * MARK_SPAN);
+  }
+
   /**
    * Adds an id above every id on the list, with the mark 0, without keeping the list at its exact
    * length: for building many lists at once, which `trim` then brings back to size.
    */
   append(id: number, mark = 0): void {
-    this.entries.push(id * MARK_SPAN + (mark & (MARK_SPAN - 1)));
+    this.own().push(id * MARK_SPAN + (mark & (MARK_SPAN - 1)));
   }
 
   /** The id of the last entry, or -1. */
   get lastId(): number {
-    const last = this.entries[this.entries.length - 1];
+    const last = this.entry(this.size - 1);
     return last === undefined ? -1 : PostingList.idOf(last);
   }
 
   /** Lets go of room that appending left over. */
   trim(): void {
-    this.entries = this.entries.slice();
+    if (this.arena === null) this.entries = this.entries.slice();
   }
 
   remove(id: number): void {
     const at = this.lowerBound(id);
-    if (this.holdsAt(at, id)) this.entries.splice(at, 1);
+    if (this.holdsAt(at, id)) this.own().splice(at, 1);
   }
 
   has(id: number): boolean {
@@ -102,39 +136,39 @@ export class PostingList {
 
   /** The ids, ascending (a fresh array). */
   values(): readonly number[] {
-    return this.entries.map(PostingList.idOf);
+    return Array.from(this.entryValues(), PostingList.idOf);
+  }
+
+  /** Gives entry `at` a new value of the same id. */
+  private setAt(at: number, entry: number): void {
+    if (this.arena === null) this.entries[at] = entry;
+    else this.arena[this.start + at] = entry;
   }
 
   /** Adds bits to the mark of an id on the list; nothing when absent. */
   mark(id: number, bits: number): void {
-    const entries = this.entries;
-    const last = entries.length - 1;
+    const last = this.size - 1;
     const at = this.holdsAt(last, id) ? last : this.lowerBound(id);
     if (!this.holdsAt(at, id)) return;
-    const entry = entries[at] as number;
-    entries[at] = id * MARK_SPAN + (PostingList.markOf(entry) | (bits & (MARK_SPAN - 1)));
+    const entry = this.entry(at) as number;
+    this.setAt(at, id * MARK_SPAN + (PostingList.markOf(entry) | (bits & (MARK_SPAN - 1))));
   }
 
   /** Adds the id, or finds it, and gives it exactly this mark. */
   put(id: number, bits: number): void {
-    const entries = this.entries;
-    const last = entries[entries.length - 1];
     // As in `add`: a new note's id mostly goes at the end.
-    const at = last === undefined || PostingList.idOf(last) < id ? entries.length : this.lowerBound(id);
-    if (this.holdsAt(at, id)) {
-      entries[at] = id * MARK_SPAN + (bits & (MARK_SPAN - 1));
-      return;
-    }
-    this.add(id);
-    this.mark(id, bits);
+    const at = this.lastId < id ? this.size : this.lowerBound(id);
+    const entry = id * MARK_SPAN + (bits & (MARK_SPAN - 1));
+    if (this.holdsAt(at, id)) this.setAt(at, entry);
+    else this.insert(at, entry);
   }
 
-  /** The entries, ascending: read each with `idOf` and `markOf`. */
-  entryValues(): readonly number[] {
-    return this.entries;
+  /** The entries, ascending: read each with `idOf` and `markOf`. Not to be changed, nor kept past a change of the list. */
+  entryValues(): ArrayLike<number> & Iterable<number> {
+    return this.arena === null ? this.entries : this.arena.subarray(this.start, this.start + this.count);
   }
 
   unionInto(set: Set<number>): void {
-    for (const entry of this.entries) set.add(PostingList.idOf(entry));
+    for (const entry of this.entryValues()) set.add(PostingList.idOf(entry));
   }
 }

@@ -221,9 +221,9 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
     }
   });
   // A note left out keeps its id free but may still stand on lists: those entries are left out too.
-  const kept = new Set(docs.flatMap((d, id) => (d ? [id] : [])));
-  const terms = writeLists(writer, index.termsIndex.termOf, filtered(index.termsIndex.lists, kept), index.termsIndex.termIdLimit);
-  const tags = writeLists(writer, index.tagsIndex.termOf, filtered(index.tagsIndex.lists, kept), index.tagsIndex.termIdLimit);
+  const left = new Set(free);
+  const terms = writeLists(writer, index.termsIndex.termOf, filtered(index.termsIndex.lists, left), index.termsIndex.termIdLimit);
+  const tags = writeLists(writer, index.tagsIndex.termOf, filtered(index.tagsIndex.lists, left), index.tagsIndex.termIdLimit);
   const bytes = writer.bytes.subarray(0, writer.length);
   // Each part is encoded on its own: the whole would be too long a text for a large vault.
   const parts: string[] = [];
@@ -239,10 +239,11 @@ function bodyLengthOf(doc: SearchDoc): number {
 }
 
 /** The lists with only the entries of kept notes (a list left empty still holds its term's place). */
-function filtered(lists: ReadonlyMap<string, PostingList>, kept: ReadonlySet<number>): Map<string, PostingList> {
+function filtered(lists: ReadonlyMap<string, PostingList>, left: ReadonlySet<number>): ReadonlyMap<string, PostingList> {
+  if (left.size === 0) return lists;
   const out = new Map<string, PostingList>();
   for (const [term, list] of lists) {
-    const entries = list.entryValues().filter((e) => kept.has(PostingList.idOf(e)));
+    const entries = Array.from(list.entryValues()).filter((e) => !left.has(PostingList.idOf(e)));
     out.set(term, PostingList.fromEntries(list.termId, entries));
   }
   return out;

@@ -19,7 +19,7 @@ function indexOf(docs: SearchDoc[]): SearchIndex {
 /** The notes on a term's list with their marks, by path, so that indexes of other ids compare. */
 function marksOf(index: SearchIndex, term: string): [string, number][] {
   const entries = index.termsIndex.lookupExact(term)?.entryValues() ?? [];
-  return entries
+  return Array.from(entries)
     .map((e): [string, number] => [index.docById(PostingList.idOf(e))?.path ?? "?", PostingList.markOf(e)])
     .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 }
@@ -67,10 +67,35 @@ describe("PostingList", () => {
     list.add(2 ** 20);
     list.remove(9);
     for (let id = 100; id < 130; id++) list.add(id);
-    const marks = new Map(list.entryValues().map((e) => [PostingList.idOf(e), PostingList.markOf(e)]));
+    const marks = new Map(Array.from(list.entryValues(), (e) => [PostingList.idOf(e), PostingList.markOf(e)]));
     expect([...marks.keys()]).toEqual([...list.values()]);
     expect(list.values()).toEqual([1, 3, 5, ...Array.from({ length: 30 }, (_, i) => 100 + i), 40_000, 70_000, 2 ** 20]);
     expect([marks.get(1), marks.get(3), marks.get(5), marks.get(100), marks.get(70_000), marks.get(2 ** 20)]).toEqual([1, 3, 7, 0, 0x8000, 1]);
+  });
+
+  it("changes a list that shares its entries with others as it changes one of its own, leaving the others alone", () => {
+    const entries = (ids: number[]) => ids.map((id) => id * 0x10000 + (id & 7));
+    const steps: [string, (list: PostingList) => void][] = [
+      ["add at the end", (l) => l.add(50)],
+      ["add inside", (l) => l.add(4)],
+      ["add present", (l) => l.add(3)],
+      ["remove", (l) => l.remove(3)],
+      ["remove absent", (l) => l.remove(4)],
+      ["mark", (l) => l.mark(9, 0x8000)],
+      ["put present", (l) => l.put(1, 2)],
+      ["put absent", (l) => l.put(6, 5)],
+      ["append", (l) => l.append(60, 1)],
+    ];
+    for (const [name, step] of steps) {
+      const own = PostingList.fromEntries(0, entries([1, 3, 9]));
+      const arena = new Float64Array([...entries([2, 8]), ...entries([1, 3, 9]), ...entries([7])]);
+      const shared = new PostingList(0);
+      shared.share(arena, 2, 3);
+      step(own);
+      step(shared);
+      expect([name, Array.from(shared.entryValues()), shared.size, shared.lastId]).toEqual([name, Array.from(own.entryValues()), own.size, own.lastId]);
+      expect([name, Array.from(arena.subarray(0, 2)), Array.from(arena.subarray(5))]).toEqual([name, entries([2, 8]), entries([7])]);
+    }
   });
 
   it("keeps ids ascending without repeats", () => {

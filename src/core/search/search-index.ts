@@ -4,7 +4,7 @@ import type { SearchOptions, SearchResult } from "../../shared/types";
 import { bodyReleased, heldBodyLength, releaseBody, restoreBody, type SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
 import { normalizeText } from "./fold";
-import { PostingList } from "./posting-list";
+import { MARK_SPAN, PostingList } from "./posting-list";
 import { parseQuery, type ParsedQuery } from "./query";
 import {
   bitCount,
@@ -217,11 +217,21 @@ export interface AnalysedRun {
   terms: Int32Array;
   /** Where each term's entries begin in `entries`; one more than the terms. */
   offsets: Int32Array;
-  /** Per term, ascending: the note's place in the run × 65536 + the mark of the paragraphs the term stands in. */
+  /**
+   * Per term, ascending: the note's place in the run × 65536 + the mark of the paragraphs the term
+   * stands in, and of the note's name when the term is a word of its title or aliases.
+   */
   entries: Int32Array;
 }
 
 const RUN_SPAN = 0x10000;
+
+/** What the analyser reads of a note: its folded body, its paragraphs, and its folded title and aliases. */
+export interface AnalysedBody {
+  norm: string;
+  paragraphs: Uint32Array;
+  names: readonly string[];
+}
 
 /** Reads bodies into runs, numbering the terms it meets in the order it meets them. */
 export class BodyAnalyser {
@@ -236,40 +246,26 @@ export class BodyAnalyser {
   private runEntries: number[][] = [];
   private words: (Uint32Array | null)[] = [];
 
-  /** Adds the next note of the run (null: not read), from its folded body and paragraphs. */
-  add(body: { norm: string; paragraphs: Uint32Array } | null): void {
+  /** Adds the next note of the run (null: not read). */
+  add(body: AnalysedBody | null): void {
     const place = this.words.length;
     if (body === null) {
       this.words.push(null);
       return;
     }
     const { norm, paragraphs } = body;
+    const names = new Set<string>();
+    for (const name of body.names) for (const w of tokenize(name)) names.add(w.text);
     const { count, ends, marks } = scanBody(norm, paragraphs);
     const words = noteWords;
     const numbers = (termScratch = atLeast(termScratch, words.count));
     for (let slot = 0; slot < words.count; slot++) {
       const from = words.starts[slot] as number;
       const term = norm.slice(from, from + (words.lengths[slot] as number));
-      let n = this.numbers.get(term);
-      if (n === undefined) {
-        n = this.terms.length;
-        this.numbers.set(term, n);
-        this.terms.push(term);
-      }
-      numbers[slot] = n;
-      if (n >= this.stampOf.length) this.grow(n + 1);
-      let k: number;
-      if (this.stampOf[n] === this.run) {
-        k = this.placeOf[n] as number;
-      } else {
-        k = this.runTerms.length;
-        this.stampOf[n] = this.run;
-        this.placeOf[n] = k;
-        this.runTerms.push(n);
-        this.runEntries.push([]);
-      }
-      (this.runEntries[k] as number[]).push(place * RUN_SPAN + (marks[slot] as number));
+      numbers[slot] = this.enter(term, place, (marks[slot] as number) | (names.delete(term) ? NAME_BIT : 0));
     }
+    // The words that only name the note.
+    for (const term of names) this.enter(term, place, NAME_BIT);
     const layout = new Uint32Array(1 + ends.length + count);
     layout[0] = ends.length;
     layout.set(ends, 1);
@@ -277,6 +273,29 @@ export class BodyAnalyser {
     this.words.push(layout);
     if (wordScratch.length > KEPT_SCRATCH) wordScratch = new Int32Array(1024);
     if (termScratch.length > KEPT_SCRATCH) termScratch = new Int32Array(1024);
+  }
+
+  /** Puts the note at `place` on the run's entries of a term with this mark; answers the term's number. */
+  private enter(term: string, place: number, mark: number): number {
+    let n = this.numbers.get(term);
+    if (n === undefined) {
+      n = this.terms.length;
+      this.numbers.set(term, n);
+      this.terms.push(term);
+    }
+    if (n >= this.stampOf.length) this.grow(n + 1);
+    let k: number;
+    if (this.stampOf[n] === this.run) {
+      k = this.placeOf[n] as number;
+    } else {
+      k = this.runTerms.length;
+      this.stampOf[n] = this.run;
+      this.placeOf[n] = k;
+      this.runTerms.push(n);
+      this.runEntries.push([]);
+    }
+    (this.runEntries[k] as number[]).push(place * RUN_SPAN + mark);
+    return n;
   }
 
   /** The run so far, handed over; the next note starts a new run. */
@@ -310,39 +329,36 @@ export class BodyAnalyser {
   }
 }
 
-/**
- * One analyser's terms on the receiving side: its term texts by number, and the posting list each
- * stands for, so that a term met again costs no dictionary look-up.
- */
+/** One analyser's terms on the receiving side: its term texts by number. */
 export class AnalysedTerms {
   readonly texts: string[] = [];
-  private lists: PostingList[] = [];
-  private epoch = -1;
-  private ids = new Int32Array(0);
+}
 
-  /** Room for the term id of each of the analyser's terms, for one run's use. */
-  termIds(): Int32Array {
-    if (this.ids.length < this.texts.length) this.ids = new Int32Array(Math.max(this.texts.length, 2 * this.ids.length));
-    return this.ids;
-  }
+/** A run taken in but not yet on the lists: its documents, the id each took (-1: left out), and its words. */
+interface WaitingRun {
+  docs: readonly (SearchDoc | null)[];
+  ids: Int32Array;
+  run: AnalysedRun;
+  terms: AnalysedTerms;
+}
 
-  /** The live list of the analyser's term `n` with the note added, as the dictionary's `add` would. */
-  add(dict: TermDictionary, n: number, id: number): PostingList {
-    if (this.epoch !== dict.epoch) {
-      this.lists = [];
-      this.epoch = dict.epoch;
-    }
-    const list = this.lists[n];
-    // An emptied list has left the dictionary for good.
-    if (list !== undefined && list.size > 0) {
-      if (list.lastId < id) list.append(id);
-      else list.add(id);
-      return list;
-    }
-    const fresh = dict.add(this.texts[n] as string, id);
-    this.lists[n] = fresh;
-    return fresh;
+/**
+ * Brings the entries [start, end) of an array into ascending order of ids, one entry per id (marks
+ * of an id met twice joined), and answers where they now end: they mostly come in order already.
+ */
+function ascendingOnce(entries: Float64Array, start: number, end: number): number {
+  let sorted = true;
+  for (let i = start + 1; i < end && sorted; i++) sorted = PostingList.idOf(entries[i - 1] as number) < PostingList.idOf(entries[i] as number);
+  if (sorted) return end;
+  entries.subarray(start, end).sort();
+  let out = start;
+  for (let i = start; i < end; i++) {
+    const entry = entries[i] as number;
+    const last = out > start ? (entries[out - 1] as number) : -1;
+    if (last >= 0 && PostingList.idOf(last) === PostingList.idOf(entry)) entries[out - 1] = last - PostingList.markOf(last) + (PostingList.markOf(last) | PostingList.markOf(entry));
+    else entries[out++] = entry;
   }
+  return out;
 }
 
 /** Title-order insertions after which the order is sorted again in one go at the next query. */
@@ -503,8 +519,9 @@ export class SearchIndex {
 
   /**
    * `add` for a run of notes analysed elsewhere (`BodyAnalyser`, as on another thread): `docs` are
-   * the run's documents in its order, null for a note to leave out. Makes the same dictionary, lists,
-   * marks and layouts as adding the documents one by one, touching each term's list once.
+   * the run's documents in its order, null for a note to leave out. The documents are held at once;
+   * their words reach the lists at `settleRuns`, all runs together, which makes the same dictionary,
+   * lists, marks and layouts as adding the documents one by one.
    */
   addRun(docs: readonly (SearchDoc | null)[], run: AnalysedRun, terms: AnalysedTerms): void {
     const ids = new Int32Array(docs.length).fill(-1);
@@ -514,50 +531,113 @@ export class SearchIndex {
       ids[place] = this.table.put(doc);
       this.hold(doc);
     });
-    // The term id of each of the analyser's terms met in this run.
-    const termIds = terms.termIds();
-    const { entries, offsets } = run;
-    for (let k = 0; k < run.terms.length; k++) {
-      const n = run.terms[k] as number;
-      let list: PostingList | null = null;
-      for (let e = offsets[k] as number; e < (offsets[k + 1] as number); e++) {
-        const entry = entries[e] as number;
-        const id = ids[Math.floor(entry / RUN_SPAN)] as number;
-        if (id < 0) continue;
-        if (list !== null && list.lastId < id) {
-          list.append(id, entry % RUN_SPAN);
-        } else {
-          list = terms.add(this.termsIndex, n, id);
-          list.mark(id, entry % RUN_SPAN);
-        }
-      }
-      if (list !== null) termIds[n] = list.termId;
-    }
-    docs.forEach((doc, place) => {
-      const words = run.words[place];
-      const id = ids[place] as number;
-      if (!doc || !words || id < 0) return;
-      const paragraphCount = words[0] as number;
-      const count = words.length - 1 - paragraphCount;
-      const wide = new Uint32Array(words);
-      let widest = Math.max(paragraphCount, count);
-      for (let i = 1 + paragraphCount; i < wide.length; i++) {
-        const termId = termIds[wide[i] as number] as number;
-        wide[i] = termId;
-        if (termId > widest) widest = termId;
-      }
-      this.finishAdd(doc, id, widest > 0xffff ? wide : Uint16Array.from(wide));
-    });
+    this.waiting.push({ docs, ids, run, terms });
   }
 
-  /** The rest of adding a new note of a run once its body's layout is made: names, tags, title order. */
-  private finishAdd(doc: SearchDoc, id: number, layout: Uint16Array | Uint32Array): void {
-    for (const name of [doc.titleNorm, ...doc.aliasesNorm]) {
-      for (const w of tokenize(name)) this.termsIndex.add(w.text, id).mark(id, NAME_BIT);
+  private waiting: WaitingRun[] = [];
+
+  /**
+   * Puts the words of the runs taken in since the last call on the lists. Each list touched is made
+   * once, at its final length, in one typed array shared by all of them, so that a cold build costs
+   * a pass over the entries and one dictionary look-up per term of each analyser, not a list visit
+   * per run. A document replaced or removed meanwhile is left out: its successor has its own entries.
+   */
+  settleRuns(): void {
+    const runs = this.waiting;
+    this.waiting = [];
+    const dict = this.termsIndex;
+    // The term id of each analyser's term numbers (-1 until met), the list of each term id, and the
+    // entries each list gains.
+    const termIdsOf = new Map<AnalysedTerms, Int32Array>();
+    const listOf: PostingList[] = [];
+    const touched: PostingList[] = [];
+    let gained = new Int32Array(Math.max(1024, dict.termIdLimit));
+    for (const { docs, ids, run, terms } of runs) {
+      docs.forEach((doc, place) => {
+        const id = ids[place] as number;
+        if (id >= 0 && this.table.docById(id) !== doc) ids[place] = -1;
+      });
+      let termIds = termIdsOf.get(terms);
+      if (!termIds || termIds.length < terms.texts.length) {
+        const wider = new Int32Array(terms.texts.length).fill(-1);
+        if (termIds) wider.set(termIds);
+        termIdsOf.set(terms, (termIds = wider));
+      }
+      const { entries, offsets } = run;
+      for (let k = 0; k < run.terms.length; k++) {
+        let n = 0;
+        const end = offsets[k + 1] as number;
+        for (let e = offsets[k] as number; e < end; e++) if ((ids[(entries[e] as number) >>> 16] as number) >= 0) n++;
+        if (n === 0) continue;
+        const t = run.terms[k] as number;
+        let termId = termIds[t] as number;
+        if (termId < 0) {
+          const list = dict.listOf(terms.texts[t] as string);
+          termIds[t] = termId = list.termId;
+          listOf[termId] = list;
+          if (termId >= gained.length) {
+            const wider = new Int32Array(Math.max(termId + 1, 2 * gained.length));
+            wider.set(gained);
+            gained = wider;
+          }
+        }
+        if (gained[termId] === 0) touched.push(listOf[termId] as PostingList);
+        gained[termId] = (gained[termId] as number) + n;
+      }
     }
-    this.bodies[id] = layout;
-    for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
-    this.placeInTitleOrder(id);
+    // Each list's stretch: the entries it held, then those it gains.
+    let total = 0;
+    const cursor = new Int32Array(gained.length);
+    for (const list of touched) {
+      cursor[list.termId] = total;
+      total += list.size + (gained[list.termId] as number);
+    }
+    const arena = new Float64Array(total);
+    for (const list of touched) {
+      arena.set(list.entryValues(), cursor[list.termId] as number);
+      cursor[list.termId] = (cursor[list.termId] as number) + list.size;
+    }
+    for (const { ids, run, terms } of runs) {
+      const termIds = termIdsOf.get(terms) as Int32Array;
+      const { entries, offsets } = run;
+      for (let k = 0; k < run.terms.length; k++) {
+        const termId = termIds[run.terms[k] as number] as number;
+        if (termId < 0) continue;
+        let at = cursor[termId] as number;
+        const end = offsets[k + 1] as number;
+        for (let e = offsets[k] as number; e < end; e++) {
+          const entry = entries[e] as number;
+          const id = ids[entry >>> 16] as number;
+          if (id >= 0) arena[at++] = id * MARK_SPAN + (entry & 0xffff);
+        }
+        cursor[termId] = at;
+      }
+    }
+    for (const list of touched) {
+      const end = cursor[list.termId] as number;
+      const start = end - list.size - (gained[list.termId] as number);
+      list.share(arena, start, ascendingOnce(arena, start, end) - start);
+    }
+    // The words of each note, as the dictionary's term ids.
+    for (const { docs, ids, run, terms } of runs) {
+      const termIds = termIdsOf.get(terms) as Int32Array;
+      docs.forEach((doc, place) => {
+        const words = run.words[place];
+        const id = ids[place] as number;
+        if (!doc || !words || id < 0) return;
+        const paragraphCount = words[0] as number;
+        let widest = Math.max(paragraphCount, words.length - 1 - paragraphCount);
+        for (let i = 1 + paragraphCount; i < words.length; i++) {
+          const termId = termIds[words[i] as number] as number;
+          words[i] = termId;
+          if (termId > widest) widest = termId;
+        }
+        this.bodies[id] = widest > 0xffff ? words : Uint16Array.from(words);
+        for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
+        this.placeInTitleOrder(id);
+      });
+    }
+    this.trimLists();
   }
 
   private placeInTitleOrder(id: number): void {
@@ -616,10 +696,11 @@ export class SearchIndex {
       else this.titleOrder = null;
     }
     this.rankById = null;
+    // From the layout while there is one: a body let go of no longer tells its words.
+    for (const term of this.heldTerms(id, old)) this.termsIndex.remove(term, id);
     this.table.release(path);
     this.unhold(path);
     this.bodies[id] = undefined;
-    for (const term of termsOf(old)) this.termsIndex.remove(term, id);
     for (const tag of tagsOf(old)) this.tagsIndex.remove(tag, id);
   }
 
@@ -894,6 +975,7 @@ export class SearchIndex {
   clear(): void {
     this.held.clear();
     this.heldChars = 0;
+    this.waiting = [];
     this.bodies.length = 0;
     this.titleOrder = null;
     this.rankById = null;

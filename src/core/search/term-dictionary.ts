@@ -66,15 +66,18 @@ export class TermDictionary {
 
   /** Adds the id to the term's list and answers the list. */
   add(term: string, id: number): PostingList {
+    const list = this.listOf(term);
+    list.add(id);
+    return list;
+  }
+
+  /** The term's list, made empty when the term has none: the caller gives it its first entries. */
+  listOf(term: string): PostingList {
     const list = this.lists.get(term);
-    if (list) {
-      list.add(id);
-      return list;
-    }
+    if (list) return list;
     const termId = this.freeTermIds.pop() ?? this.nextTermId++;
     const fresh = new PostingList(termId);
     this.termOf[termId] = term;
-    fresh.add(id);
     this.lists.set(term, fresh);
     if (this.dirty || this.splices >= MAX_SPLICES_BEFORE_RESORT) {
       this.sorted.push(term);
