@@ -505,13 +505,14 @@ export class InMemoryMetadataIndex {
     const present = new Set(listed.map((s) => s.path));
     for (const path of [...this.#notes.keys()]) if (!present.has(path)) this.#forget(path);
     const changed: NoteStat[] = [];
+    const wikiKeys = new Map<string, string>();
     for (const stat of listed) {
       const saved = records.get(stat.path);
       if (!saved || saved.mtime !== stat.mtime || saved.size !== stat.size) {
         changed.push(stat);
         continue;
       }
-      if (!this.#notes.has(stat.path) || this.#identities.get(stat.path)?.hash !== saved.hash) this.#restore(stat.path, saved, corpus);
+      if (!this.#notes.has(stat.path) || this.#identities.get(stat.path)?.hash !== saved.hash) this.#restore(stat.path, saved, corpus, wikiKeys);
     }
     if (corpus) for (const path of corpus.keys()) if (!this.#notes.has(path) || this.#identities.get(path)?.hash !== corpus.get(path)) this.#corpus.remove(path);
     const counts = { read: changed.length, restored: listed.length - changed.length };
@@ -610,7 +611,7 @@ export class InMemoryMetadataIndex {
   }
 
   /** `corpus`: the hash of the text each entry of a saved corpus just loaded was made from. */
-  #restore(path: string, record: IndexRecord, corpus: ReadonlyMap<string, string> | null = null): void {
+  #restore(path: string, record: IndexRecord, corpus: ReadonlyMap<string, string> | null, wikiKeys: Map<string, string>): void {
     const old = this.#notes.get(path);
     if (old) this.#links.remove(old);
     // The corpus would hold an older text, unless it was made from this one; the fill reads the file again.
@@ -619,7 +620,7 @@ export class InMemoryMetadataIndex {
     const meta: NoteMetadata = { path, title: titleOf(path), links: record.links, tags: record.tags, aliases: record.aliases, headings: record.headings };
     this.#notes.set(path, meta);
     this.#identities.set(path, { hash: record.hash, mtime: record.mtime, size: record.size });
-    this.#links.add(meta);
+    this.#links.add(meta, wikiKeys);
     this.#recorded.add(path);
   }
 

@@ -27,20 +27,26 @@ const MISSING: LinkResolution = { status: "missing" };
 
 /**
  * The note paths held under one key: most keys (a link target, a name) belong to one note, which is
- * kept as its path alone; a second note turns it into a set. Read it with `pathsIn`.
+ * kept as its path alone; a second note turns it into a list (smaller and quicker to fill than a set).
+ * Read it with `pathsIn`.
  */
-export type PathsEntry = string | Set<string>;
+export type PathsEntry = string | string[];
 
 /** The paths of an entry, in the order they joined; none for no entry. */
-export function pathsIn(entry: PathsEntry | undefined): Iterable<string> {
+export function pathsIn(entry: PathsEntry | undefined): readonly string[] {
   return entry === undefined ? [] : typeof entry === "string" ? [entry] : entry;
 }
 
+/**
+ * Adds a path under a key, once. A note's entries are all put in at once and taken out before it
+ * comes again, so a path already listed under the key is the one added last.
+ */
 function addTo(map: Map<string, PathsEntry>, key: string, path: string): void {
   const entry = map.get(key);
   if (entry === undefined) map.set(key, path);
-  else if (typeof entry !== "string") entry.add(path);
-  else if (entry !== path) map.set(key, new Set([entry, path]));
+  else if (typeof entry !== "string") {
+    if (entry[entry.length - 1] !== path) entry.push(path);
+  } else if (entry !== path) map.set(key, [entry, path]);
 }
 
 function takeFrom(map: Map<string, PathsEntry>, key: string, path: string): void {
@@ -50,8 +56,10 @@ function takeFrom(map: Map<string, PathsEntry>, key: string, path: string): void
     if (entry === path) map.delete(key);
     return;
   }
-  entry.delete(path);
-  if (entry.size === 0) map.delete(key);
+  const at = entry.indexOf(path);
+  if (at === -1) return;
+  entry.splice(at, 1);
+  if (entry.length === 1) map.set(key, entry[0] as string);
 }
 
 function startsWithCi(path: string, lowerPrefix: string): boolean {
@@ -89,12 +97,24 @@ export class LinkTable {
   /** Incoming key to the paths of the notes holding a link under that key. */
   readonly incoming = new Map<string, PathsEntry>();
 
-  add(meta: NoteMetadata): void {
+  /**
+   * `wikiKeys`, given by a caller adding many notes at once, keeps the key of each wiki target met:
+   * a vault's links name far fewer notes than they are, and one key text is hashed once.
+   */
+  add(meta: NoteMetadata, wikiKeys?: Map<string, string>): void {
     const norm = normalizeTarget(meta.path);
     this.byPath.set(norm, meta.path);
     addTo(this.byName, basenamePath(norm), meta.path);
     for (const alias of meta.aliases) addTo(this.byAlias, normalizeTarget(alias), meta.path);
-    for (const link of meta.links) for (const key of incomingKeys(link, meta.path)) addTo(this.incoming, key, meta.path);
+    for (const link of meta.links) {
+      if (link.kind === "wiki" && wikiKeys) {
+        let key = wikiKeys.get(link.target);
+        if (key === undefined) wikiKeys.set(link.target, (key = normalizeTarget(link.target)));
+        addTo(this.incoming, key, meta.path);
+      } else {
+        for (const key of incomingKeys(link, meta.path)) addTo(this.incoming, key, meta.path);
+      }
+    }
   }
 
   remove(meta: NoteMetadata): void {
