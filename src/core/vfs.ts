@@ -83,6 +83,10 @@ export interface Vfs {
 
   // Optional operations: a caller tests for them and falls back where one is absent.
 
+  /** Null when the file cannot be read; never fails. Where absent, application files are text only. */
+  readAppBytes?(rel: string): Promise<Uint8Array | null>;
+  /** Atomic; makes missing parents. */
+  writeAppBytes?(rel: string, bytes: Uint8Array): Promise<void>;
   /** Moves the entry to the system trash; where absent the core deletes. */
   trash?(path: string): Promise<void>;
   /** Null when the path is no folder; never fails. Where absent, every path counts as no folder. */

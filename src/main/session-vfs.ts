@@ -115,6 +115,14 @@ export class SessionVfs implements Vfs {
 
   // Each optional operation is bound to the inner layer of the moment it is looked up.
 
+  get readAppBytes(): ((rel: string) => Promise<Uint8Array | null>) | undefined {
+    return this.#inner.readAppBytes?.bind(this.#inner);
+  }
+
+  get writeAppBytes(): ((rel: string, bytes: Uint8Array) => Promise<void>) | undefined {
+    return this.#inner.writeAppBytes?.bind(this.#inner);
+  }
+
   get trash(): ((path: string) => Promise<void>) | undefined {
     return this.#inner.trash?.bind(this.#inner);
   }

@@ -25,7 +25,7 @@ export interface StateStore {
 }
 
 /** What the journal needs of a file-system layer: its application files. */
-export type AppFiles = Pick<Vfs, "readAppFile" | "writeAppFile" | "listAppFiles" | "deleteAppFile">;
+export type AppFiles = Pick<Vfs, "readAppFile" | "writeAppFile" | "listAppFiles" | "deleteAppFile" | "readAppBytes" | "writeAppBytes">;
 
 /**
  * When to squash the journal. "segments": whenever more than `max` segments exist after a write,

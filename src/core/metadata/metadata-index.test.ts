@@ -3,7 +3,7 @@ import { JournalStore } from "./journal";
 import { InMemoryMetadataIndex, STATE_WARNING } from "./metadata-index";
 import type { LinkScope } from "./resolve";
 import { folderProject, workspace } from "./test-scopes";
-import { TestVault } from "./test-vault";
+import { BytesTestVault, TestVault } from "./test-vault";
 
 async function built(notes: Record<string, string>, scope: LinkScope | null = null) {
   const vault = new TestVault(notes);
@@ -438,7 +438,23 @@ describe("bodies the corpus lets go of", () => {
   });
 });
 
-describe("the saved search corpus", () => {
+/** Changes the first saved part of the corpus, kept as text or as bytes. */
+function damagePart(vault: TestVault, change: (part: string | Uint8Array) => string | Uint8Array | null): void {
+  for (const files of [vault.appFiles, vault.appBytes] as Map<string, string | Uint8Array>[]) {
+    for (const name of ["local/search/part-0.txt", "local/search/part-0.bin"]) {
+      const part = files.get(name);
+      if (part === undefined) continue;
+      const changed = change(part);
+      if (changed === null) files.delete(name);
+      else files.set(name, changed);
+    }
+  }
+}
+
+describe.each([
+  ["as text", TestVault],
+  ["as bytes", BytesTestVault],
+])("the saved search corpus, its parts kept %s", (_kept, Vault) => {
   const notes: Record<string, string> = {};
   for (let i = 0; i < 30; i++) notes[`f${i % 3}/n${i}.md`] = `---\naliases: [N${i}]\n---\n# Note ${i}\n\nThe garden path ${i} leads to [[n${(i + 1) % 30}]].\n\n#t${i % 4} river ${i}\n`;
   const questions = ["garden", '"garden path"', "path:f1/ river", "#t2", "arde", "n7"];
@@ -451,7 +467,7 @@ describe("the saved search corpus", () => {
   }
 
   async function savedVault(): Promise<{ vault: TestVault; answers: unknown[] }> {
-    const vault = new TestVault(notes);
+    const vault = new Vault(notes);
     const first = await opened(vault);
     await first.rebuild();
     await (first.stateStore as JournalStore).settled();
@@ -467,18 +483,28 @@ describe("the saved search corpus", () => {
     expect(await warm.warmStart()).toEqual({ read: 0, restored: 30 });
     await warm.whenSearchable();
     expect(vault.reads).toBe(0);
+    expect(vault.appBytes.size > 0).toBe(Vault === BytesTestVault);
     expect(await Promise.all(questions.map((q) => warm.searchWithBodies(q, { matches: true })))).toEqual(answers);
   });
 
   it.each([
-    ["a truncated part", (files: Map<string, string>) => files.set("local/search/part-0.txt", (files.get("local/search/part-0.txt") ?? "").slice(0, -7))],
-    ["a foreign version", (files: Map<string, string>) => files.set("local/search/index.json", (files.get("local/search/index.json") ?? "").replace(/"version":\d+/, '"version":7'))],
-    ["a hand-edited part", (files: Map<string, string>) => files.set("local/search/part-0.txt", (files.get("local/search/part-0.txt") ?? "").replace(/A/, "B"))],
-    ["a hand-edited header", (files: Map<string, string>) => files.set("local/search/index.json", (files.get("local/search/index.json") ?? "").replace("f1/n1.md", "f1/n9.md"))],
-    ["a missing part", (files: Map<string, string>) => files.delete("local/search/part-0.txt")],
+    ["a truncated part", (vault: TestVault) => damagePart(vault, (part) => part.slice(0, -7))],
+    ["a foreign version", (vault: TestVault) => vault.appFiles.set("local/search/index.json", (vault.appFiles.get("local/search/index.json") ?? "").replace(/"version":\d+/, '"version":7'))],
+    [
+      "a hand-edited part",
+      (vault: TestVault) =>
+        damagePart(vault, (part) => {
+          if (typeof part === "string") return part.replace(/A/, "B");
+          const edited = part.slice();
+          edited[3] = (edited[3] ?? 0) ^ 1;
+          return edited;
+        }),
+    ],
+    ["a hand-edited header", (vault: TestVault) => vault.appFiles.set("local/search/index.json", (vault.appFiles.get("local/search/index.json") ?? "").replace("f1/n1.md", "f1/n9.md"))],
+    ["a missing part", (vault: TestVault) => damagePart(vault, () => null)],
   ])("is read again from the notes after %s", async (_name, damage) => {
     const { vault, answers } = await savedVault();
-    damage(vault.appFiles);
+    damage(vault);
     vault.reads = 0;
     const warm = await opened(vault);
     await warm.warmStart();

@@ -18,7 +18,7 @@ import type {
 import { parseFrontmatter } from "../../shared/frontmatter";
 import { heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
-import { loadIndex, readHeader, saveIndex } from "../search/saved-index";
+import { loadIndex, readHeader, saveIndex, type PartEncoding } from "../search/saved-index";
 import { HELD_BODY_CHARS, SearchIndex, searchIndexed } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
@@ -75,6 +75,10 @@ export const FILL_DELAY = 2000;
 export const STATE_WARNING = "[tarno] index state is not writable; falling back to full reads:";
 
 const collator = new Intl.Collator();
+
+function partName(n: number, encoding: PartEncoding): string {
+  return `${CORPUS_FOLDER}/part-${n}.${encoding === "bytes" ? "bin" : "txt"}`;
+}
 
 /** By title in the locale's collation; equal titles by path, so the order does not depend on history. */
 function byTitle(a: { title: string; path: string }, b: { title: string; path: string }): number {
@@ -741,21 +745,29 @@ export class InMemoryMetadataIndex {
 
   /**
    * Saves the corpus when it changed since it was last saved or loaded: the parts first, then the
-   * header that names them, so that a save cut short leaves a header whose parts do not match.
+   * header that names them, so that a save cut short leaves a header whose parts do not match. The
+   * parts are bytes where the layer keeps bytes, else base64 text.
    */
   #saveCorpus(): void {
     const store = this.#store;
     const files = this.#corpusFiles;
     if (!store || !files || this.#corpus.table.version === this.#corpusSavedAt) return;
     this.#corpusSavedAt = this.#corpus.table.version;
-    const [header, ...parts] = saveIndex(this.#corpus, (path) => (this.#unsaved.has(path) ? undefined : this.#identities.get(path)?.hash));
+    const writeBytes = files.readAppBytes && files.writeAppBytes?.bind(files);
+    const { header, parts } = saveIndex(this.#corpus, (path) => (this.#unsaved.has(path) ? undefined : this.#identities.get(path)?.hash), {
+      encoding: writeBytes ? "bytes" : "base64",
+    });
     this.#corpusWrite = this.#corpusWrite
       .then(async () => {
-        for (let i = 0; i < parts.length; i++) await files.writeAppFile(`${CORPUS_FOLDER}/part-${i}.txt`, parts[i] as string);
-        await files.writeAppFile(`${CORPUS_FOLDER}/${CORPUS_HEADER}`, header as string);
+        for (let i = 0; i < parts.length; i++) {
+          const part = parts[i] as string | Uint8Array;
+          if (typeof part === "string") await files.writeAppFile(partName(i, "base64"), part);
+          else await (writeBytes as NonNullable<typeof writeBytes>)(partName(i, "bytes"), part);
+        }
+        await files.writeAppFile(`${CORPUS_FOLDER}/${CORPUS_HEADER}`, header);
+        const kept = new Set(parts.map((part, i) => partName(i, typeof part === "string" ? "base64" : "bytes")));
         for (const name of await files.listAppFiles(CORPUS_FOLDER)) {
-          const n = /^part-(\d+)\.txt$/.exec(name);
-          if (n && Number(n[1]) >= parts.length) await files.deleteAppFile(`${CORPUS_FOLDER}/${name}`);
+          if (/^part-\d+\.(txt|bin)$/.test(name) && !kept.has(`${CORPUS_FOLDER}/${name}`)) await files.deleteAppFile(`${CORPUS_FOLDER}/${name}`);
         }
       })
       .catch((error: unknown) => this.#giveUp(store, error));
@@ -767,7 +779,13 @@ export class InMemoryMetadataIndex {
     if (!files || !this.#store) return null;
     const header = readHeader(await files.readAppFile(`${CORPUS_FOLDER}/${CORPUS_HEADER}`));
     if (!header) return null;
-    const parts = await Promise.all(Array.from({ length: header.parts }, (_, i) => files.readAppFile(`${CORPUS_FOLDER}/part-${i}.txt`)));
+    const readBytes = files.readAppBytes?.bind(files);
+    if (header.encoding === "bytes" && !readBytes) return null;
+    const parts = await Promise.all(
+      Array.from({ length: header.parts }, (_, i) =>
+        header.encoding === "bytes" ? (readBytes as NonNullable<typeof readBytes>)(partName(i, "bytes")) : files.readAppFile(partName(i, "base64")),
+      ),
+    );
     if (this.#corpus.size !== 0) return null;
     const hashes = loadIndex(this.#corpus, header, parts, titleOf);
     if (hashes) this.#corpusSavedAt = this.#corpus.table.version;

@@ -17,6 +17,8 @@ export class TestVault implements IndexVault, NoteFiles, AppFiles {
   path: string | null = "/vault";
   readonly files = new Map<string, Entry>();
   readonly appFiles = new Map<string, string>();
+  /** Application files written as bytes (only by `BytesTestVault`). */
+  readonly appBytes = new Map<string, Uint8Array>();
   reads = 0;
   readonly failRead = new Set<string>();
   readonly failWrite = new Set<string>();
@@ -91,12 +93,25 @@ export class TestVault implements IndexVault, NoteFiles, AppFiles {
 
   async listAppFiles(rel: string): Promise<string[]> {
     const names: string[] = [];
-    for (const key of this.appFiles.keys()) if (key.startsWith(`${rel}/`) && !key.slice(rel.length + 1).includes("/")) names.push(key.slice(rel.length + 1));
+    for (const key of [...this.appFiles.keys(), ...this.appBytes.keys()]) if (key.startsWith(`${rel}/`) && !key.slice(rel.length + 1).includes("/")) names.push(key.slice(rel.length + 1));
     return names;
   }
 
   async deleteAppFile(rel: string): Promise<void> {
     if (!this.appWritable) throw new Error("read-only");
     this.appFiles.delete(rel);
+    this.appBytes.delete(rel);
+  }
+}
+
+/** A test vault whose application files may also be bytes, as a folder's are. */
+export class BytesTestVault extends TestVault {
+  async readAppBytes(rel: string): Promise<Uint8Array | null> {
+    return this.appBytes.get(rel) ?? null;
+  }
+
+  async writeAppBytes(rel: string, bytes: Uint8Array): Promise<void> {
+    if (!this.appWritable) throw new Error("read-only");
+    this.appBytes.set(rel, bytes.slice());
   }
 }

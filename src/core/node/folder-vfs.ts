@@ -222,11 +222,27 @@ export class NodeVfs implements Vfs {
   }
 
   async writeAppFile(rel: string, text: string): Promise<void> {
+    await this.#writeApp(rel, text);
+  }
+
+  async readAppBytes(rel: string): Promise<Uint8Array | null> {
+    try {
+      return await readFile(await this.inside(appPath(rel)));
+    } catch {
+      return null;
+    }
+  }
+
+  async writeAppBytes(rel: string, bytes: Uint8Array): Promise<void> {
+    await this.#writeApp(rel, bytes);
+  }
+
+  async #writeApp(rel: string, data: string | Uint8Array): Promise<void> {
     const target = appPath(rel);
     const abs = await this.inside(target);
     await mkdir(dirname(abs), { recursive: true });
     if (machineOnly(target)) await this.#keepOutOfRepositories();
-    await writeAtomic(abs, text);
+    await writeAtomic(abs, data);
   }
 
   /**

@@ -22,25 +22,27 @@ function shape(index: SearchIndex): unknown {
   };
 }
 
-describe("the saved search index", () => {
+describe.each(["bytes", "base64"] as const)("the saved search index, its parts as %s", (encoding) => {
   it("gives back, over many parts, every term, posting and ranking it was saved with", () => {
     const index = built();
-    const [header, ...parts] = saveIndex(index, () => "hash", 301);
+    const { header, parts } = saveIndex(index, () => "hash", { encoding, partBytes: 301 });
     expect(parts.length).toBeGreaterThan(3);
     const restored = new SearchIndex();
-    const hashes = loadIndex(restored, readHeader(header ?? null) ?? (undefined as never), parts, titleOf);
+    const hashes = loadIndex(restored, readHeader(header) ?? (undefined as never), parts, titleOf);
     expect(hashes?.size).toBe(59);
     expect(shape(restored)).toEqual(shape(index));
   });
 
-  it("answers nothing for a part cut short, reordered or missing", () => {
+  it("answers nothing for a part cut short, reordered, missing or of the other encoding", () => {
     const index = built();
-    const [header, ...parts] = saveIndex(index, () => "hash", 301);
-    const parsed = readHeader(header ?? null);
+    const { header, parts } = saveIndex(index, () => "hash", { encoding, partBytes: 301 });
+    const other = saveIndex(index, () => "hash", { encoding: encoding === "bytes" ? "base64" : "bytes", partBytes: 301 }).parts;
+    const parsed = readHeader(header);
     if (!parsed) throw new Error("no header");
-    for (const damaged of [[...parts.slice(0, -1), (parts.at(-1) ?? "").slice(0, -2)], [parts[1], parts[0], ...parts.slice(2)], parts.slice(1)]) {
+    const last = parts.at(-1) ?? "";
+    for (const damaged of [[...parts.slice(0, -1), last.slice(0, -2)], [parts[1], parts[0], ...parts.slice(2)], parts.slice(1), other]) {
       const restored = new SearchIndex();
-      expect(loadIndex(restored, parsed, damaged as string[], titleOf)).toBeNull();
+      expect(loadIndex(restored, parsed, damaged as (string | Uint8Array)[], titleOf)).toBeNull();
       expect(restored.size).toBe(0);
     }
   });

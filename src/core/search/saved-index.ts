@@ -1,7 +1,8 @@
 // The search corpus as saved state: everything a query reads except the notes' bodies (which are
 // read when a query shows them), so that an unchanged vault answers at once after a warm open. It is
-// written as a header and parts of text (numbers as base64), and read back only when the header's
-// format and version are ours, the header hashes as it says and the parts' bytes sum as it says.
+// written as a header and parts of bytes (as they are, or as base64 text where the storage keeps only
+// text), and read back only when the header's format and version are ours, the header hashes as it
+// says and the parts' bytes sum as it says.
 
 import { hashContent } from "../../shared/hash";
 import { bodilessDoc, type SearchDoc } from "./doc";
@@ -9,9 +10,20 @@ import { PostingList } from "./posting-list";
 import type { SearchIndex } from "./search-index";
 
 export const SAVED_INDEX_FORMAT = "tarno-search-index";
-export const SAVED_INDEX_VERSION = 2;
+export const SAVED_INDEX_VERSION = 3;
 /** Bytes a part stands for at most (a multiple of 3, so that only the last part ends short): its text stays well below what a text can hold. */
 const PART_BYTES = 24 * 2 ** 20;
+/** Bytes a part holds at most when parts are kept as bytes: few files, each well below what a buffer can hold. */
+const BINARY_PART_BYTES = 2 ** 30;
+
+/** How the parts are kept: as bytes, or as base64 text. */
+export type PartEncoding = "bytes" | "base64";
+
+export interface SaveOptions {
+  encoding: PartEncoding;
+  /** Bytes a part stands for at most; the encoding's own size unless given. */
+  partBytes?: number;
+}
 
 /** A saved note: the hash of the text its entry was made from, and what its document holds besides the body. */
 type SavedDoc = [path: string, hash: string, bodyOffset: number, bodyLength: number, aliases: string[], tags: string[], wide: 0 | 1];
@@ -21,6 +33,7 @@ interface Header {
   check?: string;
   format: string;
   version: number;
+  encoding: PartEncoding;
   /** The number of parts, and the checksum of the bytes they hold together. */
   parts: number;
   /** Bytes each part but the last stands for. */
@@ -58,6 +71,8 @@ class Writer {
   }
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 class Reader {
   private at = 0;
   private readonly view: DataView;
@@ -78,10 +93,25 @@ class Reader {
     return value;
   }
 
+  /** `count` numbers of `width` bytes each, copied at once where the machine's byte order is the saved one. */
+  numbers<T extends Uint16Array | Uint32Array>(count: number, width: 2 | 4): T {
+    const out = (width === 2 ? new Uint16Array(count) : new Uint32Array(count)) as T;
+    const end = this.at + count * width;
+    if (end > this.bytes.length) throw new RangeError(`Saved numbers run past the end at ${this.at}`);
+    if (LITTLE_ENDIAN) {
+      new Uint8Array(out.buffer).set(this.bytes.subarray(this.at, end));
+      this.at = end;
+    } else {
+      for (let i = 0; i < count; i++) out[i] = width === 2 ? this.u16() : this.u32();
+    }
+    return out;
+  }
+
   get done(): boolean {
     return this.at === this.bytes.length;
   }
 }
+
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const CODES = new Uint8Array(ALPHABET.length);
@@ -192,11 +222,19 @@ function readEntries(reader: Reader, ids: number): number[] {
   return entries;
 }
 
+/** The header's text and the parts, of the type the encoding names. */
+export interface SavedIndex {
+  header: string;
+  parts: (string | Uint8Array)[];
+}
+
 /**
- * The index as saved texts: the header first, then its parts. `hashOf` answers the hash of the
- * text a note's entry was made from; a note it does not know is left out (it is read at the next open).
+ * The index as saved state: the header, then its parts. `hashOf` answers the hash of the text a
+ * note's entry was made from; a note it does not know is left out (it is read at the next open).
  */
-export function saveIndex(index: SearchIndex, hashOf: (path: string) => string | undefined, partBytes = PART_BYTES): string[] {
+export function saveIndex(index: SearchIndex, hashOf: (path: string) => string | undefined, options: SaveOptions): SavedIndex {
+  const { encoding } = options;
+  const partBytes = options.partBytes ?? (encoding === "bytes" ? BINARY_PART_BYTES : PART_BYTES);
   // Whole groups of three bytes, so that only the last part's text ends short.
   const size = Math.max(3, partBytes - (partBytes % 3));
   const writer = new Writer();
@@ -226,11 +264,14 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
   const tags = writeLists(writer, index.tagsIndex.termOf, filtered(index.tagsIndex.lists, left), index.tagsIndex.termIdLimit);
   const bytes = writer.bytes.subarray(0, writer.length);
   // Each part is encoded on its own: the whole would be too long a text for a large vault.
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += size) parts.push(encode(bytes.subarray(at, at + size)));
-  const header: Header = { format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, parts: parts.length, size, bytes: checksum(bytes), docs, free, terms, tags };
+  const parts: (string | Uint8Array)[] = [];
+  for (let at = 0; at < bytes.length; at += size) {
+    const part = bytes.subarray(at, at + size);
+    parts.push(encoding === "bytes" ? part : encode(part));
+  }
+  const header: Header = { format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, encoding, parts: parts.length, size, bytes: checksum(bytes), docs, free, terms, tags };
   const text = JSON.stringify(header);
-  return [`{"check":${JSON.stringify(hashContent(text))},${text.slice(1)}`, ...parts];
+  return { header: `{"check":${JSON.stringify(hashContent(text))},${text.slice(1)}`, parts };
 }
 
 function bodyLengthOf(doc: SearchDoc): number {
@@ -249,7 +290,30 @@ function filtered(lists: ReadonlyMap<string, PostingList>, left: ReadonlySet<num
   return out;
 }
 
-/** The header of saved texts when it is ours and of this version, else null. */
+/** The bytes the parts stand for together, or null when they are not the parts the header describes. */
+function joinParts(header: Header, parts: readonly (string | Uint8Array | null)[]): Uint8Array | null {
+  if (parts.length !== header.parts) return null;
+  const lengths: number[] = [];
+  for (const part of parts) {
+    if (header.encoding === "bytes" ? !(part instanceof Uint8Array) : typeof part !== "string") return null;
+    lengths.push(typeof part === "string" ? decodedLength(part) : (part as Uint8Array).length);
+  }
+  // Every part but the last stands for exactly the header's size.
+  if (lengths.slice(0, -1).some((length) => length !== header.size)) return null;
+  const only = parts[0];
+  if (parts.length === 1 && only instanceof Uint8Array) return only;
+  const bytes = new Uint8Array(lengths.reduce((sum, length) => sum + length, 0));
+  let at = 0;
+  parts.forEach((part, i) => {
+    if (typeof part === "string") {
+      if (!decodeInto(part, bytes, at)) throw new Error("Saved part is no base64");
+    } else bytes.set(part as Uint8Array, at);
+    at += lengths[i] as number;
+  });
+  return bytes;
+}
+
+/** The header of saved state when it is ours and of this version, else null. */
 export function readHeader(text: string | null): Header | null {
   if (text === null) return null;
   try {
@@ -257,6 +321,7 @@ export function readHeader(text: string | null): Header | null {
     const { check, ...rest } = header;
     if (typeof check !== "string" || hashContent(JSON.stringify(rest)) !== check) return null;
     if (header.format !== SAVED_INDEX_FORMAT || header.version !== SAVED_INDEX_VERSION) return null;
+    if (header.encoding !== "bytes" && header.encoding !== "base64") return null;
     if (typeof header.parts !== "number" || typeof header.size !== "number" || typeof header.bytes !== "string" || !Array.isArray(header.docs) || !Array.isArray(header.free) || !Array.isArray(header.terms) || !Array.isArray(header.tags)) return null;
     return header as Header;
   } catch {
@@ -268,30 +333,19 @@ export function readHeader(text: string | null): Header | null {
  * Puts saved state into the index (cleared first); answers the hash each restored note's entry was
  * made from, or null, leaving the index empty, when the state is damaged in any way.
  */
-export function loadIndex(index: SearchIndex, header: Header, parts: readonly (string | null)[], titleOf: (path: string) => string): Map<string, string> | null {
+export function loadIndex(index: SearchIndex, header: Header, parts: readonly (string | Uint8Array | null)[], titleOf: (path: string) => string): Map<string, string> | null {
   index.clear();
   try {
-    if (parts.length !== header.parts || parts.some((part) => part === null)) return null;
-    const texts = parts as string[];
-    // Every part but the last stands for exactly the header's size.
-    if (texts.slice(0, -1).some((text) => decodedLength(text) !== header.size)) return null;
-    const bytes = new Uint8Array(texts.reduce((sum, text) => sum + decodedLength(text), 0));
-    let at = 0;
-    for (const text of texts) {
-      if (!decodeInto(text, bytes, at)) return null;
-      at += decodedLength(text);
-    }
-    if (checksum(bytes) !== header.bytes) return null;
+    const bytes = joinParts(header, parts);
+    if (!bytes || checksum(bytes) !== header.bytes) return null;
     const reader = new Reader(bytes);
     const hashes = new Map<string, string>();
     const ids = header.docs.length;
     header.docs.forEach((saved, id) => {
       if (saved === null) return;
       const [path, hash, bodyOffset, bodyLength, aliases, tags, wide] = saved;
-      const paragraphs = new Uint32Array(reader.u32());
-      for (let i = 0; i < paragraphs.length; i++) paragraphs[i] = reader.u32();
-      const layout = wide ? new Uint32Array(reader.u32()) : new Uint16Array(reader.u32());
-      for (let i = 0; i < layout.length; i++) layout[i] = wide ? reader.u32() : reader.u16();
+      const paragraphs = reader.numbers<Uint32Array>(reader.u32(), 4);
+      const layout = wide ? reader.numbers<Uint32Array>(reader.u32(), 4) : reader.numbers<Uint16Array>(reader.u32(), 2);
       if (typeof path !== "string" || typeof hash !== "string" || index.table.byPath.has(path)) throw new Error(`Saved note ${String(path)} twice or damaged`);
       const doc = bodilessDoc({ path, title: titleOf(path), aliases, tags, bodyOffset, bodyLength, paragraphs });
       index.table.byId[id] = doc;
