@@ -412,8 +412,36 @@ describe("bodies the corpus lets go of", () => {
     await lean.rebuild();
     for (const q of questions) expect(await lean.searchWithBodies(q, { matches: true })).toEqual(all.index.search(q, { matches: true }));
     for (let i = 0; i < 40; i++) expect(await lean.backlinksWithBodies(`n${i}.md`)).toEqual(all.index.backlinks(`n${i}.md`));
-    // What it holds stays bounded: a question asked without reading gives the rows without snippets.
-    expect(lean.search("garden").filter((r) => r.snippet === "").length).toBeGreaterThan(30);
+    // What it holds stays bounded: beyond the limit, only the bodies the last question read.
+    const fresh = new InMemoryMetadataIndex(vault, { heldBodyChars: 200 });
+    await fresh.rebuild();
+    await fresh.searchWithBodies("path:n1 garden");
+    expect(fresh.search("garden").filter((r) => r.snippet === "").length).toBeGreaterThan(25);
+  });
+
+  it("the bodies a question read stay past the limit until another question reads its own", async () => {
+    const vault = new TestVault(notes);
+    const lean = new InMemoryMetadataIndex(vault, { heldBodyChars: 200 });
+    await lean.rebuild();
+    const hub: Record<string, string> = { "hub.md": "# Hub\n" };
+    for (let i = 0; i < 30; i++) hub[`l${i}.md`] = `Linker ${i} points at [[hub]] among other words.\n`;
+    for (const [path, text] of Object.entries(hub)) {
+      vault.put(path, text);
+      await lean.update(path);
+    }
+    const rows = await lean.backlinksWithBodies("hub.md");
+    expect(rows.filter((r) => r.snippet !== "")).toHaveLength(30);
+    // An edit elsewhere does not cost them; asked again, nothing is read.
+    vault.put("n1.md", `${notes["n1.md"] as string}\nMore.\n`);
+    await lean.update("n1.md");
+    vault.reads = 0;
+    expect(await lean.backlinksWithBodies("hub.md")).toEqual(rows);
+    expect(vault.reads).toBe(0);
+    // Another question's bodies take their place.
+    await lean.searchWithBodies("garden");
+    vault.reads = 0;
+    await lean.backlinksWithBodies("hub.md");
+    expect(vault.reads).toBeGreaterThan(20);
   });
 
   it("a note that can no longer be read is left out of a search that needs its body", async () => {

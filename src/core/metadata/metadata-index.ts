@@ -331,7 +331,7 @@ export class InMemoryMetadataIndex {
       const fresh = [...missing].filter((doc) => !asked.has(doc));
       // Done, or only notes left that could not be read: they show without a snippet.
       if (fresh.length === 0) {
-        if (asked.size > 0) this.#corpus.letGoExcess();
+        if (asked.size > 0) this.#corpus.letGoExcess(asked);
         if ("error" in answer) throw answer.error;
         return answer.value;
       }

@@ -371,14 +371,22 @@ interface FolderGroup {
   names: string[];
 }
 
-/** Characters of note bodies an index holds at most; the bodies read longest ago are let go first. */
-export const HELD_BODY_CHARS = 8_000_000;
+/**
+ * Characters of note bodies an index holds at most, besides those the last question read; the bodies
+ * read longest ago are let go first.
+ */
+export const HELD_BODY_CHARS = 2_000_000;
 
 export class SearchIndex {
   readonly table = new DocumentTable();
   // The documents whose bodies are held, by path, the longest held first.
   private readonly held = new Map<string, SearchDoc>();
   private heldChars = 0;
+  /**
+   * The documents whose bodies the last question read, kept beyond the limit until another question
+   * reads its own: the same question asked again (a note's backlinks, say) reads nothing.
+   */
+  private lastAsked: ReadonlySet<SearchDoc> = new Set();
 
   /**
    * @param heldLimit characters of bodies held at most; all of them unless given. An index that lets
@@ -408,8 +416,9 @@ export class SearchIndex {
     this.heldChars -= heldBodyLength(before);
   }
 
-  /** Lets go of the bodies held longest beyond what the index holds at most. */
-  letGoExcess(): void {
+  /** Lets go of the bodies held longest beyond what the index holds at most; `asked`, the documents a question just read, stay. */
+  letGoExcess(asked?: ReadonlySet<SearchDoc>): void {
+    if (asked) this.lastAsked = asked;
     this.letGo();
   }
 
@@ -417,7 +426,7 @@ export class SearchIndex {
   private letGo(keep?: ReadonlySet<SearchDoc>): void {
     for (const [path, doc] of this.held) {
       if (this.heldChars <= this.heldLimit) return;
-      if (keep?.has(doc)) continue;
+      if (keep?.has(doc) || this.lastAsked.has(doc)) continue;
       this.held.delete(path);
       this.heldChars -= heldBodyLength(doc);
       releaseBody(doc);
@@ -975,6 +984,7 @@ export class SearchIndex {
   clear(): void {
     this.held.clear();
     this.heldChars = 0;
+    this.lastAsked = new Set();
     this.waiting = [];
     this.bodies.length = 0;
     this.titleOrder = null;
