@@ -99,6 +99,20 @@ describe("a vault in the built application", () => {
     expect(await text.innerText()).not.toMatch(/\[\[|\[!note\]/);
   });
 
+  it("blinks the caret of the focused editor on a timer, with no animation keeping the page drawing", async () => {
+    await openFromTree("Welcome.md", "A garden of notes.");
+    await editor().getByText("A garden of notes.").click();
+    const layer = editor().locator("xpath=..").locator(".cm-cursorLayer");
+    const hidden = () => layer.evaluate((element) => element.classList.contains("qz-caret-off"));
+    await poll(hidden).toBe(true);
+    await poll(hidden).toBe(false);
+    await poll(hidden).toBe(true);
+    // A caret that moves shows at once.
+    await page.keyboard.press("ArrowLeft");
+    expect(await hidden()).toBe(false);
+    expect(await page.evaluate(() => document.getAnimations().filter((each) => each.playState === "running").length)).toBe(0);
+  });
+
   it("follows a wiki link to its note, whose backlinks name the linking note", async () => {
     await openFromTree("Welcome.md", "A garden of notes.");
     await editor().locator('.cm-qz-wikilink[data-wikilink="Projects"]').click();

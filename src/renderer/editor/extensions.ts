@@ -4,8 +4,9 @@ import { acceptCompletion, completionStatus } from "@codemirror/autocomplete";
 import { defaultKeymap, history, historyKeymap } from "@codemirror/commands";
 import { deleteMarkupBackward, insertNewlineContinueMarkup } from "@codemirror/lang-markdown";
 import { EditorState, Prec, type Extension } from "@codemirror/state";
-import { EditorView, drawSelection, highlightActiveLine, keymap, lineNumbers } from "@codemirror/view";
+import { EditorView, highlightActiveLine, keymap, lineNumbers } from "@codemirror/view";
 import { isMobile } from "../layout-store/mobile";
+import { blinkingCaret } from "./caret-blink";
 import { flashBlockExtension } from "./flash";
 import { markdownFolding } from "./folding";
 import { noteHighlighting } from "./dialect/md-highlight";
@@ -71,7 +72,7 @@ export function buildExtensions(mode: EditorMode, readOnly: boolean): Extension[
   const phone = isMobile();
   const set: Extension[] = [
     history(),
-    drawSelection(),
+    blinkingCaret(),
     markdownCompletions(),
     hostLook,
     completionAcceptKeys,
