@@ -89,6 +89,28 @@ describe("confinement", () => {
     expect(await readdir(outside)).toEqual(["secret.md"]);
   });
 
+  it("confines a read done on the calling thread as the promise form does", async () => {
+    await mkdir(join(vault, "real"));
+    await writeFile(join(vault, "real", "n.md"), "inside");
+    await symlink(join(vault, "real"), join(vault, "in"));
+    await symlink(outside, join(vault, "out"));
+    await symlink(join(outside, "secret.md"), join(vault, "s.md"));
+    const code = (path: string): string => {
+      try {
+        return vfs.readFileNow(path);
+      } catch (error) {
+        return VaultError.from(error)?.code ?? `plain: ${(error as Error).message}`;
+      }
+    };
+    expect(["in/n.md", "/real/n.md", "out/secret.md", "s.md", "../outside/secret.md"].map(code)).toEqual([
+      "inside",
+      "inside",
+      "path-escapes-vault",
+      "path-escapes-vault",
+      "plain: Path escapes vault: ../outside/secret.md",
+    ]);
+  });
+
   it("refuses a link to a file outside", async () => {
     await symlink(join(outside, "secret.md"), join(vault, "s.md"));
     expect(await escapeCode(vfs.readFile("s.md"))).toBe("path-escapes-vault");

@@ -1,6 +1,7 @@
 // The folder layer: vault paths mapped onto one folder of this machine, every path confined to it
 // (through symbolic links too), writes atomic, the application's files under ".tarno/".
 
+import { readFileSync, realpathSync } from "node:fs";
 import { access, lstat, mkdir, readFile, readdir, realpath, rename, rm } from "node:fs/promises";
 import { dirname, normalize, resolve, sep } from "node:path";
 import { mimeFromPath } from "../../shared/paths";
@@ -35,6 +36,7 @@ export class NodeVfs implements Vfs {
   open(folder: string): void {
     this.#root = resolve(folder);
     this.#realRoot = null;
+    this.#realRootNow = null;
     this.#ignoreChecked = false;
   }
 
@@ -159,6 +161,28 @@ export class NodeVfs implements Vfs {
   async readFile(path: string): Promise<string> {
     return readFile(await this.inside(path), "utf8");
   }
+
+  /**
+   * `readFile` done on the calling thread, confined the same way: for a thread of the index's reading
+   * pool, which has nothing else to do meanwhile, where the promise form would queue behind the
+   * process's few shared file-system threads.
+   */
+  readFileNow(path: string): string {
+    const abs = this.toAbs(path);
+    if (this.#realRootNow === null) {
+      const root = this.requireRoot();
+      try {
+        this.#realRootNow = realpathSync.native(root);
+      } catch {
+        this.#realRootNow = root;
+      }
+    }
+    if (!within(this.#realRootNow, realpathSync.native(abs))) throw new VaultError("path-escapes-vault", { params: { path } });
+    return readFileSync(abs, "utf8");
+  }
+
+  /** `#realRoot` for `readFileNow`. */
+  #realRootNow: string | null = null;
 
   async readBinary(path: string): Promise<BinaryContent> {
     const bytes = await readFile(await this.inside(path));

@@ -2,13 +2,18 @@
 // (so the same confinement holds) and answers each run's analyses with the terms it met first.
 
 import { parentPort } from "node:worker_threads";
-import { createLimiter } from "../limit";
 import { analyseNote, type AnalysedBatch } from "../metadata/analysed-note";
 import { BodyAnalyser } from "../search/search-index";
 import { NodeVfs } from "./folder-vfs";
 
-/** Reads in flight on one thread: enough to keep the disk busy while the thread parses. */
-const READS_IN_FLIGHT = 4;
+/** A note's text, or null when it cannot be read (gone meanwhile, or outside the vault). */
+function readOrNull(vfs: NodeVfs, path: string): string | null {
+  try {
+    return vfs.readFileNow(path);
+  } catch {
+    return null;
+  }
+}
 
 export interface WorkerRequest {
   root: string;
@@ -27,17 +32,16 @@ const port = parentPort;
 if (port) {
   const vfs = new NodeVfs();
   const analyser = new BodyAnalyser();
-  const limit = createLimiter(READS_IN_FLIGHT);
   let root: string | null = null;
   let sent = 0;
-  // Runs are read as soon as they come, but analysed one after another, in the order they came.
+  // Runs are analysed one after another, in the order they came.
   let analysed = Promise.resolve();
   port.on("message", (request: WorkerRequest) => {
     if (request.root !== root) vfs.open((root = request.root));
-    const reads = Promise.all(request.paths.map((path) => limit(() => vfs.readFile(path).catch(() => null))));
-    analysed = analysed.then(() => reads).then((texts) => {
-      const notes = texts.map((text, i) => {
-        if (text !== null) return analyseNote(request.paths[i] as string, text, analyser);
+    analysed = analysed.then(() => {
+      const notes = request.paths.map((path) => {
+        const text = readOrNull(vfs, path);
+        if (text !== null) return analyseNote(path, text, analyser);
         analyser.add(null);
         return null;
       });
