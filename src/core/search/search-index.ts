@@ -73,7 +73,7 @@ class NoteWords {
   // Per distinct word, in order of first appearance: where it first stands, its length and hash.
   readonly starts: number[] = [];
   readonly lengths: number[] = [];
-  private readonly hashes: number[] = [];
+  readonly hashes: number[] = [];
 
   /** Starts on a note's folded body. */
   reset(norm: string): void {
@@ -96,8 +96,7 @@ class NoteWords {
   /** The slot of the word [start, end) of the body; a word met for the first time takes the next slot. */
   slotOf(start: number, end: number): number {
     const norm = this.norm;
-    let hash = 0x811c9dc5;
-    for (let i = start; i < end; i++) hash = Math.imul(hash ^ norm.charCodeAt(i), 0x01000193);
+    const hash = hashUnits(norm, start, end);
     const length = end - start;
     const mask = this.stamps.length - 1;
     for (let at = hash & mask; ; at = (at + 1) & mask) {
@@ -130,6 +129,13 @@ class NoteWords {
     this.stamp = 1;
     for (let slot = 0; slot < this.starts.length; slot++) this.place(slot);
   }
+}
+
+/** FNV-1a over the code units [start, end) of a text. */
+function hashUnits(text: string, start: number, end: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash;
 }
 
 function sameUnits(text: string, a: number, b: number, length: number): boolean {
@@ -237,13 +243,19 @@ export interface AnalysedBody {
 export class BodyAnalyser {
   /** The terms by number. */
   readonly terms: string[] = [];
-  private readonly numbers = new Map<string, number>();
+  // The terms by their words' hash (as `NoteWords` hashes them), so that a word met before is found
+  // from the body's characters without cutting it out: open addressing, the number + 1 (0: empty).
+  private table = new Int32Array(1 << 12);
+  private tableHashes = new Int32Array(1 << 12);
+  private termHashes: number[] = [];
   // The run being built: each term's place among the run's terms, valid where its stamp is the run's.
   private placeOf = new Int32Array(1024);
   private stampOf = new Int32Array(1024).fill(-1);
   private run = 0;
   private runTerms: number[] = [];
-  private runEntries: number[][] = [];
+  /** The run's entries as they come: the term's place among the run's terms, then the entry, two numbers each. */
+  private pairs = new Int32Array(1 << 14);
+  private pairCount = 0;
   private words: (Uint32Array | null)[] = [];
 
   /** Adds the next note of the run (null: not read). */
@@ -254,18 +266,28 @@ export class BodyAnalyser {
       return;
     }
     const { norm, paragraphs } = body;
-    const names = new Set<string>();
-    for (const name of body.names) for (const w of tokenize(name)) names.add(w.text);
+    const names: string[] = [];
+    for (const name of body.names) for (const w of tokenize(name)) if (!names.includes(w.text)) names.push(w.text);
     const { count, ends, marks } = scanBody(norm, paragraphs);
     const words = noteWords;
     const numbers = (termScratch = atLeast(termScratch, words.count));
     for (let slot = 0; slot < words.count; slot++) {
       const from = words.starts[slot] as number;
-      const term = norm.slice(from, from + (words.lengths[slot] as number));
-      numbers[slot] = this.enter(term, place, (marks[slot] as number) | (names.delete(term) ? NAME_BIT : 0));
+      const length = words.lengths[slot] as number;
+      const n = this.numberOf(norm, from, length, words.hashes[slot] as number);
+      let mark = marks[slot] as number;
+      for (let i = 0; i < names.length; i++) {
+        if (names[i] === (this.terms[n] as string)) {
+          mark |= NAME_BIT;
+          names.splice(i, 1);
+          break;
+        }
+      }
+      numbers[slot] = n;
+      this.enter(n, place, mark);
     }
     // The words that only name the note.
-    for (const term of names) this.enter(term, place, NAME_BIT);
+    for (const term of names) this.enter(this.numberOf(term, 0, term.length, hashUnits(term, 0, term.length)), place, NAME_BIT);
     const layout = new Uint32Array(1 + ends.length + count);
     layout[0] = ends.length;
     layout.set(ends, 1);
@@ -275,14 +297,41 @@ export class BodyAnalyser {
     if (termScratch.length > KEPT_SCRATCH) termScratch = new Int32Array(1024);
   }
 
-  /** Puts the note at `place` on the run's entries of a term with this mark; answers the term's number. */
-  private enter(term: string, place: number, mark: number): number {
-    let n = this.numbers.get(term);
-    if (n === undefined) {
-      n = this.terms.length;
-      this.numbers.set(term, n);
-      this.terms.push(term);
+  /** The number of the term [from, from + length) of `text`, whose hash is given; a new term takes the next. */
+  private numberOf(text: string, from: number, length: number, hash: number): number {
+    let mask = this.table.length - 1;
+    let at = hash & mask;
+    for (let held = this.table[at] as number; held !== 0; held = this.table[at] as number) {
+      if (this.tableHashes[at] === hash) {
+        const term = this.terms[held - 1] as string;
+        if (term.length === length && sameText(term, text, from)) return held - 1;
+      }
+      at = (at + 1) & mask;
     }
+    const n = this.terms.length;
+    this.terms.push(from === 0 && length === text.length ? text : text.slice(from, from + length));
+    this.termHashes.push(hash);
+    // At most half full, so that a probe ends soon.
+    if (2 * this.terms.length > this.table.length) {
+      this.table = new Int32Array(2 * this.table.length);
+      this.tableHashes = new Int32Array(this.table.length);
+      mask = this.table.length - 1;
+      for (let k = 0; k < this.terms.length; k++) {
+        const termHash = this.termHashes[k] as number;
+        let free = termHash & mask;
+        while (this.table[free] !== 0) free = (free + 1) & mask;
+        this.table[free] = k + 1;
+        this.tableHashes[free] = termHash;
+      }
+    } else {
+      this.table[at] = n + 1;
+      this.tableHashes[at] = hash;
+    }
+    return n;
+  }
+
+  /** Puts the note at `place` on the run's entries of term `n` with this mark. */
+  private enter(n: number, place: number, mark: number): void {
     if (n >= this.stampOf.length) this.grow(n + 1);
     let k: number;
     if (this.stampOf[n] === this.run) {
@@ -292,28 +341,41 @@ export class BodyAnalyser {
       this.stampOf[n] = this.run;
       this.placeOf[n] = k;
       this.runTerms.push(n);
-      this.runEntries.push([]);
     }
-    (this.runEntries[k] as number[]).push(place * RUN_SPAN + mark);
-    return n;
+    if (this.pairCount + 2 > this.pairs.length) {
+      const wider = new Int32Array(2 * this.pairs.length);
+      wider.set(this.pairs);
+      this.pairs = wider;
+    }
+    this.pairs[this.pairCount++] = k;
+    this.pairs[this.pairCount++] = place * RUN_SPAN + mark;
   }
 
   /** The run so far, handed over; the next note starts a new run. */
   take(): AnalysedRun {
     const count = this.runTerms.length;
     const offsets = new Int32Array(count + 1);
-    let total = 0;
-    for (let k = 0; k < count; k++) {
-      offsets[k] = total;
-      total += (this.runEntries[k] as number[]).length;
+    const pairs = this.pairs;
+    const entryCount = this.pairCount / 2;
+    for (let p = 0; p < this.pairCount; p += 2) {
+      const k = (pairs[p] as number) + 1;
+      offsets[k] = (offsets[k] as number) + 1;
     }
-    offsets[count] = total;
-    const entries = new Int32Array(total);
-    for (let k = 0; k < count; k++) entries.set(this.runEntries[k] as number[], offsets[k]);
+    for (let k = 0; k < count; k++) offsets[k + 1] = (offsets[k + 1] as number) + (offsets[k] as number);
+    // Notes came in order, so each term's entries stay ascending.
+    const next = offsets.slice(0, count);
+    const entries = new Int32Array(entryCount);
+    for (let p = 0; p < this.pairCount; p += 2) {
+      const k = pairs[p] as number;
+      const at = next[k] as number;
+      entries[at] = pairs[p + 1] as number;
+      next[k] = at + 1;
+    }
     const run: AnalysedRun = { words: this.words, terms: Int32Array.from(this.runTerms), offsets, entries };
     this.words = [];
     this.runTerms = [];
-    this.runEntries = [];
+    this.pairCount = 0;
+    if (this.pairs.length > 4 * KEPT_SCRATCH) this.pairs = new Int32Array(1 << 14);
     this.run++;
     return run;
   }
@@ -327,6 +389,12 @@ export class BodyAnalyser {
     this.stampOf = stamps;
     this.placeOf = places;
   }
+}
+
+/** Whether `term` stands in `text` at `from`. */
+function sameText(term: string, text: string, from: number): boolean {
+  for (let i = 0; i < term.length; i++) if (term.charCodeAt(i) !== text.charCodeAt(from + i)) return false;
+  return true;
 }
 
 /** One analyser's terms on the receiving side: its term texts by number. */
