@@ -6,7 +6,7 @@
 
 import { hashContent } from "../../shared/hash";
 import { bodilessDoc, type SearchDoc } from "./doc";
-import { PostingList } from "./posting-list";
+import { MARK_SPAN, PostingList } from "./posting-list";
 import type { SearchIndex } from "./search-index";
 
 export const SAVED_INDEX_FORMAT = "tarno-search-index";
@@ -45,29 +45,59 @@ interface Header {
   tags: (string | null)[];
 }
 
+/** Whether this machine keeps numbers low byte first, as the saved bytes are: typed arrays are then copied as they are. */
+const LOW_BYTE_FIRST = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** Writes into bytes of a size worked out beforehand. */
 class Writer {
-  bytes = new Uint8Array(1 << 16);
-  view = new DataView(this.bytes.buffer);
+  readonly bytes: Uint8Array;
+  private readonly view: DataView;
   length = 0;
 
-  private room(n: number): void {
-    if (this.length + n <= this.bytes.length) return;
-    const next = new Uint8Array(Math.max(this.length + n, 2 * this.bytes.length));
-    next.set(this.bytes.subarray(0, this.length));
-    this.bytes = next;
-    this.view = new DataView(next.buffer);
+  constructor(size: number) {
+    this.bytes = new Uint8Array(size);
+    this.view = new DataView(this.bytes.buffer);
   }
 
   u16(value: number): void {
-    this.room(2);
     this.view.setUint16(this.length, value, true);
     this.length += 2;
   }
 
   u32(value: number): void {
-    this.room(4);
     this.view.setUint32(this.length, value, true);
     this.length += 4;
+  }
+
+  /** Each value of a typed array in the array's own width. */
+  values(array: Uint16Array | Uint32Array): void {
+    if (LOW_BYTE_FIRST) {
+      this.bytes.set(new Uint8Array(array.buffer, array.byteOffset, array.byteLength), this.length);
+      this.length += array.byteLength;
+    } else if (array instanceof Uint32Array) {
+      for (const value of array) this.u32(value);
+    } else {
+      for (const value of array) this.u16(value);
+    }
+  }
+
+  /** Posting entries, each as its id (four bytes) and its mark (two). */
+  entries(entries: ArrayLike<number>): void {
+    const bytes = this.bytes;
+    let at = this.length;
+    for (let k = 0; k < entries.length; k++) {
+      const entry = entries[k] as number;
+      const id = PostingList.idOf(entry);
+      const mark = entry - id * MARK_SPAN;
+      bytes[at] = id & 0xff;
+      bytes[at + 1] = (id >>> 8) & 0xff;
+      bytes[at + 2] = (id >>> 16) & 0xff;
+      bytes[at + 3] = id >>> 24;
+      bytes[at + 4] = mark & 0xff;
+      bytes[at + 5] = mark >>> 8;
+      at += 6;
+    }
+    this.length = at;
   }
 }
 
@@ -189,23 +219,31 @@ function checksum(bytes: Uint8Array): string {
   return (hash >>> 0).toString(16).padStart(8, "0");
 }
 
-function writeLists(writer: Writer, termOf: readonly (string | undefined)[], lists: ReadonlyMap<string, PostingList>, limit: number): (string | null)[] {
-  const terms: (string | null)[] = [];
+/** The lists to save in term id order: a term id without a live list of its own stands as null. */
+function savedLists(termOf: readonly (string | undefined)[], lists: ReadonlyMap<string, PostingList>, limit: number): (PostingList | null)[] {
+  const out: (PostingList | null)[] = [];
   for (let termId = 0; termId < limit; termId++) {
     const term = termOf[termId];
     const list = term === undefined ? undefined : lists.get(term);
-    if (term === undefined || !list || list.termId !== termId) {
-      terms.push(null);
-      continue;
-    }
-    terms.push(term);
-    writer.u32(list.size);
-    for (const entry of list.entryValues()) {
-      writer.u32(PostingList.idOf(entry));
-      writer.u16(PostingList.markOf(entry));
-    }
+    out.push(term === undefined || !list || list.termId !== termId ? null : list);
   }
-  return terms;
+  return out;
+}
+
+/** Bytes that `writeLists` takes. */
+function listBytes(lists: readonly (PostingList | null)[]): number {
+  let size = 0;
+  for (const list of lists) if (list) size += 4 + 6 * list.size;
+  return size;
+}
+
+function writeLists(writer: Writer, termOf: readonly (string | undefined)[], lists: readonly (PostingList | null)[]): (string | null)[] {
+  return lists.map((list) => {
+    if (!list) return null;
+    writer.u32(list.size);
+    writer.entries(list.entryValues());
+    return termOf[list.termId] as string;
+  });
 }
 
 function readEntries(reader: Reader, ids: number): number[] {
@@ -237,9 +275,9 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
   const partBytes = options.partBytes ?? (encoding === "bytes" ? BINARY_PART_BYTES : PART_BYTES);
   // Whole groups of three bytes, so that only the last part's text ends short.
   const size = Math.max(3, partBytes - (partBytes % 3));
-  const writer = new Writer();
   const docs: (SavedDoc | null)[] = [];
   const free: number[] = [];
+  let docBytes = 0;
   index.table.byId.forEach((doc, id) => {
     const layout = index.bodies[id];
     const hash = doc && hashOf(doc.path);
@@ -248,20 +286,25 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
       free.push(id);
       return;
     }
-    const wide = layout instanceof Uint32Array ? 1 : 0;
-    docs.push([doc.path, hash, doc.bodyOffset, bodyLengthOf(doc), [...doc.aliases], [...doc.tags], wide]);
-    writer.u32(doc.paragraphs.length);
-    for (const value of doc.paragraphs) writer.u32(value);
-    writer.u32(layout.length);
-    for (const value of layout) {
-      if (wide) writer.u32(value);
-      else writer.u16(value);
-    }
+    docs.push([doc.path, hash, doc.bodyOffset, bodyLengthOf(doc), [...doc.aliases], [...doc.tags], layout instanceof Uint32Array ? 1 : 0]);
+    docBytes += 8 + doc.paragraphs.byteLength + layout.byteLength;
   });
   // A note left out keeps its id free but may still stand on lists: those entries are left out too.
   const left = new Set(free);
-  const terms = writeLists(writer, index.termsIndex.termOf, filtered(index.termsIndex.lists, left), index.termsIndex.termIdLimit);
-  const tags = writeLists(writer, index.tagsIndex.termOf, filtered(index.tagsIndex.lists, left), index.tagsIndex.termIdLimit);
+  const termLists = savedLists(index.termsIndex.termOf, filtered(index.termsIndex.lists, left), index.termsIndex.termIdLimit);
+  const tagLists = savedLists(index.tagsIndex.termOf, filtered(index.tagsIndex.lists, left), index.tagsIndex.termIdLimit);
+  const writer = new Writer(docBytes + listBytes(termLists) + listBytes(tagLists));
+  docs.forEach((saved, id) => {
+    if (saved === null) return;
+    const doc = index.table.byId[id] as SearchDoc;
+    writer.u32(doc.paragraphs.length);
+    writer.values(doc.paragraphs);
+    const layout = index.bodies[id] as Uint16Array | Uint32Array;
+    writer.u32(layout.length);
+    writer.values(layout);
+  });
+  const terms = writeLists(writer, index.termsIndex.termOf, termLists);
+  const tags = writeLists(writer, index.tagsIndex.termOf, tagLists);
   const bytes = writer.bytes.subarray(0, writer.length);
   // Each part is encoded on its own: the whole would be too long a text for a large vault.
   const parts: (string | Uint8Array)[] = [];
