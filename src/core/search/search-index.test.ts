@@ -6,7 +6,7 @@ import { DocumentTable } from "./document-table";
 import { PostingList } from "./posting-list";
 import { parseQuery } from "./query";
 import { fallbackNeedle, passesFilters, rankAndTrim, scoreDoc, substringMatch, type ScoredHit } from "./score";
-import { SearchIndex, searchIndexed, selectCandidates, termsOf } from "./search-index";
+import { AnalysedTerms, BodyAnalyser, SearchIndex, searchIndexed, selectCandidates, termsOf } from "./search-index";
 import { MAX_SPLICES_BEFORE_RESORT, TermDictionary } from "./term-dictionary";
 import { note } from "./test-docs";
 
@@ -231,6 +231,43 @@ describe("SearchIndex", () => {
     for (const term of fresh.terms()) expect(marksOf(small, term), term).toEqual(marksOf(fresh, term));
     expect(small.terms()).toEqual(fresh.terms());
     for (const path of ["a.md", "c.md", "d.md"]) expect(layoutOf(small, path)).toEqual(layoutOf(fresh, path));
+  });
+
+  it("settles runs analysed elsewhere as it adds their notes one by one, notes replaced or removed before the runs settle too", () => {
+    const analyser = new BodyAnalyser();
+    const terms = new AnalysedTerms();
+    const runOf = (docs: SearchDoc[]) => {
+      for (const doc of docs) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
+      terms.texts.push(...analyser.terms.slice(terms.texts.length));
+      return analyser.take();
+    };
+    const first = [note("a.md", "alpha beta\n\nalpha gamma", { aliases: ["Zeta"] }), note("b.md", "beta gamma #t", { tags: ["t"] })];
+    const second = [note("c.md", "gamma onlyc delta"), note("d.md", "delta alpha d")];
+    const b = note("b.md", "beta gamma #t", { tags: ["t"] });
+    const d = note("d.md", "delta alpha d");
+    const e = note("e.md", "alpha epsilon");
+    const replaced = note("a.md", "alpha replaced");
+    // Edits meanwhile: a note of a run replaced before the next run, or one removed after the last (its words' lists left empty leave the dictionary).
+    const cases: [string, boolean, boolean, SearchDoc[]][] = [
+      ["no edit", false, false, [e, ...first, ...second]],
+      ["replaced", true, false, [e, b, ...second, replaced]],
+      ["removed", false, true, [e, ...first, d]],
+      ["both", true, true, [e, b, d, replaced]],
+    ];
+    for (const [name, replace, remove, expected] of cases) {
+      const index = new SearchIndex();
+      index.add(e);
+      index.addRun(first, runOf(first), terms);
+      if (replace) index.add(replaced);
+      index.addRun(second, runOf(second), terms);
+      if (remove) index.remove("c.md");
+      index.settleRuns();
+      const fresh = indexOf(expected);
+      expect(index.terms(), name).toEqual(fresh.terms());
+      for (const term of fresh.terms()) expect(marksOf(index, term), `${name}: ${term}`).toEqual(marksOf(fresh, term));
+      for (const doc of expected) expect(layoutOf(index, doc.path), name).toEqual(layoutOf(fresh, doc.path));
+      expect(paths(searchIndexed(index, "alpha")), name).toEqual(paths(searchIndexed(fresh, "alpha")));
+    }
   });
 
   it("indexes title and alias words as terms", () => {

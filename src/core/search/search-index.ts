@@ -402,6 +402,20 @@ export class AnalysedTerms {
   readonly texts: string[] = [];
 }
 
+/** The runs waiting to be settled, their terms found in the dictionary as they come. */
+interface Settling {
+  /** The dictionary's `dropped` when the lists were found. */
+  dropped: number;
+  /** The term id of each analyser's term numbers, -1 until met. */
+  termIdsOf: Map<AnalysedTerms, Int32Array>;
+  /** The list of each term id found. */
+  listOf: PostingList[];
+  /** The lists that gain entries, each once. */
+  touched: PostingList[];
+  /** The entries each list gains, by term id, at most. */
+  gained: Int32Array;
+}
+
 /** A run taken in but not yet on the lists: its documents, the id each took (-1: left out), and its words. */
 interface WaitingRun {
   docs: readonly (SearchDoc | null)[];
@@ -608,10 +622,52 @@ export class SearchIndex {
       ids[place] = this.table.put(doc);
       this.hold(doc);
     });
-    this.waiting.push({ docs, ids, run, terms });
+    const waiting = { docs, ids, run, terms };
+    this.waiting.push(waiting);
+    // The run's terms meet the dictionary now, while the threads still read; should a list found
+    // leave the dictionary meanwhile, `settleRuns` finds them all again.
+    const dropped = this.termsIndex.dropped;
+    if (this.waiting.length === 1) this.settling = { dropped, termIdsOf: new Map(), listOf: [], touched: [], gained: new Int32Array(1024) };
+    if (this.settling?.dropped === dropped) this.resolve(this.settling, waiting);
+    else this.settling = null;
   }
 
   private waiting: WaitingRun[] = [];
+  private settling: Settling | null = null;
+
+  /** Finds the list of each term of the run and counts the entries it gains. */
+  private resolve(settling: Settling, { ids, run, terms }: WaitingRun): void {
+    const dict = this.termsIndex;
+    const { termIdsOf, listOf, touched } = settling;
+    let termIds = termIdsOf.get(terms);
+    if (!termIds || termIds.length < terms.texts.length) {
+      const wider = new Int32Array(Math.max(terms.texts.length, 2 * (termIds?.length ?? 0))).fill(-1);
+      if (termIds) wider.set(termIds);
+      termIdsOf.set(terms, (termIds = wider));
+    }
+    const { entries, offsets } = run;
+    for (let k = 0; k < run.terms.length; k++) {
+      let n = 0;
+      const end = offsets[k + 1] as number;
+      for (let e = offsets[k] as number; e < end; e++) if ((ids[(entries[e] as number) >>> 16] as number) >= 0) n++;
+      if (n === 0) continue;
+      const t = run.terms[k] as number;
+      let termId = termIds[t] as number;
+      if (termId < 0) {
+        const list = dict.listOf(terms.texts[t] as string);
+        termIds[t] = termId = list.termId;
+        listOf[termId] = list;
+        if (termId >= settling.gained.length) {
+          const wider = new Int32Array(Math.max(termId + 1, 2 * settling.gained.length));
+          wider.set(settling.gained);
+          settling.gained = wider;
+        }
+      }
+      const gained = settling.gained;
+      if (gained[termId] === 0) touched.push(listOf[termId] as PostingList);
+      gained[termId] = (gained[termId] as number) + n;
+    }
+  }
 
   /**
    * Puts the words of the runs taken in since the last call on the lists. Each list touched is made
@@ -621,59 +677,33 @@ export class SearchIndex {
    */
   settleRuns(): void {
     const runs = this.waiting;
-    this.waiting = [];
     const dict = this.termsIndex;
-    // The term id of each analyser's term numbers (-1 until met), the list of each term id, and the
-    // entries each list gains.
-    const termIdsOf = new Map<AnalysedTerms, Int32Array>();
-    const listOf: PostingList[] = [];
-    const touched: PostingList[] = [];
-    let gained = new Int32Array(Math.max(1024, dict.termIdLimit));
-    for (const { docs, ids, run, terms } of runs) {
+    let settling = this.settling;
+    this.waiting = [];
+    this.settling = null;
+    for (const { docs, ids } of runs) {
       docs.forEach((doc, place) => {
         const id = ids[place] as number;
         if (id >= 0 && this.table.docById(id) !== doc) ids[place] = -1;
       });
-      let termIds = termIdsOf.get(terms);
-      if (!termIds || termIds.length < terms.texts.length) {
-        const wider = new Int32Array(terms.texts.length).fill(-1);
-        if (termIds) wider.set(termIds);
-        termIdsOf.set(terms, (termIds = wider));
-      }
-      const { entries, offsets } = run;
-      for (let k = 0; k < run.terms.length; k++) {
-        let n = 0;
-        const end = offsets[k + 1] as number;
-        for (let e = offsets[k] as number; e < end; e++) if ((ids[(entries[e] as number) >>> 16] as number) >= 0) n++;
-        if (n === 0) continue;
-        const t = run.terms[k] as number;
-        let termId = termIds[t] as number;
-        if (termId < 0) {
-          const list = dict.listOf(terms.texts[t] as string);
-          termIds[t] = termId = list.termId;
-          listOf[termId] = list;
-          if (termId >= gained.length) {
-            const wider = new Int32Array(Math.max(termId + 1, 2 * gained.length));
-            wider.set(gained);
-            gained = wider;
-          }
-        }
-        if (gained[termId] === 0) touched.push(listOf[termId] as PostingList);
-        gained[termId] = (gained[termId] as number) + n;
-      }
     }
-    // Each list's stretch: the entries it held, then those it gains.
+    // A list found for a run may have left the dictionary since (an edit emptied it): all are found again.
+    if (!settling || settling.dropped !== dict.dropped) {
+      settling = { dropped: dict.dropped, termIdsOf: new Map(), listOf: [], touched: [], gained: new Int32Array(1024) };
+      for (const waiting of runs) this.resolve(settling, waiting);
+    }
+    const { termIdsOf, touched, gained } = settling;
+    // Each list's stretch: the entries it held, then those it gains (at most: some notes may have left since).
     let total = 0;
+    const startOf = new Int32Array(gained.length);
     const cursor = new Int32Array(gained.length);
     for (const list of touched) {
-      cursor[list.termId] = total;
+      startOf[list.termId] = total;
+      cursor[list.termId] = total + list.size;
       total += list.size + (gained[list.termId] as number);
     }
     const arena = new Float64Array(total);
-    for (const list of touched) {
-      arena.set(list.entryValues(), cursor[list.termId] as number);
-      cursor[list.termId] = (cursor[list.termId] as number) + list.size;
-    }
+    for (const list of touched) arena.set(list.entryValues(), startOf[list.termId] as number);
     for (const { ids, run, terms } of runs) {
       const termIds = termIdsOf.get(terms) as Int32Array;
       const { entries, offsets } = run;
@@ -691,9 +721,10 @@ export class SearchIndex {
       }
     }
     for (const list of touched) {
-      const end = cursor[list.termId] as number;
-      const start = end - list.size - (gained[list.termId] as number);
-      list.share(arena, start, ascendingOnce(arena, start, end) - start);
+      const start = startOf[list.termId] as number;
+      list.share(arena, start, ascendingOnce(arena, start, cursor[list.termId] as number) - start);
+      // Every note it was found for has left.
+      if (list.size === 0) dict.remove(dict.termOf[list.termId] as string, -1);
     }
     // The words of each note, as the dictionary's term ids.
     for (const { docs, ids, run, terms } of runs) {
@@ -1054,6 +1085,7 @@ export class SearchIndex {
     this.heldChars = 0;
     this.lastAsked = new Set();
     this.waiting = [];
+    this.settling = null;
     this.bodies.length = 0;
     this.titleOrder = null;
     this.rankById = null;

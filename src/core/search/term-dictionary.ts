@@ -112,6 +112,7 @@ export class TermDictionary {
     list.remove(id);
     if (list.size > 0) return;
     this.lists.delete(term);
+    this.dropped++;
     this.freeTermIds.push(list.termId);
     this.stale++;
     if (this.stale > this.sorted.length / 2) this.dirty = true;
@@ -176,9 +177,12 @@ export class TermDictionary {
 
   /** Goes up at every clear: lists handed out before it are no longer the dictionary's. */
   epoch = 0;
+  /** Goes up whenever a list leaves the dictionary: a list handed out before may no longer be the dictionary's. */
+  dropped = 0;
 
   clear(): void {
     this.epoch++;
+    this.dropped++;
     this.lists.clear();
     this.nextTermId = 0;
     this.freeTermIds.length = 0;
