@@ -31,7 +31,7 @@ function recordingTransport(answer: (channel: string) => Promise<unknown> = () =
 
 const LAYOUT = {
   top: [
-    "openVault", "getVault", "getVaultOpening", "listVaults", "switchVault", "removeVault", "openVaultInNewWindow", "titleBarDoubleClick", "readTree",
+    "openVault", "getVault", "getVaultOpening", "getVaultIndexing", "listVaults", "switchVault", "removeVault", "openVaultInNewWindow", "titleBarDoubleClick", "readTree",
     "readFile", "exists", "readBinary", "writeFile", "listFiles", "findFiles", "projectFiles", "writeAttachment", "saveAttachment",
     "createAttachment", "createFile", "createFolder", "renameFile", "renameFolder", "move", "copy", "deleteFile",
     "resolveLink", "checkLinks", "getNoteDetails", "getBacklinks", "getGraph", "getFullGraph", "getTags", "getNotesWithTag", "search",
@@ -45,7 +45,7 @@ const LAYOUT = {
     "plugins",
     "pluginFetch", "netStreamStart", "netStreamAbort", "onNetStream",
     "secrets", "dev", "mcp", "git",
-    "onFlushRequest", "onVaultChange", "onSettingsChanged", "onAppCommand",
+    "onFlushRequest", "onVaultChange", "onVaultIndexing", "onSettingsChanged", "onAppCommand",
   ],
   plugins: ["list", "install", "remove", "readPackage", "readData", "writeData", "readVaultData", "writeVaultData", "storeGet", "storeSet", "storeDelete", "storeKeys"],
   secrets: ["get", "set", "delete", "clear"],

@@ -23,6 +23,7 @@ const VAULTS = {
   openVault: "vaultOpen",
   getVault: "vaultGet",
   getVaultOpening: "vaultOpening",
+  getVaultIndexing: "vaultIndexing",
   listVaults: "vaultList",
   switchVault: "vaultSwitch",
   removeVault: "vaultRemove",
@@ -216,6 +217,7 @@ export type Api = Methods<typeof VAULTS> &
     readonly onFlushRequest: (flush: FlushFunction) => () => void;
   } & Subscriptions<{
     onVaultChange: "evtVaultChange";
+    onVaultIndexing: "evtVaultIndexing";
     onSettingsChanged: "evtSettingsChanged";
     onAppCommand: "evtAppCommand";
   }>;
@@ -330,6 +332,7 @@ export function createApi(transport: PageTransport): Api {
     git: Object.freeze({ ...methods(GIT), onStatus: subscribe("evtGitStatus"), onProgress: subscribe("evtGitProgress") }),
     onFlushRequest,
     onVaultChange: subscribe("evtVaultChange"),
+    onVaultIndexing: subscribe("evtVaultIndexing"),
     onSettingsChanged: subscribe("evtSettingsChanged"),
     onAppCommand: subscribe("evtAppCommand"),
   };

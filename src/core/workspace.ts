@@ -26,9 +26,10 @@ import type {
 } from "../shared/types";
 import { VaultError } from "../shared/vault-error";
 import { parseFrontmatter } from "../shared/frontmatter";
+import { normalizeTarget } from "../shared/links";
 import { createLimiter, type Limiter } from "./limit";
 import { JournalStore } from "./metadata/journal";
-import { InMemoryMetadataIndex, type MetadataIndexOptions } from "./metadata/metadata-index";
+import { InMemoryMetadataIndex, type IndexProgress, type MetadataIndexOptions } from "./metadata/metadata-index";
 import { disambiguateOnCreate, finishPendingRenames, relocate, renameNote, type NoteFiles } from "./metadata/relocation";
 import { RenameLog } from "./metadata/rename-log";
 import type { LinkScope } from "./metadata/resolve";
@@ -55,6 +56,14 @@ export interface RecentNote {
 
 export interface VaultWorkspaceOptions {
   index?: MetadataIndexOptions;
+}
+
+export interface OpenOptions {
+  /**
+   * Completes once the vault is listed and its saved records restored; the notes that changed are
+   * read behind it (`index.whenIndexed()`), while the vault can be read and changed.
+   */
+  background?: boolean;
 }
 
 type Origin = VaultChange["origin"];
@@ -155,6 +164,17 @@ export class VaultWorkspace {
     return run;
   }
 
+  /**
+   * Queues a change that judges links by every note (a rename or move rewrites its linkers) once the
+   * index has read them all; writes queued meanwhile go ahead of it.
+   */
+  #queueWhole<T>(work: () => Promise<T>): Promise<T> {
+    if (this.index.indexing() === null) return this.#queue(work);
+    const run = this.index.whenIndexed().then(() => this.#queue(work));
+    this.#queued = run.catch(() => undefined);
+    return run;
+  }
+
   /** Completes once every queued change and every write of saved index state has. */
   async settled(): Promise<void> {
     await settle(() => this.#queued);
@@ -172,7 +192,7 @@ export class VaultWorkspace {
   // Opening and reading again
 
   /** Points the session at a vault and indexes it, restoring what it can from the journal. */
-  open(id: string): Promise<void> {
+  open(id: string, options: OpenOptions = {}): Promise<void> {
     return this.#queue(async () => {
       const timer = timeOpen("vault-open");
       this.vault.open(id);
@@ -185,17 +205,32 @@ export class VaultWorkspace {
       this.index.useStateStore(this.#journal);
       this.index.useCorpusFiles(this.#journal ? this.vfs : null);
       timer.mark("journal");
-      const counts = await this.index.warmStart();
-      timer.mark("index");
-      timer.count("read", counts.read);
-      timer.count("restored", counts.restored);
-      timer.done();
+      const { counts, done } = await this.index.beginWarmStart();
+      const timed = done.then(() => {
+        timer.mark("index");
+        timer.count("read", counts.read);
+        timer.count("restored", counts.restored);
+        timer.done();
+      });
+      // A rename cut short last time is judged by the whole index, so it waits for the reads.
+      if (options.background !== true || counts.read === 0 || (await this.#renames.pending()).length > 0) await timed;
+      else timed.catch((error: unknown) => console.warn(`[tarno] indexing ${id} failed:`, error));
       // A rename cut short last time is finished before anyone sees the vault; the rescan covers it.
       await finishPendingRenames(this.vault, this.index, this.#renames).catch((error: unknown) => {
         console.warn("[tarno] could not finish the renames left from the last run:", error);
       });
       this.#emit([{ kind: "rescan", origin: "local" }]);
     });
+  }
+
+  /** How far the index has read the vault's notes while it reads them; null otherwise. */
+  indexing(): IndexProgress | null {
+    return this.index.indexing();
+  }
+
+  /** Calls `listener` as the index's reading goes on, and with null once it is over; answers what stops it. */
+  onIndexing(listener: (progress: IndexProgress | null) => void): () => void {
+    return this.index.onIndexing(listener);
   }
 
   /** Reads the vault again, restoring unchanged notes from saved records. */
@@ -536,6 +571,10 @@ export class VaultWorkspace {
       };
       let failure: { error: unknown } | null = null;
       try {
+        // Only a name another note has already makes links ambiguous; they are known once all are read.
+        if (this.index.indexing() !== null && this.index.notesNamed(basenamePath(normalizeTarget(path))).some((p) => p !== path)) {
+          await this.index.whenIndexed();
+        }
         await disambiguateOnCreate(files, this.index, path);
       } catch (error) {
         failure = { error };
@@ -566,7 +605,8 @@ export class VaultWorkspace {
    * error of the rewriting is raised.
    */
   renameFile(path: string, newName: string): Promise<string> {
-    return this.#queue(async () => {
+    const queue = isNotePath(path) ? this.#queueWhole.bind(this) : this.#queue.bind(this);
+    return queue(async () => {
       const source = this.vault.changeable(path);
       if (!isNotePath(source)) {
         const target = await this.vault.renameFile(source, newName);
@@ -592,7 +632,7 @@ export class VaultWorkspace {
 
   /** Renames a folder in its parent, its notes and their links carried along. */
   renameFolder(src: string, newName: string): Promise<string> {
-    return this.#queue(() => {
+    return this.#queueWhole(() => {
       const source = this.vault.changeable(src);
       return this.#relocate(
         source,
@@ -604,7 +644,7 @@ export class VaultWorkspace {
 
   /** Moves a file or folder into `destDir`, its notes and their links carried along. */
   move(src: string, destDir: string): Promise<string> {
-    return this.#queue(() => {
+    return this.#queueWhole(() => {
       const source = this.vault.changeable(src);
       return this.#relocate(
         source,

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../shared/ipc";
 import type { PageConsoleMessage, PageEvents, ShellWindow } from "../shell/host/types";
 import { timeOpen } from "../core/timing";
+import type { VaultWorkspace } from "../core/workspace";
 import { trace } from "./devlog";
 import type { WindowImpl } from "../shell/host/window";
 import { mcpSession, openWindow } from "./host-state";
@@ -52,6 +53,11 @@ function targets(host: TestHost): (string | null)[] {
 async function opened(host: TestHost): Promise<void> {
   await expect.poll(() => [...host.host.state.sessions.values()].map((s) => s.workspace.path)).toEqual(targets(host));
   expect(targets(host)).not.toContain(null);
+  // The notes are indexed behind the open; their records are written before the test goes on.
+  for (const session of host.host.state.sessions.values()) {
+    await (session.workspace as VaultWorkspace).index.whenIndexed();
+    await session.workspace.settled?.();
+  }
 }
 
 function stored(host: TestHost): Promise<Record<string, unknown>> {

@@ -9,7 +9,8 @@ import { VaultError } from "../shared/vault-error";
 import { fakeHost, type FakeHost, type FakeWorkspace } from "./testing/fake-host";
 import { childProcesses, countDescriptors } from "./watch-count";
 import { takeReport, WATCH_BATCH_MS } from "./watcher";
-import { closeSession, diskPlace, focusWindow, gitProjects, openingOf, openVaultInSession, windowWithVault } from "./window-session";
+import { indexingOf } from "./indexing-push";
+import { closeSession, diskPlace, focusWindow, gitProjects, openVaultInSession, windowWithVault } from "./window-session";
 import { createWindow } from "./windows";
 import { remountWorkspace } from "./workspaces";
 
@@ -100,7 +101,7 @@ describe("opening a vault in a session", () => {
     host.makeWorkspace = (vfs) => {
       const workspace = new VaultWorkspace(vfs, { index: { fillDelay: 0 } });
       // The window's first object has no vault; the second opens a, the third is to open b.
-      if (made.push(workspace) === 3) vi.spyOn(workspace.index, "warmStart").mockRejectedValue(new Error("EIO: storage failed"));
+      if (made.push(workspace) === 3) vi.spyOn(workspace.index, "beginWarmStart").mockRejectedValue(new Error("EIO: storage failed"));
       return workspace;
     };
     const { session, opened } = createWindow(host, a);
@@ -194,20 +195,21 @@ describe("opening a vault in a session", () => {
     await closeAll(host);
   });
 
-  it("tells how far the open under way has read, and nothing once it is done", async () => {
-    for (const name of ["one", "two", "three"]) await writeFile(join(a, `${name}.md`), `# ${name}`);
+  it("shows the vault while its notes are read, pushing how many are indexed, and indexes each with its latest text", async () => {
+    for (const name of ["one", "two", "three"]) await writeFile(join(a, `${name}.md`), `# ${name} [[two]]`);
     await writeFile(join(a, "picture.png"), "");
-    let allowed = 2;
+    let allowed = 1;
     const waiting: (() => void)[] = [];
     const host = fakeHost();
     host.makeWorkspace = (vfs) => {
-      // Every read after the allowed ones waits until the test lets it go.
+      // Every read after the allowed ones hands back the text it read only when the test lets it go.
       const slow = new Proxy(vfs, {
         get(target, key) {
           if (key === "readFile") {
             return async (path: string) => {
+              const text = await target.readFile(path);
               if (allowed-- <= 0) await new Promise<void>((go) => waiting.push(go));
-              return target.readFile(path);
+              return text;
             };
           }
           const value: unknown = Reflect.get(target, key, target);
@@ -217,15 +219,25 @@ describe("opening a vault in a session", () => {
       return new VaultWorkspace(slow, { index: { fillDelay: 0 } });
     };
     const { session, opened } = createWindow(host, a);
-    await vi.waitFor(() => expect(openingOf(session)).toEqual({ vault: a, read: 2, total: 3 }));
-    expect(session.workspace.path).toBeNull();
+    await opened;
+    await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+    const shown = session.workspace as VaultWorkspace;
+    expect(shown.path).toBe(a);
+    expect(indexingOf(shown)).toEqual({ vault: a, indexed: 0, total: 3, done: false });
+    // Usable meanwhile: the tree, links to notes not read yet, and a save that must win over the read.
+    expect((await shown.readTree()).map((node) => node.path)).toEqual(expect.arrayContaining(["one.md", "two.md", "three.md"]));
+    expect(shown.resolveLink("three")).toEqual({ status: "ok", path: "three.md" });
+    await shown.writeFile("three.md", "# three, saved [[one]]");
     allowed = Infinity;
     for (const go of waiting.splice(0)) go();
-    await opened;
-    expect(openingOf(session)).toBeNull();
-    expect(session.workspace.path).toBe(a);
+    await shown.index.whenIndexed();
+    expect(indexingOf(shown)).toBeNull();
+    expect((await shown.backlinks("one.md")).map((r) => r.path)).toEqual(["three.md"]);
+    expect((await shown.backlinks("two.md")).map((r) => r.path)).toEqual(["one.md"]);
+    const reports = (host.windows[0]?.sent ?? []).filter((m) => m.event === "evt:vault-indexing").map((m) => m.payload);
+    expect(reports.at(-1)).toEqual({ vault: a, indexed: 0, total: 0, done: true });
     await closeAll(host);
-    await (session.workspace as VaultWorkspace).settled();
+    await shown.settled();
   });
 
   it("clears after the open what unfinished writes of earlier runs left in the folders it walks", async () => {

@@ -11,6 +11,7 @@ import { splitProjectPath, workspaceIdOf } from "../shared/projects";
 import type { ProjectEntry, VaultChangeBatch, VaultOpening } from "../shared/types";
 import { VaultError } from "../shared/vault-error";
 import type { ShellWindow } from "../shell/host/types";
+import { pushIndexing } from "./indexing-push";
 import { pushEvent } from "./ipc";
 import { sweepVault } from "./leftovers";
 import { SessionVfs, type OpenProgress } from "./session-vfs";
@@ -144,7 +145,8 @@ async function openNow(host: WindowHost, session: WindowSession, vault: string, 
     };
     try {
       if (session.listedEndings !== null) await candidate.listFiles?.(session.listedEndings);
-      await candidate.open(vault);
+      // The window shows the vault once it is listed; the notes that changed are indexed behind it.
+      await candidate.open(vault, { background: true });
     } catch (error) {
       discard();
       throw error;
@@ -160,7 +162,11 @@ async function openNow(host: WindowHost, session: WindowSession, vault: string, 
     session.offChanges();
     session.workspace = candidate;
     session.vfs = vfs;
-    session.offChanges = off;
+    const offIndexing = pushIndexing(session.win, vault, candidate);
+    session.offChanges = () => {
+      off();
+      offIndexing();
+    };
     session.projects = projects;
     previous.close?.();
     // Reports gathered for the previous vault name its paths, not this one's.

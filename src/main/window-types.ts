@@ -1,6 +1,7 @@
 // The host's records of its windows: each window's vault session and what the windows share.
 
 import type { CompositeVfs } from "../core/composite-vfs";
+import type { IndexProgress } from "../core/metadata/metadata-index";
 import type { Vfs } from "../core/vfs";
 import type { ProjectState } from "../shared/projects";
 import type { ProjectEntry, TreeNode, VaultChangeBatch } from "../shared/types";
@@ -13,7 +14,12 @@ import type { VaultWatcher, WatchedWorkspace } from "./watcher";
 
 /** What the host calls on a window's vault session object. */
 export interface SessionWorkspace extends WatchedWorkspace {
-  open(id: string): Promise<void>;
+  /** With `background`, completes once the vault can be used while its changed notes are still being indexed. */
+  open(id: string, options?: { background?: boolean }): Promise<void>;
+  /** How far the index has read the vault's notes, while it reads them; null otherwise. */
+  indexing?(): IndexProgress | null;
+  /** Calls `listener` as that changes, with null once the reading is over; answers what stops it. */
+  onIndexing?(listener: (progress: IndexProgress | null) => void): () => void;
   /** Adds a listener of change batches; answers what removes it. */
   subscribe(listener: (batch: VaultChangeBatch) => void): () => void;
   projectState(): ProjectState | Promise<ProjectState>;

@@ -216,6 +216,15 @@ export interface VaultOpening {
   total: number;
 }
 
+/** How far a window's index has read its vault's notes: the notes indexed of the notes listed. */
+export interface VaultIndexing {
+  vault: string;
+  indexed: number;
+  total: number;
+  /** The build is over: every note is indexed, and answers that waited for it are complete. */
+  done: boolean;
+}
+
 /** The settings file could not be read at start, so the defaults are used; `copy` keeps its text, when one could be made. */
 export interface SettingsReadProblem {
   copy: string | null;

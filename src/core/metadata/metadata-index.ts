@@ -44,6 +44,20 @@ export interface WarmStartResult {
   restored: number;
 }
 
+/** A warm start under way whose notes are all known by path, while the changed ones are still being read. */
+export interface BegunWarmStart {
+  /** What the warm start reads (`read`) and restored. */
+  counts: WarmStartResult;
+  /** Completes once every changed note has been read and the records saved. */
+  done: Promise<WarmStartResult>;
+}
+
+/** How far a build of the index has got: the notes indexed (restored or read) of the notes listed. */
+export interface IndexProgress {
+  indexed: number;
+  total: number;
+}
+
 export interface IndexSearchOptions extends Partial<SearchOptions> {
   /** 50 unless given. */
   limit?: number;
@@ -121,7 +135,12 @@ export class InMemoryMetadataIndex {
   readonly #unsaved = new Set<string>();
   readonly #fillDelay: number;
   readonly #analyser: NoteAnalyser | undefined;
-  readonly #onProgress: ((indexed: number, total: number) => void) | undefined;
+  readonly #onProgress: (indexed: number, total: number) => void;
+  /** The build's progress while notes are being read, and who hears of it. */
+  #progress: IndexProgress | null = null;
+  /** Notes the build in flight had already before its reads began (restored from records). */
+  #progressBase = 0;
+  readonly #progressListeners = new Set<(progress: IndexProgress | null) => void>();
   #fill: Fill | null = null;
   /** A warm start or rebuild in flight: the corpus is not whole until it is done. */
   #building: Promise<void> | null = null;
@@ -136,7 +155,10 @@ export class InMemoryMetadataIndex {
     this.#fillDelay = options.fillDelay ?? FILL_DELAY;
     this.#corpus = new SearchIndex(options.heldBodyChars ?? HELD_BODY_CHARS);
     this.#analyser = options.analyser;
-    this.#onProgress = options.onProgress;
+    this.#onProgress = (indexed, total) => {
+      options.onProgress?.(indexed, total);
+      if (this.#progress) this.#setProgress({ indexed: this.#progressBase + indexed, total: this.#progress.total });
+    };
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -481,10 +503,39 @@ export class InMemoryMetadataIndex {
    * record and reading the others. The corpus is filled later (`whenSearchable`).
    */
   warmStart(): Promise<WarmStartResult> {
-    return this.#build(() => this.#warmStart());
+    return this.#build(() => this.#warmStart(), { read: 0, restored: 0 });
   }
 
-  async #warmStart(): Promise<WarmStartResult> {
+  /**
+   * A warm start that answers as soon as the index knows every listed note: restored from its record,
+   * or, for a note still to be read, by its path and name alone (so links to it resolve) until `done`.
+   */
+  beginWarmStart(): Promise<BegunWarmStart> {
+    let known: (counts: WarmStartResult) => void = () => undefined;
+    const placed = new Promise<WarmStartResult>((resolve) => (known = resolve));
+    const done = this.#build(() => this.#warmStart(known), { read: 0, restored: 0 });
+    return Promise.race([placed, done]).then((counts) => ({ counts, done }));
+  }
+
+  /** The progress of the build under way, while it reads notes; null otherwise. */
+  indexing(): IndexProgress | null {
+    return this.#progress;
+  }
+
+  /** Calls `listener` as a build's progress changes, and with null once it is over; answers what stops it. */
+  onIndexing(listener: (progress: IndexProgress | null) => void): () => void {
+    this.#progressListeners.add(listener);
+    return () => {
+      this.#progressListeners.delete(listener);
+    };
+  }
+
+  /** Completes once no warm start or rebuild is in flight: every listed note has been read. */
+  async whenIndexed(): Promise<void> {
+    for (let building = this.#building; building; building = this.#building) await building;
+  }
+
+  async #warmStart(known?: (counts: WarmStartResult) => void): Promise<WarmStartResult> {
     if (this.#vault.path === null) {
       this.clear();
       return { read: 0, restored: 0 };
@@ -520,8 +571,12 @@ export class InMemoryMetadataIndex {
     }
     if (corpus) for (const path of corpus.keys()) if (!this.#notes.has(path) || this.#identities.get(path)?.hash !== corpus.get(path)) this.#corpus.remove(path);
     const counts = { read: changed.length, restored: listed.length - changed.length };
+    for (const stat of changed) if (!this.#notes.has(stat.path)) this.#holdPlace(stat.path);
+    if (changed.length > 0) this.#startProgress(counts.restored, listed.length);
+    known?.(counts);
     // Cleared meanwhile (the session closed): what is half read must not replace the saved records.
     if (!(await this.#readInBatches(changed, generation))) return counts;
+    this.#dropUnread();
     await this.saveRecords();
     // Taken after the reads: a note moved meanwhile waits under its new path.
     if (generation === this.#generation) {
@@ -539,11 +594,14 @@ export class InMemoryMetadataIndex {
       const generation = this.#generation;
       const listed = this.#vault.path === null ? [] : await this.#vault.listNoteStats();
       if (generation !== this.#generation) return;
+      for (const stat of listed) this.#holdPlace(stat.path);
+      if (listed.length > 0) this.#startProgress(0, listed.length);
       if (await this.#readInBatches(listed, generation)) {
+        this.#dropUnread();
         await this.saveRecords();
         this.#saveCorpus();
       }
-    });
+    }, undefined);
   }
 
   /** Deletes every saved record, then rebuilds. */
@@ -645,18 +703,48 @@ export class InMemoryMetadataIndex {
     if (this.#reading > 0) this.#writtenDuringRead.add(path);
   }
 
-  /** Runs a warm start or rebuild; a search waits for it until it has settled, failed or not. */
-  #build<T>(work: () => Promise<T>): Promise<T> {
-    const run = work();
+  /**
+   * Runs a warm start or rebuild once the one in flight, if any, has settled; a search waits for it
+   * until it has settled, failed or not. Cleared while it waited, it does nothing and answers `skipped`.
+   */
+  #build<T>(work: () => Promise<T>, skipped: T): Promise<T> {
+    const prior = this.#building;
+    const generation = this.#generation;
+    const run = prior ? prior.then(() => (generation === this.#generation ? work() : skipped)) : work();
     const building = run.then(
       () => undefined,
       () => undefined,
     );
     this.#building = building;
     void building.then(() => {
-      if (this.#building === building) this.#building = null;
+      if (this.#building !== building) return;
+      this.#building = null;
+      this.#setProgress(null);
     });
     return run;
+  }
+
+  /** Puts a listed note that is still to be read into the dictionaries by its path alone. */
+  #holdPlace(path: string): void {
+    const meta: NoteMetadata = { path, title: titleOf(path), links: [], tags: [], aliases: [], headings: [] };
+    this.#notes.set(path, meta);
+    this.#links.add(meta);
+  }
+
+  /** Forgets the places held for notes that could not be read: they have no identity. */
+  #dropUnread(): void {
+    for (const path of [...this.#notes.keys()]) if (!this.#identities.has(path)) this.#forget(path);
+  }
+
+  #startProgress(base: number, total: number): void {
+    this.#progressBase = base;
+    this.#setProgress({ indexed: base, total });
+  }
+
+  #setProgress(progress: IndexProgress | null): void {
+    if (progress === null && this.#progress === null) return;
+    this.#progress = progress;
+    for (const listener of [...this.#progressListeners]) listener(progress);
   }
 
   /**
@@ -678,7 +766,7 @@ export class InMemoryMetadataIndex {
         const text = texts.get(stat.path);
         if (text !== undefined) this.#put(stat.path, text, { hash: hashContent(text), mtime: stat.mtime, size: stat.size });
       }
-      this.#onProgress?.(Math.min(i + BATCH_SIZE, stats.length), stats.length);
+      this.#onProgress(Math.min(i + BATCH_SIZE, stats.length), stats.length);
     }
     return true;
   }
@@ -707,7 +795,7 @@ export class InMemoryMetadataIndex {
             if (doc) this.#links.add(this.#notes.get(doc.path) as NoteMetadata);
           });
           done = from + notes.length;
-          this.#onProgress?.(done, stats.length);
+          this.#onProgress(done, stats.length);
           return true;
         },
       );

@@ -8,8 +8,15 @@ export function registerMetadataChannels(registry: HandlerRegistry<WindowSession
   registry.onSession("linkUnresolved", (s, _w, targets, from, kind) => vaultOf(s).checkLinks(targets, from, kind));
   registry.onSession("metadataNote", (s, _w, path) => vaultOf(s).noteDetails(path));
   registry.onSession("metadataBacklinks", (s, _w, path) => vaultOf(s).backlinks(path));
-  registry.onSession("metadataGraph", (s, _w, path) => vaultOf(s).graph(path));
-  registry.onSession("metadataFullGraph", (s, _w, current) => vaultOf(s).fullGraph(current));
+  // A graph drawn from part of the vault would look whole, so it waits until every note is indexed.
+  registry.onSession("metadataGraph", async (s, _w, path) => {
+    await vaultOf(s).index.whenIndexed();
+    return vaultOf(s).graph(path);
+  });
+  registry.onSession("metadataFullGraph", async (s, _w, current) => {
+    await vaultOf(s).index.whenIndexed();
+    return vaultOf(s).fullGraph(current);
+  });
   registry.onSession("metadataTags", (s) => vaultOf(s).tags());
   registry.onSession("metadataNotesWithTag", (s, _w, tag) => vaultOf(s).notesWithTag(tag));
   // Only the `matches` flag is taken from the page's options.

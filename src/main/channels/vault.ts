@@ -3,6 +3,7 @@
 import { execFile } from "node:child_process";
 import type { ShellWindow } from "../../shell/host/types";
 import { broadcastSettings, openWindow, vaultOf, type HostState } from "../host-state";
+import { indexingOf } from "../indexing-push";
 import type { HandlerRegistry } from "../ipc";
 import { pickDirectory } from "../windows";
 import { addKnownVault, checkVaultTarget, focusWindow, openingOf, openVaultInSession, windowWithVault } from "../window-session";
@@ -73,6 +74,8 @@ export function registerVaultChannels(state: HostState, registry: Registry, opti
   registry.onSession("vaultGet", (session) => session.workspace.path);
 
   registry.onSession("vaultOpening", (session) => openingOf(session));
+
+  registry.onSession("vaultIndexing", (session) => indexingOf(session.workspace));
 
   registry.handle("vaultList", () => state.settings.get().vaults);
 

@@ -7,6 +7,7 @@ const CONTRACT: [key: string, channel: string, session: "S" | "", args: string][
   ["vaultOpen", "vault:open", "S", ""],
   ["vaultGet", "vault:get", "S", ""],
   ["vaultOpening", "vault:opening", "S", ""],
+  ["vaultIndexing", "vault:indexing", "S", ""],
   ["vaultList", "vault:list", "", ""],
   ["vaultSwitch", "vault:switch", "S", "dir:text"],
   ["vaultRemove", "vault:remove", "", "dir:text"],
@@ -147,6 +148,7 @@ const CONTRACT: [key: string, channel: string, session: "S" | "", args: string][
 
 const EVENTS: [key: string, event: string][] = [
   ["evtVaultChange", "evt:vault-change"],
+  ["evtVaultIndexing", "evt:vault-indexing"],
   ["evtSettingsChanged", "evt:settings-changed"],
   ["evtAppCommand", "evt:app-command"],
   ["evtUpdateProgress", "evt:update-progress"],
@@ -162,9 +164,9 @@ function describeArgs(args: readonly AnyArg[]): string {
 }
 
 describe("channel table", () => {
-  it("holds the 139 request channels and 9 pushed events, in order", () => {
-    expect(CONTRACT).toHaveLength(139);
-    expect(EVENTS).toHaveLength(9);
+  it("holds the 140 request channels and 10 pushed events, in order", () => {
+    expect(CONTRACT).toHaveLength(140);
+    expect(EVENTS).toHaveLength(10);
     expect(Object.keys(IPC)).toEqual([...CONTRACT.map((c) => c[0]), ...EVENTS.map((e) => e[0])]);
   });
 

@@ -145,6 +145,7 @@ export const IPC = Object.freeze({
   vaultOpen: req("vault:open", S, [], returns<string | null>()),
   vaultGet: req("vault:get", S, [], returns<string | null>()),
   vaultOpening: req("vault:opening", S, [], returns<T.VaultOpening | null>()),
+  vaultIndexing: req("vault:indexing", S, [], returns<T.VaultIndexing | null>()),
   vaultList: req("vault:list", N, [], returns<string[]>()),
   vaultSwitch: req("vault:switch", S, [text("dir")], returns<string | null>()),
   vaultRemove: req("vault:remove", N, [text("dir")], returns<string[]>()),
@@ -338,6 +339,7 @@ export const IPC = Object.freeze({
 
   // Pushed events (host to page)
   evtVaultChange: evt("evt:vault-change", returns<T.VaultChangeBatch>()),
+  evtVaultIndexing: evt("evt:vault-indexing", returns<T.VaultIndexing>()),
   evtSettingsChanged: evt("evt:settings-changed", returns<T.SettingsRecord>()),
   evtAppCommand: evt("evt:app-command", returns<T.AppCommand>()),
   evtUpdateProgress: evt("evt:update-progress", returns<T.UpdateProgress>()),
