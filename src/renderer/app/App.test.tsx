@@ -33,6 +33,7 @@ const fake = vi.hoisted(() => {
   const api = {
     getVault: vi.fn(async (): Promise<string | null> => null),
     getVaultOpening: vi.fn(async () => null),
+    getVaultIndexing: vi.fn(async () => null),
     listVaults: vi.fn(async () => [] as string[]),
     listWorkspaces: vi.fn(async () => []),
     readTree: vi.fn(async () => []),
@@ -49,6 +50,7 @@ const fake = vi.hoisted(() => {
     exists: vi.fn(async () => true),
     checkUpdate: vi.fn(async () => ({ state: "up-to-date" })),
     onVaultChange: on("vault"),
+    onVaultIndexing: on("indexing"),
     onSettingsChanged: on("settings"),
     onAppCommand: on("app-command"),
     onUpdateProgress: on("progress"),

@@ -40,6 +40,7 @@ import { toast } from "../stores/toast-store";
 import { useUIStore } from "../stores/ui-store";
 import { followVaultSettings } from "../templates/vault-settings-store";
 import { initUpdateProgress } from "../updates/updates-store";
+import { followIndexing } from "../vault/indexing";
 import { useVaultStore } from "../vault/vault-store";
 import { reportActiveNote } from "./active-note";
 import { publishVaultChanges } from "./publish";
@@ -80,6 +81,8 @@ function mountRoot(target: Window): DisposerBag {
   // 3. File-editor hosts, vault changes, settings changes.
   bag.add(initFileEditorHosts());
   bag.add(api.onVaultChange((batch) => publishVaultChanges(batch)));
+  // While the index reads the vault's notes, the page hears how far it is; the end reloads the views.
+  bag.add(followIndexing());
   bag.add(
     api.onSettingsChanged((record) => {
       useSettingsStore.getState().applyExternal(record);

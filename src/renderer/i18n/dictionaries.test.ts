@@ -16,10 +16,10 @@ afterEach(() => {
 });
 
 describe("the Russian dictionaries", () => {
-  it("hold every entry once and join into 957 keys", () => {
-    expect([Object.keys(ru).length, Object.keys(ruGit).length, Object.keys(ruMcp).length]).toEqual([686, 216, 64]);
+  it("hold every entry once and join into 963 keys", () => {
+    expect([Object.keys(ru).length, Object.keys(ruGit).length, Object.keys(ruMcp).length]).toEqual([692, 216, 64]);
     expect(Object.keys(BUILTIN)).toEqual(["ru"]);
-    expect(Object.keys(BUILTIN.ru ?? {}).length).toBe(957);
+    expect(Object.keys(BUILTIN.ru ?? {}).length).toBe(963);
   });
 
   it("keep each key's placeholders and template variables, and add none", () => {
@@ -29,7 +29,7 @@ describe("the Russian dictionaries", () => {
     );
     expect(wrong).toEqual([]);
     // The general part's count takes in the update-check hint, which carries the host as {host}.
-    expect(ALL.filter(([, key]) => placeholders(key).length > 0).length).toBe(97 + 27 + 7);
+    expect(ALL.filter(([, key]) => placeholders(key).length > 0).length).toBe(100 + 27 + 7);
   });
 
   it("write no value empty, with straight double quotes or three dots", () => {

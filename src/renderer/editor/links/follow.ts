@@ -23,6 +23,7 @@ import { useUIStore } from "../../stores/ui-store";
 import { confirmDialog } from "../../interface/dialogs/confirm-dialog";
 import { resolveNewNoteFolder } from "../../templates/template-lookup";
 import { useVaultSettingsStore } from "../../templates/vault-settings-store";
+import { stillIndexing } from "../../vault/indexing";
 import { switchVault, useVaultStore } from "../../vault/vault-store";
 import { inWorkspace } from "../../workspaces/workspace-info";
 import { setPendingAnchor, takeAnchor, type RevealAnchor } from "../anchors";
@@ -80,6 +81,11 @@ export async function openWikiLink(target: string, from: string | null, anchor: 
   const settings = useVaultSettingsStore.getState();
   if (!settings.loaded) {
     toast(t("The vault is still opening"), "error");
+    return;
+  }
+  // A note not read yet is known by its path and name, not by its aliases: the link may mean it.
+  if (stillIndexing()) {
+    toast(t("The vault is still being indexed; try the link again in a moment"), "error");
     return;
   }
   const project = splitProjectLink(target);

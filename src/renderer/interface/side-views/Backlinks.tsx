@@ -6,19 +6,34 @@ import type { BacklinkRow } from "../../../shared/types";
 import { followBacklink } from "../../editor/links/follow";
 import { useT } from "../../i18n/translator";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";
+import { markedLoad, type Marked } from "../../vault/indexing";
 import { useLiveLoad } from "./load";
-import { EmptyText, LIST, ONE_LINE, ROW, SECOND_LINE } from "./parts";
+import { EmptyText, LIST, ONE_LINE, ROW, SECOND_LINE, StillIndexing } from "./parts";
 
-const NONE: BacklinkRow[] = [];
+const NONE: Marked<readonly BacklinkRow[]> = { value: [], partial: false };
 
 export function Backlinks(): ReactElement {
   const t = useT();
   const active = useWorkspaceStore((s) => s.activePath);
-  const [links, setLinks] = useState<readonly BacklinkRow[]>(NONE);
-  useLiveLoad({ input: active, what: "backlinks", load: () => (active === null ? Promise.resolve(NONE) : api.getBacklinks(active)), take: setLinks });
-  if (links.length === 0) return <EmptyText>{t(active === null ? "No note open" : "No backlinks")}</EmptyText>;
+  const [{ value: links, partial }, setLinks] = useState(NONE);
+  useLiveLoad({
+    input: active,
+    what: "backlinks",
+    load: () => (active === null ? Promise.resolve(NONE) : markedLoad(() => api.getBacklinks(active))),
+    take: setLinks,
+  });
+  const note = partial && active !== null ? <StillIndexing /> : null;
+  if (links.length === 0) {
+    return (
+      <>
+        {note}
+        <EmptyText>{t(active === null ? "No note open" : "No backlinks")}</EmptyText>
+      </>
+    );
+  }
   return (
     <div className="qz-side-list" style={LIST}>
+      {note}
       {links.map((link, at) => (
         <button
           key={`${link.path}\u0000${at}`}

@@ -6,8 +6,9 @@ import type { NoteRow, TagRow } from "../../../shared/types";
 import { useT } from "../../i18n/translator";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { ChevronDown, ChevronRight } from "../../ui/icons";
+import { markedLoad } from "../../vault/indexing";
 import { useLiveLoad } from "./load";
-import { EmptyText, LIST, ONE_LINE, ROW } from "./parts";
+import { EmptyText, LIST, ONE_LINE, ROW, StillIndexing } from "./parts";
 
 const sameTag = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
 
@@ -36,20 +37,31 @@ function TagNotes({ tag, version }: { tag: string; version: readonly TagRow[] })
 export function TagsPanel(): ReactElement {
   const t = useT();
   const [tags, setTags] = useState<readonly TagRow[]>([]);
+  const [partial, setPartial] = useState(false);
   const [open, setOpen] = useState<string | null>(null);
   useLiveLoad({
     input: null,
     what: "tags",
-    load: () => api.getTags(),
-    take: (list) => {
+    load: () => markedLoad(() => api.getTags()),
+    take: ({ value: list, partial: incomplete }) => {
       setTags(list);
+      setPartial(incomplete);
       // A tag that left the list closes.
       setOpen((now) => (now !== null && list.some((each) => sameTag(each.tag, now)) ? now : null));
     },
   });
-  if (tags.length === 0) return <EmptyText>{t("No tags")}</EmptyText>;
+  const note = partial ? <StillIndexing /> : null;
+  if (tags.length === 0) {
+    return (
+      <>
+        {note}
+        <EmptyText>{t("No tags")}</EmptyText>
+      </>
+    );
+  }
   return (
     <div className="qz-side-list" style={LIST}>
+      {note}
       {tags.map(({ tag, count }) => {
         const isOpen = open !== null && sameTag(open, tag);
         const Chevron = isOpen ? ChevronDown : ChevronRight;

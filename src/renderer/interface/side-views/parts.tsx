@@ -1,6 +1,8 @@
 // What the side views share: the list box, one row's look, and the text in place of an empty list.
 
 import type { CSSProperties, ReactElement, ReactNode } from "react";
+import { useT } from "../../i18n/translator";
+import { useIndexingStore } from "../../vault/indexing";
 
 export const LIST: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", padding: "4px 4px", fontSize: 13 };
 
@@ -25,4 +27,19 @@ export const SECOND_LINE: CSSProperties = { ...ONE_LINE, fontSize: 11, color: "v
 
 export function EmptyText({ children }: { children: ReactNode }): ReactElement {
   return <div style={{ padding: 12, fontSize: 13, color: "var(--muted)" }}>{children}</div>;
+}
+
+/** Said above a list that was loaded while the index was still reading the notes. */
+export function StillIndexing(): ReactElement {
+  const t = useT();
+  const indexing = useIndexingStore((s) => s.indexing);
+  const text =
+    indexing === null
+      ? t("Still indexing, so the list may be incomplete")
+      : t("Still indexing ({indexed} of {total} notes), so the list may be incomplete", { indexed: indexing.indexed, total: indexing.total });
+  return (
+    <div className="qz-still-indexing" role="status" style={{ padding: "6px 12px", fontSize: 11, color: "var(--muted)" }}>
+      {text}
+    </div>
+  );
 }

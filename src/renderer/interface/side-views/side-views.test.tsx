@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BacklinkRow, TreeNode } from "../../../shared/types";
+import type { BacklinkRow, TreeNode, VaultIndexing } from "../../../shared/types";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { useWorkspaceStore } from "../../layout-store/workspace-store";
 import { events } from "../../services/events";
+import { followIndexing, useIndexingStore } from "../../vault/indexing";
 import { useVaultStore } from "../../vault/vault-store";
 import { useFavoritesStore } from "../groups/favorites-store";
 import { cleanUp, render } from "../test-support";
@@ -20,6 +21,8 @@ const host = vi.hoisted(() => ({
   getNotesWithTag: vi.fn(),
   getWorkspaceState: vi.fn(async () => ({ favorites: [] as string[] })),
   setWorkspaceState: vi.fn(async () => ({})),
+  getVaultIndexing: vi.fn(),
+  onVaultIndexing: vi.fn(),
 }));
 vi.mock("../../../bridge/api", () => ({ api: host }));
 
@@ -73,6 +76,39 @@ describe("backlinks", () => {
     act(() => events.emit("metadata-updated"));
     await settle();
     expect(view.textContent).toBe("No backlinks");
+  });
+
+  it("loaded while the index reads the notes, say so with its progress, and load again, unmarked, once every note is indexed", async () => {
+    let push: (report: VaultIndexing) => void = () => undefined;
+    host.onVaultIndexing.mockImplementation((listener: (report: VaultIndexing) => void) => {
+      push = listener;
+      return () => undefined;
+    });
+    host.getVaultIndexing.mockResolvedValue({ vault: "/v", indexed: 10, total: 40, done: false });
+    act(() => useVaultStore.setState({ vaultPath: "/v" }));
+    const stop = followIndexing();
+    await settle();
+    host.getBacklinks.mockResolvedValue([link("a.md", "A")]);
+    host.getTags.mockResolvedValue([{ tag: "x", count: 1 }]);
+    setActive("b.md");
+    const backlinks = render(<Backlinks />);
+    const tags = render(<TagsPanel />);
+    await settle();
+    expect(backlinks.textContent).toContain("Still indexing (10 of 40 notes), so the list may be incomplete");
+    expect(tags.textContent).toContain("Still indexing (10 of 40 notes)");
+    // The end of another vault's reads is not this one's.
+    act(() => push({ vault: "/other", indexed: 0, total: 0, done: true }));
+    act(() => push({ vault: "/v", indexed: 30, total: 40, done: false }));
+    expect(backlinks.textContent).toContain("30 of 40");
+    host.getBacklinks.mockResolvedValue([link("a.md", "A"), link("c.md", "C")]);
+    act(() => push({ vault: "/v", indexed: 0, total: 0, done: true }));
+    await settle();
+    expect(rows(backlinks)).toEqual(["Asee A", "Csee C"]);
+    expect(backlinks.textContent).not.toContain("Still indexing");
+    expect(tags.textContent).not.toContain("Still indexing");
+    stop();
+    act(() => useVaultStore.setState({ vaultPath: null }));
+    useIndexingStore.setState({ indexing: null });
   });
 
   it("drop an older load's answer that comes after a newer one", async () => {

@@ -7,6 +7,7 @@ import { useT } from "../../i18n/translator";
 import { useLayoutStore } from "../../layout-store/layout-store";
 import { ChevronDown, ChevronRight, FileIcon, SearchIcon } from "../../ui/icons";
 import { FIELD, FIELD_CLASS } from "../../ui/primitives";
+import { useIndexingStore } from "../../vault/indexing";
 import { readableFolder } from "../../workspaces/workspace-info";
 import { useScrollToHighlight } from "../palette/picker";
 import { countOf, searchRows, takeFocusRequest, useSearchStore, type SearchRow } from "./search-store";
@@ -92,6 +93,7 @@ export function SearchTab(): ReactElement {
   const pending = useSearchStore((s) => s.pending);
   const folded = useSearchStore((s) => s.folded);
   const focusNonce = useSearchStore((s) => s.focusNonce);
+  const indexing = useIndexingStore((s) => s.indexing);
   const rows = useMemo(() => searchRows(results, folded), [results, folded]);
   const [index, setIndex] = useState(-1);
   // A new answer drops the highlight; folding keeps it.
@@ -158,8 +160,11 @@ export function SearchTab(): ReactElement {
   };
 
   const active = query.trim() !== "";
+  // A search waits until every note is indexed, so while the index reads, the wait says so.
+  const searching =
+    indexing === null ? t("Searching…") : t("Searching… once every note is indexed ({indexed} of {total})", { indexed: indexing.indexed, total: indexing.total });
   let status: string | null = null;
-  if (active) status = pending ? t("Searching…") : results.length === 0 ? t("Nothing found") : t("{n} notes", { n: results.length });
+  if (active) status = pending ? searching : results.length === 0 ? t("Nothing found") : t("{n} notes", { n: results.length });
 
   return (
     <div className="qz-search-tab" style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>

@@ -1,5 +1,5 @@
-// The row along the bottom of the window: the stripe toggle, the note's save state, the Git state, the
-// registered items, and the note's word count and, in source mode, the caret's place.
+// The row along the bottom of the window: the stripe toggle, the note's save state, the Git state, how
+// far the index is while it reads the notes, the registered items, and the note's word count and, in source mode, the caret's place.
 
 import { useSyncExternalStore, type CSSProperties, type ReactElement } from "react";
 import { useT } from "../../i18n/translator";
@@ -11,6 +11,7 @@ import { HideToolStripeIcon, ShowToolStripeIcon } from "../../ui/icons";
 import { NO_DRAG_CLASS } from "../layers";
 import { BAR_BUTTON } from "./bar-button";
 import { GitStatusItem } from "./GitStatusItem";
+import { IndexingItem } from "./IndexingItem";
 import { statusBar, type StatusItem } from "./status-registry";
 
 // The row drags the window; its buttons opt out.
@@ -77,6 +78,7 @@ export function StatusBar(): ReactElement {
       <ToolStripeToggle />
       <span data-testid="status-saved">{unsaved ? t("Unsaved…") : t("Saved")}</span>
       <GitStatusItem />
+      <IndexingItem />
       <span style={{ flex: 1 }} />
       {registered.map((item) => (
         <Item key={item.id} item={item} />

@@ -9,6 +9,7 @@ import { cleanUp, render } from "../test-support";
 import { gitStatus } from "../../git/test-support";
 import type { GitConflict, GitErrorInfo, GitStatus } from "../../git/types";
 import { useGitStore } from "../../stores/git-store";
+import { useIndexingStore } from "../../vault/indexing";
 import { gitPiece } from "./GitStatusItem";
 import { StatusBar } from "./StatusBar";
 import { StatusRegistry, statusBar } from "./status-registry";
@@ -70,6 +71,16 @@ describe("StatusBar", () => {
     const bar = render(<StatusBar />);
     expect(bar.textContent).toContain("Saved");
     expect(bar.textContent).not.toContain("words");
+  });
+
+  it("shows how many notes are indexed of the total while the index reads them, and nothing after", () => {
+    act(() => useIndexingStore.setState({ indexing: { indexed: 250, total: 1000 } }));
+    const bar = render(<StatusBar />);
+    const item = bar.querySelector("[data-testid=status-indexing]");
+    expect(item?.textContent).toBe("250 of 1000 notes indexed");
+    expect(item?.querySelector("[role=progressbar]")?.getAttribute("aria-valuenow")).toBe("250");
+    act(() => useIndexingStore.setState({ indexing: null }));
+    expect(bar.querySelector("[data-testid=status-indexing]")).toBeNull();
   });
 
   it("shows the save state, the word count, and line and column only in source mode", () => {
