@@ -220,6 +220,23 @@ describe("warm start", () => {
     expect(second.index.search("H").map((r) => r.path)).toEqual(["a.md"]);
   });
 
+  it("restored notes count as backlinks at once, and stop counting once removed or changed, before and after their links settle", async () => {
+    const notes = { "t.md": "", "a.md": "[[t]]", "b.md": "[x](t.md) [[t]]", "c.md": "[[T]]" };
+    const vault = new TestVault(notes);
+    await opened(vault);
+    const rows = (index: InMemoryMetadataIndex): string[] => index.backlinks("t.md").map((r) => r.path);
+    for (const settle of [false, true]) {
+      const { index } = await opened(vault);
+      if (settle) await new Promise((resolve) => setTimeout(resolve, 10));
+      index.remove("c.md");
+      await index.update("a.md", "none");
+      expect(rows(index)).toEqual(["b.md"]);
+      await index.update("a.md", "[[t]]");
+      expect(rows(index)).toEqual(["a.md", "b.md"]);
+      index.clear();
+    }
+  });
+
   it("reads a note whose size changed and one whose record is of version 3; restores one whose size and time match", async () => {
     const vault = new TestVault({ "a.md": "[[q]]", "b.md": "two", "c.md": "three" });
     await opened(vault);

@@ -80,6 +80,8 @@ export interface MetadataIndexOptions {
 }
 
 export const BATCH_SIZE = 24;
+/** Restored notes whose links go on the incoming dictionary in one turn of the event loop after a warm start. */
+const LINKS_SLICE = 2048;
 /** Where the corpus is saved, inside the application folder, and the name of its header. */
 export const CORPUS_FOLDER = "local/search";
 export const CORPUS_HEADER = "index.json";
@@ -142,6 +144,8 @@ export class InMemoryMetadataIndex {
   #progressBase = 0;
   readonly #progressListeners = new Set<(progress: IndexProgress | null) => void>();
   #fill: Fill | null = null;
+  /** Puts the next slice of restored notes' links on the incoming dictionary. */
+  #linksTimer: ReturnType<typeof setTimeout> | null = null;
   /** A warm start or rebuild in flight: the corpus is not whole until it is done. */
   #building: Promise<void> | null = null;
   /** Goes up at every `clear`, so that a warm start or rebuild cleared under it stops there. */
@@ -474,6 +478,8 @@ export class InMemoryMetadataIndex {
     this.#corpus.clear();
     this.#unsaved.clear();
     this.#cancelFill();
+    if (this.#linksTimer !== null) clearTimeout(this.#linksTimer);
+    this.#linksTimer = null;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -560,14 +566,13 @@ export class InMemoryMetadataIndex {
     const present = new Set(listed.map((s) => s.path));
     for (const path of [...this.#notes.keys()]) if (!present.has(path)) this.#forget(path);
     const changed: NoteStat[] = [];
-    const wikiKeys = new Map<string, string>();
     for (const stat of listed) {
       const saved = records.get(stat.path);
       if (!saved || saved.mtime !== stat.mtime || saved.size !== stat.size) {
         changed.push(stat);
         continue;
       }
-      if (!this.#notes.has(stat.path) || this.#identities.get(stat.path)?.hash !== saved.hash) this.#restore(stat.path, saved, corpus, wikiKeys);
+      if (!this.#notes.has(stat.path) || this.#identities.get(stat.path)?.hash !== saved.hash) this.#restore(stat.path, saved, corpus);
     }
     if (corpus) for (const path of corpus.keys()) if (!this.#notes.has(path) || this.#identities.get(path)?.hash !== corpus.get(path)) this.#corpus.remove(path);
     const counts = { read: changed.length, restored: listed.length - changed.length };
@@ -583,6 +588,7 @@ export class InMemoryMetadataIndex {
       const textless = [...this.#notes.keys()].filter((path) => !this.hasText(path));
       this.#scheduleFill(textless);
       if (textless.length === 0) this.#saveCorpus();
+      this.#putLinksLater();
     }
     return counts;
   }
@@ -673,7 +679,7 @@ export class InMemoryMetadataIndex {
   }
 
   /** `corpus`: the hash of the text each entry of a saved corpus just loaded was made from. */
-  #restore(path: string, record: IndexRecord, corpus: ReadonlyMap<string, string> | null, wikiKeys: Map<string, string>): void {
+  #restore(path: string, record: IndexRecord, corpus: ReadonlyMap<string, string> | null): void {
     const old = this.#notes.get(path);
     if (old) this.#links.remove(old);
     // The corpus would hold an older text, unless it was made from this one; the fill reads the file again.
@@ -682,7 +688,7 @@ export class InMemoryMetadataIndex {
     const meta: NoteMetadata = { path, title: titleOf(path), links: record.links, tags: record.tags, aliases: record.aliases, headings: record.headings };
     this.#notes.set(path, meta);
     this.#identities.set(path, { hash: record.hash, mtime: record.mtime, size: record.size });
-    this.#links.add(meta, wikiKeys);
+    this.#links.add(meta, { later: true });
     this.#recorded.add(path);
   }
 
@@ -885,6 +891,16 @@ export class InMemoryMetadataIndex {
     if (this.#store !== store) return;
     this.#store = null;
     console.warn(STATE_WARNING, error);
+  }
+
+  /** Puts the restored notes' links on the incoming dictionary a slice at a time, the event loop free between slices. */
+  #putLinksLater(): void {
+    if (this.#linksTimer !== null || this.#links.waiting === 0) return;
+    this.#linksTimer = setTimeout(() => {
+      this.#linksTimer = null;
+      this.#links.putWaiting(LINKS_SLICE);
+      this.#putLinksLater();
+    }, 0);
   }
 
   #scheduleFill(paths: string[]): void {

@@ -94,25 +94,57 @@ export class LinkTable {
   /** Last segment of the normalised path to note paths. */
   readonly byName = new Map<string, PathsEntry>();
   readonly byAlias = new Map<string, PathsEntry>();
-  /** Incoming key to the paths of the notes holding a link under that key. */
-  readonly incoming = new Map<string, PathsEntry>();
+  readonly #incoming = new Map<string, PathsEntry>();
+  /** Notes whose links are not on the incoming dictionary yet, in the order they came. */
+  readonly #waiting = new Set<NoteMetadata>();
+  /** The key of each wiki target met while putting waiting notes' links in. */
+  #wikiKeys = new Map<string, string>();
+
+  /** Incoming key to the paths of the notes holding a link under that key (every waiting note's links put in first). */
+  get incoming(): ReadonlyMap<string, PathsEntry> {
+    this.putWaiting(Infinity);
+    return this.#incoming;
+  }
+
+  /** Notes whose links wait to go on the incoming dictionary. */
+  get waiting(): number {
+    return this.#waiting.size;
+  }
 
   /**
-   * `wikiKeys`, given by a caller adding many notes at once, keeps the key of each wiki target met:
-   * a vault's links name far fewer notes than they are, and one key text is hashed once.
+   * `later` leaves the note's links off the incoming dictionary until it is read or `putWaiting`
+   * runs, so that many notes restored at once do not hold up the open for what only backlinks need.
    */
-  add(meta: NoteMetadata, wikiKeys?: Map<string, string>): void {
+  add(meta: NoteMetadata, options: { later?: boolean } = {}): void {
     const norm = normalizeTarget(meta.path);
     this.byPath.set(norm, meta.path);
     addTo(this.byName, basenamePath(norm), meta.path);
     for (const alias of meta.aliases) addTo(this.byAlias, normalizeTarget(alias), meta.path);
+    if (options.later) this.#waiting.add(meta);
+    else this.#addLinks(meta, null);
+  }
+
+  /** Puts up to `count` waiting notes' links on the incoming dictionary, the longest waiting first. */
+  putWaiting(count: number): void {
+    if (this.#waiting.size === 0) return;
+    let done = 0;
+    for (const meta of this.#waiting) {
+      if (done++ >= count) return;
+      this.#waiting.delete(meta);
+      this.#addLinks(meta, this.#wikiKeys);
+    }
+    // A vault's links name far fewer notes than they are: the keys are worked out once per target while many go in.
+    this.#wikiKeys = new Map();
+  }
+
+  #addLinks(meta: NoteMetadata, wikiKeys: Map<string, string> | null): void {
     for (const link of meta.links) {
       if (link.kind === "wiki" && wikiKeys) {
         let key = wikiKeys.get(link.target);
         if (key === undefined) wikiKeys.set(link.target, (key = normalizeTarget(link.target)));
-        addTo(this.incoming, key, meta.path);
+        addTo(this.#incoming, key, meta.path);
       } else {
-        for (const key of incomingKeys(link, meta.path)) addTo(this.incoming, key, meta.path);
+        for (const key of incomingKeys(link, meta.path)) addTo(this.#incoming, key, meta.path);
       }
     }
   }
@@ -122,14 +154,17 @@ export class LinkTable {
     if (this.byPath.get(norm) === meta.path) this.byPath.delete(norm);
     takeFrom(this.byName, basenamePath(norm), meta.path);
     for (const alias of meta.aliases) takeFrom(this.byAlias, normalizeTarget(alias), meta.path);
-    for (const link of meta.links) for (const key of incomingKeys(link, meta.path)) takeFrom(this.incoming, key, meta.path);
+    if (this.#waiting.delete(meta)) return;
+    for (const link of meta.links) for (const key of incomingKeys(link, meta.path)) takeFrom(this.#incoming, key, meta.path);
   }
 
   clear(): void {
     this.byPath.clear();
     this.byName.clear();
     this.byAlias.clear();
-    this.incoming.clear();
+    this.#incoming.clear();
+    this.#waiting.clear();
+    this.#wikiKeys = new Map();
   }
 
   ownPrefix(from: string | undefined): string {
