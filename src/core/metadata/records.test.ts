@@ -32,11 +32,17 @@ describe("index records", () => {
   });
 
   it("takes missing or ill-formed parts as empty or 0", () => {
-    expect(parseRecord('{"v":4,"hash":"h","mtime":"x","links":[{"target":1},{"target":"a","kind":"wiki","from":1,"to":2}],"tags":"t","headings":[{}]}')).toEqual({
+    const links = '[{"target":1},{"target":"a","kind":"wiki","from":1,"to":2},{"target":"c","kind":"md","from":3,"to":4,"more":1},{"target":"d","kind":"wiki","from":5,"to":6,"anchor":""}]';
+    const record = parseRecord(`{"v":4,"hash":"h","mtime":"x","links":${links},"tags":"t","headings":[{}]}`);
+    expect(record).toEqual({
       hash: "h",
       mtime: 0,
       size: 0,
-      links: [{ target: "a", kind: "wiki", from: 1, to: 2 }],
+      links: [
+        { target: "a", kind: "wiki", from: 1, to: 2 },
+        { target: "c", kind: "md", from: 3, to: 4 },
+        { target: "d", kind: "wiki", from: 5, to: 6 },
+      ],
       tags: [],
       aliases: [],
       headings: [],

@@ -55,10 +55,6 @@ export function jsonObject(text: string): Record<string, unknown> | null {
   return parsed === null || typeof parsed !== "object" || Array.isArray(parsed) ? null : (parsed as Record<string, unknown>);
 }
 
-function arrayOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
 function numberOr0(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
@@ -79,13 +75,23 @@ export function interner(): Interner {
   };
 }
 
+/**
+ * A link as saved, or null when it is of the wrong shape. The parsed object itself is kept when it
+ * holds exactly a link's fields (as every record written here does), saving a copy of each.
+ */
 function linkOf(value: unknown, intern: Interner): NoteLink | null {
   if (value === null || typeof value !== "object") return null;
   const v = value as Record<string, unknown>;
   if (typeof v.target !== "string" || (v.kind !== "wiki" && v.kind !== "md")) return null;
   if (typeof v.from !== "number" || typeof v.to !== "number") return null;
+  const fields = Object.keys(v).length;
+  const anchor = v.anchor;
+  if (fields === 4 || (fields === 5 && typeof anchor === "string" && anchor !== "")) {
+    v.target = intern(v.target);
+    return v as unknown as NoteLink;
+  }
   const link: NoteLink = { target: intern(v.target), kind: v.kind, from: v.from, to: v.to };
-  if (typeof v.anchor === "string" && v.anchor !== "") link.anchor = v.anchor;
+  if (typeof anchor === "string" && anchor !== "") link.anchor = anchor;
   return link;
 }
 
@@ -94,6 +100,19 @@ function headingOf(value: unknown): Heading | null {
   const v = value as Record<string, unknown>;
   if (typeof v.level !== "number" || typeof v.text !== "string") return null;
   return { level: v.level, text: v.text };
+}
+
+/** The entries of a saved array that `read` takes, in an array of their number (none for anything but an array). */
+function entriesOf<T>(value: unknown, read: (entry: unknown) => T | null): T[] {
+  if (!Array.isArray(value) || value.length === 0) return [];
+  const out = new Array<T>(value.length);
+  let n = 0;
+  for (const entry of value as unknown[]) {
+    const taken = read(entry);
+    if (taken !== null) out[n++] = taken;
+  }
+  out.length = n;
+  return out;
 }
 
 /**
@@ -109,13 +128,9 @@ export function parseRecord(text: string, intern: Interner = asIs): IndexRecord 
     hash: r.hash,
     mtime: numberOr0(r.mtime),
     size: numberOr0(r.size),
-    links: arrayOf(r.links)
-      .map((l) => linkOf(l, intern))
-      .filter((l): l is NoteLink => l !== null),
-    tags: arrayOf(r.tags)
-      .filter((t): t is string => typeof t === "string")
-      .map(intern),
-    aliases: arrayOf(r.aliases).filter((t): t is string => typeof t === "string"),
-    headings: arrayOf(r.headings).map(headingOf).filter((h): h is Heading => h !== null),
+    links: entriesOf(r.links, (l) => linkOf(l, intern)),
+    tags: entriesOf(r.tags, (t) => (typeof t === "string" ? intern(t) : null)),
+    aliases: entriesOf(r.aliases, (t) => (typeof t === "string" ? t : null)),
+    headings: entriesOf(r.headings, headingOf),
   };
 }
