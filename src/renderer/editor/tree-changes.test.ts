@@ -10,6 +10,7 @@ import { fenceIndex, fencedAt } from "./code/fences";
 import { definedLabels, noteLabels, plainBracketText } from "./dialect/plain-brackets";
 import { noteMarkdown } from "./dialect/note-language";
 import { headingFold, markdownFolding } from "./folding";
+import { linkTargetIndex } from "./links/note-links";
 import { parseToc, updateToc, type TocEntry } from "./headings";
 import { buildBlocks, makeBlockField } from "./html/html-blocks";
 import { focusedField } from "./preview/focus";
@@ -29,10 +30,11 @@ const BLOCKS = [
   "%%\na comment\n%%",
   "Para line\n---\n\nafter",
   "~~~\nunclosed tilde fence",
+  "Links [[One|alias]] and [two](dir/two.md#h), `[[in code]]`, \\[[escaped]] %% [[hidden]] %% [site](https://x.org)",
 ];
 
 /** Pieces an edit puts in: markup that opens, closes and turns blocks into others. */
-const PIECES = ["x", " ", "\n", "\n\n", "| c | d |\n|---|---|\n", "```\n", "~~~", "<div>\n", "</div>", "[ref]", "[ref]: u\n", "# ", "## ", "- ", "> ", "%%", "`", "---\n", "<!--", "-->", "word ", "e-mail", "\\"];
+const PIECES = ["x", " ", "\n", "\n\n", "| c | d |\n|---|---|\n", "```\n", "~~~", "<div>\n", "</div>", "[ref]", "[ref]: u\n", "# ", "## ", "- ", "> ", "%%", "`", "---\n", "<!--", "-->", "word ", "e-mail", "\\", "[[", "]]", "](n.md)"];
 
 interface Edit {
   /** Where, as a share of the text's length. */
@@ -62,17 +64,28 @@ function ranges<T extends RangeValue>(set: RangeSet<T>, upTo: number): string[] 
   return out;
 }
 
+/** The ranges of the link index with their kinds and targets. */
+function targets(set: RangeSet<RangeValue>, upTo: number): string[] {
+  const out: string[] = [];
+  set.between(0, upTo, (from, to, value) => {
+    const link = value as RangeValue & { kind?: string; target?: string };
+    if (from < upTo) out.push(`${from}-${to}:${link.kind}:${link.target}`);
+  });
+  return out;
+}
+
 const tables = makeTableField(false);
 const blocks = makeBlockField(false);
 
-const extensions: Extension = [noteMarkdown(), tables, blocks, fenceIndex, plainBracketText(), markdownFolding(), focusedField];
+const extensions: Extension = [noteMarkdown(), tables, blocks, fenceIndex, linkTargetIndex, plainBracketText(), markdownFolding(), focusedField];
 
 function check(state: EditorState): void {
   const upTo = syntaxTree(state).length;
   expect(ranges(state.field(tables), upTo)).toEqual(ranges(buildTables(state, false), upTo));
   expect(ranges(state.field(blocks), upTo)).toEqual(ranges(buildBlocks(state, false), upTo));
-  const fresh = EditorState.create({ doc: state.doc, extensions: [noteMarkdown(), fenceIndex] });
+  const fresh = EditorState.create({ doc: state.doc, extensions: [noteMarkdown(), fenceIndex, linkTargetIndex] });
   if (syntaxTree(fresh).length >= upTo) expect(ranges(state.field(fenceIndex).all, upTo)).toEqual(ranges(fresh.field(fenceIndex).all, upTo));
+  if (syntaxTree(fresh).length >= upTo) expect(targets(state.field(linkTargetIndex), upTo)).toEqual(targets(fresh.field(linkTargetIndex), upTo));
   if (syntaxTree(fresh).length >= upTo) expect(state.field(fenceIndex).unclosed.filter((at) => at < upTo)).toEqual(fresh.field(fenceIndex).unclosed.filter((at) => at < upTo));
   expect([...noteLabels(state)].sort()).toEqual([...definedLabels(state)].sort());
   // The heading rule reads the text alone.

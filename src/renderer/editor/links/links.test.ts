@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { forceParsing } from "@codemirror/language";
 import { EditorSelection, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -145,6 +146,44 @@ describe("link marks", () => {
     bus.emit("metadata-updated");
     await vi.advanceTimersByTimeAsync(0);
     expect([...unresolvedOf(view.state)]).toEqual([["md\u0000x.md", "missing"]]);
+    view.destroy();
+  });
+
+  it("asks nothing after a change that leaves the targets as they were, and asks again when the vault changes", async () => {
+    vi.useFakeTimers();
+    const view = source("[[A]] and [b](b.md)");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checkLinks).toHaveBeenCalledTimes(2);
+    view.dispatch({ changes: { from: 5, insert: " plain words, [[A]] again" } });
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
+    expect(checkLinks).toHaveBeenCalledTimes(2);
+    bus.emit("metadata-updated");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checkLinks).toHaveBeenCalledTimes(4);
+    // A refused check is asked again at the next change, even with the same targets.
+    checkLinks.mockRejectedValueOnce(new Error("no session"));
+    view.dispatch({ changes: { from: 0, insert: "[[C]] " } });
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
+    expect(checkLinks).toHaveBeenCalledTimes(6);
+    view.dispatch({ changes: { from: 0, insert: " " } });
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
+    expect(checkLinks.mock.calls.slice(6)).toEqual([
+      [["C", "A"], "notes/here.md", "wiki"],
+      [["b.md"], "notes/here.md", "md"],
+    ]);
+    view.destroy();
+  });
+
+  it("checks the links of a long note's far end once the parser gets there", async () => {
+    vi.useFakeTimers();
+    answers.wiki = { unresolved: ["Far"], unavailable: [] };
+    const view = source(`[[Near]]\n\n${"A line of plain words.\n\n".repeat(4000)}[[Far]]`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checkLinks.mock.calls.map((call) => call[0])).toEqual([["Near"]]);
+    forceParsing(view, view.state.doc.length, 5000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checkLinks.mock.calls.map((call) => call[0])).toEqual([["Near"], ["Near", "Far"]]);
+    expect([...unresolvedOf(view.state)]).toEqual([["wiki\u0000Far", "missing"]]);
     view.destroy();
   });
 

@@ -2,8 +2,9 @@
 // where nothing is a link.
 
 import { syntaxTree } from "@codemirror/language";
-import type { EditorState } from "@codemirror/state";
-import { linkTarget, noteDestination, scanMdLinks } from "../../../shared/links";
+import { RangeSet, RangeValue, StateField, type EditorState, type Range } from "@codemirror/state";
+import { linkTarget, noteDestination, scanMdLinks, type LinkKind } from "../../../shared/links";
+import { updateOverTree, wholeTree, type Span } from "../tree-changes";
 
 type SyntaxNode = ReturnType<typeof syntaxTree>["topNode"];
 
@@ -91,10 +92,47 @@ export function mdNoteLinks(state: EditorState, from: number, to: number): MdNot
   return out;
 }
 
-/** The distinct wiki-link targets and Markdown note-link targets of the whole note. */
+/** What one link leads to, kept at the link's place in the note. */
+class LinkTarget extends RangeValue {
+  constructor(
+    readonly kind: LinkKind,
+    readonly target: string,
+  ) {
+    super();
+  }
+
+  override eq(other: RangeValue): boolean {
+    return other instanceof LinkTarget && other.kind === this.kind && other.target === this.target;
+  }
+}
+
+function linkTargetsIn(state: EditorState, span: Span): Range<LinkTarget>[] {
+  const out: Range<LinkTarget>[] = [];
+  for (const link of wikiLinksIn(state, span.from, span.to)) out.push(new LinkTarget("wiki", link.target).range(link.from, link.to));
+  for (const link of mdNoteLinks(state, span.from, span.to)) {
+    // A link that the span's tree walk meets but that starts before it belongs to another span.
+    if (link.from >= span.from && link.from < span.to) out.push(new LinkTarget("md", link.target).range(link.from, link.to));
+  }
+  return out;
+}
+
+/**
+ * The note's links with their targets, over the part of the note the syntax tree covers, brought up
+ * to date where the tree changed: a link check reads the targets from here instead of the whole text.
+ */
+export const linkTargetIndex = StateField.define<RangeSet<LinkTarget>>({
+  create: (state) => RangeSet.of(linkTargetsIn(state, wholeTree(state)), true),
+  update: (set, tr) => updateOverTree(set, tr, linkTargetsIn),
+});
+
+/**
+ * The distinct wiki-link targets and Markdown note-link targets of the note, as far as its syntax tree
+ * reaches (the parser covers the visible part and some way beyond, and the rest as it gets there).
+ */
 export function targetsIn(state: EditorState): { wiki: string[]; md: string[] } {
-  const end = state.doc.length;
-  const wiki = new Set(wikiLinksIn(state, 0, end).map((link) => link.target));
-  const md = new Set(mdNoteLinks(state, 0, end).map((link) => link.target));
+  const index = state.field(linkTargetIndex, false) ?? RangeSet.of(linkTargetsIn(state, wholeTree(state)), true);
+  const wiki = new Set<string>();
+  const md = new Set<string>();
+  for (const each = index.iter(); each.value !== null; each.next()) (each.value.kind === "wiki" ? wiki : md).add(each.value.target);
   return { wiki: [...wiki], md: [...md] };
 }

@@ -9,7 +9,7 @@ import { t } from "../../i18n/translator";
 import { events as pageEvents } from "../../services/events";
 import { notePath } from "../note-path";
 import { previewChanged } from "../preview/caret-lines";
-import { mdNoteLinks, wikiLinksIn, targetsIn } from "./note-links";
+import { linkTargetIndex, mdNoteLinks, wikiLinksIn, targetsIn } from "./note-links";
 
 export type LinkState = "ok" | "missing" | "unavailable";
 export type UnresolvedMap = ReadonlyMap<string, Exclude<LinkState, "ok">>;
@@ -125,12 +125,21 @@ function buildMarks(view: EditorView, hideBrackets: boolean): DecorationSet {
   return Decoration.set(out, true);
 }
 
-/** Asks which targets lead nowhere and puts the answer into the state when it differs. */
-async function check(view: EditorView, checkLinks: CheckLinks, alive: () => boolean): Promise<void> {
-  const targets = targetsIn(view.state);
+type Targets = ReturnType<typeof targetsIn>;
+
+/** One text for a pair of target lists, to tell whether the lists changed. */
+function listsKey(targets: Targets): string {
+  return `${targets.wiki.join("\n")}\u0000${targets.md.join("\n")}`;
+}
+
+/**
+ * Asks which of the targets lead nowhere and puts the answer into the state when it differs; answers
+ * whether the answer came (a refused check leaves the map as it was).
+ */
+async function check(view: EditorView, targets: Targets, checkLinks: CheckLinks, alive: () => boolean): Promise<boolean> {
   if (targets.wiki.length === 0 && targets.md.length === 0) {
     if (view.state.field(unresolvedField).size > 0) view.dispatch({ effects: setUnresolved.of(new Map()) });
-    return;
+    return true;
   }
   const from = view.state.facet(notePath);
   const ask = (kind: LinkKind, list: string[]) =>
@@ -139,8 +148,7 @@ async function check(view: EditorView, checkLinks: CheckLinks, alive: () => bool
   try {
     answers = await Promise.all([ask("wiki", targets.wiki), ask("md", targets.md)]);
   } catch {
-    // The marks stay as they were.
-    return;
+    return false;
   }
   const next = new Map<string, Exclude<LinkState, "ok">>();
   (["wiki", "md"] as const).forEach((kind, i) => {
@@ -148,10 +156,11 @@ async function check(view: EditorView, checkLinks: CheckLinks, alive: () => bool
     for (const target of answer.unresolved) next.set(keyOf(kind, target), "missing");
     for (const target of answer.unavailable) next.set(keyOf(kind, target), "unavailable");
   });
-  if (!alive()) return;
+  if (!alive()) return true;
   const current = view.state.field(unresolvedField, false);
-  if (current === undefined || sameMap(current, next)) return;
+  if (current === undefined || sameMap(current, next)) return true;
   view.dispatch({ effects: setUnresolved.of(next) });
+  return true;
 }
 
 function markPlugin(options: WikiLinksOptions) {
@@ -162,23 +171,34 @@ function markPlugin(options: WikiLinksOptions) {
       decorations: DecorationSet;
       timer: ReturnType<typeof setTimeout> | null = null;
       alive = true;
+      /** The target lists of the last check answered; until the vault changes, asking again tells nothing new. */
+      answered: string | null = null;
       readonly stop: () => void;
       constructor(readonly view: EditorView) {
         this.decorations = buildMarks(view, options.hideBrackets);
-        this.stop = bus.on("metadata-updated", () => this.run());
-        this.run();
+        this.stop = bus.on("metadata-updated", () => this.run(true));
+        this.run(true);
       }
-      run(): void {
-        void check(this.view, checkLinks, () => this.alive);
+      /** Checks the targets; unless `always`, only when they are not the ones last answered. */
+      run(always: boolean): void {
+        const targets = targetsIn(this.view.state);
+        const key = listsKey(targets);
+        if (!always && key === this.answered) return;
+        void check(this.view, targets, checkLinks, () => this.alive).then((answered) => {
+          if (answered) this.answered = key;
+        });
+      }
+      wait(ms: number): void {
+        if (this.timer !== null) clearTimeout(this.timer);
+        this.timer = setTimeout(() => {
+          this.timer = null;
+          this.run(false);
+        }, ms);
       }
       update(update: ViewUpdate): void {
-        if (update.docChanged) {
-          if (this.timer !== null) clearTimeout(this.timer);
-          this.timer = setTimeout(() => {
-            this.timer = null;
-            this.run();
-          }, CHECK_DELAY_MS);
-        }
+        if (update.docChanged) this.wait(CHECK_DELAY_MS);
+        // The parser reached further: links it found there are checked soon, unless typing waits anyway.
+        else if (this.timer === null && update.state.field(linkTargetIndex) !== update.startState.field(linkTargetIndex)) this.wait(0);
         // A finished link check changes the marks without touching the text.
         const mapChanged = update.startState.field(unresolvedField) !== update.state.field(unresolvedField);
         if (mapChanged || previewChanged(update)) this.decorations = buildMarks(update.view, options.hideBrackets);
@@ -213,7 +233,7 @@ function clickHandler(options: WikiLinksOptions): Extension {
 
 /** The unresolved map, the link marks with their checks, and the press that follows a link. */
 export function wikiLinks(options: WikiLinksOptions): Extension {
-  return [unresolvedField, markPlugin(options), clickHandler(options)];
+  return [unresolvedField, linkTargetIndex, markPlugin(options), clickHandler(options)];
 }
 
 /** The unresolved map of a state (empty when the extension is absent). */
