@@ -36,7 +36,8 @@ export class PostingList {
 
   /** The mark of an entry of `entryValues()`. */
   static markOf(entry: number): number {
-    return entry % MARK_SPAN;
+    // Not `%`: entries pass 2^31, where a remainder is many times slower than this.
+    return entry - Math.floor(entry / MARK_SPAN) * MARK_SPAN;
   }
 
   /** Makes the list `count` entries of `arena` from `start` (ascending, one per id), dropping what it held. */

@@ -5,7 +5,7 @@ import { normalizeText } from "./fold";
 import type { ParsedQuery } from "./query";
 import type { Range, SearchMatch, SearchResult } from "../../shared/types";
 import { makeSnippet } from "./snippets";
-import { isStopWord, LONGEST_STOP_WORD, matchAt, matchWord, tokenize, wordEnd, wordStarts, type Word } from "./words";
+import { isStopWord, LONGEST_STOP_WORD, matchAt, matchWord, nextWordStart, tokenize, wordEnd, wordStarts, type Word } from "./words";
 
 /** Most places listed for one note when every place is asked for. */
 export const MAX_MATCHES = 20;
@@ -279,9 +279,10 @@ export function tailStart(body: Pick<BodyView, "paragraphEnd">, paragraphCount: 
 
 /** The number of bits set in a mask. */
 export function bitCount(v: number): number {
-  let n = 0;
-  for (let x = v; x !== 0; x &= x - 1) n++;
-  return n;
+  // In parallel, without a branch per bit: a query counts the bits of every candidate's mask.
+  let x = v - ((v >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
 function lowerBound(values: ArrayLike<number>, target: number): number {
@@ -487,6 +488,7 @@ export interface Rating {
  * whole window (no penalty, in order, no room for optional words), so the first such paragraph is best.
  */
 function scoreOneToken(doc: SearchDoc, view: BodyView, token: string, all: boolean): BodyScore | null {
+  if (!all && view.paragraphMask && view.hitsIn) return scoreOneTokenByMasks(doc, view as MaskedView, token);
   const hits = view.hits(token);
   if (hits.length === 0) return null;
   const paragraphs = doc.paragraphs;
@@ -514,6 +516,44 @@ function scoreOneToken(doc: SearchDoc, view: BodyView, token: string, all: boole
     if (matching > kept.length) result.total = matching;
   }
   return result;
+}
+
+type MaskedView = BodyView & Required<Pick<BodyView, "paragraphMask" | "hitsIn">>;
+
+/**
+ * `scoreOneToken` without every place, for a view with masks: the first hit is the place, and the
+ * paragraphs are counted only as far as the bonus grows, so a long note is not read to its end.
+ */
+function scoreOneTokenByMasks(doc: SearchDoc, view: MaskedView, token: string): BodyScore | null {
+  const first = view.hits(token, 1)[0];
+  if (first === undefined) return null;
+  const paragraphs = doc.paragraphs;
+  const paraCount = paragraphs.length / 2;
+  let p = 0;
+  while (p < paraCount - 1 && first >= view.paragraphEnd(p)) p++;
+  // A hit past every paragraph (there is none) would not match, as in the full walk.
+  if (first >= view.paragraphEnd(p)) return null;
+  const rating: Rating = { tier: 0, score: 0 };
+  if (!rateSingle(doc, view, [token], view.paragraphMask(token), rating)) return null;
+  const place = new WindowPlace(view, paragraphs[2 * p] as number, paragraphs[2 * p + 1] as number, singleWord(first));
+  return { tier: rating.tier, score: rating.score, place };
+}
+
+/**
+ * The rating of one required token from its paragraph mask: the paragraphs past the masked ones are
+ * read one by one, only while the bonus still grows.
+ */
+function rateSingle(doc: SearchDoc, view: MaskedView, required: readonly string[], mask: number, out: Rating): boolean {
+  let matching = bitCount(mask & OWN_BITS);
+  const paraCount = doc.paragraphs.length / 2;
+  if ((mask & TAIL_BIT) !== 0) {
+    for (let p = MASKED_PARAGRAPHS; p < paraCount && matching < FULL_BONUS_COUNT; p++) {
+      scratch.count = 0;
+      view.hitsIn(required, view.paragraphEnd(p - 1), view.paragraphEnd(p), scratch);
+      if (scratch.count > 0) matching++;
+    }
+  }
+  return rateParagraphCount(matching, out);
 }
 
 /** `scoreOneToken`'s tier and score alone: the paragraphs are counted only as far as the bonus grows. */
@@ -677,15 +717,7 @@ function rateByMasks(
   const masked = Math.min(paraCount, MASKED_PARAGRAPHS);
   // Words past the last paragraph (there are none) would be skipped as the full walk skips them.
   const tailPasses = (every & TAIL_BIT) !== 0 && masked < paraCount;
-  if (n === 1) {
-    let matching = bitCount(every & OWN_BITS);
-    if (tailPasses && matching < FULL_BONUS_COUNT) {
-      scratch.count = 0;
-      view.hitsIn(required, tailStart(view, paraCount), view.count, scratch);
-      matching = countHitParagraphs(view, paraCount, masked, scratch.count, matching);
-    }
-    return rateParagraphCount(matching, out);
-  }
+  if (n === 1) return rateSingle(doc, view, required, tailPasses ? every : every & OWN_BITS, out);
   resetPass();
   for (let bits = every & OWN_BITS; bits !== 0; bits &= bits - 1) {
     const p = 31 - Math.clz32(bits & -bits);
@@ -820,13 +852,66 @@ export function rateDoc(
   out: Rating,
 ): boolean {
   if (required.length === 0) return false;
-  const name = names ? nameMatch(doc, required, optional) : null;
-  if (name) {
-    out.tier = nameTier(name.window);
-    out.score = nameScore(out.tier, name.window);
+  if (names && rateNames(doc, required, optional, out)) return true;
+  return rateBody(doc, body, required, optional, out, masks);
+}
+
+/** Scratch of `rateNames`: the word starts of one name, and its hits. */
+let nameStarts: Int32Array = new Int32Array(16);
+let nameHitPos: Int32Array = new Int32Array(16);
+let nameHitTok: Int32Array = new Int32Array(16);
+let nameText = "";
+const nameWords: WordSource = {
+  matches: (pos, token) => matchAt(nameText, nameStarts[pos] as number, token),
+  isStop: (pos) => {
+    const start = nameStarts[pos] as number;
+    const end = wordEnd(nameText, start);
+    return end - start <= LONGEST_STOP_WORD && isStopWord(nameText.slice(start, end));
+  },
+};
+
+/**
+ * The tier and score the note's title or an alias gives it (tier 1 or 2), put in `out`; false when
+ * neither holds the tokens. `scoreDoc`'s name rule, reading the names without cutting their words out.
+ */
+export function rateNames(doc: SearchDoc, required: readonly string[], optional: readonly string[], out: Rating): boolean {
+  const n = required.length;
+  if (n === 0) return false;
+  for (let i = 0; i <= doc.aliasesNorm.length; i++) {
+    const name = i === 0 ? doc.titleNorm : (doc.aliasesNorm[i - 1] as string);
+    let holds = true;
+    for (let t = 0; t < n && holds; t++) holds = name.includes(required[t] as string);
+    if (!holds) continue;
+    let count = 0;
+    let hits = 0;
+    for (let start = nextWordStart(name, 0); start !== -1; start = nextWordStart(name, wordEnd(name, start))) {
+      if (count === nameStarts.length) nameStarts = grown(nameStarts);
+      nameStarts[count] = start;
+      for (let t = 0; t < n; t++) {
+        if (!matchAt(name, start, required[t] as string)) continue;
+        if (hits === nameHitPos.length) {
+          nameHitPos = grown(nameHitPos);
+          nameHitTok = grown(nameHitTok);
+        }
+        nameHitPos[hits] = count;
+        nameHitTok[hits] = t;
+        hits++;
+      }
+      count++;
+    }
+    nameText = name;
+    if (!windowStats(nameHitPos, nameHitTok, 0, hits, n, optional, nameWords)) continue;
+    out.tier = lastWindow.penalty === 0 && lastWindow.inOrder ? 1 : 2;
+    out.score = (out.tier === 1 ? 1000 : 800) + 5 * lastWindow.optionalHits - lastWindow.penalty;
     return true;
   }
-  return rateBody(doc, body, required, optional, out, masks);
+  return false;
+}
+
+function grown(values: Int32Array): Int32Array {
+  const next = new Int32Array(2 * values.length);
+  next.set(values);
+  return next;
 }
 
 /** The tier-7 hit of a note for a folded needle found as a plain substring, or null. */

@@ -16,6 +16,7 @@ import {
   passesFilters,
   rankAndTrim,
   rateDoc,
+  rateNames,
   scoreDoc,
   substringMatch,
   TAIL_BIT,
@@ -26,7 +27,7 @@ import {
   type ScoredHit,
 } from "./score";
 import { TermDictionary, type Expansion } from "./term-dictionary";
-import { isStopWord, nextWordStart, tokenize, wordEnd, WORD_PATTERN, wordStarts } from "./words";
+import { isStopWord, nextWordStart, tokenize, wordEnd, wordStarts } from "./words";
 
 /** Narrowing stops paying once the rarest token reaches this share of the notes. */
 export const NARROWING_BUDGET = 0.5;
@@ -46,9 +47,6 @@ export function termsOf(doc: SearchDoc): Set<string> {
 export function tagsOf(doc: SearchDoc): readonly string[] {
   return doc.tagsNorm;
 }
-
-/** The word rule, for scans of parts of a text. */
-const WORDS = new RegExp(WORD_PATTERN);
 
 /** Marks a note's entry on a term's list when the term is one of its title's or aliases' words. */
 const NAME_BIT = 1 << 15;
@@ -1052,7 +1050,11 @@ export class SearchIndex {
         });
       }
     }
-    return out.sort((a, b) => a - b);
+    // Each folder's ids ascend: only ids of several folders need sorting.
+    for (let i = 1; i < out.length; i++) {
+      if ((out[i] as number) < (out[i - 1] as number)) return out.sort((a, b) => a - b);
+    }
+    return out;
   }
 
   /** Documents in ascending id order. */
@@ -1075,9 +1077,12 @@ export class SearchIndex {
     return doc && layout && new IndexBodyView(id, doc, layout, terms);
   }
 
-  /** The term sets of one query, worked out once for all its candidates. */
-  queryTerms(): QueryTerms {
-    return new QueryTerms(this.termsIndex, this.table.byId.length);
+  /**
+   * The term sets of one query, worked out once for all its candidates; with a scope, the query
+   * asks only about the notes in it.
+   */
+  queryTerms(scope: QueryScope | null = null): QueryTerms {
+    return new QueryTerms(this.termsIndex, this.table.byId.length, scope, this.tagsIndex);
   }
 
   clear(): void {
@@ -1123,6 +1128,12 @@ export class SearchIndex {
   }
 }
 
+/** The notes a query is confined to (by its path filters): ascending ids, and 1 at each of them. */
+export interface QueryScope {
+  ids: readonly number[];
+  flags: Uint8Array;
+}
+
 /** The terms a token reaches in one query, with the marks of the notes that carry them. */
 export class TermSet {
   private noteMarks: Uint16Array | undefined;
@@ -1132,26 +1143,28 @@ export class TermSet {
     readonly flags: Uint8Array,
     readonly lists: readonly PostingList[],
     private readonly idLimit: number,
+    private readonly scope: QueryScope | null = null,
   ) {}
 
   /**
    * By note id, the marks of its entries on the lists joined: which paragraphs hold one of the terms
    * (and NAME_BIT when the title or an alias does); 0 for a note that carries none. Worked out once,
-   * in one pass over the lists.
+   * in one pass over the lists; with a scope, only for the notes in it (0 for the others).
    */
   marks(): Uint16Array {
     if (!this.noteMarks) {
-      let limit = this.idLimit;
+      let out = new Uint16Array(this.idLimit);
       for (const list of this.lists) {
-        const last = list.entryValues()[list.size - 1];
-        if (last !== undefined) limit = Math.max(limit, PostingList.idOf(last) + 1);
-      }
-      const out = new Uint16Array(limit);
-      for (const list of this.lists) {
-        for (const entry of list.entryValues()) {
-          const id = PostingList.idOf(entry);
-          out[id] = (out[id] as number) | PostingList.markOf(entry);
+        const entries = list.entryValues();
+        const last = entries[entries.length - 1];
+        // Ids stay below the table's length; a list that held more would grow the marks.
+        if (last !== undefined && PostingList.idOf(last) >= out.length) {
+          const grown = new Uint16Array(PostingList.idOf(last) + 1);
+          grown.set(out);
+          out = grown;
         }
+        if (this.scope) markScoped(list, this.scope, out);
+        else markAll(entries, out);
       }
       this.noteMarks = out;
     }
@@ -1159,20 +1172,77 @@ export class TermSet {
   }
 }
 
+function markAll(entries: ArrayLike<number>, out: Uint16Array): void {
+  for (let e = 0; e < entries.length; e++) {
+    const entry = entries[e] as number;
+    const id = PostingList.idOf(entry);
+    out[id] = (out[id] as number) | PostingList.markOf(entry);
+  }
+}
+
+/**
+ * `markAll` for the notes of a scope only: a list not much longer than the scope is read whole, a
+ * longer one is searched for each of the scope's notes, so a long list costs the scope, not its length.
+ */
+function markScoped(list: PostingList, scope: QueryScope, out: Uint16Array): void {
+  const entries = list.entryValues();
+  const ids = scope.ids;
+  if (entries.length <= 8 * ids.length) {
+    const flags = scope.flags;
+    for (let e = 0; e < entries.length; e++) {
+      const entry = entries[e] as number;
+      const id = PostingList.idOf(entry);
+      if (flags[id] === 1) out[id] = (out[id] as number) | PostingList.markOf(entry);
+    }
+    return;
+  }
+  // Both ascending: each search starts where the last one ended.
+  let lo = 0;
+  for (let k = 0; k < ids.length && lo < entries.length; k++) {
+    const id = ids[k] as number;
+    let hi = entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (PostingList.idOf(entries[mid] as number) < id) lo = mid + 1;
+      else hi = mid;
+    }
+    const entry = entries[lo];
+    if (entry !== undefined && PostingList.idOf(entry) === id) out[id] = (out[id] as number) | PostingList.markOf(entry);
+  }
+}
+
 /** For each token of one query, which terms it matches (by the dictionary's expansion). */
 export class QueryTerms {
   private readonly sets = new Map<string, TermSet>();
+  private readonly expansions = new Map<string, Expansion>();
+  private readonly tagExpansions = new Map<string, Expansion>();
 
   constructor(
     private readonly dict: TermDictionary,
     private readonly idLimit = 0,
+    private readonly scope: QueryScope | null = null,
+    private readonly tags?: TermDictionary,
   ) {}
+
+  /** The dictionary's expansion of a token; walked once per query. */
+  expansion(token: string): Expansion {
+    let e = this.expansions.get(token);
+    if (!e) this.expansions.set(token, (e = this.dict.expand(token)));
+    return e;
+  }
+
+  /** The tag dictionary's expansion of a tag filter; walked once per query. */
+  tagExpansion(filter: string): Expansion {
+    let e = this.tagExpansions.get(filter);
+    if (!e) this.tagExpansions.set(filter, (e = this.tags?.expandTag(filter) ?? { lists: [], frequency: 0 }));
+    return e;
+  }
 
   /** The terms a token matches; worked out once per query. */
   termSet(token: string): TermSet {
     let set = this.sets.get(token);
     if (!set) {
-      set = this.setOf(this.dict.expand(token).lists);
+      set = this.setOf(this.expansion(token).lists);
       this.sets.set(token, set);
     }
     return set;
@@ -1182,7 +1252,7 @@ export class QueryTerms {
   setOf(lists: readonly PostingList[]): TermSet {
     const flags = new Uint8Array(this.dict.termIdLimit);
     for (const list of lists) flags[list.termId] = 1;
-    return new TermSet(flags, lists, this.idLimit);
+    return new TermSet(flags, lists, this.idLimit, this.scope);
   }
 
   matching(token: string): Uint8Array {
@@ -1387,24 +1457,31 @@ class IndexBodyView implements BodyView {
       return this.starts[pos] as number;
     }
     const first = lo === 0 ? 0 : this.paragraphEnd(lo - 1);
+    const starts = this.paragraphStarts;
     if (this.startsOf !== lo) {
       // Only the paragraph is folded: it runs from a line's start to a line's end, so folding it
       // alone gives what folding the whole body gives there.
       const from = this.doc.paragraphs[2 * lo] as number;
-      const text = this.norm?.slice(from, this.doc.paragraphs[2 * lo + 1]) ?? normalizeText(this.doc.body.slice(from, this.doc.paragraphs[2 * lo + 1]));
-      const starts = this.paragraphStarts;
-      starts.length = 0;
-      const count = this.paragraphEnd(lo) - first;
-      WORDS.lastIndex = 0;
-      for (let m = WORDS.exec(text); m !== null && starts.length < count; m = WORDS.exec(text)) starts.push(from + m.index);
-      this.startsOf = lo;
-      this.paragraphNorm = text;
+      this.paragraphNorm = this.norm?.slice(from, this.doc.paragraphs[2 * lo + 1]) ?? normalizeText(this.doc.body.slice(from, this.doc.paragraphs[2 * lo + 1]));
       this.paragraphFrom = from;
+      this.startsOf = lo;
+      starts.length = 0;
+      this.nextStart = nextWordStart(this.paragraphNorm, 0);
     }
-    this.endsIn = this.paragraphNorm;
+    // The paragraph's words are found only as far as asked for.
+    const text = this.paragraphNorm;
+    const count = this.paragraphEnd(lo) - first;
+    while (starts.length <= pos - first && starts.length < count && this.nextStart !== -1) {
+      starts.push(this.paragraphFrom + this.nextStart);
+      this.nextStart = nextWordStart(text, wordEnd(text, this.nextStart));
+    }
+    this.endsIn = text;
     this.endsFrom = this.paragraphFrom;
-    return this.paragraphStarts[pos - first] as number;
+    return starts[pos - first] as number;
   }
+
+  // Where the next word of paragraph `startsOf` not yet found starts in its folded text, or -1.
+  private nextStart = -1;
 
   // The folded text the last `start` read its word from, and where that text begins in the body.
   private paragraphNorm = "";
@@ -1438,15 +1515,20 @@ function unionIds(lists: readonly PostingList[], idLimit: number): number[] {
  * Ids of the notes that could match, ascending: always a superset of those the filters and the scorer
  * accept. "all" when narrowing does not pay.
  */
-export function selectCandidates(index: SearchIndex, required: readonly string[], tags: readonly string[]): number[] | "all" {
+export function selectCandidates(
+  index: SearchIndex,
+  required: readonly string[],
+  tags: readonly string[],
+  terms: QueryTerms = index.queryTerms(),
+): number[] | "all" {
   const expansions: Expansion[] = [];
   for (const token of required) {
-    const e = index.expandTerm(token);
+    const e = terms.expansion(token);
     if (e.frequency === 0) return [];
     expansions.push(e);
   }
   for (const tag of tags) {
-    const e = index.expandTag(tag);
+    const e = terms.tagExpansion(tag);
     if (e.frequency === 0) return [];
     expansions.push(e);
   }
@@ -1541,26 +1623,118 @@ class TopNotes {
 }
 
 
-const bound: [tier: number, score: number] = [0, 0];
-
 /**
- * The best (tier, score) a note could be rated for `required` tokens (n of them) with these body
- * masks, `optionalMask` joining those of the optional tokens; `names` when its title or aliases may
- * hold them all. Answers a shared pair.
+ * The best rating a body can get, as buckets rated best first: 0, every hit of a query of filters
+ * only (tier 2, score 0); 1, a paragraph holds every token and an optional word, whose score the
+ * marks cannot bound; from 2, a paragraph holds every token and so many paragraphs do (tier 3, the
+ * score with the occurrence bonus of FULL_BONUS_COUNT paragraphs down to one); last, no paragraph
+ * holds them all (tier 6, score 150).
  */
-function bestPossible(n: number, optionalMask: number, names: boolean, masks: Int32Array): [tier: number, score: number] {
-  if (n === 0) return ((bound[0] = 2), (bound[1] = 0), bound);
-  if (names) return ((bound[0] = 1), (bound[1] = Infinity), bound);
+const BUCKET_TIERS: number[] = [2, 3];
+const BUCKET_SCORES: number[] = [0, Infinity];
+for (let matching = FULL_BONUS_COUNT; matching >= 1; matching--) {
+  BUCKET_TIERS.push(3);
+  BUCKET_SCORES.push(600 + occurrenceBonus(matching));
+}
+BUCKET_TIERS.push(6);
+BUCKET_SCORES.push(150);
+const BUCKETS = BUCKET_TIERS.length;
+
+/** The bucket of a body for `n` required tokens with these paragraph masks, `optionalMask` joining those of the optional tokens. */
+function bodyBucket(n: number, optionalMask: number, masks: Int32Array): number {
+  if (n === 0) return 0;
   let every = -1;
   for (let t = 0; t < n; t++) every &= masks[t] as number;
-  if (every === 0) return ((bound[0] = 6), (bound[1] = 150), bound);
+  if (every === 0) return BUCKETS - 1;
+  if ((every & optionalMask) !== 0) return 1;
   // Every paragraph that holds all tokens matches; those past the masked ones are not told apart.
   const matching = bitCount(every & OWN_BITS) + ((every & TAIL_BIT) !== 0 ? FULL_BONUS_COUNT : 0);
-  // Optional words inside a window raise its score by an amount the masks do not show; only a
-  // paragraph that holds one can have them.
-  bound[0] = 3;
-  bound[1] = (every & optionalMask) === 0 ? 600 + occurrenceBonus(matching) : Infinity;
-  return bound;
+  return 2 + FULL_BONUS_COUNT - Math.min(matching, FULL_BONUS_COUNT);
+}
+
+/** The code of a candidate whose title or aliases may hold every token (others have their bucket, or -1). */
+const NAMED_CODE = BUCKETS;
+
+/**
+ * The candidates that pass the tag filters and whose words reach every required token, apart: those
+ * whose title or aliases may hold every token, and the others by the bucket of their marks, each in
+ * title order (bucket b from `starts[b]` to `starts[b + 1]` of `inBuckets`). The candidates are given
+ * ascending (every note: "all") and in title order; the marks are read in id order, which is cheap.
+ */
+function bucketCandidates(
+  ascending: readonly number[] | "all",
+  ordered: readonly number[],
+  idLimit: number,
+  marks: { tokens: readonly Uint16Array[]; optional: readonly Uint16Array[]; tags: readonly Uint8Array[] },
+): { named: number[]; inBuckets: Int32Array; starts: Int32Array } {
+  const tokenMarks = marks.tokens;
+  const optionalMarks = marks.optional;
+  const tagFlags = marks.tags;
+  const n = tokenMarks.length;
+  const masks = new Int32Array(n);
+  const codes = new Int8Array(idLimit);
+  const count = ascending === "all" ? idLimit : ascending.length;
+  for (let k = 0; k < count; k++) {
+    const id = ascending === "all" ? k : (ascending[k] as number);
+    let code = -1;
+    let tagged = true;
+    for (let f = 0; f < tagFlags.length && tagged; f++) tagged = (tagFlags[f] as Uint8Array)[id] === 1;
+    if (tagged) {
+      let all = NAME_BIT;
+      let t = 0;
+      for (; t < n; t++) {
+        const mark = (tokenMarks[t] as Uint16Array)[id] as number;
+        if (mark === 0) break;
+        all &= mark;
+        masks[t] = mark & BODY_BITS;
+      }
+      if (t === n) {
+        if (n > 0 && all !== 0) {
+          code = NAMED_CODE;
+        } else {
+          let optionalMask = 0;
+          for (let o = 0; o < optionalMarks.length; o++) optionalMask |= (optionalMarks[o] as Uint16Array)[id] as number;
+          code = bodyBucket(n, optionalMask & BODY_BITS, masks);
+        }
+      }
+    }
+    codes[id] = code;
+  }
+  const named: number[] = [];
+  const counts = new Int32Array(BUCKETS);
+  for (let k = 0; k < ordered.length; k++) {
+    const code = codes[ordered[k] as number] as number;
+    if (code >= 0 && code < BUCKETS) counts[code] = (counts[code] as number) + 1;
+  }
+  const starts = new Int32Array(BUCKETS + 1);
+  for (let b = 0; b < BUCKETS; b++) starts[b + 1] = (starts[b] as number) + (counts[b] as number);
+  const inBuckets = new Int32Array(starts[BUCKETS] as number);
+  const filled = starts.slice(0, BUCKETS);
+  for (let k = 0; k < ordered.length; k++) {
+    const id = ordered[k] as number;
+    const code = codes[id] as number;
+    if (code < 0) continue;
+    if (code === NAMED_CODE) {
+      named.push(id);
+      continue;
+    }
+    inBuckets[filled[code] as number] = id;
+    filled[code] = (filled[code] as number) + 1;
+  }
+  return { named, inBuckets, starts };
+}
+
+/** Ids of two lists in title order merged into one in title order. */
+function mergeByRank(a: ArrayLike<number>, b: readonly number[], ranks: Int32Array): ArrayLike<number> {
+  if (b.length === 0) return a;
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    if (j === b.length || (i < a.length && (ranks[a[i] as number] as number) < (ranks[b[j] as number] as number))) out.push(a[i++] as number);
+    else out.push(b[j++] as number);
+  }
+  return out;
 }
 
 /** Non-overlapping occurrences of a needle in a text, each search resuming after the last one found. */
@@ -1611,15 +1785,15 @@ function needleWordFlags(index: SearchIndex, needle: string): Uint8Array[] | nul
 }
 
 /** The frequency of the rarest required token or tag filter (Infinity without any). */
-function smallestFrequency(index: SearchIndex, required: readonly string[], tags: readonly string[]): number {
+function smallestFrequency(terms: QueryTerms, required: readonly string[], tags: readonly string[]): number {
   let smallest = Infinity;
-  for (const token of required) smallest = Math.min(smallest, index.expandTerm(token).frequency);
-  for (const tag of tags) smallest = Math.min(smallest, index.expandTag(tag).frequency);
+  for (const token of required) smallest = Math.min(smallest, terms.expansion(token).frequency);
+  for (const tag of tags) smallest = Math.min(smallest, terms.tagExpansion(tag).frequency);
   return smallest;
 }
 
 /** The notes that pass every path filter: ascending ids, and 1 at each of them. */
-function pathCandidates(index: SearchIndex, filters: readonly string[]): { ids: number[]; flags: Uint8Array } {
+function pathCandidates(index: SearchIndex, filters: readonly string[]): QueryScope & { ids: number[] } {
   const limit = index.table.byId.length;
   let ids: number[] | null = null;
   for (const filter of filters) {
@@ -1652,7 +1826,10 @@ export function searchIndexed(
   const required = parsed.tokens.filter((t) => !t.optional).map((t) => t.text);
   const optional = parsed.tokens.filter((t) => t.optional).map((t) => t.text);
   const needle = fallbackNeedle(parsed);
-  const terms = index.queryTerms();
+  // Path filters are answered from the folders' notes, so that a common word in one folder reads
+  // only that folder's notes; every note a query then looks at is in the folders.
+  const inPaths = parsed.paths.length === 0 ? null : pathCandidates(index, parsed.paths);
+  const terms = index.queryTerms(inPaths);
   const ranks = index.titleRanks();
   const size = Math.max(0, limit);
   // Every candidate is rated (tier and score, no places) from the marks on the term lists, reading
@@ -1672,69 +1849,104 @@ export function searchIndexed(
   const masks = new Int32Array(required.length);
   // A note passes a tag filter exactly when it is on a list of the filter's expansion, so the tags
   // are checked here from those lists; the other filters are asked of the note when there are any.
-  const tagFlags = parsed.tags.map((tag) => unionFlags(index.expandTag(tag).lists, index.table.byId.length));
-  const rest: ParsedQuery = { ...parsed, tags: [] };
-  const restFilters = rest.paths.length > 0 || rest.exclude.length > 0 || rest.phrases.length > 0;
-  // Path filters are answered from the folders' notes, so that a common word in one folder reads
-  // only that folder's notes.
-  const inPaths = parsed.paths.length === 0 ? null : pathCandidates(index, parsed.paths);
-  const narrowed = (ids: number[] | "all"): readonly number[] =>
-    inTitleOrder(index, inPaths === null ? ids : ids === "all" ? inPaths.ids : ids.filter((id) => inPaths.flags[id] === 1), ranks);
+  const tagFlags = parsed.tags.map((tag) => unionFlags(terms.tagExpansion(tag).lists, index.table.byId.length));
+  // Every note the query looks at is in the folders of its path filters.
+  const rest: ParsedQuery = { ...parsed, tags: [], paths: [] };
+  const restFilters = rest.exclude.length > 0 || rest.phrases.length > 0;
+  const inFolders = (ids: readonly number[] | "all"): readonly number[] | "all" =>
+    inPaths === null ? ids : ids === "all" ? inPaths.ids : ids.filter((id) => inPaths.flags[id] === 1);
+  const narrowed = (ids: readonly number[] | "all"): readonly number[] => inTitleOrder(index, inFolders(ids), ranks);
   let rated = 0;
-  // A note whose words reach no required token cannot score (0); whether its names can is known too
-  // (REACHED | NAMED). Sets the note's masks.
-  const REACHED = 1;
-  const NAMED = 2;
-  const reach = (id: number): number => {
-    let names = true;
-    for (let t = 0; t < tokenMarks.length; t++) {
+  const n = required.length;
+  // Whether the note's words reach every required token, setting its masks.
+  const reach = (id: number): boolean => {
+    for (let t = 0; t < n; t++) {
       const mark = (tokenMarks[t] as Uint16Array)[id] ?? 0;
-      if (mark === 0) return 0;
-      names &&= (mark & NAME_BIT) !== 0;
+      if (mark === 0) return false;
       masks[t] = mark & BODY_BITS;
     }
-    return names ? REACHED | NAMED : REACHED;
+    return true;
   };
-  // The candidates are grouped by the best rating their masks allow, each group in title order, and
-  // rated best group first: once the kept notes rate as well as a note could, neither it nor any
-  // note after it can be kept, and the rest is passed over unread.
-  const groups = new Map<number, { tier: number; score: number; ids: number[] }>();
-  let lastKey = NaN;
-  let lastGroup: { tier: number; score: number; ids: number[] } | undefined;
+  const optionalMaskOf = (id: number): number => {
+    let mask = 0;
+    for (const marks of optionalMarks) mask |= (marks[id] ?? 0) & BODY_BITS;
+    return mask;
+  };
   // A folder's notes fewer than the rarest word's are the candidates themselves: the words' lists
   // are then read only for them.
-  const fewInPaths = inPaths !== null && inPaths.ids.length < smallestFrequency(index, required, parsed.tags);
-  for (const id of fewInPaths ? inTitleOrder(index, inPaths.ids, ranks) : narrowed(selectCandidates(index, required, parsed.tags))) {
-    let tagged = true;
-    for (let f = 0; f < tagFlags.length && tagged; f++) tagged = (tagFlags[f] as Uint8Array)[id] === 1;
-    if (!tagged) continue;
-    const reached = reach(id);
-    if (reached === 0) continue;
-    let optionalMask = 0;
-    for (const marks of optionalMarks) optionalMask |= (marks[id] ?? 0) & BODY_BITS;
-    const [tier, score] = bestPossible(required.length, optionalMask, reached === (REACHED | NAMED), masks);
-    const key = tier * 1e4 - (score === Infinity ? 9999 : score);
-    if (key !== lastKey || !lastGroup) {
-      lastKey = key;
-      lastGroup = groups.get(key);
-      if (!lastGroup) groups.set(key, (lastGroup = { tier, score, ids: [] }));
+  const fewInPaths = inPaths !== null && inPaths.ids.length < smallestFrequency(terms, required, parsed.tags);
+  const ascending = fewInPaths && inPaths ? inPaths.ids : inFolders(selectCandidates(index, required, parsed.tags, terms));
+  // Each candidate goes to the bucket of the best rating its marks allow, in title order; the notes
+  // whose title or aliases may hold every token come first, apart. The buckets are rated best first:
+  // once the kept notes rate as well as a note could, neither it nor any note after it can be kept,
+  // and the rest is passed over unread.
+  const { named, inBuckets, starts } = bucketCandidates(ascending, inTitleOrder(index, ascending, ranks), index.table.byId.length, {
+    tokens: tokenMarks,
+    optional: optionalMarks,
+    tags: tagFlags,
+  });
+  // The filters are asked first: a phrase is checked on the note's word ids, cheaper than rating it.
+  const passes = (doc: SearchDoc, body: IndexBodyView): boolean => !restFilters || passesFilters(doc, rest, body);
+  // The named notes are rated by their names, which is cheap and exact, in title order: one that
+  // rates as well as a name can is asked the filters at once, the others once all are rated, best
+  // first. Those whose names do not hold the tokens join their body's bucket.
+  const nameBound = optional.length === 0 ? 1000 : Infinity;
+  const late: number[][] = Array.from({ length: BUCKETS }, () => []);
+  const byName: { id: number; tier: number; score: number }[] = [];
+  let done = false;
+  const offerNamed = (id: number, tier: number, score: number): boolean => {
+    // Every later named note rates at most as well, and every body below any name.
+    if (rated > 0 && top.rejects(id, tier, score)) return false;
+    const doc = index.docById(id) as SearchDoc;
+    const body = viewOf(id, doc);
+    if (body && passes(doc, body)) {
+      rated++;
+      top.offer(id, tier, score);
     }
-    lastGroup.ids.push(id);
+    return true;
+  };
+  for (const id of named) {
+    const doc = index.docById(id);
+    if (!doc) continue;
+    if (!rateNames(doc, required, optional, rating)) {
+      reach(id);
+      late[bodyBucket(n, optionalMaskOf(id), masks)]?.push(id);
+    } else if (rating.tier === 1 && rating.score === nameBound) {
+      if (!offerNamed(id, rating.tier, rating.score)) {
+        done = true;
+        break;
+      }
+    } else {
+      byName.push({ id, tier: rating.tier, score: rating.score });
+    }
   }
-  rating: for (const key of [...groups.keys()].sort((a, b) => a - b)) {
-    const group = groups.get(key) as { tier: number; score: number; ids: number[] };
-    for (const id of group.ids) {
-      if (rated > 0 && top.rejects(id, group.tier, group.score)) break rating;
-      const names = reach(id) === (REACHED | NAMED);
+  if (!done) {
+    byName.sort((a, b) => a.tier - b.tier || b.score - a.score || (ranks[a.id] as number) - (ranks[b.id] as number));
+    for (const { id, tier, score } of byName) {
+      if (!offerNamed(id, tier, score)) {
+        done = true;
+        break;
+      }
+    }
+  }
+  for (let b = 0; b < BUCKETS && !done; b++) {
+    const tier = BUCKET_TIERS[b] as number;
+    const score = BUCKET_SCORES[b] as number;
+    const ids = mergeByRank(inBuckets.subarray(starts[b], starts[b + 1]), late[b] as number[], ranks);
+    for (let k = 0; k < ids.length; k++) {
+      const id = ids[k] as number;
+      if (rated > 0 && top.rejects(id, tier, score)) {
+        done = true;
+        break;
+      }
+      reach(id);
       const doc = index.docById(id);
       const body = doc && viewOf(id, doc);
-      if (!doc || !body) continue;
-      // Filters first: a phrase is checked on the note's word ids, cheaper than rating it.
-      if (restFilters && !passesFilters(doc, rest, body)) continue;
-      if (required.length === 0) {
+      if (!doc || !body || !passes(doc, body)) continue;
+      if (n === 0) {
         rating.tier = 2;
         rating.score = 0;
-      } else if (!rateDoc(doc, required, optional, { body, names, masks }, rating)) {
+      } else if (!rateDoc(doc, required, optional, { body, names: false, masks }, rating)) {
         continue;
       }
       rated++;

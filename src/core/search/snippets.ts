@@ -23,20 +23,25 @@ export function collapseWhitespace(text: string, marks: readonly Range[] = []): 
   const map = new Uint32Array(text.length + 1);
   let out = "";
   let pending = false;
+  // Runs of other characters are copied whole.
+  let runFrom = 0;
   for (let i = 0; i < text.length; i++) {
-    map[i] = out.length;
-    const ch = text.charAt(i);
-    if (WHITE.test(ch)) {
+    const c = text.charCodeAt(i);
+    const white = c < 128 ? c === 32 || (c >= 9 && c <= 13) : WHITE.test(text.charAt(i));
+    if (white) {
+      if (runFrom < i) out += text.slice(runFrom, i);
+      runFrom = i + 1;
+      map[i] = out.length;
       pending = out.length > 0;
       continue;
     }
     if (pending) {
       out += " ";
       pending = false;
-      map[i] = out.length;
     }
-    out += ch;
+    map[i] = out.length + i - runFrom;
   }
+  if (runFrom < text.length) out += text.slice(runFrom);
   map[text.length] = out.length;
   const ranges: Range[] = [];
   for (const [from, to] of marks) {

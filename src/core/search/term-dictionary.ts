@@ -20,6 +20,9 @@ export class TermDictionary {
   readonly lists = new Map<string, PostingList>();
   /** Ascending while clean; may hold dead terms, and while dirty unsorted repeats too. */
   sorted: string[] = [];
+  // The list of each term of `sorted` where it stands, so that a walk needs no look-up by text; once
+  // sorted, every one is live.
+  private sortedLists: PostingList[] = [];
   dirty = true;
   stale = 0;
   splices = 0;
@@ -41,8 +44,10 @@ export class TermDictionary {
       }
       if (this.lists.has(term)) throw new Error(`Term ${term} restored twice`);
       this.termOf[termId] = term;
-      this.lists.set(term, PostingList.fromEntries(termId, entries));
+      const list = PostingList.fromEntries(termId, entries);
+      this.lists.set(term, list);
       this.sorted.push(term);
+      this.sortedLists.push(list);
     });
     this.nextTermId = termOf.length;
   }
@@ -81,14 +86,17 @@ export class TermDictionary {
     this.lists.set(term, fresh);
     if (this.dirty || this.splices >= MAX_SPLICES_BEFORE_RESORT) {
       this.sorted.push(term);
+      this.sortedLists.push(fresh);
       this.dirty = true;
       return fresh;
     }
     const at = this.lowerBound(term);
     if (this.sorted[at] === term) {
       this.stale--;
+      this.sortedLists[at] = fresh;
     } else {
       this.sorted.splice(at, 0, term);
+      this.sortedLists.splice(at, 0, fresh);
       this.splices++;
     }
     return fresh;
@@ -125,6 +133,7 @@ export class TermDictionary {
   private sortIfNeeded(): void {
     if (!this.dirty && this.stale === 0) return;
     this.sorted = [...this.lists.keys()].sort(compareUnits);
+    this.sortedLists = this.sorted.map((term) => this.lists.get(term) as PostingList);
     this.dirty = false;
     this.stale = 0;
     this.splices = 0;
@@ -137,7 +146,7 @@ export class TermDictionary {
       const list = this.lists.get(token);
       return list ? { lists: [list], frequency: list.size } : EMPTY;
     }
-    return this.walk(token, () => true);
+    return this.walk(token, null);
   }
 
   /** The lists of a tag filter: the tag itself and every tag nested under it. */
@@ -147,15 +156,16 @@ export class TermDictionary {
     return this.walk(filter, (term) => term === filter || term.startsWith(nested));
   }
 
-  private walk(prefix: string, keep: (term: string) => boolean): Expansion {
+  /** The lists of the terms that begin with the prefix and that `keep` keeps (all without it), in term order. */
+  private walk(prefix: string, keep: ((term: string) => boolean) | null): Expansion {
     this.sortIfNeeded();
     const lists: PostingList[] = [];
     let frequency = 0;
     for (let i = this.lowerBound(prefix); i < this.sorted.length; i++) {
       const term = this.sorted[i] as string;
       if (!term.startsWith(prefix)) break;
-      const list = this.lists.get(term);
-      if (!list || !keep(term)) continue;
+      const list = this.sortedLists[i] as PostingList;
+      if (keep !== null && !keep(term)) continue;
       lists.push(list);
       frequency += list.size;
     }
@@ -188,6 +198,7 @@ export class TermDictionary {
     this.freeTermIds.length = 0;
     this.termOf.length = 0;
     this.sorted = [];
+    this.sortedLists = [];
     this.dirty = true;
     this.stale = 0;
     this.splices = 0;
