@@ -82,6 +82,8 @@ export interface MetadataIndexOptions {
 export const BATCH_SIZE = 24;
 /** Restored notes whose links go on the incoming dictionary in one turn of the event loop after a warm start. */
 const LINKS_SLICE = 2048;
+/** Saved records read at a warm start between turns of the event loop, so that storage reads go on meanwhile. */
+const RECORDS_SLICE = 4096;
 /** Where the corpus is saved, inside the application folder, and the name of its header. */
 export const CORPUS_FOLDER = "local/search";
 export const CORPUS_HEADER = "index.json";
@@ -91,6 +93,12 @@ export const FILL_DELAY = 2000;
 export const STATE_WARNING = "[tarno] index state is not writable; falling back to full reads:";
 
 const collator = new Intl.Collator();
+
+/** The saved corpus's header and parts as read, before they are checked and taken in. */
+interface StoredCorpus {
+  header: NonNullable<ReturnType<typeof readHeader>>;
+  parts: (string | Uint8Array | null)[];
+}
 
 function partName(n: number, encoding: PartEncoding): string {
   return `${CORPUS_FOLDER}/part-${n}.${encoding === "bytes" ? "bin" : "txt"}`;
@@ -547,22 +555,28 @@ export class InMemoryMetadataIndex {
       return { read: 0, restored: 0 };
     }
     const generation = this.#generation;
-    // The records are read while the listing waits on storage.
+    // The records are read while the listing and the saved corpus's files wait on storage; the reads
+    // go on between slices of records.
     const listing = this.#vault.listNoteStats();
+    // A saved corpus is taken only into an empty one; its entries count where their note is unchanged.
+    const corpusFiles = this.#corpus.size === 0 ? this.#readCorpus() : null;
     const records = new Map<string, IndexRecord>();
     const intern = interner();
     const store = this.#store;
-    for (const [key, text] of (await store?.scan(RECORD_PREFIX)) ?? []) {
-      const record = parseRecord(text, intern);
-      if (record) records.set(key.slice(RECORD_PREFIX.length), record);
-    }
+    const pairs = (await store?.scan(RECORD_PREFIX)) ?? [];
     // Taken in: from here on the store keeps only its keys.
     store?.letGo();
+    for (let i = 0; i < pairs.length; i++) {
+      const [key, text] = pairs[i] as [string, string];
+      const record = parseRecord(text, intern);
+      if (record) records.set(key.slice(RECORD_PREFIX.length), record);
+      if (i % RECORDS_SLICE === RECORDS_SLICE - 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    pairs.length = 0;
     const listed = await listing;
+    const saved = await corpusFiles;
     if (generation !== this.#generation) return { read: 0, restored: 0 };
-    // A saved corpus is taken only into an empty one; its entries count where their note is unchanged.
-    const corpus = this.#corpus.size === 0 ? await this.#loadCorpus() : null;
-    if (generation !== this.#generation) return { read: 0, restored: 0 };
+    const corpus = saved ? this.#loadCorpus(saved) : null;
     const present = new Set(listed.map((s) => s.path));
     for (const path of [...this.#notes.keys()]) if (!present.has(path)) this.#forget(path);
     const changed: NoteStat[] = [];
@@ -867,8 +881,8 @@ export class InMemoryMetadataIndex {
       .catch((error: unknown) => this.#giveUp(store, error));
   }
 
-  /** The saved corpus, put into the (empty) corpus, with the hash each entry was made from; null when there is none or it is damaged. */
-  async #loadCorpus(): Promise<Map<string, string> | null> {
+  /** The saved corpus's header and parts as stored; null when there is none or its header is not ours. */
+  async #readCorpus(): Promise<StoredCorpus | null> {
     const files = this.#corpusFiles;
     if (!files || !this.#store) return null;
     const header = readHeader(await files.readAppFile(`${CORPUS_FOLDER}/${CORPUS_HEADER}`));
@@ -880,8 +894,13 @@ export class InMemoryMetadataIndex {
         header.encoding === "bytes" ? (readBytes as NonNullable<typeof readBytes>)(partName(i, "bytes")) : files.readAppFile(partName(i, "base64")),
       ),
     );
+    return { header, parts };
+  }
+
+  /** The saved corpus put into the corpus when it is still empty, with the hash each entry was made from; null when it is not or the state is damaged. */
+  #loadCorpus(saved: StoredCorpus): Map<string, string> | null {
     if (this.#corpus.size !== 0) return null;
-    const hashes = loadIndex(this.#corpus, header, parts, titleOf);
+    const hashes = loadIndex(this.#corpus, saved.header, saved.parts, titleOf);
     if (hashes) this.#corpusSavedAt = this.#corpus.table.version;
     return hashes;
   }

@@ -10,7 +10,7 @@ import { MARK_SPAN, PostingList } from "./posting-list";
 import type { SearchIndex } from "./search-index";
 
 export const SAVED_INDEX_FORMAT = "tarno-search-index";
-export const SAVED_INDEX_VERSION = 3;
+export const SAVED_INDEX_VERSION = 4;
 /** Bytes a part stands for at most (a multiple of 3, so that only the last part ends short): its text stays well below what a text can hold. */
 const PART_BYTES = 24 * 2 ** 20;
 /** Bytes a part holds at most when parts are kept as bytes: few files, each well below what a buffer can hold. */
@@ -103,6 +103,38 @@ class Writer {
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
+/**
+ * The notes' arrays from the first `end` bytes of saved state: views of one copy of those bytes
+ * where the machine's byte order is the saved one (one allocation for all the notes, and none of the
+ * rest of the bytes kept), else copies read a number at a time. Offsets are multiples of four.
+ */
+class ArraysAt {
+  readonly #region: ArrayBuffer | null;
+  readonly #view: DataView;
+
+  constructor(bytes: Uint8Array, end: number) {
+    // A copy of its own (a Node buffer's slice would share the whole file's memory).
+    const region = LITTLE_ENDIAN ? new Uint8Array(end) : null;
+    region?.set(bytes.subarray(0, end));
+    this.#region = region?.buffer ?? null;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, end);
+  }
+
+  u16s(offset: number, count: number): Uint16Array {
+    if (this.#region) return new Uint16Array(this.#region, offset, count);
+    const out = new Uint16Array(count);
+    for (let i = 0; i < count; i++) out[i] = this.#view.getUint16(offset + 2 * i, true);
+    return out;
+  }
+
+  u32s(offset: number, count: number): Uint32Array {
+    if (this.#region) return new Uint32Array(this.#region, offset, count);
+    const out = new Uint32Array(count);
+    for (let i = 0; i < count; i++) out[i] = this.#view.getUint32(offset + 4 * i, true);
+    return out;
+  }
+}
+
 class Reader {
   private at = 0;
   private readonly view: DataView;
@@ -123,18 +155,16 @@ class Reader {
     return value;
   }
 
-  /** `count` numbers of `width` bytes each, copied at once where the machine's byte order is the saved one. */
-  numbers<T extends Uint16Array | Uint32Array>(count: number, width: 2 | 4): T {
-    const out = (width === 2 ? new Uint16Array(count) : new Uint32Array(count)) as T;
-    const end = this.at + count * width;
-    if (end > this.bytes.length) throw new RangeError(`Saved numbers run past the end at ${this.at}`);
-    if (LITTLE_ENDIAN) {
-      new Uint8Array(out.buffer).set(this.bytes.subarray(this.at, end));
-      this.at = end;
-    } else {
-      for (let i = 0; i < count; i++) out[i] = width === 2 ? this.u16() : this.u32();
-    }
-    return out;
+  /** Passes over `count` bytes; answers where they start. */
+  skip(count: number): number {
+    const start = this.at;
+    if (start + count > this.bytes.length) throw new RangeError(`Saved numbers run past the end at ${start}`);
+    this.at += count;
+    return start;
+  }
+
+  get position(): number {
+    return this.at;
   }
 
   get done(): boolean {
@@ -287,7 +317,7 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
       return;
     }
     docs.push([doc.path, hash, doc.bodyOffset, bodyLengthOf(doc), [...doc.aliases], [...doc.tags], layout instanceof Uint32Array ? 1 : 0]);
-    docBytes += 8 + doc.paragraphs.byteLength + layout.byteLength;
+    docBytes += 8 + doc.paragraphs.byteLength + padded(layout.byteLength);
   });
   // A note left out keeps its id free but may still stand on lists: those entries are left out too.
   const left = new Set(free);
@@ -302,6 +332,8 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
     const layout = index.bodies[id] as Uint16Array | Uint32Array;
     writer.u32(layout.length);
     writer.values(layout);
+    // Every array starts on a multiple of four bytes, so that a reader can take it where it lies.
+    if (layout.byteLength % 4 !== 0) writer.u16(0);
   });
   const terms = writeLists(writer, index.termsIndex.termOf, termLists);
   const tags = writeLists(writer, index.tagsIndex.termOf, tagLists);
@@ -315,6 +347,11 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
   const header: Header = { format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, encoding, parts: parts.length, size, bytes: checksum(bytes), docs, free, terms, tags };
   const text = JSON.stringify(header);
   return { header: `{"check":${JSON.stringify(hashContent(text))},${text.slice(1)}`, parts };
+}
+
+/** Bytes rounded up to a multiple of four. */
+function padded(bytes: number): number {
+  return bytes + (-bytes & 3);
 }
 
 function bodyLengthOf(doc: SearchDoc): number {
@@ -384,11 +421,24 @@ export function loadIndex(index: SearchIndex, header: Header, parts: readonly (s
     const reader = new Reader(bytes);
     const hashes = new Map<string, string>();
     const ids = header.docs.length;
+    // Where each note's paragraphs and layout lie; then they are taken, all from one copy of their bytes.
+    const places: number[] = [];
+    header.docs.forEach((saved) => {
+      if (saved === null) return;
+      const paragraphs = reader.u32();
+      places.push(reader.skip(paragraphs * 4), paragraphs);
+      const words = reader.u32();
+      places.push(reader.skip(words * (saved[6] ? 4 : 2)), words);
+      if (!saved[6] && words % 2 === 1) reader.skip(2);
+    });
+    const arrays = new ArraysAt(bytes, reader.position);
+    let place = 0;
     header.docs.forEach((saved, id) => {
       if (saved === null) return;
       const [path, hash, bodyOffset, bodyLength, aliases, tags, wide] = saved;
-      const paragraphs = reader.numbers<Uint32Array>(reader.u32(), 4);
-      const layout = wide ? reader.numbers<Uint32Array>(reader.u32(), 4) : reader.numbers<Uint16Array>(reader.u32(), 2);
+      const paragraphs = arrays.u32s(places[place] as number, places[place + 1] as number);
+      const layout = wide ? arrays.u32s(places[place + 2] as number, places[place + 3] as number) : arrays.u16s(places[place + 2] as number, places[place + 3] as number);
+      place += 4;
       if (typeof path !== "string" || typeof hash !== "string" || index.table.byPath.has(path)) throw new Error(`Saved note ${String(path)} twice or damaged`);
       const doc = bodilessDoc({ path, title: titleOf(path), aliases, tags, bodyOffset, bodyLength, paragraphs });
       index.table.byId[id] = doc;
