@@ -64,13 +64,24 @@ function useSourceMode(): boolean {
   });
 }
 
+// The word count and the caret's place change with nearly every keystroke: they are drawn by pieces
+// of their own, so a keystroke redraws those two and not the rest of the row.
+function WordCount(): ReactElement {
+  const t = useT();
+  const words = useWorkspaceStore((s) => s.wordCount);
+  return <span>{t("{n} words", { n: words })}</span>;
+}
+
+function CaretPlace(): ReactElement {
+  const line = useWorkspaceStore((s) => s.cursor.line);
+  const col = useWorkspaceStore((s) => s.cursor.col);
+  return <span>{`Ln ${line}, Col ${col}`}</span>;
+}
+
 export function StatusBar(): ReactElement {
   const t = useT();
   const active = useWorkspaceStore((s) => s.activePath);
   const unsaved = useWorkspaceStore((s) => active !== null && s.dirty[active] === true);
-  const words = useWorkspaceStore((s) => s.wordCount);
-  const line = useWorkspaceStore((s) => s.cursor.line);
-  const col = useWorkspaceStore((s) => s.cursor.col);
   const source = useSourceMode();
   const registered = useSyncExternalStore(subscribe, items);
   return (
@@ -83,8 +94,8 @@ export function StatusBar(): ReactElement {
       {registered.map((item) => (
         <Item key={item.id} item={item} />
       ))}
-      {active !== null && <span>{t("{n} words", { n: words })}</span>}
-      {active !== null && source && <span>{`Ln ${line}, Col ${col}`}</span>}
+      {active !== null && <WordCount />}
+      {active !== null && source && <CaretPlace />}
     </footer>
   );
 }
