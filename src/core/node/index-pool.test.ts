@@ -136,6 +136,35 @@ describe("the index's reading threads", () => {
     await rm(join(vault, ".tarno"), { recursive: true, force: true });
   });
 
+  it("end with every note as it is on disk when notes are saved, made and deleted while they read", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "tarno-pool-race-"));
+    scratch.push(folder);
+    await Promise.all(Array.from({ length: 300 }, (_, i) => writeFile(join(folder, `n${i}.md`), `# N${i}\n\nword${i} [[n${(i + 1) % 300}]]\n`)));
+    const { index } = indexOver(folder, true);
+    const begun = await index.beginWarmStart();
+    expect(begun.counts).toEqual({ read: 300, restored: 0 });
+    // Each change is on disk before the index hears of it, as the session makes them.
+    await writeFile(join(folder, "n5.md"), "# Saved\n\nfresh [[n7]]\n");
+    await index.update("n5.md", "# Saved\n\nfresh [[n7]]\n");
+    await writeFile(join(folder, "made.md"), "[[n5]] #made");
+    await index.update("made.md");
+    await rm(join(folder, "n9.md"));
+    index.remove("n9.md");
+    await begun.done;
+    const one = indexOver(folder, false).index;
+    await one.rebuild();
+    const known = (each: InMemoryMetadataIndex) =>
+      [...each.paths()].sort().map((path) => ({
+        meta: each.get(path),
+        hash: each.identity(path)?.hash,
+        backlinks: each.backlinks(path).map((row) => row.path),
+        found: each.search(each.get(path)?.title ?? "").map((hit) => hit.path),
+      }));
+    expect(index.size).toBe(300);
+    expect(known(index)).toEqual(known(one));
+    expect(index.search("fresh").map((hit) => hit.path)).toEqual(["n5.md"]);
+  });
+
   it("leave the rest to the index's own reads when a thread cannot start", async () => {
     const vfs = new NodeVfs();
     const service = new VaultService(vfs);

@@ -127,6 +127,20 @@ describe("a session", () => {
     served = null;
     expect(await client.callTool({ name: "list_notes", arguments: {} })).toMatchObject({ isError: true, content: [{ text: "Tarno: no vault is open." }] });
   });
+
+  it("answers a reading tool only once the index has read every note", async () => {
+    let indexed = () => undefined as void;
+    vi.spyOn(ws.metadata, "whenIndexed").mockReturnValueOnce(new Promise<void>((resolve) => (indexed = resolve)));
+    let answered = false;
+    const call = client.callTool({ name: "list_tags", arguments: {} }).then((result) => {
+      answered = true;
+      return result;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    indexed();
+    expect(textOf(await call)).toBe("No tags.");
+  });
 });
 
 describe("note resources", () => {

@@ -75,8 +75,15 @@ export function createSession(deps: SessionDeps, version: string): McpSession {
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
   let closed = false;
 
+  // An answer over part of the vault would read as the whole to the assistant: the reads wait for the index.
   for (const tool of READ_TOOLS) {
-    server.registerTool(tool.name, tool.config, (args) => run(() => tool.body(deps.note(), args)));
+    server.registerTool(tool.name, tool.config, (args) =>
+      run(async () => {
+        const host = deps.note();
+        await host.workspace.metadata.whenIndexed();
+        return tool.body(host, args);
+      }),
+    );
   }
   const writers: RegisteredTool[] = WRITE_TOOLS.map((tool) =>
     server.registerTool(tool.name, tool.config, (args) =>
@@ -93,7 +100,9 @@ export function createSession(deps: SessionDeps, version: string): McpSession {
     new ResourceTemplate(`${NOTE_URI_PREFIX}{+path}`, {
       list: () =>
         plainly(async () => {
-          const notes = await deps.note().workspace.recentNotes(RESOURCE_LIST_LIMIT);
+          const { workspace } = deps.note();
+          await workspace.metadata.whenIndexed();
+          const notes = workspace.recentNotes(RESOURCE_LIST_LIMIT);
           // The title too, or the library would give every note the template's title.
           const resources = notes.map((n) => ({ uri: noteUri(n.path), name: n.title, title: n.title, description: n.path, mimeType: MARKDOWN }));
           return { resources };
