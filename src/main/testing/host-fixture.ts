@@ -4,6 +4,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { VaultWorkspace } from "../../core/workspace";
 import { createShell } from "../../shell/host";
 import type { ChannelHandler, PageEvents, Shell, ShellWindow } from "../../shell/host/types";
 import { loadHost, type Host, type HostOptions } from "../host";
@@ -91,6 +92,11 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     },
     quit,
     async dispose() {
+      // The notes are indexed behind an open, and their saved state is written before the vaults go.
+      for (const session of host.state.sessions.values()) {
+        await (session.workspace as VaultWorkspace).index?.whenIndexed();
+        await session.workspace.settled?.();
+      }
       if (!quitStarted) await quit();
       else await ending;
       host.dispose();
