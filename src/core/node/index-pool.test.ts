@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateVault } from "../../../bench/vault-generator";
 import { JournalStore } from "../metadata/journal";
 import { InMemoryMetadataIndex, type IndexVault } from "../metadata/metadata-index";
+import { layoutEnds, layoutTerms, type Layout } from "../search/layout";
 import type { SearchIndex } from "../search/search-index";
 import { VaultService } from "../vault-service";
 import { NodeVfs } from "./folder-vfs";
@@ -75,13 +76,12 @@ function corpusOf(corpus: SearchIndex): unknown {
     [...dict.lists].sort(([a], [b]) => (a < b ? -1 : 1)).map(([term, list]) => [term, [...list.entryValues()]]);
   const docs = corpus.table.ids().map((id) => {
     const doc = corpus.docById(id);
-    const layout = corpus.bodies[id] as Uint16Array | Uint32Array;
-    const paragraphs = layout[0] as number;
+    const layout = corpus.bodies[id] as Layout;
     return {
       id,
       doc: { ...doc, bodyNorm: doc?.bodyNorm },
-      ends: [...layout.subarray(1, 1 + paragraphs)],
-      words: [...layout.subarray(1 + paragraphs)].map((termId) => corpus.termsIndex.termOf[termId]),
+      ends: [...layoutEnds(layout)],
+      words: [...layoutTerms(layout)].map((termId) => corpus.termsIndex.termOf[termId]),
     };
   });
   return { docs, terms: dictionary(corpus.termsIndex), tags: dictionary(corpus.tagsIndex), ordered: corpus.terms() };

@@ -5,6 +5,9 @@ import { prepareDoc, type SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
 import { PostingList } from "./posting-list";
 import { parseQuery } from "./query";
+import { titleOf } from "../../shared/paths";
+import { layoutEnds, layoutTerms } from "./layout";
+import { loadIndex, readHeader, saveIndex } from "./saved-index";
 import { fallbackNeedle, passesFilters, rankAndTrim, scoreDoc, substringMatch, type ScoredHit } from "./score";
 import { AnalysedTerms, BodyAnalyser, SearchIndex, searchIndexed, selectCandidates, termsOf } from "./search-index";
 import { MAX_SPLICES_BEFORE_RESORT, TermDictionary } from "./term-dictionary";
@@ -26,9 +29,9 @@ function marksOf(index: SearchIndex, term: string): [string, number][] {
 
 /** A note's body as the index keeps it, its words by their terms, so that indexes of other ids compare. */
 function layoutOf(index: SearchIndex, path: string): (number | string)[] {
-  const layout = [...(index.bodies[index.table.idOf(path) ?? -1] ?? [])];
-  const paragraphs = layout[0] ?? 0;
-  return layout.map((v, i) => (i <= paragraphs ? v : (index.termsIndex.termOf[v] ?? "?")));
+  const layout = index.bodies[index.table.idOf(path) ?? -1];
+  if (!layout) return [];
+  return [...layoutEnds(layout), ...[...layoutTerms(layout)].map((v) => index.termsIndex.termOf[v] ?? "?")];
 }
 
 /** The search as it would run without an inverted index: every note scored, in id order. */
@@ -273,6 +276,54 @@ describe("SearchIndex", () => {
   it("indexes title and alias words as terms", () => {
     const doc = note("Big Plan.md", "---\naliases: [x]\n---\nbody", { aliases: ["Other Name"] });
     expect([...termsOf(doc)].sort()).toEqual(["big", "body", "name", "other", "plan"]);
+  });
+});
+
+describe("word layouts", () => {
+  // Past 65,535 terms a word's id no longer fits 16 bits: such words are kept apart, the rest of the
+  // note stays at 16 bits, and every query reads them as it reads the others.
+  const filler = note("filler.md", Array.from({ length: 65_600 }, (_, i) => `f${i}`).join(" "));
+  const texts: [string, string][] = [
+    ["a.md", "cat hi1 dog hi2 cat\n\nhi1 hi3 the dog"],
+    ["b.md", "hi2 hi1 cat\n\n# Head\nhi3 hi2 hi1 dog"],
+    ["c.md", "dog cat f7 hi3"],
+  ];
+
+  function highIndex(): SearchIndex {
+    const index = new SearchIndex();
+    index.add(filler);
+    for (const [path, text] of texts) index.add(note(path, text));
+    return index;
+  }
+
+  it("keeps a note with a few high term ids at 16 bits and reads its words back", () => {
+    const index = highIndex();
+    const layout = index.bodies[index.table.idOf("a.md") as number];
+    expect(layout).toBeInstanceOf(Uint16Array);
+    expect(index.termsIndex.lookupExact("hi1")?.termId).toBeGreaterThan(0xffff);
+    expect(layoutOf(index, "a.md")).toEqual([5, 9, "cat", "hi1", "dog", "hi2", "cat", "hi1", "hi3", "the", "dog"]);
+  });
+
+  it("answers queries over high term ids as scoring every note does, after edits and moves too", () => {
+    const index = highIndex();
+    const queries = ["hi1", "hi", '"hi1 hi3"', '"cat hi1 dog"', "hi2 dog", "hi3 -cat", "the dog", '"hi2 hi1"', "i2"];
+    const check = () => {
+      for (const query of queries) {
+        expect(searchIndexed(index, query, 50, { matches: true })).toEqual(scoreEveryNote(index, query, 50, true));
+      }
+    };
+    check();
+    index.add(note("a.md", "cat hi1 dog hi2 cat\n\nhi1 hi4 hi3 the dog"));
+    index.move("b.md", note("moved.md", "hi2 hi1 cat\n\n# Head\nhi3 hi2 hi1 dog"));
+    expect(layoutOf(index, "a.md")).toEqual([5, 10, "cat", "hi1", "dog", "hi2", "cat", "hi1", "hi4", "hi3", "the", "dog"]);
+    check();
+    // Saved and restored as they are; the bodies, which are not saved, given back as a read would.
+    const { header, parts } = saveIndex(index, () => "hash", { encoding: "bytes" });
+    const restored = new SearchIndex();
+    loadIndex(restored, readHeader(header) ?? (undefined as never), parts, titleOf);
+    restored.giveBodies(new Map(restored.docs().map((doc) => [doc, index.get(doc.path)?.body ?? ""])));
+    expect(layoutOf(restored, "a.md")).toEqual(layoutOf(index, "a.md"));
+    for (const query of queries) expect(searchIndexed(restored, query, 50, { matches: true })).toEqual(searchIndexed(index, query, 50, { matches: true }));
   });
 });
 

@@ -27,6 +27,7 @@ import {
   type ScoredHit,
 } from "./score";
 import { TermDictionary, type Expansion } from "./term-dictionary";
+import { ESCAPED, escapedTerm, layoutEnds, layoutTerms, makeLayout, wordCount, type Layout } from "./layout";
 import { isStopWord, nextWordStart, tokenize, wordEnd, wordStarts } from "./words";
 
 /** Narrowing stops paying once the rarest token reaches this share of the notes. */
@@ -145,6 +146,8 @@ const noteWords = new NoteWords();
 /** Scratch of the note being added: the slot of each body word, and the term id of each slot. */
 let wordScratch: Int32Array = new Int32Array(1024);
 let termScratch: Int32Array = new Int32Array(1024);
+/** Scratch of the term id of each word of a layout being made. */
+let idScratch: Int32Array = new Int32Array(1024);
 
 /** Scratch of `amend`: the words of the old and the new body, and two marks per term id. */
 let oldScratch: Int32Array = new Int32Array(2048);
@@ -544,7 +547,7 @@ export class SearchIndex {
    * Per note id, its body as numbers, so that a query reads these instead of searching the text:
    * [paragraph count, end word of each paragraph…, term id of each word…]. Read-only outside this class.
    */
-  readonly bodies: (Uint16Array | Uint32Array | undefined)[] = [];
+  readonly bodies: (Layout | undefined)[] = [];
 
   /**
    * Puts a note's document in place of whatever its path held. A note that keeps its title keeps its
@@ -571,7 +574,6 @@ export class SearchIndex {
     // Each distinct word meets the dictionary once, in order of first appearance.
     const words = noteWords;
     const termIds = (termScratch = atLeast(termScratch, words.count));
-    let widest = Math.max(ends.length, count);
     for (let slot = 0; slot < words.count; slot++) {
       const from = words.starts[slot] as number;
       const term = norm.slice(from, from + (words.lengths[slot] as number));
@@ -579,19 +581,16 @@ export class SearchIndex {
       const list = this.termsIndex.put(term, id, mark);
       oldTerms?.delete(term);
       termIds[slot] = list.termId;
-      if (list.termId > widest) widest = list.termId;
     }
     // The words that only name the note.
     for (const term of names) {
       this.termsIndex.put(term, id, NAME_BIT);
       oldTerms?.delete(term);
     }
-    const paragraphCount = ends.length;
-    const layout = widest > 0xffff ? new Uint32Array(1 + paragraphCount + count) : new Uint16Array(1 + paragraphCount + count);
-    layout[0] = paragraphCount;
-    layout.set(ends, 1);
-    for (let i = 0; i < count; i++) layout[1 + paragraphCount + i] = termIds[wordScratch[i] as number] as number;
-    this.bodies[id] = layout;
+    const ids = (idScratch = atLeast(idScratch, count));
+    for (let i = 0; i < count; i++) ids[i] = termIds[wordScratch[i] as number] as number;
+    this.bodies[id] = makeLayout(ends, ids, count);
+    if (idScratch.length > KEPT_SCRATCH) idScratch = new Int32Array(1024);
     // Held once read: holding may let go of bodies, this one's too.
     this.hold(doc);
     if (wordScratch.length > KEPT_SCRATCH) wordScratch = new Int32Array(1024);
@@ -732,13 +731,10 @@ export class SearchIndex {
         const id = ids[place] as number;
         if (!doc || !words || id < 0) return;
         const paragraphCount = words[0] as number;
-        let widest = Math.max(paragraphCount, words.length - 1 - paragraphCount);
-        for (let i = 1 + paragraphCount; i < words.length; i++) {
-          const termId = termIds[words[i] as number] as number;
-          words[i] = termId;
-          if (termId > widest) widest = termId;
-        }
-        this.bodies[id] = widest > 0xffff ? words : Uint16Array.from(words);
+        const count = words.length - 1 - paragraphCount;
+        const wordTerms = words.subarray(1 + paragraphCount);
+        for (let i = 0; i < count; i++) wordTerms[i] = termIds[wordTerms[i] as number] as number;
+        this.bodies[id] = makeLayout(words.subarray(1, 1 + paragraphCount), wordTerms, count);
         for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
         this.placeInTitleOrder(id);
       });
@@ -819,16 +815,16 @@ export class SearchIndex {
   private amend(id: number, old: SearchDoc, doc: SearchDoc): boolean {
     const layout = this.bodies[id];
     if (!layout) return false;
-    const oldParagraphs = layout[0] as number;
-    const oldIds = 1 + oldParagraphs;
+    const oldCount = wordCount(layout);
     // A body let go of cannot be compared; the layout alone then serves the slower way.
-    if (heldBodyLength(old) === 0 && layout.length > oldIds) return false;
+    if (heldBodyLength(old) === 0 && oldCount > 0) return false;
     if (old.body === doc.body) return this.amendNames(id, old, doc, layout);
     const oldNorm = old.bodyNorm;
     const norm = doc.bodyNorm;
     const before = wordsOf(oldNorm, oldScratch);
     oldScratch = before.scratch;
-    if (before.count !== layout.length - oldIds) return false;
+    if (before.count !== oldCount) return false;
+    const oldTerms = layoutTerms(layout);
     const now = wordsOf(norm, newScratch);
     newScratch = now.scratch;
     // The stretch that differs: a common head of `head` code units and a common tail of `tail`.
@@ -855,12 +851,12 @@ export class SearchIndex {
     // The term of each word of the new body.
     const count = now.count;
     const ids = (termScratch = atLeast(termScratch, count));
-    for (let i = 0; i < kept; i++) ids[i] = layout[oldIds + i] as number;
+    for (let i = 0; i < kept; i++) ids[i] = oldTerms[i] as number;
     for (let i = kept; i < count - keptTail; i++) {
       const term = norm.slice(n[2 * i] as number, n[2 * i + 1] as number);
       ids[i] = (this.termsIndex.lookupExact(term) ?? this.termsIndex.add(term, id)).termId;
     }
-    for (let i = count - keptTail; i < count; i++) ids[i] = layout[oldIds + i - count + before.count] as number;
+    for (let i = count - keptTail; i < count; i++) ids[i] = oldTerms[i - count + before.count] as number;
     const paragraphs = doc.paragraphs;
     const paragraphCount = paragraphs.length / 2;
     const ends = new Array<number>(paragraphCount);
@@ -868,15 +864,15 @@ export class SearchIndex {
       while (w < count && (n[2 * w] as number) < (paragraphs[2 * p + 1] as number)) w++;
       ends[p] = w;
     }
-    this.applyAmend(id, old, doc, layout, { ids, count, ends });
+    this.applyAmend(id, old, doc, { ends: layoutEnds(layout), terms: oldTerms }, { ids, count, ends });
     return true;
   }
 
   /** `amend` for a document whose body is the old one's (a note renamed): its words keep their terms. */
-  private amendNames(id: number, old: SearchDoc, doc: SearchDoc, layout: Uint16Array | Uint32Array): boolean {
-    const paragraphCount = layout[0] as number;
-    const ids = layout.subarray(1 + paragraphCount);
-    this.applyAmend(id, old, doc, layout, { ids, count: ids.length, ends: Array.from(layout.subarray(1, 1 + paragraphCount)) });
+  private amendNames(id: number, old: SearchDoc, doc: SearchDoc, layout: Layout): boolean {
+    const ids = layoutTerms(layout);
+    const ends = layoutEnds(layout);
+    this.applyAmend(id, old, doc, { ends, terms: ids }, { ids, count: ids.length, ends: Array.from(ends) });
     return true;
   }
 
@@ -888,12 +884,10 @@ export class SearchIndex {
     id: number,
     old: SearchDoc,
     doc: SearchDoc,
-    layout: Uint16Array | Uint32Array,
+    before: { ends: ArrayLike<number>; terms: ArrayLike<number> },
     body: { ids: ArrayLike<number>; count: number; ends: number[] },
   ): void {
     const { ids, count, ends } = body;
-    const oldParagraphs = layout[0] as number;
-    const oldIds = 1 + oldParagraphs;
     const paragraphCount = ends.length;
     // The lists of the words that name the note, before and after.
     const nameLists = (source: SearchDoc, create: boolean): PostingList[] => {
@@ -923,7 +917,7 @@ export class SearchIndex {
         marks[tid] = (marks[tid] as number) | (p < masked ? 1 << p : TAIL_BIT);
       }
     };
-    markAll(was, layout, oldIds, layout.length - oldIds, layout.subarray(1, oldIds), oldParagraphs);
+    markAll(was, before.terms, 0, before.terms.length, before.ends, before.ends.length);
     markAll(is, ids, 0, count, ends, paragraphCount);
     const markNames = (marks: Uint16Array, lists: readonly PostingList[]): void => {
       for (const { termId } of lists) {
@@ -934,7 +928,6 @@ export class SearchIndex {
     markNames(was, oldNames);
     markNames(is, newNames);
     const termOf = this.termsIndex.termOf;
-    let widest = Math.max(paragraphCount, count);
     for (const tid of touched) {
       const mark = is[tid] as number;
       const term = termOf[tid] as string;
@@ -942,15 +935,10 @@ export class SearchIndex {
         if (mark === 0) this.termsIndex.remove(term, id);
         else this.termsIndex.put(term, id, mark);
       }
-      if (mark !== 0 && tid > widest) widest = tid;
       was[tid] = 0;
       is[tid] = 0;
     }
-    const next = widest > 0xffff ? new Uint32Array(1 + paragraphCount + count) : new Uint16Array(1 + paragraphCount + count);
-    next[0] = paragraphCount;
-    next.set(ends, 1);
-    for (let i = 0; i < count; i++) next[1 + paragraphCount + i] = ids[i] as number;
-    this.bodies[id] = next;
+    this.bodies[id] = makeLayout(ends, ids, count);
     if (termScratch.length > KEPT_SCRATCH) termScratch = new Int32Array(1024);
     if (oldScratch.length > 2 * KEPT_SCRATCH) oldScratch = new Int32Array(2048);
     if (newScratch.length > 2 * KEPT_SCRATCH) newScratch = new Int32Array(2048);
@@ -965,7 +953,7 @@ export class SearchIndex {
     if (!layout) return termsOf(doc);
     const terms = new Set<string>();
     const termOf = this.termsIndex.termOf;
-    for (let i = 1 + (layout[0] as number); i < layout.length; i++) terms.add(termOf[layout[i] as number] as string);
+    for (const termId of layoutTerms(layout)) terms.add(termOf[termId] as string);
     for (const name of [doc.titleNorm, ...doc.aliasesNorm]) for (const w of tokenize(name)) terms.add(w.text);
     return terms;
   }
@@ -1294,18 +1282,33 @@ class IndexBodyView implements BodyView {
   constructor(
     private id: number,
     private doc: SearchDoc,
-    private layout: Uint16Array | Uint32Array,
+    private layout: Layout,
     private readonly terms: QueryTerms,
-  ) {}
+  ) {
+    this.words = wordCount(layout);
+    this.narrow = layout instanceof Uint16Array;
+  }
+
+  // The layout's number of words, and whether ESCAPED in it stands for a term id kept after them.
+  private words: number;
+  private narrow: boolean;
+
+  /** The term id of the word whose number stands at `i` of the layout. */
+  private termAtIndex(i: number): number {
+    const value = this.layout[i] as number;
+    return value === ESCAPED && this.narrow ? escapedTerm(this.layout as Uint16Array, i - this.base) : value;
+  }
 
   /**
    * Points the view at another note, so that rating every candidate needs one view, not one each.
    * Nothing of the note is read until asked for: most candidates are rated from the marks alone.
    */
-  reset(id: number, doc: SearchDoc, layout: Uint16Array | Uint32Array): void {
+  reset(id: number, doc: SearchDoc, layout: Layout): void {
     this.id = id;
     this.doc = doc;
     this.layout = layout;
+    this.words = wordCount(layout);
+    this.narrow = layout instanceof Uint16Array;
     this.norm = undefined;
     this.starts = undefined;
     this.startsOf = -1;
@@ -1320,7 +1323,7 @@ class IndexBodyView implements BodyView {
   }
 
   get count(): number {
-    return this.layout.length - this.base;
+    return this.words;
   }
 
   /** The paragraph mask of this note's words whose terms are in the set. */
@@ -1354,14 +1357,13 @@ class IndexBodyView implements BodyView {
     const set = this.terms.termSet(token);
     const flags = set.flags;
     const out: number[] = [];
-    const layout = this.layout;
     const base = this.base;
     const n = this.rangesOf(this.maskOf(set));
     const ranges = this.ranges;
     for (let r = 0; r < n && out.length < limit; r++) {
       const end = base + (ranges[2 * r + 1] as number);
       for (let i = base + (ranges[2 * r] as number); i < end && out.length < limit; i++) {
-        if (flags[layout[i] as number] === 1) out.push(i - base);
+        if (flags[this.termAtIndex(i)] === 1) out.push(i - base);
       }
     }
     return out;
@@ -1369,14 +1371,13 @@ class IndexBodyView implements BodyView {
 
   /** The sum of `perTerm` over the words whose terms are in the set, counted up to `cap`. */
   sumOver(set: TermSet, perTerm: Int32Array, cap: number): number {
-    const layout = this.layout;
     const base = this.base;
     const n = this.rangesOf(this.maskOf(set));
     const ranges = this.ranges;
     let sum = 0;
     for (let r = 0; r < n && sum < cap; r++) {
       const end = base + (ranges[2 * r + 1] as number);
-      for (let i = base + (ranges[2 * r] as number); i < end && sum < cap; i++) sum += perTerm[layout[i] as number] as number;
+      for (let i = base + (ranges[2 * r] as number); i < end && sum < cap; i++) sum += perTerm[this.termAtIndex(i)] as number;
     }
     return Math.min(sum, cap);
   }
@@ -1396,12 +1397,11 @@ class IndexBodyView implements BodyView {
 
   hitsIn(tokens: readonly string[], from: number, to: number, into: HitBuffer): void {
     const sets = this.terms.setsOf(tokens);
-    const layout = this.layout;
     const base = this.base;
     const end = base + to;
     if (sets.length === 1) {
       const only = (sets[0] as TermSet).flags;
-      for (let i = base + from; i < end; i++) if (only[layout[i] as number] === 1) into.push(i - base, 0);
+      for (let i = base + from; i < end; i++) if (only[this.termAtIndex(i)] === 1) into.push(i - base, 0);
       return;
     }
     if (sets.length === 2) {
@@ -1409,24 +1409,24 @@ class IndexBodyView implements BodyView {
       const first = (sets[0] as TermSet).flags;
       const second = (sets[1] as TermSet).flags;
       for (let i = base + from; i < end; i++) {
-        const term = layout[i] as number;
+        const term = this.termAtIndex(i);
         if (first[term] === 1) into.push(i - base, 0);
         if (second[term] === 1) into.push(i - base, 1);
       }
       return;
     }
     for (let i = base + from; i < end; i++) {
-      const term = layout[i] as number;
+      const term = this.termAtIndex(i);
       for (let j = 0; j < sets.length; j++) if ((sets[j] as TermSet).flags[term] === 1) into.push(i - base, j);
     }
   }
 
   matches(pos: number, token: string): boolean {
-    return this.terms.matching(token)[this.layout[this.base + pos] as number] === 1;
+    return this.terms.matching(token)[this.termAtIndex(this.base + pos)] === 1;
   }
 
   isStop(pos: number): boolean {
-    return this.terms.isStop(this.layout[this.base + pos] as number);
+    return this.terms.isStop(this.termAtIndex(this.base + pos));
   }
 
   paragraphEnd(p: number): number {
