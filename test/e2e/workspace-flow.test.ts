@@ -208,6 +208,31 @@ describe("a vault in the built application", () => {
     await treeRow("daily").waitFor();
   });
 
+  it("writes every key of a table typed in live preview where it was typed, undo included, in a note with CRLF line breaks", async () => {
+    const before = "Plants\r\n\r\n| Name | Water |\r\n| --- | --- |\r\n| Fern | daily |\r\n";
+    await writeFile(join(vault, "Rows.md"), before);
+    await openFromTree("Rows.md", "Plants");
+    await editor().getByText("Plants").click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("| Cactus | monthly |");
+    // The row being typed shows as text; the table takes it in once the caret leaves its line.
+    await poll(() => editor().locator(".cm-line").allInnerTexts()).toContain("| Cactus | monthly |");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Water less in winter.");
+    const typed = `${before}| Cactus | monthly |\r\nWater less in winter.`;
+    await poll(() => readFile(join(vault, "Rows.md"), "utf8")).toBe(typed);
+    await poll(() => editor().getByRole("table").getByRole("cell").allInnerTexts()).toEqual(["Fern", "daily", "Cactus", "monthly"]);
+    // Undo takes the keys back in the reverse order; the file is never out of order on the way.
+    for (let n = 0; n < 10 && (await editor().innerText()).includes("Cactus"); n++) {
+      await page.keyboard.press("Control+z");
+      await poll(() => readFile(join(vault, "Rows.md"), "utf8").then((text) => typed.startsWith(text.replace(/\r?\n$/, "")))).toBe(true);
+    }
+    await poll(() => readFile(join(vault, "Rows.md"), "utf8")).toBe(before);
+    await page.keyboard.type("| Palm | weekly |");
+    await page.keyboard.press("Enter");
+    await poll(() => readFile(join(vault, "Rows.md"), "utf8")).toBe(`${before}| Palm | weekly |\r\n`);
+  });
+
   it("keeps a note opened to the side in step with the editor typed in, its caret where it was", async () => {
     await writeFile(join(vault, "Pair.md"), "first line\nsecond line\nthird line\n");
     await openFromTree("Pair.md", "third line");

@@ -14,7 +14,7 @@ import { linkTargetIndex } from "./links/note-links";
 import { parseToc, updateToc, type TocEntry } from "./headings";
 import { buildBlocks, makeBlockField } from "./html/html-blocks";
 import { focusedField } from "./preview/focus";
-import { buildTables, makeTableField } from "./tables/table-field";
+import { buildTables, makeTableField, typedRowField } from "./tables/table-field";
 import { countWords, countWordsAfter } from "./words";
 
 const BLOCKS = [
@@ -77,7 +77,7 @@ function targets(set: RangeSet<RangeValue>, upTo: number): string[] {
 const tables = makeTableField(false);
 const blocks = makeBlockField(false);
 
-const extensions: Extension = [noteMarkdown(), tables, blocks, fenceIndex, linkTargetIndex, plainBracketText(), markdownFolding(), focusedField];
+const extensions: Extension = [noteMarkdown(), typedRowField, tables, blocks, fenceIndex, linkTargetIndex, plainBracketText(), markdownFolding(), focusedField];
 
 function check(state: EditorState): void {
   const upTo = syntaxTree(state).length;

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
+import { defaultKeymap, history, historyKeymap } from "@codemirror/commands";
+import { insertNewlineContinueMarkup } from "@codemirror/lang-markdown";
 import { EditorSelection } from "@codemirror/state";
+import { keymap, type EditorView } from "@codemirror/view";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { closeViews, openView, settle } from "../code/test-support";
+import { closeViews, lineTexts, openView, settle } from "../code/test-support";
 import { place } from "./caret-filter";
 import { markdownTableMenu } from "./table-menu";
 
@@ -162,5 +165,111 @@ describe("keeping the caret off tables", () => {
     expect(view.state.selection.main.head).toBe(18);
     view.dispatch({ selection: EditorSelection.cursor(17) });
     expect(view.state.selection.main.head).toBe(3);
+  });
+});
+
+// The editor's own keys for Enter, deleting and undo, as the note editor orders them.
+const editorKeys = [history(), keymap.of([{ key: "Enter", run: insertNewlineContinueMarkup }, ...defaultKeymap, ...historyKeymap])];
+
+function keyDown(view: EditorView, key: string): boolean {
+  const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+  view.contentDOM.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+/**
+ * Types as a person does: each key goes to the editor, and what the editor leaves to the page is put
+ * in at the caret, as the browser's own typing is read back. Keys in brackets are pressed: "[Enter]".
+ */
+function typeKeys(view: EditorView, keys: string): void {
+  for (const [, pressed, char] of keys.matchAll(/\[(\w+)\]|(.)/gsu)) {
+    if (pressed !== undefined) {
+      keyDown(view, pressed);
+      continue;
+    }
+    const typed = char as string;
+    if (keyDown(view, typed)) continue;
+    const head = view.state.selection.main.head;
+    view.dispatch({ changes: { from: head, insert: typed }, selection: EditorSelection.cursor(head + typed.length), userEvent: "input.type" });
+  }
+}
+
+/** The cells of each drawn table, row by row, and the note's lines that show as text. */
+function shown(view: EditorView): { tables: string[][]; lines: string[] } {
+  const tables = [...view.dom.querySelectorAll(".qz-cm-table")].map((table) => [...table.querySelectorAll("tr")].map((tr) => [...tr.cells].map((c) => c.textContent).join("|")));
+  return { tables, lines: lineTexts(view) };
+}
+
+describe("writing a table in the source", () => {
+  it.each([
+    [
+      "a row typed under a table that ends the note, then Enter and a sentence",
+      "intro\n\n| a | b |\n| --- | --- |\n| 1 | 2 |\n",
+      "| x | y |[Enter]Then more.",
+      "intro\n\n| a | b |\n| --- | --- |\n| 1 | 2 |\n| x | y |\nThen more.",
+      [["a|b", "1|2", "x|y"]],
+    ],
+    [
+      "a header, a delimiter row and a row, one line at a time",
+      "intro\n\n",
+      "| x | y |[Enter]| --- | :-: |[Enter]| 1 | 2 |[Enter]after",
+      "intro\n\n| x | y |\n| --- | :-: |\n| 1 | 2 |\nafter",
+      [["x|y", "1|2"]],
+    ],
+    ["rows without a closing pipe", "", "| x | y[Enter]| - | -[Enter]| 1 | 2[Enter]z", "| x | y\n| - | -\n| 1 | 2\nz", [["x|y", "1|2"]]],
+    ["a row with more cells than the table has columns", "| a | b |\n| --- | --- |\n", "| 1 | 2 | 3 |[Enter]z", "| a | b |\n| --- | --- |\n| 1 | 2 | 3 |\nz", []],
+    ["a sentence right under a table", "| a |\n| - |\n| 1 |\n", "First.[Enter]Second.", "| a |\n| - |\n| 1 |\nFirst.\nSecond.", [["a", "1"]]],
+    ["a row joined to the table's last one by Backspace", "| a |\n| - |\n| 1 |\n", "[Backspace][Backspace][Backspace]2 |[Enter]z", "| a |\n| - |\n| 12 |\nz", [["a", "12"]]],
+  ])("%s: every key lands at the caret", async (_, text, keys, expected, tables) => {
+    const view = await openView(text, { extensions: editorKeys });
+    typeKeys(view, keys);
+    expect(view.state.doc.toString()).toBe(expected);
+    const { tables: drawn, lines } = shown(view);
+    expect(drawn).toEqual(tables);
+    // What no table shows stands as text.
+    const inTables = new Set(drawn.length === 0 ? [] : expected.split("\n").filter((line) => line.includes("|")));
+    expect(lines).toEqual(expected.split("\n").filter((line) => !inTables.has(line)));
+  });
+
+  it("shows the row being typed as text until the caret leaves its line", async () => {
+    const view = await openView("| a |\n| - |\n\nend", { at: 12, extensions: editorKeys });
+    typeKeys(view, "| 1");
+    expect(shown(view)).toEqual({ tables: [["a"]], lines: ["| 1", "end"] });
+    typeKeys(view, " |[Enter]");
+    expect(shown(view)).toEqual({ tables: [["a", "1"]], lines: ["", "end"] });
+    typeKeys(view, "[Backspace]");
+    expect(shown(view)).toEqual({ tables: [["a"]], lines: ["| 1 |", "end"] });
+    view.dispatch({ selection: EditorSelection.cursor(view.state.doc.length) });
+    expect(shown(view)).toEqual({ tables: [["a", "1"]], lines: ["end"] });
+    // A caret that a move puts on a drawn table is moved off it, and the row stays drawn.
+    view.dispatch({ selection: EditorSelection.cursor(17) });
+    expect(view.state.selection.main.head).toBe(18);
+    expect(shown(view).tables).toEqual([["a", "1"]]);
+  });
+
+  it("types beside a table that is the whole note on a line of its own, and deletes nothing of it", async () => {
+    const text = "| a |\n| - |\n| 1 |";
+    for (const [at, keys, expected] of [
+      [0, "[Delete]x", "x\n| a |\n| - |\n| 1 |"],
+      [text.length, "[Backspace]y", "| a |\n| - |\n| 1 |\ny"],
+    ] as const) {
+      await closeViews();
+      const view = await openView(text, { at, extensions: editorKeys });
+      typeKeys(view, keys);
+      expect(view.state.doc.toString()).toBe(expected);
+      expect(shown(view).tables).toEqual([["a", "1"]]);
+    }
+  });
+
+  it("leaves the frame of a table to the editor, so the browser never types into it", async () => {
+    const view = await openView("| a |\n| - |", { at: 0 });
+    const root = view.dom.querySelector(".qz-cm-table") as HTMLElement;
+    expect(root.contentEditable).toBe("false");
+    expect((root.querySelector("th") as HTMLElement).contentEditable).toBe("true");
+  });
+
+  it("keeps the source of a table in a list item, whose rewrite would take it out of the list", async () => {
+    const view = await openView("- item\n\n  | a |\n  | - |\n  | 1 |\n\nend", { at: 0 });
+    expect(shown(view).tables).toEqual([]);
   });
 });

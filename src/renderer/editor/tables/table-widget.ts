@@ -24,10 +24,12 @@ export class TableWidget extends WidgetType {
   model: TableModel;
   root: HTMLElement | null = null;
   tableEl: HTMLTableElement | null = null;
-  /** Lines of the block after the table's rows (the syntax tree may count them in); kept as written. */
-  private readonly tail: string;
-  /** Only a table whose whole text the model keeps is edited here: a rewrite must not lose text. */
-  private readonly editable: boolean;
+  /**
+   * Only a table whose whole text the model keeps is edited here: a rewrite must not lose text. (Not
+   * named `editable`: the editor reads that of a widget, and would let the browser type into its
+   * frame, outside any cell, where the note never sees it.)
+   */
+  private readonly writable: boolean;
 
   constructor(
     readonly source: string,
@@ -36,8 +38,7 @@ export class TableWidget extends WidgetType {
     super();
     const read = readTable(source);
     this.model = read?.model ?? EMPTY_TABLE;
-    this.tail = read === null ? "" : source.slice(read.used);
-    this.editable = !readOnly && read !== null && read.lossless;
+    this.writable = !readOnly && read !== null && read.lossless;
   }
 
   override eq(other: WidgetType): boolean {
@@ -53,7 +54,7 @@ export class TableWidget extends WidgetType {
     this.tableEl = table;
     this.model.rows.forEach((_, r) => this.appendRow(view, r));
     root.addEventListener("mousedown", (event) => followLinkPress(view, root, event));
-    if (!this.editable) return root;
+    if (!this.writable) return root;
 
     root.append(
       tableBar("addcol", () => this.addColumn(view)),
@@ -86,8 +87,8 @@ export class TableWidget extends WidgetType {
 
   /** Writes the working model back into the note when its text differs from `source`. */
   commit(view: EditorView): void {
-    if (this.root === null || !this.editable) return;
-    const text = serializeTable(this.model) + this.tail;
+    if (this.root === null || !this.writable) return;
+    const text = serializeTable(this.model);
     if (text === this.source) return;
     const at = widgetPos(view, this.root);
     // Only replace what this widget was drawn from.
@@ -112,7 +113,7 @@ export class TableWidget extends WidgetType {
     if (align !== undefined && align !== "none") el.style.textAlign = align;
     const text = (): string => this.model.rows[r]?.[c] ?? "";
     el.innerHTML = renderInlineHtml(text());
-    if (!this.editable) return el;
+    if (!this.writable) return el;
     el.contentEditable = "true";
     // The person edits the cell's Markdown source, escapes included.
     el.addEventListener("focus", () => {
