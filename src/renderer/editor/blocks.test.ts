@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { foldEffect, foldedRanges, syntaxTree } from "@codemirror/language";
+import { ensureSyntaxTree, foldEffect, foldedRanges, syntaxTree } from "@codemirror/language";
 import { EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -10,7 +10,10 @@ import { FRESH_MS, rememberPlace, takePlace } from "./place-memory";
 import { countWords } from "./words";
 
 function stateOf(doc: string): EditorState {
-  return EditorState.create({ doc, extensions: buildExtensions("source", false) });
+  const state = EditorState.create({ doc, extensions: buildExtensions("source", false) });
+  // The first parse has a time budget; on a busy machine it may stop before the text's end.
+  ensureSyntaxTree(state, doc.length, 5000);
+  return state;
 }
 
 describe("blockAround", () => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { forceParsing } from "@codemirror/language";
 import { EditorSelection, EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -22,6 +23,8 @@ function viewOf(lines: readonly string[], selection = EditorSelection.cursor(0))
     parent: document.body,
   });
   views.push(view);
+  // The first parse has a time budget; on a busy machine it may stop before the text's end.
+  forceParsing(view, view.state.doc.length, 5000);
   return view;
 }
 

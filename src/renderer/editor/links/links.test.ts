@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { forceParsing } from "@codemirror/language";
-import { EditorSelection, type Extension } from "@codemirror/state";
+import { EditorSelection, StateEffect, type Extension } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventBus } from "../../services/events";
@@ -41,8 +41,15 @@ function linkExtensions(hideBrackets: boolean): Extension {
 const live = (text: string, focus = false, at?: number) =>
   openView(text, { focus, at, extensions: linkExtensions(true) });
 
+/**
+ * A source-mode editor whose text is parsed to its end before the link extensions start: the first
+ * parse has a time budget, and on a busy machine it may stop early.
+ */
 function source(text: string): EditorView {
-  return new EditorView({ doc: text, extensions: [noteMarkdown(), linkExtensions(false)], parent: document.body });
+  const view = new EditorView({ doc: text, extensions: [noteMarkdown()], parent: document.body });
+  forceParsing(view, text.length, 5000);
+  view.dispatch({ effects: StateEffect.appendConfig.of(linkExtensions(false)) });
+  return view;
 }
 
 const marks = (view: EditorView, cls = "cm-qz-wikilink"): Record<string, string | undefined>[] =>
@@ -177,7 +184,9 @@ describe("link marks", () => {
   it("checks the links of a long note's far end once the parser gets there", async () => {
     vi.useFakeTimers();
     answers.wiki = { unresolved: ["Far"], unavailable: [] };
-    const view = source(`[[Near]]\n\n${"A line of plain words.\n\n".repeat(4000)}[[Far]]`);
+    // The first parse stops after the first few thousand characters.
+    const text = `[[Near]]\n\n${"A line of plain words.\n\n".repeat(4000)}[[Far]]`;
+    const view = new EditorView({ doc: text, extensions: [noteMarkdown(), linkExtensions(false)], parent: document.body });
     await vi.advanceTimersByTimeAsync(0);
     expect(checkLinks.mock.calls.map((call) => call[0])).toEqual([["Near"]]);
     forceParsing(view, view.state.doc.length, 5000);

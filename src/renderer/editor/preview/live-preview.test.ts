@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { forceParsing } from "@codemirror/language";
 import { EditorSelection, EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
 import fc from "fast-check";
@@ -33,6 +34,8 @@ interface Options {
 async function open(text: string, { reading = false, focus = true, at = text.length }: Options = {}): Promise<EditorView> {
   const selection = typeof at === "number" ? EditorSelection.cursor(at) : EditorSelection.single(at[0], at[1]);
   view = new EditorView({ doc: text, selection, extensions: [noteMarkdown(), livePreview(reading)], parent: document.body });
+  // The first parse has a time budget; on a busy machine it may stop before the text's end.
+  forceParsing(view, text.length, 5000);
   if (focus) {
     view.focus();
     await settle();
