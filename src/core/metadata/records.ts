@@ -79,18 +79,15 @@ export function interner(): Interner {
  * A link as saved, or null when it is of the wrong shape. The parsed object itself is kept when it
  * holds exactly a link's fields (as every record written here does), saving a copy of each.
  */
-function linkOf(value: unknown, intern: Interner): NoteLink | null {
+function linkOf(value: unknown): NoteLink | null {
   if (value === null || typeof value !== "object") return null;
   const v = value as Record<string, unknown>;
   if (typeof v.target !== "string" || (v.kind !== "wiki" && v.kind !== "md")) return null;
   if (typeof v.from !== "number" || typeof v.to !== "number") return null;
   const fields = Object.keys(v).length;
   const anchor = v.anchor;
-  if (fields === 4 || (fields === 5 && typeof anchor === "string" && anchor !== "")) {
-    v.target = intern(v.target);
-    return v as unknown as NoteLink;
-  }
-  const link: NoteLink = { target: intern(v.target), kind: v.kind, from: v.from, to: v.to };
+  if (fields === 4 || (fields === 5 && typeof anchor === "string" && anchor !== "")) return v as unknown as NoteLink;
+  const link: NoteLink = { target: v.target, kind: v.kind, from: v.from, to: v.to };
   if (typeof anchor === "string" && anchor !== "") link.anchor = anchor;
   return link;
 }
@@ -118,8 +115,8 @@ function entriesOf<T>(value: unknown, read: (entry: unknown) => T | null): T[] {
 /**
  * Reads a record; nothing unless the text is JSON with a text "hash" and version 4 (an older record
  * is ignored, so its note is read again). Entries of the wrong shape are dropped: the journal is
- * outside input like any file. `intern` lets records read together share their link targets and tags
- * (a vault's links name far fewer notes than they are).
+ * outside input like any file. `intern` lets records read together share their tags (their link
+ * targets are shared once the links reach the link table).
  */
 export function parseRecord(text: string, intern: Interner = asIs): IndexRecord | null {
   const r = jsonObject(text);
@@ -128,7 +125,7 @@ export function parseRecord(text: string, intern: Interner = asIs): IndexRecord 
     hash: r.hash,
     mtime: numberOr0(r.mtime),
     size: numberOr0(r.size),
-    links: entriesOf(r.links, (l) => linkOf(l, intern)),
+    links: entriesOf(r.links, linkOf),
     tags: entriesOf(r.tags, (t) => (typeof t === "string" ? intern(t) : null)),
     aliases: entriesOf(r.aliases, (t) => (typeof t === "string" ? t : null)),
     headings: entriesOf(r.headings, headingOf),

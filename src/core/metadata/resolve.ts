@@ -97,8 +97,8 @@ export class LinkTable {
   readonly #incoming = new Map<string, PathsEntry>();
   /** Notes whose links are not on the incoming dictionary yet, in the order they came. */
   readonly #waiting = new Set<NoteMetadata>();
-  /** The key of each wiki target met while putting waiting notes' links in. */
-  #wikiKeys = new Map<string, string>();
+  /** Each target met while putting waiting notes' links in: one text for all equal ones, and its key as a wiki link. */
+  #targets = new Map<string, { text: string; wikiKey: string | null }>();
 
   /** Incoming key to the paths of the notes holding a link under that key (every waiting note's links put in first). */
   get incoming(): ReadonlyMap<string, PathsEntry> {
@@ -131,18 +131,23 @@ export class LinkTable {
     for (const meta of this.#waiting) {
       if (done++ >= count) return;
       this.#waiting.delete(meta);
-      this.#addLinks(meta, this.#wikiKeys);
+      this.#addLinks(meta, this.#targets);
     }
-    // A vault's links name far fewer notes than they are: the keys are worked out once per target while many go in.
-    this.#wikiKeys = new Map();
+    this.#targets = new Map();
   }
 
-  #addLinks(meta: NoteMetadata, wikiKeys: Map<string, string> | null): void {
+  /**
+   * `targets`, given while many notes go in at once, lets their links share one text per target and
+   * work out a wiki key once per target: a vault's links name far fewer notes than they are.
+   */
+  #addLinks(meta: NoteMetadata, targets: Map<string, { text: string; wikiKey: string | null }> | null): void {
     for (const link of meta.links) {
-      if (link.kind === "wiki" && wikiKeys) {
-        let key = wikiKeys.get(link.target);
-        if (key === undefined) wikiKeys.set(link.target, (key = normalizeTarget(link.target)));
-        addTo(this.#incoming, key, meta.path);
+      let known = targets?.get(link.target);
+      if (known) link.target = known.text;
+      else if (targets) targets.set(link.target, (known = { text: link.target, wikiKey: null }));
+      if (known && link.kind === "wiki") {
+        known.wikiKey ??= normalizeTarget(link.target);
+        addTo(this.#incoming, known.wikiKey, meta.path);
       } else {
         for (const key of incomingKeys(link, meta.path)) addTo(this.#incoming, key, meta.path);
       }
@@ -164,7 +169,7 @@ export class LinkTable {
     this.byAlias.clear();
     this.#incoming.clear();
     this.#waiting.clear();
-    this.#wikiKeys = new Map();
+    this.#targets = new Map();
   }
 
   ownPrefix(from: string | undefined): string {
