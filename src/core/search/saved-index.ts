@@ -397,9 +397,10 @@ function joinParts(header: Header, parts: readonly (string | Uint8Array | null)[
 export function readHeader(text: string | null): Header | null {
   if (text === null) return null;
   try {
+    // The text as written: the check first, then the text it is the hash of, from its second field on.
+    const check = /^\{"check":"([0-9a-f]{16})",/.exec(text);
+    if (!check || hashContent(`{${text.slice(check[0].length)}`) !== check[1]) return null;
     const header = JSON.parse(text) as Partial<Header>;
-    const { check, ...rest } = header;
-    if (typeof check !== "string" || hashContent(JSON.stringify(rest)) !== check) return null;
     if (header.format !== SAVED_INDEX_FORMAT || header.version !== SAVED_INDEX_VERSION) return null;
     if (header.encoding !== "bytes" && header.encoding !== "base64") return null;
     if (typeof header.parts !== "number" || typeof header.size !== "number" || typeof header.bytes !== "string" || !Array.isArray(header.docs) || !Array.isArray(header.free) || !Array.isArray(header.terms) || !Array.isArray(header.tags)) return null;
