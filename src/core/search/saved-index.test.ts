@@ -33,6 +33,19 @@ describe.each(["bytes", "base64"] as const)("the saved search index, its parts a
     expect(shape(restored)).toEqual(shape(index));
   });
 
+  it("orders titles afresh when the saved title order does not hold here", () => {
+    const index = built();
+    const { header, parts } = saveIndex(index, () => "hash", { encoding });
+    const parsed = readHeader(header);
+    if (!parsed) throw new Error("no header");
+    // As a process with another collation would find it, or one with a note missing.
+    for (const titles of [[...parsed.titles].reverse(), parsed.titles.slice(1), []]) {
+      const restored = new SearchIndex();
+      loadIndex(restored, { ...parsed, titles }, parts, titleOf);
+      expect(restored.titleOrdered()).toEqual(index.titleOrdered());
+    }
+  });
+
   it("answers nothing for a part cut short, reordered, missing or of the other encoding", () => {
     const index = built();
     const { header, parts } = saveIndex(index, () => "hash", { encoding, partBytes: 301 });

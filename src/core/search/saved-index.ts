@@ -10,7 +10,7 @@ import { MARK_SPAN, PostingList } from "./posting-list";
 import type { SearchIndex } from "./search-index";
 
 export const SAVED_INDEX_FORMAT = "tarno-search-index";
-export const SAVED_INDEX_VERSION = 4;
+export const SAVED_INDEX_VERSION = 5;
 /** Bytes a part stands for at most (a multiple of 3, so that only the last part ends short): its text stays well below what a text can hold. */
 const PART_BYTES = 24 * 2 ** 20;
 /** Bytes a part holds at most when parts are kept as bytes: few files, each well below what a buffer can hold. */
@@ -43,6 +43,8 @@ interface Header {
   free: number[];
   terms: (string | null)[];
   tags: (string | null)[];
+  /** The saved notes' ids in title order as the saving process's collation had them. */
+  titles: number[];
 }
 
 /** Whether this machine keeps numbers low byte first, as the saved bytes are: typed arrays are then copied as they are. */
@@ -344,7 +346,8 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
     const part = bytes.subarray(at, at + size);
     parts.push(encoding === "bytes" ? part : encode(part));
   }
-  const header: Header = { format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, encoding, parts: parts.length, size, bytes: checksum(bytes), docs, free, terms, tags };
+  const titles = index.titleOrdered().filter((id) => docs[id] !== null && docs[id] !== undefined);
+  const header: Header = { format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, encoding, parts: parts.length, size, bytes: checksum(bytes), docs, free, terms, tags, titles };
   const text = JSON.stringify(header);
   return { header: `{"check":${JSON.stringify(hashContent(text))},${text.slice(1)}`, parts };
 }
@@ -453,8 +456,10 @@ export function loadIndex(index: SearchIndex, header: Header, parts: readonly (s
     index.termsIndex.restore(header.terms, () => readEntries(reader, ids));
     index.tagsIndex.restore(header.tags, () => readEntries(reader, ids));
     if (!reader.done) throw new Error("Saved index longer than its header says");
-    // The sorts a first query would make, made now.
+    // The sorts a first query would make, made now; the title order only when the saved one does not
+    // hold here (another collation, or damage).
     index.terms();
+    if (Array.isArray(header.titles)) index.takeTitleOrder(header.titles);
     index.titleRanks();
     return hashes;
   } catch {

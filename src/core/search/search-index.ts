@@ -974,6 +974,28 @@ export class SearchIndex {
     return lo;
   }
 
+  /**
+   * Takes a title order made before (saved with the index) when it holds every held id once and each
+   * id comes after the one before it as `titleRanks` would order them; answers whether it did. Checking
+   * costs one comparison a note, where sorting again costs many.
+   */
+  takeTitleOrder(order: readonly unknown[]): boolean {
+    const ids = this.table.byId.length;
+    if (order.length !== this.table.size) return false;
+    const seen = new Uint8Array(ids);
+    let last = -1;
+    for (const id of order) {
+      if (typeof id !== "number" || !Number.isInteger(id) || id < 0 || id >= ids || seen[id] === 1 || !this.table.docById(id)) return false;
+      if (last !== -1 && this.compareIds(last, id) >= 0) return false;
+      seen[id] = 1;
+      last = id;
+    }
+    this.titleOrder = order.slice() as number[];
+    this.titleInsertions = 0;
+    this.rankById = null;
+    return true;
+  }
+
   /** Each held id's place in title order (collation, then id); kept until the notes change. */
   titleRanks(): Int32Array {
     if (!this.titleOrder) {
