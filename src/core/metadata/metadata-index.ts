@@ -80,8 +80,8 @@ export interface MetadataIndexOptions {
 }
 
 export const BATCH_SIZE = 24;
-/** Restored notes whose links go on the incoming dictionary in one turn of the event loop after a warm start. */
-const LINKS_SLICE = 2048;
+/** Restored notes whose links go on the incoming dictionary in one turn of the event loop after a warm start: a few milliseconds, so that a question asked meanwhile hardly waits. */
+const LINKS_SLICE = 256;
 /** Saved records read at a warm start between turns of the event loop, so that storage reads go on meanwhile. */
 const RECORDS_SLICE = 4096;
 /** Where the corpus is saved, inside the application folder, and the name of its header. */
