@@ -227,6 +227,8 @@ export async function closeSession(host: WindowHost, session: WindowSession): Pr
   // Outside macOS the last window's close quits, and its vault is to reopen at the next start.
   if (host.sessions.size > 0 || host.shell.platform === "darwin") syncOpenVaults(host);
   await stopped;
+  // Its saved state's last writes land before the window counts as closed (and before a quit ends).
+  await session.workspace.settled?.().catch((error: unknown) => warn("[tarno] the closed vault's last writes failed:", error));
 }
 
 /**
