@@ -13,9 +13,9 @@ export interface AnalysedNote {
   /** `hashContent` of the whole text. */
   hash: string;
   meta: NoteMetadata;
-  /** The text without its frontmatter block, and where it starts in the whole text. */
-  body: string;
+  /** Where the text without its frontmatter block (the body) starts in the whole text, and its length. */
   bodyOffset: number;
+  bodyLength: number;
   paragraphs: Uint32Array;
 }
 
@@ -25,23 +25,27 @@ export interface AnalysedBatch {
   run: AnalysedRun;
 }
 
-/** Parses a note and adds its body to the analyser's run. */
-export function analyseNote(path: string, text: string, analyser: BodyAnalyser): AnalysedNote {
+/** Parses a note and adds its body to the analyser's run; answers the note and its body. */
+export function analyseNote(path: string, text: string, analyser: BodyAnalyser): { note: AnalysedNote; body: string } {
   const { meta, frontmatter } = parseNoteParts(path, text);
-  const paragraphs = splitParagraphs(frontmatter.body);
-  analyser.add({ norm: normalizeText(frontmatter.body), paragraphs, names: [normalizeText(meta.title), ...meta.aliases.map(normalizeText)] });
-  return { path, hash: hashContent(text), meta, body: frontmatter.body, bodyOffset: frontmatter.bodyOffset, paragraphs };
+  const { body, bodyOffset } = frontmatter;
+  const paragraphs = splitParagraphs(body);
+  analyser.add({ norm: normalizeText(body), paragraphs, names: [normalizeText(meta.title), ...meta.aliases.map(normalizeText)] });
+  return { note: { path, hash: hashContent(text), meta, bodyOffset, bodyLength: body.length, paragraphs }, body };
 }
 
 /**
  * Reads and analyses the notes of a folder vault elsewhere than the index's own thread. The results
  * come back in the order of `paths`, a run at a time, each run with the terms of the analyser that
- * read it; an unreadable note is null. `take` answers false to stop the work.
+ * read it; an unreadable note is null. `take` answers false to stop the work. The notes come without
+ * their bodies: the work answers, once done, the bodies of the last notes whose bodies add up to at
+ * most `heldChars` characters (by their place in `paths`), those an index that holds as much keeps.
  */
 export interface NoteAnalyser {
   analyse(
     root: string,
     paths: readonly string[],
     take: (batch: AnalysedBatch, from: number, terms: AnalysedTerms) => boolean,
-  ): Promise<void>;
+    heldChars?: number,
+  ): Promise<Map<number, string>>;
 }

@@ -16,7 +16,7 @@ import type {
   TagRow,
 } from "../../shared/types";
 import { parseFrontmatter } from "../../shared/frontmatter";
-import { heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
+import { bodilessDoc, heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
 import { loadIndex, readHeader, saveIndex, type PartEncoding } from "../search/saved-index";
 import { HELD_BODY_CHARS, SearchIndex, searchIndexed } from "../search/search-index";
@@ -688,8 +688,7 @@ export class InMemoryMetadataIndex {
     this.#identities.set(path, { hash: note.hash, mtime: stat.mtime, size: stat.size });
     this.#recorded.delete(path);
     this.#unsaved.delete(path);
-    const frontmatter = { body: note.body, bodyOffset: note.bodyOffset };
-    return prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text: note.body, frontmatter, paragraphs: note.paragraphs });
+    return analysedDoc(note, meta);
   }
 
   /** `corpus`: the hash of the text each entry of a saved corpus just loaded was made from. */
@@ -799,15 +798,19 @@ export class InMemoryMetadataIndex {
   async #readThreaded(analyser: NoteAnalyser, root: string, stats: readonly NoteStat[], generation: number): Promise<number> {
     let done = 0;
     this.#reading++;
+    const taken = new Map<number, SearchDoc>();
     try {
-      await analyser.analyse(
+      const bodies = await analyser.analyse(
         root,
         stats.map((s) => s.path),
         ({ notes, run }, from, terms) => {
           if (generation !== this.#generation) return false;
           const docs = notes.map((note, k) => {
             const stat = stats[from + k] as NoteStat;
-            return note && note.path === stat.path && !this.#writtenDuringRead.has(note.path) ? this.#takeAnalysed(note, stat) : null;
+            if (!note || note.path !== stat.path || this.#writtenDuringRead.has(note.path)) return null;
+            const doc = this.#takeAnalysed(note, stat);
+            taken.set(from + k, doc);
+            return doc;
           });
           this.#corpus.addRun(docs, run, terms);
           // The links go in once the corpus holds the notes, as `#put` does.
@@ -818,7 +821,9 @@ export class InMemoryMetadataIndex {
           this.#onProgress(done, stats.length);
           return true;
         },
+        this.#corpus.bodyRoom(),
       );
+      if (generation === this.#generation) this.#corpus.giveBodies(bodiesOf(taken, bodies));
     } catch (error) {
       console.warn("[tarno] the index's reading threads failed; reading here:", error);
     } finally {
@@ -969,21 +974,24 @@ export class InMemoryMetadataIndex {
   async #runFill(fill: Fill): Promise<void> {
     const root = this.#vault.path;
     if (this.#analyser && root !== null && !root.startsWith("workspace:") && fill.paths.length >= THREADED_FROM) {
+      const taken = new Map<number, SearchDoc>();
       await this.#analyser
-        .analyse(root, fill.paths, ({ notes, run }, _from, terms) => {
+        .analyse(root, fill.paths, ({ notes, run }, from, terms) => {
           if (this.#fill !== fill) return false;
-          const docs = notes.map((note) => {
+          const docs = notes.map((note, k) => {
             const meta = note && this.#notes.get(note.path);
             // The thread named the note from its own reading: one whose aliases changed since is read here.
             if (!note || !meta || this.hasText(note.path) || !sameTexts(meta.aliases, note.meta.aliases)) return null;
             if (note.hash !== this.#identities.get(note.path)?.hash) this.#unsaved.add(note.path);
             // Metadata already held; only the body is taken.
-            const frontmatter = { body: note.body, bodyOffset: note.bodyOffset };
-            return prepareDoc({ path: note.path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text: note.body, frontmatter, paragraphs: note.paragraphs });
+            const doc = analysedDoc(note, meta);
+            taken.set(from + k, doc);
+            return doc;
           });
           this.#corpus.addRun(docs, run, terms);
           return true;
-        })
+        }, this.#corpus.bodyRoom())
+        .then((bodies) => this.#corpus.giveBodies(bodiesOf(taken, bodies)))
         .catch((error: unknown) => console.warn("[tarno] the index's reading threads failed; reading here:", error))
         .finally(() => this.#corpus.settleRuns());
     }
@@ -1009,4 +1017,23 @@ export class InMemoryMetadataIndex {
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
+/** The search document of a note analysed elsewhere, without its body unless that is empty (the analyser hands over the few kept). */
+function analysedDoc(note: AnalysedNote, meta: NoteMetadata): SearchDoc {
+  const { path, bodyOffset, bodyLength, paragraphs } = note;
+  const input = { path, title: meta.title, aliases: meta.aliases, tags: meta.tags, paragraphs };
+  if (bodyLength === 0) return prepareDoc({ ...input, text: "", frontmatter: { body: "", bodyOffset } });
+  return bodilessDoc({ ...input, bodyOffset, bodyLength });
+}
+
+/** The bodies an analyser handed over, by the documents made for their notes, in the notes' order. */
+function bodiesOf(taken: ReadonlyMap<number, SearchDoc>, bodies: ReadonlyMap<number, string>): Map<SearchDoc, string> {
+  const out = new Map<SearchDoc, string>();
+  for (const at of [...bodies.keys()].sort((a, b) => a - b)) {
+    const doc = taken.get(at);
+    const body = bodies.get(at) as string;
+    if (doc && body !== "") out.set(doc, body);
+  }
+  return out;
 }

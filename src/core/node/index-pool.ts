@@ -28,44 +28,82 @@ export interface PoolOptions {
 export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
   const script = options.script ?? new URL("./index-worker.js", import.meta.url);
   return {
-    analyse(root, paths, take) {
-      if (paths.length === 0) return Promise.resolve();
+    analyse(root, paths, take, heldChars = Infinity) {
+      if (paths.length === 0) return Promise.resolve(new Map());
       const threads = Math.max(1, Math.min(options.threads ?? availableParallelism() - 1, Math.ceil(paths.length / RUN_SIZES.least)));
       const runSize = options.runSize ?? Math.max(RUN_SIZES.least, Math.min(RUN_SIZES.most, Math.ceil(paths.length / (4 * threads))));
       const runs = Math.ceil(paths.length / runSize);
       const workers: Worker[] = [];
-      return new Promise<void>((resolve, reject) => {
+      return new Promise<Map<number, string>>((resolve, reject) => {
         const ready = new Map<number, { batch: AnalysedBatch; terms: AnalysedTerms }>();
+        const workerOf: Worker[] = [];
         let nextRun = 0;
         let nextTake = 0;
         let ended = false;
-        const end = (error?: unknown): void => {
+        // The notes taken in whose bodies are wanted, as an index holding `heldChars` keeps them: the
+        // last ones, as many as fit; their lengths are `heldSum`.
+        const lengths = new Int32Array(paths.length);
+        let heldFrom = 0;
+        let heldSum = 0;
+        const end = (error?: unknown, bodies = new Map<number, string>()): void => {
           if (ended) return;
           ended = true;
           for (const worker of workers) void worker.terminate();
-          if (error === undefined) resolve();
+          if (error === undefined) resolve(bodies);
           else reject(error instanceof Error ? error : new Error(String(error)));
         };
         const send = (worker: Worker): void => {
           if (nextRun >= runs) return;
           const run = nextRun++;
-          worker.postMessage({ root, run, paths: paths.slice(run * runSize, (run + 1) * runSize) } satisfies WorkerRequest);
+          workerOf[run] = worker;
+          const forget = Math.floor(heldFrom / runSize);
+          worker.postMessage({ kind: "read", root, run, paths: paths.slice(run * runSize, (run + 1) * runSize), forget } satisfies WorkerRequest);
+        };
+        // Once every run is in: the wanted bodies, asked of the threads that read them.
+        let asked = 0;
+        const bodies = new Map<number, string>();
+        const askBodies = (): void => {
+          const byWorker = new Map<Worker, { run: number; from: number }[]>();
+          for (let run = Math.floor(heldFrom / runSize); run < runs && heldFrom < paths.length; run++) {
+            const worker = workerOf[run] as Worker;
+            if (!byWorker.has(worker)) byWorker.set(worker, []);
+            byWorker.get(worker)?.push({ run, from: Math.max(0, heldFrom - run * runSize) });
+          }
+          asked = byWorker.size;
+          if (asked === 0) return end(undefined, bodies);
+          for (const [worker, wanted] of byWorker) worker.postMessage({ kind: "bodies", runs: wanted } satisfies WorkerRequest);
         };
         for (let t = 0; t < threads; t++) {
           const terms = new AnalysedTerms();
           const worker = new Worker(script);
           workers.push(worker);
           worker.on("message", (answer: WorkerAnswer) => {
+            if (answer.kind === "bodies") {
+              for (const { run, from, bodies: texts } of answer.runs) {
+                texts.forEach((body, k) => {
+                  if (body !== null) bodies.set(run * runSize + from + k, body);
+                });
+              }
+              if (--asked === 0) end(undefined, bodies);
+              return;
+            }
             for (const term of answer.terms) terms.texts.push(term);
             ready.set(answer.run, { batch: answer.batch, terms });
             send(worker);
             // Handed over in order: a run waits for those before it.
             for (let next = ready.get(nextTake); next && !ended; next = ready.get(nextTake)) {
               ready.delete(nextTake);
-              if (!take(next.batch, nextTake * runSize, next.terms)) return end();
+              const from = nextTake * runSize;
+              if (!take(next.batch, from, next.terms)) return end();
+              next.batch.notes.forEach((note, k) => {
+                const length = note?.bodyLength ?? 0;
+                lengths[from + k] = length;
+                heldSum += length;
+              });
+              while (heldSum > heldChars) heldSum -= lengths[heldFrom++] as number;
               nextTake++;
             }
-            if (nextTake === runs) end();
+            if (nextTake === runs) askBodies();
           });
           worker.on("error", end);
           worker.on("exit", (code) => end(ended ? undefined : new Error(`An index thread stopped with ${code}`)));

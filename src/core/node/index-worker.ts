@@ -1,5 +1,6 @@
 // A thread of the index's reading pool: reads the notes it is sent through a folder layer of its own
-// (so the same confinement holds) and answers each run's analyses with the terms it met first.
+// (so the same confinement holds) and answers each run's analyses with the terms it met first. The
+// bodies stay here until they are asked for: the index keeps only the last few.
 
 import { parentPort } from "node:worker_threads";
 import { analyseNote, type AnalysedBatch } from "../metadata/analysed-note";
@@ -15,18 +16,35 @@ function readOrNull(vfs: NodeVfs, path: string): string | null {
   }
 }
 
-export interface WorkerRequest {
-  root: string;
-  run: number;
-  paths: string[];
-}
+/** Runs to read and analyse, or the bodies of notes already read. */
+export type WorkerRequest =
+  | {
+      kind: "read";
+      root: string;
+      run: number;
+      paths: string[];
+      /** The bodies of runs below this one are no longer wanted. */
+      forget: number;
+    }
+  | {
+      kind: "bodies";
+      /** The bodies of each run's notes from `from` on. */
+      runs: { run: number; from: number }[];
+    };
 
-export interface WorkerAnswer {
-  run: number;
-  batch: AnalysedBatch;
-  /** The terms this thread met for the first time in this run, numbered on from the last run's. */
-  terms: string[];
-}
+export type WorkerAnswer =
+  | {
+      kind: "read";
+      run: number;
+      batch: AnalysedBatch;
+      /** The terms this thread met for the first time in this run, numbered on from the last run's. */
+      terms: string[];
+    }
+  | {
+      kind: "bodies";
+      /** Null for a note not read. */
+      runs: { run: number; from: number; bodies: (string | null)[] }[];
+    };
 
 const port = parentPort;
 if (port) {
@@ -34,24 +52,39 @@ if (port) {
   const analyser = new BodyAnalyser();
   let root: string | null = null;
   let sent = 0;
+  // The bodies of the runs read, until they are asked for or no longer wanted.
+  const kept = new Map<number, (string | null)[]>();
   // Runs are analysed one after another, in the order they came.
   let analysed = Promise.resolve();
   port.on("message", (request: WorkerRequest) => {
+    if (request.kind === "bodies") {
+      const runs = request.runs.map(({ run, from }) => ({ run, from, bodies: (kept.get(run) ?? []).slice(from) }));
+      port.postMessage({ kind: "bodies", runs } satisfies WorkerAnswer);
+      return;
+    }
     if (request.root !== root) vfs.open((root = request.root));
+    for (const run of kept.keys()) if (run < request.forget) kept.delete(run);
     analysed = analysed.then(() => {
+      const bodies: (string | null)[] = [];
       const notes = request.paths.map((path) => {
         const text = readOrNull(vfs, path);
-        if (text !== null) return analyseNote(path, text, analyser);
-        analyser.add(null);
-        return null;
+        if (text === null) {
+          analyser.add(null);
+          bodies.push(null);
+          return null;
+        }
+        const { note, body } = analyseNote(path, text, analyser);
+        bodies.push(body);
+        return note;
       });
+      kept.set(request.run, bodies);
       const run = analyser.take();
       const terms = analyser.terms.slice(sent);
       sent = analyser.terms.length;
       const transfer: ArrayBuffer[] = [run.terms.buffer, run.offsets.buffer, run.entries.buffer] as ArrayBuffer[];
       for (const note of notes) if (note) transfer.push(note.paragraphs.buffer as ArrayBuffer);
       for (const words of run.words) if (words) transfer.push(words.buffer as ArrayBuffer);
-      port.postMessage({ run: request.run, batch: { notes, run }, terms } satisfies WorkerAnswer, transfer);
+      port.postMessage({ kind: "read", run: request.run, batch: { notes, run }, terms } satisfies WorkerAnswer, transfer);
     });
   });
 }

@@ -486,6 +486,13 @@ export class SearchIndex {
     this.letGo();
   }
 
+  /** Characters of bodies the index can take in before it lets go of any but those a question just read. */
+  bodyRoom(): number {
+    let asked = 0;
+    for (const doc of this.lastAsked) if (this.held.get(doc.path) === doc) asked += heldBodyLength(doc);
+    return Math.max(0, this.heldLimit - asked);
+  }
+
   /** A held document put under a new path through the table: its body is counted there instead. */
   holdMoved(from: string, doc: SearchDoc): void {
     this.unhold(from);
