@@ -42,6 +42,8 @@ export function analyseNote(path: string, text: string, analyser: BodyAnalyser):
  * most `heldChars` characters (by their place in `paths`), those an index that holds as much keeps.
  */
 export interface NoteAnalyser {
+  /** Gets ready for work that is about to come (a vault with nothing saved, to be read whole). */
+  warm?(): void;
   analyse(
     root: string,
     paths: readonly string[],

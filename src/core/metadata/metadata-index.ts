@@ -573,6 +573,9 @@ export class InMemoryMetadataIndex {
       if (i % RECORDS_SLICE === RECORDS_SLICE - 1) await new Promise((resolve) => setTimeout(resolve, 0));
     }
     pairs.length = 0;
+    // Nothing saved: every note is read, and the reading threads start while the listing runs.
+    const root = this.#vault.path;
+    if (records.size === 0 && this.#analyser && !root.startsWith("workspace:")) this.#analyser.warm?.();
     const listed = await listing;
     const saved = await corpusFiles;
     if (generation !== this.#generation) return { read: 0, restored: 0 };

@@ -62,11 +62,12 @@ function sortedVault(service: VaultService): IndexVault {
   };
 }
 
-function indexOver(folder: string, threaded: boolean): { index: InMemoryMetadataIndex; vfs: NodeVfs } {
+function indexOver(folder: string, threaded: boolean, warm = false): { index: InMemoryMetadataIndex; vfs: NodeVfs } {
   const vfs = new NodeVfs();
   const service = new VaultService(vfs);
   service.open(folder);
-  const analyser = threaded ? workerAnalyser({ script, threads: 3, runSize: 50 }) : undefined;
+  const analyser = threaded ? workerAnalyser({ script, threads: 3, runSize: 100 }) : undefined;
+  if (warm) analyser?.warm?.();
   return { index: new InMemoryMetadataIndex(sortedVault(service), { fillDelay: 60_000, ...(analyser ? { analyser } : {}) }), vfs };
 }
 
@@ -101,7 +102,8 @@ describe("the index's reading threads", () => {
   it("build the same index as one thread: every note, record, dictionary, posting and answer", async () => {
     const one = indexOver(vault, false).index;
     await one.rebuild();
-    const threaded = indexOver(vault, true).index;
+    // Its threads started ahead, as for a vault with nothing saved.
+    const threaded = indexOver(vault, true, true).index;
     await threaded.rebuild();
     expect(threaded.size).toBe(703);
     expect(everything(threaded)).toEqual(everything(one));
@@ -169,7 +171,11 @@ describe("the index's reading threads", () => {
     const vfs = new NodeVfs();
     const service = new VaultService(vfs);
     service.open(vault);
-    const broken = new InMemoryMetadataIndex(service, { analyser: workerAnalyser({ script: join(vault, "no-such-worker.mjs") }) });
+    const analyser = workerAnalyser({ script: join(vault, "no-such-worker.mjs") });
+    // Threads started ahead fail the same way.
+    analyser.warm?.();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const broken = new InMemoryMetadataIndex(service, { analyser });
     const warnings: unknown[] = [];
     const warn = console.warn;
     console.warn = (...args: unknown[]) => warnings.push(args);

@@ -25,14 +25,69 @@ export interface PoolOptions {
   runSize?: number;
 }
 
+/** A thread started ahead of the work is let go after this long unused. */
+const SPARE_FOR_MS = 10_000;
+
 export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
   const script = options.script ?? new URL("./index-worker.js", import.meta.url);
+  const most = options.threads ?? availableParallelism() - 1;
+  // Threads started by `warm`, each with whether it failed meanwhile.
+  let spare: { worker: Worker; failed: boolean }[] = [];
+  let spareTimer: ReturnType<typeof setTimeout> | null = null;
+  const dropSpare = (): void => {
+    for (const { worker } of spare) void worker.terminate();
+    spare = [];
+    if (spareTimer !== null) clearTimeout(spareTimer);
+    spareTimer = null;
+  };
+  /** A thread: a spare one that is still well, else a new one. */
+  const thread = (): Worker => {
+    for (let next = spare.pop(); next; next = spare.pop()) {
+      if (!next.failed) {
+        next.worker.removeAllListeners();
+        next.worker.ref();
+        return next.worker;
+      }
+      void next.worker.terminate();
+    }
+    return new Worker(script);
+  };
   return {
+    warm() {
+      if (spare.length > 0) return;
+      for (let t = 0; t < Math.max(1, most); t++) {
+        const entry = { worker: new Worker(script), failed: false };
+        const fail = (): void => void (entry.failed = true);
+        entry.worker.on("error", fail);
+        entry.worker.on("exit", fail);
+        // Waiting threads do not keep the process alive.
+        entry.worker.unref();
+        spare.push(entry);
+      }
+      spareTimer = setTimeout(dropSpare, SPARE_FOR_MS);
+      spareTimer.unref?.();
+    },
     analyse(root, paths, take, heldChars = Infinity) {
       if (paths.length === 0) return Promise.resolve(new Map());
-      const threads = Math.max(1, Math.min(options.threads ?? availableParallelism() - 1, Math.ceil(paths.length / RUN_SIZES.least)));
+      const threads = Math.max(1, Math.min(most, Math.ceil(paths.length / RUN_SIZES.least)));
       const runSize = options.runSize ?? Math.max(RUN_SIZES.least, Math.min(RUN_SIZES.most, Math.ceil(paths.length / (4 * threads))));
-      const runs = Math.ceil(paths.length / runSize);
+      // Each thread's first run is short, so that the host has notes to take in soon after the start.
+      const starts = [0];
+      while ((starts[starts.length - 1] as number) < paths.length) {
+        const size = starts.length <= threads ? Math.min(runSize, RUN_SIZES.least) : runSize;
+        starts.push(Math.min(paths.length, (starts[starts.length - 1] as number) + size));
+      }
+      const runs = starts.length - 1;
+      const runOf = (note: number): number => {
+        let lo = 0;
+        let hi = runs;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if ((starts[mid + 1] as number) <= note) lo = mid + 1;
+          else hi = mid;
+        }
+        return lo;
+      };
       const workers: Worker[] = [];
       return new Promise<Map<number, string>>((resolve, reject) => {
         const ready = new Map<number, { batch: AnalysedBatch; terms: AnalysedTerms }>();
@@ -56,18 +111,17 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           if (nextRun >= runs) return;
           const run = nextRun++;
           workerOf[run] = worker;
-          const forget = Math.floor(heldFrom / runSize);
-          worker.postMessage({ kind: "read", root, run, paths: paths.slice(run * runSize, (run + 1) * runSize), forget } satisfies WorkerRequest);
+          worker.postMessage({ kind: "read", root, run, paths: paths.slice(starts[run], starts[run + 1]), forget: runOf(heldFrom) } satisfies WorkerRequest);
         };
         // Once every run is in: the wanted bodies, asked of the threads that read them.
         let asked = 0;
         const bodies = new Map<number, string>();
         const askBodies = (): void => {
           const byWorker = new Map<Worker, { run: number; from: number }[]>();
-          for (let run = Math.floor(heldFrom / runSize); run < runs && heldFrom < paths.length; run++) {
+          for (let run = runOf(heldFrom); run < runs && heldFrom < paths.length; run++) {
             const worker = workerOf[run] as Worker;
             if (!byWorker.has(worker)) byWorker.set(worker, []);
-            byWorker.get(worker)?.push({ run, from: Math.max(0, heldFrom - run * runSize) });
+            byWorker.get(worker)?.push({ run, from: Math.max(0, heldFrom - (starts[run] as number)) });
           }
           asked = byWorker.size;
           if (asked === 0) return end(undefined, bodies);
@@ -75,13 +129,13 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
         };
         for (let t = 0; t < threads; t++) {
           const terms = new AnalysedTerms();
-          const worker = new Worker(script);
+          const worker = thread();
           workers.push(worker);
           worker.on("message", (answer: WorkerAnswer) => {
             if (answer.kind === "bodies") {
               for (const { run, from, bodies: texts } of answer.runs) {
                 texts.forEach((body, k) => {
-                  if (body !== null) bodies.set(run * runSize + from + k, body);
+                  if (body !== null) bodies.set((starts[run] as number) + from + k, body);
                 });
               }
               if (--asked === 0) end(undefined, bodies);
@@ -93,7 +147,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
             // Handed over in order: a run waits for those before it.
             for (let next = ready.get(nextTake); next && !ended; next = ready.get(nextTake)) {
               ready.delete(nextTake);
-              const from = nextTake * runSize;
+              const from = starts[nextTake] as number;
               if (!take(next.batch, from, next.terms)) return end();
               next.batch.notes.forEach((note, k) => {
                 const length = note?.bodyLength ?? 0;
@@ -110,6 +164,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           // Two runs each, so that a thread has the next one at hand while the host takes in the last.
           for (let k = 0; k < RUNS_AHEAD; k++) send(worker);
         }
+        dropSpare();
       });
     },
   };

@@ -12,10 +12,6 @@ export interface Expansion {
 
 const EMPTY: Expansion = { lists: [], frequency: 0 };
 
-function compareUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 export class TermDictionary {
   readonly lists = new Map<string, PostingList>();
   /** Ascending while clean; may hold dead terms, and while dirty unsorted repeats too. */
@@ -132,7 +128,8 @@ export class TermDictionary {
 
   private sortIfNeeded(): void {
     if (!this.dirty && this.stale === 0) return;
-    this.sorted = [...this.lists.keys()].sort(compareUnits);
+    // The sort without a comparer orders strings by code units, as the walks need, without calling back for each comparison.
+    this.sorted = [...this.lists.keys()].sort();
     this.sortedLists = this.sorted.map((term) => this.lists.get(term) as PostingList);
     this.dirty = false;
     this.stale = 0;
