@@ -89,6 +89,8 @@ export const CORPUS_FOLDER = "local/search";
 export const CORPUS_HEADER = "index.json";
 /** Fewer notes than this to read are read here: other threads would cost more to start than they save. */
 export const THREADED_FROM = 256;
+/** A listing of notes with nothing saved that takes longer than this starts the reading threads before it ends. */
+const WARM_AFTER_MS = 40;
 export const FILL_DELAY = 2000;
 export const STATE_WARNING = "[tarno] index state is not writable; falling back to full reads:";
 
@@ -573,10 +575,14 @@ export class InMemoryMetadataIndex {
       if (i % RECORDS_SLICE === RECORDS_SLICE - 1) await new Promise((resolve) => setTimeout(resolve, 0));
     }
     pairs.length = 0;
-    // Nothing saved: every note is read, and the reading threads start while the listing runs.
+    // Nothing saved: every note is read, and for a vault whose listing takes a while (a large one) the
+    // reading threads start while it runs.
     const root = this.#vault.path;
-    if (records.size === 0 && this.#analyser && !root.startsWith("workspace:")) this.#analyser.warm?.();
-    const listed = await listing;
+    const analyser = this.#analyser;
+    const warm = records.size === 0 && analyser && !root.startsWith("workspace:") ? setTimeout(() => analyser.warm?.(), WARM_AFTER_MS) : null;
+    const listed = await listing.finally(() => {
+      if (warm !== null) clearTimeout(warm);
+    });
     const saved = await corpusFiles;
     if (generation !== this.#generation) return { read: 0, restored: 0 };
     const corpus = saved ? this.#loadCorpus(saved) : null;
