@@ -32,6 +32,8 @@ export interface Queries {
 
 interface OpenFigures {
   openMs: number;
+  /** From the start of the open until the vault can be browsed and edited, its notes still being indexed. */
+  usableMs: number;
   /** From the start of the open until search answers over every note. */
   searchableMs: number;
   firstQueryMs: number;
@@ -121,7 +123,10 @@ export async function runOpenChild(args: readonly string[]): Promise<void> {
   let line = "";
   setTimingSink((text) => (line ||= text));
   const start = performance.now();
-  await session.open(dir as string);
+  // As a window opens it: usable first, the notes that changed indexed behind.
+  await session.open(dir as string, { background: true });
+  const usableMs = performance.now() - start;
+  await session.index.whenIndexed();
   const openMs = performance.now() - start;
   setTimingSink(null);
   const count = (name: string): number => Number(new RegExp(`(?:^| )${name}:(\\d+)`).exec(line)?.[1] ?? -1);
@@ -141,6 +146,7 @@ export async function runOpenChild(args: readonly string[]): Promise<void> {
   const mem = await memory();
   const figures: OpenFigures = {
     openMs,
+    usableMs,
     searchableMs,
     firstQueryMs,
     laterQueryMs,
@@ -227,6 +233,7 @@ export async function benchVault({ notes: count }: { notes: number }): Promise<v
     await rm(join(dir, ".tarno"), { recursive: true, force: true });
     const cold = await openInChild(dir, queries);
     printFigure(`vault: cold open (empty application folder)`, cold.openMs, "ms", baseline);
+    printFigure(`vault: cold open until the window is usable`, cold.usableMs, "ms", baseline);
     printFigure(`vault: cold open until search answers (cold index)`, cold.searchableMs, "ms", baseline);
     console.log(`  heap ${cold.heapMB.toFixed(0)} MB, rss ${cold.rssMB.toFixed(0)} MB after the cold open and 20 queries`);
 
