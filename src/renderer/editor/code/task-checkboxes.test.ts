@@ -88,6 +88,18 @@ describe("task checkboxes", () => {
     expect(lineElements(view)[0]?.textContent).toBe(" a");
   });
 
+  it("keeps each box through a change above it, and a click then toggles the moved task", async () => {
+    const view = await withBoxes("intro\n- [ ] a\n- [x] b\n\nafter");
+    const before = boxes(view);
+    view.dispatch({ changes: { from: 0, insert: "more " } });
+    const after = boxes(view);
+    expect(after.length === before.length && after.every((box, i) => box === before[i])).toBe(true);
+    view.dispatch({ changes: { from: view.state.doc.line(2).from + 3, to: view.state.doc.line(2).from + 4, insert: "x" } });
+    expect(boxes(view).map((box) => box.checked)).toEqual([true, true]);
+    (boxes(view)[1] as HTMLInputElement).click();
+    expect(view.state.doc.toString()).toBe("more intro\n- [x] a\n- [ ] b\n\nafter");
+  });
+
   it("leaves text alone when a stale box is clicked", () => {
     const state = EditorState.create({ doc: "plain text" });
     let dispatched = false;

@@ -11,6 +11,9 @@ export const AUTOSPACE_RE = /^\s*(?:[-*+]|\d+\.)\s+\[[ xX]\]$/;
 
 const HIDE = Decoration.replace({});
 
+/** The widget a drawn box stands for now: a box kept through a change serves the new widget. */
+const drawnFor = new WeakMap<HTMLElement, CheckboxWidget>();
+
 export class CheckboxWidget extends WidgetType {
   constructor(
     readonly checked: boolean,
@@ -34,14 +37,24 @@ export class CheckboxWidget extends WidgetType {
     box.className = "qz-task-checkbox";
     box.checked = this.checked;
     box.setAttribute("aria-label", "toggle task");
+    drawnFor.set(box, this);
     if (this.readOnly) {
       box.disabled = true;
       return box;
     }
     // Keeps the selection and the focus where they are.
     box.addEventListener("mousedown", (event) => event.preventDefault());
-    box.addEventListener("click", () => this.toggle(view));
+    box.addEventListener("click", () => drawnFor.get(box)?.toggle(view));
     return box;
+  }
+  // Typing above a task moves its state character: the box it had stays, so a keystroke does not
+  // draw every box below it again.
+  override updateDOM(dom: HTMLElement): boolean {
+    const was = drawnFor.get(dom);
+    if (!(dom instanceof HTMLInputElement) || was?.readOnly !== this.readOnly) return false;
+    dom.checked = this.checked;
+    drawnFor.set(dom, this);
+    return true;
   }
   private toggle(view: EditorView): void {
     const at = this.innerPos;
