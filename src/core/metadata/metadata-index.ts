@@ -156,6 +156,8 @@ export class InMemoryMetadataIndex {
   #fill: Fill | null = null;
   /** Puts the next slice of restored notes' links on the incoming dictionary. */
   #linksTimer: ReturnType<typeof setTimeout> | null = null;
+  // The search code's warm-up after a saved corpus is restored.
+  #warmUpTimer: ReturnType<typeof setTimeout> | null = null;
   /** A warm start or rebuild in flight: the corpus is not whole until it is done. */
   #building: Promise<void> | null = null;
   /** Goes up at every `clear`, so that a warm start or rebuild cleared under it stops there. */
@@ -490,6 +492,8 @@ export class InMemoryMetadataIndex {
     this.#cancelFill();
     if (this.#linksTimer !== null) clearTimeout(this.#linksTimer);
     this.#linksTimer = null;
+    if (this.#warmUpTimer !== null) clearTimeout(this.#warmUpTimer);
+    this.#warmUpTimer = null;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -915,7 +919,14 @@ export class InMemoryMetadataIndex {
   #loadCorpus(saved: StoredCorpus): Map<string, string> | null {
     if (this.#corpus.size !== 0) return null;
     const hashes = loadIndex(this.#corpus, saved.header, saved.parts, titleOf);
-    if (hashes) this.#corpusSavedAt = this.#corpus.table.version;
+    if (hashes) {
+      this.#corpusSavedAt = this.#corpus.table.version;
+      // While the rest of the warm start waits on the disk.
+      this.#warmUpTimer ??= setTimeout(() => {
+        this.#warmUpTimer = null;
+        this.#corpus.warmUp();
+      }, 0);
+    }
     return hashes;
   }
 

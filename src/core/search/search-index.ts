@@ -444,6 +444,9 @@ function ascendingOnce(entries: Float64Array, start: number, end: number): numbe
   return out;
 }
 
+/** Times `warmUp` asks each of its queries. */
+const WARM_UP_RUNS = 3;
+
 /** Title-order insertions after which the order is sorted again in one go at the next query. */
 const MAX_TITLE_INSERTIONS = 256;
 
@@ -1015,6 +1018,29 @@ export class SearchIndex {
       this.rankById = ranks;
     }
     return this.rankById;
+  }
+
+  /**
+   * Asks the corpus a few queries and drops their answers, so that the query code is compiled and
+   * its loops run fast at a person's first search: a corpus restored from saved state has never been
+   * searched. The queries are its commonest word, alone, with the next commonest, as a phrase and in
+   * a folder, which reach many notes; each is asked a few times, as the compiler takes a few runs to
+   * settle.
+   */
+  warmUp(): void {
+    let first: [string, number] = ["", 0];
+    let second: [string, number] = ["", 0];
+    for (const [term, list] of this.termsIndex.lists) {
+      if (list.size > first[1]) [first, second] = [[term, list.size], first];
+      else if (list.size > second[1]) second = [term, list.size];
+    }
+    if (first[0] === "") return;
+    const queries = [first[0]];
+    if (second[0] !== "") queries.push(`${first[0]} ${second[0]}`, `"${first[0]} ${second[0]}"`);
+    // A folder filter, when some note lies in a folder.
+    const inFolder = this.table.byId.find((doc) => doc?.pathNorm.includes("/"));
+    if (inFolder) queries.push(`path:${inFolder.pathNorm.slice(0, inFolder.pathNorm.lastIndexOf("/") + 1)} ${first[0]}`);
+    for (let run = 0; run < WARM_UP_RUNS; run++) for (const query of queries) searchIndexed(this, query);
   }
 
   /** Brings every posting list back to its exact length after a build that appended to them. */
