@@ -12,10 +12,21 @@ export const MARK_SPAN = 0x10000;
 const EXACT_UP_TO = 16;
 const NONE: readonly number[] = [];
 
+/**
+ * Entries shared by many lists: four bytes an entry while every id is below 65536 (an entry then
+ * fits in 32 bits), eight bytes beyond.
+ */
+export type Arena = Uint32Array | Float64Array;
+
+/** An arena of `length` entries for ids below `idLimit`. */
+export function arenaFor(idLimit: number, length: number): Arena {
+  return idLimit <= 0x10000 ? new Uint32Array(length) : new Float64Array(length);
+}
+
 export class PostingList {
   private entries: number[] = [];
   // The shared stretch, while the list is one: `count` entries of `arena` from `start`.
-  private arena: Float64Array | null = null;
+  private arena: Arena | null = null;
   private start = 0;
   private count = 0;
 
@@ -41,7 +52,7 @@ export class PostingList {
   }
 
   /** Makes the list `count` entries of `arena` from `start` (ascending, one per id), dropping what it held. */
-  share(arena: Float64Array, start: number, count: number): void {
+  share(arena: Arena, start: number, count: number): void {
     this.entries = NONE as number[];
     this.arena = arena;
     this.start = start;

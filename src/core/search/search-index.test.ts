@@ -89,9 +89,9 @@ describe("PostingList", () => {
       ["put absent", (l) => l.put(6, 5)],
       ["append", (l) => l.append(60, 1)],
     ];
-    for (const [name, step] of steps) {
+    for (const [name, step, kind] of steps.flatMap(([name, step]) => [Float64Array, Uint32Array].map((kind) => [name, step, kind] as const))) {
       const own = PostingList.fromEntries(0, entries([1, 3, 9]));
-      const arena = new Float64Array([...entries([2, 8]), ...entries([1, 3, 9]), ...entries([7])]);
+      const arena = new kind([...entries([2, 8]), ...entries([1, 3, 9]), ...entries([7])]);
       const shared = new PostingList(0);
       shared.share(arena, 2, 3);
       step(own);

@@ -4,7 +4,7 @@ import type { SearchOptions, SearchResult } from "../../shared/types";
 import { bodyReleased, heldBodyLength, releaseBody, restoreBody, type SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
 import { normalizeText } from "./fold";
-import { MARK_SPAN, PostingList } from "./posting-list";
+import { arenaFor, MARK_SPAN, PostingList, type Arena } from "./posting-list";
 import { parseQuery, type ParsedQuery } from "./query";
 import {
   bitCount,
@@ -429,7 +429,7 @@ interface WaitingRun {
  * Brings the entries [start, end) of an array into ascending order of ids, one entry per id (marks
  * of an id met twice joined), and answers where they now end: they mostly come in order already.
  */
-function ascendingOnce(entries: Float64Array, start: number, end: number): number {
+function ascendingOnce(entries: Arena, start: number, end: number): number {
   let sorted = true;
   for (let i = start + 1; i < end && sorted; i++) sorted = PostingList.idOf(entries[i - 1] as number) < PostingList.idOf(entries[i] as number);
   if (sorted) return end;
@@ -709,7 +709,7 @@ export class SearchIndex {
       cursor[list.termId] = total + list.size;
       total += list.size + (gained[list.termId] as number);
     }
-    const arena = new Float64Array(total);
+    const arena = arenaFor(this.table.byId.length, total);
     for (const list of touched) arena.set(list.entryValues(), startOf[list.termId] as number);
     for (const { ids, run, terms } of runs) {
       const termIds = termIdsOf.get(terms) as Int32Array;
