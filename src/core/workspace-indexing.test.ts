@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rename, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { IndexProgress } from "./metadata/metadata-index";
 import { NodeVfs } from "./node/folder-vfs";
 import { VaultWorkspace } from "./workspace";
@@ -141,5 +141,27 @@ describe("a vault opened while its notes are still being read", () => {
     await warm.open(folder, { background: true });
     expect(warm.indexing()).toBeNull();
     expect(reports).toEqual([]);
+  });
+
+  it("takes a save while it reindexes every note, and ends with the saved text", async () => {
+    const vfs = new HeldVfs();
+    const ws = session(vfs);
+    await ws.open(folder);
+    vfs.holding = 16;
+    const reports: (IndexProgress | null)[] = [];
+    ws.onIndexing((progress) => reports.push(progress));
+    const reindexed = ws.reindexAll();
+    await vi.waitFor(() => expect(vfs.waiting.length).toBeGreaterThan(0));
+    // Not held up by the reads, and read by them as it was before.
+    await ws.writeFile("n0.md", "# Zero, saved\n");
+    expect(ws.indexing()).toEqual({ indexed: 0, total: 60 });
+    vfs.letGo();
+    await reindexed;
+    expect(ws.indexing()).toBeNull();
+    expect(ws.index.get("n0.md")?.headings).toEqual([{ level: 1, text: "Zero, saved" }]);
+    const fresh = session();
+    await fresh.open(folder);
+    expect(knowledge(ws)).toEqual(knowledge(fresh));
+    expect(reports.at(-1)).toBeNull();
   });
 });

@@ -245,14 +245,21 @@ export class VaultWorkspace {
     this.#emit([{ kind: "rescan", origin }]);
   }
 
-  /** Reads and indexes every note, ignoring saved records. */
+  /**
+   * Reads and indexes every note, ignoring saved records; completes once all are indexed. The vault
+   * can be changed again as soon as every note is known by its path, while the reads go on.
+   */
   reindexAll(): Promise<void> {
+    let done: Promise<void> = Promise.resolve();
     return this.#queue(async () => {
       if (this.path === null) return;
       this.vault.forgetListing();
-      await this.index.reindex();
+      let placed: () => void = () => undefined;
+      const known = new Promise<void>((resolve) => (placed = resolve));
+      done = this.index.reindex(placed);
+      await Promise.race([known, done]);
       this.#emit([{ kind: "rescan", origin: "local" }]);
-    });
+    }).then(() => done);
   }
 
   projectState(): ProjectState {

@@ -620,8 +620,11 @@ export class InMemoryMetadataIndex {
     return counts;
   }
 
-  /** Forgets everything, reads and indexes every listed note and saves the records. */
-  rebuild(): Promise<void> {
+  /**
+   * Forgets everything, reads and indexes every listed note and saves the records. `placed` is called
+   * once every listed note is known by its path, before the reads.
+   */
+  rebuild(placed?: () => void): Promise<void> {
     return this.#build(async () => {
       this.clear();
       const generation = this.#generation;
@@ -629,6 +632,7 @@ export class InMemoryMetadataIndex {
       if (generation !== this.#generation) return;
       for (const stat of listed) this.#holdPlace(stat.path);
       if (listed.length > 0) this.#startProgress(0, listed.length);
+      placed?.();
       if (await this.#readInBatches(listed, generation)) {
         this.#dropUnread();
         await this.saveRecords();
@@ -637,14 +641,14 @@ export class InMemoryMetadataIndex {
     }, undefined);
   }
 
-  /** Deletes every saved record, then rebuilds. */
-  async reindex(): Promise<void> {
+  /** Deletes every saved record, then rebuilds (`placed` as there). */
+  async reindex(placed?: () => void): Promise<void> {
     const store = this.#store;
     if (store) {
       const operations = store.keys(RECORD_PREFIX).map((key) => ({ key, value: null }));
       await store.batch(operations).catch((error: unknown) => this.#giveUp(store, error));
     }
-    await this.rebuild();
+    await this.rebuild(placed);
   }
 
   /** Writes the record of every indexed note whose saved record does not stand for it, and deletes the others, as one batch. */
