@@ -18,6 +18,7 @@ import type {
 import { parseFrontmatter } from "../../shared/frontmatter";
 import { bodilessDoc, heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
+import { detached } from "../search/snippets";
 import { loadIndex, readHeader, saveIndex, type PartEncoding } from "../search/saved-index";
 import { HELD_BODY_CHARS, SearchIndex, searchIndexed } from "../search/search-index";
 import type { FileStat } from "../vfs";
@@ -266,7 +267,7 @@ export class InMemoryMetadataIndex {
         const at = shown.from - doc.bodyOffset;
         const end = shown.to - doc.bodyOffset;
         row.snippet = sliceSnippet(doc.body, at, end);
-        row.mention = { from: shown.from, to: shown.to, text: doc.body.slice(at, end) };
+        row.mention = { from: shown.from, to: shown.to, text: detached(doc.body.slice(at, end)) };
       }
       rows.push(row);
     }

@@ -4,6 +4,7 @@ import { listField, parseFrontmatter, type FrontmatterData, type FrontmatterResu
 import { ignoredRanges, inRanges, parseNoteLinks, type IgnoredRange } from "../../shared/links";
 import { titleOf } from "../../shared/paths";
 import type { Heading, NoteMetadata } from "../../shared/types";
+import { detached } from "../search/snippets";
 
 // One to six "#", white space, then at least one more character (which may be white space too).
 const HEADING_LINE = /^(#{1,6})\s([^]+)$/;
@@ -77,5 +78,5 @@ export function sliceSnippet(body: string, from: number, to: number): string {
   const start = Math.max(0, from - SNIPPET_RADIUS);
   const end = Math.min(body.length, to + SNIPPET_RADIUS);
   const text = body.slice(start, end).replace(/\s+/g, " ").trim();
-  return `${start > 0 ? "…" : ""}${text}${end < body.length ? "…" : ""}`;
+  return detached(`${start > 0 ? "…" : ""}${text}${end < body.length ? "…" : ""}`);
 }

@@ -15,6 +15,15 @@ export const MAX_SNIPPET = 240;
 const WHITE = /\s/;
 
 /**
+ * A copy of a short text cut from a longer one that holds no reference to the longer one: a text cut
+ * by `slice` may keep the whole note's text alive for as long as the cut is kept (a search result
+ * held by its caller).
+ */
+export function detached(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
+/**
  * Drops leading and trailing white space and makes each run of it one space; every mark is carried
  * through the same mapping, clipped to the result, and dropped when it ends up empty.
  */
@@ -80,5 +89,5 @@ export function makeSnippet(
     ranges = ranges.map(([a, b]) => [a + 1, b + 1]);
   }
   if (end < boundTo) text = `${text}…`;
-  return { text, ranges };
+  return { text: detached(text), ranges };
 }
