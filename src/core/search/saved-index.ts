@@ -10,7 +10,7 @@ import { MARK_SPAN, PostingList } from "./posting-list";
 import type { SearchIndex } from "./search-index";
 
 export const SAVED_INDEX_FORMAT = "tarno-search-index";
-export const SAVED_INDEX_VERSION = 5;
+export const SAVED_INDEX_VERSION = 6;
 /** Bytes a part stands for at most (a multiple of 3, so that only the last part ends short): its text stays well below what a text can hold. */
 const PART_BYTES = 24 * 2 ** 20;
 /** Bytes a part holds at most when parts are kept as bytes: few files, each well below what a buffer can hold. */
