@@ -35,9 +35,9 @@ export function insertPlainText(el: HTMLElement, text: string): void {
 /**
  * Attaches the key and paste handling of an editable cell. `cells` answers, when asked, the cells
  * that Tab walks, in order; `lineBreak` runs on Shift+Enter (without it the element's own line
- * break happens).
+ * break happens); `leave` runs on Enter and Escape instead of the cell just losing the focus.
  */
-export function cellKeys(cell: HTMLElement, cells: () => readonly HTMLElement[], lineBreak?: () => void): void {
+export function cellKeys(cell: HTMLElement, cells: () => readonly HTMLElement[], lineBreak?: () => void, leave?: () => void): void {
   cell.addEventListener("keydown", (event) => {
     if (event.key === "Enter" && event.shiftKey) {
       if (lineBreak === undefined) return;
@@ -48,7 +48,8 @@ export function cellKeys(cell: HTMLElement, cells: () => readonly HTMLElement[],
     if (event.key === "Enter" || event.key === "Escape") {
       event.preventDefault();
       event.stopPropagation();
-      cell.blur();
+      if (leave === undefined) cell.blur();
+      else leave();
       return;
     }
     if (event.key === "Tab") {

@@ -84,9 +84,10 @@ export const typedRowField = StateField.define<number | null>({
   create: () => null,
   update(row, tr) {
     const { selection, doc } = tr.state;
-    if (selection.ranges.length !== 1 || !selection.main.empty) return null;
-    const head = selection.main.head;
+    const { head, anchor } = selection.main;
     const line = doc.lineAt(head);
+    // A selection within the row, made to type over it, keeps it text too.
+    if (selection.ranges.length !== 1 || anchor < line.from || anchor > line.to) return null;
     if (!tr.docChanged) return row === line.from ? row : null;
     if (!within(tr.state, head, (node) => tableLines(tr.state, node))) return null;
     const before = tr.startState.selection;

@@ -91,6 +91,21 @@ describe("table widget", () => {
     key(second, "Enter");
     expect(document.activeElement).not.toBe(second);
     expect(view.state.doc.toString()).toBe("| a | b<br> |\n| --- | --- |\n\nx");
+    // Back in the note, just after the table: what is typed next follows it.
+    await settle();
+    expect(view.hasFocus).toBe(true);
+    expect(view.state.selection.main.head).toBe(view.state.doc.length - 2);
+  });
+
+  it("leaves the last cell of a table that ends the note with Escape for the note's end", async () => {
+    const view = await openView("x\n\n|a|\n|-|", { at: 0 });
+    const cell = cells(view.dom)[0] as HTMLElement;
+    cell.focus();
+    cell.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    await settle();
+    expect(view.state.doc.toString()).toBe("x\n\n| a |\n| --- |");
+    expect(view.hasFocus).toBe(true);
+    expect(view.state.selection.main.head).toBe(view.state.doc.length);
   });
 
   it("keeps lines the model does not hold, and leaves a table with extra cells or no parse uneditable", async () => {
@@ -189,8 +204,8 @@ function typeKeys(view: EditorView, keys: string): void {
     }
     const typed = char as string;
     if (keyDown(view, typed)) continue;
-    const head = view.state.selection.main.head;
-    view.dispatch({ changes: { from: head, insert: typed }, selection: EditorSelection.cursor(head + typed.length), userEvent: "input.type" });
+    const { from, to } = view.state.selection.main;
+    view.dispatch({ changes: { from, to, insert: typed }, selection: EditorSelection.cursor(from + typed.length), userEvent: "input.type" });
   }
 }
 
@@ -239,12 +254,16 @@ describe("writing a table in the source", () => {
     expect(shown(view)).toEqual({ tables: [["a", "1"]], lines: ["", "end"] });
     typeKeys(view, "[Backspace]");
     expect(shown(view)).toEqual({ tables: [["a"]], lines: ["| 1 |", "end"] });
+    // Typed over, the row stays text as well.
+    view.dispatch({ selection: EditorSelection.range(17, 12) });
+    typeKeys(view, "| 2 |");
+    expect(shown(view)).toEqual({ tables: [["a"]], lines: ["| 2 |", "end"] });
     view.dispatch({ selection: EditorSelection.cursor(view.state.doc.length) });
-    expect(shown(view)).toEqual({ tables: [["a", "1"]], lines: ["end"] });
+    expect(shown(view)).toEqual({ tables: [["a", "2"]], lines: ["end"] });
     // A caret that a move puts on a drawn table is moved off it, and the row stays drawn.
     view.dispatch({ selection: EditorSelection.cursor(17) });
     expect(view.state.selection.main.head).toBe(18);
-    expect(shown(view).tables).toEqual([["a", "1"]]);
+    expect(shown(view).tables).toEqual([["a", "2"]]);
   });
 
   it("types beside a table that is the whole note on a line of its own, and deletes nothing of it", async () => {

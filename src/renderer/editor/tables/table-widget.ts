@@ -2,6 +2,7 @@
 // rendered Markdown and are edited in place, cell by cell. Edits stay in the widget's own copy of
 // the model until a commit rewrites the table's text.
 
+import { EditorSelection } from "@codemirror/state";
 import { WidgetType, type EditorView } from "@codemirror/view";
 import { renderInlineHtml } from "../render/render-html";
 import { focusAtEnd, takeCellFocus, widgetPos } from "./cell-focus";
@@ -96,6 +97,22 @@ export class TableWidget extends WidgetType {
     view.dispatch({ changes: { from: at, to: at + this.source.length, insert: text }, userEvent: "input" });
   }
 
+  /**
+   * Leaves the cell for the note, the caret just after the table, so that what is typed next
+   * follows the table instead of going nowhere.
+   */
+  private leave(view: EditorView, cell: HTMLElement): void {
+    const at = this.root === null ? null : widgetPos(view, this.root);
+    // The focus leaving the widget commits it.
+    cell.blur();
+    const text = serializeTable(this.model);
+    if (at === null || view.state.sliceDoc(at, at + text.length) !== text) return;
+    const end = at + text.length;
+    // At the note's end the caret stays just after the table, where typing takes a line of its own.
+    view.dispatch({ selection: EditorSelection.cursor(end < view.state.doc.length ? end + 1 : end), scrollIntoView: true, filter: false });
+    view.focus();
+  }
+
   private cells(): HTMLElement[] {
     return this.tableEl === null ? [] : [...this.tableEl.querySelectorAll<HTMLElement>("th, td")];
   }
@@ -107,7 +124,7 @@ export class TableWidget extends WidgetType {
     return tr;
   }
 
-  private makeCell(_view: EditorView, r: number, c: number): HTMLTableCellElement {
+  private makeCell(view: EditorView, r: number, c: number): HTMLTableCellElement {
     const el = document.createElement(r === 0 ? "th" : "td");
     const align = this.model.aligns[c];
     if (align !== undefined && align !== "none") el.style.textAlign = align;
@@ -126,7 +143,12 @@ export class TableWidget extends WidgetType {
     el.addEventListener("blur", () => {
       el.innerHTML = renderInlineHtml(text());
     });
-    cellKeys(el, () => this.cells(), () => insertPlainText(el, "<br>"));
+    cellKeys(
+      el,
+      () => this.cells(),
+      () => insertPlainText(el, "<br>"),
+      () => this.leave(view, el),
+    );
     return el;
   }
 
