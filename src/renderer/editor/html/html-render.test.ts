@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { forceParsing } from "@codemirror/language";
 import { EditorSelection } from "@codemirror/state";
 import type { EditorView } from "@codemirror/view";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -113,6 +114,8 @@ describe("HTML tables", () => {
     const items = htmlTableMenu(view, 3, { table: 0, row: 1, col: 0 });
     expect(items.map((i) => i.disabled === true)).toEqual([false, false, false, false, false, false]);
     items[1]?.run();
+    // The edit's parse has a time budget; on a busy machine the table may come later.
+    forceParsing(view, view.state.doc.length, 5000);
     expect(view.state.doc.toString()).toBe(`x\n\n${TABLE.replace("</td></tr>\n</table>", "</td></tr>\n  <tr><td></td><td></td></tr>\n</table>")}`);
     await nextFrame();
     await settle();

@@ -89,7 +89,10 @@ export const typedRowField = StateField.define<number | null>({
     // A selection within the row, made to type over it, keeps it text too.
     if (selection.ranges.length !== 1 || anchor < line.from || anchor > line.to) return null;
     if (!tr.docChanged) return row === line.from ? row : null;
-    if (!within(tr.state, head, (node) => tableLines(tr.state, node))) return null;
+    // A parser still behind the keys may find the row later: until it reaches the line, the line
+    // counts as one.
+    const parsed = syntaxTree(tr.state).length >= line.to;
+    if (parsed && !within(tr.state, head, (node) => tableLines(tr.state, node))) return null;
     const before = tr.startState.selection;
     const wasOnTable = before.ranges.length === 1 && within(tr.startState, before.main.head, (node) => drawnLines(tr.startState, node, row));
     // A line that the edit itself began is new, whatever the caret was on before.

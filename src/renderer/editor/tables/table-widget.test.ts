@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { defaultKeymap, history, historyKeymap } from "@codemirror/commands";
 import { insertNewlineContinueMarkup } from "@codemirror/lang-markdown";
+import { forceParsing } from "@codemirror/language";
 import { EditorSelection } from "@codemirror/state";
 import { keymap, type EditorView } from "@codemirror/view";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -148,6 +149,8 @@ describe("table menu", () => {
     const view = await openView("x\n\n| a | b |\n| --- | --- |\n| 1 | 2 |", { at: 0 });
     const items = markdownTableMenu(view, 3, { table: 0, row: 0, col: 1 });
     items[1]?.run();
+    // The edit's parse has a time budget; on a busy machine the table may come later.
+    forceParsing(view, view.state.doc.length, 5000);
     expect(view.state.doc.toString()).toBe("x\n\n| a | b |\n| --- | --- |\n|   |   |\n| 1 | 2 |");
     await nextFrame();
     await settle();
@@ -207,6 +210,8 @@ function typeKeys(view: EditorView, keys: string): void {
     const { from, to } = view.state.selection.main;
     view.dispatch({ changes: { from, to, insert: typed }, selection: EditorSelection.cursor(from + typed.length), userEvent: "input.type" });
   }
+  // The parse of an edit has a time budget; on a busy machine it finishes later.
+  forceParsing(view, view.state.doc.length, 5000);
 }
 
 /** The cells of each drawn table, row by row, and the note's lines that show as text. */
