@@ -74,6 +74,29 @@ function projectScope(project: Project, files: string[]): VaultScope {
 
 const WORKSPACE: VaultScope = { roots: [""], ignore: [], top: null, tops: { "@p": "@p/notes", "@q": null } };
 
+describe("walking", () => {
+  it("shares a walk under way, but not one a change overtook", async () => {
+    await lay("a.md", "f/b.md");
+    let walks = 0;
+    const listTree = vfs.listTree.bind(vfs);
+    vfs.listTree = (scope) => {
+      walks++;
+      return listTree(scope);
+    };
+    const [first, second] = await Promise.all([vault.walk(), vault.listNoteStats()]);
+    expect(walks).toBe(1);
+    expect(second.map((n) => n.path).sort()).toEqual(first.filter((e) => !e.dir).map((e) => e.path).sort());
+    vault.forgetListing();
+    const before = vault.walk();
+    vault.forgetListing();
+    await lay("c.md");
+    const after = await vault.walk();
+    await before;
+    expect(walks).toBe(3);
+    expect(after.map((e) => e.path)).toContain("c.md");
+  });
+});
+
 describe("creating", () => {
   it("numbers a taken note name and names a blank one Untitled", async () => {
     await lay("Plan.md", "Plan 1.md");

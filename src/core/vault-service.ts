@@ -68,6 +68,8 @@ export class VaultService {
   readonly vfs: Vfs;
   #scope: Readonly<VaultScope> = WHOLE_FOLDER;
   #listing: WalkEntry[] | null = null;
+  /** The walk under way, for the listing of its generation. */
+  #walking: { generation: number; run: Promise<WalkEntry[]> } | null = null;
   #rules: WalkRules | null = null;
   #listed: readonly string[] = [];
   /** Counts forgettings, so a walk that was overtaken by a change does not leave its stale listing. */
@@ -128,9 +130,22 @@ export class VaultService {
 
   // Reading and walking.
 
-  /** The listing, walking first when there is none. */
+  /** The listing, walking first when there is none; callers that come while a walk runs share it. */
   async walk(): Promise<WalkEntry[]> {
     if (this.#listing !== null) return this.#listing;
+    const walking = this.#walking;
+    if (walking && walking.generation === this.#generation) return walking.run;
+    const run = this.#walkNow();
+    const own = { generation: this.#generation, run };
+    this.#walking = own;
+    try {
+      return await run;
+    } finally {
+      if (this.#walking === own) this.#walking = null;
+    }
+  }
+
+  async #walkNow(): Promise<WalkEntry[]> {
     const generation = this.#generation;
     const scope = this.#scope;
     const rules = await prepareWalkRules(this.vfs, scope.roots, scope.ignore, this.#listed);

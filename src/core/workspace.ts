@@ -201,6 +201,8 @@ export class VaultWorkspace {
       await this.#loadProject();
       this.#state = await readWorkspaceState(this.vfs);
       timer.mark("state");
+      // The vault is walked while the journal is read; the warm start takes that walk's listing.
+      void this.vault.walk().catch(() => undefined);
       this.#journal = await JournalStore.open(this.vfs, INDEX_JOURNAL).catch(() => null);
       this.index.useStateStore(this.#journal);
       this.index.useCorpusFiles(this.#journal ? this.vfs : null);

@@ -75,7 +75,23 @@ function lineOf(key: string, value: string | null): string {
 
 /** Applies a segment's lines to the map; blank, unparsable and ill-formed lines are skipped. */
 function replay(map: Map<string, string>, text: string): void {
-  for (const line of text.split("\n")) {
+  replayLines(map, text.split("\n"));
+}
+
+/** Lines of segments applied between turns of the event loop at open, so that other reads go on meanwhile. */
+const REPLAY_SLICE = 8192;
+
+/** `replay`, a slice of lines at a time. */
+async function replayInSlices(map: Map<string, string>, text: string): Promise<void> {
+  const lines = text.split("\n");
+  for (let at = 0; at < lines.length; at += REPLAY_SLICE) {
+    if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    replayLines(map, lines.slice(at, at + REPLAY_SLICE));
+  }
+}
+
+function replayLines(map: Map<string, string>, lines: readonly string[]): void {
+  for (const line of lines) {
     if (line.trim() === "") continue;
     let parsed: unknown;
     try {
@@ -138,15 +154,15 @@ export class JournalStore implements StateStore {
     const texts = await Promise.all(numbered.map((s) => files.readAppFile(`${store.#folder}/${s.name}`).catch(() => null)));
     store.#segments = numbered;
     const values = store.#values as Map<string, string>;
-    texts.forEach((text, i) => {
-      if (text === null) return;
-      replay(values, text);
+    for (const [i, text] of texts.entries()) {
+      if (text === null) continue;
+      await replayInSlices(values, text);
       if (i === 0) store.#base = text.length;
       else {
         store.#tail += text.length;
         store.#tailSegments++;
       }
-    });
+    }
     for (const key of values.keys()) store.#keys.add(key);
     if (store.#segments.length > OPEN_MAX_SEGMENTS) store.#queueCompaction();
     return store;
