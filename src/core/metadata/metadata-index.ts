@@ -609,7 +609,7 @@ export class InMemoryMetadataIndex {
     known?.(counts);
     // Cleared meanwhile (the session closed): what is half read must not replace the saved records.
     if (!(await this.#readInBatches(changed, generation))) return counts;
-    this.#dropUnread();
+    this.#dropUnread(changed);
     await this.saveRecords();
     // Taken after the reads: a note moved meanwhile waits under its new path.
     if (generation === this.#generation) {
@@ -635,7 +635,7 @@ export class InMemoryMetadataIndex {
       if (listed.length > 0) this.#startProgress(0, listed.length);
       placed?.();
       if (await this.#readInBatches(listed, generation)) {
-        this.#dropUnread();
+        this.#dropUnread(listed);
         await this.saveRecords();
         this.#saveCorpus();
       }
@@ -768,9 +768,9 @@ export class InMemoryMetadataIndex {
     this.#links.add(meta);
   }
 
-  /** Forgets the places held for notes that could not be read: they have no identity. */
-  #dropUnread(): void {
-    for (const path of [...this.#notes.keys()]) if (!this.#identities.has(path)) this.#forget(path);
+  /** Forgets the places held for the notes of `read` that could not be read: they have no identity. */
+  #dropUnread(read: readonly NoteStat[]): void {
+    for (const { path } of read) if (this.#notes.has(path) && !this.#identities.has(path)) this.#forget(path);
   }
 
   #startProgress(base: number, total: number): void {
