@@ -400,6 +400,18 @@ describe("searchIndexed", () => {
     expect(searchIndexed(vault, "cat the dog", 1)).toEqual(scoreEveryNote(vault, "cat the dog", 1));
   });
 
+  it("reads a word's long lists only for the notes of a small folder, as scoring every note does", () => {
+    // Lists far longer than the folder are searched for its notes instead of read whole.
+    const many = Array.from({ length: 120 }, (_, i) =>
+      note(i % 40 === 0 ? `small/n${i}.md` : `big/n${i}.md`, `common word ${i}\n\ncommonly ${i % 2 === 0 ? "even" : "odd"}`),
+    );
+    const index = indexOf(many);
+    for (const query of ["path:small/ common", "path:small/ comm even", "path:small/ -odd", 'path:small/ "common word"', "path:mall/n4 common"]) {
+      expect(searchIndexed(index, query, 50, { matches: true })).toEqual(scoreEveryNote(index, query, 50, true));
+    }
+    expect(paths(searchIndexed(index, "path:small/ common"))).toEqual(["small/n0.md", "small/n40.md", "small/n80.md"]);
+  });
+
   it("narrows to the rarest expansion in a big vault", () => {
     const many = Array.from({ length: 200 }, (_, i) => note(`n${i}.md`, `common word ${i % 10 === 0 ? "rare" : ""}`));
     const big = indexOf(many);
