@@ -725,10 +725,13 @@ function rateByMasks(
     view.hitsIn(required, p === 0 ? 0 : view.paragraphEnd(p - 1), view.paragraphEnd(p), scratch);
     paragraphPass(doc, view, n, optional, scratch.count, null, p);
   }
-  if (tailPasses) {
+  // The tail is read a paragraph at a time, until nothing later can change the rating: a paragraph
+  // rated as well as one can be, and enough of them for the whole bonus.
+  const settled = (): boolean => optional.length === 0 && pass.para !== -1 && pass.tier === 3 && pass.score === 600 && pass.matching >= FULL_BONUS_COUNT;
+  for (let p = masked; tailPasses && p < paraCount && !settled(); p++) {
     scratch.count = 0;
-    view.hitsIn(required, tailStart(view, paraCount), view.count, scratch);
-    paragraphPass(doc, view, n, optional, scratch.count, null, masked);
+    view.hitsIn(required, view.paragraphEnd(p - 1), view.paragraphEnd(p), scratch);
+    if (scratch.count > 0) paragraphPass(doc, view, n, optional, scratch.count, null, p);
   }
   return rateFromPass(out);
 }
