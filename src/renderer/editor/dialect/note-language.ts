@@ -3,16 +3,18 @@
 
 import { markdown, markdownLanguage } from "@codemirror/lang-markdown";
 import { languages } from "@codemirror/language-data";
-import type { LanguageSupport } from "@codemirror/language";
+import { Language, LanguageSupport } from "@codemirror/language";
+import type { MarkdownParser } from "@lezer/markdown";
 import { Highlight } from "./highlight-syntax";
 import { PercentComment } from "./percent-comment";
+import { steppedReuse } from "./stepped-reuse";
 
 /**
  * The Markdown language of the note editor. Keys, URL pasting and HTML tag completion stay off:
  * the editor's own key, paste and completion entries provide them.
  */
 export function noteMarkdown(): LanguageSupport {
-  return markdown({
+  const support = markdown({
     base: markdownLanguage,
     codeLanguages: languages,
     extensions: [Highlight, PercentComment, { remove: ["Emoji"] }],
@@ -20,4 +22,6 @@ export function noteMarkdown(): LanguageSupport {
     pasteURLAsLink: false,
     completeHTMLTags: false,
   });
+  const { language } = support;
+  return new LanguageSupport(new Language(language.data, steppedReuse(language.parser as MarkdownParser), [], language.name), support.support);
 }
