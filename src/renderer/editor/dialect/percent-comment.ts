@@ -1,5 +1,6 @@
 // "%%" comments: inline within one inline section, and as blocks of whole lines between fence lines.
 
+import { TreeFragment } from "@lezer/common";
 import { tags } from "@lezer/highlight";
 import type { BlockContext, Line, MarkdownConfig } from "@lezer/markdown";
 
@@ -12,8 +13,6 @@ const FENCE_AFTER_BREAK_AT_END = /\n(?= {0,3}%%[ \t]*(?:\r?\n|$))/g;
 /** How much raw text one step of the forward scan reads. */
 const SCAN_CHUNK = 65_536;
 
-/** A fence line anywhere in a text, ended by a line break. */
-const ANY_FENCE = /(?:^|\n) {0,3}%%[ \t]*\r?\n/;
 /** How much of a changed stretch is examined for a fence line. */
 const CHANGED_SPAN = 2048;
 
@@ -64,39 +63,70 @@ function fenceLineAfter(input: RawInput, from: number): boolean {
   return false;
 }
 
-/**
- * Whether a change may have closed a block comment that reused parts of the old tree would miss:
- * an opening fence line is ordinary text until a later fence line exists, so a fence line typed far
- * below it must make the parser read the opener again.
- */
-function changeAddsCloser(input: RawInput, fragments: readonly { from: number; to: number }[]): boolean {
-  const bounds = [0, ...fragments.flatMap((f) => [f.from, f.to]), input.length];
-  for (let i = 0; i + 1 < bounds.length; i += 2) {
-    const gapFrom = bounds[i] as number;
-    const gapTo = bounds[i + 1] as number;
-    // A deletion leaves no gap between two fragments; an empty gap at either end is no change.
-    const inner = i > 0 && i + 2 < bounds.length;
-    if (gapTo < gapFrom || (gapTo === gapFrom && !inner)) continue;
-    // The whole lines that the changed stretch touches, up to a bounded length.
-    const head = input.read(Math.max(0, gapFrom - CHANGED_SPAN), gapFrom);
-    const lineFrom = gapFrom - (head.length - (head.lastIndexOf("\n") + 1));
-    const tail = input.read(gapFrom, Math.min(input.length, gapTo + CHANGED_SPAN, gapFrom + CHANGED_SPAN));
-    const cut = tail.indexOf("\n", gapTo - gapFrom);
-    const lines = (input.read(lineFrom, gapFrom) + (cut < 0 ? tail : tail.slice(0, cut))).split("\n");
-    if (!lines.some((line) => FENCE_LINE.test(line.replace(/\r$/, "")))) continue;
-    if (ANY_FENCE.test(input.read(0, lineFrom))) return true;
+/** A fence line within a text that starts at a line start: the line breaks (or start) before them. */
+const FENCE_LINES = /(?:^|\n)(?= {0,3}%%[ \t]*\r?\n)/g;
+
+/** The start of the last fence line that ends before `pos` (a line start), or -1. */
+function lastFenceBefore(input: RawInput, pos: number): number {
+  for (let end = pos; ; ) {
+    const from = Math.max(0, end - SCAN_CHUNK);
+    const text = input.read(from, end);
+    // Only whole lines: a line cut at the start of the piece is read with the next piece.
+    const skip = from === 0 ? 0 : text.indexOf("\n");
+    let last = -1;
+    FENCE_LINES.lastIndex = Math.max(0, skip);
+    for (let m = FENCE_LINES.exec(text); m !== null; m = FENCE_LINES.exec(text)) {
+      last = from + m.index + (text[m.index] === "\n" ? 1 : 0);
+      FENCE_LINES.lastIndex = m.index + 1;
+    }
+    if (last >= 0 || from === 0) return last;
+    // A line longer than a piece is no fence line.
+    end = skip < 0 || from + skip + 1 >= end ? from : from + skip + 1;
   }
-  return false;
+}
+
+/** The stretches of the text that no fragment covers, in order; a deletion leaves an empty one. */
+function gaps(fragments: readonly TreeFragment[], length: number): { from: number; to: number }[] {
+  const sorted = [...fragments].sort((a, b) => a.from - b.from);
+  const out: { from: number; to: number }[] = [];
+  let end = 0;
+  for (const f of sorted) {
+    if (f.from >= end && (f.from > end || end > 0)) out.push({ from: end, to: f.from });
+    end = Math.max(end, f.to);
+  }
+  if (end < length) out.push({ from: end, to: length });
+  return out;
 }
 
 /**
- * Makes the block parse under the given parse start from scratch. The block context keeps its
- * reusable fragments private, and other wrappers (nested code languages) may stand around it.
+ * The fragments, cut where a change may have closed a block comment that reusing them would miss. An
+ * opening fence line is ordinary text until a later fence line exists, so a fence line typed below it
+ * makes it an opener. Only the last fence line above the change can be such a line (every earlier one
+ * has it below), so that line is read again, and the rest is taken back as before.
  */
-function dropReuse(parse: unknown): void {
-  let at = parse as { baseParse?: unknown; lineStart?: number; fragments?: unknown } | undefined;
-  while (at && at.lineStart === undefined) at = at.baseParse as typeof at;
-  if (at) at.fragments = null;
+export function cutForNewCloser(input: RawInput, fragments: readonly TreeFragment[]): readonly TreeFragment[] {
+  if (fragments.length === 0) return fragments;
+  const open = gaps(fragments, input.length);
+  const covered = (pos: number) => !open.some((g) => g.from <= pos && pos < g.to);
+  const cuts: number[] = [];
+  for (const { from, to } of open) {
+    // The whole lines that the changed stretch touches, up to a bounded length.
+    const head = input.read(Math.max(0, from - CHANGED_SPAN), from);
+    const lineFrom = from - (head.length - (head.lastIndexOf("\n") + 1));
+    const tail = input.read(from, Math.min(input.length, to + CHANGED_SPAN, from + CHANGED_SPAN));
+    const cut = tail.indexOf("\n", to - from);
+    const lines = (input.read(lineFrom, from) + (cut < 0 ? tail : tail.slice(0, cut))).split("\n");
+    if (!lines.some((line) => FENCE_LINE.test(line.replace(/\r$/, "")))) continue;
+    // A fence line above that was itself changed is read again anyway; the one above it may open now.
+    let fence = lastFenceBefore(input, lineFrom);
+    while (fence >= 0 && !covered(fence)) fence = lastFenceBefore(input, open.find((g) => g.from <= fence && fence < g.to)?.from ?? 0);
+    if (fence >= 0) cuts.push(fence);
+  }
+  if (cuts.length === 0) return fragments;
+  return TreeFragment.applyChanges(
+    fragments,
+    [...new Set(cuts)].sort((a, b) => a - b).map((at) => ({ fromA: at, toA: at + 1, fromB: at, toB: at + 1 })),
+  );
 }
 
 function parseCommentBlock(cx: BlockContext, line: Line): boolean {
@@ -145,8 +175,4 @@ export const PercentComment: MarkdownConfig = {
     },
   ],
   parseBlock: [{ name: "PercentCommentBlock", before: "Blockquote", parse: parseCommentBlock }],
-  wrap(inner, input, fragments) {
-    if (fragments.length > 0 && changeAddsCloser(input, fragments)) dropReuse(inner);
-    return inner;
-  },
 };

@@ -1,0 +1,180 @@
+// Reuse of the previous syntax tree in long notes, so that a keystroke costs about what it changed.
+//
+// The Markdown parser takes the unchanged run before an edit back block by block whenever that run
+// starts near the top of the note (it takes back bigger pieces only past a quarter of the way it has
+// come). Cut into pieces that grow with their distance from the top, the same run is taken back in a
+// few large pieces.
+//
+// The walk that finds code and HTML to parse with their own grammars trusts an earlier tree only up
+// to where that tree's parse was stopped, and the editor stops a parse that runs out of time at the
+// first nested region it has not finished, often near the top. So one slow keystroke left every
+// nested region below that point to be found and parsed again, the next keystroke ran out of time as
+// well, and so on. Past the stop, the walk is now handed the older trees that were still whole there.
+
+import { ParseContext } from "@codemirror/language";
+import { TreeFragment, type Input, type ParseWrapper, type PartialParse, type Tree } from "@lezer/common";
+import type { MarkdownParser } from "@lezer/markdown";
+import { cutForNewCloser } from "./percent-comment";
+
+/** Below this, pieces are not cut smaller: a few blocks each. */
+const SMALLEST_PIECE = 4096;
+
+/**
+ * The same reusable runs, each cut where the parser will next look for reuse, at steps of a quarter of
+ * the distance from the top. Cuts fall where a top-level block of the old tree ends, so no block is
+ * parsed again for them, and inside an unchanged run nothing after a cut changed, so both sides are closed.
+ */
+export function steppedFragments(fragments: readonly TreeFragment[]): readonly TreeFragment[] {
+  let out: TreeFragment[] | null = null;
+  for (let i = 0; i < fragments.length; i++) {
+    const fragment = fragments[i] as TreeFragment;
+    const cuts: number[] = [];
+    const top = fragment.tree.topNode;
+    for (let from = fragment.from; ; ) {
+      const want = from + step(from);
+      if (fragment.to - want <= step(from)) break;
+      const block = top.childAfter(want + fragment.offset);
+      const cut = block === null ? -1 : block.to - fragment.offset;
+      if (cut <= from || fragment.to - cut <= step(from)) break;
+      cuts.push(cut);
+      from = cut;
+    }
+    if (cuts.length === 0) {
+      out?.push(fragment);
+      continue;
+    }
+    out ??= fragments.slice(0, i);
+    let from = fragment.from;
+    for (const cut of cuts) {
+      out.push(new TreeFragment(from, cut, fragment.tree, fragment.offset, from === fragment.from && fragment.openStart, false));
+      from = cut;
+    }
+    out.push(new TreeFragment(from, fragment.to, fragment.tree, fragment.offset, false, fragment.openEnd));
+  }
+  return out ?? fragments;
+}
+
+function step(pos: number): number {
+  return Math.max(SMALLEST_PIECE, pos >> 2);
+}
+
+/**
+ * Trees of stopped parses: up to where (in the tree's own positions) their nested regions were all
+ * found and parsed, and the older pieces, sound for nested regions, that the parse was handed past it.
+ */
+const stoppedTrees = new WeakMap<Tree, { whole: number; beyond: readonly TreeFragment[] }>();
+
+/**
+ * The pieces of earlier trees whose nested regions can be taken back: each given piece as far as its
+ * tree's parse got, and past that the older pieces that parse was handed. Where pieces overlap, the
+ * earlier in the list (the newer tree) is kept.
+ */
+export function nestedFragments(fragments: readonly TreeFragment[]): TreeFragment[] {
+  const out: TreeFragment[] = [];
+  let covered = 0;
+  const add = (from: number, to: number, tree: Tree, offset: number, openStart: boolean, openEnd: boolean): void => {
+    if (from < covered) [from, openStart] = [covered, true];
+    if (from >= to) return;
+    out.push(new TreeFragment(from, to, tree, offset, openStart, openEnd));
+    covered = to;
+  };
+  for (const f of fragments) {
+    const stopped = stoppedTrees.get(f.tree);
+    if (stopped === undefined) {
+      add(f.from, f.to, f.tree, f.offset, f.openStart, f.openEnd);
+      continue;
+    }
+    // No change fell inside the piece since its tree was made, so the older pieces move with it.
+    const stop = stopped.whole - f.offset;
+    add(f.from, Math.min(f.to, stop), f.tree, f.offset, f.openStart, stop < f.to || f.openEnd);
+    for (const old of stopped.beyond) {
+      const [from, to] = [old.from - f.offset, old.to - f.offset];
+      const [start, end] = [Math.max(from, f.from, stop), Math.min(to, f.to)];
+      add(start, end, old.tree, old.offset + f.offset, old.openStart || start > from, old.openEnd || end < to);
+    }
+  }
+  return out;
+}
+
+/**
+ * How much text whose nested regions are not known from an earlier tree one parse in the editor
+ * takes on. The walk that finds nested regions goes through all of its stretch before any of them
+ * counts as done, so a parse handed megabytes of such text (a long note opened at the top, then
+ * edited in the middle) made no progress that a keystroke could keep; in steps, each one is kept.
+ */
+const UNKNOWN_PER_PARSE = 32_768;
+
+/** Where a parse stops so that it takes on no more than `UNKNOWN_PER_PARSE` of such text; null when it need not. */
+export function stepEnd(nested: readonly TreeFragment[], length: number): number | null {
+  let unknown = 0;
+  let pos = 0;
+  for (const f of [...nested, { from: length, to: length }]) {
+    if (f.from > pos) {
+      unknown += f.from - pos;
+      if (unknown > UNKNOWN_PER_PARSE) return f.from - (unknown - UNKNOWN_PER_PARSE);
+    }
+    pos = Math.max(pos, f.to);
+  }
+  return null;
+}
+
+/** The parts of the pieces from `pos` on. */
+function piecesFrom(fragments: readonly TreeFragment[], pos: number): TreeFragment[] {
+  const out: TreeFragment[] = [];
+  for (const f of fragments) {
+    if (f.to <= pos) continue;
+    out.push(f.from >= pos ? f : new TreeFragment(pos, f.to, f.tree, f.offset, true, f.openEnd));
+  }
+  return out;
+}
+
+/** A parse that notes, when it was stopped, what its tree leaves sound and what lies past it. */
+class NotedParse implements PartialParse {
+  stoppedAt: number | null = null;
+
+  constructor(
+    private readonly parse: PartialParse,
+    private readonly nested: readonly TreeFragment[],
+  ) {}
+
+  get parsedPos(): number {
+    return this.parse.parsedPos;
+  }
+
+  stopAt(pos: number): void {
+    this.stoppedAt = pos;
+    this.parse.stopAt(pos);
+  }
+
+  advance(): Tree | null {
+    const tree = this.parse.advance();
+    if (tree !== null && this.stoppedAt !== null && this.stoppedAt < tree.length) {
+      stoppedTrees.set(tree, { whole: this.stoppedAt, beyond: piecesFrom(this.nested, this.stoppedAt) });
+    }
+    return tree;
+  }
+}
+
+/**
+ * The parser, unchanged in what it builds, handed the previous trees in stepped pieces for the
+ * Markdown and in the pieces still sound for nested regions for the walk that finds them.
+ */
+export function reusingParser(parser: MarkdownParser): MarkdownParser {
+  // The nested-region walk is a wrapper the Markdown parser applies to its own parse with the same
+  // pieces; it is applied here instead, with pieces of its own.
+  const { wrappers } = parser as unknown as { wrappers: readonly ParseWrapper[] };
+  const blocks = Object.create(parser) as MarkdownParser;
+  Object.assign(blocks, { wrappers: [] });
+  const reusing = Object.create(parser) as MarkdownParser;
+  reusing.createParse = (input: Input, fragments: readonly TreeFragment[], ranges: readonly { from: number; to: number }[]): PartialParse => {
+    const nested = nestedFragments(fragments);
+    let parse = blocks.createParse(input, steppedFragments(cutForNewCloser(input, fragments)), ranges);
+    for (const wrap of wrappers) parse = wrap(parse, input, nested, ranges);
+    const noted = new NotedParse(parse, nested);
+    // Outside an editor a parse runs to its end; in one, the editor goes on with a next parse.
+    const end = ParseContext.get() === null ? null : stepEnd(nested, input.length);
+    if (end !== null) noted.stopAt(end);
+    return noted;
+  };
+  return reusing;
+}
