@@ -71,10 +71,12 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
       if (paths.length === 0) return Promise.resolve(new Map());
       const threads = Math.max(1, Math.min(most, Math.ceil(paths.length / RUN_SIZES.least)));
       const runSize = options.runSize ?? Math.max(RUN_SIZES.least, Math.min(RUN_SIZES.most, Math.ceil(paths.length / (4 * threads))));
-      // Each thread's first run is short, so that the host has notes to take in soon after the start.
+      // The first runs are short and each round of runs twice as long as the last, up to the run size,
+      // so that the host has notes to take in soon after the start and steadily after it.
       const starts = [0];
       while ((starts[starts.length - 1] as number) < paths.length) {
-        const size = starts.length <= threads ? Math.min(runSize, RUN_SIZES.least) : runSize;
+        const round = Math.floor((starts.length - 1) / threads);
+        const size = Math.min(runSize, RUN_SIZES.least * 2 ** Math.min(round, 16));
         starts.push(Math.min(paths.length, (starts[starts.length - 1] as number) + size));
       }
       const runs = starts.length - 1;
