@@ -70,7 +70,7 @@ describe("a vault whose notes are still being indexed", () => {
     const field = page.getByRole("textbox", { name: "Search notes…" });
     await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
     await field.fill("zebracrossing");
-    await expect.poll(() => page.locator(".qz-search-tab").innerText()).toMatch(new RegExp(`Searching… once every note is indexed \\(\\d+ of ${NOTES}\\)`));
+    await expect.poll(() => page.locator(".qz-search-tab").innerText()).toMatch(new RegExp(`Searching… waiting for every note to be indexed \\(\\d+ of ${NOTES}\\)`));
 
     await progress.waitFor({ state: "detached", timeout: 60_000 });
     const results = page.getByRole("listbox", { name: "Search" });

@@ -14,7 +14,7 @@ export const ru: Record<string, string> = {
   "{indexed} of {total} notes indexed": "Проиндексировано заметок: {indexed} из {total}",
   "Still indexing ({indexed} of {total} notes), so the list may be incomplete": "Индексация ещё идёт (заметок: {indexed} из {total}), поэтому список может быть неполным",
   "Still indexing, so the list may be incomplete": "Индексация ещё идёт, поэтому список может быть неполным",
-  "Searching… once every note is indexed ({indexed} of {total})": "Ищем… как только проиндексируются все заметки (заметок: {indexed} из {total})",
+  "Searching… waiting for every note to be indexed ({indexed} of {total})": "Ищем… ждём, пока проиндексируются все заметки (заметок: {indexed} из {total})",
   "The vault is still being indexed; try the link again in a moment": "Хранилище ещё индексируется, попробуйте ссылку чуть позже",
   "Your settings could not be read, so Tarno uses the defaults.": "Не удалось прочитать настройки, поэтому Tarno использует настройки по умолчанию.",
   "Your settings could not be read, so Tarno uses the defaults. The old file is kept as {path}.":

@@ -162,7 +162,7 @@ export function SearchTab(): ReactElement {
   const active = query.trim() !== "";
   // A search waits until every note is indexed, so while the index reads, the wait says so.
   const searching =
-    indexing === null ? t("Searching…") : t("Searching… once every note is indexed ({indexed} of {total})", { indexed: indexing.indexed, total: indexing.total });
+    indexing === null ? t("Searching…") : t("Searching… waiting for every note to be indexed ({indexed} of {total})", { indexed: indexing.indexed, total: indexing.total });
   let status: string | null = null;
   if (active) status = pending ? searching : results.length === 0 ? t("Nothing found") : t("{n} notes", { n: results.length });
 
