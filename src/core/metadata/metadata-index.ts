@@ -929,7 +929,12 @@ export class InMemoryMetadataIndex {
       // While the rest of the warm start waits on the disk.
       this.#warmUpTimer ??= setTimeout(() => {
         this.#warmUpTimer = null;
-        this.#corpus.warmUp();
+        try {
+          this.#corpus.warmUp();
+        } catch (error) {
+          // Only speed is lost; the queries asked later answer as they would have.
+          console.warn("[tarno] the search warm-up failed:", error);
+        }
       }, 0);
     }
     return hashes;
