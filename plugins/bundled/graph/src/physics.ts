@@ -173,6 +173,20 @@ export function withoutLoose(graph: PluginGraph): PluginGraph {
   return { nodes: graph.nodes.filter((node) => node.current || named.has(node.id)), edges: graph.edges };
 }
 
+/** Whether two fetched graphs hold the same notes, names and links, in the same order. */
+export function sameGraph(a: PluginGraph, b: PluginGraph): boolean {
+  if (a.nodes.length !== b.nodes.length || a.edges.length !== b.edges.length) return false;
+  for (let i = 0; i < a.nodes.length; i++) {
+    const x = a.nodes[i];
+    const y = b.nodes[i];
+    if (x?.id !== y?.id || x?.title !== y?.title || x?.current !== y?.current) return false;
+  }
+  for (let i = 0; i < a.edges.length; i++) {
+    if (a.edges[i]?.source !== b.edges[i]?.source || a.edges[i]?.target !== b.edges[i]?.target) return false;
+  }
+  return true;
+}
+
 export interface Layout {
   sim: Sim;
   /** Nodes in the simulation. */

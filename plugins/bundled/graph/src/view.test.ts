@@ -252,6 +252,22 @@ describe("fetching", () => {
     expect(view.shown(".gx-badge")).toBe(false);
   });
 
+  it("leaves a settled layout still when a metadata update brings the same graph, and moves it for a changed one", async () => {
+    const view = mount({ active: "a.md" });
+    const graph = graphOf(["a.md", "b.md", "c.md"], [["a.md", "b.md"]], "a.md");
+    await view.answer(0, graph);
+    view.frames(10_000);
+    expect(view.queue).toHaveLength(0);
+    const drawn = view.scene();
+    view.emit("metadata-updated");
+    await view.answer(1, graphOf(["a.md", "b.md", "c.md"], [["a.md", "b.md"]], "a.md"));
+    expect(view.queue).toHaveLength(0);
+    expect(view.scene()).toBe(drawn);
+    view.emit("metadata-updated");
+    await view.answer(2, graphOf(["a.md", "b.md", "c.md"], [["a.md", "b.md"], ["a.md", "c.md"]], "a.md"));
+    expect(view.queue).toHaveLength(1);
+  });
+
   it("drops an answer after the clean-up and stops listening", async () => {
     const view = mount({ active: "a.md" });
     expect(view.listeners()).toBe(2);

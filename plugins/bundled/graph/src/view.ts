@@ -11,6 +11,7 @@ import {
   layout,
   pressNode,
   releaseNode,
+  sameGraph,
   spreadFrom,
   withoutLoose,
   type FrameScheduler,
@@ -143,6 +144,8 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
   let spread = saved.spread;
 
   let sim: Sim = emptySim();
+  /** The graph the simulation was laid out from, and in which scope. */
+  let laidFrom: { graph: PluginGraph; scope: Scope } | null = null;
   let size: Size = DEFAULT_SIZE;
   let view: View = { tx: 0, ty: 0, scale: 1 };
   let counts = { shown: 0, total: 0 };
@@ -407,6 +410,10 @@ export function mountGraph(element: HTMLElement, panel: PanelInstance, env: Grap
     // Only the newest fetch is drawn, and nothing after the clean-up.
     if (!alive || number !== asked) return;
     if (askedScope === "vault" && hideLoose) graph = withoutLoose(graph);
+    // The same graph again, as after every save of a note whose links stayed: the layout on screen
+    // stands, and a settled one is not set moving for seconds, drawing a frame at every display tick.
+    if (fitted && laidFrom !== null && laidFrom.scope === askedScope && sameGraph(laidFrom.graph, graph)) return;
+    laidFrom = { graph, scope: askedScope };
     const laid = layout(graph, sim.nodes, size, phone && askedScope === "vault" ? PHONE_NODE_CAP : undefined);
     sim = laid.sim;
     counts = { shown: laid.shown, total: laid.total };
