@@ -73,15 +73,10 @@ function lineOf(key: string, value: string | null): string {
   return `${JSON.stringify({ k: key, v: value })}\n`;
 }
 
-/** Applies a segment's lines to the map; blank, unparsable and ill-formed lines are skipped. */
-function replay(map: Map<string, string>, text: string): void {
-  replayLines(map, text.split("\n"));
-}
-
-/** Lines of segments applied between turns of the event loop at open, so that other reads go on meanwhile. */
+/** Lines of a segment applied between turns of the event loop, so that other work goes on meanwhile. */
 const REPLAY_SLICE = 8192;
 
-/** `replay`, a slice of lines at a time. */
+/** Applies a segment's lines to the map, a slice at a time; blank, unparsable and ill-formed lines are skipped. */
 async function replayInSlices(map: Map<string, string>, text: string): Promise<void> {
   const lines = text.split("\n");
   for (let at = 0; at < lines.length; at += REPLAY_SLICE) {
@@ -249,7 +244,7 @@ export class JournalStore implements StateStore {
     const values = new Map<string, string>();
     for (const segment of this.#segments) {
       const text = await this.#files.readAppFile(`${this.#folder}/${segment.name}`).catch(() => null);
-      if (text !== null) replay(values, text);
+      if (text !== null) await replayInSlices(values, text);
     }
     for (const key of values.keys()) if (!this.#keys.has(key)) values.delete(key);
     return values;
