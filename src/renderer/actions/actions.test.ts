@@ -10,6 +10,7 @@ import { seedBaseline } from "../services/guarded-writer";
 import { useDialogStore } from "../stores/dialog-store";
 import { useToastStore } from "../stores/toast-store";
 import { useVaultSettingsStore } from "../templates/vault-settings-store";
+import { useIndexingStore } from "../vault/indexing";
 import { useVaultStore } from "../vault/vault-store";
 import { createNote, createNoteNow, createNoteQuiet, newNote } from "./create";
 import { folderChoices, newNoteFolderFor } from "./folders";
@@ -134,6 +135,18 @@ describe("renaming", () => {
     expect(await renameFolderTo("a", "z")).toBe("z");
     expect(tabHistory()).toEqual(["z/b/deep.md", "z/n.md", "top.md"]);
     expect(useVaultStore.getState().selectedPath).toBe("z/b/deep.md");
+  });
+
+  it("says why a rename of a note waits while the index reads the notes, and not for a file that is no note", async () => {
+    useIndexingStore.setState({ indexing: { indexed: 5, total: 50 } });
+    try {
+      await renamePath("a/pic.png", "other.png", false);
+      expect(toasts()).toEqual([]);
+      await renameNoteTo("a/n.md", "m");
+      expect(toasts()).toEqual(["Waiting for every note to be indexed, so that the links follow"]);
+    } finally {
+      useIndexingStore.setState({ indexing: null });
+    }
   });
 
   it("shows a failed rename and gives nothing", async () => {

@@ -7,6 +7,7 @@ import { fileTabPath, filePathOf } from "../layout/tab-paths";
 import { useLayoutStore } from "../layout-store/layout-store";
 import { errorText } from "../services/error-text";
 import { toast } from "../stores/toast-store";
+import { stillIndexing } from "../vault/indexing";
 import { useVaultStore } from "../vault/vault-store";
 import { currentName, isWithin, moved, nameRules } from "./names";
 import { flushUnder } from "./pending-writes";
@@ -25,6 +26,14 @@ export function followPath(from: string, to: string): void {
   if (next !== null) useVaultStore.getState().select(next);
 }
 
+/**
+ * The host holds a move, and a rename of a note or folder, until every note is indexed, since the
+ * links to what moves are rewritten: the person is told why it waits.
+ */
+function tellIfWaiting(): void {
+  if (stillIndexing()) toast(t("Waiting for every note to be indexed, so that the links follow"));
+}
+
 function refuseInto(src: string, destDir: string, verb: "move" | "copy"): void {
   if (isWithin(destDir, src)) throw new Error(`Cannot ${verb} "${src}" into itself`);
 }
@@ -36,6 +45,7 @@ export async function movePath(src: string, destDir: string): Promise<string> {
   if (target === src) return src;
   refuseInto(src, destDir, "move");
   await flushUnder(src);
+  tellIfWaiting();
   const next = await api.move(src, destDir);
   await syncTree(next);
   followPath(src, next);
@@ -68,6 +78,7 @@ export async function renamePath(path: string, newName: string, isFolder: boolea
   const name = newName.trim();
   if (name === currentName(path, !isFolder && isNotePath(path))) return path;
   await flushUnder(path);
+  if (isFolder || isNotePath(path)) tellIfWaiting();
   const next = isFolder ? await api.renameFolder(path, name) : await api.renameFile(path, name);
   await syncTree(next);
   if (isFolder) {

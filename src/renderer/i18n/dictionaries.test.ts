@@ -16,10 +16,10 @@ afterEach(() => {
 });
 
 describe("the Russian dictionaries", () => {
-  it("hold every entry once and join into 963 keys", () => {
-    expect([Object.keys(ru).length, Object.keys(ruGit).length, Object.keys(ruMcp).length]).toEqual([692, 216, 64]);
+  it("hold every entry once and join into 964 keys", () => {
+    expect([Object.keys(ru).length, Object.keys(ruGit).length, Object.keys(ruMcp).length]).toEqual([693, 216, 64]);
     expect(Object.keys(BUILTIN)).toEqual(["ru"]);
-    expect(Object.keys(BUILTIN.ru ?? {}).length).toBe(963);
+    expect(Object.keys(BUILTIN.ru ?? {}).length).toBe(964);
   });
 
   it("keep each key's placeholders and template variables, and add none", () => {

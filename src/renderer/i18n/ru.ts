@@ -16,6 +16,7 @@ export const ru: Record<string, string> = {
   "Still indexing, so the list may be incomplete": "Индексация ещё идёт, поэтому список может быть неполным",
   "Searching… waiting for every note to be indexed ({indexed} of {total})": "Ищем… ждём, пока проиндексируются все заметки (заметок: {indexed} из {total})",
   "The vault is still being indexed; try the link again in a moment": "Хранилище ещё индексируется, попробуйте ссылку чуть позже",
+  "Waiting for every note to be indexed, so that the links follow": "Ждём, пока проиндексируются все заметки, чтобы ссылки последовали за ними",
   "Your settings could not be read, so Tarno uses the defaults.": "Не удалось прочитать настройки, поэтому Tarno использует настройки по умолчанию.",
   "Your settings could not be read, so Tarno uses the defaults. The old file is kept as {path}.":
     "Не удалось прочитать настройки, поэтому Tarno использует настройки по умолчанию. Прежний файл сохранён как {path}.",
