@@ -39,6 +39,7 @@ import { isParsableFormat, parseDate } from "../templates/date-patterns";
 import { listTemplates } from "../templates/template-lookup";
 import { renderTemplate } from "../templates/template-render";
 import { collectFolderPaths, collectNotePaths, findNode } from "../vault/tree-ops";
+import { afterIndexing } from "../vault/indexing";
 import { useVaultStore } from "../vault/vault-store";
 import { inWorkspace, projectOfPath } from "../workspaces/workspace-info";
 import { blobLoader } from "./loader";
@@ -248,12 +249,13 @@ export function managerDeps(appVersion: string, net: StreamOpener, bundled: read
     vault,
     metadata: {
       note: (path) => api.getNoteDetails(path),
-      backlinks: (path) => api.getBacklinks(path),
+      // What depends on every note waits for the index's reads: a plugin cannot be told it is partial.
+      backlinks: (path) => afterIndexing(() => api.getBacklinks(path)),
       resolve: (target, from) => api.resolveLink(target, from ?? null, "wiki"),
       graph: (path) => api.getGraph(path),
       vaultGraph: (current) => api.getFullGraph(current ?? undefined),
-      tags: () => api.getTags(),
-      notesWithTag: (tag) => api.getNotesWithTag(tag),
+      tags: () => afterIndexing(() => api.getTags()),
+      notesWithTag: (tag) => afterIndexing(() => api.getNotesWithTag(tag)),
     },
     templates: {
       list: async () => listTemplates(useWorkspaceStore.getState().activePath).map((entry) => ({ path: entry.path, name: entry.name })),

@@ -32,6 +32,40 @@ export async function markedLoad<T>(load: () => Promise<T>): Promise<Marked<T>> 
   return { value: await load(), partial };
 }
 
+/**
+ * Loads once the host's index has read every note of the shown vault: for callers, such as plugins,
+ * whose answer has no way to say that it may be incomplete.
+ */
+export function afterIndexing<T>(load: () => Promise<T>): Promise<T> {
+  return new Promise<boolean>((resolve) => {
+    let settled = false;
+    const offs: (() => void)[] = [];
+    const finish = (again: boolean): void => {
+      if (settled) return;
+      settled = true;
+      for (const off of offs) off();
+      resolve(again);
+    };
+    // Listening first: the host's answer comes before any later report, so the end is never missed.
+    offs.push(
+      api.onVaultIndexing((report) => {
+        if (report.done) finish(false);
+      }),
+      // Another vault shown meanwhile: its own reads are waited for.
+      useVaultStore.subscribe((state, before) => {
+        if (state.vaultPath !== before.vaultPath) finish(true);
+      }),
+    );
+    if (settled) for (const off of offs) off();
+    api.getVaultIndexing().then(
+      (report) => {
+        if (report === null || report.done) finish(false);
+      },
+      () => finish(false),
+    );
+  }).then((again) => (again ? afterIndexing(load) : load()));
+}
+
 function take(report: VaultIndexing, bus: EventBus<PageEvents>): void {
   // A report of the vault this window showed before is no longer ours.
   if (report.vault !== useVaultStore.getState().vaultPath) return;
