@@ -143,6 +143,20 @@ describe("a vault opened while its notes are still being read", () => {
     expect(reports).toEqual([]);
   });
 
+  it("tells a note's headings, links and tags from its file while the note is still to be read", async () => {
+    const vfs = new HeldVfs();
+    vfs.holding = 16;
+    vfs.stale = false;
+    const ws = session(vfs);
+    await ws.open(folder, { background: true });
+    vfs.holding = 0;
+    const details = await ws.noteDetails("n7.md");
+    vfs.letGo();
+    await ws.index.whenIndexed();
+    expect(details).toEqual(await ws.noteDetails("n7.md"));
+    expect(details?.headings).toEqual([{ level: 1, text: "Note 7" }]);
+  });
+
   it("takes a save while it reindexes every note, and ends with the saved text", async () => {
     const vfs = new HeldVfs();
     const ws = session(vfs);

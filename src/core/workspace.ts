@@ -30,6 +30,7 @@ import { normalizeTarget } from "../shared/links";
 import { createLimiter, type Limiter } from "./limit";
 import { JournalStore } from "./metadata/journal";
 import { InMemoryMetadataIndex, type IndexProgress, type MetadataIndexOptions } from "./metadata/metadata-index";
+import { parseNote } from "./metadata/parse-note";
 import { disambiguateOnCreate, finishPendingRenames, relocate, renameNote, type NoteFiles } from "./metadata/relocation";
 import { RenameLog } from "./metadata/rename-log";
 import type { LinkScope } from "./metadata/resolve";
@@ -437,11 +438,14 @@ export class VaultWorkspace {
 
   /** The note's metadata with its frontmatter read from the file now ({} when that fails); null when not indexed. */
   async noteDetails(path: string): Promise<NoteDetails | null> {
-    const meta = this.index.get(path);
+    let meta = this.index.get(path);
     if (!meta) return null;
     let properties: Record<string, unknown>;
     try {
-      properties = parseFrontmatter(await this.vault.readFile(path)).data;
+      const text = await this.vault.readFile(path);
+      properties = parseFrontmatter(text).data;
+      // A note still to be read is known by its path alone: the rest is taken from the text read here.
+      if (this.index.identity(path) === undefined) meta = parseNote(path, text);
     } catch {
       properties = {};
     }
