@@ -31,6 +31,11 @@ describe.each(["bytes", "base64"] as const)("the saved search index, its parts a
     const hashes = loadIndex(restored, readHeader(header) ?? (undefined as never), parts, titleOf);
     expect(hashes?.size).toBe(59);
     expect(shape(restored)).toEqual(shape(index));
+    // Saved again as restored, with the id of the removed note free.
+    const again = saveIndex(restored, () => "hash", { encoding });
+    const twice = new SearchIndex();
+    expect(loadIndex(twice, readHeader(again.header) ?? (undefined as never), again.parts, titleOf)?.size).toBe(59);
+    expect(shape(twice)).toEqual(shape(index));
   });
 
   it("orders titles afresh when the saved title order does not hold here", () => {

@@ -310,17 +310,19 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
   const docs: (SavedDoc | null)[] = [];
   const free: number[] = [];
   let docBytes = 0;
-  index.table.byId.forEach((doc, id) => {
+  // Every id in turn, a free one too: a table restored from saved state leaves its free ids unset.
+  for (let id = 0; id < index.table.byId.length; id++) {
+    const doc = index.table.byId[id];
     const layout = index.bodies[id];
     const hash = doc && hashOf(doc.path);
     if (!doc || !layout || hash === undefined) {
       docs.push(null);
       free.push(id);
-      return;
+      continue;
     }
     docs.push([doc.path, hash, doc.bodyOffset, bodyLengthOf(doc), [...doc.aliases], [...doc.tags], layout instanceof Uint32Array ? 1 : 0]);
     docBytes += 8 + doc.paragraphs.byteLength + padded(layout.byteLength);
-  });
+  }
   // A note left out keeps its id free but may still stand on lists: those entries are left out too.
   const left = new Set(free);
   const termLists = savedLists(index.termsIndex.termOf, filtered(index.termsIndex.lists, left), index.termsIndex.termIdLimit);
