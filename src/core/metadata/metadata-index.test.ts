@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { hashContent } from "../../shared/hash";
 import { JournalStore } from "./journal";
 import { InMemoryMetadataIndex, STATE_WARNING } from "./metadata-index";
 import type { LinkScope } from "./resolve";
@@ -547,6 +548,15 @@ describe.each([
     ],
     ["a hand-edited header", (vault: TestVault) => vault.appFiles.set("local/search/index.json", (vault.appFiles.get("local/search/index.json") ?? "").replace("f1/n1.md", "f1/n9.md"))],
     ["a missing part", (vault: TestVault) => damagePart(vault, () => null)],
+    // Its check made again, as someone who knows how would: the parts it names are not there.
+    [
+      "a header naming ten billion parts",
+      (vault: TestVault) => {
+        const { check: _check, ...header } = JSON.parse(vault.appFiles.get("local/search/index.json") ?? "{}") as Record<string, unknown>;
+        const text = JSON.stringify({ ...header, parts: 1e10 });
+        vault.appFiles.set("local/search/index.json", `{"check":${JSON.stringify(hashContent(text))},${text.slice(1)}`);
+      },
+    ],
   ])("is read again from the notes after %s", async (_name, damage) => {
     const { vault, answers } = await savedVault();
     damage(vault);

@@ -912,9 +912,17 @@ export class InMemoryMetadataIndex {
     if (!header) return null;
     const readBytes = files.readAppBytes?.bind(files);
     if (header.encoding === "bytes" && !readBytes) return null;
+    // Only parts that are there are read: the count is the header's word, which may be anything.
+    const present = new Set((await files.listAppFiles(CORPUS_FOLDER)).map((name) => `${CORPUS_FOLDER}/${name}`));
+    const names: string[] = [];
+    for (let i = 0; i < header.parts; i++) {
+      const name = partName(i, header.encoding);
+      if (!present.has(name)) return null;
+      names.push(name);
+    }
     const parts = await Promise.all(
-      Array.from({ length: header.parts }, (_, i) =>
-        header.encoding === "bytes" ? (readBytes as NonNullable<typeof readBytes>)(partName(i, "bytes")) : files.readAppFile(partName(i, "base64")),
+      names.map((name) =>
+        header.encoding === "bytes" ? (readBytes as NonNullable<typeof readBytes>)(name) : files.readAppFile(name),
       ),
     );
     return { header, parts };
