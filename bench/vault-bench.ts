@@ -12,6 +12,7 @@ import { createLimiter } from "../src/core/limit";
 import { NodeVfs } from "../src/core/node/folder-vfs";
 import { workerAnalyser } from "../src/core/node/index-pool";
 import { setTimingSink } from "../src/core/timing";
+import { heldBodyLength } from "../src/core/search/doc";
 import { VaultWorkspace } from "../src/core/workspace";
 import { printFigure, settledMemory, time, timeAsync } from "./report";
 import { writeVault } from "./vault-fixture";
@@ -28,6 +29,8 @@ export interface Queries {
   mixed: string[];
   phrase: string;
   path: string;
+  /** Asked between two asks of a query until the notes it shows have let go of their bodies. */
+  fillers: string[];
 }
 
 interface OpenFigures {
@@ -40,6 +43,8 @@ interface OpenFigures {
   laterQueryMs: number;
   phraseMs: number;
   pathMs: number;
+  /** Queries asked once the bodies of the notes they show were let go, and with them held. */
+  unheld: { query: string; unheldMs: number; heldMs: number; fillers: number }[];
   read: number;
   restored: number;
   heapMB: number;
@@ -105,6 +110,7 @@ export function pickQueries(notes: readonly GeneratedNote[]): Queries {
     first: at(8),
     phrase: `"${pair}"`,
     path: `path:${folder}/ ${at(12)}`,
+    fillers: Array.from({ length: 120 }, (_, i) => at(100 + 15 * i)),
     mixed: [at(20), `${at(3)} ${at(40)}`, `${at(2000)}`, `${at(5000).slice(0, 4)}`, `#${tag}`, `${at(100)} -${at(30)}`, at(60).slice(1, 5), `"${pair}"`, `path:${folder}/ ${at(12)}`, at(400)],
   };
 }
@@ -113,6 +119,35 @@ export function pickQueries(notes: readonly GeneratedNote[]): Queries {
 async function memory(): Promise<{ heapMB: number; rssMB: number }> {
   const { held, rss } = await settledMemory(100);
   return { heapMB: megabytes(held), rssMB: megabytes(rss) };
+}
+
+/** The two-word query of the mixed ones. */
+function twoWords(queries: Queries): string {
+  return queries.mixed[1] as string;
+}
+
+/**
+ * The query asked once other queries made every note it shows let go of its body, a few times, and
+ * then again at once with the bodies held: medians of each.
+ */
+async function askUnheld(session: VaultWorkspace, query: string, fillers: readonly string[]): Promise<{ query: string; unheldMs: number; heldMs: number; fillers: number }> {
+  const corpus = session.index.corpus;
+  const unheld: number[] = [];
+  const held: number[] = [];
+  let asked = 0;
+  let next = 0;
+  for (let round = 0; round < QUERY_RUNS; round++) {
+    const shown = (await session.search(query)).map((r) => r.path);
+    held.push(await timeAsync(() => session.search(query)));
+    const stillHeld = (): boolean => shown.some((path) => {
+      const doc = corpus.get(path);
+      return doc !== undefined && heldBodyLength(doc) > 0;
+    });
+    for (let k = 0; k < fillers.length && stillHeld(); k++, asked++) await session.search(fillers[next++ % fillers.length] as string);
+    if (stillHeld()) continue;
+    unheld.push(await timeAsync(() => session.search(query)));
+  }
+  return { query, unheldMs: median(unheld), heldMs: median(held), fillers: asked / QUERY_RUNS };
 }
 
 /** In a process of its own: opens the vault, queries it and prints its figures as one JSON line. */
@@ -142,6 +177,8 @@ export async function runOpenChild(args: readonly string[]): Promise<void> {
   for (const query of [queries.first, ...queries.mixed]) results[query] = (await session.search(query)).map((r) => `${r.path} ${r.snippet}`);
   const phraseMs = await runs(queries.phrase);
   const pathMs = await runs(queries.path);
+  const unheld = [];
+  for (const query of [queries.first, twoWords(queries), queries.path]) unheld.push(await askUnheld(session, query, queries.fillers));
   await session.settled();
   const mem = await memory();
   const figures: OpenFigures = {
@@ -152,6 +189,7 @@ export async function runOpenChild(args: readonly string[]): Promise<void> {
     laterQueryMs,
     phraseMs,
     pathMs,
+    unheld,
     read: count("read"),
     restored: count("restored"),
     ...mem,
@@ -259,6 +297,16 @@ export async function benchVault({ notes: count }: { notes: number }): Promise<v
       printFigure(`vault: phrase ${queries.phrase}`, warm.phraseMs, "ms", { name: "rg", value: rgPhrase });
       printFigure(`vault: rg -i -w over ${folder}`, rgPath, "ms");
       printFigure(`vault: ${queries.path}`, warm.pathMs, "ms", { name: "rg", value: rgPath });
+    }
+    // A query whose shown notes' bodies were let go, beside the same query with them held and beside
+    // rg reading the notes for its words (for a folder, only the folder's).
+    for (const { query, unheldMs, heldMs, fillers } of warm.unheld) {
+      const words = query.split(" ").filter((w) => !w.startsWith("path:"));
+      const inFolder = query.startsWith("path:") ? join(dir, query.slice("path:".length).split(" ")[0] as string) : dir;
+      const rg = timeRg(["-l", "-i", "-w", ...words.flatMap((w) => ["-e", w]), "--", inFolder]);
+      printFigure(`vault: ${query}, bodies held`, heldMs, "ms", rg === null ? undefined : { name: "rg", value: rg });
+      printFigure(`vault: ${query}, bodies let go (${fillers.toFixed(0)} queries between)`, unheldMs, "ms", { name: "bodies held", value: heldMs });
+      if (rg !== null) printFigure(`vault: ${query}, bodies let go`, unheldMs, "ms", { name: "rg", value: rg });
     }
   } finally {
     await vault.remove();

@@ -472,6 +472,40 @@ describe("bodies the corpus lets go of", () => {
     expect(hits.map((r) => r.path)).not.toContain("n3.md");
   });
 
+  it.each([
+    ["garden", 5],
+    ["rivers", 50],
+    ["note 7", 50],
+    ["path:n1 garden", 50],
+    ["#t1 river", 3],
+  ] as const)("%s (limit %i) reads only the notes it shows a snippet of, each once", async (query, limit) => {
+    const all = await built(notes);
+    const vault = new TestVault(notes);
+    const lean = new InMemoryMetadataIndex(vault, { heldBodyChars: 0 });
+    await lean.rebuild();
+    vault.reads = 0;
+    const hits = await lean.searchWithBodies(query, { limit });
+    expect(hits).toEqual(all.index.search(query, { limit }));
+    expect(vault.reads).toBe(hits.filter((r) => r.snippet !== "").length);
+  });
+
+  it("a long note read again for its snippet is indexed again when its time or size changed", async () => {
+    const long = `# Long\n\n${"filler words here. ".repeat(3000)}\n\nThe rare quokka sits by the garden.\n`;
+    const vault = new TestVault({ ...notes, "long.md": long });
+    const lean = new InMemoryMetadataIndex(vault, { heldBodyChars: 0 });
+    await lean.rebuild();
+    const all = await built({ ...notes, "long.md": long });
+    expect(await lean.searchWithBodies("quokka")).toEqual(all.index.search("quokka"));
+    // Another question lets its body go; then the note changes on disk, keeping its length.
+    await lean.searchWithBodies("rivers");
+    const changed = long.replace("quokka", "wombat");
+    vault.put("long.md", changed);
+    expect(await lean.searchWithBodies("quokka")).toEqual([]);
+    const now = await built({ ...notes, "long.md": changed });
+    expect(await lean.searchWithBodies("wombat")).toEqual(now.index.search("wombat"));
+    expect(await lean.searchWithBodies("garden")).toEqual(now.index.search("garden"));
+  });
+
   it("a note changed on disk since it was read is indexed again from its new text", async () => {
     const vault = new TestVault(notes);
     const lean = new InMemoryMetadataIndex(vault, { heldBodyChars: 0 });

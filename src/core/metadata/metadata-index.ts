@@ -16,11 +16,11 @@ import type {
   TagRow,
 } from "../../shared/types";
 import { parseFrontmatter } from "../../shared/frontmatter";
-import { bodilessDoc, heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
+import { bodilessDoc, bodyLengthOf, bodyReleased, heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
 import { detached } from "../search/snippets";
 import { loadIndex, readHeader, saveIndex, type PartEncoding } from "../search/saved-index";
-import { HELD_BODY_CHARS, SearchIndex, searchIndexed } from "../search/search-index";
+import { HELD_BODY_CHARS, rankIndexed, SearchIndex, searchIndexed, type RankedSearch } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
 import type { AnalysedNote, NoteAnalyser } from "./analysed-note";
@@ -28,6 +28,9 @@ import type { AppFiles, StateStore, StoreOperation } from "./journal";
 import { parseNoteParts, sliceSnippet } from "./parse-note";
 import { interner, parseRecord, RECORD_PREFIX, recordKey, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
 import { LinkTable, NO_PROJECTS, pathsIn, type LinkScope, type ProjectRef } from "./resolve";
+
+/** Characters of body from which a note read again for a snippet is checked by its time and size. */
+const LONG_BODY_CHARS = 32_768;
 
 /** What the index needs of the vault's file operations (`VaultService` offers it). */
 export interface IndexVault {
@@ -339,9 +342,50 @@ export class InMemoryMetadataIndex {
     return searchIndexed(this.#corpus, query, options.limit, { matches: options.matches === true });
   }
 
-  /** `search`, once the notes whose bodies it shows and the corpus let go of are read again. */
-  searchWithBodies(query: string, options: IndexSearchOptions = {}): Promise<SearchResult[]> {
-    return this.#withBodies(() => this.search(query, options));
+  /**
+   * `search`, once the notes whose bodies it shows and the corpus let go of are read again: the notes
+   * are ranked from the index, then only the kept ones that show a snippet are read, all at once.
+   */
+  async searchWithBodies(query: string, options: IndexSearchOptions = {}): Promise<SearchResult[]> {
+    const asked = new Set<SearchDoc>();
+    // Bodies that cutting the snippets wanted beyond those the ranking named.
+    const more = new Set<SearchDoc>();
+    for (;;) {
+      // Ranking reads no body, save where it cannot do without (a substring fallback over bodies):
+      // then the bodies it missed are read and it ranks again.
+      const missing = new Set<SearchDoc>();
+      let stop = watchMissingBodies(missing);
+      let ranked: RankedSearch;
+      try {
+        ranked = rankIndexed(this.#corpus, query, options.limit, { matches: options.matches === true });
+      } finally {
+        stop();
+      }
+      const shown = new Set(ranked.shown);
+      const wanted = [...new Set([...missing, ...ranked.shown.filter(bodyReleased), ...more])].filter((doc) => !asked.has(doc));
+      if (wanted.length > 0) {
+        for (const doc of wanted) asked.add(doc);
+        const version = this.#corpus.version;
+        await this.#readBodies(wanted, new Set([...asked, ...shown]));
+        // A note that changed on disk was indexed again, and may rank otherwise now.
+        if (missing.size > 0 || this.#corpus.version !== version) continue;
+      }
+      const late = new Set<SearchDoc>();
+      stop = watchMissingBodies(late);
+      let results: SearchResult[];
+      try {
+        results = ranked.finish(true);
+      } finally {
+        stop();
+      }
+      const fresh = [...late].filter((doc) => !asked.has(doc));
+      if (fresh.length > 0) {
+        for (const doc of fresh) more.add(doc);
+        continue;
+      }
+      this.#corpus.letGoExcess(new Set([...asked, ...shown]));
+      return results;
+    }
   }
 
   /** `backlinks`, once the linking notes whose bodies the corpus let go of are read again. */
@@ -381,11 +425,25 @@ export class InMemoryMetadataIndex {
 
   async #readBodies(docs: readonly SearchDoc[], keep: ReadonlySet<SearchDoc>): Promise<void> {
     const texts = await this.#vault.readMany(docs.map((doc) => doc.path)).catch(() => new Map<string, string>());
+    // A long note is taken as unchanged by its time and size, as a warm start takes it, rather than
+    // by hashing all of it; a short one is hashed, which costs less than asking the storage. Asked
+    // after the read, so that a write before the read shows in the time.
+    const long = docs.filter((doc) => heldBodyLength(doc) === 0 && bodyLengthOf(doc) >= LONG_BODY_CHARS && texts.has(doc.path));
+    const stats = await Promise.all(long.map((doc) => this.#vault.stat(doc.path).catch(() => null)));
+    const unchanged = new Set<SearchDoc>();
+    long.forEach((doc, i) => {
+      const stat = stats[i];
+      const known = this.#identities.get(doc.path);
+      if (stat && known && stat.mtime === known.mtime && stat.size === known.size) unchanged.add(doc);
+    });
     const bodies = new Map<SearchDoc, string>();
     for (const doc of docs) {
       const text = texts.get(doc.path);
       if (text === undefined || this.#corpus.get(doc.path) !== doc) continue;
-      if (hashContent(text) === this.#identities.get(doc.path)?.hash) bodies.set(doc, parseFrontmatter(text).body);
+      const body = unchanged.has(doc) ? parseFrontmatter(text).body : null;
+      // A body of another length than the one indexed is of another text, whatever the time says.
+      if (body !== null && body.length === bodyLengthOf(doc)) bodies.set(doc, body);
+      else if (hashContent(text) === this.#identities.get(doc.path)?.hash) bodies.set(doc, body ?? parseFrontmatter(text).body);
       else await this.update(doc.path, text).catch(() => undefined);
     }
     this.#corpus.giveBodies(bodies, keep);

@@ -142,6 +142,11 @@ export function heldBodyLength(doc: SearchDoc): number {
   return doc instanceof PreparedDoc ? (doc.held?.length ?? 0) : 0;
 }
 
+/** The length of the body a document was made from, held or not. */
+export function bodyLengthOf(doc: SearchDoc): number {
+  return doc instanceof PreparedDoc ? doc.bodyLength : doc.body.length;
+}
+
 /** Whether a document has let go of a body that was not empty. */
 export function bodyReleased(doc: SearchDoc): boolean {
   return doc instanceof PreparedDoc && doc.held === null && doc.bodyLength > 0;

@@ -480,6 +480,13 @@ export class SearchIndex {
    */
   constructor(private readonly heldLimit = Infinity) {}
 
+  private changes = 0;
+
+  /** Changes with every note added, moved or removed: a search ranked before a change is not finished after it. */
+  get version(): number {
+    return this.changes;
+  }
+
   private hold(doc: SearchDoc): void {
     this.unhold(doc.path);
     const length = heldBodyLength(doc);
@@ -565,6 +572,7 @@ export class SearchIndex {
    * small edit costs the words it changed, not the length of every list of the words it holds.
    */
   add(doc: SearchDoc): void {
+    this.changes++;
     let old = this.table.get(doc.path);
     if (old && old.title !== doc.title) {
       this.remove(doc.path);
@@ -622,6 +630,7 @@ export class SearchIndex {
    * lists, marks and layouts as adding the documents one by one.
    */
   addRun(docs: readonly (SearchDoc | null)[], run: AnalysedRun, terms: AnalysedTerms): void {
+    this.changes++;
     const ids = new Int32Array(docs.length).fill(-1);
     docs.forEach((doc, place) => {
       if (!doc || !run.words[place]) return;
@@ -683,6 +692,7 @@ export class SearchIndex {
    * per run. A document replaced or removed meanwhile is left out: its successor has its own entries.
    */
   settleRuns(): void {
+    this.changes++;
     const runs = this.waiting;
     const dict = this.termsIndex;
     let settling = this.settling;
@@ -769,6 +779,7 @@ export class SearchIndex {
    * `from` is not held, the document is simply added.
    */
   move(from: string, doc: SearchDoc): void {
+    this.changes++;
     const old = this.table.get(from);
     const id = this.table.idOf(from);
     if (!old || id === undefined || this.table.get(doc.path)) {
@@ -799,6 +810,7 @@ export class SearchIndex {
   }
 
   remove(path: string): void {
+    this.changes++;
     const old = this.table.get(path);
     if (!old) return;
     const id = this.table.idOf(path) as number;
@@ -1129,6 +1141,7 @@ export class SearchIndex {
   }
 
   clear(): void {
+    this.changes++;
     this.held.clear();
     this.heldChars = 0;
     this.lastAsked = new Set();
@@ -1656,6 +1669,11 @@ class TopNotes {
     return ids.length === this.size && (ids.length === 0 || !this.after(ids.length - 1, tier, score, id));
   }
 
+  /** The tier of kept entry k. */
+  tierAt(k: number): number {
+    return this.tiers[k] as number;
+  }
+
   offer(id: number, tier: number, score: number): void {
     const ids = this.ids;
     if (this.rejects(id, tier, score)) return;
@@ -1873,9 +1891,35 @@ export function searchIndexed(
   limit: number = DEFAULT_LIMIT,
   options: Partial<SearchOptions> = {},
 ): SearchResult[] {
+  return rankIndexed(index, query, limit, options).finish();
+}
+
+/** A search ranked and trimmed, its results not yet scored in full nor their snippets cut. */
+export interface RankedSearch {
+  /** The documents whose bodies the results need: their snippets, or the fallback's count. */
+  readonly shown: readonly SearchDoc[];
+  /**
+   * Scores the kept notes and cuts their snippets; with `leaveOutUnread`, a note in `shown` whose body
+   * is let go of (it could not be read again) is left out.
+   */
+  finish(leaveOutUnread?: boolean): SearchResult[];
+}
+
+const NO_RESULTS: RankedSearch = { shown: [], finish: () => [] };
+
+/**
+ * `searchIndexed` up to the notes it keeps: they are rated from the index alone, so that a caller
+ * can read the few bodies the results show before their snippets are cut.
+ */
+export function rankIndexed(
+  index: SearchIndex,
+  query: string,
+  limit: number = DEFAULT_LIMIT,
+  options: Partial<SearchOptions> = {},
+): RankedSearch {
   const parsed = parseQuery(query);
   if (parsed.tokens.length === 0 && parsed.tags.length === 0 && parsed.paths.length === 0 && parsed.exclude.length === 0) {
-    return [];
+    return NO_RESULTS;
   }
   const all = options.matches === true;
   const required = parsed.tokens.filter((t) => !t.optional).map((t) => t.text);
@@ -2046,9 +2090,37 @@ export function searchIndexed(
       if (tagged && (!restFilters || passesFilters(doc, rest, body))) top.offer(id, tier, score);
     }
   }
+  // A title hit shows no snippet; every other hit cuts one from its body, and the fallback counts in it.
+  const shown: SearchDoc[] = [];
+  const kept = top;
+  for (let k = 0; k < kept.ids.length; k++) {
+    const doc = index.docById(kept.ids[k] as number) as SearchDoc;
+    if (fallback || (required.length > 0 && (all || kept.tierAt(k) > 2))) shown.push(doc);
+  }
+  const finish = (leaveOutUnread = false): SearchResult[] => scoreKept(index, kept.ids, leaveOutUnread ? new Set(shown) : null, { query, required, optional, needle, fallback, all, terms, ranks, limit });
+  return { shown, finish };
+}
+
+interface KeptQuery {
+  query: string;
+  required: readonly string[];
+  optional: readonly string[];
+  needle: string;
+  fallback: boolean;
+  all: boolean;
+  terms: QueryTerms;
+  ranks: Int32Array;
+  limit: number;
+}
+
+/** The kept notes scored in full and shaped into results, best first. */
+function scoreKept(index: SearchIndex, ids: readonly number[], unread: ReadonlySet<SearchDoc> | null, kept: KeptQuery): SearchResult[] {
+  const { query, required, optional, needle, fallback, all, terms, ranks, limit } = kept;
   const hits: ScoredHit[] = [];
-  for (const id of top.ids) {
+  for (const id of ids) {
     const doc = index.docById(id) as SearchDoc;
+    // A note whose body was let go of and could not be read again is left out.
+    if (unread?.has(doc) && bodyReleased(doc)) continue;
     const hit = fallback
       ? substringMatch(doc, needle, all)
       : required.length === 0
