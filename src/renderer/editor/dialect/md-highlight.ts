@@ -1,10 +1,11 @@
 // Syntax to style classes. Headings, emphasis, code, links, quotes and highlights get classes the
 // stylesheet and themes key on; code inside fenced blocks is coloured with the design tokens.
 
-import { HighlightStyle, syntaxHighlighting } from "@codemirror/language";
+import { HighlightStyle } from "@codemirror/language";
 import type { Extension } from "@codemirror/state";
 import { tags as t } from "@lezer/highlight";
 import { highlightTag } from "./highlight-syntax";
+import { visibleHighlighting } from "./view-highlight";
 
 /** The note highlight style. */
 export const mdHighlight = HighlightStyle.define([
@@ -28,5 +29,5 @@ export const mdHighlight = HighlightStyle.define([
 
 /** `mdHighlight` installed as the editor's syntax highlighter. */
 export function noteHighlighting(): Extension {
-  return syntaxHighlighting(mdHighlight);
+  return visibleHighlighting(mdHighlight);
 }
