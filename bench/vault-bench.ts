@@ -45,6 +45,8 @@ interface OpenFigures {
   pathMs: number;
   /** Queries asked once the bodies of the notes they show were let go, and with them held. */
   unheld: { query: string; unheldMs: number; heldMs: number; fillers: number }[];
+  /** Pairs of words each asked first among the others, and again at once. */
+  pairs: { query: string; unheldMs: number; heldMs: number; rgQuery: string };
   read: number;
   restored: number;
   heapMB: number;
@@ -110,7 +112,8 @@ export function pickQueries(notes: readonly GeneratedNote[]): Queries {
     first: at(8),
     phrase: `"${pair}"`,
     path: `path:${folder}/ ${at(12)}`,
-    fillers: Array.from({ length: 120 }, (_, i) => at(100 + 15 * i)),
+    // Two words each, so that they show snippets rather than titles and read bodies of their own.
+    fillers: Array.from({ length: 120 }, (_, i) => `${at(30 + i)} ${at(200 + 7 * i)}`),
     mixed: [at(20), `${at(3)} ${at(40)}`, `${at(2000)}`, `${at(5000).slice(0, 4)}`, `#${tag}`, `${at(100)} -${at(30)}`, at(60).slice(1, 5), `"${pair}"`, `path:${folder}/ ${at(12)}`, at(400)],
   };
 }
@@ -119,11 +122,6 @@ export function pickQueries(notes: readonly GeneratedNote[]): Queries {
 async function memory(): Promise<{ heapMB: number; rssMB: number }> {
   const { held, rss } = await settledMemory(100);
   return { heapMB: megabytes(held), rssMB: megabytes(rss) };
-}
-
-/** The two-word query of the mixed ones. */
-function twoWords(queries: Queries): string {
-  return queries.mixed[1] as string;
 }
 
 /**
@@ -178,7 +176,16 @@ export async function runOpenChild(args: readonly string[]): Promise<void> {
   const phraseMs = await runs(queries.phrase);
   const pathMs = await runs(queries.path);
   const unheld = [];
-  for (const query of [queries.first, twoWords(queries), queries.path]) unheld.push(await askUnheld(session, query, queries.fillers));
+  for (const query of [queries.first, queries.path]) unheld.push(await askUnheld(session, query, queries.fillers));
+  // Pairs of words asked for the first time, among the others, then again at once: the long notes
+  // that most queries show stay held, the rest of what a pair shows is read.
+  const firstAsks: number[] = [];
+  const againAsks: number[] = [];
+  for (const query of queries.fillers.slice(-20)) {
+    firstAsks.push(await timeAsync(() => session.search(query)));
+    againAsks.push(await timeAsync(() => session.search(query)));
+  }
+  const pairs = { query: `${queries.fillers.length - 20}th to last of ${queries.fillers.length} word pairs`, unheldMs: median(firstAsks), heldMs: median(againAsks), fillers: 0, rgQuery: queries.fillers.at(-20) as string };
   await session.settled();
   const mem = await memory();
   const figures: OpenFigures = {
@@ -190,6 +197,7 @@ export async function runOpenChild(args: readonly string[]): Promise<void> {
     phraseMs,
     pathMs,
     unheld,
+    pairs,
     read: count("read"),
     restored: count("restored"),
     ...mem,
@@ -308,6 +316,11 @@ export async function benchVault({ notes: count }: { notes: number }): Promise<v
       printFigure(`vault: ${query}, bodies let go (${fillers.toFixed(0)} queries between)`, unheldMs, "ms", { name: "bodies held", value: heldMs });
       if (rg !== null) printFigure(`vault: ${query}, bodies let go`, unheldMs, "ms", { name: "rg", value: rg });
     }
+    const { pairs } = warm;
+    const rgPair = timeRg(["-l", "-i", "-w", ...pairs.rgQuery.split(" ").flatMap((w) => ["-e", w]), "--", dir]);
+    printFigure(`vault: two words asked again at once (median of 20)`, pairs.heldMs, "ms", rgPair === null ? undefined : { name: `rg for ${pairs.rgQuery}`, value: rgPair });
+    printFigure(`vault: two words asked first (median of 20)`, pairs.unheldMs, "ms", { name: "asked again", value: pairs.heldMs });
+    if (rgPair !== null) printFigure(`vault: two words asked first (median of 20)`, pairs.unheldMs, "ms", { name: `rg for ${pairs.rgQuery}`, value: rgPair });
   } finally {
     await vault.remove();
   }
