@@ -1,12 +1,12 @@
 // Lighting up the block a reveal leads to, for a moment.
 
-import { ensureSyntaxTree } from "@codemirror/language";
 import { StateEffect, StateField, type EditorState, type Extension, type Range } from "@codemirror/state";
 import { Decoration, EditorView, type DecorationSet } from "@codemirror/view";
+import { treeThrough } from "./tree-ahead";
 
 /** How long a flash stays, ms. */
 export const FLASH_MS = 1600;
-/** The longest time spent completing the syntax tree when the block around a position is sought, ms. */
+/** The longest time spent parsing on to the block around a position, ms. */
 const PARSE_BUDGET_MS = 50;
 
 const BLOCK_KINDS = new Set([
@@ -27,7 +27,7 @@ const BLOCK_KINDS = new Set([
 export function blockAround(state: EditorState, pos: number): { from: number; to: number } {
   const doc = state.doc;
   const own = doc.lineAt(pos);
-  const tree = ensureSyntaxTree(state, doc.length, PARSE_BUDGET_MS);
+  const tree = treeThrough(state, pos, PARSE_BUDGET_MS);
   if (tree) {
     for (let node: ReturnType<typeof tree.resolveInner> | null = tree.resolveInner(pos, 1); node; node = node.parent) {
       if (!BLOCK_KINDS.has(node.name)) continue;

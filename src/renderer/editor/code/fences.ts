@@ -1,10 +1,12 @@
 // Fenced code blocks read from the text: their fences, lines and body, and the block at a position.
 
-import { ensureSyntaxTree, syntaxTree } from "@codemirror/language";
+import { syntaxTree } from "@codemirror/language";
 import { RangeSet, RangeValue, StateField, type EditorState, type Line, type Range, type Text } from "@codemirror/state";
+import { treeThrough } from "../tree-ahead";
 import { eachBlock, overTree, wholeTree, type Span } from "../tree-changes";
 
-type SyntaxNode = ReturnType<typeof syntaxTree>["topNode"];
+type Tree = ReturnType<typeof syntaxTree>;
+type SyntaxNode = Tree["topNode"];
 
 /** An opening fence: at most three spaces, then three or more backticks or tildes; the info string follows. */
 export const FENCE_RE = /^ {0,3}(`{3,}|~{3,})/;
@@ -127,32 +129,42 @@ function unclosedBefore(fences: Fences, pos: number): number | null {
   return later ? null : open;
 }
 
-function lastFencedBefore(state: EditorState, tree: ReturnType<typeof syntaxTree>, pos: number): SyntaxNode | null {
-  const fences = tree === syntaxTree(state) ? state.field(fenceIndex, false) : undefined;
-  if (fences !== undefined) {
+function lastFencedBefore(state: EditorState, tree: Tree, pos: number): SyntaxNode | null {
+  const own = syntaxTree(state);
+  const fences = state.field(fenceIndex, false);
+  if (fences !== undefined && tree === own) {
     const start = unclosedBefore(fences, pos);
     return start === null ? null : fencedAncestor(tree.resolveInner(start, 1));
   }
+  // The index holds the blocks of the editor's tree; only those of a tree parsed on past it are walked.
+  const from = fences === undefined ? 0 : own.length;
   let before: SyntaxNode | null = null;
   tree.iterate({
+    from,
     to: pos,
     enter: (ref) => {
       if (ref.name !== "FencedCode") return true;
-      if (ref.from < pos) before = ref.node;
+      if (ref.from >= from && ref.from < pos) before = ref.node;
       return false;
     },
   });
   const last = before as SyntaxNode | null;
-  return last && !fenceLines(state.doc, last.from, last.to).closed ? last : null;
+  if (last !== null) return fenceLines(state.doc, last.from, last.to).closed ? null : last;
+  if (fences === undefined) return null;
+  const start = unclosedBefore(fences, pos);
+  return start === null ? null : fencedAncestor(tree.resolveInner(start, 1));
 }
 
-function fencedIn(state: EditorState, tree: ReturnType<typeof syntaxTree>, pos: number): SyntaxNode | null {
+function fencedIn(state: EditorState, tree: Tree, pos: number): SyntaxNode | null {
   return fencedAncestor(tree.resolveInner(pos, 1)) ?? fencedAncestor(tree.resolveInner(pos, -1)) ?? lastFencedBefore(state, tree, pos);
 }
 
-/** The fenced-code node a position belongs to, or null; an unclosed block takes in the rest of the note. */
+/**
+ * The fenced-code node a position belongs to, or null; an unclosed block takes in the rest of the
+ * note. The blocks up to the position settle it: a block is parsed whole once it starts.
+ */
 export function fencedAt(state: EditorState, pos: number): SyntaxNode | null {
-  return fencedIn(state, ensureSyntaxTree(state, state.doc.length, PARSE_BUDGET_MS) ?? syntaxTree(state), pos);
+  return fencedIn(state, treeThrough(state, pos, PARSE_BUDGET_MS) ?? syntaxTree(state), pos);
 }
 
 /** `fencedAt` on the tree parsed so far, without parsing further: cheap enough for every drawn line. */

@@ -12,7 +12,7 @@
 // well, and so on. Past the stop, the walk is now handed the older trees that were still whole there.
 
 import { ParseContext } from "@codemirror/language";
-import { TreeFragment, type Input, type ParseWrapper, type PartialParse, type Tree } from "@lezer/common";
+import { TreeFragment, type Input, type ParseWrapper, type Parser, type PartialParse, type Tree } from "@lezer/common";
 import type { MarkdownParser } from "@lezer/markdown";
 import { cutForNewCloser } from "./percent-comment";
 
@@ -155,6 +155,16 @@ class NotedParse implements PartialParse {
   }
 }
 
+const blockParsers = new WeakMap<Parser, MarkdownParser>();
+
+/**
+ * The Markdown of a parser made by `reusingParser`, without the walk that parses code and HTML with
+ * their own grammars: the same blocks, found without parsing any nested region.
+ */
+export function blocksOnly(parser: Parser): MarkdownParser | undefined {
+  return blockParsers.get(parser);
+}
+
 /**
  * The parser, unchanged in what it builds, handed the previous trees in stepped pieces for the
  * Markdown and in the pieces still sound for nested regions for the walk that finds them.
@@ -176,5 +186,6 @@ export function reusingParser(parser: MarkdownParser): MarkdownParser {
     if (end !== null) noted.stopAt(end);
     return noted;
   };
+  blockParsers.set(reusing, blocks);
   return reusing;
 }
