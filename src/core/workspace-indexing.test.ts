@@ -134,6 +134,8 @@ describe("a vault opened while its notes are still being read", () => {
     // n6.md could not be read (it went before its read finished): it is not held as an empty note.
     expect(ws.index.has("n6.md")).toBe(false);
     expect(ws.index.get("n5.md")?.headings).toEqual([{ level: 1, text: "Five again" }]);
+    // The records are written behind the reads.
+    await ws.settled();
 
     const warm = session();
     const reports: (IndexProgress | null)[] = [];

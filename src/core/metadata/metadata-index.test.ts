@@ -406,6 +406,28 @@ describe("warm start", () => {
     expect(vault.reads).toBe(1);
   });
 
+  it("a build answers before its records and corpus are written, and a clear while they are made still saves them all", async () => {
+    const notes: Record<string, string> = {};
+    for (let i = 0; i < 2500; i++) notes[`f${i % 7}/n${i}.md`] = `# Note ${i}\n\nThe garden ${i} and [[n${(i + 1) % 2500}]].\n`;
+    const vault = new TestVault(notes);
+    const index = new InMemoryMetadataIndex(vault, { fillDelay: 60_000 });
+    const store = await JournalStore.open(vault, "index");
+    index.useStateStore(store);
+    index.useCorpusFiles(vault);
+    const { done } = await index.beginWarmStart();
+    await done;
+    // Read and searchable; nothing written yet.
+    expect(index.search("n7").map((r) => r.path)).toContain("f0/n7.md");
+    expect(store.keys("file:")).toHaveLength(0);
+    expect(vault.appFiles.size).toBe(0);
+    index.clear();
+    await index.corpusSaved();
+    await store.settled();
+    expect(store.keys("file:")).toHaveLength(2500);
+    expect(vault.appFiles.has("local/search/index.json")).toBe(true);
+    expect((await opened(vault)).counts).toEqual({ read: 0, restored: 2500 });
+  });
+
   it("reindex deletes every record and reads every note", async () => {
     const vault = new TestVault({ "a.md": "", "b.md": "" });
     const { index } = await opened(vault);

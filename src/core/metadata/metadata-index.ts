@@ -52,7 +52,7 @@ export interface WarmStartResult {
 export interface BegunWarmStart {
   /** What the warm start reads (`read`) and restored. */
   counts: WarmStartResult;
-  /** Completes once every changed note has been read and the records saved. */
+  /** Completes once every changed note has been read; the records are saved behind it. */
   done: Promise<WarmStartResult>;
 }
 
@@ -96,6 +96,10 @@ export const THREADED_FROM = 256;
 /** A listing of notes with nothing saved that takes longer than this starts the reading threads before it ends. */
 const WARM_AFTER_MS = 40;
 export const FILL_DELAY = 2000;
+/** Records serialised in one turn of the event loop while they are saved behind a build. */
+const SAVE_SLICE = 1024;
+/** A build's corpus waits this long to be saved, so that the first questions after the build do not wait behind the save. */
+const CORPUS_SAVE_AFTER_MS = 2000;
 export const STATE_WARNING = "[tarno] index state is not writable; falling back to full reads:";
 
 const collator = new Intl.Collator();
@@ -147,6 +151,12 @@ export class InMemoryMetadataIndex {
   /** The corpus as last saved or loaded (its table's version), and the write in flight. */
   #corpusSavedAt = -1;
   #corpusWrite: Promise<void> = Promise.resolve();
+  /** The records' save behind the last build, and the corpus's save waiting to start after it. */
+  #recordsWrite: Promise<void> = Promise.resolve();
+  #corpusTimer: ReturnType<typeof setTimeout> | null = null;
+  #corpusDue = false;
+  /** Makes the records that a save in slices has still to make, at once. */
+  #finishRecords: (() => void) | null = null;
   /** Notes whose search entry was made from a text other than the one their identity stands for. */
   readonly #unsaved = new Set<string>();
   readonly #fillDelay: number;
@@ -541,6 +551,9 @@ export class InMemoryMetadataIndex {
 
   /** Forgets every note and cancels a waiting corpus fill. */
   clear(): void {
+    // What a build left to save is saved from the notes as they were.
+    this.#finishRecords?.();
+    this.#saveDueCorpus();
     this.#generation++;
     this.#notes.clear();
     this.#identities.clear();
@@ -572,9 +585,11 @@ export class InMemoryMetadataIndex {
     this.#corpusFiles = files;
   }
 
-  /** Completes once the corpus's last save has been written (or has failed). */
-  corpusSaved(): Promise<void> {
-    return this.#corpusWrite;
+  /** Completes once the records and the corpus are written (or their writes have failed); a save still waiting starts now. */
+  async corpusSaved(): Promise<void> {
+    await this.#recordsWrite;
+    this.#saveDueCorpus();
+    await this.#corpusWrite;
   }
 
   /**
@@ -582,7 +597,10 @@ export class InMemoryMetadataIndex {
    * record and reading the others. The corpus is filled later (`whenSearchable`).
    */
   warmStart(): Promise<WarmStartResult> {
-    return this.#build(() => this.#warmStart(), { read: 0, restored: 0 });
+    return this.#build(() => this.#warmStart(), { read: 0, restored: 0 }).then(async (counts) => {
+      await this.#recordsWrite;
+      return counts;
+    });
   }
 
   /**
@@ -668,14 +686,11 @@ export class InMemoryMetadataIndex {
     // Cleared meanwhile (the session closed): what is half read must not replace the saved records.
     if (!(await this.#readInBatches(changed, generation))) return counts;
     this.#dropUnread(changed);
-    await this.saveRecords();
     // Taken after the reads: a note moved meanwhile waits under its new path.
-    if (generation === this.#generation) {
-      const textless = [...this.#notes.keys()].filter((path) => !this.hasText(path));
-      this.#scheduleFill(textless);
-      if (textless.length === 0) this.#saveCorpus();
-      this.#putLinksLater();
-    }
+    const textless = [...this.#notes.keys()].filter((path) => !this.hasText(path));
+    this.#scheduleFill(textless);
+    this.#saveBehind(generation, textless.length === 0);
+    this.#putLinksLater();
     return counts;
   }
 
@@ -694,10 +709,9 @@ export class InMemoryMetadataIndex {
       placed?.();
       if (await this.#readInBatches(listed, generation)) {
         this.#dropUnread(listed);
-        await this.saveRecords();
-        this.#saveCorpus();
+        this.#saveBehind(generation, true);
       }
-    }, undefined);
+    }, undefined).then(() => this.#recordsWrite);
   }
 
   /** Deletes every saved record, then rebuilds (`placed` as there). */
@@ -710,22 +724,79 @@ export class InMemoryMetadataIndex {
     await this.rebuild(placed);
   }
 
-  /** Writes the record of every indexed note whose saved record does not stand for it, and deletes the others, as one batch. */
+  /**
+   * Writes the record of every indexed note whose saved record does not stand for it, and deletes the
+   * others, as one batch. The records are made a slice at a time, so that questions are answered
+   * meanwhile; a note changed meanwhile keeps the record its change saved, and a clear meanwhile (a
+   * session closing) first makes the rest at once, so that they are saved all the same.
+   */
   async saveRecords(): Promise<void> {
     const store = this.#store;
     if (!store) return;
     const stored = new Set(store.keys(RECORD_PREFIX));
+    const made: { key: string; value: string; path: string; meta: NoteMetadata; identity: FileIdentity }[] = [];
+    const notes = this.#notes.entries();
+    // Makes the records of `most` notes at most; answers whether notes are left.
+    const make = (most: number): boolean => {
+      for (let k = 0; k < most; k++) {
+        const next = notes.next();
+        if (next.done === true) return false;
+        const [path, meta] = next.value;
+        const identity = this.#identities.get(path);
+        if (!identity) continue;
+        const key = recordKey(path);
+        if (!this.#recorded.has(path) || !stored.has(key)) made.push({ key, value: serializeRecord(identity, meta), path, meta, identity });
+        stored.delete(key);
+      }
+      return true;
+    };
+    let cleared = false;
+    while (make(SAVE_SLICE)) {
+      let resume = (): void => undefined;
+      const turn = new Promise<void>((resolve) => (resume = resolve));
+      const timer = setTimeout(resume, 0);
+      this.#finishRecords = () => {
+        clearTimeout(timer);
+        make(Infinity);
+        cleared = true;
+        resume();
+      };
+      await turn;
+      this.#finishRecords = null;
+      if (cleared || this.#store !== store) break;
+    }
+    if (this.#store !== store) return;
     const operations: StoreOperation[] = [];
-    for (const [path, meta] of this.#notes) {
-      const identity = this.#identities.get(path);
-      if (!identity) continue;
-      const key = recordKey(path);
-      if (!this.#recorded.has(path) || !stored.has(key)) operations.push({ key, value: serializeRecord(identity, meta) });
-      this.#recorded.add(path);
-      stored.delete(key);
+    for (const { key, value, path, meta, identity } of made) {
+      if (!cleared && (this.#notes.get(path) !== meta || this.#identities.get(path) !== identity)) continue;
+      operations.push({ key, value });
+      if (!cleared) this.#recorded.add(path);
     }
     for (const key of stored) operations.push({ key, value: null });
     await store.batch(operations).catch((error: unknown) => this.#giveUp(store, error));
+  }
+
+  /** Saves the records behind a build, then, a little later, its corpus when it is whole. */
+  #saveBehind(generation: number, corpusToo: boolean): void {
+    if (corpusToo) this.#corpusDue = true;
+    this.#recordsWrite = this.#recordsWrite
+      .then(async () => {
+        if (generation !== this.#generation) return;
+        await this.saveRecords();
+        if (!this.#corpusDue || generation !== this.#generation) return;
+        if (this.#corpusTimer !== null) clearTimeout(this.#corpusTimer);
+        this.#corpusTimer = setTimeout(() => this.#saveDueCorpus(), CORPUS_SAVE_AFTER_MS);
+      })
+      .catch((error: unknown) => console.warn("[tarno] could not save the index's records:", error));
+  }
+
+  /** Saves the corpus now when a build left it to be saved later. */
+  #saveDueCorpus(): void {
+    if (this.#corpusTimer !== null) clearTimeout(this.#corpusTimer);
+    this.#corpusTimer = null;
+    if (!this.#corpusDue) return;
+    this.#corpusDue = false;
+    this.#saveCorpus();
   }
 
   /** Completes once the corpus holds the text of every note; starts a waiting fill at once. */

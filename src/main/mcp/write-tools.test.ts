@@ -23,6 +23,8 @@ async function open(files: Record<string, string>): Promise<void> {
   }
   ws = new VaultWorkspace(new NodeVfs(), { index: { fillDelay: 0 } });
   await ws.open(base);
+  // Its saved state is written behind the open.
+  await ws.settled();
   host = { workspace: ws, activePath: () => null, projects: () => [], label: "vault" };
 }
 
