@@ -553,6 +553,13 @@ function damagePart(vault: TestVault, change: (part: string | Uint8Array) => str
   }
 }
 
+/** Changes fields of the saved corpus's header, its check made again. */
+function editHeader(vault: TestVault, fields: Record<string, unknown>): void {
+  const { check: _check, ...header } = JSON.parse(vault.appFiles.get("local/search/index.json") ?? "{}") as Record<string, unknown>;
+  const text = JSON.stringify({ ...header, ...fields });
+  vault.appFiles.set("local/search/index.json", `{"check":${JSON.stringify(hashContent(text))},${text.slice(1)}`);
+}
+
 describe.each([
   ["as text", TestVault],
   ["as bytes", BytesTestVault],
@@ -589,7 +596,7 @@ describe.each([
     expect(await Promise.all(questions.map((q) => warm.searchWithBodies(q, { matches: true })))).toEqual(answers);
   });
 
-  it.each([
+  it.each<[string, (vault: TestVault) => void]>([
     ["a truncated part", (vault: TestVault) => damagePart(vault, (part) => part.slice(0, -7))],
     ["a foreign version", (vault: TestVault) => vault.appFiles.set("local/search/index.json", (vault.appFiles.get("local/search/index.json") ?? "").replace(/"version":\d+/, '"version":7'))],
     [
@@ -604,15 +611,9 @@ describe.each([
     ],
     ["a hand-edited header", (vault: TestVault) => vault.appFiles.set("local/search/index.json", (vault.appFiles.get("local/search/index.json") ?? "").replace("f1/n1.md", "f1/n9.md"))],
     ["a missing part", (vault: TestVault) => damagePart(vault, () => null)],
-    // Its check made again, as someone who knows how would: the parts it names are not there.
-    [
-      "a header naming ten billion parts",
-      (vault: TestVault) => {
-        const { check: _check, ...header } = JSON.parse(vault.appFiles.get("local/search/index.json") ?? "{}") as Record<string, unknown>;
-        const text = JSON.stringify({ ...header, parts: 1e10 });
-        vault.appFiles.set("local/search/index.json", `{"check":${JSON.stringify(hashContent(text))},${text.slice(1)}`);
-      },
-    ],
+    // Their check made again, as someone who knows how would.
+    ["a header naming ten billion parts", (vault: TestVault) => editHeader(vault, { parts: 1e10 })],
+    ...[["x"], [-1], [2.5], [1e9], [0, 0]].map((free): [string, (vault: TestVault) => void] => [`a header whose free ids are ${JSON.stringify(free)}`, (vault: TestVault) => editHeader(vault, { free })]),
   ])("is read again from the notes after %s", async (_name, damage) => {
     const { vault, answers } = await savedVault();
     damage(vault);

@@ -453,7 +453,13 @@ export function loadIndex(index: SearchIndex, header: Header, parts: readonly (s
       hashes.set(path, hash);
     });
     index.table.byId.length = ids;
-    for (const id of header.free) if (index.table.byId[id] === undefined) index.table.free.push(id);
+    // A free id is one no note holds, given once: another would hand a new note a place that is not free.
+    const freed = new Set<unknown>();
+    for (const id of header.free) {
+      if (!Number.isInteger(id) || id < 0 || id >= ids || index.table.byId[id] !== undefined || freed.has(id)) throw new Error(`Saved free id ${String(id)} damaged`);
+      freed.add(id);
+      index.table.free.push(id);
+    }
     index.table.version++;
     index.termsIndex.restore(header.terms, () => readEntries(reader, ids));
     index.tagsIndex.restore(header.tags, () => readEntries(reader, ids));
