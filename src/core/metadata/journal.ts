@@ -81,13 +81,15 @@ async function replayInSlices(map: Map<string, string>, text: string): Promise<v
   const lines = text.split("\n");
   for (let at = 0; at < lines.length; at += REPLAY_SLICE) {
     if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    replayLines(map, lines.slice(at, at + REPLAY_SLICE));
+    replayLines(map, lines, at, Math.min(at + REPLAY_SLICE, lines.length));
   }
 }
 
-function replayLines(map: Map<string, string>, lines: readonly string[]): void {
-  for (const line of lines) {
-    if (line.trim() === "") continue;
+function replayLines(map: Map<string, string>, lines: readonly string[], start: number, end: number): void {
+  for (let i = start; i < end; i++) {
+    const line = lines[i] as string;
+    // What the journal writes starts with its brace; anything else is looked at more closely.
+    if (line.charCodeAt(0) !== 123 && line.trim() === "") continue;
     let parsed: unknown;
     try {
       parsed = JSON.parse(line);

@@ -33,7 +33,7 @@ describe("index records", () => {
 
   it("takes missing or ill-formed parts as empty or 0", () => {
     const links = '[{"target":1},{"target":"a","kind":"wiki","from":1,"to":2},{"target":"c","kind":"md","from":3,"to":4,"more":1},{"target":"d","kind":"wiki","from":5,"to":6,"anchor":""}]';
-    const record = parseRecord(`{"v":4,"hash":"h","mtime":"x","links":${links},"tags":"t","headings":[{}]}`);
+    const record = parseRecord(`{"v":4,"hash":"h","mtime":"x","links":${links},"tags":"t","headings":[{},{"level":1,"text":"x","more":1}]}`);
     expect(record).toEqual({
       hash: "h",
       mtime: 0,
@@ -45,7 +45,7 @@ describe("index records", () => {
       ],
       tags: [],
       aliases: [],
-      headings: [],
+      headings: [{ level: 1, text: "x" }],
     });
   });
 });

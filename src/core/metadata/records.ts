@@ -96,20 +96,23 @@ function headingOf(value: unknown): Heading | null {
   if (value === null || typeof value !== "object") return null;
   const v = value as Record<string, unknown>;
   if (typeof v.level !== "number" || typeof v.text !== "string") return null;
-  return { level: v.level, text: v.text };
+  return Object.keys(v).length === 2 ? (v as unknown as Heading) : { level: v.level, text: v.text };
 }
 
-/** The entries of a saved array that `read` takes, in an array of their number (none for anything but an array). */
+/**
+ * The entries of a saved array that `read` takes, in that same array, which the parse made for us
+ * alone (none for anything but an array): a record read makes no second copy of its lists.
+ */
 function entriesOf<T>(value: unknown, read: (entry: unknown) => T | null): T[] {
-  if (!Array.isArray(value) || value.length === 0) return [];
-  const out = new Array<T>(value.length);
+  if (!Array.isArray(value)) return [];
+  const out = value as unknown[];
   let n = 0;
-  for (const entry of value as unknown[]) {
-    const taken = read(entry);
+  for (let i = 0; i < out.length; i++) {
+    const taken = read(out[i]);
     if (taken !== null) out[n++] = taken;
   }
   out.length = n;
-  return out;
+  return out as T[];
 }
 
 /**

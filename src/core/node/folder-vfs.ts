@@ -239,7 +239,8 @@ export class NodeVfs implements Vfs {
 
   async readAppFile(rel: string): Promise<string | null> {
     try {
-      return await readFile(await this.inside(appPath(rel)), "utf8");
+      // Read whole, then decoded once: decoding as it reads costs a large journal a chunked decode and a joined text.
+      return (await readFile(await this.inside(appPath(rel)))).toString("utf8");
     } catch {
       return null;
     }
