@@ -15,9 +15,13 @@ import {
 import type { TreeNode } from "../shared/types";
 import { VaultError } from "../shared/vault-error";
 import { APP_DIR, appPath } from "./app-path";
+import { createLimiter } from "./limit";
 import type { BinaryContent, DirEntry, FileStat, VaultScope, Vfs, WalkEntry, WalkScope } from "./vfs";
 import { prepareWalkRules } from "./walk";
 import { type WalkRules } from "./walk-rules";
+
+/** Reads of one project's files in flight at once when its storage reads one file at a time. */
+const READ_CONCURRENCY = 16;
 
 /** One mounted project, as the host hands it over. */
 export interface Mount {
@@ -251,11 +255,14 @@ export class CompositeVfs implements Vfs {
         if (mount.vfs.readMany) {
           texts = await mount.vfs.readMany(rels).catch(() => new Map<string, string>());
         } else {
+          // A few reads in flight: one at a time leaves the disk idle between files.
           texts = new Map();
-          for (const rel of rels) {
-            const text = await mount.vfs.readFile(rel).catch(() => null);
-            if (text !== null) texts.set(rel, text);
-          }
+          const limit = createLimiter(READ_CONCURRENCY);
+          const read = await Promise.all(rels.map((rel) => limit(() => mount.vfs.readFile(rel).catch(() => null))));
+          rels.forEach((rel, i) => {
+            const text = read[i];
+            if (text !== null && text !== undefined) texts.set(rel, text);
+          });
         }
         for (const [rel, text] of texts) {
           const path = asked.get(rel);
