@@ -6,7 +6,7 @@
 
 import { hashContent } from "../../shared/hash";
 import { bodilessDoc, type SearchDoc } from "./doc";
-import { MARK_SPAN, PostingList } from "./posting-list";
+import { arenaFor, MARK_SPAN, PostingList, type Arena } from "./posting-list";
 import type { SearchIndex } from "./search-index";
 
 export const SAVED_INDEX_FORMAT = "tarno-search-index";
@@ -169,6 +169,10 @@ class Reader {
     return this.at;
   }
 
+  get remaining(): number {
+    return this.bytes.length - this.at;
+  }
+
   get done(): boolean {
     return this.at === this.bytes.length;
   }
@@ -278,18 +282,20 @@ function writeLists(writer: Writer, termOf: readonly (string | undefined)[], lis
   });
 }
 
-function readEntries(reader: Reader, ids: number): number[] {
+/** Reads one saved list into `arena` from `start` and makes the list that stretch; answers where the next list goes. */
+function readEntries(reader: Reader, ids: number, arena: Arena, start: number, list: PostingList): number {
   const count = reader.u32();
-  const entries = new Array<number>(count);
+  if (start + count > arena.length) throw new RangeError(`Saved postings run past the end at ${start}`);
   let last = -1;
   for (let k = 0; k < count; k++) {
     const id = reader.u32();
     const mark = reader.u16();
     if (id <= last || id >= ids) throw new Error(`Saved posting ${id} out of order or range`);
     last = id;
-    entries[k] = id * 0x10000 + mark;
+    arena[start + k] = id * 0x10000 + mark;
   }
-  return entries;
+  list.share(arena, start, count);
+  return start + count;
 }
 
 /** The header's text and the parts, of the type the encoding names. */
@@ -461,8 +467,15 @@ export function loadIndex(index: SearchIndex, header: Header, parts: readonly (s
       index.table.free.push(id);
     }
     index.table.version++;
-    index.termsIndex.restore(header.terms, () => readEntries(reader, ids));
-    index.tagsIndex.restore(header.tags, () => readEntries(reader, ids));
+    // Every list in one typed array, as a cold build leaves them, rather than an array each: an entry
+    // takes six bytes saved, so what is left of the bytes bounds their number.
+    const arena = arenaFor(ids, Math.floor(reader.remaining / 6));
+    let used = 0;
+    const fill = (list: PostingList): void => {
+      used = readEntries(reader, ids, arena, used, list);
+    };
+    index.termsIndex.restore(header.terms, fill);
+    index.tagsIndex.restore(header.tags, fill);
     if (!reader.done) throw new Error("Saved index longer than its header says");
     // The sorts a first query would make, made now; the title order only when the saved one does not
     // hold here (another collation, or damage).

@@ -28,19 +28,19 @@ export class TermDictionary {
   /** Term of each live term id. */
   readonly termOf: string[] = [];
 
-  /** Takes the terms of saved state into a cleared dictionary: the term of each id (null for a free one) and each list's entries. */
-  restore(termOf: readonly (string | null)[], entriesOf: (termId: number) => number[]): void {
+  /** Takes the terms of saved state into a cleared dictionary: the term of each id (null for a free one), and `fill` gives each list its entries. */
+  restore(termOf: readonly (string | null)[], fill: (list: PostingList) => void): void {
     this.clear();
     termOf.forEach((term, termId) => {
-      const entries = term === null ? [] : entriesOf(termId);
+      const list = new PostingList(termId);
+      if (term !== null) fill(list);
       // A term without notes has no list, and its id is free.
-      if (term === null || entries.length === 0) {
+      if (term === null || list.size === 0) {
         this.freeTermIds.push(termId);
         return;
       }
       if (this.lists.has(term)) throw new Error(`Term ${term} restored twice`);
       this.termOf[termId] = term;
-      const list = PostingList.fromEntries(termId, entries);
       this.lists.set(term, list);
       this.sorted.push(term);
       this.sortedLists.push(list);
