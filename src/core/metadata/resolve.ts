@@ -142,6 +142,8 @@ export class LinkTable {
    */
   #addLinks(meta: NoteMetadata, targets: Map<string, { text: string; wikiKey: string | null }> | null): void {
     for (const link of meta.links) {
+      // One text for each kind: a link handed over from an index thread brings its own copy.
+      link.kind = link.kind === "wiki" ? "wiki" : "md";
       let known = targets?.get(link.target);
       if (known) link.target = known.text;
       else if (targets) targets.set(link.target, (known = { text: link.target, wikiKey: null }));
