@@ -112,6 +112,20 @@ describe("stepped reuse of the previous tree", () => {
     }
   });
 
+  it("takes back every block well above a typed letter, lists and indented code too", () => {
+    const tree = parser.parse(note);
+    const at = paragraph(0.9);
+    const [after, fragments] = applyChange(note, TreeFragment.addTree(tree), { at, remove: 0, insert: "x" });
+    const old = new Set<Tree>();
+    for (let child = tree.topNode.firstChild; child; child = child.nextSibling) if (child.tree) old.add(child.tree);
+    const parsedAgain: string[] = [];
+    const next = parser.parse(after, fragments);
+    for (let child = next.topNode.firstChild; child && child.to < at - 2000; child = child.nextSibling) {
+      if (!child.tree || !old.has(child.tree)) parsedAgain.push(`${child.name}@${child.from}`);
+    }
+    expect(parsedAgain).toEqual([]);
+  });
+
   it("leaves short runs as they are", () => {
     const tree = parser.parse("# A\n\ntext\n");
     const fragments = TreeFragment.addTree(tree);

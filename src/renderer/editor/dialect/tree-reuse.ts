@@ -16,6 +16,9 @@ import { TreeFragment, type Input, type ParseWrapper, type Parser, type PartialP
 import type { MarkdownParser } from "@lezer/markdown";
 import { cutForNewCloser } from "./percent-comment";
 
+/** Blocks after which the Markdown parser does not stop taking back a run. */
+const MAY_GO_ON = new Set(["BulletList", "OrderedList", "CodeBlock"]);
+
 /** Below this, pieces are not cut smaller: a few blocks each. */
 const SMALLEST_PIECE = 4096;
 
@@ -33,7 +36,10 @@ export function steppedFragments(fragments: readonly TreeFragment[]): readonly T
     for (let from = fragment.from; ; ) {
       const want = from + step(from);
       if (fragment.to - want <= step(from)) break;
-      const block = top.childAfter(want + fragment.offset);
+      let block = top.childAfter(want + fragment.offset);
+      // The parser never ends a taken run right after a list or an indented code block (either may
+      // go on), so a cut there would have it parse that block again on every keystroke.
+      while (block !== null && MAY_GO_ON.has(block.name)) block = block.nextSibling;
       const cut = block === null ? -1 : block.to - fragment.offset;
       if (cut <= from || fragment.to - cut <= step(from)) break;
       cuts.push(cut);
