@@ -27,8 +27,12 @@ beforeEach(async () => {
   process.env.HOME = home;
 });
 
-afterEach(() => {
-  for (const s of services.splice(0)) s.dispose();
+afterEach(async () => {
+  // A write already on its way finishes after dispose; let it land before the next test counts writes.
+  for (const s of services.splice(0)) {
+    s.dispose();
+    await s.idle();
+  }
   process.env.HOME = oldHome;
   rmSync(home, { recursive: true, force: true });
   vi.restoreAllMocks();
