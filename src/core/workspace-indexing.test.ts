@@ -114,6 +114,20 @@ describe("a vault opened while its notes are still being read", () => {
     expect(counts.every((r) => r.total === 60)).toBe(true);
   });
 
+  it("settles only once a rename waiting for the reads is done, though a write queued after it is done first", async () => {
+    const vfs = new HeldVfs();
+    vfs.holding = 16;
+    const ws = session(vfs);
+    await ws.open(folder, { background: true });
+    let renamed = false;
+    void ws.renameFile("n10.md", "Ten").then(() => (renamed = true));
+    await ws.writeFile("n1.md", "# Saved\n");
+    const settled = ws.settled().then(() => renamed);
+    vfs.letGo();
+    expect(await settled).toBe(true);
+    expect(await ws.readFile("n9.md")).toContain("[[Ten]]");
+  });
+
   it("counts the restored notes as indexed, reports nothing when nothing is to be read, and drops notes it cannot read", async () => {
     const first = session();
     await first.open(folder);

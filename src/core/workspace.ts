@@ -114,6 +114,8 @@ export class VaultWorkspace {
   // between, and a write never lands inside a rename that rewrites the same note.
   readonly #serial: Limiter = createLimiter(1);
   #queued: Promise<unknown> = Promise.resolve();
+  /** Renames and moves waiting for the index to read every note before they are queued. */
+  readonly #waitingWhole = new Set<Promise<void>>();
   // Writes of the vault's own files (its state, plugin data) go out in the order asked, so that two
   // in flight never leave the older text on disk.
   readonly #appWrite: Limiter = createLimiter(1);
@@ -172,13 +174,23 @@ export class VaultWorkspace {
   #queueWhole<T>(work: () => Promise<T>): Promise<T> {
     if (this.index.indexing() === null) return this.#queue(work);
     const run = this.index.whenIndexed().then(() => this.#queue(work));
-    this.#queued = run.catch(() => undefined);
+    // Writes queued after it run first, so the queue's tail alone would not wait for it.
+    const waiting = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#waitingWhole.add(waiting);
+    void waiting.then(() => this.#waitingWhole.delete(waiting));
     return run;
   }
 
   /** Completes once every queued change and every write of saved index state has. */
   async settled(): Promise<void> {
     await settle(() => this.#queued);
+    while (this.#waitingWhole.size > 0) {
+      await Promise.all([...this.#waitingWhole]);
+      await settle(() => this.#queued);
+    }
     await this.#journal?.settled();
     await this.index.corpusSaved();
   }
