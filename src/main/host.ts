@@ -27,10 +27,13 @@ import { registerMcpIpc } from "./mcp-ipc";
 import { registerPluginsIpc } from "./plugins-ipc";
 import { DATA_DIR, SettingsService } from "./settings";
 import { defaultUpdateLog, installerKindFor, RELEASE_PUBLIC_KEYS, UPDATE_SERVICE_URL, Updater, registerUpdateChannels } from "./updater";
-import { gitProjects } from "./window-session";
+import { gitProjects, sessionsClosed } from "./window-session";
 
 /** The application's version. */
 export const APP_VERSION = "0.10.0";
+
+/** How long a quit waits for closed windows' saved index state to be written. */
+const QUIT_WRITES_MS = 10_000;
 
 /** The settings service the host starts with, and what it needs beyond `HostSettings`. */
 export interface StartupSettings extends HostSettings {
@@ -138,6 +141,8 @@ function registerIpc(state: HostState, settings: StartupSettings, options: HostO
   applyDev(log, settings.get());
   undos.push(tapPages(log, shell.pageEvents));
   undos.push(tapUncaught(log));
+  // The closed windows' saved index state lands before the process ends (and before the log closes).
+  shell.on("will-quit", () => sessionsClosed(state, QUIT_WRITES_MS));
   shell.on("will-quit", () => log.dispose());
   registerDevChannels(registry, devChannels({ settings, log, dialogs: shell.dialogs, system: shell.system }));
 

@@ -10,7 +10,7 @@ import { fakeHost, type FakeHost, type FakeWorkspace } from "./testing/fake-host
 import { childProcesses, countDescriptors } from "./watch-count";
 import { takeReport, WATCH_BATCH_MS } from "./watcher";
 import { indexingOf } from "./indexing-push";
-import { closeSession, diskPlace, focusWindow, gitProjects, openVaultInSession, windowWithVault } from "./window-session";
+import { closeSession, diskPlace, sessionsClosed, focusWindow, gitProjects, openVaultInSession, windowWithVault } from "./window-session";
 import { createWindow } from "./windows";
 import { remountWorkspace } from "./workspaces";
 
@@ -414,6 +414,30 @@ describe("closing a window", () => {
     for (let i = 0; i < 20; i++) await cycle();
     expect(await childProcesses()).toEqual(children);
     expect(await countDescriptors()).toBe(descriptors);
+  });
+
+  it("lets a quit wait for a closed window's last writes, and no longer than its cap", async () => {
+    const host = fakeHost();
+    const { session, opened } = createWindow(host, a);
+    await opened;
+    let land = () => undefined as void;
+    const writes = new Promise<void>((resolve) => (land = resolve));
+    Object.assign(session.workspace, { settled: () => writes });
+    void closeSession(host, session);
+    let waited = false;
+    const quit = sessionsClosed(host, 60_000).then(() => (waited = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(waited).toBe(false);
+    land();
+    await quit;
+
+    const other = createWindow(host, b);
+    await other.opened;
+    Object.assign(other.session.workspace, { settled: () => new Promise<void>(() => undefined) });
+    void closeSession(host, other.session);
+    const started = Date.now();
+    await sessionsClosed(host, 50);
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 
   it("while quitting the open list is left as it stands", async () => {

@@ -214,10 +214,36 @@ export async function closeVaultInSession(host: WindowHost, session: WindowSessi
   previous.close?.();
 }
 
+// Sessions whose window has closed and whose saved state is still being written, by host.
+const closing = new WeakMap<WindowHost, Set<Promise<void>>>();
+
 /** Ends the session of a closed window: watchers, timer, subscription, Git, record, list. */
-export async function closeSession(host: WindowHost, session: WindowSession): Promise<void> {
-  if (session.closed) return;
+export function closeSession(host: WindowHost, session: WindowSession): Promise<void> {
+  if (session.closed) return Promise.resolve();
   session.closed = true;
+  const done = endSession(host, session);
+  let pending = closing.get(host);
+  if (pending === undefined) closing.set(host, (pending = new Set()));
+  const landed = done.catch(() => undefined);
+  pending.add(landed);
+  void landed.then(() => pending.delete(landed));
+  return done;
+}
+
+/**
+ * Completes once every closed window's saved state has been written, so a quit does not cut those
+ * writes short; after `capMs` it gives up waiting (the writes are atomic, and a next open checks them).
+ */
+export async function sessionsClosed(host: WindowHost, capMs: number): Promise<void> {
+  const pending = closing.get(host);
+  if (pending === undefined || pending.size === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, capMs)));
+  await Promise.race([Promise.all([...pending]), cap]);
+  clearTimeout(timer);
+}
+
+async function endSession(host: WindowHost, session: WindowSession): Promise<void> {
   const stopped = stopVaultWatch(session);
   session.offChanges();
   session.offChanges = () => undefined;
