@@ -19,6 +19,8 @@ export interface AnalysedNote {
   paragraphs: Uint32Array;
 }
 
+export type TextOrder = "collation" | "code units";
+
 /** A run of notes as the analyser hands it over: the notes (null where one could not be read) and their words. */
 export interface AnalysedBatch {
   notes: (AnalysedNote | null)[];
@@ -50,4 +52,9 @@ export interface NoteAnalyser {
     take: (batch: AnalysedBatch, from: number, terms: AnalysedTerms) => boolean,
     heldChars?: number,
   ): Promise<Map<number, string>>;
+  /**
+   * The places of `texts` in order, worked out elsewhere: by collation (`compareTitles`) or by code
+   * units; equal texts by place.
+   */
+  order?(texts: readonly string[], by: TextOrder): Promise<Int32Array>;
 }

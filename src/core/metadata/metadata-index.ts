@@ -975,9 +975,23 @@ export class InMemoryMetadataIndex {
       console.warn("[tarno] the index's reading threads failed; reading here:", error);
     } finally {
       if (--this.#reading === 0) this.#writtenDuringRead.clear();
+      // The titles and terms are sorted on threads while the lists are made here.
+      const sorted = done > 0 && generation === this.#generation ? this.#sortElsewhere(analyser) : null;
       this.#corpus.settleRuns();
+      await sorted;
     }
     return done;
+  }
+
+  /** The corpus's title and term orders from the analyser's threads; one that fails is sorted here when first needed. */
+  async #sortElsewhere(analyser: NoteAnalyser): Promise<void> {
+    const order = analyser.order?.bind(analyser);
+    if (!order) return;
+    const quietly = (): undefined => undefined;
+    await Promise.all([
+      this.#corpus.orderTitlesBy((titles) => order(titles, "collation")).catch(quietly),
+      this.#corpus.orderTermsBy((terms) => order(terms, "code units")).catch(quietly),
+    ]);
   }
 
   /** Reads texts; a path written by the application meanwhile is dropped, since its newer text must win. */

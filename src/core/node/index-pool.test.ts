@@ -85,7 +85,7 @@ function corpusOf(corpus: SearchIndex): unknown {
       words: [...layoutTerms(layout)].map((termId) => corpus.termsIndex.termOf[termId]),
     };
   });
-  return { docs, terms: dictionary(corpus.termsIndex), tags: dictionary(corpus.tagsIndex), ordered: corpus.terms() };
+  return { docs, terms: dictionary(corpus.termsIndex), tags: dictionary(corpus.tagsIndex), ordered: corpus.terms(), titles: corpus.titleOrdered() };
 }
 
 function everything(index: InMemoryMetadataIndex): unknown {

@@ -53,6 +53,22 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
     return new Worker(script);
   };
   return {
+    order(texts, by) {
+      // A thread of its own, so that the sort goes on beside whatever the host does meanwhile.
+      const worker = thread();
+      return new Promise<Int32Array>((resolve, reject) => {
+        const end = (error?: unknown, order?: Int32Array): void => {
+          worker.removeAllListeners();
+          void worker.terminate();
+          if (order) resolve(order);
+          else reject(error instanceof Error ? error : new Error(String(error)));
+        };
+        worker.on("message", (answer: WorkerAnswer) => end(new Error(`An index thread answered ${answer.kind} to an order`), answer.kind === "order" ? answer.order : undefined));
+        worker.on("error", end);
+        worker.on("exit", (code) => end(new Error(`An index thread stopped with ${code}`)));
+        worker.postMessage({ kind: "order", texts: texts.slice(), by } satisfies WorkerRequest);
+      });
+    },
     warm() {
       if (spare.length > 0) return;
       for (let t = 0; t < Math.max(1, most); t++) {
@@ -143,6 +159,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
               if (--asked === 0) end(undefined, bodies);
               return;
             }
+            if (answer.kind !== "read") return;
             for (const term of answer.terms) terms.texts.push(term);
             ready.set(answer.run, { batch: answer.batch, terms });
             send(worker);

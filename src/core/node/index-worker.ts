@@ -3,7 +3,8 @@
 // bodies stay here until they are asked for: the index keeps only the last few.
 
 import { parentPort } from "node:worker_threads";
-import { analyseNote, type AnalysedBatch } from "../metadata/analysed-note";
+import { analyseNote, type AnalysedBatch, type TextOrder } from "../metadata/analysed-note";
+import { compareTitles } from "../search/score";
 import { BodyAnalyser } from "../search/search-index";
 import { NodeVfs } from "./folder-vfs";
 
@@ -30,7 +31,8 @@ export type WorkerRequest =
       kind: "bodies";
       /** The bodies of each run's notes from `from` on. */
       runs: { run: number; from: number }[];
-    };
+    }
+  | { kind: "order"; texts: string[]; by: TextOrder };
 
 export type WorkerAnswer =
   | {
@@ -44,7 +46,19 @@ export type WorkerAnswer =
       kind: "bodies";
       /** Null for a note not read. */
       runs: { run: number; from: number; bodies: (string | null)[] }[];
-    };
+    }
+  | { kind: "order"; order: Int32Array };
+
+/** The places of the texts in order, equal texts by place. */
+function orderOf(texts: readonly string[], by: TextOrder): Int32Array {
+  const places = Int32Array.from(texts.keys());
+  if (by === "collation") return places.sort((a, b) => compareTitles(texts[a] as string, texts[b] as string) || a - b);
+  return places.sort((a, b) => {
+    const x = texts[a] as string;
+    const y = texts[b] as string;
+    return x < y ? -1 : x > y ? 1 : a - b;
+  });
+}
 
 const port = parentPort;
 if (port) {
@@ -57,6 +71,11 @@ if (port) {
   // Runs are analysed one after another, in the order they came.
   let analysed = Promise.resolve();
   port.on("message", (request: WorkerRequest) => {
+    if (request.kind === "order") {
+      const order = orderOf(request.texts, request.by);
+      port.postMessage({ kind: "order", order } satisfies WorkerAnswer, [order.buffer as ArrayBuffer]);
+      return;
+    }
     if (request.kind === "bodies") {
       const runs = request.runs.map(({ run, from }) => ({ run, from, bodies: (kept.get(run) ?? []).slice(from) }));
       port.postMessage({ kind: "bodies", runs } satisfies WorkerAnswer);

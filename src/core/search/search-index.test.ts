@@ -173,6 +173,29 @@ describe("TermDictionary", () => {
     expect(dict.expand("t1").frequency).toBe(fresh.filter((t) => t.startsWith("t1")).length);
   });
 
+  it("takes a sort of its terms made elsewhere only while it holds for the terms it has", () => {
+    const byUnits = (terms: readonly string[]) => Int32Array.from(terms.keys()).sort((a, b) => ((terms[a] as string) < (terms[b] as string) ? -1 : 1));
+    const cases: [string, (dict: TermDictionary) => void, (order: Int32Array) => Int32Array, boolean][] = [
+      ["right", () => undefined, (order) => order, true],
+      ["a term came meanwhile", (dict) => dict.add("aa", 9), (order) => order, false],
+      ["a term left meanwhile", (dict) => dict.remove("b", 2), (order) => order, false],
+      ["out of order", () => undefined, (order) => order.reverse(), false],
+      ["a term twice", () => undefined, (order) => order.fill(order[0] as number, 0, 2), false],
+      ["too short", () => undefined, (order) => order.subarray(1), false],
+    ];
+    for (const [name, meanwhile, spoil, taken] of cases) {
+      const dict = new TermDictionary();
+      for (const [term, id] of [["cxa", 1], ["b", 2], ["cxb", 3], ["a", 4]] as const) dict.add(term, id);
+      const { terms, lists, stamp } = dict.live();
+      const order = spoil(byUnits(terms));
+      meanwhile(dict);
+      expect(dict.takeSorted(terms, lists, order, stamp), name).toBe(taken);
+      expect(dict.unsorted, name).toBe(!taken);
+      // Walks answer the same either way.
+      expect(dict.expand("cx").lists.map((list) => [...list.values()]), name).toEqual([[1], [3]]);
+    }
+  });
+
   it("finds terms holding a needle anywhere", () => {
     const dict = new TermDictionary();
     dict.add("thing", 1);
@@ -270,6 +293,23 @@ describe("SearchIndex", () => {
       for (const term of fresh.terms()) expect(marksOf(index, term), `${name}: ${term}`).toEqual(marksOf(fresh, term));
       for (const doc of expected) expect(layoutOf(index, doc.path), name).toEqual(layoutOf(fresh, doc.path));
       expect(paths(searchIndexed(index, "alpha")), name).toEqual(paths(searchIndexed(fresh, "alpha")));
+    }
+  });
+
+  it("takes a title order made elsewhere unless the notes changed meanwhile or it does not hold", async () => {
+    const collated = (titles: readonly string[]) => Int32Array.from(titles.keys()).sort((a, b) => (titles[a] as string).localeCompare(titles[b] as string) || a - b);
+    const cases: [string, (index: SearchIndex) => void, (order: Int32Array) => Int32Array, string[]][] = [
+      ["right", () => undefined, (order) => order, ["Alpha", "beta", "Beta", "gamma"]],
+      ["a note came meanwhile", (index) => index.add(note("Aardvark.md", "x")), (order) => order, ["Aardvark", "Alpha", "beta", "Beta", "gamma"]],
+      ["out of order", () => undefined, (order) => order.reverse(), ["Alpha", "beta", "Beta", "gamma"]],
+    ];
+    for (const [name, meanwhile, spoil, titles] of cases) {
+      const index = indexOf([note("gamma.md", "x"), note("Beta.md", "x"), note("Alpha.md", "x"), note("beta.md", "x")]);
+      await index.orderTitlesBy(async (given) => {
+        meanwhile(index);
+        return spoil(collated(given));
+      });
+      expect(index.titleOrdered().map((id) => index.docById(id)?.title), name).toEqual(titles);
     }
   });
 

@@ -1018,6 +1018,29 @@ export class SearchIndex {
     return true;
   }
 
+  /**
+   * Has the title order worked out by `sort` (on another thread, say) while the caller goes on: it
+   * answers the places of the titles given in collation order, equal titles by place. An order that
+   * comes back after the notes changed, or that does not hold, is dropped: it is sorted here when
+   * asked for.
+   */
+  async orderTitlesBy(sort: (titles: readonly string[]) => Promise<Int32Array>): Promise<void> {
+    if (this.titleOrder) return;
+    const version = this.table.version;
+    const ids = this.table.ids();
+    const places = await sort(ids.map((id) => (this.table.docById(id) as SearchDoc).title));
+    if (this.titleOrder || this.table.version !== version || places.length !== ids.length) return;
+    this.takeTitleOrder(Array.from(places, (place) => ids[place]));
+  }
+
+  /** `orderTitlesBy` for the word dictionary's terms, which `sort` orders by code units. */
+  async orderTermsBy(sort: (terms: readonly string[]) => Promise<Int32Array>): Promise<void> {
+    const dict = this.termsIndex;
+    if (!dict.unsorted) return;
+    const { terms, lists, stamp } = dict.live();
+    dict.takeSorted(terms, lists, await sort(terms), stamp);
+  }
+
   /** Each held id's place in title order (collation, then id); kept until the notes change. */
   titleRanks(): Int32Array {
     if (!this.titleOrder) {

@@ -78,6 +78,7 @@ export class TermDictionary {
     if (list) return list;
     const termId = this.freeTermIds.pop() ?? this.nextTermId++;
     const fresh = new PostingList(termId);
+    this.termChanges++;
     this.termOf[termId] = term;
     this.lists.set(term, fresh);
     if (this.dirty || this.splices >= MAX_SPLICES_BEFORE_RESORT) {
@@ -116,6 +117,7 @@ export class TermDictionary {
     list.remove(id);
     if (list.size > 0) return;
     this.lists.delete(term);
+    this.termChanges++;
     this.dropped++;
     this.freeTermIds.push(list.termId);
     this.stale++;
@@ -124,6 +126,43 @@ export class TermDictionary {
 
   lookupExact(term: string): PostingList | undefined {
     return this.lists.get(term);
+  }
+
+  /** Goes up whenever a term comes or goes. */
+  private termChanges = 0;
+
+  /** Whether the next walk sorts the terms first. */
+  get unsorted(): boolean {
+    return this.dirty || this.stale > 0;
+  }
+
+  /** The live terms and their lists, in one order, and a stamp for `takeSorted`. */
+  live(): { terms: string[]; lists: PostingList[]; stamp: number } {
+    return { terms: [...this.lists.keys()], lists: [...this.lists.values()], stamp: this.termChanges };
+  }
+
+  /**
+   * Takes an order of the terms `live` gave (`places`, by code units) as the sorted terms, unless a
+   * term came or went since or the order does not hold; answers whether it did.
+   */
+  takeSorted(terms: readonly string[], lists: readonly PostingList[], places: Int32Array, stamp: number): boolean {
+    if (stamp !== this.termChanges || !this.unsorted || places.length !== terms.length) return false;
+    const sorted = new Array<string>(terms.length);
+    const sortedLists = new Array<PostingList>(terms.length);
+    let last = "";
+    for (let i = 0; i < places.length; i++) {
+      const term = terms[places[i] as number];
+      // Ascending throughout, so that each term is there once.
+      if (term === undefined || (i > 0 && !(last < term))) return false;
+      sorted[i] = last = term;
+      sortedLists[i] = lists[places[i] as number] as PostingList;
+    }
+    this.sorted = sorted;
+    this.sortedLists = sortedLists;
+    this.dirty = false;
+    this.stale = 0;
+    this.splices = 0;
+    return true;
   }
 
   private sortIfNeeded(): void {
@@ -188,6 +227,7 @@ export class TermDictionary {
   dropped = 0;
 
   clear(): void {
+    this.termChanges++;
     this.epoch++;
     this.dropped++;
     this.lists.clear();
