@@ -74,7 +74,7 @@ function indexOver(folder: string, threaded: boolean, warm = false): { index: In
 /** Everything the corpus holds, with term ids spelt out as their terms so that two builds compare. */
 function corpusOf(corpus: SearchIndex): unknown {
   const dictionary = (dict: SearchIndex["termsIndex"]) =>
-    [...dict.lists].sort(([a], [b]) => (a < b ? -1 : 1)).map(([term, list]) => [term, [...list.entryValues()]]);
+    dict.entries().sort(([a], [b]) => (a < b ? -1 : 1)).map(([term, list]) => [term, [...list.entryValues()]]);
   const docs = corpus.table.ids().map((id) => {
     const doc = corpus.docById(id);
     const layout = corpus.bodies[id] as Layout;

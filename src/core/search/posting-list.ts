@@ -33,6 +33,13 @@ export class PostingList {
   /** @param termId the small number its dictionary gives the term while the list lives */
   constructor(readonly termId = 0) {}
 
+  /** A list that is `count` entries of `arena` from `start`, made without an array of its own. */
+  static view(termId: number, arena: Arena, start: number, count: number): PostingList {
+    const list = new PostingList(termId);
+    list.share(arena, start, count);
+    return list;
+  }
+
   /** A list of entries as `entryValues()` gave them (ascending, one per id). */
   static fromEntries(termId: number, entries: number[]): PostingList {
     const list = new PostingList(termId);
@@ -57,6 +64,11 @@ export class PostingList {
     this.arena = arena;
     this.start = start;
     this.count = count;
+  }
+
+  /** The shared stretch the list is, or null once it has entries of its own. */
+  get stretch(): { arena: Arena; start: number } | null {
+    return this.arena === null ? null : { arena: this.arena, start: this.start };
   }
 
   get size(): number {

@@ -17,7 +17,7 @@ function built(): SearchIndex {
 function shape(index: SearchIndex): unknown {
   return {
     terms: index.terms().map((t) => [t, index.notesWithTerm(t)]),
-    tags: [...index.tagsIndex.lists.keys()].sort().map((t) => [t, [...(index.tagsIndex.lists.get(t)?.entryValues() ?? [])]]),
+    tags: index.tagsIndex.entries().sort(([a], [b]) => (a < b ? -1 : 1)).map(([t, list]) => [t, [...list.entryValues()]]),
     ranked: ["garden", "river path", "#t1", "path:f2/ word3", "alias"].map((q) => searchIndexed(index, q).map((r) => [r.path, r.titleRanges])),
   };
 }

@@ -8,6 +8,7 @@ import { hashContent } from "../../shared/hash";
 import { bodilessDoc, type SearchDoc } from "./doc";
 import { arenaFor, MARK_SPAN, PostingList, type Arena } from "./posting-list";
 import type { SearchIndex } from "./search-index";
+import type { TermDictionary } from "./term-dictionary";
 
 export const SAVED_INDEX_FORMAT = "tarno-search-index";
 export const SAVED_INDEX_VERSION = 6;
@@ -255,13 +256,20 @@ function checksum(bytes: Uint8Array): string {
   return (hash >>> 0).toString(16).padStart(8, "0");
 }
 
-/** The lists to save in term id order: a term id without a live list of its own stands as null. */
-function savedLists(termOf: readonly (string | undefined)[], lists: ReadonlyMap<string, PostingList>, limit: number): (PostingList | null)[] {
+/**
+ * The lists to save in term id order, with only the entries of kept notes (a list left empty still
+ * holds its term's place): a term id without a live list stands as null.
+ */
+function savedLists(dict: TermDictionary, left: ReadonlySet<number>): (PostingList | null)[] {
   const out: (PostingList | null)[] = [];
-  for (let termId = 0; termId < limit; termId++) {
-    const term = termOf[termId];
-    const list = term === undefined ? undefined : lists.get(term);
-    out.push(term === undefined || !list || list.termId !== termId ? null : list);
+  for (let termId = 0; termId < dict.termIdLimit; termId++) {
+    if (!dict.has(termId)) {
+      out.push(null);
+      continue;
+    }
+    const list = dict.listAt(termId);
+    if (left.size === 0) out.push(list);
+    else out.push(PostingList.fromEntries(termId, Array.from(list.entryValues()).filter((e) => !left.has(PostingList.idOf(e)))));
   }
   return out;
 }
@@ -331,8 +339,8 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
   }
   // A note left out keeps its id free but may still stand on lists: those entries are left out too.
   const left = new Set(free);
-  const termLists = savedLists(index.termsIndex.termOf, filtered(index.termsIndex.lists, left), index.termsIndex.termIdLimit);
-  const tagLists = savedLists(index.tagsIndex.termOf, filtered(index.tagsIndex.lists, left), index.tagsIndex.termIdLimit);
+  const termLists = savedLists(index.termsIndex, left);
+  const tagLists = savedLists(index.tagsIndex, left);
   const writer = new Writer(docBytes + listBytes(termLists) + listBytes(tagLists));
   docs.forEach((saved, id) => {
     if (saved === null) return;
@@ -370,16 +378,6 @@ function bodyLengthOf(doc: SearchDoc): number {
   return typeof length === "number" ? length : doc.body.length;
 }
 
-/** The lists with only the entries of kept notes (a list left empty still holds its term's place). */
-function filtered(lists: ReadonlyMap<string, PostingList>, left: ReadonlySet<number>): ReadonlyMap<string, PostingList> {
-  if (left.size === 0) return lists;
-  const out = new Map<string, PostingList>();
-  for (const [term, list] of lists) {
-    const entries = Array.from(list.entryValues()).filter((e) => !left.has(PostingList.idOf(e)));
-    out.set(term, PostingList.fromEntries(list.termId, entries));
-  }
-  return out;
-}
 
 /** The bytes the parts stand for together, or null when they are not the parts the header describes. */
 function joinParts(header: Header, parts: readonly (string | Uint8Array | null)[]): Uint8Array | null {

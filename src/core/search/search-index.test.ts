@@ -186,14 +186,52 @@ describe("TermDictionary", () => {
     for (const [name, meanwhile, spoil, taken] of cases) {
       const dict = new TermDictionary();
       for (const [term, id] of [["cxa", 1], ["b", 2], ["cxb", 3], ["a", 4]] as const) dict.add(term, id);
-      const { terms, lists, stamp } = dict.live();
+      const { terms, ids, stamp } = dict.live();
       const order = spoil(byUnits(terms));
       meanwhile(dict);
-      expect(dict.takeSorted(terms, lists, order, stamp), name).toBe(taken);
+      expect(dict.takeSorted(terms, ids, order, stamp), name).toBe(taken);
       expect(dict.unsorted, name).toBe(!taken);
       // Walks answer the same either way.
       expect(dict.expand("cx").lists.map((list) => [...list.values()]), name).toEqual([[1], [3]]);
     }
+  });
+
+  it("finds, changes and drops terms as a map of lists would, through growth, removals and shared stretches", () => {
+    const dict = new TermDictionary();
+    const model = new Map<string, number[]>();
+    let seed = 7;
+    const next = (n: number): number => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    // Few distinct texts, so that terms die and come back and runs of the table collide.
+    const term = (): string => `t${next(700)}`;
+    for (let step = 0; step < 6000; step++) {
+      const text = term();
+      const id = next(40);
+      if (next(3) === 0) {
+        dict.remove(text, id);
+        const ids = (model.get(text) ?? []).filter((x) => x !== id);
+        if (ids.length === 0) model.delete(text);
+        else model.set(text, ids);
+      } else {
+        dict.add(text, id);
+        model.set(text, [...new Set([...(model.get(text) ?? []), id])].sort((a, b) => a - b));
+      }
+      if (step % 1500 === 1499) {
+        // Every list made a stretch of one shared array, as a build leaves them.
+        const entries = dict.entries();
+        const arena = new Uint32Array(entries.reduce((n, [, list]) => n + list.size, 0));
+        let at = 0;
+        for (const [, list] of entries) {
+          arena.set(list.entryValues(), at);
+          dict.share(list.termId, arena, at, list.size);
+          at += list.size;
+        }
+        dict.trim();
+      }
+    }
+    expect(dict.size).toBe(model.size);
+    expect(dict.terms()).toEqual([...model.keys()].sort());
+    for (const [text, ids] of model) expect([text, dict.lookupExact(text)?.values()]).toEqual([text, ids]);
+    for (let k = 0; k < 700; k++) if (!model.has(`t${k}`)) expect(dict.lookupExact(`t${k}`)).toBeUndefined();
   });
 
   it("finds terms holding a needle anywhere", () => {

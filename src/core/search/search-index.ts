@@ -409,10 +409,8 @@ interface Settling {
   dropped: number;
   /** The term id of each analyser's term numbers, -1 until met. */
   termIdsOf: Map<AnalysedTerms, Int32Array>;
-  /** The list of each term id found. */
-  listOf: PostingList[];
-  /** The lists that gain entries, each once. */
-  touched: PostingList[];
+  /** The term ids whose lists gain entries, each once. */
+  touched: number[];
   /** The entries each list gains, by term id, at most. */
   gained: Int32Array;
 }
@@ -643,7 +641,7 @@ export class SearchIndex {
     // The run's terms meet the dictionary now, while the threads still read; should a list found
     // leave the dictionary meanwhile, `settleRuns` finds them all again.
     const dropped = this.termsIndex.dropped;
-    if (this.waiting.length === 1) this.settling = { dropped, termIdsOf: new Map(), listOf: [], touched: [], gained: new Int32Array(1024) };
+    if (this.waiting.length === 1) this.settling = { dropped, termIdsOf: new Map(), touched: [], gained: new Int32Array(1024) };
     if (this.settling?.dropped === dropped) this.resolve(this.settling, waiting);
     else this.settling = null;
   }
@@ -654,7 +652,7 @@ export class SearchIndex {
   /** Finds the list of each term of the run and counts the entries it gains. */
   private resolve(settling: Settling, { ids, run, terms }: WaitingRun): void {
     const dict = this.termsIndex;
-    const { termIdsOf, listOf, touched } = settling;
+    const { termIdsOf, touched } = settling;
     let termIds = termIdsOf.get(terms);
     if (!termIds || termIds.length < terms.texts.length) {
       const wider = new Int32Array(Math.max(terms.texts.length, 2 * (termIds?.length ?? 0))).fill(-1);
@@ -670,9 +668,7 @@ export class SearchIndex {
       const t = run.terms[k] as number;
       let termId = termIds[t] as number;
       if (termId < 0) {
-        const list = dict.listOf(terms.texts[t] as string);
-        termIds[t] = termId = list.termId;
-        listOf[termId] = list;
+        termIds[t] = termId = dict.termIdFor(terms.texts[t] as string);
         if (termId >= settling.gained.length) {
           const wider = new Int32Array(Math.max(termId + 1, 2 * settling.gained.length));
           wider.set(settling.gained);
@@ -680,7 +676,7 @@ export class SearchIndex {
         }
       }
       const gained = settling.gained;
-      if (gained[termId] === 0) touched.push(listOf[termId] as PostingList);
+      if (gained[termId] === 0) touched.push(termId);
       gained[termId] = (gained[termId] as number) + n;
     }
   }
@@ -706,7 +702,7 @@ export class SearchIndex {
     }
     // A list found for a run may have left the dictionary since (an edit emptied it): all are found again.
     if (!settling || settling.dropped !== dict.dropped) {
-      settling = { dropped: dict.dropped, termIdsOf: new Map(), listOf: [], touched: [], gained: new Int32Array(1024) };
+      settling = { dropped: dict.dropped, termIdsOf: new Map(), touched: [], gained: new Int32Array(1024) };
       for (const waiting of runs) this.resolve(settling, waiting);
     }
     const { termIdsOf, touched, gained } = settling;
@@ -714,13 +710,14 @@ export class SearchIndex {
     let total = 0;
     const startOf = new Int32Array(gained.length);
     const cursor = new Int32Array(gained.length);
-    for (const list of touched) {
-      startOf[list.termId] = total;
-      cursor[list.termId] = total + list.size;
-      total += list.size + (gained[list.termId] as number);
+    for (const termId of touched) {
+      const size = dict.sizeAt(termId);
+      startOf[termId] = total;
+      cursor[termId] = total + size;
+      total += size + (gained[termId] as number);
     }
     const arena = arenaFor(this.table.byId.length, total);
-    for (const list of touched) arena.set(list.entryValues(), startOf[list.termId] as number);
+    for (const termId of touched) arena.set(dict.listAt(termId).entryValues(), startOf[termId] as number);
     for (const { ids, run, terms } of runs) {
       const termIds = termIdsOf.get(terms) as Int32Array;
       const { entries, offsets } = run;
@@ -737,11 +734,12 @@ export class SearchIndex {
         cursor[termId] = at;
       }
     }
-    for (const list of touched) {
-      const start = startOf[list.termId] as number;
-      list.share(arena, start, ascendingOnce(arena, start, cursor[list.termId] as number) - start);
+    for (const termId of touched) {
+      const start = startOf[termId] as number;
+      const count = ascendingOnce(arena, start, cursor[termId] as number) - start;
+      dict.share(termId, arena, start, count);
       // Every note it was found for has left.
-      if (list.size === 0) dict.remove(dict.termOf[list.termId] as string, -1);
+      if (count === 0) dict.remove(dict.termOf[termId] as string, -1);
     }
     // The words of each note, as the dictionary's term ids.
     for (const { docs, ids, run, terms } of runs) {
@@ -1037,8 +1035,8 @@ export class SearchIndex {
   async orderTermsBy(sort: (terms: readonly string[]) => Promise<Int32Array>): Promise<void> {
     const dict = this.termsIndex;
     if (!dict.unsorted) return;
-    const { terms, lists, stamp } = dict.live();
-    dict.takeSorted(terms, lists, await sort(terms), stamp);
+    const { terms, ids, stamp } = dict.live();
+    dict.takeSorted(terms, ids, await sort(terms), stamp);
   }
 
   /** Each held id's place in title order (collation, then id); kept until the notes change. */
@@ -1065,10 +1063,12 @@ export class SearchIndex {
   warmUp(): void {
     let first: [string, number] = ["", 0];
     let second: [string, number] = ["", 0];
-    for (const [term, list] of this.termsIndex.lists) {
-      if (list.size > first[1]) [first, second] = [[term, list.size], first];
-      else if (list.size > second[1]) second = [term, list.size];
-    }
+    const dict = this.termsIndex;
+    dict.forEach((term, termId) => {
+      const size = dict.sizeAt(termId);
+      if (size > first[1]) [first, second] = [[term, size], first];
+      else if (size > second[1]) second = [term, size];
+    });
     if (first[0] === "") return;
     const queries = [first[0]];
     if (second[0] !== "") queries.push(`${first[0]} ${second[0]}`, `"${first[0]} ${second[0]}"`);
@@ -1080,8 +1080,8 @@ export class SearchIndex {
 
   /** Brings every posting list back to its exact length after a build that appended to them. */
   trimLists(): void {
-    for (const list of this.termsIndex.lists.values()) list.trim();
-    for (const list of this.tagsIndex.lists.values()) list.trim();
+    this.termsIndex.trim();
+    this.tagsIndex.trim();
   }
 
   /** Every held id in title order (collation, then id); kept until the notes change, not to be changed. */
@@ -1868,10 +1868,11 @@ function needleWordFlags(index: SearchIndex, needle: string): Uint8Array[] | nul
   const idLimit = index.table.byId.length;
   const endings: PostingList[] = [];
   const beginnings: PostingList[] = [];
-  for (const [term, list] of index.termsIndex.lists) {
-    if (term.endsWith(first)) endings.push(list);
-    if (term.startsWith(last)) beginnings.push(list);
-  }
+  const dict = index.termsIndex;
+  dict.forEach((term, termId) => {
+    if (term.endsWith(first)) endings.push(dict.listAt(termId));
+    if (term.startsWith(last)) beginnings.push(dict.listAt(termId));
+  });
   const flags = [unionFlags(endings, idLimit), unionFlags(beginnings, idLimit)];
   for (const middle of words.slice(1, -1)) {
     const list = index.termsIndex.lookupExact(middle);

@@ -1,5 +1,10 @@
 // Terms to posting lists, with the terms also kept in code-unit order so that a prefix is one walk.
-import { PostingList } from "./posting-list";
+//
+// A vault has many terms, most of them on a few notes, so the dictionary keeps no object per term:
+// a term's number is found through a table of numbers, and a list that is a stretch of a shared
+// array (as a build or a restore leaves them) is kept as where that stretch lies, a list object
+// being made when one is asked for. Only a list changed since holds entries of its own.
+import { PostingList, type Arena } from "./posting-list";
 
 /** Insertions into the ordered terms after which new terms are pushed unsorted until the next sort. */
 export const MAX_SPLICES_BEFORE_RESORT = 256;
@@ -12,25 +17,51 @@ export interface Expansion {
 
 const EMPTY: Expansion = { lists: [], frequency: 0 };
 
+// What `counts` holds for a term id that is not a shared stretch.
+/** The list has entries of its own, in `owned`. */
+const OWNED = -1;
+/** No live term has this id. */
+const FREE = -2;
+
+/** A string's hash for the term table (FNV-1a over its code units). */
+function hashOf(term: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < term.length; i++) hash = Math.imul(hash ^ term.charCodeAt(i), 0x01000193);
+  return hash;
+}
+
 export class TermDictionary {
-  readonly lists = new Map<string, PostingList>();
   /** Ascending while clean; may hold dead terms, and while dirty unsorted repeats too. */
   sorted: string[] = [];
-  // The list of each term of `sorted` where it stands, so that a walk needs no look-up by text; once
-  // sorted, every one is live.
-  private sortedLists: PostingList[] = [];
+  // The term id of each term of `sorted` where it stands, so that a walk needs no look-up by text;
+  // once sorted, every one is live.
+  private sortedIds: number[] = [];
   dirty = true;
   stale = 0;
   splices = 0;
   // Term ids: each live term has a small number, reused after the term dies.
   private nextTermId = 0;
   private readonly freeTermIds: number[] = [];
-  /** Term of each live term id. */
+  /** Term of each term id ever given; live only while the id is (`has`). */
   readonly termOf: string[] = [];
+  private liveCount = 0;
+
+  // Open addressing over term ids: a slot holds term id + 1, 0 when empty.
+  private slots = new Int32Array(1 << 8);
+  // Per term id: the entries of its shared stretch (or OWNED, FREE), where the stretch starts, and
+  // in which array (a number of `arenas`).
+  private counts = new Int32Array(1 << 7).fill(FREE);
+  private starts = new Uint32Array(1 << 7);
+  private arenaOf = new Uint32Array(1 << 7);
+  private readonly arenas: (Arena | null)[] = [];
+  /** The lists that hold entries of their own, by term id. */
+  private readonly owned = new Map<number, PostingList>();
 
   /** Takes the terms of saved state into a cleared dictionary: the term of each id (null for a free one), and `fill` gives each list its entries. */
   restore(termOf: readonly (string | null)[], fill: (list: PostingList) => void): void {
     this.clear();
+    this.room(termOf.length);
+    this.nextTermId = termOf.length;
     termOf.forEach((term, termId) => {
       const list = new PostingList(termId);
       if (term !== null) fill(list);
@@ -39,18 +70,164 @@ export class TermDictionary {
         this.freeTermIds.push(termId);
         return;
       }
-      if (this.lists.has(term)) throw new Error(`Term ${term} restored twice`);
-      this.termOf[termId] = term;
-      this.lists.set(term, list);
+      if (this.idOf(term) !== -1) throw new Error(`Term ${term} restored twice`);
+      this.enter(term, termId);
+      this.keep(list);
       this.sorted.push(term);
-      this.sortedLists.push(list);
+      this.sortedIds.push(termId);
     });
-    this.nextTermId = termOf.length;
   }
 
   /** One more than the highest term id ever given since the last clear. */
   get termIdLimit(): number {
     return this.nextTermId;
+  }
+
+  /** The number of live terms. */
+  get size(): number {
+    return this.liveCount;
+  }
+
+  /** Whether a live term has this id. */
+  has(termId: number): boolean {
+    return termId >= 0 && termId < this.nextTermId && (this.counts[termId] as number) !== FREE;
+  }
+
+  /** The id of a live term, or -1. */
+  idOf(term: string): number {
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    for (let at = hashOf(term) & mask; ; at = (at + 1) & mask) {
+      const held = slots[at] as number;
+      if (held === 0) return -1;
+      if (this.termOf[held - 1] === term) return held - 1;
+    }
+  }
+
+  /** The list of a live term id: the dictionary's own, or one made now over its stretch. */
+  listAt(termId: number): PostingList {
+    const count = this.counts[termId] as number;
+    if (count === OWNED) return this.owned.get(termId) as PostingList;
+    if (count === FREE) throw new Error(`No term has the id ${termId}`);
+    return PostingList.view(termId, this.arenas[this.arenaOf[termId] as number] as Arena, this.starts[termId] as number, count);
+  }
+
+  /** The size of a live term id's list. */
+  sizeAt(termId: number): number {
+    const count = this.counts[termId] as number;
+    return count === OWNED ? (this.owned.get(termId) as PostingList).size : Math.max(count, 0);
+  }
+
+  /** Calls `visit` with each live term and its id, in id order. */
+  forEach(visit: (term: string, termId: number) => void): void {
+    for (let termId = 0; termId < this.nextTermId; termId++) if ((this.counts[termId] as number) !== FREE) visit(this.termOf[termId] as string, termId);
+  }
+
+  /** Every live term with its list, in id order. */
+  entries(): [string, PostingList][] {
+    const out: [string, PostingList][] = [];
+    this.forEach((term, termId) => out.push([term, this.listAt(termId)]));
+    return out;
+  }
+
+  /** Makes the columns hold term ids below `limit`, with room for more when they grow. */
+  private room(limit: number): void {
+    if (limit <= this.counts.length) return;
+    this.resize(Math.max(limit, Math.ceil(1.5 * this.counts.length), 128));
+  }
+
+  /** Gives the columns room for `size` term ids, at least those given. */
+  private resize(size: number): void {
+    const counts = new Int32Array(size).fill(FREE);
+    counts.set(this.counts.subarray(0, this.nextTermId));
+    this.counts = counts;
+    const starts = new Uint32Array(size);
+    starts.set(this.starts.subarray(0, this.nextTermId));
+    this.starts = starts;
+    const arenaOf = new Uint32Array(size);
+    arenaOf.set(this.arenaOf.subarray(0, this.nextTermId));
+    this.arenaOf = arenaOf;
+  }
+
+  /** Puts a term under its id into the table. */
+  private enter(term: string, termId: number): void {
+    this.room(termId + 1);
+    this.termOf[termId] = term;
+    this.counts[termId] = OWNED;
+    this.liveCount++;
+    // Kept at most 70% full, so that a look-up mostly meets its term or an empty slot within a few steps.
+    if (10 * this.liveCount > 7 * this.slots.length) this.rehash(2 * this.slots.length);
+    else this.place(termId, hashOf(term));
+  }
+
+  private place(termId: number, hash: number): void {
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    let at = hash & mask;
+    while (slots[at] !== 0) at = (at + 1) & mask;
+    slots[at] = termId + 1;
+  }
+
+  private rehash(size: number): void {
+    this.slots = new Int32Array(size);
+    this.forEach((term, termId) => this.place(termId, hashOf(term)));
+  }
+
+  /** Takes a term out of the table, moving back the terms that ran on past its slot. */
+  private leave(termId: number): void {
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    let gap = hashOf(this.termOf[termId] as string) & mask;
+    while (slots[gap] !== termId + 1) gap = (gap + 1) & mask;
+    for (let at = (gap + 1) & mask; slots[at] !== 0; at = (at + 1) & mask) {
+      const held = slots[at] as number;
+      const home = hashOf(this.termOf[held - 1] as string) & mask;
+      // A term stays when its home lies after the gap, up to where it is.
+      const stays = gap <= at ? gap < home && home <= at : gap < home || home <= at;
+      if (stays) continue;
+      slots[gap] = held;
+      gap = at;
+    }
+    slots[gap] = 0;
+    this.counts[termId] = FREE;
+    this.owned.delete(termId);
+    this.liveCount--;
+  }
+
+  /** Keeps a live term's list as it now is: a shared stretch by where it lies, else the list itself. */
+  private keep(list: PostingList): void {
+    const termId = list.termId;
+    const stretch = list.stretch;
+    if (stretch === null) {
+      this.owned.set(termId, list);
+      this.counts[termId] = OWNED;
+      return;
+    }
+    this.owned.delete(termId);
+    this.counts[termId] = list.size;
+    this.starts[termId] = stretch.start;
+    this.arenaOf[termId] = this.arenaNumber(stretch.arena);
+  }
+
+  /** The number of a shared array, given one when it is new; numbers no list uses any longer are given again. */
+  private arenaNumber(arena: Arena): number {
+    const known = this.arenas.indexOf(arena);
+    if (known !== -1) return known;
+    const arenas = this.arenas;
+    const used = new Uint8Array(arenas.length);
+    for (let termId = 0; termId < this.nextTermId; termId++) if ((this.counts[termId] as number) >= 0) used[this.arenaOf[termId] as number] = 1;
+    for (let k = 0; k < arenas.length; k++) if (used[k] === 0) arenas[k] = null;
+    let free = arenas.indexOf(null);
+    if (free === -1) free = arenas.length;
+    arenas[free] = arena;
+    return free;
+  }
+
+  /** Makes a live term's list `count` entries of `arena` from `start` (ascending, one per id), dropping what it held. */
+  share(termId: number, arena: Arena, start: number, count: number): void {
+    const list = this.listAt(termId);
+    list.share(arena, start, count);
+    this.keep(list);
   }
 
   private lowerBound(term: string): number {
@@ -69,63 +246,69 @@ export class TermDictionary {
   add(term: string, id: number): PostingList {
     const list = this.listOf(term);
     list.add(id);
+    this.keep(list);
     return list;
   }
 
-  /** The term's list, made empty when the term has none: the caller gives it its first entries. */
-  listOf(term: string): PostingList {
-    const list = this.lists.get(term);
-    if (list) return list;
+  /** The id of the term, made with an empty list when the term has none: the caller gives it its first entries. */
+  termIdFor(term: string): number {
+    const known = this.idOf(term);
+    if (known !== -1) return known;
     const termId = this.freeTermIds.pop() ?? this.nextTermId++;
-    const fresh = new PostingList(termId);
     this.termChanges++;
-    this.termOf[termId] = term;
-    this.lists.set(term, fresh);
+    this.enter(term, termId);
+    this.owned.set(termId, new PostingList(termId));
     if (this.dirty || this.splices >= MAX_SPLICES_BEFORE_RESORT) {
       this.sorted.push(term);
-      this.sortedLists.push(fresh);
+      this.sortedIds.push(termId);
       this.dirty = true;
-      return fresh;
+      return termId;
     }
     const at = this.lowerBound(term);
     if (this.sorted[at] === term) {
       this.stale--;
-      this.sortedLists[at] = fresh;
+      this.sortedIds[at] = termId;
     } else {
       this.sorted.splice(at, 0, term);
-      this.sortedLists.splice(at, 0, fresh);
+      this.sortedIds.splice(at, 0, termId);
       this.splices++;
     }
-    return fresh;
+    return termId;
+  }
+
+  /** The term's list, made empty when the term has none. */
+  listOf(term: string): PostingList {
+    return this.listAt(this.termIdFor(term));
   }
 
   /** Adds the id to the term's list, or finds it there, with exactly this mark; answers the list. */
   put(term: string, id: number, mark: number): PostingList {
-    const list = this.lists.get(term);
-    if (list) {
-      list.put(id, mark);
-      return list;
-    }
-    const fresh = this.add(term, id);
-    fresh.put(id, mark);
-    return fresh;
+    const list = this.listOf(term);
+    list.put(id, mark);
+    this.keep(list);
+    return list;
   }
 
   remove(term: string, id: number): void {
-    const list = this.lists.get(term);
-    if (!list) return;
+    const termId = this.idOf(term);
+    if (termId === -1) return;
+    const list = this.listAt(termId);
     list.remove(id);
-    if (list.size > 0) return;
-    this.lists.delete(term);
+    if (list.size > 0) {
+      this.keep(list);
+      return;
+    }
+    this.leave(termId);
     this.termChanges++;
     this.dropped++;
-    this.freeTermIds.push(list.termId);
+    this.freeTermIds.push(termId);
     this.stale++;
     if (this.stale > this.sorted.length / 2) this.dirty = true;
   }
 
   lookupExact(term: string): PostingList | undefined {
-    return this.lists.get(term);
+    const termId = this.idOf(term);
+    return termId === -1 ? undefined : this.listAt(termId);
   }
 
   /** Goes up whenever a term comes or goes. */
@@ -136,29 +319,35 @@ export class TermDictionary {
     return this.dirty || this.stale > 0;
   }
 
-  /** The live terms and their lists, in one order, and a stamp for `takeSorted`. */
-  live(): { terms: string[]; lists: PostingList[]; stamp: number } {
-    return { terms: [...this.lists.keys()], lists: [...this.lists.values()], stamp: this.termChanges };
+  /** The live terms and their ids, in one order, and a stamp for `takeSorted`. */
+  live(): { terms: string[]; ids: number[]; stamp: number } {
+    const terms: string[] = [];
+    const ids: number[] = [];
+    this.forEach((term, termId) => {
+      terms.push(term);
+      ids.push(termId);
+    });
+    return { terms, ids, stamp: this.termChanges };
   }
 
   /**
    * Takes an order of the terms `live` gave (`places`, by code units) as the sorted terms, unless a
    * term came or went since or the order does not hold; answers whether it did.
    */
-  takeSorted(terms: readonly string[], lists: readonly PostingList[], places: Int32Array, stamp: number): boolean {
+  takeSorted(terms: readonly string[], ids: readonly number[], places: Int32Array, stamp: number): boolean {
     if (stamp !== this.termChanges || !this.unsorted || places.length !== terms.length) return false;
     const sorted = new Array<string>(terms.length);
-    const sortedLists = new Array<PostingList>(terms.length);
+    const sortedIds = new Array<number>(terms.length);
     let last = "";
     for (let i = 0; i < places.length; i++) {
       const term = terms[places[i] as number];
       // Ascending throughout, so that each term is there once.
       if (term === undefined || (i > 0 && !(last < term))) return false;
       sorted[i] = last = term;
-      sortedLists[i] = lists[places[i] as number] as PostingList;
+      sortedIds[i] = ids[places[i] as number] as number;
     }
     this.sorted = sorted;
-    this.sortedLists = sortedLists;
+    this.sortedIds = sortedIds;
     this.dirty = false;
     this.stale = 0;
     this.splices = 0;
@@ -167,9 +356,11 @@ export class TermDictionary {
 
   private sortIfNeeded(): void {
     if (!this.dirty && this.stale === 0) return;
+    const terms: string[] = [];
+    this.forEach((term) => terms.push(term));
     // The sort without a comparer orders strings by code units, as the walks need, without calling back for each comparison.
-    this.sorted = [...this.lists.keys()].sort();
-    this.sortedLists = this.sorted.map((term) => this.lists.get(term) as PostingList);
+    this.sorted = terms.sort();
+    this.sortedIds = this.sorted.map((term) => this.idOf(term));
     this.dirty = false;
     this.stale = 0;
     this.splices = 0;
@@ -179,7 +370,7 @@ export class TermDictionary {
   expand(token: string): Expansion {
     if (token === "") return EMPTY;
     if (token.length === 1) {
-      const list = this.lists.get(token);
+      const list = this.lookupExact(token);
       return list ? { lists: [list], frequency: list.size } : EMPTY;
     }
     return this.walk(token, null);
@@ -200,8 +391,8 @@ export class TermDictionary {
     for (let i = this.lowerBound(prefix); i < this.sorted.length; i++) {
       const term = this.sorted[i] as string;
       if (!term.startsWith(prefix)) break;
-      const list = this.sortedLists[i] as PostingList;
       if (keep !== null && !keep(term)) continue;
+      const list = this.listAt(this.sortedIds[i] as number);
       lists.push(list);
       frequency += list.size;
     }
@@ -211,14 +402,22 @@ export class TermDictionary {
   /** Every live term holding the needle anywhere: a scan of the terms, not of note texts. */
   containing(needle: string): PostingList[] {
     const out: PostingList[] = [];
-    for (const [term, list] of this.lists) if (term.includes(needle)) out.push(list);
+    this.forEach((term, termId) => {
+      if (term.includes(needle)) out.push(this.listAt(termId));
+    });
     return out;
   }
 
   /** The live terms in code-unit order. */
   terms(): string[] {
     this.sortIfNeeded();
-    return this.sorted.filter((t) => this.lists.has(t));
+    return this.sorted.slice();
+  }
+
+  /** Lets go of room that appending left over, in the lists of their own and in the columns. */
+  trim(): void {
+    for (const list of this.owned.values()) list.trim();
+    if (this.counts.length > this.nextTermId) this.resize(this.nextTermId);
   }
 
   /** Goes up at every clear: lists handed out before it are no longer the dictionary's. */
@@ -230,12 +429,18 @@ export class TermDictionary {
     this.termChanges++;
     this.epoch++;
     this.dropped++;
-    this.lists.clear();
     this.nextTermId = 0;
     this.freeTermIds.length = 0;
     this.termOf.length = 0;
+    this.liveCount = 0;
+    this.slots = new Int32Array(1 << 8);
+    this.counts = new Int32Array(1 << 7).fill(FREE);
+    this.starts = new Uint32Array(1 << 7);
+    this.arenaOf = new Uint32Array(1 << 7);
+    this.arenas.length = 0;
+    this.owned.clear();
     this.sorted = [];
-    this.sortedLists = [];
+    this.sortedIds = [];
     this.dirty = true;
     this.stale = 0;
     this.splices = 0;
