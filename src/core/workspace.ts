@@ -29,6 +29,7 @@ import { parseFrontmatter } from "../shared/frontmatter";
 import { normalizeTarget } from "../shared/links";
 import { createLimiter, type Limiter } from "./limit";
 import { JournalStore } from "./metadata/journal";
+import { RECORD_COLUMNS } from "./metadata/records-snapshot";
 import { InMemoryMetadataIndex, type IndexProgress, type MetadataIndexOptions } from "./metadata/metadata-index";
 import { parseNote } from "./metadata/parse-note";
 import { disambiguateOnCreate, finishPendingRenames, relocate, renameNote, type NoteFiles } from "./metadata/relocation";
@@ -216,7 +217,7 @@ export class VaultWorkspace {
       timer.mark("state");
       // The vault is walked while the journal is read; the warm start takes that walk's listing.
       void this.vault.walk().catch(() => undefined);
-      this.#journal = await JournalStore.open(this.vfs, INDEX_JOURNAL).catch(() => null);
+      this.#journal = await JournalStore.open(this.vfs, INDEX_JOURNAL, { codec: RECORD_COLUMNS }).catch(() => null);
       this.index.useStateStore(this.#journal);
       this.index.useCorpusFiles(this.#journal ? this.vfs : null);
       timer.mark("journal");

@@ -1,7 +1,9 @@
 // A small key-value journal in the application folder: each write is one new segment file of
-// JSON lines, replayed in order at open, and squashed now and then into a single snapshot.
-// It is saved state only: damaged segments and lines are skipped, never fatal.
+// JSON lines, replayed in order at open, and squashed now and then into a single snapshot. With a
+// codec, a snapshot keeps the values under its prefix in the codec's own form, read back without
+// parsing them one by one. It is saved state only: damaged segments and lines are skipped, never fatal.
 
+import { checksum } from "../search/saved-index";
 import { settle } from "../settle";
 import type { Vfs } from "../vfs";
 
@@ -9,6 +11,22 @@ import type { Vfs } from "../vfs";
 export interface StoreOperation {
   key: string;
   value: string | null;
+  /** The value as the store's codec reads it, when the caller has it: a snapshot then need not parse the text. */
+  decoded?: object;
+}
+
+/**
+ * How a snapshot keeps the values under `prefix`: `encode` and `decode` turn them into bytes and
+ * back, `parse` and `text` turn their JSON text into values and back. A value whose text `parse`
+ * refuses is kept as text. `version` changes whenever the bytes do.
+ */
+export interface SnapshotCodec<T extends object = object> {
+  prefix: string;
+  version: number;
+  parse(text: string): T | null;
+  text(value: T): string;
+  encode(entries: readonly [string, T][]): Uint8Array;
+  decode(bytes: Uint8Array): [string, T][] | null;
 }
 
 /** The saved-state store the metadata index writes its records to. */
@@ -17,6 +35,8 @@ export interface StateStore {
   keys(prefix: string): string[];
   /** Every pair whose key begins with the prefix: from memory while the values are held, else read from storage. */
   scan(prefix: string): Promise<[string, string][]>;
+  /** `scan`, but a value a snapshot restored comes as its codec decoded it. */
+  entries(prefix: string): Promise<[string, string | object][]>;
   /** The values need no longer be held in memory: later scans and compactions read them from storage. */
   letGo(): void;
   batch(operations: readonly StoreOperation[]): Promise<void>;
@@ -43,9 +63,13 @@ export const TAIL_SHARE: CompactionPolicy = { kind: "share", share: 0.5, minTail
 
 /** At open, more segments than this are squashed, whatever the policy. */
 const OPEN_MAX_SEGMENTS = 3;
+/** Characters of JSON lines from which a journal with a codec is squashed into the codec's form at open. */
+const UNSNAPPED_FROM = 64 * 1024;
 
 export interface JournalOptions {
   policy?: CompactionPolicy;
+  /** Snapshots keep the values under its prefix in its form; without it they are JSON lines. */
+  codec?: SnapshotCodec;
 }
 
 export interface JournalStats {
@@ -55,15 +79,19 @@ export interface JournalStats {
   compactions: number;
 }
 
-/** "seg-" and the number zero-padded to six digits (a longer number written in full) and ".jsonl". */
-export function segmentName(n: number): string {
-  return `seg-${String(n).padStart(6, "0")}.jsonl`;
+/** "seg-" and the number zero-padded to six digits (a longer number written in full) and ".jsonl", or ".snap" for a snapshot in a codec's form. */
+export function segmentName(n: number, snapshot = false): string {
+  return `seg-${String(n).padStart(6, "0")}${snapshot ? SNAPSHOT_END : LINES_END}`;
 }
+
+const LINES_END = ".jsonl";
+const SNAPSHOT_END = ".snap";
 
 /** The number of a segment file's name, or null when the name is no segment's. */
 export function segmentNumber(name: string): number | null {
-  if (!name.startsWith("seg-") || !name.endsWith(".jsonl")) return null;
-  const middle = name.slice(4, -6);
+  const end = name.endsWith(LINES_END) ? LINES_END : name.endsWith(SNAPSHOT_END) ? SNAPSHOT_END : null;
+  if (!name.startsWith("seg-") || end === null) return null;
+  const middle = name.slice(4, -end.length);
   if (middle.trim() === "") return null;
   const n = Number(middle);
   return Number.isFinite(n) ? n : null;
@@ -77,7 +105,7 @@ function lineOf(key: string, value: string | null): string {
 const REPLAY_SLICE = 8192;
 
 /** Applies a segment's lines to the map, a slice at a time; blank, unparsable and ill-formed lines are skipped. */
-async function replayInSlices(map: Map<string, string>, text: string): Promise<void> {
+async function replayInSlices(map: Map<string, Value>, text: string): Promise<void> {
   const lines = text.split("\n");
   for (let at = 0; at < lines.length; at += REPLAY_SLICE) {
     if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -85,7 +113,7 @@ async function replayInSlices(map: Map<string, string>, text: string): Promise<v
   }
 }
 
-function replayLines(map: Map<string, string>, lines: readonly string[], start: number, end: number): void {
+function replayLines(map: Map<string, Value>, lines: readonly string[], start: number, end: number): void {
   for (let i = start; i < end; i++) {
     const line = lines[i] as string;
     // What the journal writes starts with its brace; anything else is looked at more closely.
@@ -104,6 +132,80 @@ function replayLines(map: Map<string, string>, lines: readonly string[], start: 
   }
 }
 
+/** A value as held: its text, or what a codec decoded from a snapshot. */
+type Value = string | object;
+
+/** "TJS" and the container's version, then the codec's version, the length of what follows and its checksum. */
+const SNAPSHOT_MAGIC = 0x0153_4a54;
+const SNAPSHOT_HEAD = 16;
+
+/**
+ * A snapshot: the head, then the codec's bytes for the values under its prefix, then the other
+ * pairs (and values the codec refused) as JSON lines. Writes one in 8-byte steps so that the
+ * codec's columns can be read in place.
+ */
+function writeSnapshot(codec: SnapshotCodec, values: Iterable<[string, Value]>): Uint8Array {
+  const coded: [string, object][] = [];
+  let lines = "";
+  for (const [key, value] of values) {
+    const decoded = !key.startsWith(codec.prefix) ? null : typeof value === "string" ? codec.parse(value) : value;
+    if (decoded !== null) coded.push([key, decoded]);
+    else lines += lineOf(key, typeof value === "string" ? value : codec.text(value));
+  }
+  const body = codec.encode(coded);
+  const text = new TextEncoder().encode(lines);
+  const length = 8 + body.length + (-body.length & 7) + text.length;
+  const out = new Uint8Array(SNAPSHOT_HEAD + length);
+  const words = new DataView(out.buffer);
+  out.set(body, SNAPSHOT_HEAD + 8);
+  out.set(text, SNAPSHOT_HEAD + 8 + body.length + (-body.length & 7));
+  words.setUint32(SNAPSHOT_HEAD, body.length, true);
+  words.setUint32(0, SNAPSHOT_MAGIC, true);
+  words.setUint32(4, codec.version, true);
+  words.setUint32(8, length, true);
+  words.setUint32(12, parseInt(checksum(out.subarray(SNAPSHOT_HEAD)), 16), true);
+  return out;
+}
+
+/**
+ * Applies a snapshot to the map; false, applying nothing, when it is not one this codec wrote whole:
+ * of another version, cut short, changed since (its checksum) or unreadable to the codec.
+ */
+function replaySnapshot(map: Map<string, Value>, codec: SnapshotCodec | undefined, read: Uint8Array): boolean {
+  if (!codec || read.length < SNAPSHOT_HEAD + 8) return false;
+  const bytes = read.byteOffset % 8 === 0 ? read : read.slice();
+  const words = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  if (words.getUint32(0, true) !== SNAPSHOT_MAGIC || words.getUint32(4, true) !== codec.version) return false;
+  if (words.getUint32(8, true) !== bytes.length - SNAPSHOT_HEAD) return false;
+  if (words.getUint32(12, true) !== parseInt(checksum(bytes.subarray(SNAPSHOT_HEAD)), 16)) return false;
+  const bodyLength = words.getUint32(SNAPSHOT_HEAD, true);
+  const textAt = SNAPSHOT_HEAD + 8 + bodyLength + (-bodyLength & 7);
+  if (textAt > bytes.length) return false;
+  let entries: [string, object][] | null;
+  let text: string;
+  try {
+    entries = codec.decode(bytes.subarray(SNAPSHOT_HEAD + 8, SNAPSHOT_HEAD + 8 + bodyLength));
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(textAt));
+  } catch {
+    return false;
+  }
+  if (entries === null) return false;
+  for (const [key, value] of entries) map.set(key, value);
+  const lines = text.split("\n");
+  replayLines(map, lines, 0, lines.length);
+  return true;
+}
+
+/** The values a first batch leaves, in the order their keys were first set; what the caller decoded is taken as it is. */
+function firstValues(operations: readonly StoreOperation[]): Map<string, Value> {
+  const values = new Map<string, Value>();
+  for (const op of operations) {
+    if (op.value === null) values.delete(op.key);
+    else values.set(op.key, op.decoded ?? op.value);
+  }
+  return values;
+}
+
 interface Waiter {
   resolve: () => void;
   reject: (error: unknown) => void;
@@ -119,9 +221,10 @@ export class JournalStore implements StateStore {
   readonly #files: AppFiles;
   readonly #folder: string;
   readonly #policy: CompactionPolicy;
+  readonly #codec: SnapshotCodec | undefined;
   readonly #keys = new Set<string>();
   /** The values, from open until they are let go of; after that they live in the segments only. */
-  #values: Map<string, string> | null = new Map();
+  #values: Map<string, Value> | null = new Map();
   /** The segments on disk, ascending by number; names as found, which need not be padded. */
   #segments: { n: number; name: string }[] = [];
   #queue: Promise<void> = Promise.resolve();
@@ -134,35 +237,60 @@ export class JournalStore implements StateStore {
   #written = 0;
   #compactions = 0;
 
-  private constructor(files: AppFiles, name: string, policy: CompactionPolicy) {
+  private constructor(files: AppFiles, name: string, options: JournalOptions) {
     this.#files = files;
     this.#folder = `local/${name}`;
-    this.#policy = policy;
+    this.#policy = options.policy ?? TAIL_SHARE;
+    // Snapshots in a codec's form want a layer that keeps bytes; without one they are JSON lines.
+    this.#codec = files.readAppBytes && files.writeAppBytes ? options.codec : undefined;
   }
 
   /** Replays `local/<name>` of the application folder; never fails on damaged or unreadable segments. */
   static async open(files: AppFiles, name: string, options: JournalOptions = {}): Promise<JournalStore> {
-    const store = new JournalStore(files, name, options.policy ?? TAIL_SHARE);
+    const store = new JournalStore(files, name, options);
     const names = await files.listAppFiles(store.#folder).catch(() => [] as string[]);
     const numbered = names
       .map((n) => ({ n: segmentNumber(n), name: n }))
       .filter((s): s is { n: number; name: string } => s.n !== null)
       .sort((a, b) => a.n - b.n);
-    const texts = await Promise.all(numbered.map((s) => files.readAppFile(`${store.#folder}/${s.name}`).catch(() => null)));
+    const read = await Promise.all(numbered.map((s) => store.#read(s.name)));
     store.#segments = numbered;
-    const values = store.#values as Map<string, string>;
-    for (const [i, text] of texts.entries()) {
-      if (text === null) continue;
-      await replayInSlices(values, text);
-      if (i === 0) store.#base = text.length;
-      else {
-        store.#tail += text.length;
+    const values = store.#values as Map<string, Value>;
+    let oldestIsLines = false;
+    for (const [i, data] of read.entries()) {
+      if (data === null) continue;
+      await store.#replay(values, data);
+      if (i === 0) {
+        store.#base = data.length;
+        oldestIsLines = typeof data === "string";
+      } else {
+        store.#tail += data.length;
         store.#tailSegments++;
       }
     }
     for (const key of values.keys()) store.#keys.add(key);
-    if (store.#segments.length > OPEN_MAX_SEGMENTS) store.#queueCompaction();
+    // A journal of JSON lines alone is squashed into the codec's form once, so that later opens read it fast.
+    const unsnapped = store.#codec !== undefined && oldestIsLines && store.#base >= UNSNAPPED_FROM;
+    if (store.#segments.length > OPEN_MAX_SEGMENTS || unsnapped) store.#queueCompaction();
     return store;
+  }
+
+  /** A segment's text, a snapshot's bytes, or null when it cannot be read. */
+  #read(name: string): Promise<string | Uint8Array | null> {
+    const path = `${this.#folder}/${name}`;
+    if (!name.endsWith(SNAPSHOT_END)) return this.#files.readAppFile(path).catch(() => null);
+    return this.#files.readAppBytes ? this.#files.readAppBytes(path).catch(() => null) : Promise.resolve(null);
+  }
+
+  async #replay(values: Map<string, Value>, data: string | Uint8Array): Promise<void> {
+    if (typeof data === "string") await replayInSlices(values, data);
+    // What a snapshot the codec cannot read held is lost; its notes are read again.
+    else replaySnapshot(values, this.#codec, data);
+  }
+
+  /** A held value as text. */
+  #text(value: Value): string {
+    return typeof value === "string" ? value : (this.#codec as SnapshotCodec).text(value);
   }
 
   keys(prefix: string): string[] {
@@ -172,9 +300,13 @@ export class JournalStore implements StateStore {
   }
 
   async scan(prefix: string): Promise<[string, string][]> {
+    return (await this.entries(prefix)).map(([key, value]) => [key, this.#text(value)]);
+  }
+
+  async entries(prefix: string): Promise<[string, Value][]> {
     // Read behind the queue, so that no write or compaction is half done meanwhile.
     const values = this.#values ?? (await this.#enqueue(() => this.#readBack()));
-    const out: [string, string][] = [];
+    const out: [string, Value][] = [];
     for (const entry of values) if (entry[0].startsWith(prefix)) out.push(entry);
     return out;
   }
@@ -182,7 +314,8 @@ export class JournalStore implements StateStore {
   /** The value of one key, read as `scan` reads. */
   async get(key: string): Promise<string | undefined> {
     if (!this.#keys.has(key)) return undefined;
-    return (this.#values ?? (await this.#enqueue(() => this.#readBack()))).get(key);
+    const value = (this.#values ?? (await this.#enqueue(() => this.#readBack()))).get(key);
+    return value === undefined ? undefined : this.#text(value);
   }
 
   letGo(): void {
@@ -242,11 +375,11 @@ export class JournalStore implements StateStore {
    * The values as the segments on disk hold them, replayed as at open. They match the keys in memory
    * unless a segment became unreadable since, which then costs only its records.
    */
-  async #readBack(): Promise<Map<string, string>> {
-    const values = new Map<string, string>();
+  async #readBack(): Promise<Map<string, Value>> {
+    const values = new Map<string, Value>();
     for (const segment of this.#segments) {
-      const text = await this.#files.readAppFile(`${this.#folder}/${segment.name}`).catch(() => null);
-      if (text !== null) await replayInSlices(values, text);
+      const data = await this.#read(segment.name);
+      if (data !== null) await this.#replay(values, data);
     }
     for (const key of values.keys()) if (!this.#keys.has(key)) values.delete(key);
     return values;
@@ -257,20 +390,24 @@ export class JournalStore implements StateStore {
     return last === undefined ? 1 : Math.floor(last.n) + 1;
   }
 
-  async #writeSegment(text: string): Promise<{ n: number; name: string }> {
+  async #writeSegment(data: string | Uint8Array): Promise<{ n: number; name: string }> {
     const n = this.#nextNumber();
-    const segment = { n, name: segmentName(n) };
-    await this.#files.writeAppFile(`${this.#folder}/${segment.name}`, text);
+    const snapshot = typeof data !== "string";
+    const segment = { n, name: segmentName(n, snapshot) };
+    const path = `${this.#folder}/${segment.name}`;
+    await (snapshot ? this.#files.writeAppBytes?.(path, data) : this.#files.writeAppFile(path, data));
     this.#segments.push(segment);
-    this.#written += text.length;
+    this.#written += data.length;
     return segment;
   }
 
   async #writeGroup(group: PendingGroup): Promise<void> {
     if (this.#pending === group) this.#pending = null;
-    let text = "";
-    for (const op of group.operations) text += lineOf(op.key, op.value);
     const first = this.#segments.length === 0;
+    let text: string | Uint8Array = "";
+    // A first segment holds everything there is: with a codec it is written as a snapshot.
+    if (first && this.#codec) text = writeSnapshot(this.#codec, firstValues(group.operations));
+    else for (const op of group.operations) text += lineOf(op.key, op.value);
     try {
       await this.#writeSegment(text);
     } catch (error) {
@@ -319,8 +456,9 @@ export class JournalStore implements StateStore {
   async #compactNow(): Promise<void> {
     const before = this.#segments.slice();
     const values = this.#values ?? (await this.#readBack());
-    let text = "";
-    for (const [key, value] of values) text += lineOf(key, value);
+    let text: string | Uint8Array = "";
+    if (this.#codec) text = writeSnapshot(this.#codec, values);
+    else for (const [key, value] of values) text += lineOf(key, this.#text(value));
     const snapshot = await this.#writeSegment(text);
     this.#compactions++;
     for (const old of before) {

@@ -26,7 +26,7 @@ import type { NoteStat } from "../vault-service";
 import type { AnalysedNote, NoteAnalyser } from "./analysed-note";
 import type { AppFiles, StateStore, StoreOperation } from "./journal";
 import { parseNoteParts, sliceSnippet } from "./parse-note";
-import { interner, parseRecord, RECORD_PREFIX, recordKey, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
+import { interner, parseRecord, RECORD_PREFIX, recordKey, recordOf, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
 import { LinkTable, NO_PROJECTS, pathsIn, type LinkScope, type ProjectRef } from "./resolve";
 
 /** Characters of body from which a note read again for a snippet is checked by its time and size. */
@@ -646,12 +646,13 @@ export class InMemoryMetadataIndex {
     const records = new Map<string, IndexRecord>();
     const intern = interner();
     const store = this.#store;
-    const pairs = (await store?.scan(RECORD_PREFIX)) ?? [];
+    const pairs = (await store?.entries(RECORD_PREFIX)) ?? [];
     // Taken in: from here on the store keeps only its keys.
     store?.letGo();
     for (let i = 0; i < pairs.length; i++) {
-      const [key, text] = pairs[i] as [string, string];
-      const record = parseRecord(text, intern);
+      const [key, value] = pairs[i] as [string, string | object];
+      // A record from a snapshot comes read already, by the records' own codec.
+      const record = typeof value === "string" ? parseRecord(value, intern) : (value as IndexRecord);
       if (record) records.set(key.slice(RECORD_PREFIX.length), record);
       if (i % RECORDS_SLICE === RECORDS_SLICE - 1) await new Promise((resolve) => setTimeout(resolve, 0));
     }
@@ -734,7 +735,7 @@ export class InMemoryMetadataIndex {
     const store = this.#store;
     if (!store) return;
     const stored = new Set(store.keys(RECORD_PREFIX));
-    const made: { key: string; value: string; path: string; meta: NoteMetadata; identity: FileIdentity }[] = [];
+    const made: { key: string; value: string; decoded: IndexRecord; path: string; meta: NoteMetadata; identity: FileIdentity }[] = [];
     const notes = this.#notes.entries();
     // Makes the records of `most` notes at most; answers whether notes are left.
     const make = (most: number): boolean => {
@@ -745,7 +746,7 @@ export class InMemoryMetadataIndex {
         const identity = this.#identities.get(path);
         if (!identity) continue;
         const key = recordKey(path);
-        if (!this.#recorded.has(path) || !stored.has(key)) made.push({ key, value: serializeRecord(identity, meta), path, meta, identity });
+        if (!this.#recorded.has(path) || !stored.has(key)) made.push({ key, value: serializeRecord(identity, meta), decoded: recordOf(identity, meta), path, meta, identity });
         stored.delete(key);
       }
       return true;
@@ -767,9 +768,9 @@ export class InMemoryMetadataIndex {
     }
     if (this.#store !== store) return;
     const operations: StoreOperation[] = [];
-    for (const { key, value, path, meta, identity } of made) {
+    for (const { key, value, decoded, path, meta, identity } of made) {
       if (!cleared && (this.#notes.get(path) !== meta || this.#identities.get(path) !== identity)) continue;
-      operations.push({ key, value });
+      operations.push({ key, value, decoded });
       if (!cleared) this.#recorded.add(path);
     }
     for (const key of stored) operations.push({ key, value: null });

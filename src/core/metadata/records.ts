@@ -44,6 +44,12 @@ export function serializeRecord(identity: FileIdentity, metadata: RecordedMetada
   });
 }
 
+/** A note's record without its text; a snapshot's codec reads of it only the fields the text holds. */
+export function recordOf(identity: FileIdentity, metadata: RecordedMetadata): IndexRecord {
+  const { hash, mtime, size } = identity;
+  return { hash, mtime, size, links: metadata.links, tags: metadata.tags, aliases: metadata.aliases, headings: metadata.headings };
+}
+
 /** The JSON object a saved text holds, or null for anything else (no JSON, an array, a plain value). */
 export function jsonObject(text: string): Record<string, unknown> | null {
   let parsed: unknown;

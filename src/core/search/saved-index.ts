@@ -248,7 +248,7 @@ function decodeInto(text: string, out: Uint8Array, at: number): boolean {
 }
 
 /** A hash of bytes, four at a time (FNV-1a over 32-bit words), as 8 hexadecimal digits. */
-function checksum(bytes: Uint8Array): string {
+export function checksum(bytes: Uint8Array): string {
   const words = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
   let hash = 0x811c9dc5 ^ bytes.length;
   for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ (words[i] as number), 0x01000193);

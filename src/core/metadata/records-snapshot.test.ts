@@ -1,0 +1,171 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { checksum } from "../search/saved-index";
+import { JournalStore, type StoreOperation } from "./journal";
+import { InMemoryMetadataIndex } from "./metadata-index";
+import { RECORD_COLUMNS } from "./records-snapshot";
+import { parseRecord, serializeRecord, type IndexRecord } from "./records";
+import { BytesTestVault as TestVault } from "./test-vault";
+
+const DIR = "local/index";
+
+const text = fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom("", "Ünïcödé", "日本語 ノート", "emoji 🌿", "a/b/c.md"));
+const record: fc.Arbitrary<IndexRecord> = fc.record({
+  hash: fc.string({ minLength: 1, maxLength: 16 }),
+  mtime: fc.oneof(fc.double({ min: 0, max: 2e12, noNaN: true }), fc.constant(1798763453038.684)),
+  size: fc.nat(),
+  links: fc.array(
+    fc.record({ target: text, kind: fc.constantFrom("wiki" as const, "md" as const), from: fc.nat(), to: fc.nat(), anchor: fc.option(text, { nil: undefined }) }).map((l) => {
+      const { anchor, ...rest } = l;
+      return anchor ? { ...rest, anchor } : rest;
+    }),
+    { maxLength: 6 },
+  ),
+  tags: fc.array(text, { maxLength: 4 }),
+  aliases: fc.array(text, { maxLength: 2 }),
+  headings: fc.array(fc.record({ level: fc.integer({ min: 1, max: 6 }), text }), { maxLength: 3 }),
+});
+
+function snapshots(vault: TestVault): string[] {
+  return [...vault.appBytes.keys()].filter((k) => k.startsWith(`${DIR}/`) && k.endsWith(".snap"));
+}
+
+describe("records in columns", () => {
+  it("give back what their JSON text gives back", () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.string().map((p) => `file:${p}`), record), { maxLength: 8 }), (entries) => {
+        const decoded = RECORD_COLUMNS.decode(RECORD_COLUMNS.encode(entries));
+        expect(decoded).toEqual(entries.map(([key, r]) => [key, parseRecord(serializeRecord(r, r))]));
+      }),
+    );
+  });
+
+  it("are refused when cut short, and no edit of a word makes them throw or give a record of the wrong shape", () => {
+    const bytes = RECORD_COLUMNS.encode([
+      ["file:a.md", { hash: "h", mtime: 1, size: 2, links: [{ target: "b", kind: "wiki", from: 0, to: 5, anchor: "c" }], tags: ["t"], aliases: ["d"], headings: [{ level: 1, text: "é" }] }],
+      ["file:f.md", { hash: "g", mtime: 3, size: 4, links: [], tags: ["t"], aliases: [], headings: [] }],
+    ]);
+    expect(RECORD_COLUMNS.decode(bytes.subarray(0, bytes.length - 8))).toBeNull();
+    for (let at = 0; at + 4 <= bytes.length; at += 4) {
+      for (const word of [0, 1, 2, 0xfffffff0]) {
+        // Whatever still decodes is what a JSON record of the same texts and numbers would give.
+        for (const [key, r] of RECORD_COLUMNS.decode(withWord(bytes, at, word)) ?? []) {
+          expect(key.startsWith("file:")).toBe(true);
+          expect(parseRecord(serializeRecord(r, r))).toEqual(r);
+        }
+      }
+    }
+  });
+});
+
+/** The same operations through a journal with the codec and through one of JSON lines alone. */
+async function bothWays(batches: readonly StoreOperation[][], compactAfter = -1): Promise<{ snapped: TestVault; plain: TestVault }> {
+  const snapped = new TestVault();
+  const plain = new TestVault();
+  for (const [vault, codec] of [
+    [snapped, RECORD_COLUMNS],
+    [plain, undefined],
+  ] as const) {
+    const store = await JournalStore.open(vault, "index", { codec, policy: { kind: "segments", max: 1000 } });
+    for (const [i, batch] of batches.entries()) {
+      await store.batch(batch);
+      if (i === compactAfter) await store.compact();
+    }
+  }
+  return { snapped, plain };
+}
+
+async function reopened(vault: TestVault): Promise<[string, string][]> {
+  const store = await JournalStore.open(vault, "index", { codec: RECORD_COLUMNS, policy: { kind: "segments", max: 1000 } });
+  return (await store.scan("")).sort((a, b) => (a[0] < b[0] ? -1 : 1));
+}
+
+describe("a journal with records in columns", () => {
+  const set = (path: string, r: IndexRecord): StoreOperation => ({ key: `file:${path}`, value: serializeRecord(r, r) });
+  const r = (hash: string, target = "x"): IndexRecord => ({ hash, mtime: 5.5, size: 10, links: [{ target, kind: "md", from: 1, to: 9, anchor: "h" }], tags: ["t"], aliases: ["A"], headings: [{ level: 2, text: "H" }] });
+
+  it("a snapshot and the segments after it restore exactly what the JSON lines alone restore", async () => {
+    const batches: StoreOperation[][] = [
+      [set("a.md", r("1")), set("b.md", r("2")), { key: "other", value: "plain" }, set("c.md", r("3")), { key: "file:bad.md", value: "not a record" }],
+      [set("a.md", r("4", "y")), { key: "file:b.md", value: null }],
+      [set("d.md", r("5")), { key: "other", value: null }, { key: "more", value: "kept" }],
+    ];
+    for (const compactAfter of [-1, 0, 1, 2]) {
+      const { snapped, plain } = await bothWays(batches, compactAfter);
+      expect(snapshots(snapped).length).toBe(1);
+      expect(await reopened(snapped)).toEqual(await reopened(plain));
+    }
+  });
+
+  it("a journal of JSON lines alone is squashed into a snapshot at open, holding the same", async () => {
+    const plain = new TestVault();
+    const store = await JournalStore.open(plain, "index");
+    await store.batch(Array.from({ length: 400 }, (_, i) => set(`n${i}.md`, r(String(i)))));
+    const before = await reopened(plain);
+    await (await JournalStore.open(plain, "index", { codec: RECORD_COLUMNS })).settled();
+    expect(snapshots(plain)).toEqual([`${DIR}/seg-000002.snap`]);
+    expect([...plain.appFiles.keys()].filter((k) => k.startsWith(`${DIR}/`))).toEqual([]);
+    expect(await reopened(plain)).toEqual(before);
+  });
+
+  it.each([
+    ["cut short", (bytes: Uint8Array) => bytes.subarray(0, bytes.length >> 1)],
+    ["of another version", (bytes: Uint8Array) => withWord(bytes, 4, RECORD_COLUMNS.version + 1)],
+    ["edited by hand", (bytes: Uint8Array) => edited(bytes, "target", "tarGet")],
+    ["edited by hand, its checksum made to fit", (bytes: Uint8Array) => withChecksum(withWord(bytes, bytes.length - 8 - 4 * 20, 0xffffff))],
+  ])("a snapshot %s costs only what it held, never a wrong value", async (_, damage) => {
+    const { snapped } = await bothWays([[set("a.md", r("1", "target"))], [set("b.md", r("2"))]]);
+    const [name] = snapshots(snapped) as [string];
+    snapped.appBytes.set(name, damage(snapped.appBytes.get(name) as Uint8Array));
+    expect((await reopened(snapped)).map(([k]) => k)).toEqual(["file:b.md"]);
+  });
+});
+
+function withWord(bytes: Uint8Array, at: number, value: number): Uint8Array {
+  const out = bytes.slice();
+  new DataView(out.buffer).setUint32(at, value, true);
+  return out;
+}
+
+function withChecksum(bytes: Uint8Array): Uint8Array {
+  return withWord(bytes, 12, parseInt(checksum(bytes.subarray(16)), 16));
+}
+
+function edited(bytes: Uint8Array, from: string, to: string): Uint8Array {
+  const latin = Buffer.from(bytes).toString("latin1");
+  expect(latin).toContain(from);
+  return new Uint8Array(Buffer.from(latin.replace(from, to), "latin1"));
+}
+
+describe("a warm start from a damaged snapshot", () => {
+  async function open(vault: TestVault) {
+    const index = new InMemoryMetadataIndex(vault, { fillDelay: 10 });
+    const store = await JournalStore.open(vault, "index", { codec: RECORD_COLUMNS });
+    index.useStateStore(store);
+    const counts = await index.warmStart();
+    await store.settled();
+    return { index, counts };
+  }
+
+  it.each([
+    ["cut short", (bytes: Uint8Array) => bytes.subarray(0, bytes.length - 3)],
+    ["of another version", (bytes: Uint8Array) => withWord(bytes, 4, 7)],
+    ["edited by hand", (bytes: Uint8Array) => edited(bytes, "garden", "GARDEN")],
+  ])("%s reads the notes, answers as they say and saves a snapshot that holds again", async (_, damage) => {
+    const vault = new TestVault({ "a.md": "#garden [[b#Top]]", "b.md": "# Top\n[c](c.md)", "c.md": "---\naliases: [Sea]\n---\nriver" });
+    const first = await open(vault);
+    expect(first.counts).toEqual({ read: 3, restored: 0 });
+    const [name] = snapshots(vault) as [string];
+    vault.appBytes.set(name, damage(vault.appBytes.get(name) as Uint8Array));
+    vault.reads = 0;
+    const second = await open(vault);
+    expect(second.counts).toEqual({ read: 3, restored: 0 });
+    expect(second.index.all()).toEqual(first.index.all());
+    expect(second.index.tags()).toEqual(first.index.tags());
+    const third = await open(vault);
+    expect(third.counts).toEqual({ read: 0, restored: 3 });
+    expect(third.index.all()).toEqual(first.index.all());
+    expect(third.index.backlinks("b.md").map((row) => row.path)).toEqual(["a.md"]);
+    expect(third.index.resolveLink("Sea")).toEqual({ status: "ok", path: "c.md" });
+  });
+});
