@@ -10,26 +10,30 @@ export type Layout = Uint16Array | Uint32Array;
 export const ESCAPED = 0xffff;
 
 /**
- * The layout of a body of `count` words in `ends.length` paragraphs, the last paragraph ending at the
- * last word; `ids` holds the term id of each word.
+ * The length of the layout of a body of `count` words in `ends.length` paragraphs, the last paragraph
+ * ending at the last word, `ids` holding the term id of each word: negative for a 32-bit layout.
  */
-export function makeLayout(ends: ArrayLike<number>, ids: ArrayLike<number>, count: number): Layout {
+export function layoutLength(ends: ArrayLike<number>, ids: ArrayLike<number>, count: number): number {
   const paragraphs = ends.length;
   const base = 1 + paragraphs;
   // The word count is read from the last paragraph's end in a 16-bit layout.
   const counted = paragraphs === 0 ? count === 0 : ends[paragraphs - 1] === count;
-  if (!counted || count > 0xffff || paragraphs > 0xffff) {
-    const wide = new Uint32Array(base + count);
-    wide[0] = paragraphs;
-    wide.set(ends, 1);
-    for (let i = 0; i < count; i++) wide[base + i] = ids[i] as number;
-    return wide;
-  }
+  if (!counted || count > 0xffff || paragraphs > 0xffff) return -(base + count);
   let escaped = 0;
   for (let i = 0; i < count; i++) if ((ids[i] as number) >= ESCAPED) escaped++;
-  const layout = new Uint16Array(base + count + 3 * escaped);
+  return base + count + 3 * escaped;
+}
+
+/** Writes the layout into `layout`, of the kind and length `layoutLength` gives. */
+export function writeLayout(layout: Layout, ends: ArrayLike<number>, ids: ArrayLike<number>, count: number): void {
+  const paragraphs = ends.length;
+  const base = 1 + paragraphs;
   layout[0] = paragraphs;
   layout.set(ends, 1);
+  if (layout instanceof Uint32Array) {
+    for (let i = 0; i < count; i++) layout[base + i] = ids[i] as number;
+    return;
+  }
   let at = base + count;
   for (let i = 0; i < count; i++) {
     const id = ids[i] as number;
@@ -42,6 +46,13 @@ export function makeLayout(ends: ArrayLike<number>, ids: ArrayLike<number>, coun
     layout[at++] = id & 0xffff;
     layout[at++] = id >>> 16;
   }
+}
+
+/** The layout of a body (see `layoutLength`), in an array of its own. */
+export function makeLayout(ends: ArrayLike<number>, ids: ArrayLike<number>, count: number): Layout {
+  const length = layoutLength(ends, ids, count);
+  const layout = length < 0 ? new Uint32Array(-length) : new Uint16Array(length);
+  writeLayout(layout, ends, ids, count);
   return layout;
 }
 

@@ -334,6 +334,23 @@ describe("SearchIndex", () => {
     }
   });
 
+  it("lays out a run's notes as one note at a time does, a body too long for 16 bits among them, and keeps each through edits of the others", () => {
+    const analyser = new BodyAnalyser();
+    const terms = new AnalysedTerms();
+    const long = Array.from({ length: 70_000 }, (_, i) => `w${i % 900}`).join(" ");
+    const docs = [note("a.md", "alpha beta\n\ngamma"), note("long.md", `${long}\n\nend`), note("c.md", "gamma delta")];
+    for (const doc of docs) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
+    terms.texts.push(...analyser.terms);
+    const index = new SearchIndex();
+    index.addRun(docs, analyser.take(), terms);
+    index.settleRuns();
+    const edited = [note("a.md", "alpha beta\n\ngamma epsilon"), docs[1] as SearchDoc, note("c.md", "delta")];
+    for (const doc of [edited[0], edited[2]] as SearchDoc[]) index.add(doc);
+    const fresh = indexOf(edited);
+    for (const doc of edited) expect(layoutOf(index, doc.path), doc.path).toEqual(layoutOf(fresh, doc.path));
+    expect(paths(searchIndexed(index, '"w899 w0"'))).toEqual(["long.md"]);
+  });
+
   it("takes a title order made elsewhere unless the notes changed meanwhile or it does not hold", async () => {
     const collated = (titles: readonly string[]) => Int32Array.from(titles.keys()).sort((a, b) => (titles[a] as string).localeCompare(titles[b] as string) || a - b);
     const cases: [string, (index: SearchIndex) => void, (order: Int32Array) => Int32Array, string[]][] = [

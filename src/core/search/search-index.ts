@@ -27,7 +27,7 @@ import {
   type ScoredHit,
 } from "./score";
 import { TermDictionary, type Expansion } from "./term-dictionary";
-import { ESCAPED, escapedTerm, layoutEnds, layoutTerms, makeLayout, wordCount, type Layout } from "./layout";
+import { ESCAPED, escapedTerm, layoutEnds, layoutLength, layoutTerms, makeLayout, wordCount, writeLayout, type Layout } from "./layout";
 import { isStopWord, nextWordStart, tokenize, wordEnd, wordStarts } from "./words";
 
 /** Narrowing stops paying once the rarest token reaches this share of the notes. */
@@ -741,7 +741,11 @@ export class SearchIndex {
       // Every note it was found for has left.
       if (count === 0) dict.remove(dict.termOf[termId] as string, -1);
     }
-    // The words of each note, as the dictionary's term ids.
+    // The words of each note, as the dictionary's term ids; then the layouts, all of them in two
+    // arrays (16 and 32 bits a number) rather than an array each.
+    let narrow = 0;
+    let wide = 0;
+    const lengths: number[] = [];
     for (const { docs, ids, run, terms } of runs) {
       const termIds = termIdsOf.get(terms) as Int32Array;
       docs.forEach((doc, place) => {
@@ -752,7 +756,30 @@ export class SearchIndex {
         const count = words.length - 1 - paragraphCount;
         const wordTerms = words.subarray(1 + paragraphCount);
         for (let i = 0; i < count; i++) wordTerms[i] = termIds[wordTerms[i] as number] as number;
-        this.bodies[id] = makeLayout(words.subarray(1, 1 + paragraphCount), wordTerms, count);
+        const length = layoutLength(words.subarray(1, 1 + paragraphCount), wordTerms, count);
+        lengths.push(length);
+        if (length < 0) wide -= length;
+        else narrow += length;
+      });
+    }
+    const narrowLayouts = new Uint16Array(narrow);
+    const wideLayouts = new Uint32Array(wide);
+    narrow = 0;
+    wide = 0;
+    let next = 0;
+    for (const { docs, ids, run } of runs) {
+      docs.forEach((doc, place) => {
+        const words = run.words[place];
+        const id = ids[place] as number;
+        if (!doc || !words || id < 0) return;
+        const paragraphCount = words[0] as number;
+        const count = words.length - 1 - paragraphCount;
+        const ends = words.subarray(1, 1 + paragraphCount);
+        const wordTerms = words.subarray(1 + paragraphCount);
+        const length = lengths[next++] as number;
+        const layout = length < 0 ? wideLayouts.subarray(wide, (wide -= length)) : narrowLayouts.subarray(narrow, (narrow += length));
+        writeLayout(layout, ends, wordTerms, count);
+        this.bodies[id] = layout;
         for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
         this.placeInTitleOrder(id);
       });
