@@ -4,6 +4,7 @@
 //   npm run bench -- --only vault,search   only the parts named
 //   npm run bench -- --only editor --editor-notes 1mb,5mb --modes live   typing in those notes only
 //   npm run bench -- --only editor --profile FOLDER   a CPU profile of each typing run, into FOLDER
+//   npm run bench -- --only rename --profile FOLDER   a CPU profile of each rename, into FOLDER
 import { benchBundle } from "./bundle-bench";
 import { benchEditor } from "./editor-bench";
 import { benchGenerator } from "./generator-bench";
@@ -28,7 +29,7 @@ const PARTS: Record<string, (options: { notes: number }) => Promise<void>> = {
   index: benchIndex,
   session: benchSession,
   vault: benchVault,
-  rename: benchRename,
+  rename: (options) => benchRename({ ...options, profile: option("profile") }),
   watch: benchWatch,
   host: benchHost,
   graph: benchGraph,

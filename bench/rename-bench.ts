@@ -2,7 +2,8 @@
 // a generated vault whose search corpus is full, each beside the plainest way to do the same disk
 // work: read each linking note and write it back atomically (a temporary file, flushed, renamed).
 
-import { open, readFile, rename } from "node:fs/promises";
+import { mkdir, open, readFile, rename, writeFile } from "node:fs/promises";
+import { Session } from "node:inspector/promises";
 import { dirname, join } from "node:path";
 import { createLimiter } from "../src/core/limit";
 import { NodeVfs } from "../src/core/node/folder-vfs";
@@ -13,6 +14,8 @@ import type { GeneratedNote } from "./vault-generator";
 
 export interface RenameBenchOptions {
   notes: number;
+  /** A folder to write a CPU profile of each rename into. */
+  profile?: string;
 }
 
 const ROUNDS = 3;
@@ -88,6 +91,24 @@ async function plainRewrite(folder: string, paths: readonly string[]): Promise<n
   return best;
 }
 
+/** Runs `work` under the CPU profiler when a folder is given, writing the profile to `file` there. */
+async function profiled<T>(folder: string | undefined, file: string, work: () => Promise<T>): Promise<T> {
+  if (folder === undefined) return work();
+  const session = new Session();
+  session.connect();
+  await session.post("Profiler.enable");
+  await session.post("Profiler.setSamplingInterval", { interval: 100 });
+  await session.post("Profiler.start");
+  try {
+    return await work();
+  } finally {
+    const { profile } = await session.post("Profiler.stop");
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, file), JSON.stringify(profile));
+    session.disconnect();
+  }
+}
+
 export async function benchRename(options: RenameBenchOptions): Promise<void> {
   const size = options.notes.toLocaleString("en-US");
   let few: GeneratedNote | undefined;
@@ -121,7 +142,8 @@ export async function benchRename(options: RenameBenchOptions): Promise<void> {
         const next = `${stem(note.path)} renamed ${round}`;
         let modified = 0;
         const stop = session.subscribe((batch) => (modified += batch.filter((c) => c.kind === "modify").length));
-        times.push(await timeAsync(async () => (path = await session.renameFile(path, next))));
+        const file = `rename-${linkers.length}-${round}.cpuprofile`;
+        times.push(await profiled(options.profile, file, () => timeAsync(async () => (path = await session.renameFile(path, next)))));
         stop();
         if (modified !== linkers.length) throw new Error(`The rename rewrote ${modified} of ${linkers.length} linking notes`);
         await session.settled();

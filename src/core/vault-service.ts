@@ -34,6 +34,12 @@ export interface WriteOutcome {
   error?: unknown;
 }
 
+/**
+ * A note to write: its path and text, or a promise of them that may answer null (nothing to write)
+ * or fail (nothing more is written), so that writes can start while later texts are still made.
+ */
+export type NoteWrite = readonly [string, string] | PromiseLike<readonly [string, string] | null>;
+
 export interface WriteNotesOptions {
   /** Called once a note's text is written, before its slot goes to the next write. */
   onWritten?: (path: string) => Promise<void>;
@@ -389,31 +395,41 @@ export class VaultService {
 
   /**
    * Writes the texts of several notes as one change, a few at a time (each write atomic and flushed
-   * on its own, so they overlap their waits on the disk). Once a write fails no further write
-   * starts. Answers the paths written, in the order given, and the first failure in that order.
+   * on its own, so they overlap their waits on the disk). Once a write fails, or a text still to come
+   * fails, no further write starts. Answers the paths written, in the order given, and the first
+   * failure in that order.
    */
-  writeNotes(texts: readonly (readonly [string, string])[], options: WriteNotesOptions = {}): Promise<WriteOutcome> {
+  writeNotes(texts: readonly NoteWrite[], options: WriteNotesOptions = {}): Promise<WriteOutcome> {
     return this.#change(async () => {
       const limit = createLimiter(WRITE_CONCURRENCY);
       let stopped = false;
       const done = await Promise.all(
-        texts.map(([path, text]) =>
-          limit(async (): Promise<{ written: boolean; error?: unknown }> => {
-            if (stopped) return { written: false };
+        texts.map((entry) =>
+          limit(async (): Promise<{ path?: string; error?: unknown }> => {
+            if (stopped) return {};
+            let item: readonly [string, string] | null;
+            try {
+              item = await entry;
+            } catch (error) {
+              stopped = true;
+              return { error };
+            }
+            if (item === null || stopped) return {};
+            const [path, text] = item;
             let written = false;
             try {
               await this.vfs.writeFile(this.changeable(path), text);
               written = true;
               await options.onWritten?.(path);
-              return { written };
+              return { path };
             } catch (error) {
               stopped = true;
-              return { written, error };
+              return written ? { path, error } : { error };
             }
           }),
         ),
       );
-      const outcome: WriteOutcome = { written: texts.filter((_, i) => done[i]?.written === true).map(([path]) => path) };
+      const outcome: WriteOutcome = { written: done.flatMap((d) => (d.path === undefined ? [] : [d.path])) };
       const failed = done.find((d) => "error" in d);
       if (failed !== undefined) outcome.error = failed.error;
       return outcome;

@@ -168,6 +168,15 @@ describe("updates", () => {
     expect([index.resolveLink("N"), index.notesNamed("n")]).toEqual([{ status: "missing" }, []]);
   });
 
+  it("an edit that keeps some links, drops one and gains one leaves each target's linkers right, through to the note's removal", async () => {
+    const { index } = await built({ "a.md": "[[k]] [m](f/m.md) [[d]]", "k.md": "", "f/m.md": "", "d.md": "", "g.md": "", "x.md": "[[k]] [[d]]" });
+    await index.update("a.md", "[[k]] [[g]] [m](f/m.md) [[k]]");
+    const linkers = () => ["k.md", "f/m.md", "d.md", "g.md"].map((p) => index.backlinks(p).map((r) => r.path));
+    expect(linkers()).toEqual([["a.md", "x.md"], ["a.md"], ["x.md"], ["a.md"]]);
+    index.remove("a.md");
+    expect(linkers()).toEqual([["x.md"], [], ["x.md"], []]);
+  });
+
   it("fails when the file cannot be read and no text is given, leaving the index unchanged", async () => {
     const { vault, index } = await built({ "a.md": "[[b]]" });
     vault.failRead.add("a.md");

@@ -27,7 +27,7 @@ import type { AnalysedNote, NoteAnalyser } from "./analysed-note";
 import type { AppFiles, StateStore, StoreOperation } from "./journal";
 import { parseNoteParts, sliceSnippet } from "./parse-note";
 import { interner, parseRecord, RECORD_PREFIX, recordKey, recordOf, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
-import { LinkTable, NO_PROJECTS, pathsIn, type LinkScope, type ProjectRef } from "./resolve";
+import { LinkTable, NO_PROJECTS, pathsIn, sameTexts, type LinkScope, type ProjectRef } from "./resolve";
 
 /** Characters of body from which a note read again for a snippet is checked by its time and size. */
 const LONG_BODY_CHARS = 32_768;
@@ -70,6 +70,8 @@ export interface IndexSearchOptions extends Partial<SearchOptions> {
 export interface UpdateOptions {
   /** The text the note had before this one, when the caller knows it (a rewrite does). */
   previous?: string;
+  /** The file's time and size as the caller's write of `content` left them (null: unknown); asked for when absent. */
+  stat?: FileStat | null;
 }
 
 export interface MetadataIndexOptions {
@@ -471,7 +473,7 @@ export class InMemoryMetadataIndex {
   async update(path: string, content?: string, options: UpdateOptions = {}): Promise<void> {
     this.#noteWritten(path);
     const text = content ?? (await this.#vault.readFile(path));
-    const stat = await this.#vault.stat(path).catch(() => null);
+    const stat = options.stat !== undefined ? options.stat : await this.#vault.stat(path).catch(() => null);
     this.#noteWritten(path);
     if (options.previous !== undefined) this.#giveBackBody(path, options.previous);
     this.#put(path, text, { hash: hashContent(text), mtime: stat?.mtime ?? Date.now(), size: stat?.size ?? text.length });
@@ -817,12 +819,12 @@ export class InMemoryMetadataIndex {
 
   #put(path: string, text: string, identity: FileIdentity): void {
     const old = this.#notes.get(path);
-    if (old) this.#links.remove(old);
     const { meta, frontmatter } = parseNoteParts(path, text);
     this.#notes.set(path, meta);
     this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text, frontmatter }));
     this.#identities.set(path, identity);
-    this.#links.add(meta);
+    if (old) this.#links.replace(old, meta);
+    else this.#links.add(meta);
     this.#recorded.delete(path);
     this.#unsaved.delete(path);
   }
@@ -1195,10 +1197,6 @@ export class InMemoryMetadataIndex {
     }
     if (this.#fill === fill) this.#saveCorpus();
   }
-}
-
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((text, i) => text === b[i]);
 }
 
 /** The search document of a note analysed elsewhere, without its body unless that is empty (the analyser hands over the few kept). */

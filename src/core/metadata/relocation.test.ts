@@ -144,6 +144,17 @@ describe("renameNote", () => {
     expect(sorted(index)).toEqual(sorted(await fresh(vault)));
   });
 
+  it("a linker that cannot be read: the linkers before it are rewritten, none after it", async () => {
+    const { vault, index } = await built({ "Old.md": "", "a.md": "[[Old]]", "b.md": "[[Old]]", "c.md": "[[Old]]", "d.md": "[[Old]]" });
+    vault.failRead.add("c.md");
+    const outcome = await renameNote({ vault, index, path: "Old.md", perform: renamer(vault, "Old.md", "New.md") });
+    expect(outcome.rewritten).toEqual(["a.md", "b.md"]);
+    expect(String(outcome.error)).toContain("cannot read c.md");
+    expect(["a.md", "b.md", "c.md", "d.md"].map((p) => vault.text(p))).toEqual(["[[New]]", "[[New]]", "[[Old]]", "[[Old]]"]);
+    vault.failRead.clear();
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
   it("amends the search entries of linkers whose bodies the index let go of, to what a fresh index holds", async () => {
     const notes: Record<string, string> = { "Old.md": "# Old\n" };
     for (let i = 0; i < 6; i++) notes[`l${i}.md`] = `---\ntags: [t${i}]\n---\nGarden ${i} path.\n\nSee [[Old]] and [o](Old.md) here.\n\nMeadow trail.\n`;

@@ -5,7 +5,8 @@ import { normalizeTarget, renameRewrite, stripTarget } from "../../shared/links"
 import { basenamePath } from "../../shared/paths";
 import type { BacklinkRow } from "../../shared/types";
 import { createLimiter } from "../limit";
-import type { ChangePlan, WriteNotesOptions, WriteOutcome } from "../vault-service";
+import type { FileStat } from "../vfs";
+import type { ChangePlan, NoteWrite, WriteNotesOptions, WriteOutcome } from "../vault-service";
 import type { InMemoryMetadataIndex } from "./metadata-index";
 import type { RenameLog } from "./rename-log";
 import type { ProjectRef } from "./resolve";
@@ -23,19 +24,23 @@ import {
 export interface NoteFiles {
   readFile(path: string): Promise<string>;
   writeFile(path: string, text: string): Promise<void>;
+  /** The file's time and size; where absent, the index asks its own vault. */
+  stat?(path: string): Promise<FileStat | null>;
   /** Several notes written together, none started after a failure; where absent, one by one. */
-  writeNotes?(texts: readonly (readonly [string, string])[], options?: WriteNotesOptions): Promise<WriteOutcome>;
+  writeNotes?(texts: readonly NoteWrite[], options?: WriteNotesOptions): Promise<WriteOutcome>;
 }
 
 /** Writes the texts in order, several at once where the vault can; stops at the first failure. */
-async function writeAll(vault: NoteFiles, texts: readonly (readonly [string, string])[], options: WriteNotesOptions): Promise<WriteOutcome> {
+async function writeAll(vault: NoteFiles, texts: readonly NoteWrite[], options: WriteNotesOptions): Promise<WriteOutcome> {
   if (vault.writeNotes) return vault.writeNotes(texts, options);
   const written: string[] = [];
-  for (const [path, text] of texts) {
+  for (const entry of texts) {
     try {
-      await vault.writeFile(path, text);
-      written.push(path);
-      await options.onWritten?.(path);
+      const item = await entry;
+      if (item === null) continue;
+      await vault.writeFile(item[0], item[1]);
+      written.push(item[0]);
+      await options.onWritten?.(item[0]);
     } catch (error) {
       return { written, error };
     }
@@ -143,16 +148,22 @@ export interface LinkerOptions {
   leadsTo?: LeadsTo;
   /** Qualifies a bare link whose name would not lead to the moved note; bare links stay bare when absent. */
   bareLeads?: BareCheck;
-  /** Called for each linker once its new text is written (a rewrite's other writes go on meanwhile). */
-  onWritten?: (path: string, text: string, previous: string) => Promise<void>;
+  /**
+   * Called for each linker written, in the order written, once every linker was read and rewritten
+   * (so that each rewrite saw the index as it was); `stat` is the file's as the write left it. The
+   * writes go on meanwhile.
+   */
+  onWritten?: (path: string, text: string, previous: string, stat: FileStat | null | undefined) => Promise<void>;
 }
+
+const ignore = (): void => undefined;
 
 /**
  * Rewrites the notes listed in `linkers` (backlink rows) for one moved note; answers the changed paths.
- * Every linker is read and rewritten before any is written, so each rewrite sees the index as it was;
- * then the changed ones are written, several at a time where the vault can. A failed read stops at
- * that note (the notes before it are still written); after a failed write no further write starts.
- * The notes written stay written and are in the log.
+ * Each linker is written as soon as it and every linker before it were read and rewritten, several
+ * at a time where the vault can. A failed read stops at that note (the notes before it are still
+ * written); after a failed write no further write starts. The notes written stay written and are
+ * in the log.
  */
 export async function rewriteLinkerFiles(
   vault: NoteFiles,
@@ -173,43 +184,50 @@ export async function rewriteLinkerFiles(
     const rewrite = projectRewrite(oldPath, newPath, projectOf, path, options.bareLeads);
     return rewriteProjectLinks(md ?? text, rewrite, leadsTo && ((t) => leadsTo(t, path))) ?? md;
   };
-  const limit = createLimiter(READ_CONCURRENCY);
-  const read = await Promise.all(
-    linkers.map(({ path }) =>
-      limit(() =>
-        vault.readFile(path).then(
-          (text) => ({ path, text, next: rewriteOne(path, text) }),
-          (error: unknown) => ({ path, error }),
-        ),
-      ),
-    ),
-  );
   const changes = new Map<string, { text: string; next: string }>();
-  let failure: { error: unknown } | null = null;
-  for (const r of read) {
-    if ("error" in r) {
-      failure = { error: r.error };
-      break;
-    }
-    if (r.next !== null) changes.set(r.path, { text: r.text, next: r.next });
-  }
-  const outcome = await writeAll(
-    vault,
-    [...changes].map(([path, c]) => [path, c.next]),
-    {
-      onWritten: async (path) => {
-        const change = changes.get(path);
-        if (change !== undefined) await options.onWritten?.(path, change.next, change.text);
-      },
-    },
+  const limit = createLimiter(READ_CONCURRENCY);
+  const reads = linkers.map(({ path }) =>
+    limit(async () => {
+      const text = await vault.readFile(path);
+      const next = rewriteOne(path, text);
+      if (next !== null) changes.set(path, { text, next });
+      return next;
+    }),
   );
+  // A linker's write waits for the reads before it, so that a failed read stops the writes there.
+  let before: Promise<unknown> = Promise.resolve();
+  const entries = reads.map((read, i): NoteWrite => {
+    read.catch(ignore);
+    const path = (linkers[i] as Pick<BacklinkRow, "path">).path;
+    const entry = before.then(() => read).then((next) => (next === null ? null : ([path, next] as const)));
+    entry.catch(ignore);
+    before = entry;
+    return entry;
+  });
+  // The index takes the linkers in once every rewrite is made, one after another while the writes go on.
+  let indexed: Promise<unknown> = Promise.allSettled(reads);
+  let indexFailure: { error: unknown } | null = null;
+  const onWritten = options.onWritten;
+  const outcome = await writeAll(vault, entries, {
+    onWritten: async (path) => {
+      const change = changes.get(path) as { text: string; next: string };
+      if (!onWritten) return;
+      const stat = vault.stat ? await vault.stat(path).catch(() => null) : undefined;
+      indexed = indexed.then(() =>
+        onWritten(path, change.next, change.text, stat).catch((error: unknown) => {
+          indexFailure ??= { error };
+        }),
+      );
+    },
+  });
+  await indexed;
   for (const path of outcome.written) {
     const change = changes.get(path) as { text: string; next: string };
     if (!log.originals.has(path)) log.originals.set(path, change.text);
     log.written.set(path, change.next);
   }
   if ("error" in outcome) throw outcome.error;
-  if (failure) throw failure.error;
+  if (indexFailure) throw (indexFailure as { error: unknown }).error;
   return outcome.written;
 }
 
@@ -505,7 +523,8 @@ async function finishRename(request: FinishRequest): Promise<RenameOutcome> {
   if (!failure) {
     try {
       // Each linker is reindexed as soon as it is written, while the other writes wait on the disk.
-      const onWritten = (linker: string, text: string, previous: string): Promise<void> => index.update(linker, text, { previous });
+      const onWritten = (linker: string, text: string, previous: string, stat: FileStat | null | undefined): Promise<void> =>
+        index.update(linker, text, { previous, stat });
       await rewriteLinkerFiles(vault, linkers, path, newPath, projectOf, resolveMd, { log, leadsTo, bareLeads, onWritten });
     } catch (error) {
       failure = { error };

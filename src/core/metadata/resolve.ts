@@ -62,6 +62,10 @@ function takeFrom(map: Map<string, PathsEntry>, key: string, path: string): void
   if (entry.length === 1) map.set(key, entry[0] as string);
 }
 
+export function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
 function startsWithCi(path: string, lowerPrefix: string): boolean {
   return lowerPrefix === "" || path.toLowerCase().startsWith(lowerPrefix);
 }
@@ -163,6 +167,27 @@ export class LinkTable {
     for (const alias of meta.aliases) takeFrom(this.byAlias, normalizeTarget(alias), meta.path);
     if (this.#waiting.delete(meta)) return;
     for (const link of meta.links) for (const key of incomingKeys(link, meta.path)) takeFrom(this.#incoming, key, meta.path);
+  }
+
+  /**
+   * Puts `next` in place of `old`, a note of the same path whose text changed. Only the keys it gains
+   * or loses are touched: taking a path off the list of a target many notes link to costs the
+   * length of that list, which grows with the vault, while an edit keeps most of a note's links.
+   */
+  replace(old: NoteMetadata, next: NoteMetadata): void {
+    if (old.path !== next.path || this.#waiting.has(old) || !sameTexts(old.aliases, next.aliases)) {
+      this.remove(old);
+      this.add(next);
+      return;
+    }
+    const path = next.path;
+    const before = new Set<string>();
+    for (const link of old.links) for (const key of incomingKeys(link, path)) before.add(key);
+    const after = new Set<string>();
+    for (const link of next.links) for (const key of incomingKeys(link, path)) after.add(key);
+    for (const key of before) if (!after.has(key)) takeFrom(this.#incoming, key, path);
+    for (const key of after) if (!before.has(key)) addTo(this.#incoming, key, path);
+    for (const link of next.links) link.kind = link.kind === "wiki" ? "wiki" : "md";
   }
 
   clear(): void {
