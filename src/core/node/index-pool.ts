@@ -5,6 +5,7 @@ import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { AnalysedBatch, NoteAnalyser } from "../metadata/analysed-note";
 import { AnalysedTerms } from "../search/search-index";
+import { SharedTerms, sharedTermBuffers } from "../search/shared-terms";
 import type { WorkerAnswer, WorkerRequest } from "./index-worker";
 
 /**
@@ -107,6 +108,8 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
         return lo;
       };
       const workers: Worker[] = [];
+      // One numbering of terms for all the threads, so that each term's text crosses once.
+      const shared = new SharedTerms(sharedTermBuffers(paths.length));
       return new Promise<Map<number, string>>((resolve, reject) => {
         const ready = new Map<number, { batch: AnalysedBatch; terms: AnalysedTerms }>();
         const workerOf: Worker[] = [];
@@ -146,7 +149,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           for (const [worker, wanted] of byWorker) worker.postMessage({ kind: "bodies", runs: wanted } satisfies WorkerRequest);
         };
         for (let t = 0; t < threads; t++) {
-          const terms = new AnalysedTerms();
+          const terms = new AnalysedTerms(shared);
           const worker = thread();
           workers.push(worker);
           worker.on("message", (answer: WorkerAnswer) => {
@@ -160,7 +163,8 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
               return;
             }
             if (answer.kind !== "read") return;
-            for (const term of answer.terms) terms.texts.push(term);
+            let fresh = 0;
+            for (const n of answer.known) terms.push(n < 0 ? (answer.terms[fresh++] as string) : null, n < 0 ? -n - 2 : n);
             ready.set(answer.run, { batch: answer.batch, terms });
             send(worker);
             // Handed over in order: a run waits for those before it.
@@ -180,6 +184,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           });
           worker.on("error", end);
           worker.on("exit", (code) => end(ended ? undefined : new Error(`An index thread stopped with ${code}`)));
+          worker.postMessage({ kind: "terms", buffers: shared.buffers } satisfies WorkerRequest);
           // Two runs each, so that a thread has the next one at hand while the host takes in the last.
           for (let k = 0; k < RUNS_AHEAD; k++) send(worker);
         }

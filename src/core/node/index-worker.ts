@@ -6,6 +6,7 @@ import { parentPort } from "node:worker_threads";
 import { analyseNote, type AnalysedBatch, type TextOrder } from "../metadata/analysed-note";
 import { compareTitles } from "../search/score";
 import { BodyAnalyser } from "../search/search-index";
+import { SharedTermWriter, type SharedTermBuffers } from "../search/shared-terms";
 import { NodeVfs } from "./folder-vfs";
 
 /** A note's text, or null when it cannot be read (gone meanwhile, or outside the vault). */
@@ -32,14 +33,24 @@ export type WorkerRequest =
       /** The bodies of each run's notes from `from` on. */
       runs: { run: number; from: number }[];
     }
-  | { kind: "order"; texts: string[]; by: TextOrder };
+  | { kind: "order"; texts: string[]; by: TextOrder }
+  | {
+      /** The numbering of terms this build's threads share. */
+      kind: "terms";
+      buffers: SharedTermBuffers;
+    };
 
 export type WorkerAnswer =
   | {
       kind: "read";
       run: number;
       batch: AnalysedBatch;
-      /** The terms this thread met for the first time in this run, numbered on from the last run's. */
+      /**
+       * Per term this thread met for the first time in this run (numbered on from the last run's), its
+       * number n in the threads' shared numbering when another thread gave it; -n - 2 when this one
+       * did, and -1 when it has none: then its text is the next of `terms`.
+       */
+      known: Int32Array;
       terms: string[];
     }
   | {
@@ -66,6 +77,7 @@ if (port) {
   const analyser = new BodyAnalyser();
   let root: string | null = null;
   let sent = 0;
+  let shared: SharedTermWriter | null = null;
   // The bodies of the runs read, until they are asked for or no longer wanted.
   const kept = new Map<number, (string | null)[]>();
   // Runs are analysed one after another, in the order they came.
@@ -74,6 +86,10 @@ if (port) {
     if (request.kind === "order") {
       const order = orderOf(request.texts, request.by);
       port.postMessage({ kind: "order", order } satisfies WorkerAnswer, [order.buffer as ArrayBuffer]);
+      return;
+    }
+    if (request.kind === "terms") {
+      shared = new SharedTermWriter(request.buffers);
       return;
     }
     if (request.kind === "bodies") {
@@ -98,12 +114,20 @@ if (port) {
       });
       kept.set(request.run, bodies);
       const run = analyser.take();
-      const terms = analyser.terms.slice(sent);
+      const known = new Int32Array(analyser.terms.length - sent);
+      const terms: string[] = [];
+      for (let k = 0; k < known.length; k++) {
+        const term = analyser.terms[sent + k] as string;
+        const n = shared ? shared.numberOf(term) : -1;
+        const gave = n < 0 || (shared?.gave ?? false);
+        known[k] = gave ? -n - 2 : n;
+        if (gave) terms.push(term);
+      }
       sent = analyser.terms.length;
-      const transfer: ArrayBuffer[] = [run.terms.buffer, run.offsets.buffer, run.entries.buffer] as ArrayBuffer[];
+      const transfer: ArrayBuffer[] = [run.terms.buffer, run.offsets.buffer, run.entries.buffer, known.buffer] as ArrayBuffer[];
       for (const note of notes) if (note) transfer.push(note.paragraphs.buffer as ArrayBuffer);
       for (const words of run.words) if (words) transfer.push(words.buffer as ArrayBuffer);
-      port.postMessage({ kind: "read", run: request.run, batch: { notes, run }, terms } satisfies WorkerAnswer, transfer);
+      port.postMessage({ kind: "read", run: request.run, batch: { notes, run }, known, terms } satisfies WorkerAnswer, transfer);
     });
   });
 }

@@ -10,6 +10,7 @@ import { layoutEnds, layoutTerms } from "./layout";
 import { loadIndex, readHeader, saveIndex } from "./saved-index";
 import { fallbackNeedle, passesFilters, rankAndTrim, scoreDoc, substringMatch, type ScoredHit } from "./score";
 import { AnalysedTerms, BodyAnalyser, SearchIndex, searchIndexed, selectCandidates, termsOf } from "./search-index";
+import { SharedTerms, SharedTermWriter, sharedTermBuffers } from "./shared-terms";
 import { MAX_SPLICES_BEFORE_RESORT, TermDictionary } from "./term-dictionary";
 import { note } from "./test-docs";
 
@@ -298,12 +299,21 @@ describe("SearchIndex", () => {
   });
 
   it("settles runs analysed elsewhere as it adds their notes one by one, notes replaced or removed before the runs settle too", () => {
-    const analyser = new BodyAnalyser();
-    const terms = new AnalysedTerms();
-    const runOf = (docs: SearchDoc[]) => {
-      for (const doc of docs) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
-      terms.texts.push(...analyser.terms.slice(terms.texts.length));
-      return analyser.take();
+    // Each run from an analyser of its own; with `shared`, the two number their terms in one table
+    // as the reading threads do, each sending only the texts of the terms it numbered.
+    const handOver = (shared: boolean) => {
+      const table = shared ? new SharedTerms(sharedTermBuffers(10)) : null;
+      const analysers = [0, 1].map(() => ({ analyser: new BodyAnalyser(), terms: new AnalysedTerms(table), writer: table && new SharedTermWriter(table.buffers) }));
+      let next = 0;
+      return (docs: SearchDoc[]) => {
+        const { analyser, terms, writer } = analysers[next++ % 2] as (typeof analysers)[number];
+        for (const doc of docs) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
+        for (const text of analyser.terms.slice(terms.texts.length)) {
+          const n = writer ? writer.numberOf(text) : -1;
+          terms.push(n < 0 || writer?.gave ? text : null, n);
+        }
+        return { run: analyser.take(), terms };
+      };
     };
     const first = [note("a.md", "alpha beta\n\nalpha gamma", { aliases: ["Zeta"] }), note("b.md", "beta gamma #t", { tags: ["t"] })];
     const second = [note("c.md", "gamma onlyc delta"), note("d.md", "delta alpha d")];
@@ -318,12 +328,16 @@ describe("SearchIndex", () => {
       ["removed", false, true, [e, ...first, d]],
       ["both", true, true, [e, b, d, replaced]],
     ];
-    for (const [name, replace, remove, expected] of cases) {
+    for (const [label, replace, remove, expected] of cases.flatMap((c) => [c, [`${c[0]}, terms numbered in one table`, ...c.slice(1)] as (typeof cases)[number]])) {
+      const name = label as string;
+      const runOf = handOver(name.includes("one table"));
       const index = new SearchIndex();
       index.add(e);
-      index.addRun(first, runOf(first), terms);
+      const one = runOf(first);
+      index.addRun(first, one.run, one.terms);
       if (replace) index.add(replaced);
-      index.addRun(second, runOf(second), terms);
+      const two = runOf(second);
+      index.addRun(second, two.run, two.terms);
       if (remove) index.remove("c.md");
       index.settleRuns();
       const fresh = indexOf(expected);

@@ -5,6 +5,7 @@ import { bodyReleased, heldBodyLength, releaseBody, restoreBody, type SearchDoc 
 import { DocumentTable } from "./document-table";
 import { normalizeText } from "./fold";
 import { arenaFor, MARK_SPAN, PostingList, type Arena } from "./posting-list";
+import type { SharedTerms } from "./shared-terms";
 import { parseQuery, type ParsedQuery } from "./query";
 import {
   bitCount,
@@ -401,6 +402,23 @@ function sameText(term: string, text: string, from: number): boolean {
 /** One analyser's terms on the receiving side: its term texts by number. */
 export class AnalysedTerms {
   readonly texts: string[] = [];
+  /** The number in `shared` of each term the analyser numbered there, -1 for those it sent as text. */
+  readonly published: number[] = [];
+
+  /** `shared`: the numbering the analysers of one build share. */
+  constructor(readonly shared: SharedTerms | null = null) {}
+
+  /** Adds the analyser's next term: its text (null when it had it from `shared`), and its number in `shared` (-1: none). */
+  push(text: string | null, published = -1): void {
+    this.texts.push(text ?? "");
+    this.published.push(published);
+    if (text !== null && published >= 0) this.shared?.learn(published, text);
+  }
+
+  textOf(term: number): string {
+    const published = this.published[term] ?? -1;
+    return published >= 0 && this.shared ? this.shared.textOf(published) : (this.texts[term] as string);
+  }
 }
 
 /** The runs waiting to be settled, their terms found in the dictionary as they come. */
@@ -660,15 +678,25 @@ export class SearchIndex {
       termIdsOf.set(terms, (termIds = wider));
     }
     const { entries, offsets } = run;
+    // Mostly every note of the run stays: then each term gains all its entries.
+    const whole = run.words.every((words, place) => !words || (ids[place] as number) >= 0);
     for (let k = 0; k < run.terms.length; k++) {
-      let n = 0;
       const end = offsets[k + 1] as number;
-      for (let e = offsets[k] as number; e < end; e++) if ((ids[(entries[e] as number) >>> 16] as number) >= 0) n++;
+      let n = whole ? end - (offsets[k] as number) : 0;
+      if (!whole) for (let e = offsets[k] as number; e < end; e++) if ((ids[(entries[e] as number) >>> 16] as number) >= 0) n++;
       if (n === 0) continue;
       const t = run.terms[k] as number;
       let termId = termIds[t] as number;
       if (termId < 0) {
-        termIds[t] = termId = dict.termIdFor(terms.texts[t] as string);
+        // A term the analysers share a number for is looked up once for all of them.
+        const shared = terms.shared;
+        const published = terms.published[t] ?? -1;
+        termId = published >= 0 && shared ? shared.termIdOf(published, dict.dropped) : -1;
+        if (termId < 0) {
+          termId = dict.termIdFor(terms.textOf(t));
+          if (published >= 0) shared?.keep(published, termId, dict.dropped);
+        }
+        termIds[t] = termId;
         if (termId >= settling.gained.length) {
           const wider = new Int32Array(Math.max(termId + 1, 2 * settling.gained.length));
           wider.set(settling.gained);

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { SharedTerms, SharedTermWriter, sharedTermBuffers } from "./shared-terms";
+
+describe("the terms the reading threads number in one table", () => {
+  it("has each term numbered once, its text read back whole by the index", () => {
+    const index = new SharedTerms(sharedTermBuffers(100));
+    const [one, two] = [new SharedTermWriter(index.buffers), new SharedTermWriter(index.buffers)] as [SharedTermWriter, SharedTermWriter];
+    // Long enough to be read in pieces, with a lone surrogate that no text decoding may replace.
+    const long = `${"ab".repeat(6000)}\ud800x`;
+    const texts = ["rati", "ёлка", long, "rat"];
+    const numbers = texts.map((text) => one.numberOf(text));
+    expect(numbers).toEqual([0, 1, 2, 3]);
+    expect(one.gave).toBe(true);
+    expect(texts.map((text) => two.numberOf(text))).toEqual(numbers);
+    expect(two.gave).toBe(false);
+    expect(two.numberOf("new")).toBe(4);
+    // Texts not sent are read from the table.
+    index.learn(0, "rati");
+    expect([0, 1, 2, 3, 4].map((n) => index.textOf(n))).toEqual([...texts, "new"]);
+  });
+
+  it("numbers no more terms once full, and still finds those it numbered", () => {
+    const buffers = sharedTermBuffers(1);
+    const writer = new SharedTermWriter(buffers);
+    const most = buffers.slots.byteLength / 4 / 2;
+    for (let i = 0; i < most; i++) expect(writer.numberOf(`t${i}`)).toBe(i);
+    expect(writer.numberOf("one more")).toBe(-1);
+    expect(writer.numberOf("t7")).toBe(7);
+    // A term longer than the room left for texts has no number either.
+    expect(new SharedTermWriter(sharedTermBuffers(1)).numberOf("x".repeat(buffers.units.byteLength))).toBe(-1);
+  });
+
+  it("keeps the dictionary's ids only while the dictionary has lost no term", () => {
+    const index = new SharedTerms(sharedTermBuffers(1));
+    index.keep(5, 3, 1);
+    expect(index.termIdOf(5, 1)).toBe(3);
+    expect(index.termIdOf(4, 1)).toBe(-1);
+    expect(index.termIdOf(5, 2)).toBe(-1);
+    index.keep(0, 3, 2);
+    expect(index.termIdOf(5, 2)).toBe(-1);
+  });
+});

@@ -1,0 +1,161 @@
+// One numbering of terms for all the reading threads of a build, in shared memory: the thread that
+// meets a term first gives it the next number and writes its text once; the others find it and send
+// only the number. Every thread meets most of the vault's common words, so without it each of them
+// crossed to the index once for each thread, and the index looked each one up that many times.
+//
+// A term is written whole before the slot that names it is filled, atomically, so a thread that sees
+// the slot sees the term. Two threads that bring the same new term at once both write it; the first
+// to fill a slot wins and the other's number is left unused. A table that is full numbers no more
+// terms: their threads send their texts, as they would without it.
+
+/** The shared buffers of one numbering, as each thread is handed them. */
+export interface SharedTermBuffers {
+  /** [0]: numbers given, [1]: code units used. */
+  counts: SharedArrayBuffer;
+  /** Per slot, the term's number + 1 (0: empty), filled atomically. */
+  slots: SharedArrayBuffer;
+  /** Per number: the hash of the term, where its code units start in `units`, and how many there are. */
+  terms: SharedArrayBuffer;
+  units: SharedArrayBuffer;
+}
+
+const LEAST_SLOTS = 1 << 14;
+const MOST_SLOTS = 1 << 21;
+/** Slots for each note of a build: a vault's vocabulary grows much slower than its notes. */
+const SLOTS_A_NOTE = 16;
+/** Room for terms of this many code units on average. */
+const UNITS_A_TERM = 12;
+
+/** FNV-1a over the code units of a text. */
+function hashOf(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash;
+}
+
+/** Buffers for a build of `notes` notes. */
+export function sharedTermBuffers(notes: number): SharedTermBuffers {
+  let slots = LEAST_SLOTS;
+  while (slots < MOST_SLOTS && slots < notes * SLOTS_A_NOTE) slots *= 2;
+  // At most half full, so that a probe ends soon.
+  const most = slots / 2;
+  return {
+    counts: new SharedArrayBuffer(8),
+    slots: new SharedArrayBuffer(4 * slots),
+    terms: new SharedArrayBuffer(12 * most),
+    units: new SharedArrayBuffer(2 * UNITS_A_TERM * most),
+  };
+}
+
+class SharedTermTable {
+  protected readonly counts: Int32Array;
+  protected readonly slots: Int32Array;
+  protected readonly terms: Int32Array;
+  protected readonly units: Uint16Array;
+
+  constructor(buffers: SharedTermBuffers) {
+    this.counts = new Int32Array(buffers.counts);
+    this.slots = new Int32Array(buffers.slots);
+    this.terms = new Int32Array(buffers.terms);
+    this.units = new Uint16Array(buffers.units);
+  }
+
+  protected same(n: number, text: string, hash: number): boolean {
+    const terms = this.terms;
+    if (terms[3 * n] !== hash || terms[3 * n + 2] !== text.length) return false;
+    const start = terms[3 * n + 1] as number;
+    for (let i = 0; i < text.length; i++) if (this.units[start + i] !== text.charCodeAt(i)) return false;
+    return true;
+  }
+}
+
+/** A thread's side: numbers the terms it meets. */
+export class SharedTermWriter extends SharedTermTable {
+  /** Whether the last `numberOf` gave the number. */
+  gave = false;
+
+  /** The term's number, given now if it has none; -1 once the table is full. */
+  numberOf(text: string): number {
+    this.gave = false;
+    const hash = hashOf(text);
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    let mine = -1;
+    for (let at = hash & mask; ; at = (at + 1) & mask) {
+      let held = Atomics.load(slots, at);
+      if (held === 0) {
+        if (mine < 0) mine = this.write(text, hash);
+        if (mine < 0) return -1;
+        held = Atomics.compareExchange(slots, at, 0, mine + 1);
+        if (held === 0) {
+          this.gave = true;
+          return mine;
+        }
+      }
+      if (this.same(held - 1, text, hash)) return held - 1;
+    }
+  }
+
+  /** Writes the term under a number of its own; -1 when there is no room. */
+  private write(text: string, hash: number): number {
+    const counts = this.counts;
+    const most = this.terms.length / 3;
+    if (Atomics.load(counts, 0) >= most || Atomics.load(counts, 1) + text.length > this.units.length) return -1;
+    const n = Atomics.add(counts, 0, 1);
+    const start = Atomics.add(counts, 1, text.length);
+    if (n >= most || start + text.length > this.units.length) return -1;
+    for (let i = 0; i < text.length; i++) this.units[start + i] = text.charCodeAt(i);
+    this.terms[3 * n] = hash;
+    this.terms[3 * n + 1] = start;
+    this.terms[3 * n + 2] = text.length;
+    return n;
+  }
+}
+
+/** The index's side: the text of each number, as the thread that gave it sends it, and the id the index's dictionary gave it. */
+export class SharedTerms extends SharedTermTable {
+  // By number; grown by pushes, so that they stay plain arrays however far apart the numbers come.
+  private readonly texts: (string | undefined)[] = [];
+  private readonly termIds: number[] = [];
+  /** The dictionary's `dropped` when the ids were kept; they hold while it stays. */
+  private dropped: number | null = null;
+
+  constructor(readonly buffers: SharedTermBuffers) {
+    super(buffers);
+  }
+
+  /** Takes the text of term `n` from the thread that gave the number. */
+  learn(n: number, text: string): void {
+    while (this.texts.length <= n) this.texts.push(undefined);
+    this.texts[n] = text;
+  }
+
+  /** The text of term `n`: as sent, else read from the table (its run came in before the run of the thread that numbered it). */
+  textOf(n: number): string {
+    let text = this.texts[n];
+    if (text === undefined) {
+      const start = this.terms[3 * n + 1] as number;
+      const end = start + (this.terms[3 * n + 2] as number);
+      text = "";
+      // A piece at a time: a long word would not fit in the arguments of one call.
+      for (let at = start; at < end; at += 4096) text += String.fromCharCode(...this.units.subarray(at, Math.min(end, at + 4096)));
+      this.learn(n, text);
+    }
+    return text;
+  }
+
+  /** The dictionary's id kept for term `n`, while the dictionary `dropped` counts for has lost no term since; else -1. */
+  termIdOf(n: number, dropped: number): number {
+    return this.dropped === dropped ? (this.termIds[n] ?? -1) : -1;
+  }
+
+  /** Keeps the id the dictionary (whose `dropped` is given) holds term `n` under. */
+  keep(n: number, termId: number, dropped: number): void {
+    if (this.dropped !== dropped) {
+      this.dropped = dropped;
+      this.termIds.length = 0;
+    }
+    while (this.termIds.length <= n) this.termIds.push(-1);
+    this.termIds[n] = termId;
+  }
+}
