@@ -963,9 +963,11 @@ export class InMemoryMetadataIndex {
             return doc;
           });
           this.#corpus.addRun(docs, run, terms);
-          // The links go in once the corpus holds the notes, as `#put` does.
+          // The links go in once the corpus holds the notes, as `#put` does; those of the incoming
+          // dictionary after the reads, a slice at a time and sharing one text per target, since
+          // only backlinks need them (and these put them in first).
           docs.forEach((doc) => {
-            if (doc) this.#links.add(this.#notes.get(doc.path) as NoteMetadata);
+            if (doc) this.#links.add(this.#notes.get(doc.path) as NoteMetadata, { later: true });
           });
           done = from + notes.length;
           this.#onProgress(done, stats.length);
@@ -981,6 +983,8 @@ export class InMemoryMetadataIndex {
       // The titles and terms are sorted on threads while the lists are made here.
       const sorted = done > 0 && generation === this.#generation ? this.#sortElsewhere(analyser) : null;
       this.#corpus.settleRuns();
+      // Begun while the threads sort, the host free meanwhile.
+      this.#putLinksLater();
       await sorted;
     }
     return done;
