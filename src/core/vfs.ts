@@ -87,6 +87,8 @@ export interface Vfs {
   readAppBytes?(rel: string): Promise<Uint8Array | null>;
   /** Atomic; makes missing parents. */
   writeAppBytes?(rel: string, bytes: Uint8Array): Promise<void>;
+  /** `writeAppFile` of the pieces joined, each encoded and written in turn, so that a long text is never held whole. */
+  writeAppPieces?(rel: string, pieces: readonly string[]): Promise<void>;
   /** Moves the entry to the system trash; where absent the core deletes. */
   trash?(path: string): Promise<void>;
   /** Null when the path is no folder; never fails. Where absent, every path counts as no folder. */

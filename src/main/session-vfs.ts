@@ -123,6 +123,10 @@ export class SessionVfs implements Vfs {
     return this.#inner.writeAppBytes?.bind(this.#inner);
   }
 
+  get writeAppPieces(): ((rel: string, pieces: readonly string[]) => Promise<void>) | undefined {
+    return this.#inner.writeAppPieces?.bind(this.#inner);
+  }
+
   get trash(): ((path: string) => Promise<void>) | undefined {
     return this.#inner.trash?.bind(this.#inner);
   }

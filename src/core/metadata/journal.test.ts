@@ -1,6 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { EVERY_THIRD_WRITE, JournalStore, segmentName, segmentNumber, TAIL_SHARE } from "./journal";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { NodeVfs } from "../node/folder-vfs";
 import { TestVault } from "./test-vault";
 
 const DIR = "local/index";
@@ -138,6 +142,45 @@ describe("JournalStore writes", () => {
     expect(vault.appFiles.get(`${DIR}/seg-000001.jsonl`)).toBe(line("a", "1") + line("b", "1") + line("a", "2") + line("b", null));
     expect(await store.get("a")).toBe("2");
     expect(await store.get("b")).toBeUndefined();
+  });
+
+  it("writes a large batch and its compaction a piece at a time, the event loop free between pieces, and reads back every value", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "tarno-journal-"));
+    onTestFinished(() => rm(folder, { recursive: true, force: true }));
+    const vfs = new NodeVfs();
+    vfs.open(folder);
+    const store = await JournalStore.open(vfs, "index", { policy: EVERY_THIRD_WRITE });
+    // About 4 MB of lines, with characters of two, three and four bytes in UTF-8.
+    const operations = Array.from({ length: 3000 }, (_, i) => ({ key: `note ${i} ё`, value: `${"€ab\"\n".repeat(200)}${i} 𝄞` }));
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 0);
+    // The turns of the event loop other work had before each segment began to be written, and its pieces.
+    const written: [number, number][] = [];
+    const write = vfs.writeAppPieces.bind(vfs);
+    vfs.writeAppPieces = (rel, pieces) => {
+      written.push([turns, pieces.length]);
+      return write(rel, pieces);
+    };
+    try {
+      await store.batch(operations);
+      expect(written).toHaveLength(1);
+      expect((written[0] as [number, number])[0]).toBeGreaterThan(1);
+      expect((written[0] as [number, number])[1]).toBeGreaterThan(2);
+      const text = await readFile(join(folder, ".tarno", DIR, "seg-000001.jsonl"), "utf8");
+      expect(text).toBe(operations.map((op) => line(op.key, op.value)).join(""));
+      // Two more writes make the third segment of the policy, which compacts all of them.
+      await store.set("x", "1");
+      await store.set("y", "2");
+      await store.set("z", "3");
+      await store.settled();
+      expect(store.stats().compactions).toBe(1);
+      // The small writes went whole; the snapshot in pieces.
+      expect(written.map(([, pieces]) => pieces > 2)).toEqual([true, true]);
+    } finally {
+      clearInterval(ticking);
+    }
+    const again = await JournalStore.open(vfs, "index");
+    expect(await again.scan("")).toEqual([...operations.map((op) => [op.key, op.value]), ["x", "1"], ["y", "2"], ["z", "3"]]);
   });
 
   it("a compaction that cannot write is logged with the journal's folder; the segments stay and read back", async () => {

@@ -45,7 +45,7 @@ export interface StateStore {
 }
 
 /** What the journal needs of a file-system layer: its application files. */
-export type AppFiles = Pick<Vfs, "readAppFile" | "writeAppFile" | "listAppFiles" | "deleteAppFile" | "readAppBytes" | "writeAppBytes">;
+export type AppFiles = Pick<Vfs, "readAppFile" | "writeAppFile" | "listAppFiles" | "deleteAppFile" | "readAppBytes" | "writeAppBytes" | "writeAppPieces">;
 
 /**
  * When to squash the journal. "segments": whenever more than `max` segments exist after a write,
@@ -98,7 +98,34 @@ export function segmentNumber(name: string): number | null {
 }
 
 function lineOf(key: string, value: string | null): string {
-  return `${JSON.stringify({ k: key, v: value })}\n`;
+  // As JSON.stringify({ k, v }) writes it, without making the object.
+  return `{"k":${JSON.stringify(key)},"v":${JSON.stringify(value)}}\n`;
+}
+
+/** Characters of lines made between turns of the event loop while a segment is written. */
+const PIECE_CHARS = 1 << 20;
+
+/** A segment's text as pieces of about `PIECE_CHARS` each, and its length. */
+interface Lines {
+  pieces: string[];
+  length: number;
+}
+
+/** The lines of the pairs, made a piece per turn of the event loop; `text` gives a held value's text. */
+async function linesOf<T>(pairs: Iterable<readonly [string, T | null]>, text: (value: T) => string): Promise<Lines> {
+  const pieces: string[] = [];
+  let length = 0;
+  let piece = "";
+  for (const [key, value] of pairs) {
+    piece += lineOf(key, value === null ? null : text(value));
+    if (piece.length < PIECE_CHARS) continue;
+    pieces.push(piece);
+    length += piece.length;
+    piece = "";
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  if (piece !== "" || pieces.length === 0) pieces.push(piece);
+  return { pieces, length: length + piece.length };
 }
 
 /** Lines of a segment applied between turns of the event loop, so that other work goes on meanwhile. */
@@ -343,7 +370,8 @@ export class JournalStore implements StateStore {
         this.#pending = group = fresh;
         void this.#enqueue(() => this.#writeGroup(fresh));
       }
-      group.operations.push(...operations);
+      // One at a time: a batch of a large vault's records is more than a call takes arguments.
+      for (const op of operations) group.operations.push(op);
       group.waiters.push({ resolve, reject });
     });
   }
@@ -390,12 +418,15 @@ export class JournalStore implements StateStore {
     return last === undefined ? 1 : Math.floor(last.n) + 1;
   }
 
-  async #writeSegment(data: string | Uint8Array): Promise<{ n: number; name: string }> {
+  async #writeSegment(data: Uint8Array | Lines): Promise<{ n: number; name: string }> {
     const n = this.#nextNumber();
-    const snapshot = typeof data !== "string";
+    const snapshot = data instanceof Uint8Array;
     const segment = { n, name: segmentName(n, snapshot) };
     const path = `${this.#folder}/${segment.name}`;
-    await (snapshot ? this.#files.writeAppBytes?.(path, data) : this.#files.writeAppFile(path, data));
+    const files = this.#files;
+    if (snapshot) await files.writeAppBytes?.(path, data);
+    else if (data.pieces.length > 1 && files.writeAppPieces) await files.writeAppPieces(path, data.pieces);
+    else await files.writeAppFile(path, data.pieces.join(""));
     this.#segments.push(segment);
     this.#written += data.length;
     return segment;
@@ -404,11 +435,11 @@ export class JournalStore implements StateStore {
   async #writeGroup(group: PendingGroup): Promise<void> {
     if (this.#pending === group) this.#pending = null;
     const first = this.#segments.length === 0;
-    let text: string | Uint8Array = "";
-    // A first segment holds everything there is: with a codec it is written as a snapshot.
-    if (first && this.#codec) text = writeSnapshot(this.#codec, firstValues(group.operations));
-    else for (const op of group.operations) text += lineOf(op.key, op.value);
+    let text: Uint8Array | Lines;
     try {
+      // A first segment holds everything there is: with a codec it is written as a snapshot.
+      if (first && this.#codec) text = writeSnapshot(this.#codec, firstValues(group.operations));
+      else text = await linesOf(group.operations.map((op) => [op.key, op.value] as const), (value) => value);
       await this.#writeSegment(text);
     } catch (error) {
       for (const w of group.waiters) w.reject(error);
@@ -456,9 +487,7 @@ export class JournalStore implements StateStore {
   async #compactNow(): Promise<void> {
     const before = this.#segments.slice();
     const values = this.#values ?? (await this.#readBack());
-    let text: string | Uint8Array = "";
-    if (this.#codec) text = writeSnapshot(this.#codec, values);
-    else for (const [key, value] of values) text += lineOf(key, this.#text(value));
+    const text = this.#codec ? writeSnapshot(this.#codec, values) : await linesOf(values, (value) => this.#text(value));
     const snapshot = await this.#writeSegment(text);
     this.#compactions++;
     for (const old of before) {

@@ -641,6 +641,34 @@ describe.each([
     expect(vault.reads).toBe(0);
   });
 
+  it("is saved a slice at a time while notes change, and what it saved answers as the notes ended", async () => {
+    const vault = new Vault(notes);
+    const first = await opened(vault);
+    await first.rebuild();
+    await (first.stateStore as JournalStore).settled();
+    const saving = first.corpusSaved();
+    let saved = false;
+    void saving.then(() => (saved = true));
+    // A note changed at each turn of the event loop until the save is done: its slices start again.
+    for (let i = 0; !saved && i < 20; i++) {
+      vault.put("f1/n4.md", `# Note 4\n\nA meadow ${i} now, [[n${i}]].\n`);
+      await first.update("f1/n4.md");
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await saving;
+    await (first.stateStore as JournalStore).settled();
+    const asked = [...questions, "meadow", "n4"];
+    const answers = asked.map((q) => first.search(q, { matches: true }));
+    vault.reads = 0;
+    const warm = await opened(vault);
+    const counts = await warm.warmStart();
+    await warm.whenSearchable();
+    // At most the note changed after the save began is read again.
+    expect(vault.reads).toBeLessThanOrEqual(1);
+    expect(counts.restored).toBeGreaterThanOrEqual(29);
+    expect(await Promise.all(asked.map((q) => warm.searchWithBodies(q, { matches: true })))).toEqual(answers);
+  });
+
   it("reads a note changed since the corpus was saved, and only that one", async () => {
     const { vault } = await savedVault();
     vault.put("f1/n4.md", `${notes["f1/n4.md"] as string}\nA meadow now.\n`);

@@ -19,7 +19,7 @@ import { parseFrontmatter } from "../../shared/frontmatter";
 import { bodilessDoc, bodyLengthOf, bodyReleased, heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
 import { detached } from "../search/snippets";
-import { loadIndex, readHeader, saveIndex, type PartEncoding } from "../search/saved-index";
+import { loadIndex, readHeader, savingIndex, type PartEncoding, type SavedIndex } from "../search/saved-index";
 import { HELD_BODY_CHARS, rankIndexed, SearchIndex, searchIndexed, type RankedSearch } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
@@ -102,6 +102,8 @@ export const FILL_DELAY = 2000;
 const SAVE_SLICE = 1024;
 /** A build's corpus waits this long to be saved, so that the first questions after the build do not wait behind the save. */
 const CORPUS_SAVE_AFTER_MS = 2000;
+/** Times a corpus save made a slice at a time starts again because the corpus changed, before it makes the rest at once. */
+const CORPUS_SAVE_STARTS = 3;
 export const STATE_WARNING = "[tarno] index state is not writable; falling back to full reads:";
 
 const collator = new Intl.Collator();
@@ -159,6 +161,8 @@ export class InMemoryMetadataIndex {
   #corpusDue = false;
   /** Makes the records that a save in slices has still to make, at once. */
   #finishRecords: (() => void) | null = null;
+  /** The corpus saves being made a slice at a time: each makes the rest at once when called. */
+  readonly #finishCorpus = new Set<() => void>();
   /** Notes whose search entry was made from a text other than the one their identity stands for. */
   readonly #unsaved = new Set<string>();
   readonly #fillDelay: number;
@@ -556,6 +560,7 @@ export class InMemoryMetadataIndex {
     // What a build left to save is saved from the notes as they were.
     this.#finishRecords?.();
     this.#saveDueCorpus();
+    for (const finish of [...this.#finishCorpus]) finish();
     this.#generation++;
     this.#notes.clear();
     this.#identities.clear();
@@ -1035,11 +1040,43 @@ export class InMemoryMetadataIndex {
     if (!store || !files || this.#corpus.table.version === this.#corpusSavedAt) return;
     this.#corpusSavedAt = this.#corpus.table.version;
     const writeBytes = files.readAppBytes && files.writeAppBytes?.bind(files);
-    const { header, parts } = saveIndex(this.#corpus, (path) => (this.#unsaved.has(path) ? undefined : this.#identities.get(path)?.hash), {
-      encoding: writeBytes ? "bytes" : "base64",
-    });
+    const corpus = this.#corpus;
+    const hashOf = (path: string): string | undefined => (this.#unsaved.has(path) ? undefined : this.#identities.get(path)?.hash);
+    const options = { encoding: writeBytes ? "bytes" : "base64" } as const;
+    // Made a slice per turn of the event loop from the corpus as it stands: a change meanwhile starts
+    // it again (after a few, the rest is made at once), and a clear makes the rest at once, so that a
+    // session closing saves the notes as they were.
+    let saving: Generator<void, SavedIndex> | null = null;
+    let version = -1;
+    let starts = 0;
+    let saved: SavedIndex | null = null;
+    const step = (all: boolean): void => {
+      if (saving === null || corpus.version !== version) {
+        saving = savingIndex(corpus, hashOf, options);
+        version = corpus.version;
+        if (++starts > CORPUS_SAVE_STARTS) all = true;
+      }
+      for (let next = saving.next(); ; next = saving.next()) {
+        if (next.done === true) {
+          saved = next.value;
+          return;
+        }
+        if (!all) return;
+      }
+    };
+    const finish = (): void => {
+      if (saved === null) step(true);
+      this.#finishCorpus.delete(finish);
+    };
+    this.#finishCorpus.add(finish);
     this.#corpusWrite = this.#corpusWrite
       .then(async () => {
+        while (saved === null) {
+          step(false);
+          if (saved === null) await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        this.#finishCorpus.delete(finish);
+        const { header, parts } = saved;
         for (let i = 0; i < parts.length; i++) {
           const part = parts[i] as string | Uint8Array;
           if (typeof part === "string") await files.writeAppFile(partName(i, "base64"), part);

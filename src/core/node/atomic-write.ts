@@ -40,8 +40,9 @@ export function tempPathFor(target: string): string {
  * Writes through a temporary file beside the target that is flushed and then renamed into place, so
  * a reader sees the old file or the new one, never half of one. A write through a link lands in the
  * linked file; an existing file keeps its permission bits. On failure the temporary file is removed.
+ * A text given in pieces is encoded a piece at a time, each written before the next is encoded.
  */
-export async function writeAtomic(abs: string, data: string | Uint8Array): Promise<void> {
+export async function writeAtomic(abs: string, data: string | Uint8Array | readonly string[]): Promise<void> {
   let target = abs;
   try {
     target = await realpath(abs);
@@ -58,7 +59,9 @@ export async function writeAtomic(abs: string, data: string | Uint8Array): Promi
     const handle = await open(temp, "wx", mode ?? 0o666);
     created = true;
     try {
-      await handle.writeFile(data);
+      // Each writeFile goes on where the one before ended.
+      if (typeof data === "string" || data instanceof Uint8Array) await handle.writeFile(data);
+      else for (const piece of data) await handle.writeFile(piece);
       await handle.sync();
     } finally {
       await handle.close();

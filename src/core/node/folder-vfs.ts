@@ -262,7 +262,11 @@ export class NodeVfs implements Vfs {
     await this.#writeApp(rel, bytes);
   }
 
-  async #writeApp(rel: string, data: string | Uint8Array): Promise<void> {
+  async writeAppPieces(rel: string, pieces: readonly string[]): Promise<void> {
+    await this.#writeApp(rel, pieces);
+  }
+
+  async #writeApp(rel: string, data: string | Uint8Array | readonly string[]): Promise<void> {
     const target = appPath(rel);
     const abs = await this.inside(target);
     await mkdir(dirname(abs), { recursive: true });

@@ -249,11 +249,28 @@ function decodeInto(text: string, out: Uint8Array, at: number): boolean {
 
 /** A hash of bytes, four at a time (FNV-1a over 32-bit words), as 8 hexadecimal digits. */
 export function checksum(bytes: Uint8Array): string {
+  return withoutPauses(checksumInSlices(bytes));
+}
+
+/** `checksum`, pausing between slices of the bytes. */
+function* checksumInSlices(bytes: Uint8Array): Generator<void, string> {
   const words = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
   let hash = 0x811c9dc5 ^ bytes.length;
-  for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ (words[i] as number), 0x01000193);
+  for (let from = 0; from < words.length; from += SLICE.bytes >> 2) {
+    if (from > 0) yield;
+    const to = Math.min(words.length, from + (SLICE.bytes >> 2));
+    for (let i = from; i < to; i++) hash = Math.imul(hash ^ (words[i] as number), 0x01000193);
+  }
   for (let i = words.length << 2; i < bytes.length; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
   return (hash >>> 0).toString(16).padStart(8, "0");
+}
+
+/** What work that pauses answers, done at once. */
+export function withoutPauses<T>(work: Generator<void, T>): T {
+  for (;;) {
+    const step = work.next();
+    if (step.done === true) return step.value;
+  }
 }
 
 /**
@@ -281,13 +298,26 @@ function listBytes(lists: readonly (PostingList | null)[]): number {
   return size;
 }
 
-function writeLists(writer: Writer, termOf: readonly (string | undefined)[], lists: readonly (PostingList | null)[]): (string | null)[] {
-  return lists.map((list) => {
-    if (!list) return null;
+/** Writes the lists' entries; answers their terms in order. It pauses every few thousand lists or million entries. */
+function* writeLists(writer: Writer, termOf: readonly (string | undefined)[], lists: readonly (PostingList | null)[]): Generator<void, (string | null)[]> {
+  const terms: (string | null)[] = [];
+  let entries = 0;
+  for (let k = 0; k < lists.length; k++) {
+    const list = lists[k];
+    if (k % SLICE.lists === SLICE.lists - 1 || entries > SLICE.entries) {
+      entries = 0;
+      yield;
+    }
+    if (!list) {
+      terms.push(null);
+      continue;
+    }
     writer.u32(list.size);
     writer.entries(list.entryValues());
-    return termOf[list.termId] as string;
-  });
+    entries += list.size;
+    terms.push(termOf[list.termId] as string);
+  }
+  return terms;
 }
 
 /** Reads one saved list into `arena` from `start` and makes the list that stretch; answers where the next list goes. */
@@ -317,6 +347,17 @@ export interface SavedIndex {
  * note's entry was made from; a note it does not know is left out (it is read at the next open).
  */
 export function saveIndex(index: SearchIndex, hashOf: (path: string) => string | undefined, options: SaveOptions): SavedIndex {
+  return withoutPauses(savingIndex(index, hashOf, options));
+}
+
+/** Notes, lists or bytes `savingIndex` goes through between pauses. */
+const SLICE = { docs: 4096, lists: 16384, entries: 1 << 20, bytes: 16 << 20 };
+
+/**
+ * `saveIndex` a slice at a time: it pauses (yields) every few thousand notes or lists, so that a
+ * caller can let other work go on meanwhile; the index must not change until it is done.
+ */
+export function* savingIndex(index: SearchIndex, hashOf: (path: string) => string | undefined, options: SaveOptions): Generator<void, SavedIndex> {
   const { encoding } = options;
   const partBytes = options.partBytes ?? (encoding === "bytes" ? BINARY_PART_BYTES : PART_BYTES);
   // Whole groups of three bytes, so that only the last part's text ends short.
@@ -326,6 +367,7 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
   let docBytes = 0;
   // Every id in turn, a free one too: a table restored from saved state leaves its free ids unset.
   for (let id = 0; id < index.table.byId.length; id++) {
+    if (id % SLICE.docs === SLICE.docs - 1) yield;
     const doc = index.table.byId[id];
     const layout = index.bodies[id];
     const hash = doc && hashOf(doc.path);
@@ -340,10 +382,12 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
   // A note left out keeps its id free but may still stand on lists: those entries are left out too.
   const left = new Set(free);
   const termLists = savedLists(index.termsIndex, left);
+  yield;
   const tagLists = savedLists(index.tagsIndex, left);
   const writer = new Writer(docBytes + listBytes(termLists) + listBytes(tagLists));
-  docs.forEach((saved, id) => {
-    if (saved === null) return;
+  for (let id = 0; id < docs.length; id++) {
+    if (id % SLICE.docs === SLICE.docs - 1) yield;
+    if (docs[id] === null) continue;
     const doc = index.table.byId[id] as SearchDoc;
     writer.u32(doc.paragraphs.length);
     writer.values(doc.paragraphs);
@@ -352,18 +396,21 @@ export function saveIndex(index: SearchIndex, hashOf: (path: string) => string |
     writer.values(layout);
     // Every array starts on a multiple of four bytes, so that a reader can take it where it lies.
     if (layout.byteLength % 4 !== 0) writer.u16(0);
-  });
-  const terms = writeLists(writer, index.termsIndex.termOf, termLists);
-  const tags = writeLists(writer, index.tagsIndex.termOf, tagLists);
+  }
+  const terms = yield* writeLists(writer, index.termsIndex.termOf, termLists);
+  const tags = yield* writeLists(writer, index.tagsIndex.termOf, tagLists);
   const bytes = writer.bytes.subarray(0, writer.length);
+  const sum = yield* checksumInSlices(bytes);
   // Each part is encoded on its own: the whole would be too long a text for a large vault.
   const parts: (string | Uint8Array)[] = [];
   for (let at = 0; at < bytes.length; at += size) {
     const part = bytes.subarray(at, at + size);
+    if (encoding !== "bytes") yield;
     parts.push(encoding === "bytes" ? part : encode(part));
   }
+  yield;
   const titles = index.titleOrdered().filter((id) => docs[id] !== null && docs[id] !== undefined);
-  const header: Header = { format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, encoding, parts: parts.length, size, bytes: checksum(bytes), docs, free, terms, tags, titles };
+  const header: Header = { format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, encoding, parts: parts.length, size, bytes: sum, docs, free, terms, tags, titles };
   const text = JSON.stringify(header);
   return { header: `{"check":${JSON.stringify(hashContent(text))},${text.slice(1)}`, parts };
 }
