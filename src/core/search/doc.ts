@@ -38,9 +38,25 @@ export interface DocInput {
   paragraphs?: Uint32Array;
 }
 
+/** The names of a note without any: most notes have no aliases, many no tags. */
+const NONE: readonly string[] = Object.freeze([]);
+
+/** A copy of a note's names, sharing one empty list. */
+function copied(names: readonly string[]): readonly string[] {
+  return names.length === 0 ? NONE : [...names];
+}
+
+/** The names folded, `names` itself when folding changes none (and, with `distinct`, none is there twice). */
+function foldedNames(names: readonly string[], distinct: boolean): readonly string[] {
+  if (names.length === 0) return NONE;
+  const folded = names.map(normalizeText);
+  const out = distinct ? [...new Set(folded)] : folded;
+  return out.length === names.length && out.every((name, i) => name === names[i]) ? names : out;
+}
+
 /** A document restored from saved state, without its body: it is read when a query shows it. */
 export function bodilessDoc(input: Omit<DocInput, "text" | "frontmatter"> & { bodyOffset: number; bodyLength: number; paragraphs: Uint32Array }): SearchDoc {
-  const doc = new PreparedDoc(input.path, input.title, [...input.aliases], [...input.tags], "", input.bodyOffset, input.paragraphs);
+  const doc = new PreparedDoc(input.path, input.title, copied(input.aliases), copied(input.tags), "", input.bodyOffset, input.paragraphs);
   doc.held = null;
   (doc as { bodyLength: number }).bodyLength = input.bodyLength;
   return doc;
@@ -120,9 +136,9 @@ class PreparedDoc implements SearchDoc {
     this.held = body;
     this.bodyLength = body.length;
     this.titleNorm = normalizeText(title);
-    this.aliasesNorm = aliases.map(normalizeText);
+    this.aliasesNorm = foldedNames(aliases, false);
     this.pathNorm = normalizeText(path);
-    this.tagsNorm = [...new Set(tags.map(normalizeText))];
+    this.tagsNorm = foldedNames(tags, true);
   }
 
   get body(): string {
@@ -166,5 +182,5 @@ export function restoreBody(doc: SearchDoc, body: string): boolean {
 
 export function prepareDoc(input: DocInput): SearchDoc {
   const { body, bodyOffset } = input.frontmatter ?? parseFrontmatter(input.text);
-  return new PreparedDoc(input.path, input.title, [...input.aliases], [...input.tags], body, bodyOffset, input.paragraphs ?? splitParagraphs(body));
+  return new PreparedDoc(input.path, input.title, copied(input.aliases), copied(input.tags), body, bodyOffset, input.paragraphs ?? splitParagraphs(body));
 }
