@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hashContent } from "./hash";
+import { ContentHash, hashContent } from "./hash";
 
 describe("hashContent", () => {
   it.each([
@@ -20,5 +20,12 @@ describe("hashContent", () => {
     // U+0100 and U+0001 share their bytes in opposite places; each lane orders them differently.
     expect(hashContent("\u0100")).not.toBe(hashContent("\u0001"));
     expect(hashContent("\u0100").slice(0, 8)).not.toBe(hashContent("\u0100").slice(8));
+  });
+
+  it("hashes texts taken in pieces as their joined text, wherever the pieces are cut", () => {
+    const text = "abc 😀 é\n{\"k\":1}";
+    for (let cut = 0; cut <= text.length; cut++) {
+      expect(new ContentHash().add(text.slice(0, cut)).add("").add(text.slice(cut)).digest()).toBe(hashContent(text));
+    }
   });
 });

@@ -6,19 +6,35 @@ const FNV_OFFSET = 2166136261;
 
 /** 16 lower-case hexadecimal digits: the high lane, then the low lane. */
 export function hashContent(text: string): string {
-  let low = FNV_OFFSET;
+  return new ContentHash().add(text).digest();
+}
+
+/** `hashContent` of texts taken one after another, as of their joined text. */
+export class ContentHash {
+  #low = FNV_OFFSET;
   // The high lane starts at the prime, not at the offset basis.
-  let high = FNV_PRIME;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    const lo = unit & 0xff;
-    const hi = unit >>> 8;
-    low = Math.imul(low ^ lo, FNV_PRIME);
-    low = Math.imul(low ^ hi, FNV_PRIME);
-    high = Math.imul(high ^ hi, FNV_PRIME);
-    high = Math.imul(high ^ lo, FNV_PRIME);
+  #high = FNV_PRIME;
+
+  add(text: string): this {
+    let low = this.#low;
+    let high = this.#high;
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      const lo = unit & 0xff;
+      const hi = unit >>> 8;
+      low = Math.imul(low ^ lo, FNV_PRIME);
+      low = Math.imul(low ^ hi, FNV_PRIME);
+      high = Math.imul(high ^ hi, FNV_PRIME);
+      high = Math.imul(high ^ lo, FNV_PRIME);
+    }
+    this.#low = low;
+    this.#high = high;
+    return this;
   }
-  return hex8(high) + hex8(low);
+
+  digest(): string {
+    return hex8(this.#high) + hex8(this.#low);
+  }
 }
 
 function hex8(n: number): string {

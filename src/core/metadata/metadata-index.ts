@@ -19,7 +19,7 @@ import { parseFrontmatter } from "../../shared/frontmatter";
 import { bodilessDoc, bodyLengthOf, bodyReleased, heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
 import { detached } from "../search/snippets";
-import { loadIndex, readHeader, savingIndex, type PartEncoding, type SavedIndex } from "../search/saved-index";
+import { loadIndex, readHeader, savingIndex, type PartEncoding, type SavedPieces } from "../search/saved-index";
 import { HELD_BODY_CHARS, rankIndexed, SearchIndex, searchIndexed, type RankedSearch } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
@@ -1046,10 +1046,10 @@ export class InMemoryMetadataIndex {
     // Made a slice per turn of the event loop from the corpus as it stands: a change meanwhile starts
     // it again (after a few, the rest is made at once), and a clear makes the rest at once, so that a
     // session closing saves the notes as they were.
-    let saving: Generator<void, SavedIndex> | null = null;
+    let saving: Generator<void, SavedPieces> | null = null;
     let version = -1;
     let starts = 0;
-    let saved: SavedIndex | null = null;
+    let saved: SavedPieces | null = null;
     const step = (all: boolean): void => {
       if (saving === null || corpus.version !== version) {
         saving = savingIndex(corpus, hashOf, options);
@@ -1082,7 +1082,8 @@ export class InMemoryMetadataIndex {
           if (typeof part === "string") await files.writeAppFile(partName(i, "base64"), part);
           else await (writeBytes as NonNullable<typeof writeBytes>)(partName(i, "bytes"), part);
         }
-        await files.writeAppFile(`${CORPUS_FOLDER}/${CORPUS_HEADER}`, header);
+        const headerName = `${CORPUS_FOLDER}/${CORPUS_HEADER}`;
+        await (files.writeAppPieces ? files.writeAppPieces(headerName, header) : files.writeAppFile(headerName, header.join("")));
         const kept = new Set(parts.map((part, i) => partName(i, typeof part === "string" ? "base64" : "bytes")));
         for (const name of await files.listAppFiles(CORPUS_FOLDER)) {
           if (/^part-\d+\.(txt|bin)$/.test(name) && !kept.has(`${CORPUS_FOLDER}/${name}`)) await files.deleteAppFile(`${CORPUS_FOLDER}/${name}`);

@@ -4,7 +4,7 @@
 // text), and read back only when the header's format and version are ours, the header hashes as it
 // says and the parts' bytes sum as it says.
 
-import { hashContent } from "../../shared/hash";
+import { ContentHash, hashContent } from "../../shared/hash";
 import { bodilessDoc, type SearchDoc } from "./doc";
 import { arenaFor, MARK_SPAN, PostingList, type Arena } from "./posting-list";
 import type { SearchIndex } from "./search-index";
@@ -342,12 +342,19 @@ export interface SavedIndex {
   parts: (string | Uint8Array)[];
 }
 
+/** `SavedIndex` with the header's text in pieces, to be written one after another. */
+export interface SavedPieces {
+  header: string[];
+  parts: (string | Uint8Array)[];
+}
+
 /**
  * The index as saved state: the header, then its parts. `hashOf` answers the hash of the text a
  * note's entry was made from; a note it does not know is left out (it is read at the next open).
  */
 export function saveIndex(index: SearchIndex, hashOf: (path: string) => string | undefined, options: SaveOptions): SavedIndex {
-  return withoutPauses(savingIndex(index, hashOf, options));
+  const { header, parts } = withoutPauses(savingIndex(index, hashOf, options));
+  return { header: header.join(""), parts };
 }
 
 /** Notes, lists or bytes `savingIndex` goes through between pauses. */
@@ -357,7 +364,7 @@ const SLICE = { docs: 4096, lists: 16384, entries: 1 << 20, bytes: 16 << 20 };
  * `saveIndex` a slice at a time: it pauses (yields) every few thousand notes or lists, so that a
  * caller can let other work go on meanwhile; the index must not change until it is done.
  */
-export function* savingIndex(index: SearchIndex, hashOf: (path: string) => string | undefined, options: SaveOptions): Generator<void, SavedIndex> {
+export function* savingIndex(index: SearchIndex, hashOf: (path: string) => string | undefined, options: SaveOptions): Generator<void, SavedPieces> {
   const { encoding } = options;
   const partBytes = options.partBytes ?? (encoding === "bytes" ? BINARY_PART_BYTES : PART_BYTES);
   // Whole groups of three bytes, so that only the last part's text ends short.
@@ -410,9 +417,32 @@ export function* savingIndex(index: SearchIndex, hashOf: (path: string) => strin
   }
   yield;
   const titles = index.titleOrdered().filter((id) => docs[id] !== null && docs[id] !== undefined);
-  const header: Header = { format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, encoding, parts: parts.length, size, bytes: sum, docs, free, terms, tags, titles };
-  const text = JSON.stringify(header);
-  return { header: `{"check":${JSON.stringify(hashContent(text))},${text.slice(1)}`, parts };
+  // The header's text as JSON.stringify writes it, its two long arrays a slice per piece.
+  const outline = JSON.stringify({ format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, encoding, parts: parts.length, size, bytes: sum, docs: [], free, terms: [], tags, titles } satisfies Header);
+  // Nothing before the terms is a note's text, so the first empty arrays of these names are theirs.
+  const docsAt = outline.indexOf('"docs":[]') + '"docs":['.length;
+  const termsAt = outline.indexOf('"terms":[]', docsAt) + '"terms":['.length;
+  const pieces = [outline.slice(0, docsAt)];
+  yield* piecesOf(pieces, docs, SLICE.docs);
+  pieces.push(outline.slice(docsAt, termsAt));
+  yield* piecesOf(pieces, terms, SLICE.lists);
+  pieces.push(outline.slice(termsAt));
+  const hash = new ContentHash();
+  for (const piece of pieces) {
+    hash.add(piece);
+    yield;
+  }
+  pieces[0] = `{"check":${JSON.stringify(hash.digest())},${(pieces[0] as string).slice(1)}`;
+  return { header: pieces, parts };
+}
+
+/** Appends the JSON of the values as an array's items, a slice of them per piece and a pause after each. */
+function* piecesOf(pieces: string[], values: readonly unknown[], slice: number): Generator<void, void> {
+  for (let at = 0; at < values.length; at += slice) {
+    const items = JSON.stringify(values.slice(at, at + slice)).slice(1, -1);
+    pieces.push(at === 0 ? items : `,${items}`);
+    yield;
+  }
 }
 
 /** Bytes rounded up to a multiple of four. */
