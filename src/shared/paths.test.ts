@@ -11,6 +11,7 @@ import {
   normalizeRel,
   relativeTo,
   segments,
+  titleOf,
 } from "./paths";
 
 describe("normalizeRel", () => {
@@ -61,6 +62,11 @@ describe("path parts", () => {
     expect(basenamePath("x/y/a.md")).toBe("a.md");
     expect(basenamePath("a.md")).toBe("a.md");
     expect([segments(""), segments("a"), segments("a/b/c")]).toEqual([0, 1, 3]);
+  });
+
+  it("takes a title from the file name without its .md ending, in any case", () => {
+    const cases = [["x/y/Note.md", "Note"], ["Note.MD", "Note"], ["a.Md/b.mD", "b"], ["x/.md", ""], ["x/notes.txt", "notes.txt"], ["md", "md"], ["x/amd", "amd"], ["x/a.mdx", "a.mdx"], ["a/b.m\u010d", "b.m\u010d"]];
+    expect(cases.map(([path]) => titleOf(path as string))).toEqual(cases.map(([, title]) => title));
   });
 
   it.each([

@@ -41,7 +41,11 @@ export function basenamePath(p: string): string {
 
 /** A note's title: the file name without its ".md" ending (any case). */
 export function titleOf(path: string): string {
-  return basenamePath(path).replace(/\.md$/i, "");
+  // One slice, where a slice and a replace would make two texts: a warm open makes a title per note.
+  const n = path.length;
+  // ".md" in any case: a code with 0x20 set is "m" only for "m" and "M", and "d" only for "d" and "D".
+  const md = n >= 3 && path.charCodeAt(n - 3) === 46 && (path.charCodeAt(n - 2) | 0x20) === 109 && (path.charCodeAt(n - 1) | 0x20) === 100;
+  return path.slice(path.lastIndexOf("/") + 1, md ? n - 3 : n);
 }
 
 // One collator for every comparison: building one per comparison (what localeCompare does) is slow.

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { hashContent } from "../../shared/hash";
+import { SAVED_INDEX_VERSION } from "../search/saved-index";
 import { JournalStore } from "./journal";
 import { InMemoryMetadataIndex, STATE_WARNING } from "./metadata-index";
 import type { LinkScope } from "./resolve";
@@ -569,6 +570,12 @@ function editHeader(vault: TestVault, fields: Record<string, unknown>): void {
   vault.appFiles.set("local/search/index.json", `{"check":${JSON.stringify(hashContent(text))},${text.slice(1)}`);
 }
 
+/** The saved header's sections with eight bytes moved from the first to the second, their total kept. */
+function sectionsMoved(vault: TestVault): number[] {
+  const { sections } = JSON.parse(vault.appFiles.get("local/search/index.json") ?? "{}") as { sections: number[] };
+  return sections.map((bytes, i) => (i === 0 ? bytes - 8 : i === 1 ? bytes + 8 : bytes));
+}
+
 describe.each([
   ["as text", TestVault],
   ["as bytes", BytesTestVault],
@@ -607,7 +614,7 @@ describe.each([
 
   it.each<[string, (vault: TestVault) => void]>([
     ["a truncated part", (vault: TestVault) => damagePart(vault, (part) => part.slice(0, -7))],
-    ["a foreign version", (vault: TestVault) => vault.appFiles.set("local/search/index.json", (vault.appFiles.get("local/search/index.json") ?? "").replace(/"version":\d+/, '"version":7'))],
+    ["a foreign version", (vault: TestVault) => vault.appFiles.set("local/search/index.json", (vault.appFiles.get("local/search/index.json") ?? "").replace(/"version":\d+/, `"version":${SAVED_INDEX_VERSION + 1}`))],
     [
       "a hand-edited part",
       (vault: TestVault) =>
@@ -618,10 +625,13 @@ describe.each([
           return edited;
         }),
     ],
-    ["a hand-edited header", (vault: TestVault) => vault.appFiles.set("local/search/index.json", (vault.appFiles.get("local/search/index.json") ?? "").replace("f1/n1.md", "f1/n9.md"))],
+    ["a hand-edited header", (vault: TestVault) => vault.appFiles.set("local/search/index.json", (vault.appFiles.get("local/search/index.json") ?? "").replace('"ids":30', '"ids":31'))],
     ["a missing part", (vault: TestVault) => damagePart(vault, () => null)],
     // Their check made again, as someone who knows how would.
     ["a header naming ten billion parts", (vault: TestVault) => editHeader(vault, { parts: 1e10 })],
+    ["a header giving one note id more", (vault: TestVault) => editHeader(vault, { ids: 31 })],
+    ["a header giving posting entries of the other width", (vault: TestVault) => editHeader(vault, { entryBytes: 8 })],
+    ["a header whose sections are cut elsewhere", (vault: TestVault) => editHeader(vault, { sections: sectionsMoved(vault) })],
     ...[["x"], [-1], [2.5], [1e9], [0, 0]].map((free): [string, (vault: TestVault) => void] => [`a header whose free ids are ${JSON.stringify(free)}`, (vault: TestVault) => editHeader(vault, { free })]),
   ])("is read again from the notes after %s", async (_name, damage) => {
     const { vault, answers } = await savedVault();

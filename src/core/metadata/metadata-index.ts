@@ -19,7 +19,7 @@ import { parseFrontmatter } from "../../shared/frontmatter";
 import { bodilessDoc, bodyLengthOf, bodyReleased, heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
 import { detached } from "../search/snippets";
-import { loadIndex, readHeader, savingIndex, type PartEncoding, type SavedPieces } from "../search/saved-index";
+import { loadIndex, readHeader, savingIndex, type PartEncoding, type RestoredHashes, type SavedPieces } from "../search/saved-index";
 import { HELD_BODY_CHARS, rankIndexed, SearchIndex, searchIndexed, type RankedSearch } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
@@ -847,7 +847,7 @@ export class InMemoryMetadataIndex {
   }
 
   /** `corpus`: the hash of the text each entry of a saved corpus just loaded was made from. */
-  #restore(path: string, record: IndexRecord, corpus: ReadonlyMap<string, string> | null): void {
+  #restore(path: string, record: IndexRecord, corpus: RestoredHashes | null): void {
     const old = this.#notes.get(path);
     if (old) this.#links.remove(old);
     // The corpus would hold an older text, unless it was made from this one; the fill reads the file again.
@@ -1117,7 +1117,7 @@ export class InMemoryMetadataIndex {
   }
 
   /** The saved corpus put into the corpus when it is still empty, with the hash each entry was made from; null when it is not or the state is damaged. */
-  #loadCorpus(saved: StoredCorpus): Map<string, string> | null {
+  #loadCorpus(saved: StoredCorpus): RestoredHashes | null {
     if (this.#corpus.size !== 0) return null;
     const hashes = loadIndex(this.#corpus, saved.header, saved.parts, titleOf);
     if (hashes) {

@@ -2,7 +2,7 @@
 // (through symbolic links too), writes atomic, the application's files under ".tarno/".
 
 import { readFileSync, realpathSync } from "node:fs";
-import { access, lstat, mkdir, readFile, readdir, realpath, rename, rm } from "node:fs/promises";
+import { access, lstat, mkdir, open, readFile, readdir, realpath, rename, rm } from "node:fs/promises";
 import { dirname, normalize, resolve, sep } from "node:path";
 import { mimeFromPath } from "../../shared/paths";
 import { VaultError } from "../../shared/vault-error";
@@ -20,6 +20,31 @@ import { trashHook } from "./trash";
 
 /** Application files that the application folder's ignore file keeps out of a repository. */
 const machineOnly = (vaultPath: string): boolean => vaultPath === ".tarno/workspace.json" || vaultPath.startsWith(".tarno/local/");
+
+/**
+ * A file read whole with one request to the thread pool where the system hands it back in one piece:
+ * `readFile` asks for half a megabyte at a time, and each piece waits for a turn of the event loop,
+ * so a large file read while the loop is busy arrives long after the disk has served it.
+ */
+async function readWhole(abs: string): Promise<Buffer> {
+  const handle = await open(abs, "r");
+  try {
+    const { size } = await handle.stat();
+    // A buffer of its own, not a slice of a shared pool, so that what is kept of it keeps only it.
+    const buffer = Buffer.allocUnsafeSlow(size);
+    let at = 0;
+    while (at < size) {
+      const { bytesRead } = await handle.read(buffer, at, size - at, at);
+      if (bytesRead === 0) return buffer.subarray(0, at);
+      at += bytesRead;
+    }
+    // Grown since it was measured: read the ordinary way.
+    const { bytesRead } = await handle.read(Buffer.alloc(1), 0, 1, size);
+    return bytesRead === 0 ? buffer : await readFile(abs);
+  } finally {
+    await handle.close();
+  }
+}
 
 export class NodeVfs implements Vfs {
   /** Whether this folder's application ignore file is known to be there. */
@@ -240,7 +265,7 @@ export class NodeVfs implements Vfs {
   async readAppFile(rel: string): Promise<string | null> {
     try {
       // Read whole, then decoded once: decoding as it reads costs a large journal a chunked decode and a joined text.
-      return (await readFile(await this.inside(appPath(rel)))).toString("utf8");
+      return (await readWhole(await this.inside(appPath(rel)))).toString("utf8");
     } catch {
       return null;
     }
@@ -252,7 +277,7 @@ export class NodeVfs implements Vfs {
 
   async readAppBytes(rel: string): Promise<Uint8Array | null> {
     try {
-      return await readFile(await this.inside(appPath(rel)));
+      return await readWhole(await this.inside(appPath(rel)));
     } catch {
       return null;
     }

@@ -10,6 +10,8 @@ function built(): SearchIndex {
     index.add(note(`f${i % 4}/n${i}.md`, `# N${i}\n\nWord${i % 7} garden path ${i} and river ${"x".repeat(i)}\n\nMore rivers.\n`, { tags: [`t${i % 3}`], aliases: [`Alias ${i}`] }));
   }
   index.remove("f1/n5.md");
+  // Names beyond ASCII, one beyond the 16-bit range.
+  index.add(note("f2/Ёлка 🌲.md", "# Ёлка\n\nЗелёная ёлка in the garden.\n", { tags: ["дерево", "t1"], aliases: ["Ёлочка 🌲"] }));
   return index;
 }
 
@@ -18,7 +20,7 @@ function shape(index: SearchIndex): unknown {
   return {
     terms: index.terms().map((t) => [t, index.notesWithTerm(t)]),
     tags: index.tagsIndex.entries().sort(([a], [b]) => (a < b ? -1 : 1)).map(([t, list]) => [t, [...list.entryValues()]]),
-    ranked: ["garden", "river path", "#t1", "path:f2/ word3", "alias"].map((q) => searchIndexed(index, q).map((r) => [r.path, r.titleRanges])),
+    ranked: ["garden", "river path", "#t1", "path:f2/ word3", "alias", "ёлочка", "#дерево", "path:f2/ёлка"].map((q) => searchIndexed(index, q).map((r) => [r.path, r.titleRanges])),
   };
 }
 
@@ -29,12 +31,13 @@ describe.each(["bytes", "base64"] as const)("the saved search index, its parts a
     expect(parts.length).toBeGreaterThan(3);
     const restored = new SearchIndex();
     const hashes = loadIndex(restored, readHeader(header) ?? (undefined as never), parts, titleOf);
-    expect(hashes?.size).toBe(59);
+    expect(hashes?.size).toBe(60);
     expect(shape(restored)).toEqual(shape(index));
+    expect(["ёлочка", "#дерево"].map((q) => searchIndexed(restored, q).map((r) => r.path))).toEqual([["f2/Ёлка 🌲.md"], ["f2/Ёлка 🌲.md"]]);
     // Saved again as restored, with the id of the removed note free.
     const again = saveIndex(restored, () => "hash", { encoding });
     const twice = new SearchIndex();
-    expect(loadIndex(twice, readHeader(again.header) ?? (undefined as never), again.parts, titleOf)?.size).toBe(59);
+    expect(loadIndex(twice, readHeader(again.header) ?? (undefined as never), again.parts, titleOf)?.size).toBe(60);
     expect(shape(twice)).toEqual(shape(index));
   });
 

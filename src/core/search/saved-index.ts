@@ -3,19 +3,30 @@
 // written as a header and parts of bytes (as they are, or as base64 text where the storage keeps only
 // text), and read back only when the header's format and version are ours, the header hashes as it
 // says and the parts' bytes sum as it says.
+//
+// The bytes are laid out as the index holds them in memory, so that a warm open takes them where they
+// lie instead of decoding them: the notes' paragraphs and word layouts, then every posting entry as one
+// typed array. Parts of their own follow with what is read once and let go: the numbers that say where
+// each note's arrays and each list's entries are, then the names (paths, hashes, aliases and tags,
+// terms) as JSON in ASCII. Each section starts on a multiple of eight bytes.
 
 import { ContentHash, hashContent } from "../../shared/hash";
 import { bodilessDoc, type SearchDoc } from "./doc";
-import { arenaFor, MARK_SPAN, PostingList, type Arena } from "./posting-list";
+import { MARK_SPAN, PostingList, type Arena } from "./posting-list";
 import type { SearchIndex } from "./search-index";
 import type { TermDictionary } from "./term-dictionary";
 
 export const SAVED_INDEX_FORMAT = "tarno-search-index";
-export const SAVED_INDEX_VERSION = 6;
+export const SAVED_INDEX_VERSION = 7;
 /** Bytes a part stands for at most (a multiple of 3, so that only the last part ends short): its text stays well below what a text can hold. */
 const PART_BYTES = 24 * 2 ** 20;
 /** Bytes a part holds at most when parts are kept as bytes: few files, each well below what a buffer can hold. */
 const BINARY_PART_BYTES = 2 ** 30;
+/**
+ * Numbers saved for each note: paragraph numbers, layout numbers, whether the layout is 32-bit, body
+ * offset, body length, aliases, tags.
+ */
+const DOC_NUMBERS = 7;
 
 /** How the parts are kept: as bytes, or as base64 text. */
 export type PartEncoding = "bytes" | "base64";
@@ -26,159 +37,92 @@ export interface SaveOptions {
   partBytes?: number;
 }
 
-/** A saved note: the hash of the text its entry was made from, and what its document holds besides the body. */
-type SavedDoc = [path: string, hash: string, bodyOffset: number, bodyLength: number, aliases: string[], tags: string[], wide: 0 | 1];
-
 interface Header {
   /** The hash of the header's own text without this field, so that an edit anywhere is seen. */
   check?: string;
   format: string;
   version: number;
   encoding: PartEncoding;
-  /** The number of parts, and the checksum of the bytes they hold together. */
+  /** The number of parts, of them the first ones that hold the arrays the index keeps, and the checksums of the bytes of each group. */
   parts: number;
+  keptParts: number;
   /** Bytes each part but the last stands for. */
   size: number;
   bytes: string;
-  docs: (SavedDoc | null)[];
+  /** One more than the highest note id. */
+  ids: number;
+  /** Bytes of a posting entry: 4 while every id is below 65536, else 8 (a float). */
+  entryBytes: number;
+  /** Bytes of each section: layouts, entries (kept), numbers, names (let go once read). */
+  sections: number[];
   free: number[];
-  terms: (string | null)[];
-  tags: (string | null)[];
   /** The saved notes' ids in title order as the saving process's collation had them. */
   titles: number[];
 }
 
-/** Whether this machine keeps numbers low byte first, as the saved bytes are: typed arrays are then copied as they are. */
+/**
+ * The names section: by note id the path (null for a free id); by saved note its hash; each text
+ * that is an alias or a tag of some note, once (the notes give their numbers); the term of each term
+ * and tag id.
+ */
+interface Names {
+  paths: (string | null)[];
+  hashes: string[];
+  labels: string[];
+  terms: (string | null)[];
+  tagTerms: (string | null)[];
+}
+
+/** Whether this machine keeps numbers low byte first, as the saved bytes are: typed arrays are then taken as they lie. */
 const LOW_BYTE_FIRST = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-/** Writes into bytes of a size worked out beforehand. */
-class Writer {
-  readonly bytes: Uint8Array;
-  private readonly view: DataView;
-  length = 0;
+function padded4(bytes: number): number {
+  return bytes + (-bytes & 3);
+}
 
-  constructor(size: number) {
-    this.bytes = new Uint8Array(size);
-    this.view = new DataView(this.bytes.buffer);
+function padded8(bytes: number): number {
+  return bytes + (-bytes & 7);
+}
+
+/** Copies a typed array's values into `out` at byte `at`, low byte first. */
+function put(out: Uint8Array, at: number, array: Uint16Array | Uint32Array | Float64Array): void {
+  if (LOW_BYTE_FIRST) {
+    out.set(new Uint8Array(array.buffer, array.byteOffset, array.byteLength), at);
+    return;
   }
-
-  u16(value: number): void {
-    this.view.setUint16(this.length, value, true);
-    this.length += 2;
-  }
-
-  u32(value: number): void {
-    this.view.setUint32(this.length, value, true);
-    this.length += 4;
-  }
-
-  /** Each value of a typed array in the array's own width. */
-  values(array: Uint16Array | Uint32Array): void {
-    if (LOW_BYTE_FIRST) {
-      this.bytes.set(new Uint8Array(array.buffer, array.byteOffset, array.byteLength), this.length);
-      this.length += array.byteLength;
-    } else if (array instanceof Uint32Array) {
-      for (const value of array) this.u32(value);
-    } else {
-      for (const value of array) this.u16(value);
-    }
-  }
-
-  /** Posting entries, each as its id (four bytes) and its mark (two). */
-  entries(entries: ArrayLike<number>): void {
-    const bytes = this.bytes;
-    let at = this.length;
-    for (let k = 0; k < entries.length; k++) {
-      const entry = entries[k] as number;
-      const id = PostingList.idOf(entry);
-      const mark = entry - id * MARK_SPAN;
-      bytes[at] = id & 0xff;
-      bytes[at + 1] = (id >>> 8) & 0xff;
-      bytes[at + 2] = (id >>> 16) & 0xff;
-      bytes[at + 3] = id >>> 24;
-      bytes[at + 4] = mark & 0xff;
-      bytes[at + 5] = mark >>> 8;
-      at += 6;
-    }
-    this.length = at;
+  const view = new DataView(out.buffer, out.byteOffset);
+  const width = array.BYTES_PER_ELEMENT;
+  for (let i = 0; i < array.length; i++) {
+    const value = array[i] as number;
+    if (width === 2) view.setUint16(at + 2 * i, value, true);
+    else if (width === 4) view.setUint32(at + 4 * i, value, true);
+    else view.setFloat64(at + 8 * i, value, true);
   }
 }
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-
-/**
- * The notes' arrays from the first `end` bytes of saved state: views of one copy of those bytes
- * where the machine's byte order is the saved one (one allocation for all the notes, and none of the
- * rest of the bytes kept), else copies read a number at a time. Offsets are multiples of four.
- */
-class ArraysAt {
-  readonly #region: ArrayBuffer | null;
+/** Arrays of saved bytes where they lie on a machine of the saved byte order, else copies read a number at a time. */
+class Arrays {
   readonly #view: DataView;
 
-  constructor(bytes: Uint8Array, end: number) {
-    // A copy of its own (a Node buffer's slice would share the whole file's memory).
-    const region = LITTLE_ENDIAN ? new Uint8Array(end) : null;
-    region?.set(bytes.subarray(0, end));
-    this.#region = region?.buffer ?? null;
-    this.#view = new DataView(bytes.buffer, bytes.byteOffset, end);
-  }
-
-  u16s(offset: number, count: number): Uint16Array {
-    if (this.#region) return new Uint16Array(this.#region, offset, count);
-    const out = new Uint16Array(count);
-    for (let i = 0; i < count; i++) out[i] = this.#view.getUint16(offset + 2 * i, true);
-    return out;
-  }
-
-  u32s(offset: number, count: number): Uint32Array {
-    if (this.#region) return new Uint32Array(this.#region, offset, count);
-    const out = new Uint32Array(count);
-    for (let i = 0; i < count; i++) out[i] = this.#view.getUint32(offset + 4 * i, true);
-    return out;
-  }
-}
-
-class Reader {
-  private at = 0;
-  private readonly view: DataView;
-
   constructor(private readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
-  u16(): number {
-    const value = this.view.getUint16(this.at, true);
-    this.at += 2;
-    return value;
+  u16s(at: number, count: number): Uint16Array {
+    if (LOW_BYTE_FIRST) return new Uint16Array(this.bytes.buffer, this.bytes.byteOffset + at, count);
+    return Uint16Array.from({ length: count }, (_, i) => this.#view.getUint16(at + 2 * i, true));
   }
 
-  u32(): number {
-    const value = this.view.getUint32(this.at, true);
-    this.at += 4;
-    return value;
+  u32s(at: number, count: number): Uint32Array {
+    if (LOW_BYTE_FIRST) return new Uint32Array(this.bytes.buffer, this.bytes.byteOffset + at, count);
+    return Uint32Array.from({ length: count }, (_, i) => this.#view.getUint32(at + 4 * i, true));
   }
 
-  /** Passes over `count` bytes; answers where they start. */
-  skip(count: number): number {
-    const start = this.at;
-    if (start + count > this.bytes.length) throw new RangeError(`Saved numbers run past the end at ${start}`);
-    this.at += count;
-    return start;
-  }
-
-  get position(): number {
-    return this.at;
-  }
-
-  get remaining(): number {
-    return this.bytes.length - this.at;
-  }
-
-  get done(): boolean {
-    return this.at === this.bytes.length;
+  f64s(at: number, count: number): Float64Array {
+    if (LOW_BYTE_FIRST) return new Float64Array(this.bytes.buffer, this.bytes.byteOffset + at, count);
+    return Float64Array.from({ length: count }, (_, i) => this.#view.getFloat64(at + 8 * i, true));
   }
 }
-
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const CODES = new Uint8Array(ALPHABET.length);
@@ -247,7 +191,12 @@ function decodeInto(text: string, out: Uint8Array, at: number): boolean {
   return true;
 }
 
-/** A hash of bytes, four at a time (FNV-1a over 32-bit words), as 8 hexadecimal digits. */
+const FNV_PRIME = 0x01000193;
+
+/**
+ * A hash of bytes (FNV-1a over 32-bit words in four interleaved lanes, which the processor runs side
+ * by side), as 8 hexadecimal digits. The bytes must start on a multiple of four.
+ */
 export function checksum(bytes: Uint8Array): string {
   return withoutPauses(checksumInSlices(bytes));
 }
@@ -255,13 +204,27 @@ export function checksum(bytes: Uint8Array): string {
 /** `checksum`, pausing between slices of the bytes. */
 function* checksumInSlices(bytes: Uint8Array): Generator<void, string> {
   const words = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
-  let hash = 0x811c9dc5 ^ bytes.length;
-  for (let from = 0; from < words.length; from += SLICE.bytes >> 2) {
+  let a = 0x811c9dc5 ^ bytes.length;
+  let b = 0x050c5d1f;
+  let c = 0x1b873593;
+  let d = 0x3c6ef372;
+  const whole = words.length & ~3;
+  // A slice is a whole number of rounds of the four lanes.
+  const slice = SLICE.bytes >> 2;
+  for (let from = 0; from < whole; from += slice) {
     if (from > 0) yield;
-    const to = Math.min(words.length, from + (SLICE.bytes >> 2));
-    for (let i = from; i < to; i++) hash = Math.imul(hash ^ (words[i] as number), 0x01000193);
+    const to = Math.min(whole, from + slice);
+    for (let i = from; i < to; i += 4) {
+      a = Math.imul(a ^ (words[i] as number), FNV_PRIME);
+      b = Math.imul(b ^ (words[i + 1] as number), FNV_PRIME);
+      c = Math.imul(c ^ (words[i + 2] as number), FNV_PRIME);
+      d = Math.imul(d ^ (words[i + 3] as number), FNV_PRIME);
+    }
   }
-  for (let i = words.length << 2; i < bytes.length; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
+  for (let i = whole; i < words.length; i++) a = Math.imul(a ^ (words[i] as number), FNV_PRIME);
+  for (let i = words.length << 2; i < bytes.length; i++) b = Math.imul(b ^ (bytes[i] as number), FNV_PRIME);
+  let hash = a;
+  for (const lane of [b, c, d]) hash = Math.imul(hash ^ lane, FNV_PRIME);
   return (hash >>> 0).toString(16).padStart(8, "0");
 }
 
@@ -289,51 +252,6 @@ function savedLists(dict: TermDictionary, left: ReadonlySet<number>): (PostingLi
     else out.push(PostingList.fromEntries(termId, Array.from(list.entryValues()).filter((e) => !left.has(PostingList.idOf(e)))));
   }
   return out;
-}
-
-/** Bytes that `writeLists` takes. */
-function listBytes(lists: readonly (PostingList | null)[]): number {
-  let size = 0;
-  for (const list of lists) if (list) size += 4 + 6 * list.size;
-  return size;
-}
-
-/** Writes the lists' entries; answers their terms in order. It pauses every few thousand lists or million entries. */
-function* writeLists(writer: Writer, termOf: readonly (string | undefined)[], lists: readonly (PostingList | null)[]): Generator<void, (string | null)[]> {
-  const terms: (string | null)[] = [];
-  let entries = 0;
-  for (let k = 0; k < lists.length; k++) {
-    const list = lists[k];
-    if (k % SLICE.lists === SLICE.lists - 1 || entries > SLICE.entries) {
-      entries = 0;
-      yield;
-    }
-    if (!list) {
-      terms.push(null);
-      continue;
-    }
-    writer.u32(list.size);
-    writer.entries(list.entryValues());
-    entries += list.size;
-    terms.push(termOf[list.termId] as string);
-  }
-  return terms;
-}
-
-/** Reads one saved list into `arena` from `start` and makes the list that stretch; answers where the next list goes. */
-function readEntries(reader: Reader, ids: number, arena: Arena, start: number, list: PostingList): number {
-  const count = reader.u32();
-  if (start + count > arena.length) throw new RangeError(`Saved postings run past the end at ${start}`);
-  let last = -1;
-  for (let k = 0; k < count; k++) {
-    const id = reader.u32();
-    const mark = reader.u16();
-    if (id <= last || id >= ids) throw new Error(`Saved posting ${id} out of order or range`);
-    last = id;
-    arena[start + k] = id * 0x10000 + mark;
-  }
-  list.share(arena, start, count);
-  return start + count;
 }
 
 /** The header's text and the parts, of the type the encoding names. */
@@ -369,85 +287,168 @@ export function* savingIndex(index: SearchIndex, hashOf: (path: string) => strin
   const partBytes = options.partBytes ?? (encoding === "bytes" ? BINARY_PART_BYTES : PART_BYTES);
   // Whole groups of three bytes, so that only the last part's text ends short.
   const size = Math.max(3, partBytes - (partBytes % 3));
-  const docs: (SavedDoc | null)[] = [];
+  const ids = index.table.byId.length;
+  const names: Names = { paths: [], hashes: [], labels: [], terms: [], tagTerms: [] };
+  const labelOf = new Map<string, number>();
+  const labels: number[] = [];
+  const label = (text: string): void => {
+    let n = labelOf.get(text);
+    if (n === undefined) {
+      n = names.labels.length;
+      labelOf.set(text, n);
+      names.labels.push(text);
+    }
+    labels.push(n);
+  };
+  const saved: number[] = [];
   const free: number[] = [];
-  let docBytes = 0;
+  let layoutBytes = 0;
   // Every id in turn, a free one too: a table restored from saved state leaves its free ids unset.
-  for (let id = 0; id < index.table.byId.length; id++) {
+  for (let id = 0; id < ids; id++) {
     if (id % SLICE.docs === SLICE.docs - 1) yield;
     const doc = index.table.byId[id];
     const layout = index.bodies[id];
     const hash = doc && hashOf(doc.path);
     if (!doc || !layout || hash === undefined) {
-      docs.push(null);
+      names.paths.push(null);
       free.push(id);
       continue;
     }
-    docs.push([doc.path, hash, doc.bodyOffset, bodyLengthOf(doc), [...doc.aliases], [...doc.tags], layout instanceof Uint32Array ? 1 : 0]);
-    docBytes += 8 + doc.paragraphs.byteLength + padded(layout.byteLength);
+    saved.push(id);
+    names.paths.push(doc.path);
+    names.hashes.push(hash);
+    doc.aliases.forEach(label);
+    doc.tags.forEach(label);
+    layoutBytes += doc.paragraphs.byteLength + padded4(layout.byteLength);
   }
   // A note left out keeps its id free but may still stand on lists: those entries are left out too.
   const left = new Set(free);
   const termLists = savedLists(index.termsIndex, left);
   yield;
   const tagLists = savedLists(index.tagsIndex, left);
-  const writer = new Writer(docBytes + listBytes(termLists) + listBytes(tagLists));
-  for (let id = 0; id < docs.length; id++) {
-    if (id % SLICE.docs === SLICE.docs - 1) yield;
-    if (docs[id] === null) continue;
+  const counts = [...termLists, ...tagLists].map((list) => list?.size ?? 0);
+  const entries = counts.reduce((sum, count) => sum + count, 0);
+  const entryBytes = ids <= MARK_SPAN ? 4 : 8;
+  // The live terms in code-unit order, so that a warm open need not sort them.
+  const termCounts = counts.slice(0, termLists.length);
+  const order: number[] = [];
+  for (const term of index.termsIndex.terms()) {
+    const termId = index.termsIndex.idOf(term);
+    if ((termCounts[termId] ?? 0) > 0) order.push(termId);
+  }
+  names.terms = termLists.map((list, termId) => (list && (termCounts[termId] ?? 0) > 0 ? (index.termsIndex.termOf[termId] as string) : null));
+  names.tagTerms = tagLists.map((list, tagId) => (list && (counts[termLists.length + tagId] ?? 0) > 0 ? (index.tagsIndex.termOf[tagId] as string) : null));
+  const namesText = yield* piecesOfNames(names);
+  const namesLength = namesText.reduce((sum, piece) => sum + piece.length, 0);
+  const numbers = new Uint32Array(DOC_NUMBERS * saved.length + counts.length + labels.length + order.length);
+  const sections = [layoutBytes, entries * entryBytes, numbers.byteLength, namesLength];
+  const bytes = new Uint8Array(padded8(layoutBytes) + entries * entryBytes);
+  const rest = new Uint8Array(padded8(numbers.byteLength) + namesLength);
+  let at = 0;
+  for (let k = 0; k < saved.length; k++) {
+    if (k % SLICE.docs === SLICE.docs - 1) yield;
+    const id = saved[k] as number;
     const doc = index.table.byId[id] as SearchDoc;
-    writer.u32(doc.paragraphs.length);
-    writer.values(doc.paragraphs);
     const layout = index.bodies[id] as Uint16Array | Uint32Array;
-    writer.u32(layout.length);
-    writer.values(layout);
+    numbers.set([doc.paragraphs.length, layout.length, layout instanceof Uint32Array ? 1 : 0, doc.bodyOffset, bodyLengthOf(doc), doc.aliases.length, doc.tags.length], DOC_NUMBERS * k);
+    put(bytes, at, doc.paragraphs);
+    at += doc.paragraphs.byteLength;
+    put(bytes, at, layout);
     // Every array starts on a multiple of four bytes, so that a reader can take it where it lies.
-    if (layout.byteLength % 4 !== 0) writer.u16(0);
+    at += padded4(layout.byteLength);
   }
-  const terms = yield* writeLists(writer, index.termsIndex.termOf, termLists);
-  const tags = yield* writeLists(writer, index.tagsIndex.termOf, tagLists);
-  const bytes = writer.bytes.subarray(0, writer.length);
-  const sum = yield* checksumInSlices(bytes);
-  // Each part is encoded on its own: the whole would be too long a text for a large vault.
-  const parts: (string | Uint8Array)[] = [];
-  for (let at = 0; at < bytes.length; at += size) {
-    const part = bytes.subarray(at, at + size);
-    if (encoding !== "bytes") yield;
-    parts.push(encoding === "bytes" ? part : encode(part));
+  // Written where it is saved, on a machine of the saved byte order.
+  const arenaAt = padded8(layoutBytes);
+  const arena = LOW_BYTE_FIRST
+    ? entryBytes === 4
+      ? new Uint32Array(bytes.buffer, bytes.byteOffset + arenaAt, entries)
+      : new Float64Array(bytes.buffer, bytes.byteOffset + arenaAt, entries)
+    : entryBytes === 4
+      ? new Uint32Array(entries)
+      : new Float64Array(entries);
+  let entry = 0;
+  let sinceYield = 0;
+  const lists = [...termLists, ...tagLists];
+  for (let k = 0; k < lists.length; k++) {
+    const list = lists[k];
+    if (k % SLICE.lists === SLICE.lists - 1 || entry - sinceYield > SLICE.entries) {
+      sinceYield = entry;
+      yield;
+    }
+    if (!list) continue;
+    arena.set(list.entryValues(), entry);
+    entry += list.size;
   }
+  if (!LOW_BYTE_FIRST) put(bytes, arenaAt, arena);
   yield;
-  const titles = index.titleOrdered().filter((id) => docs[id] !== null && docs[id] !== undefined);
-  // The header's text as JSON.stringify writes it, its two long arrays a slice per piece.
-  const outline = JSON.stringify({ format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, encoding, parts: parts.length, size, bytes: sum, docs: [], free, terms: [], tags, titles } satisfies Header);
-  // Nothing before the terms is a note's text, so the first empty arrays of these names are theirs.
-  const docsAt = outline.indexOf('"docs":[]') + '"docs":['.length;
-  const termsAt = outline.indexOf('"terms":[]', docsAt) + '"terms":['.length;
-  const pieces = [outline.slice(0, docsAt)];
-  yield* piecesOf(pieces, docs, SLICE.docs);
-  pieces.push(outline.slice(docsAt, termsAt));
-  yield* piecesOf(pieces, terms, SLICE.lists);
-  pieces.push(outline.slice(termsAt));
-  const hash = new ContentHash();
-  for (const piece of pieces) {
-    hash.add(piece);
+  numbers.set(counts, DOC_NUMBERS * saved.length);
+  numbers.set(labels, DOC_NUMBERS * saved.length + counts.length);
+  numbers.set(order, DOC_NUMBERS * saved.length + counts.length + labels.length);
+  put(rest, 0, numbers);
+  // ASCII: a character a byte.
+  const encoder = new TextEncoder();
+  let nameAt = padded8(numbers.byteLength);
+  for (const piece of namesText) {
+    encoder.encodeInto(piece, rest.subarray(nameAt));
+    nameAt += piece.length;
     yield;
   }
+  // Each part is encoded on its own: the whole would be too long a text for a large vault.
+  const parts: (string | Uint8Array)[] = [];
+  let keptParts = 0;
+  for (const group of [bytes, rest]) {
+    for (let from = 0; from < group.length; from += size) {
+      const part = group.subarray(from, from + size);
+      if (encoding !== "bytes") yield;
+      parts.push(encoding === "bytes" ? part : encode(part));
+    }
+    if (group === bytes) keptParts = parts.length;
+  }
+  const sum = (yield* checksumInSlices(bytes)) + (yield* checksumInSlices(rest));
+  yield;
+  const kept = new Set(saved);
+  const titles = index.titleOrdered().filter((id) => kept.has(id));
+  // The header's text as JSON.stringify writes it, its long list of titles a slice per piece.
+  const outline = JSON.stringify({ format: SAVED_INDEX_FORMAT, version: SAVED_INDEX_VERSION, encoding, parts: parts.length, keptParts, size, bytes: sum, ids, entryBytes, sections, free, titles: [] } satisfies Header);
+  const titlesAt = outline.lastIndexOf('"titles":[]') + '"titles":['.length;
+  const pieces = [outline.slice(0, titlesAt)];
+  yield* piecesOf(pieces, titles, SLICE.docs * 4, JSON.stringify);
+  pieces.push(outline.slice(titlesAt));
+  const hash = new ContentHash();
+  for (const piece of pieces) hash.add(piece);
   pieces[0] = `{"check":${JSON.stringify(hash.digest())},${(pieces[0] as string).slice(1)}`;
   return { header: pieces, parts };
 }
 
 /** Appends the JSON of the values as an array's items, a slice of them per piece and a pause after each. */
-function* piecesOf(pieces: string[], values: readonly unknown[], slice: number): Generator<void, void> {
+function* piecesOf(pieces: string[], values: readonly unknown[], slice: number, json: (value: unknown) => string): Generator<void, void> {
   for (let at = 0; at < values.length; at += slice) {
-    const items = JSON.stringify(values.slice(at, at + slice)).slice(1, -1);
+    const items = json(values.slice(at, at + slice)).slice(1, -1);
     pieces.push(at === 0 ? items : `,${items}`);
     yield;
   }
 }
 
-/** Bytes rounded up to a multiple of four. */
-function padded(bytes: number): number {
-  return bytes + (-bytes & 3);
+/** The names section's text, in ASCII, a slice of each list per piece. */
+function* piecesOfNames(names: Names): Generator<void, string[]> {
+  const pieces: string[] = [];
+  let first = true;
+  for (const [key, values] of Object.entries(names) as [string, unknown[]][]) {
+    pieces.push(`${first ? "{" : ","}${JSON.stringify(key)}:[`);
+    yield* piecesOf(pieces, values, SLICE.docs * 4, asciiJson);
+    pieces.push("]");
+    first = false;
+  }
+  pieces.push("}");
+  return pieces;
+}
+
+/**
+ * JSON with every character beyond ASCII written as an escape: its bytes are then its characters, and
+ * a reader's texts are one byte a character wherever they can be.
+ */
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[\u0080-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
 function bodyLengthOf(doc: SearchDoc): number {
@@ -455,28 +456,37 @@ function bodyLengthOf(doc: SearchDoc): number {
   return typeof length === "number" ? length : doc.body.length;
 }
 
+/**
+ * The bytes the parts stand for, the kept ones and the rest, each starting on a multiple of eight; or
+ * null when they are not the parts the header describes.
+ */
+function joinParts(header: Header, parts: readonly (string | Uint8Array | null)[]): { kept: Uint8Array; rest: Uint8Array } | null {
+  if (parts.length !== header.parts || header.keptParts > parts.length) return null;
+  for (const part of parts) if (header.encoding === "bytes" ? !(part instanceof Uint8Array) : typeof part !== "string") return null;
+  const kept = joinGroup(header, parts.slice(0, header.keptParts) as (string | Uint8Array)[]);
+  const rest = joinGroup(header, parts.slice(header.keptParts) as (string | Uint8Array)[]);
+  return kept && rest ? { kept, rest } : null;
+}
 
-/** The bytes the parts stand for together, or null when they are not the parts the header describes. */
-function joinParts(header: Header, parts: readonly (string | Uint8Array | null)[]): Uint8Array | null {
-  if (parts.length !== header.parts) return null;
-  const lengths: number[] = [];
-  for (const part of parts) {
-    if (header.encoding === "bytes" ? !(part instanceof Uint8Array) : typeof part !== "string") return null;
-    lengths.push(typeof part === "string" ? decodedLength(part) : (part as Uint8Array).length);
-  }
-  // Every part but the last stands for exactly the header's size.
+function joinGroup(header: Header, parts: readonly (string | Uint8Array)[]): Uint8Array | null {
+  const lengths = parts.map((part) => (typeof part === "string" ? decodedLength(part) : part.length));
+  // Every part but the last of its group stands for exactly the header's size.
   if (lengths.slice(0, -1).some((length) => length !== header.size)) return null;
   const only = parts[0];
-  if (parts.length === 1 && only instanceof Uint8Array) return only;
+  if (parts.length === 1 && only instanceof Uint8Array && only.byteOffset % 8 === 0) return only;
   const bytes = new Uint8Array(lengths.reduce((sum, length) => sum + length, 0));
   let at = 0;
   parts.forEach((part, i) => {
     if (typeof part === "string") {
       if (!decodeInto(part, bytes, at)) throw new Error("Saved part is no base64");
-    } else bytes.set(part as Uint8Array, at);
+    } else bytes.set(part, at);
     at += lengths[i] as number;
   });
   return bytes;
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value >= 0;
 }
 
 /** The header of saved state when it is ours and of this version, else null. */
@@ -489,10 +499,75 @@ export function readHeader(text: string | null): Header | null {
     const header = JSON.parse(text) as Partial<Header>;
     if (header.format !== SAVED_INDEX_FORMAT || header.version !== SAVED_INDEX_VERSION) return null;
     if (header.encoding !== "bytes" && header.encoding !== "base64") return null;
-    if (typeof header.parts !== "number" || typeof header.size !== "number" || typeof header.bytes !== "string" || !Array.isArray(header.docs) || !Array.isArray(header.free) || !Array.isArray(header.terms) || !Array.isArray(header.tags)) return null;
+    if (!isCount(header.parts) || !isCount(header.keptParts) || !isCount(header.size) || typeof header.bytes !== "string" || !isCount(header.ids)) return null;
+    if (header.entryBytes !== 4 && header.entryBytes !== 8) return null;
+    if (!Array.isArray(header.sections) || header.sections.length !== 4 || !header.sections.every(isCount)) return null;
+    if (!Array.isArray(header.free) || !Array.isArray(header.titles)) return null;
     return header as Header;
   } catch {
     return null;
+  }
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+function isTexts(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every(isText);
+}
+
+/** The names section when it has the shape saved. */
+function readNames(bytes: Uint8Array, header: Header): Names {
+  const names = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as Partial<Names>;
+  const { paths, hashes, labels, terms, tagTerms } = names;
+  const textOrNull = (value: unknown): boolean => value === null || typeof value === "string";
+  if (!Array.isArray(paths) || paths.length !== header.ids || !paths.every(textOrNull)) throw new Error("Saved paths damaged");
+  if (!isTexts(hashes) || !isTexts(labels) || !Array.isArray(terms) || !terms.every(textOrNull) || !Array.isArray(tagTerms) || !tagTerms.every(textOrNull)) throw new Error("Saved names damaged");
+  return names as Names;
+}
+
+/**
+ * Checks that the `count` entries of `arena` from `start` are a list's: ids ascending, one entry each,
+ * below `ids`, each a whole number.
+ */
+function checkEntries(arena: Arena, start: number, count: number, ids: number): void {
+  const end = start + count;
+  const limit = ids * MARK_SPAN;
+  let least = 0;
+  for (let e = start; e < end; e++) {
+    const entry = arena[e] as number;
+    if (!(entry >= least && entry < limit) || entry !== Math.floor(entry)) throw new Error(`Saved posting ${entry} out of order or range`);
+    least = (Math.floor(entry / MARK_SPAN) + 1) * MARK_SPAN;
+  }
+}
+
+/** The hash of the text each note's restored entry was made from, while the index holds that entry. */
+export class RestoredHashes {
+  constructor(
+    private readonly index: SearchIndex,
+    private readonly docs: readonly (SearchDoc | undefined)[],
+    private readonly hashes: readonly (string | undefined)[],
+  ) {}
+
+  get(path: string): string | undefined {
+    const id = this.index.table.idOf(path);
+    return id !== undefined && this.index.table.docById(id) === this.docs[id] ? this.hashes[id] : undefined;
+  }
+
+  /** The number of entries restored and still held. */
+  get size(): number {
+    let count = 0;
+    for (const _ of this.keys()) count++;
+    return count;
+  }
+
+  /** The paths of the entries restored and still held. */
+  *keys(): IterableIterator<string> {
+    for (let id = 0; id < this.docs.length; id++) {
+      const doc = this.docs[id];
+      if (doc && this.index.table.docById(id) === doc) yield doc.path;
+    }
   }
 }
 
@@ -500,39 +575,63 @@ export function readHeader(text: string | null): Header | null {
  * Puts saved state into the index (cleared first); answers the hash each restored note's entry was
  * made from, or null, leaving the index empty, when the state is damaged in any way.
  */
-export function loadIndex(index: SearchIndex, header: Header, parts: readonly (string | Uint8Array | null)[], titleOf: (path: string) => string): Map<string, string> | null {
+export function loadIndex(index: SearchIndex, header: Header, parts: readonly (string | Uint8Array | null)[], titleOf: (path: string) => string): RestoredHashes | null {
   index.clear();
   try {
-    const bytes = joinParts(header, parts);
-    if (!bytes || checksum(bytes) !== header.bytes) return null;
-    const reader = new Reader(bytes);
-    const hashes = new Map<string, string>();
-    const ids = header.docs.length;
-    // Where each note's paragraphs and layout lie; then they are taken, all from one copy of their bytes.
-    const places: number[] = [];
-    header.docs.forEach((saved) => {
-      if (saved === null) return;
-      const paragraphs = reader.u32();
-      places.push(reader.skip(paragraphs * 4), paragraphs);
-      const words = reader.u32();
-      places.push(reader.skip(words * (saved[6] ? 4 : 2)), words);
-      if (!saved[6] && words % 2 === 1) reader.skip(2);
-    });
-    const arrays = new ArraysAt(bytes, reader.position);
-    let place = 0;
-    header.docs.forEach((saved, id) => {
-      if (saved === null) return;
-      const [path, hash, bodyOffset, bodyLength, aliases, tags, wide] = saved;
-      const paragraphs = arrays.u32s(places[place] as number, places[place + 1] as number);
-      const layout = wide ? arrays.u32s(places[place + 2] as number, places[place + 3] as number) : arrays.u16s(places[place + 2] as number, places[place + 3] as number);
-      place += 4;
-      if (typeof path !== "string" || typeof hash !== "string" || index.table.byPath.has(path)) throw new Error(`Saved note ${String(path)} twice or damaged`);
-      const doc = bodilessDoc({ path, title: titleOf(path), aliases, tags, bodyOffset, bodyLength, paragraphs });
+    const joined = joinParts(header, parts);
+    const { ids, entryBytes, sections } = header;
+    const [layoutBytes, entryBytesAll, numberBytes, nameBytes] = sections as [number, number, number, number];
+    if (!joined || joined.kept.length !== padded8(layoutBytes) + entryBytesAll || joined.rest.length !== padded8(numberBytes) + nameBytes) return null;
+    if (checksum(joined.kept) + checksum(joined.rest) !== header.bytes) return null;
+    // Four-byte entries hold ids below 65536 only.
+    if (entryBytes === 4 && ids > MARK_SPAN) return null;
+    const names = readNames(joined.rest.subarray(padded8(numberBytes)), header);
+    const arrays = new Arrays(joined.kept);
+    const saved = names.hashes.length;
+    const termLimit = names.terms.length;
+    const tagLimit = names.tagTerms.length;
+    const numberCount = numberBytes / 4;
+    const countsAt = DOC_NUMBERS * saved;
+    if (!Number.isInteger(numberCount) || numberCount < countsAt + termLimit + tagLimit) return null;
+    const numbers = new Arrays(joined.rest).u32s(0, numberCount);
+    // Each note's aliases and tags, by their numbers in the labels, one note after another.
+    let label = countsAt + termLimit + tagLimit;
+    const labels = (count: number): string[] => {
+      if (label + count > numberCount) throw new RangeError(`Saved labels run past the end at ${label}`);
+      const out: string[] = [];
+      for (let end = label + count; label < end; label++) {
+        const text = names.labels[numbers[label] as number];
+        if (text === undefined) throw new Error(`Saved label ${numbers[label]} damaged`);
+        out.push(text);
+      }
+      return out;
+    };
+    const hashes: (string | undefined)[] = [];
+    let at = 0;
+    let k = 0;
+    for (let id = 0; id < ids; id++) {
+      const path = names.paths[id];
+      if (path === null || path === undefined) continue;
+      if (k === saved || index.table.byPath.has(path)) throw new Error(`Saved note ${path} twice or damaged`);
+      const n = DOC_NUMBERS * k;
+      const paragraphCount = numbers[n] as number;
+      const words = numbers[n + 1] as number;
+      const wide = numbers[n + 2] as number;
+      const layoutAt = at + 4 * paragraphCount;
+      const next = layoutAt + padded4(words * (wide === 1 ? 4 : 2));
+      if (wide > 1 || next > layoutBytes) throw new Error(`Saved note ${path} damaged`);
+      const paragraphs = arrays.u32s(at, paragraphCount);
+      const layout = wide === 1 ? arrays.u32s(layoutAt, words) : arrays.u16s(layoutAt, words);
+      at = next;
+      const aliases = labels(numbers[n + 5] as number);
+      const doc = bodilessDoc({ path, title: titleOf(path), aliases, tags: labels(numbers[n + 6] as number), bodyOffset: numbers[n + 3] as number, bodyLength: numbers[n + 4] as number, paragraphs });
       index.table.byId[id] = doc;
       index.table.byPath.set(path, id);
       index.bodies[id] = layout;
-      hashes.set(path, hash);
-    });
+      hashes[id] = names.hashes[k];
+      k++;
+    }
+    if (k !== saved || at !== layoutBytes) throw new Error("Saved notes do not fill their section");
     index.table.byId.length = ids;
     // A free id is one no note holds, given once: another would hand a new note a place that is not free.
     const freed = new Set<unknown>();
@@ -542,22 +641,28 @@ export function loadIndex(index: SearchIndex, header: Header, parts: readonly (s
       index.table.free.push(id);
     }
     index.table.version++;
-    // Every list in one typed array, as a cold build leaves them, rather than an array each: an entry
-    // takes six bytes saved, so what is left of the bytes bounds their number.
-    const arena = arenaFor(ids, Math.floor(reader.remaining / 6));
+    // Every list a stretch of one typed array, as a cold build leaves them.
+    const entries = entryBytesAll / entryBytes;
+    if (!Number.isInteger(entries)) return null;
+    const arena = entryBytes === 4 ? arrays.u32s(padded8(layoutBytes), entries) : arrays.f64s(padded8(layoutBytes), entries);
     let used = 0;
-    const fill = (list: PostingList): void => {
-      used = readEntries(reader, ids, arena, used, list);
+    // Each list's count stands at its term id, the tags' after the terms'; the entries follow one another.
+    const filler = (first: number) => (list: PostingList): void => {
+      const count = numbers[first + list.termId] as number;
+      if (used + count > entries) throw new RangeError(`Saved postings run past the end at ${used}`);
+      checkEntries(arena, used, count, ids);
+      list.share(arena, used, count);
+      used += count;
     };
-    index.termsIndex.restore(header.terms, fill);
-    index.tagsIndex.restore(header.tags, fill);
-    if (!reader.done) throw new Error("Saved index longer than its header says");
-    // The sorts a first query would make, made now; the title order only when the saved one does not
-    // hold here (another collation, or damage).
-    index.terms();
+    index.termsIndex.restore(names.terms, filler(countsAt));
+    index.tagsIndex.restore(names.tagTerms, filler(countsAt + termLimit));
+    if (used !== entries) throw new Error("Saved postings longer than their lists");
+    // The terms in the order the saving process sorted them, checked, so that a first query need not sort them.
+    if (!index.termsIndex.takeSavedOrder(numbers.subarray(label))) throw new Error("Saved term order damaged");
+    // The title order only when the saved one does not hold here (another collation, or damage).
     if (Array.isArray(header.titles)) index.takeTitleOrder(header.titles);
     index.titleRanks();
-    return hashes;
+    return new RestoredHashes(index, index.table.byId.slice(), hashes);
   } catch {
     index.clear();
     return null;

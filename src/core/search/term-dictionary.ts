@@ -336,15 +336,29 @@ export class TermDictionary {
    */
   takeSorted(terms: readonly string[], ids: readonly number[], places: Int32Array, stamp: number): boolean {
     if (stamp !== this.termChanges || !this.unsorted || places.length !== terms.length) return false;
-    const sorted = new Array<string>(terms.length);
-    const sortedIds = new Array<number>(terms.length);
+    return this.takeOrder(places.length, (i) => ids[places[i] as number] ?? -1);
+  }
+
+  /**
+   * Takes the ids of every live term in the code-unit order of their terms, as saved with them, in
+   * place of a sort; answers false, changing nothing, when they are not exactly that.
+   */
+  takeSavedOrder(order: ArrayLike<number>): boolean {
+    return order.length === this.liveCount && this.takeOrder(order.length, (i) => order[i] as number);
+  }
+
+  /** Takes the `count` term ids `idAt` gives as the sorted terms when their terms ascend throughout. */
+  private takeOrder(count: number, idAt: (i: number) => number): boolean {
+    const sorted = new Array<string>(count);
+    const sortedIds = new Array<number>(count);
     let last = "";
-    for (let i = 0; i < places.length; i++) {
-      const term = terms[places[i] as number];
+    for (let i = 0; i < count; i++) {
+      const termId = idAt(i);
+      const term = this.has(termId) ? this.termOf[termId] : undefined;
       // Ascending throughout, so that each term is there once.
       if (term === undefined || (i > 0 && !(last < term))) return false;
       sorted[i] = last = term;
-      sortedIds[i] = ids[places[i] as number] as number;
+      sortedIds[i] = termId;
     }
     this.sorted = sorted;
     this.sortedIds = sortedIds;
