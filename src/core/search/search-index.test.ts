@@ -159,6 +159,13 @@ describe("TermDictionary", () => {
     dict.add("x", 3);
     expect(dict.sorted.filter((t) => t === "x")).toHaveLength(1);
     expect(dict.terms()).toEqual(["x", "y"]);
+    // Another term coming after one died, while the order stands: each is walked to where it is.
+    for (const [term, id] of [["aa", 1], ["cc", 2], ["ee", 3]] as const) dict.add(term, id);
+    dict.terms();
+    dict.remove("cc", 2);
+    dict.add("zz", 4);
+    expect(dict.terms()).toEqual(["aa", "ee", "x", "y", "zz"]);
+    expect(["aa", "cc", "ee", "zz"].map((t) => dict.expand(t).frequency)).toEqual([1, 0, 1, 1]);
   });
 
   it("stays ordered after many insertions into a sorted dictionary", () => {
@@ -215,6 +222,11 @@ describe("TermDictionary", () => {
       } else {
         dict.add(text, id);
         model.set(text, [...new Set([...(model.get(text) ?? []), id])].sort((a, b) => a - b));
+      }
+      // A walk sorts the terms, so that the next new terms are put in their places one at a time.
+      if (step % 7 === 0) {
+        const walked = dict.expand("t1").lists.map((list) => dict.termOf[list.termId]);
+        expect(walked).toEqual([...model.keys()].filter((t) => t.startsWith("t1")).sort());
       }
       if (step % 1500 === 1499) {
         // Every list made a stretch of one shared array, as a build leaves them.

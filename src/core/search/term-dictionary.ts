@@ -31,17 +31,19 @@ function hashOf(term: string): number {
 }
 
 export class TermDictionary {
-  /** Ascending while clean; may hold dead terms, and while dirty unsorted repeats too. */
-  sorted: string[] = [];
-  // The term id of each term of `sorted` where it stands, so that a walk needs no look-up by text;
-  // once sorted, every one is live.
-  private sortedIds: number[] = [];
+  // The term ids in the order of their terms: ascending while clean; may hold dead terms, and while
+  // dirty unsorted repeats too; once sorted, every one is live. `sortedCount` of them are in use.
+  private sortedIds: Int32Array = new Int32Array(0);
+  private sortedCount = 0;
   dirty = true;
   stale = 0;
   splices = 0;
   // Term ids: each live term has a small number, reused after the term dies.
   private nextTermId = 0;
   private readonly freeTermIds: number[] = [];
+  // Ids of dead terms that the order may still hold: given again only once it is sorted afresh, so
+  // that their terms still read where they stand.
+  private readonly dyingTermIds: number[] = [];
   /** Term of each term id ever given; live only while the id is (`has`). */
   readonly termOf: string[] = [];
   private liveCount = 0;
@@ -73,8 +75,7 @@ export class TermDictionary {
       if (this.idOf(term) !== -1) throw new Error(`Term ${term} restored twice`);
       this.enter(term, termId);
       this.keep(list);
-      this.sorted.push(term);
-      this.sortedIds.push(termId);
+      this.pushSorted(termId);
     });
   }
 
@@ -230,16 +231,48 @@ export class TermDictionary {
     this.keep(list);
   }
 
+  /** The terms in the order kept (see `sortedIds`). */
+  get sorted(): string[] {
+    return Array.from(this.sortedIds.subarray(0, this.sortedCount), (termId) => this.termOf[termId] as string);
+  }
+
   private lowerBound(term: string): number {
-    const sorted = this.sorted;
+    const { sortedIds, termOf } = this;
     let lo = 0;
-    let hi = sorted.length;
+    let hi = this.sortedCount;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if ((sorted[mid] as string) < term) lo = mid + 1;
+      if ((termOf[sortedIds[mid] as number] as string) < term) lo = mid + 1;
       else hi = mid;
     }
     return lo;
+  }
+
+  /** Makes room in the order for one more id at `at`, the ids from there on moved up one. */
+  private openSorted(at: number): void {
+    if (this.sortedCount === this.sortedIds.length) {
+      const wider = new Int32Array(Math.max(64, Math.ceil(1.5 * this.sortedIds.length)));
+      wider.set(this.sortedIds.subarray(0, this.sortedCount));
+      this.sortedIds = wider;
+    }
+    this.sortedIds.copyWithin(at + 1, at, this.sortedCount);
+    this.sortedCount++;
+  }
+
+  private pushSorted(termId: number): void {
+    this.openSorted(this.sortedCount);
+    this.sortedIds[this.sortedCount - 1] = termId;
+  }
+
+  /** Takes an order of ids as the sorted one; the ids of terms that died before it are free again. */
+  private setSorted(ids: Int32Array): void {
+    this.sortedIds = ids;
+    this.sortedCount = ids.length;
+    for (const termId of this.dyingTermIds) this.freeTermIds.push(termId);
+    this.dyingTermIds.length = 0;
+    this.dirty = false;
+    this.stale = 0;
+    this.splices = 0;
   }
 
   /** Adds the id to the term's list and answers the list. */
@@ -259,18 +292,18 @@ export class TermDictionary {
     this.enter(term, termId);
     this.owned.set(termId, new PostingList(termId));
     if (this.dirty || this.splices >= MAX_SPLICES_BEFORE_RESORT) {
-      this.sorted.push(term);
-      this.sortedIds.push(termId);
+      this.pushSorted(termId);
       this.dirty = true;
       return termId;
     }
     const at = this.lowerBound(term);
-    if (this.sorted[at] === term) {
+    if (at < this.sortedCount && this.termOf[this.sortedIds[at] as number] === term) {
+      // The term died and stands there still.
       this.stale--;
       this.sortedIds[at] = termId;
     } else {
-      this.sorted.splice(at, 0, term);
-      this.sortedIds.splice(at, 0, termId);
+      this.openSorted(at);
+      this.sortedIds[at] = termId;
       this.splices++;
     }
     return termId;
@@ -301,9 +334,9 @@ export class TermDictionary {
     this.leave(termId);
     this.termChanges++;
     this.dropped++;
-    this.freeTermIds.push(termId);
+    this.dyingTermIds.push(termId);
     this.stale++;
-    if (this.stale > this.sorted.length / 2) this.dirty = true;
+    if (this.stale > this.sortedCount / 2) this.dirty = true;
   }
 
   lookupExact(term: string): PostingList | undefined {
@@ -349,22 +382,17 @@ export class TermDictionary {
 
   /** Takes the `count` term ids `idAt` gives as the sorted terms when their terms ascend throughout. */
   private takeOrder(count: number, idAt: (i: number) => number): boolean {
-    const sorted = new Array<string>(count);
-    const sortedIds = new Array<number>(count);
+    const sortedIds = new Int32Array(count);
     let last = "";
     for (let i = 0; i < count; i++) {
       const termId = idAt(i);
       const term = this.has(termId) ? this.termOf[termId] : undefined;
       // Ascending throughout, so that each term is there once.
       if (term === undefined || (i > 0 && !(last < term))) return false;
-      sorted[i] = last = term;
+      last = term;
       sortedIds[i] = termId;
     }
-    this.sorted = sorted;
-    this.sortedIds = sortedIds;
-    this.dirty = false;
-    this.stale = 0;
-    this.splices = 0;
+    this.setSorted(sortedIds);
     return true;
   }
 
@@ -373,11 +401,8 @@ export class TermDictionary {
     const terms: string[] = [];
     this.forEach((term) => terms.push(term));
     // The sort without a comparer orders strings by code units, as the walks need, without calling back for each comparison.
-    this.sorted = terms.sort();
-    this.sortedIds = this.sorted.map((term) => this.idOf(term));
-    this.dirty = false;
-    this.stale = 0;
-    this.splices = 0;
+    terms.sort();
+    this.setSorted(Int32Array.from(terms, (term) => this.idOf(term)));
   }
 
   /** The lists of the terms a token matches: itself for one code unit, else every term it begins. */
@@ -402,11 +427,12 @@ export class TermDictionary {
     this.sortIfNeeded();
     const lists: PostingList[] = [];
     let frequency = 0;
-    for (let i = this.lowerBound(prefix); i < this.sorted.length; i++) {
-      const term = this.sorted[i] as string;
+    for (let i = this.lowerBound(prefix); i < this.sortedCount; i++) {
+      const termId = this.sortedIds[i] as number;
+      const term = this.termOf[termId] as string;
       if (!term.startsWith(prefix)) break;
       if (keep !== null && !keep(term)) continue;
-      const list = this.listAt(this.sortedIds[i] as number);
+      const list = this.listAt(termId);
       lists.push(list);
       frequency += list.size;
     }
@@ -425,7 +451,7 @@ export class TermDictionary {
   /** The live terms in code-unit order. */
   terms(): string[] {
     this.sortIfNeeded();
-    return this.sorted.slice();
+    return this.sorted;
   }
 
   /** Lets go of room that appending left over, in the lists of their own and in the columns. */
@@ -445,6 +471,7 @@ export class TermDictionary {
     this.dropped++;
     this.nextTermId = 0;
     this.freeTermIds.length = 0;
+    this.dyingTermIds.length = 0;
     this.termOf.length = 0;
     this.liveCount = 0;
     this.slots = new Int32Array(1 << 8);
@@ -453,8 +480,8 @@ export class TermDictionary {
     this.arenaOf = new Uint32Array(1 << 7);
     this.arenas.length = 0;
     this.owned.clear();
-    this.sorted = [];
-    this.sortedIds = [];
+    this.sortedIds = new Int32Array(0);
+    this.sortedCount = 0;
     this.dirty = true;
     this.stale = 0;
     this.splices = 0;
