@@ -38,6 +38,8 @@ beforeAll(async () => {
     { path: "edge/empty.md", text: "" },
     { path: "edge/only front.md", text: "---\ntags: [a, b/c]\naliases: [Front]\n---\n" },
     { path: "edge/Ёлка.md", text: "\uFEFF# Ёлка\r\n\r\nЁлка и #ель [[empty]] `[[not]]`\r\n" },
+    // Text that a hand-over as JSON must escape and give back as it was.
+    { path: "edge/quoted.md", text: '---\naliases: ["Say \\"hi\\""]\n---\n# "Quoted" \\ back\ttab \u2028 \u0001\n\n[[a "b" \\ c]] [x](<\\"y\\".md>) #q' },
   );
   for (const note of notes) {
     await mkdir(dirname(join(vault, note.path)), { recursive: true });
@@ -105,7 +107,7 @@ describe("the index's reading threads", () => {
     // Its threads started ahead, as for a vault with nothing saved.
     const threaded = indexOver(vault, true, true).index;
     await threaded.rebuild();
-    expect(threaded.size).toBe(703);
+    expect(threaded.size).toBe(704);
     expect(everything(threaded)).toEqual(everything(one));
     // Edits after the build change the lists it made as they change those made one note at a time.
     const [first, second, third] = one.paths().filter((path) => path.startsWith("folder-001/"));
@@ -128,7 +130,7 @@ describe("the index's reading threads", () => {
     await store.settled();
     const warm = indexOver(vault, true);
     warm.index.useStateStore(await JournalStore.open(warm.vfs, "index"));
-    expect(await warm.index.warmStart()).toEqual({ read: 0, restored: 703 });
+    expect(await warm.index.warmStart()).toEqual({ read: 0, restored: 704 });
     await warm.index.whenSearchable();
     const again = indexOver(vault, false);
     again.index.useStateStore(await JournalStore.open(again.vfs, "index"));
@@ -184,7 +186,7 @@ describe("the index's reading threads", () => {
     } finally {
       console.warn = warn;
     }
-    expect(broken.size).toBe(703);
+    expect(broken.size).toBe(704);
     expect(warnings).toHaveLength(1);
   });
 });

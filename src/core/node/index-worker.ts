@@ -3,9 +3,9 @@
 // bodies stay here until they are asked for: the index keeps only the last few.
 
 import { parentPort } from "node:worker_threads";
-import { analyseNote, type AnalysedBatch, type TextOrder } from "../metadata/analysed-note";
+import { analyseNote, type AnalysedNote, type TextOrder } from "../metadata/analysed-note";
 import { compareTitles } from "../search/score";
-import { BodyAnalyser } from "../search/search-index";
+import { BodyAnalyser, type AnalysedRun } from "../search/search-index";
 import { SharedTermWriter, type SharedTermBuffers } from "../search/shared-terms";
 import { NodeVfs } from "./folder-vfs";
 
@@ -44,7 +44,10 @@ export type WorkerAnswer =
   | {
       kind: "read";
       run: number;
-      batch: AnalysedBatch;
+      /** The run's notes (`AnalysedNote | null`) as JSON, without their paragraphs. */
+      notes: string;
+      paragraphs: (Uint32Array | null)[];
+      words: AnalysedRun;
       /**
        * Per term this thread met for the first time in this run (numbered on from the last run's), its
        * number n in the threads' shared numbering when another thread gave it; -n - 2 when this one
@@ -125,9 +128,12 @@ if (port) {
       }
       sent = analyser.terms.length;
       const transfer: ArrayBuffer[] = [run.terms.buffer, run.offsets.buffer, run.entries.buffer, known.buffer] as ArrayBuffer[];
-      for (const note of notes) if (note) transfer.push(note.paragraphs.buffer as ArrayBuffer);
+      const paragraphs = notes.map((note) => note?.paragraphs ?? null);
+      for (const note of paragraphs) if (note) transfer.push(note.buffer as ArrayBuffer);
       for (const words of run.words) if (words) transfer.push(words.buffer as ArrayBuffer);
-      port.postMessage({ kind: "read", run: request.run, batch: { notes, run }, known, terms } satisfies WorkerAnswer, transfer);
+      // The notes as one text, which the other side parses quicker than it takes in a clone object by object.
+      const text = JSON.stringify(notes.map((note) => note && { path: note.path, hash: note.hash, meta: note.meta, bodyOffset: note.bodyOffset, bodyLength: note.bodyLength } satisfies Omit<AnalysedNote, "paragraphs">));
+      port.postMessage({ kind: "read", run: request.run, notes: text, paragraphs, words: run, known, terms } satisfies WorkerAnswer, transfer);
     });
   });
 }

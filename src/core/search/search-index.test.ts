@@ -320,7 +320,7 @@ describe("SearchIndex", () => {
       return (docs: SearchDoc[]) => {
         const { analyser, terms, writer } = analysers[next++ % 2] as (typeof analysers)[number];
         for (const doc of docs) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
-        for (const text of analyser.terms.slice(terms.texts.length)) {
+        for (const text of analyser.terms.slice(terms.count)) {
           const n = writer ? writer.numberOf(text) : -1;
           terms.push(n < 0 || writer?.gave ? text : null, n);
         }
@@ -366,7 +366,7 @@ describe("SearchIndex", () => {
     const long = Array.from({ length: 70_000 }, (_, i) => `w${i % 900}`).join(" ");
     const docs = [note("a.md", "alpha beta\n\ngamma"), note("long.md", `${long}\n\nend`), note("c.md", "gamma delta")];
     for (const doc of docs) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
-    terms.texts.push(...analyser.terms);
+    for (const text of analyser.terms) terms.push(text);
     const index = new SearchIndex();
     index.addRun(docs, analyser.take(), terms);
     index.settleRuns();

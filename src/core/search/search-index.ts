@@ -401,23 +401,39 @@ function sameText(term: string, text: string, from: number): boolean {
 
 /** One analyser's terms on the receiving side: its term texts by number. */
 export class AnalysedTerms {
-  readonly texts: string[] = [];
-  /** The number in `shared` of each term the analyser numbered there, -1 for those it sent as text. */
-  readonly published: number[] = [];
+  /** How many terms the analyser sent. */
+  count = 0;
+  // Per term: its number in `shared` (0 and up), or where its text is in `texts` as -1 - place.
+  private refs = new Int32Array(1024);
+  private readonly texts: string[] = [];
 
   /** `shared`: the numbering the analysers of one build share. */
   constructor(readonly shared: SharedTerms | null = null) {}
 
   /** Adds the analyser's next term: its text (null when it had it from `shared`), and its number in `shared` (-1: none). */
   push(text: string | null, published = -1): void {
-    this.texts.push(text ?? "");
-    this.published.push(published);
-    if (text !== null && published >= 0) this.shared?.learn(published, text);
+    if (this.count === this.refs.length) {
+      const wider = new Int32Array(2 * this.refs.length);
+      wider.set(this.refs);
+      this.refs = wider;
+    }
+    if (published >= 0 && this.shared) {
+      if (text !== null) this.shared.learn(published, text);
+      this.refs[this.count++] = published;
+      return;
+    }
+    this.refs[this.count++] = -1 - this.texts.length;
+    this.texts.push(text as string);
+  }
+
+  /** The term's number in `shared`, or -1. */
+  published(term: number): number {
+    return Math.max(-1, this.refs[term] as number);
   }
 
   textOf(term: number): string {
-    const published = this.published[term] ?? -1;
-    return published >= 0 && this.shared ? this.shared.textOf(published) : (this.texts[term] as string);
+    const ref = this.refs[term] as number;
+    return ref >= 0 ? (this.shared as SharedTerms).textOf(ref) : (this.texts[-1 - ref] as string);
   }
 }
 
@@ -672,8 +688,8 @@ export class SearchIndex {
     const dict = this.termsIndex;
     const { termIdsOf, touched } = settling;
     let termIds = termIdsOf.get(terms);
-    if (!termIds || termIds.length < terms.texts.length) {
-      const wider = new Int32Array(Math.max(terms.texts.length, 2 * (termIds?.length ?? 0))).fill(-1);
+    if (!termIds || termIds.length < terms.count) {
+      const wider = new Int32Array(Math.max(terms.count, 2 * (termIds?.length ?? 0))).fill(-1);
       if (termIds) wider.set(termIds);
       termIdsOf.set(terms, (termIds = wider));
     }
@@ -690,7 +706,7 @@ export class SearchIndex {
       if (termId < 0) {
         // A term the analysers share a number for is looked up once for all of them.
         const shared = terms.shared;
-        const published = terms.published[t] ?? -1;
+        const published = terms.published(t);
         termId = published >= 0 && shared ? shared.termIdOf(published, dict.dropped) : -1;
         if (termId < 0) {
           termId = dict.termIdFor(terms.textOf(t));
