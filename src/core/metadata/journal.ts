@@ -25,7 +25,8 @@ export interface SnapshotCodec<T extends object = object> {
   version: number;
   parse(text: string): T | null;
   text(value: T): string;
-  encode(entries: readonly [string, T][]): Uint8Array;
+  /** May take turns of the event loop; the entries and their values stay as given meanwhile. */
+  encode(entries: readonly [string, T][]): Promise<Uint8Array>;
   decode(bytes: Uint8Array): [string, T][] | null;
 }
 
@@ -171,7 +172,7 @@ const SNAPSHOT_HEAD = 16;
  * pairs (and values the codec refused) as JSON lines. Writes one in 8-byte steps so that the
  * codec's columns can be read in place.
  */
-function writeSnapshot(codec: SnapshotCodec, values: Iterable<[string, Value]>): Uint8Array {
+async function writeSnapshot(codec: SnapshotCodec, values: Iterable<[string, Value]>): Promise<Uint8Array> {
   const coded: [string, object][] = [];
   let lines = "";
   for (const [key, value] of values) {
@@ -179,7 +180,7 @@ function writeSnapshot(codec: SnapshotCodec, values: Iterable<[string, Value]>):
     if (decoded !== null) coded.push([key, decoded]);
     else lines += lineOf(key, typeof value === "string" ? value : codec.text(value));
   }
-  const body = codec.encode(coded);
+  const body = await codec.encode(coded);
   const text = new TextEncoder().encode(lines);
   const length = 8 + body.length + (-body.length & 7) + text.length;
   const out = new Uint8Array(SNAPSHOT_HEAD + length);
@@ -438,7 +439,7 @@ export class JournalStore implements StateStore {
     let text: Uint8Array | Lines;
     try {
       // A first segment holds everything there is: with a codec it is written as a snapshot.
-      if (first && this.#codec) text = writeSnapshot(this.#codec, firstValues(group.operations));
+      if (first && this.#codec) text = await writeSnapshot(this.#codec, firstValues(group.operations));
       else text = await linesOf(group.operations.map((op) => [op.key, op.value] as const), (value) => value);
       await this.#writeSegment(text);
     } catch (error) {
@@ -487,7 +488,7 @@ export class JournalStore implements StateStore {
   async #compactNow(): Promise<void> {
     const before = this.#segments.slice();
     const values = this.#values ?? (await this.#readBack());
-    const text = this.#codec ? writeSnapshot(this.#codec, values) : await linesOf(values, (value) => this.#text(value));
+    const text = this.#codec ? await writeSnapshot(this.#codec, values) : await linesOf(values, (value) => this.#text(value));
     const snapshot = await this.#writeSegment(text);
     this.#compactions++;
     for (const old of before) {

@@ -674,7 +674,9 @@ export class InMemoryMetadataIndex {
     });
     const saved = await corpusFiles;
     if (generation !== this.#generation) return { read: 0, restored: 0 };
-    const corpus = saved ? this.#loadCorpus(saved) : null;
+    // With no record to restore a note from, every entry of the saved corpus would be taken out
+    // again one by one, which costs far more than the reads that put them back.
+    const corpus = saved && records.size > 0 ? this.#loadCorpus(saved) : null;
     const present = new Set(listed.map((s) => s.path));
     for (const path of [...this.#notes.keys()]) if (!present.has(path)) this.#forget(path);
     const changed: NoteStat[] = [];

@@ -31,17 +31,17 @@ function snapshots(vault: TestVault): string[] {
 }
 
 describe("records in columns", () => {
-  it("give back what their JSON text gives back", () => {
-    fc.assert(
-      fc.property(fc.array(fc.tuple(fc.string().map((p) => `file:${p}`), record), { maxLength: 8 }), (entries) => {
-        const decoded = RECORD_COLUMNS.decode(RECORD_COLUMNS.encode(entries));
+  it("give back what their JSON text gives back", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(fc.string().map((p) => `file:${p}`), record), { maxLength: 8 }), async (entries) => {
+        const decoded = RECORD_COLUMNS.decode(await RECORD_COLUMNS.encode(entries));
         expect(decoded).toEqual(entries.map(([key, r]) => [key, parseRecord(serializeRecord(r, r))]));
       }),
     );
   });
 
-  it("are refused when cut short, and no edit of a word makes them throw or give a record of the wrong shape", () => {
-    const bytes = RECORD_COLUMNS.encode([
+  it("are refused when cut short, and no edit of a word makes them throw or give a record of the wrong shape", async () => {
+    const bytes = await RECORD_COLUMNS.encode([
       ["file:a.md", { hash: "h", mtime: 1, size: 2, links: [{ target: "b", kind: "wiki", from: 0, to: 5, anchor: "c" }], tags: ["t"], aliases: ["d"], headings: [{ level: 1, text: "é" }] }],
       ["file:f.md", { hash: "g", mtime: 3, size: 4, links: [], tags: ["t"], aliases: [], headings: [] }],
     ]);
@@ -100,7 +100,7 @@ describe("a journal with records in columns", () => {
   it("a journal of JSON lines alone is squashed into a snapshot at open, holding the same", async () => {
     const plain = new TestVault();
     const store = await JournalStore.open(plain, "index");
-    await store.batch(Array.from({ length: 400 }, (_, i) => set(`n${i}.md`, r(String(i)))));
+    await store.batch(Array.from({ length: 2500 }, (_, i) => set(`n${i}.md`, r(String(i)))));
     const before = await reopened(plain);
     await (await JournalStore.open(plain, "index", { codec: RECORD_COLUMNS })).settled();
     expect(snapshots(plain)).toEqual([`${DIR}/seg-000002.snap`]);
@@ -142,7 +142,10 @@ describe("a warm start from a damaged snapshot", () => {
     const index = new InMemoryMetadataIndex(vault, { fillDelay: 10 });
     const store = await JournalStore.open(vault, "index", { codec: RECORD_COLUMNS });
     index.useStateStore(store);
+    index.useCorpusFiles(vault);
     const counts = await index.warmStart();
+    await index.whenSearchable();
+    await index.corpusSaved();
     await store.settled();
     return { index, counts };
   }
@@ -155,6 +158,7 @@ describe("a warm start from a damaged snapshot", () => {
     const vault = new TestVault({ "a.md": "#garden [[b#Top]]", "b.md": "# Top\n[c](c.md)", "c.md": "---\naliases: [Sea]\n---\nriver" });
     const first = await open(vault);
     expect(first.counts).toEqual({ read: 3, restored: 0 });
+    expect(vault.appFiles.has("local/search/index.json")).toBe(true);
     const [name] = snapshots(vault) as [string];
     vault.appBytes.set(name, damage(vault.appBytes.get(name) as Uint8Array));
     vault.reads = 0;
@@ -162,10 +166,13 @@ describe("a warm start from a damaged snapshot", () => {
     expect(second.counts).toEqual({ read: 3, restored: 0 });
     expect(second.index.all()).toEqual(first.index.all());
     expect(second.index.tags()).toEqual(first.index.tags());
+    // The saved corpus beside the records is whole, but with no record to restore from, search answers from the notes read again.
+    expect(second.index.search("river").map((r) => r.path)).toEqual(["c.md"]);
     const third = await open(vault);
     expect(third.counts).toEqual({ read: 0, restored: 3 });
     expect(third.index.all()).toEqual(first.index.all());
     expect(third.index.backlinks("b.md").map((row) => row.path)).toEqual(["a.md"]);
     expect(third.index.resolveLink("Sea")).toEqual({ status: "ok", path: "c.md" });
+    expect(third.index.search("river").map((r) => r.path)).toEqual(["c.md"]);
   });
 });

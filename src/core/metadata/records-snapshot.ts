@@ -8,7 +8,7 @@ import type { SnapshotCodec } from "./journal";
 import { parseRecord, RECORD_PREFIX, RECORD_VERSION, serializeRecord, type IndexRecord } from "./records";
 
 /** Changes whenever the columns below change, or the records they hold do. */
-const COLUMNS_VERSION = 1;
+const COLUMNS_VERSION = 2;
 const NONE = 0xffffffff;
 const WIKI = 0;
 const MD = 1;
@@ -35,7 +35,7 @@ interface Layout {
   bytes: number;
 }
 
-/** Where each column lies for these counts: the same arithmetic writes and reads them. */
+/** Where each column lies for these counts: the same arithmetic writes and reads them. The texts come last, since a writer knows them only at the end. */
 function layout(counts: Layout["counts"]): Layout {
   const at: Record<string, number> = {};
   let offset = aligned(COUNTS.length * 4);
@@ -43,8 +43,6 @@ function layout(counts: Layout["counts"]): Layout {
     at[name] = offset;
     offset += aligned(bytes);
   };
-  column("textEnds", counts.texts * 4);
-  column("textBytes", counts.textBytes);
   // Per record: key, hash, then the number of links, tags, aliases and headings.
   column("recordTexts", counts.records * 2 * 4);
   column("recordCounts", counts.records * 4 * 4);
@@ -56,57 +54,46 @@ function layout(counts: Layout["counts"]): Layout {
   column("aliases", counts.aliases * 4);
   column("headingTexts", counts.headings * 4);
   column("headingLevels", counts.headings * 8);
+  column("textEnds", counts.texts * 4);
+  column("textBytes", counts.textBytes);
   return { counts, at, bytes: offset };
 }
 
-function encode(entries: readonly [string, IndexRecord][]): Uint8Array {
-  const ids = new Map<string, number>();
-  const note = (text: string): void => {
-    ids.set(text, 0);
-  };
+/** Records encoded between turns of the event loop: a large vault's snapshot does not hold up questions meanwhile. */
+const ENCODE_SLICE = 2048;
+/** A text's number with this bit set counts among the texts that are not plain ASCII. */
+const WIDE = 0x80000000;
+
+async function encode(entries: readonly [string, IndexRecord][]): Promise<Uint8Array> {
   let links = 0;
   let tags = 0;
   let aliases = 0;
   let headings = 0;
-  for (const [key, r] of entries) {
-    note(key);
-    note(r.hash);
+  for (const [, r] of entries) {
     links += r.links.length;
     tags += r.tags.length;
     aliases += r.aliases.length;
     headings += r.headings.length;
-    for (const l of r.links) {
-      note(l.target);
-      if (l.anchor) note(l.anchor);
-    }
-    for (const t of r.tags) note(t);
-    for (const a of r.aliases) note(a);
-    for (const h of r.headings) note(h.text);
   }
-  // The texts of plain ASCII come first, in a table of their own: read back, the texts are slices
-  // of their table, and one wide character would make every text of a shared table twice as large.
+  const counts = { records: entries.length, texts: 0, textBytes: 0, asciiTexts: 0, asciiBytes: 0, links, tags, aliases, headings };
+  const fixed = layout(counts);
+  const columns = new Uint8Array(fixed.at.textEnds as number);
+  const buffer = columns.buffer;
+  // Texts of plain ASCII are kept apart: read back, each text is a slice of its table, and one wide
+  // character would make every text of a shared table twice as large.
+  const ids = new Map<string, number>();
   const ascii: string[] = [];
   const wide: string[] = [];
-  for (const text of ids.keys()) (/[^\p{ASCII}]/u.test(text) ? wide : ascii).push(text);
-  const texts = [...ascii, ...wide];
-  texts.forEach((t, i) => ids.set(t, i));
-  const id = (text: string): number => ids.get(text) as number;
-  // The ends are counted in UTF-16 units of each decoded table; the bytes are their UTF-8.
-  const asciiBytes = new TextEncoder().encode(ascii.join(""));
-  const wideBytes = new TextEncoder().encode(wide.join(""));
-  const textBytes = asciiBytes.length + wideBytes.length;
-  const { at, bytes } = layout({ records: entries.length, texts: texts.length, textBytes, asciiTexts: ascii.length, asciiBytes: asciiBytes.length, links, tags, aliases, headings });
-  const out = new Uint8Array(bytes);
-  const buffer = out.buffer;
-  new Uint32Array(buffer, 0, COUNTS.length).set([entries.length, texts.length, textBytes, ascii.length, asciiBytes.length, links, tags, aliases, headings]);
-  const textEnds = new Uint32Array(buffer, at.textEnds, texts.length);
-  let end = 0;
-  texts.forEach((t, i) => {
-    if (i === ascii.length) end = 0;
-    textEnds[i] = end += t.length;
-  });
-  out.set(asciiBytes, at.textBytes);
-  out.set(wideBytes, (at.textBytes as number) + asciiBytes.length);
+  const id = (text: string): number => {
+    let n = ids.get(text);
+    if (n === undefined) {
+      if (/[^\p{ASCII}]/u.test(text)) n = WIDE + wide.push(text) - 1;
+      else n = ascii.push(text) - 1;
+      ids.set(text, n);
+    }
+    return n;
+  };
+  const at = fixed.at as Record<string, number>;
   const recordTexts = new Uint32Array(buffer, at.recordTexts, entries.length * 2);
   const recordCounts = new Uint32Array(buffer, at.recordCounts, entries.length * 4);
   const times = new Float64Array(buffer, at.times, entries.length * 2);
@@ -121,7 +108,9 @@ function encode(entries: readonly [string, IndexRecord][]): Uint8Array {
   let ti = 0;
   let ai = 0;
   let hi = 0;
-  entries.forEach(([key, r], i) => {
+  for (let i = 0; i < entries.length; i++) {
+    if (i > 0 && i % ENCODE_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    const [key, r] = entries[i] as [string, IndexRecord];
     recordTexts[2 * i] = id(key);
     recordTexts[2 * i + 1] = id(r.hash);
     recordCounts.set([r.links.length, r.tags.length, r.aliases.length, r.headings.length], 4 * i);
@@ -140,7 +129,23 @@ function encode(entries: readonly [string, IndexRecord][]): Uint8Array {
       headingTexts[hi] = id(h.text);
       headingLevels[hi++] = h.level;
     }
-  });
+  }
+  // The ends are counted in UTF-16 units of each decoded table; the bytes are their UTF-8.
+  const asciiBytes = new TextEncoder().encode(ascii.join(""));
+  const wideBytes = new TextEncoder().encode(wide.join(""));
+  Object.assign(counts, { texts: ascii.length + wide.length, textBytes: asciiBytes.length + wideBytes.length, asciiTexts: ascii.length, asciiBytes: asciiBytes.length });
+  const whole = layout(counts);
+  const out = new Uint8Array(whole.bytes);
+  out.set(columns);
+  new Uint32Array(out.buffer, 0, COUNTS.length).set(COUNTS.map((name) => counts[name]));
+  const textEnds = new Uint32Array(out.buffer, whole.at.textEnds, counts.texts);
+  let n = 0;
+  for (const table of [ascii, wide]) {
+    let end = 0;
+    for (const t of table) textEnds[n++] = end += t.length;
+  }
+  out.set(asciiBytes, whole.at.textBytes);
+  out.set(wideBytes, (whole.at.textBytes as number) + asciiBytes.length);
   return out;
 }
 
@@ -180,7 +185,7 @@ function decode(bytes: Uint8Array): [string, IndexRecord][] | null {
     start = end;
   }
   if (start !== joined.length || (asciiTexts === textCount && tables[1] !== "")) return null;
-  const text = (n: number): string | undefined => texts[n];
+  const text = (n: number): string | undefined => (n >= WIDE ? (n - WIDE < textCount - asciiTexts ? texts[asciiTexts + n - WIDE] : undefined) : n < asciiTexts ? texts[n] : undefined);
   const recordTexts = u32("recordTexts", records * 2);
   const recordCounts = u32("recordCounts", records * 4);
   const times = f64("times", records * 2);
