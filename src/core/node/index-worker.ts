@@ -128,8 +128,17 @@ if (port) {
       }
       sent = analyser.terms.length;
       const transfer: ArrayBuffer[] = [run.terms.buffer, run.offsets.buffer, run.entries.buffer, known.buffer] as ArrayBuffer[];
-      const paragraphs = notes.map((note) => note?.paragraphs ?? null);
-      for (const note of paragraphs) if (note) transfer.push(note.buffer as ArrayBuffer);
+      // The run's paragraphs in one array, so that the host keeps one buffer a run instead of one a note.
+      let total = 0;
+      for (const note of notes) if (note) total += note.paragraphs.length;
+      const packed = new Uint32Array(total);
+      let at = 0;
+      const paragraphs = notes.map((note) => {
+        if (!note) return null;
+        packed.set(note.paragraphs, at);
+        return packed.subarray(at, (at += note.paragraphs.length));
+      });
+      transfer.push(packed.buffer);
       for (const words of run.words) if (words) transfer.push(words.buffer as ArrayBuffer);
       // The notes as one text, which the other side parses quicker than it takes in a clone object by object.
       const text = JSON.stringify(notes.map((note) => note && { path: note.path, hash: note.hash, meta: note.meta, bodyOffset: note.bodyOffset, bodyLength: note.bodyLength } satisfies Omit<AnalysedNote, "paragraphs">));
