@@ -3,7 +3,7 @@
 
 import { readFileSync, realpathSync } from "node:fs";
 import { access, lstat, mkdir, open, readFile, readdir, realpath, rename, rm } from "node:fs/promises";
-import { dirname, normalize, resolve, sep } from "node:path";
+import { dirname, normalize, resolve } from "node:path";
 import { mimeFromPath } from "../../shared/paths";
 import { VaultError } from "../../shared/vault-error";
 import { appPath } from "../app-path";
@@ -12,8 +12,8 @@ import type { BinaryContent, DirEntry, FileStat, Vfs, WalkEntry, WalkScope } fro
 import { walkScope } from "../walk";
 import { type RepoIgnores, WalkRules } from "../walk-rules";
 import { realPlace, writeAtomic } from "./atomic-write";
-import { examineMany } from "./examine-many";
-import { quickReaddir, quickStat } from "./quick-fs";
+import { examineIn, listFolder } from "./examine-many";
+import { quickStat } from "./quick-fs";
 import { within } from "./really-inside";
 import { repoIgnores } from "./repo-ignores";
 import { trashHook } from "./trash";
@@ -117,10 +117,12 @@ export class NodeVfs implements Vfs {
   }
 
   /**
-   * The walk over `listDir` and `stat`, spared one real-place look-up per file: a file that a listing of
-   * this walk met is a regular file (links are never listed) in a folder that passed the full check just
-   * before, so it lies inside too. Folders always get the full check, since one above them may have been
-   * swapped for a link since it was listed. Paths met no other way get the full check too.
+   * The walk over `listDir` and `stat`, spared one real-place look-up per file: a file in a folder
+   * that a listing of this walk met, examined without following links, is a regular file (a link is
+   * checked in full) in a folder that passed the full check just before, so it lies inside too.
+   * Folders always get the full check, since one above them may have been swapped for a link since it
+   * was listed. Paths met no other way get the full check too. Listings and examinations are made on
+   * a helper thread.
    */
   listTree(scope?: WalkScope): Promise<WalkEntry[]> {
     const met = new Map<string, string>();
@@ -137,41 +139,51 @@ export class NodeVfs implements Vfs {
     return this.#listMet(path, null);
   }
 
-  /** `listDir`, remembering the absolute path of every file it answers when given `met`. */
+  /** `listDir`, remembering the absolute path of the folder when given `met`. */
   async #listMet(path: string, met: Map<string, string> | null): Promise<DirEntry[] | null> {
     try {
-      const abs = await this.inside(path);
-      const entries = await quickReaddir(abs);
-      const out: DirEntry[] = [];
-      const above = abs.endsWith(sep) ? abs : abs + sep;
-      for (const entry of entries) {
-        const dir = entry.isDirectory();
-        if (!dir && !entry.isFile()) continue;
-        out.push({ name: entry.name, dir });
-        if (!dir) met?.set(path === "" ? entry.name : `${path}/${entry.name}`, above + entry.name);
-      }
-      return out;
+      const abs = this.toAbs(path);
+      const [listed, realRoot] = await Promise.all([listFolder(abs), this.#rootPlace()]);
+      if (listed === null || !within(realRoot, listed.real)) return null;
+      met?.set(path, abs);
+      return listed.entries;
     } catch {
       return null;
     }
   }
 
   /**
-   * `stat` of the files of one listing of a walk, examined together without following links. A file
-   * that is a link by then, or that no listing met, gets the full check of `stat`.
+   * `stat` of files of a walk, examined together without following links, those of one met folder by
+   * their names. A file that is a link by then, or whose folder no listing met, gets the full check of
+   * `stat`.
    */
   async #statMet(paths: readonly string[], met: Map<string, string>): Promise<(FileStat | null)[]> {
-    const known = paths.map((path) => met.get(path));
-    const found = await examineMany(known.filter((abs) => abs !== undefined));
-    let at = 0;
-    return Promise.all(
-      paths.map((path, i) => {
-        if (known[i] === undefined) return this.stat(path);
-        const entry = found[at++] ?? null;
-        if (entry === null) return null;
-        return entry.link ? this.stat(path) : { mtime: entry.mtime, size: entry.size };
+    // Mostly the files of one listing: grouped by folder as they come.
+    const groups: { folder: string; names: string[]; at: number[] }[] = [];
+    const answers: Promise<FileStat | null>[] = [];
+    paths.forEach((path, i) => {
+      const slash = path.lastIndexOf("/");
+      const folder = slash === -1 ? "" : path.slice(0, slash);
+      const abs = met.get(folder);
+      if (abs === undefined) {
+        answers[i] = this.stat(path);
+        return;
+      }
+      let group = groups.at(-1);
+      if (group?.folder !== abs) groups.push((group = { folder: abs, names: [], at: [] }));
+      group.names.push(path.slice(slash + 1));
+      group.at.push(i);
+    });
+    await Promise.all(
+      groups.map(async ({ folder, names, at }) => {
+        const found = await examineIn(folder, names);
+        at.forEach((i, k) => {
+          const entry = found[k] ?? null;
+          answers[i] = entry === null ? Promise.resolve(null) : entry.link ? this.stat(paths[i] as string) : Promise.resolve({ mtime: entry.mtime, size: entry.size });
+        });
       }),
     );
+    return Promise.all(answers);
   }
 
   async stat(path: string): Promise<FileStat | null> {
