@@ -3,7 +3,6 @@
 // codec, a snapshot keeps the values under its prefix in the codec's own form, read back without
 // parsing them one by one. It is saved state only: damaged segments and lines are skipped, never fatal.
 
-import { checksum } from "../search/saved-index";
 import { settle } from "../settle";
 import type { Vfs } from "../vfs";
 
@@ -164,8 +163,20 @@ function replayLines(map: Map<string, Value>, lines: readonly string[], start: n
 type Value = string | object;
 
 /** "TJS" and the container's version, then the codec's version, the length of what follows and its checksum. */
-const SNAPSHOT_MAGIC = 0x0153_4a54;
+const SNAPSHOT_MAGIC = 0x0253_4a54;
 const SNAPSHOT_HEAD = 16;
+
+/**
+ * FNV-1a over the 32-bit words of the bytes, then over the bytes left: its own, so that a change
+ * elsewhere does not turn every saved snapshot into one to read again from the notes.
+ */
+export function snapshotChecksum(bytes: Uint8Array): number {
+  const words = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
+  let hash = 0x811c9dc5 ^ bytes.length;
+  for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ (words[i] as number), 0x01000193);
+  for (let i = words.length << 2; i < bytes.length; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
+  return hash >>> 0;
+}
 
 /**
  * A snapshot: the head, then the codec's bytes for the values under its prefix, then the other
@@ -191,7 +202,7 @@ async function writeSnapshot(codec: SnapshotCodec, values: Iterable<[string, Val
   words.setUint32(0, SNAPSHOT_MAGIC, true);
   words.setUint32(4, codec.version, true);
   words.setUint32(8, length, true);
-  words.setUint32(12, parseInt(checksum(out.subarray(SNAPSHOT_HEAD)), 16), true);
+  words.setUint32(12, snapshotChecksum(out.subarray(SNAPSHOT_HEAD)), true);
   return out;
 }
 
@@ -205,7 +216,7 @@ function replaySnapshot(map: Map<string, Value>, codec: SnapshotCodec | undefine
   const words = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
   if (words.getUint32(0, true) !== SNAPSHOT_MAGIC || words.getUint32(4, true) !== codec.version) return false;
   if (words.getUint32(8, true) !== bytes.length - SNAPSHOT_HEAD) return false;
-  if (words.getUint32(12, true) !== parseInt(checksum(bytes.subarray(SNAPSHOT_HEAD)), 16)) return false;
+  if (words.getUint32(12, true) !== snapshotChecksum(bytes.subarray(SNAPSHOT_HEAD))) return false;
   const bodyLength = words.getUint32(SNAPSHOT_HEAD, true);
   const textAt = SNAPSHOT_HEAD + 8 + bodyLength + (-bodyLength & 7);
   if (textAt > bytes.length) return false;

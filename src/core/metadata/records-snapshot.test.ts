@@ -1,7 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { checksum } from "../search/saved-index";
-import { JournalStore, type StoreOperation } from "./journal";
+import { JournalStore, snapshotChecksum, type StoreOperation } from "./journal";
 import { InMemoryMetadataIndex } from "./metadata-index";
 import { RECORD_COLUMNS } from "./records-snapshot";
 import { parseRecord, serializeRecord, type IndexRecord } from "./records";
@@ -128,7 +127,7 @@ function withWord(bytes: Uint8Array, at: number, value: number): Uint8Array {
 }
 
 function withChecksum(bytes: Uint8Array): Uint8Array {
-  return withWord(bytes, 12, parseInt(checksum(bytes.subarray(16)), 16));
+  return withWord(bytes, 12, snapshotChecksum(bytes.subarray(16)));
 }
 
 function edited(bytes: Uint8Array, from: string, to: string): Uint8Array {

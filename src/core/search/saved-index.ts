@@ -197,7 +197,7 @@ const FNV_PRIME = 0x01000193;
  * A hash of bytes (FNV-1a over 32-bit words in four interleaved lanes, which the processor runs side
  * by side), as 8 hexadecimal digits. The bytes must start on a multiple of four.
  */
-export function checksum(bytes: Uint8Array): string {
+function checksum(bytes: Uint8Array): string {
   return withoutPauses(checksumInSlices(bytes));
 }
 
