@@ -3,6 +3,7 @@
 // codec, a snapshot keeps the values under its prefix in the codec's own form, read back without
 // parsing them one by one. It is saved state only: damaged segments and lines are skipped, never fatal.
 
+import { inTurns, type Sliced } from "../pauses";
 import { settle } from "../settle";
 import type { Vfs } from "../vfs";
 
@@ -111,8 +112,8 @@ interface Lines {
   length: number;
 }
 
-/** The lines of the pairs, made a piece per turn of the event loop; `text` gives a held value's text. */
-async function linesOf<T>(pairs: Iterable<readonly [string, T | null]>, text: (value: T) => string): Promise<Lines> {
+/** The lines of the pairs, pausing after each piece; `text` gives a held value's text. */
+function* linesOf<T>(pairs: Iterable<readonly [string, T | null]>, text: (value: T) => string): Sliced<Lines> {
   const pieces: string[] = [];
   let length = 0;
   let piece = "";
@@ -122,7 +123,7 @@ async function linesOf<T>(pairs: Iterable<readonly [string, T | null]>, text: (v
     pieces.push(piece);
     length += piece.length;
     piece = "";
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    yield;
   }
   if (piece !== "" || pieces.length === 0) pieces.push(piece);
   return { pieces, length: length + piece.length };
@@ -451,7 +452,7 @@ export class JournalStore implements StateStore {
     try {
       // A first segment holds everything there is: with a codec it is written as a snapshot.
       if (first && this.#codec) text = await writeSnapshot(this.#codec, firstValues(group.operations));
-      else text = await linesOf(group.operations.map((op) => [op.key, op.value] as const), (value) => value);
+      else text = await inTurns(linesOf(group.operations.map((op) => [op.key, op.value] as const), (value) => value));
       await this.#writeSegment(text);
     } catch (error) {
       for (const w of group.waiters) w.reject(error);
@@ -499,7 +500,7 @@ export class JournalStore implements StateStore {
   async #compactNow(): Promise<void> {
     const before = this.#segments.slice();
     const values = this.#values ?? (await this.#readBack());
-    const text = this.#codec ? await writeSnapshot(this.#codec, values) : await linesOf(values, (value) => this.#text(value));
+    const text = this.#codec ? await writeSnapshot(this.#codec, values) : await inTurns(linesOf(values, (value) => this.#text(value)));
     const snapshot = await this.#writeSegment(text);
     this.#compactions++;
     for (const old of before) {

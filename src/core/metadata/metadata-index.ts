@@ -19,6 +19,7 @@ import { parseFrontmatter } from "../../shared/frontmatter";
 import { bodilessDoc, bodyLengthOf, bodyReleased, heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
 import { detached } from "../search/snippets";
+import type { Sliced } from "../pauses";
 import { loadIndex, readHeader, savingIndex, type PartEncoding, type RestoredHashes, type SavedPieces } from "../search/saved-index";
 import { HELD_BODY_CHARS, rankIndexed, SearchIndex, searchIndexed, type RankedSearch } from "../search/search-index";
 import type { FileStat } from "../vfs";
@@ -1048,7 +1049,7 @@ export class InMemoryMetadataIndex {
     // Made a slice per turn of the event loop from the corpus as it stands: a change meanwhile starts
     // it again (after a few, the rest is made at once), and a clear makes the rest at once, so that a
     // session closing saves the notes as they were.
-    let saving: Generator<void, SavedPieces> | null = null;
+    let saving: Sliced<SavedPieces> | null = null;
     let version = -1;
     let starts = 0;
     let saved: SavedPieces | null = null;

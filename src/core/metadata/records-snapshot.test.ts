@@ -96,6 +96,29 @@ describe("a journal with records in columns", () => {
     }
   });
 
+  it("makes a large batch's snapshot a slice of records per turn of the event loop, holding what its JSON lines hold", async () => {
+    const batch = Array.from({ length: 10_000 }, (_, i) => set(`n${i}.md`, r(String(i), `t${i % 300}`)));
+    const snapped = new TestVault();
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 0);
+    // The turns other work had before the snapshot began to be written.
+    let before = -1;
+    const write = snapped.writeAppBytes.bind(snapped);
+    snapped.writeAppBytes = (rel, bytes) => {
+      before = turns;
+      return write(rel, bytes);
+    };
+    try {
+      const store = await JournalStore.open(snapped, "index", { codec: RECORD_COLUMNS });
+      await store.batch(batch);
+    } finally {
+      clearInterval(ticking);
+    }
+    expect(before).toBeGreaterThan(3);
+    const { plain } = await bothWays([batch]);
+    expect(await reopened(snapped)).toEqual(await reopened(plain));
+  });
+
   it("a journal of JSON lines alone is squashed into a snapshot at open, holding the same", async () => {
     const plain = new TestVault();
     const store = await JournalStore.open(plain, "index");

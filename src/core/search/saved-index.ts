@@ -11,6 +11,7 @@
 // terms) as JSON in ASCII. Each section starts on a multiple of eight bytes.
 
 import { ContentHash, hashContent } from "../../shared/hash";
+import { withoutPauses, type Sliced } from "../pauses";
 import { bodilessDoc, type SearchDoc } from "./doc";
 import { MARK_SPAN, PostingList, type Arena } from "./posting-list";
 import type { SearchIndex } from "./search-index";
@@ -202,7 +203,7 @@ function checksum(bytes: Uint8Array): string {
 }
 
 /** `checksum`, pausing between slices of the bytes. */
-function* checksumInSlices(bytes: Uint8Array): Generator<void, string> {
+export function* checksumInSlices(bytes: Uint8Array): Sliced<string> {
   const words = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
   let a = 0x811c9dc5 ^ bytes.length;
   let b = 0x050c5d1f;
@@ -226,14 +227,6 @@ function* checksumInSlices(bytes: Uint8Array): Generator<void, string> {
   let hash = a;
   for (const lane of [b, c, d]) hash = Math.imul(hash ^ lane, FNV_PRIME);
   return (hash >>> 0).toString(16).padStart(8, "0");
-}
-
-/** What work that pauses answers, done at once. */
-export function withoutPauses<T>(work: Generator<void, T>): T {
-  for (;;) {
-    const step = work.next();
-    if (step.done === true) return step.value;
-  }
 }
 
 /**
@@ -282,7 +275,7 @@ const SLICE = { docs: 4096, lists: 16384, entries: 1 << 20, bytes: 16 << 20 };
  * `saveIndex` a slice at a time: it pauses (yields) every few thousand notes or lists, so that a
  * caller can let other work go on meanwhile; the index must not change until it is done.
  */
-export function* savingIndex(index: SearchIndex, hashOf: (path: string) => string | undefined, options: SaveOptions): Generator<void, SavedPieces> {
+export function* savingIndex(index: SearchIndex, hashOf: (path: string) => string | undefined, options: SaveOptions): Sliced<SavedPieces> {
   const { encoding } = options;
   const partBytes = options.partBytes ?? (encoding === "bytes" ? BINARY_PART_BYTES : PART_BYTES);
   // Whole groups of three bytes, so that only the last part's text ends short.
@@ -421,7 +414,7 @@ export function* savingIndex(index: SearchIndex, hashOf: (path: string) => strin
 }
 
 /** Appends the JSON of the values as an array's items, a slice of them per piece and a pause after each. */
-function* piecesOf(pieces: string[], values: readonly unknown[], slice: number, json: (value: unknown) => string): Generator<void, void> {
+function* piecesOf(pieces: string[], values: readonly unknown[], slice: number, json: (value: unknown) => string): Sliced<void> {
   for (let at = 0; at < values.length; at += slice) {
     const items = json(values.slice(at, at + slice)).slice(1, -1);
     pieces.push(at === 0 ? items : `,${items}`);
@@ -430,7 +423,7 @@ function* piecesOf(pieces: string[], values: readonly unknown[], slice: number, 
 }
 
 /** The names section's text, in ASCII, a slice of each list per piece. */
-function* piecesOfNames(names: Names): Generator<void, string[]> {
+function* piecesOfNames(names: Names): Sliced<string[]> {
   const pieces: string[] = [];
   let first = true;
   for (const [key, values] of Object.entries(names) as [string, unknown[]][]) {
