@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { ensureSyntaxTree } from "@codemirror/language";
+import { ensureSyntaxTree, syntaxTree } from "@codemirror/language";
 import { EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { noteMarkdown } from "./note-language";
-import { definedLabels, plainBrackets, plainBracketText } from "./plain-brackets";
+import { definedLabels, noteLabels, plainBrackets, plainBracketText } from "./plain-brackets";
 
 function stateOf(text: string): EditorState {
   const state = EditorState.create({ doc: text, extensions: [noteMarkdown()] });
@@ -45,6 +45,19 @@ describe("plainBrackets", () => {
     const text = `${"para\n\n".repeat(20000)}[late]: x\n`;
     const state = EditorState.create({ doc: text, extensions: [noteMarkdown()] });
     expect(definedLabels(state).has("late")).toBe(true);
+  });
+
+  it("finds the definitions past the parsed part right after one was typed in", () => {
+    // A clock that has always run out stops every parse at its first step.
+    let now = 0;
+    vi.spyOn(Date, "now").mockImplementation(() => (now += 1000));
+    const text = `para\n\n[ref]: x\n[a label of many words]: y\n\n${"para\n\n".repeat(2000)}`;
+    let state = EditorState.create({ doc: text, extensions: [noteMarkdown(), plainBracketText()] });
+    state = state.update({ changes: { from: text.indexOf("many"), insert: "so " } }).state;
+    vi.restoreAllMocks();
+    expect(syntaxTree(state).length).toBeLessThan(text.indexOf("[ref]"));
+    expect([...definedLabels(state)].sort()).toEqual(["a label of so many words", "ref"]);
+    expect([...noteLabels(state)].sort()).toEqual(["a label of so many words", "ref"]);
   });
 });
 

@@ -16,7 +16,9 @@ export interface PlainRange {
 
 const NOLINK = Decoration.mark({ class: "cm-qz-nolink" });
 /** A definition line in text the parser has not reached yet. */
-const DEFINITION_LINE = /^ {0,3}\[((?:[^\]\\\n]|\\.)+)\]:/gm;
+const DEFINITION = /^ {0,3}\[((?:[^\]\\\n]|\\.)+)\]:/;
+// Kept apart from the one-line pattern: a global pattern carries its last position into the next search.
+const DEFINITION_LINES = new RegExp(DEFINITION.source, "gm");
 
 function normalize(label: string): string {
   return label.trim().replace(/\s+/g, " ").toLowerCase();
@@ -37,7 +39,7 @@ export function definedLabels(state: EditorState): Set<string> {
   // A long note may be parsed only partly yet; its definitions usually stand at the end.
   if (tree.length < state.doc.length) {
     const tail = state.sliceDoc(state.doc.lineAt(tree.length).from);
-    for (const m of tail.matchAll(DEFINITION_LINE)) labels.add(normalize(m[1] as string));
+    for (const m of tail.matchAll(DEFINITION_LINES)) labels.add(normalize(m[1] as string));
   }
   return labels;
 }
@@ -93,8 +95,7 @@ function parsedDefinitions(state: EditorState, span: Span): Range<LineMark<strin
 }
 
 function definitionLine(text: string): string | undefined {
-  DEFINITION_LINE.lastIndex = 0;
-  const m = DEFINITION_LINE.exec(text);
+  const m = DEFINITION.exec(text);
   return m ? normalize(m[1] as string) : undefined;
 }
 
