@@ -21,7 +21,7 @@ import { normalizeText } from "../search/fold";
 import { detached } from "../search/snippets";
 import type { Sliced } from "../pauses";
 import { loadIndex, readHeader, savingIndex, type PartEncoding, type RestoredHashes, type SavedPieces } from "../search/saved-index";
-import { HELD_BODY_CHARS, rankIndexed, SearchIndex, searchIndexed, type RankedSearch } from "../search/search-index";
+import { HELD_BODY_CHARS, rankIndexed, SearchIndex, searchIndexed, type BodyEdit, type RankedSearch } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
 import type { AnalysedNote, NoteAnalyser } from "./analysed-note";
@@ -73,6 +73,8 @@ export interface UpdateOptions {
   previous?: string;
   /** The file's time and size as the caller's write of `content` left them (null: unknown); asked for when absent. */
   stat?: FileStat | null;
+  /** With `previous`: the stretches of it that `content` replaced, in order, so that the search entry follows them. */
+  edits?: readonly BodyEdit[];
 }
 
 export interface MetadataIndexOptions {
@@ -480,19 +482,23 @@ export class InMemoryMetadataIndex {
     const text = content ?? (await this.#vault.readFile(path));
     const stat = options.stat !== undefined ? options.stat : await this.#vault.stat(path).catch(() => null);
     this.#noteWritten(path);
-    if (options.previous !== undefined) this.#giveBackBody(path, options.previous);
-    this.#put(path, text, { hash: hashContent(text), mtime: stat?.mtime ?? Date.now(), size: stat?.size ?? text.length });
+    const edits = options.previous === undefined ? undefined : this.#amendable(path, options.previous, options.edits);
+    this.#put(path, text, { hash: hashContent(text), mtime: stat?.mtime ?? Date.now(), size: stat?.size ?? text.length }, edits);
     this.#saveRecord(path);
   }
 
   /**
-   * Gives the note's search entry back the body it was made from when it was let go of and the text
-   * is the one indexed, so that the entry can be amended by what changed rather than made afresh.
+   * Readies the note's search entry to be amended by what changed rather than made afresh, when it
+   * was made from `previous`: answers the edits it can follow, or else gives it back the body it was
+   * made from when it was let go of.
    */
-  #giveBackBody(path: string, previous: string): void {
+  #amendable(path: string, previous: string, edits: readonly BodyEdit[] | undefined): readonly BodyEdit[] | undefined {
     const doc = this.#corpus.get(path);
-    if (!doc || heldBodyLength(doc) > 0 || this.#identities.get(path)?.hash !== hashContent(previous)) return;
+    if (!doc || this.#unsaved.has(path) || (edits === undefined && heldBodyLength(doc) > 0)) return undefined;
+    if (this.#identities.get(path)?.hash !== hashContent(previous)) return undefined;
+    if (edits !== undefined) return edits;
     this.#corpus.giveBodies(new Map([[doc, parseFrontmatter(previous).body]]));
+    return undefined;
   }
 
   remove(path: string): void {
@@ -825,11 +831,11 @@ export class InMemoryMetadataIndex {
   // ---------------------------------------------------------------------------------------------
   // Inner steps
 
-  #put(path: string, text: string, identity: FileIdentity): void {
+  #put(path: string, text: string, identity: FileIdentity, edits?: readonly BodyEdit[]): void {
     const old = this.#notes.get(path);
     const { meta, frontmatter } = parseNoteParts(path, text);
     this.#notes.set(path, meta);
-    this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text, frontmatter }));
+    this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text, frontmatter }), edits);
     this.#identities.set(path, identity);
     if (old) this.#links.replace(old, meta);
     else this.#links.add(meta);

@@ -10,14 +10,20 @@ import type { ChangePlan, NoteWrite, WriteNotesOptions, WriteOutcome } from "../
 import type { InMemoryMetadataIndex } from "./metadata-index";
 import type { RenameLog } from "./rename-log";
 import type { ProjectRef } from "./resolve";
+import type { BodyEdit } from "../search/search-index";
 import {
+  composeEdits,
+  mdMoveEdits,
   movePath,
   pinMdNameLinks,
   qualifyBareLinks,
   rewriteMdLinksForMove,
+  projectLinkEdits,
   rewriteProjectLinks,
+  spliceEdits,
   type MdResolver,
   type ProjectRewrite,
+  type TextEdit,
 } from "./rewrite";
 
 /** What rewriting needs of the vault's file operations (`VaultService` offers it). */
@@ -153,10 +159,19 @@ export interface LinkerOptions {
    * (so that each rewrite saw the index as it was); `stat` is the file's as the write left it. The
    * writes go on meanwhile.
    */
-  onWritten?: (path: string, text: string, previous: string, stat: FileStat | null | undefined) => Promise<void>;
+  onWritten?: (path: string, change: Change, stat: FileStat | null | undefined) => Promise<void>;
+}
+
+/** A linker's text as read, as rewritten, and the edits between them (null when they could not be told). */
+export interface Change {
+  text: string;
+  next: string;
+  edits: TextEdit[] | null;
 }
 
 const ignore = (): void => undefined;
+
+const bodyEdit = (edit: TextEdit): BodyEdit => ({ from: edit.from, to: edit.to, length: edit.text.length });
 
 /**
  * Rewrites the notes listed in `linkers` (backlink rows) for one moved note; answers the changed paths.
@@ -179,21 +194,18 @@ export async function rewriteLinkerFiles(
   const map = movePath(oldPath, newPath);
   const prefixOf = prefixFunction(projectOf);
   const leadsTo = options.leadsTo;
+  const changes = new Map<string, Change>();
   const rewriteOne = (path: string, text: string): string | null => {
-    const md = rewriteMdLinksForMove(text, path, path, map, resolveMd, prefixOf);
+    const mdEdits = mdMoveEdits(text, path, path, map, resolveMd, prefixOf);
+    const md = spliceEdits(text, mdEdits);
     const rewrite = projectRewrite(oldPath, newPath, projectOf, path, options.bareLeads);
-    return rewriteProjectLinks(md ?? text, rewrite, leadsTo && ((t) => leadsTo(t, path))) ?? md;
+    const wikiEdits = projectLinkEdits(md ?? text, rewrite, leadsTo && ((t) => leadsTo(t, path)));
+    const next = spliceEdits(md ?? text, wikiEdits) ?? md;
+    if (next !== null) changes.set(path, { text, next, edits: composeEdits(mdEdits, wikiEdits) });
+    return next;
   };
-  const changes = new Map<string, { text: string; next: string }>();
   const limit = createLimiter(READ_CONCURRENCY);
-  const reads = linkers.map(({ path }) =>
-    limit(async () => {
-      const text = await vault.readFile(path);
-      const next = rewriteOne(path, text);
-      if (next !== null) changes.set(path, { text, next });
-      return next;
-    }),
-  );
+  const reads = linkers.map(({ path }) => limit(async () => rewriteOne(path, await vault.readFile(path))));
   // A linker's write waits for the reads before it, so that a failed read stops the writes there.
   let before: Promise<unknown> = Promise.resolve();
   const entries = reads.map((read, i): NoteWrite => {
@@ -210,11 +222,11 @@ export async function rewriteLinkerFiles(
   const onWritten = options.onWritten;
   const outcome = await writeAll(vault, entries, {
     onWritten: async (path) => {
-      const change = changes.get(path) as { text: string; next: string };
+      const change = changes.get(path) as Change;
       if (!onWritten) return;
       const stat = vault.stat ? await vault.stat(path).catch(() => null) : undefined;
       indexed = indexed.then(() =>
-        onWritten(path, change.next, change.text, stat).catch((error: unknown) => {
+        onWritten(path, change, stat).catch((error: unknown) => {
           indexFailure ??= { error };
         }),
       );
@@ -222,7 +234,7 @@ export async function rewriteLinkerFiles(
   });
   await indexed;
   for (const path of outcome.written) {
-    const change = changes.get(path) as { text: string; next: string };
+    const change = changes.get(path) as Change;
     if (!log.originals.has(path)) log.originals.set(path, change.text);
     log.written.set(path, change.next);
   }
@@ -523,8 +535,8 @@ async function finishRename(request: FinishRequest): Promise<RenameOutcome> {
   if (!failure) {
     try {
       // Each linker is reindexed as soon as it is written, while the other writes wait on the disk.
-      const onWritten = (linker: string, text: string, previous: string, stat: FileStat | null | undefined): Promise<void> =>
-        index.update(linker, text, { previous, stat });
+      const onWritten = (linker: string, change: Change, stat: FileStat | null | undefined): Promise<void> =>
+        index.update(linker, change.next, { previous: change.text, stat, ...(change.edits && { edits: change.edits.map(bodyEdit) }) });
       await rewriteLinkerFiles(vault, linkers, path, newPath, projectOf, resolveMd, { log, leadsTo, bareLeads, onWritten });
     } catch (error) {
       failure = { error };

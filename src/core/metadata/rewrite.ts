@@ -39,42 +39,77 @@ export interface LinkResolver {
   resolveLink(target: string, from: string | undefined, kind: LinkKind): LinkResolution;
 }
 
-/** A wiki link's inner text cut into the parts a rewrite keeps verbatim. */
-interface WikiPieces {
-  /** The path before the first `#` of the name part. */
-  path: string;
-  /** From the `#` on (or ""), then the separator and the alias, exactly as written. */
-  tail: string;
-}
-
-function piecesOf(inner: string): WikiPieces {
-  const { name, separator, alias } = wikiParts(inner);
+/** The path of a wiki link's inner text: its name part before the first `#`, blanks kept. */
+function pathOf(inner: string): string {
+  const { name } = wikiParts(inner);
   const hash = name.indexOf("#");
-  const path = hash < 0 ? name : name.slice(0, hash);
-  return { path, tail: name.slice(path.length) + separator + alias };
+  return hash < 0 ? name : name.slice(0, hash);
 }
 
 /**
- * Replaces the path of every wiki link (inside code too) for which `renew` answers a new path; the
- * blanks around the path, the heading part and the alias stay as written. Null when nothing changed.
+ * The edits that replace the path of every wiki link (inside code too) for which `renew` answers a
+ * new path, in the order of the text; the blanks around the path, the heading part and the alias
+ * stay as written.
  */
-function rewriteWikiPaths(text: string, renew: (path: string, occ: WikiLinkOccurrence) => string | null): string | null {
-  let out = "";
-  let last = 0;
-  let changed = false;
+function wikiPathEdits(text: string, renew: (path: string, occ: WikiLinkOccurrence) => string | null): TextEdit[] {
+  const edits: TextEdit[] = [];
   for (const occ of scanWikiLinks(text, [])) {
-    const { path, tail } = piecesOf(occ.inner);
+    const path = pathOf(occ.inner);
     const core = path.trim();
     const next = renew(core, occ);
     if (next === null || next === core) continue;
-    const lead = path.slice(0, path.length - path.trimStart().length);
-    const trail = path.slice(path.trimEnd().length);
-    const innerFrom = occ.to - 2 - occ.inner.length;
-    out += text.slice(last, innerFrom) + lead + next + trail + tail;
-    last = occ.to - 2;
-    changed = true;
+    const from = occ.to - 2 - occ.inner.length + (path.length - path.trimStart().length);
+    edits.push({ from, to: from + core.length, text: next });
   }
-  return changed ? out + text.slice(last) : null;
+  return edits;
+}
+
+/** `wikiPathEdits` made: the new text, or null when nothing changed. */
+function rewriteWikiPaths(text: string, renew: (path: string, occ: WikiLinkOccurrence) => string | null): string | null {
+  return spliceEdits(text, wikiPathEdits(text, renew));
+}
+
+/** A stretch [from, to) of a text and what takes its place. */
+export interface TextEdit {
+  from: number;
+  to: number;
+  text: string;
+}
+
+/**
+ * `first` and then `second` (edits of the text `first` made) as edits of the text before both, in
+ * order; null when one of `second` touches text that one of `first` wrote.
+ */
+export function composeEdits(first: readonly TextEdit[], second: readonly TextEdit[]): TextEdit[] | null {
+  const out: TextEdit[] = [];
+  let i = 0;
+  // The change in length made by the edits of `first` taken so far.
+  let shift = 0;
+  for (const e of second) {
+    for (; i < first.length; i++) {
+      const f = first[i] as TextEdit;
+      const start = f.from + shift;
+      if (start >= e.to) break;
+      if (start + f.text.length > e.from) return null;
+      out.push(f);
+      shift += f.text.length - (f.to - f.from);
+    }
+    out.push({ from: e.from - shift, to: e.to - shift, text: e.text });
+  }
+  for (; i < first.length; i++) out.push(first[i] as TextEdit);
+  return out;
+}
+
+/** The text with its edits (in order, none overlapping) made; null when there are none. */
+export function spliceEdits(text: string, edits: readonly TextEdit[]): string | null {
+  if (edits.length === 0) return null;
+  let out = "";
+  let last = 0;
+  for (const e of edits) {
+    out += text.slice(last, e.from) + e.text;
+    last = e.to;
+  }
+  return out + text.slice(last);
 }
 
 /**
@@ -82,10 +117,15 @@ function rewriteWikiPaths(text: string, renew: (path: string, occ: WikiLinkOccur
  * `leads`, when given, is asked about each matching link's target and can keep it as it is.
  */
 export function rewriteProjectLinks(text: string, rewrite: ProjectRewrite, leads?: (target: string) => boolean): string | null {
+  return spliceEdits(text, projectLinkEdits(text, rewrite, leads));
+}
+
+/** The edits of `rewriteProjectLinks`, in the order of the text. */
+export function projectLinkEdits(text: string, rewrite: ProjectRewrite, leads?: (target: string) => boolean): TextEdit[] {
   const oldBare = basenamePath(rewrite.oldNorm);
   const newBare = basenamePath(rewrite.newFull);
   const projects = rewrite.oldId !== null || rewrite.newId !== null;
-  return rewriteWikiPaths(text, (path) => {
+  return wikiPathEdits(text, (path) => {
     const project = projects ? splitProjectLink(path) : null;
     const looksIn = project ? project.project : rewrite.linkerId;
     if (projects && looksIn !== rewrite.oldId) return null;
@@ -116,27 +156,22 @@ function writeDestination(written: string, path: string, anchor: string): string
   return encodeLinkPath(path) + suffix;
 }
 
-interface DestinationEdit {
-  from: number;
-  to: number;
-  text: string;
-}
-
-function applyEdits(text: string, edits: DestinationEdit[]): string | null {
-  if (edits.length === 0) return null;
-  // Links come in the order of their `[`, so a link inside another's label ('[![i](a.png)](b.md)')
-  // comes after the outer one though its destination stands first.
+/**
+ * The edits in the order of the text. Links come in the order of their `[`, so a link inside
+ * another's label ('[![i](a.png)](b.md)') comes after the outer one though its destination stands
+ * first. A label that ends inside another link's destination ('[x [y](a](c.md))') makes two links
+ * share characters; the later one stays as written rather than be spliced into the first.
+ */
+function inOrder(edits: TextEdit[]): TextEdit[] {
   edits.sort((a, b) => a.from - b.from);
-  let out = "";
+  const out: TextEdit[] = [];
   let last = 0;
   for (const e of edits) {
-    // A label that ends inside another link's destination ('[x [y](a](c.md))') makes two links
-    // share characters; the later one stays as written rather than be spliced into the first.
     if (e.from < last) continue;
-    out += text.slice(last, e.from) + e.text;
+    out.push(e);
     last = e.to;
   }
-  return out + text.slice(last);
+  return out;
 }
 
 /**
@@ -144,7 +179,7 @@ function applyEdits(text: string, edits: DestinationEdit[]): string | null {
  * a relative path, where they lead there now. Null when none changed.
  */
 export function pinMdNameLinks(text: string, notePath: string, bareNorm: string, keep: string, index: LinkResolver): string | null {
-  const edits: DestinationEdit[] = [];
+  const edits: TextEdit[] = [];
   const keepLower = keep.toLowerCase();
   for (const occ of scanMdLinks(text)) {
     const dest = localDestination(occ.dest);
@@ -155,7 +190,7 @@ export function pinMdNameLinks(text: string, notePath: string, bareNorm: string,
     const written = text.slice(occ.destFrom, occ.destTo);
     edits.push({ from: occ.destFrom, to: occ.destTo, text: writeDestination(written, relativePath(notePath, keep), dest.anchor) });
   }
-  return applyEdits(text, edits);
+  return spliceEdits(text, inOrder(edits));
 }
 
 /** Maps a path for a move from `src` to `next`: `src` itself, or anything below `src/`. */
@@ -178,7 +213,19 @@ export function rewriteMdLinksForMove(
   resolveMd: MdResolver,
   prefixOf: (path: string) => string,
 ): string | null {
-  const edits: DestinationEdit[] = [];
+  return spliceEdits(text, mdMoveEdits(text, notePath, newNotePath, mapPath, resolveMd, prefixOf));
+}
+
+/** The edits of `rewriteMdLinksForMove`, in the order of the text. */
+export function mdMoveEdits(
+  text: string,
+  notePath: string,
+  newNotePath: string,
+  mapPath: (path: string) => string,
+  resolveMd: MdResolver,
+  prefixOf: (path: string) => string,
+): TextEdit[] {
+  const edits: TextEdit[] = [];
   const moves = notePath !== newNotePath;
   const ownPrefix = prefixOf(newNotePath);
   for (const occ of scanMdLinks(text)) {
@@ -196,5 +243,5 @@ export function rewriteMdLinksForMove(
     const next = writeDestination(written, rel, dest.anchor);
     if (next !== written) edits.push({ from: occ.destFrom, to: occ.destTo, text: next });
   }
-  return applyEdits(text, edits);
+  return inOrder(edits);
 }

@@ -360,6 +360,47 @@ describe("SearchIndex", () => {
     }
   });
 
+  it("follows edits of stretches of a body, its old body let go, as a fresh index holds the new body; edits that leave their paragraph are taken as a new body", () => {
+    const word = fc.constantFrom("alpha", "beta", "Gamma", "d-e", "x1", "[[a/b]]", "(c.md)", " ", " ", "\n", "\n\n", "# h ");
+    fc.assert(
+      fc.property(
+        fc.array(word, { minLength: 0, maxLength: 240 }),
+        fc.array(fc.record({ at: fc.nat(), length: fc.nat({ max: 12 }), text: fc.array(word, { maxLength: 3 }) }), { maxLength: 4 }),
+        fc.boolean(),
+        (words, wanted, front) => {
+          const head = front ? "---\ntags: [t]\n---\n" : "";
+          const text = head + words.join("");
+          // Edits in order, none overlapping, in the body.
+          const edits: { from: number; to: number; text: string }[] = [];
+          let last = head.length;
+          for (const w of [...wanted].sort((a, b) => a.at - b.at)) {
+            const from = last + (w.at % Math.max(1, text.length - last + 1));
+            if (from > text.length) continue;
+            const to = Math.min(text.length, from + w.length);
+            edits.push({ from, to, text: w.text.join("").replace(/\n/g, front ? "\n" : " ") });
+            last = to;
+          }
+          let next = "";
+          let at = 0;
+          for (const e of edits) {
+            next += text.slice(at, e.from) + e.text;
+            at = e.to;
+          }
+          next += text.slice(at);
+          const index = new SearchIndex(0);
+          index.add(note("other.md", "alpha zeta"));
+          index.add(note("n.md", text));
+          index.add(note("n.md", next), edits.map((e) => ({ from: e.from, to: e.to, length: e.text.length })));
+          const fresh = indexOf([note("other.md", "alpha zeta"), note("n.md", next)]);
+          expect(index.terms()).toEqual(fresh.terms());
+          for (const term of fresh.terms()) expect(marksOf(index, term), term).toEqual(marksOf(fresh, term));
+          expect(layoutOf(index, "n.md")).toEqual(layoutOf(fresh, "n.md"));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
   it("lays out a run's notes as one note at a time does, a body too long for 16 bits among them, and keeps each through edits of the others", () => {
     const analyser = new BodyAnalyser();
     const terms = new AnalysedTerms();

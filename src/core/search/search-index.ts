@@ -162,6 +162,13 @@ function atLeastMarks(scratch: Uint16Array, length: number): Uint16Array {
 }
 
 /** Start and end of each word of a folded text, two entries a word, in a scratch grown as needed. */
+/** A stretch [from, to) of a note's old text (offsets of the whole text) replaced by `length` code units. */
+export interface BodyEdit {
+  from: number;
+  to: number;
+  length: number;
+}
+
 function wordsOf(norm: string, scratch: Int32Array): { count: number; scratch: Int32Array } {
   let out = scratch;
   let count = 0;
@@ -603,7 +610,7 @@ export class SearchIndex {
    * id and its place in the title order, and its entries stay on the lists of the words it keeps, so a
    * small edit costs the words it changed, not the length of every list of the words it holds.
    */
-  add(doc: SearchDoc): void {
+  add(doc: SearchDoc, edits?: readonly BodyEdit[]): void {
     this.changes++;
     let old = this.table.get(doc.path);
     if (old && old.title !== doc.title) {
@@ -611,7 +618,7 @@ export class SearchIndex {
       old = undefined;
     }
     const id = this.table.put(doc);
-    if (old && this.amend(id, old, doc)) {
+    if (old && ((edits !== undefined && this.amendEdits(id, old, doc, edits)) || this.amend(id, old, doc))) {
       this.hold(doc);
       return;
     }
@@ -956,6 +963,64 @@ export class SearchIndex {
       ends[p] = w;
     }
     this.applyAmend(id, old, doc, { ends: layoutEnds(layout), terms: oldTerms }, { ids, count, ends });
+    return true;
+  }
+
+  /**
+   * `amend` for a body that is the old one with some stretches replaced (a rewrite's links, say):
+   * only the paragraphs holding an edit are read, the others keep their words' terms, and the old
+   * body need not be held. Answers false, having changed nothing, when an edit does not lie inside
+   * one paragraph or the paragraphs do not keep their places, shifted by the edits.
+   */
+  private amendEdits(id: number, old: SearchDoc, doc: SearchDoc, edits: readonly BodyEdit[]): boolean {
+    const layout = this.bodies[id];
+    const offset = old.bodyOffset;
+    const before = old.paragraphs;
+    const after = doc.paragraphs;
+    const paragraphCount = before.length / 2;
+    if (!layout || doc.bodyOffset !== offset || after.length !== before.length || layout[0] !== paragraphCount) return false;
+    const oldEnds = layoutEnds(layout);
+    const oldTerms = layoutTerms(layout);
+    let ids = (termScratch = atLeast(termScratch, oldTerms.length));
+    const ends = new Array<number>(paragraphCount);
+    const body = doc.body;
+    let count = 0;
+    let e = 0;
+    let shift = 0;
+    for (let p = 0; p < paragraphCount; p++) {
+      const from = before[2 * p] as number;
+      const to = before[2 * p + 1] as number;
+      const newFrom = from + shift;
+      let edited = false;
+      for (; e < edits.length && (edits[e] as BodyEdit).from - offset < to; e++) {
+        const edit = edits[e] as BodyEdit;
+        if (edit.from - offset < from || edit.to - offset > to) return false;
+        shift += edit.length - (edit.to - edit.from);
+        edited = true;
+      }
+      const newTo = to + shift;
+      if (after[2 * p] !== newFrom || after[2 * p + 1] !== newTo) return false;
+      if (!edited) {
+        const wordFrom = p === 0 ? 0 : (oldEnds[p - 1] as number);
+        const wordTo = oldEnds[p] as number;
+        ids = termScratch = atLeast(ids, count + wordTo - wordFrom);
+        ids.set(oldTerms.subarray(wordFrom, wordTo), count);
+        count += wordTo - wordFrom;
+      } else {
+        // Words never cross a paragraph's edge, so the paragraph is read on its own.
+        const norm = normalizeText(body.slice(newFrom, newTo));
+        const words = wordsOf(norm, newScratch);
+        newScratch = words.scratch;
+        ids = termScratch = atLeast(ids, count + words.count);
+        for (let w = 0; w < words.count; w++) {
+          const term = norm.slice(words.scratch[2 * w] as number, words.scratch[2 * w + 1] as number);
+          ids[count++] = (this.termsIndex.lookupExact(term) ?? this.termsIndex.add(term, id)).termId;
+        }
+      }
+      ends[p] = count;
+    }
+    if (e < edits.length) return false;
+    this.applyAmend(id, old, doc, { ends: oldEnds, terms: oldTerms }, { ids, count, ends });
     return true;
   }
 
