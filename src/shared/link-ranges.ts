@@ -173,3 +173,88 @@ export function ignoredRanges(text: string): IgnoredRange[] {
   }
   return ranges;
 }
+
+/** A stretch [from, to) of a text and what takes its place. */
+export interface RangeEdit {
+  from: number;
+  to: number;
+  text: string;
+}
+
+// Characters that open, close or escape a range wherever they stand, and those a line must start
+// with to open or close a fence.
+const MARKS = /[`~\\<>!\n\r]|%%/;
+const FENCE_START = /^[ `~]*$/;
+const MINUS = 45;
+const BANG = 33;
+const GREATER = 62;
+
+/**
+ * Whether a stretch of `text` ([from, to), or what takes its place) makes no mark of a range, alone
+ * or with the characters beside it: no code or fence character, no escape, no comment mark, no
+ * line break.
+ */
+function inert(text: string, from: number, to: number, piece: string): boolean {
+  if (piece === "") return true;
+  if (MARKS.test(piece)) return false;
+  const first = piece.charCodeAt(0);
+  const last = piece.charCodeAt(piece.length - 1);
+  const before = text.charCodeAt(from - 1);
+  const after = text.charCodeAt(to);
+  // "%%", "<!--" and "-->" made with what stands beside.
+  if ((first === PERCENT && before === PERCENT) || (last === PERCENT && after === PERCENT)) return false;
+  if (first === MINUS && (before === MINUS || before === BANG)) return false;
+  return !(last === MINUS && (after === MINUS || after === GREATER));
+}
+
+/** Whether a cut at `at` falls inside a mark of `text` (or right after an escape). */
+function cuts(text: string, at: number): boolean {
+  const before = text.charCodeAt(at - 1);
+  const after = text.charCodeAt(at);
+  if (before === BACKSLASH || (before === after && (before === PERCENT || before === BACKTICK || before === LF))) return true;
+  for (let back = 1; back <= 3; back++) if (text.startsWith("<!--", at - back)) return true;
+  return text.startsWith("-->", at - 1) || text.startsWith("-->", at - 2);
+}
+
+/**
+ * The ignored ranges of `text` with `edits` made (in order, apart from one another), worked out from
+ * the ranges of `text` itself when no edit can change where one starts or ends; null otherwise.
+ */
+export function rangesAfterEdits(text: string, ranges: readonly IgnoredRange[], edits: readonly RangeEdit[]): IgnoredRange[] | null {
+  let line = -1;
+  let last = -1;
+  for (const e of edits) {
+    if (e.from <= last || cuts(text, e.from) || cuts(text, e.to)) return null;
+    // The same of the text as the edit leaves it, around its edges.
+    const head = text.slice(Math.max(0, e.from - 3), e.from);
+    const near = head + e.text + text.slice(e.to, e.to + 3);
+    if (cuts(near, head.length) || cuts(near, head.length + e.text.length)) return null;
+    if (!inert(text, e.from, e.to, text.slice(e.from, e.to)) || !inert(text, e.from, e.to, e.text)) return null;
+    last = e.to;
+    // A line whose text before its first edit is blanks and fence characters alone may open or close a fence.
+    const lineStart = text.lastIndexOf("\n", e.from - 1) + 1;
+    const opening = lineStart === 0 && text.charCodeAt(0) === BOM ? 1 : lineStart;
+    if (lineStart !== line && FENCE_START.test(text.slice(opening, e.from))) return null;
+    line = lineStart;
+  }
+  const out: IgnoredRange[] = [];
+  let e = 0;
+  let shift = 0;
+  // The change in length made by the edits before `at`; null for an edit that touches it.
+  const shiftAt = (at: number): number | null => {
+    for (; e < edits.length; e++) {
+      const edit = edits[e] as RangeEdit;
+      if (edit.to >= at) return edit.from <= at ? null : shift;
+      shift += edit.text.length - (edit.to - edit.from);
+    }
+    return shift;
+  };
+  for (const range of ranges) {
+    const start = shiftAt(range.start);
+    if (start === null) return null;
+    const end = shiftAt(range.end);
+    if (end === null) return null;
+    out.push({ start: range.start + start, end: range.end + end });
+  }
+  return out;
+}

@@ -16,6 +16,7 @@ import {
   formatAttachment,
   formatNoteLink,
   ignoredRanges,
+  rangesAfterEdits,
   inRanges,
   linkAnchor,
   linkLabel,
@@ -415,6 +416,36 @@ describe("robustness", () => {
       }),
       { numRuns: 2000 },
     );
+  });
+
+  it("works out the ranges after edits as a fresh reading does, whenever it can", () => {
+    const piece = fc.string({ unit: fc.constantFrom("a", " ", "-", "%", "!", "`", "<", ">", "\\", "\n", "~", "é"), maxLength: 3 });
+    let known = 0;
+    fc.assert(
+      fc.property(noteText, fc.array(fc.record({ at: fc.nat(), length: fc.nat({ max: 4 }), text: piece }), { maxLength: 3 }), (text, wanted) => {
+        const edits: { from: number; to: number; text: string }[] = [];
+        let last = 0;
+        for (const w of [...wanted].sort((a, b) => a.at - b.at)) {
+          const from = last + (w.at % (text.length - last + 1));
+          const to = Math.min(text.length, from + w.length);
+          edits.push({ from, to, text: w.text });
+          last = to;
+        }
+        let next = "";
+        let at = 0;
+        for (const e of edits) {
+          next += text.slice(at, e.from) + e.text;
+          at = e.to;
+        }
+        next += text.slice(at);
+        const after = rangesAfterEdits(text, ignoredRanges(text), edits);
+        if (after === null) return;
+        known++;
+        expect(after).toEqual(ignoredRanges(next));
+      }),
+      { numRuns: 4000 },
+    );
+    expect(known).toBeGreaterThan(400);
   });
 
   const linkText = fc.string({

@@ -12,7 +12,7 @@ export interface ImageSize {
   height?: string;
 }
 
-export { escapedAt, ignoredRanges, inRanges, isEscapedAt, type IgnoredRange } from "./link-ranges";
+export { escapedAt, ignoredRanges, inRanges, isEscapedAt, rangesAfterEdits, type IgnoredRange, type RangeEdit } from "./link-ranges";
 
 export type LinkKind = "wiki" | "md";
 

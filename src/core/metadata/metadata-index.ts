@@ -2,6 +2,7 @@
 // and saved records that let an unchanged vault open without reading its notes.
 
 import { hashContent } from "../../shared/hash";
+import type { IgnoredRange } from "../../shared/links";
 import { titleOf } from "../../shared/paths";
 import type {
   BacklinkRow,
@@ -75,6 +76,8 @@ export interface UpdateOptions {
   stat?: FileStat | null;
   /** With `previous`: the stretches of it that `content` replaced, in order, so that the search entry follows them. */
   edits?: readonly BodyEdit[];
+  /** The ignored ranges of `content`, when the caller knows them. */
+  ranges?: readonly IgnoredRange[];
 }
 
 export interface MetadataIndexOptions {
@@ -483,7 +486,8 @@ export class InMemoryMetadataIndex {
     const stat = options.stat !== undefined ? options.stat : await this.#vault.stat(path).catch(() => null);
     this.#noteWritten(path);
     const edits = options.previous === undefined ? undefined : this.#amendable(path, options.previous, options.edits);
-    this.#put(path, text, { hash: hashContent(text), mtime: stat?.mtime ?? Date.now(), size: stat?.size ?? text.length }, edits);
+    const identity = { hash: hashContent(text), mtime: stat?.mtime ?? Date.now(), size: stat?.size ?? text.length };
+    this.#put(path, text, identity, { ...(edits && { edits }), ...(content !== undefined && options.ranges && { ranges: options.ranges }) });
     this.#saveRecord(path);
   }
 
@@ -831,11 +835,12 @@ export class InMemoryMetadataIndex {
   // ---------------------------------------------------------------------------------------------
   // Inner steps
 
-  #put(path: string, text: string, identity: FileIdentity, edits?: readonly BodyEdit[]): void {
+  /** `known`: what the caller knows of the text already (its ignored ranges, its edits since the text indexed). */
+  #put(path: string, text: string, identity: FileIdentity, known: { edits?: readonly BodyEdit[]; ranges?: readonly IgnoredRange[] } = {}): void {
     const old = this.#notes.get(path);
-    const { meta, frontmatter } = parseNoteParts(path, text);
+    const { meta, frontmatter } = parseNoteParts(path, text, known.ranges);
     this.#notes.set(path, meta);
-    this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text, frontmatter }), edits);
+    this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text, frontmatter }), known.edits);
     this.#identities.set(path, identity);
     if (old) this.#links.replace(old, meta);
     else this.#links.add(meta);

@@ -51,8 +51,8 @@ export interface ParsedNote {
   frontmatter: FrontmatterResult;
 }
 
-export function parseNoteParts(path: string, text: string): ParsedNote {
-  const ranges = ignoredRanges(text);
+/** `ranges`: the text's ignored ranges, when the caller knows them already. */
+export function parseNoteParts(path: string, text: string, ranges: readonly IgnoredRange[] = ignoredRanges(text)): ParsedNote {
   const frontmatter = parseFrontmatter(text);
   const { data } = frontmatter;
   const meta: NoteMetadata = {

@@ -1,7 +1,7 @@
 // Link rewriting around renames, moves and creates: which notes to read, which links to change,
 // and keeping the index and the files in step when a step of the operation fails.
 
-import { normalizeTarget, renameRewrite, stripTarget } from "../../shared/links";
+import { ignoredRanges, normalizeTarget, rangesAfterEdits, renameRewrite, stripTarget, type IgnoredRange } from "../../shared/links";
 import { basenamePath } from "../../shared/paths";
 import type { BacklinkRow } from "../../shared/types";
 import { createLimiter } from "../limit";
@@ -15,6 +15,7 @@ import {
   composeEdits,
   mdMoveEdits,
   movePath,
+  narrowEdit,
   pinMdNameLinks,
   qualifyBareLinks,
   rewriteMdLinksForMove,
@@ -167,6 +168,8 @@ export interface Change {
   text: string;
   next: string;
   edits: TextEdit[] | null;
+  /** The ignored ranges of `next`, when they follow from those of `text`. */
+  ranges: IgnoredRange[] | null;
 }
 
 const ignore = (): void => undefined;
@@ -196,12 +199,17 @@ export async function rewriteLinkerFiles(
   const leadsTo = options.leadsTo;
   const changes = new Map<string, Change>();
   const rewriteOne = (path: string, text: string): string | null => {
-    const mdEdits = mdMoveEdits(text, path, path, map, resolveMd, prefixOf);
+    const ranges = ignoredRanges(text);
+    const mdEdits = mdMoveEdits(text, path, path, map, resolveMd, prefixOf, ranges);
     const md = spliceEdits(text, mdEdits);
     const rewrite = projectRewrite(oldPath, newPath, projectOf, path, options.bareLeads);
     const wikiEdits = projectLinkEdits(md ?? text, rewrite, leadsTo && ((t) => leadsTo(t, path)));
     const next = spliceEdits(md ?? text, wikiEdits) ?? md;
-    if (next !== null) changes.set(path, { text, next, edits: composeEdits(mdEdits, wikiEdits) });
+    if (next === null) return null;
+    // What the index needs to take the new text in without reading it all again: the edits, and
+    // the text's ignored ranges when the edits leave them as they were.
+    const edits = composeEdits(mdEdits, wikiEdits)?.map((e) => narrowEdit(text, e)) ?? null;
+    changes.set(path, { text, next, edits, ranges: edits && rangesAfterEdits(text, ranges, edits) });
     return next;
   };
   const limit = createLimiter(READ_CONCURRENCY);
@@ -536,7 +544,12 @@ async function finishRename(request: FinishRequest): Promise<RenameOutcome> {
     try {
       // Each linker is reindexed as soon as it is written, while the other writes wait on the disk.
       const onWritten = (linker: string, change: Change, stat: FileStat | null | undefined): Promise<void> =>
-        index.update(linker, change.next, { previous: change.text, stat, ...(change.edits && { edits: change.edits.map(bodyEdit) }) });
+        index.update(linker, change.next, {
+          previous: change.text,
+          stat,
+          ...(change.edits && { edits: change.edits.map(bodyEdit) }),
+          ...(change.ranges && { ranges: change.ranges }),
+        });
       await rewriteLinkerFiles(vault, linkers, path, newPath, projectOf, resolveMd, { log, leadsTo, bareLeads, onWritten });
     } catch (error) {
       failure = { error };

@@ -4,6 +4,7 @@
 import {
   encodeLinkPath,
   folderOf,
+  ignoredRanges,
   localDestination,
   normalizeTarget,
   relativePath,
@@ -12,6 +13,7 @@ import {
   scanWikiLinks,
   splitProjectLink,
   wikiParts,
+  type IgnoredRange,
   type WikiLinkOccurrence,
 } from "../../shared/links";
 import { basenamePath, isMarkdown } from "../../shared/paths";
@@ -98,6 +100,22 @@ export function composeEdits(first: readonly TextEdit[], second: readonly TextEd
   }
   for (; i < first.length; i++) out.push(first[i] as TextEdit);
   return out;
+}
+
+/** The edit with what it keeps of the text at either end left out, so that it is as small as it can be. */
+export function narrowEdit(text: string, edit: TextEdit): TextEdit {
+  let { from, to } = edit;
+  let start = 0;
+  let end = edit.text.length;
+  while (from < to && start < end && text.charCodeAt(from) === edit.text.charCodeAt(start)) {
+    from++;
+    start++;
+  }
+  while (from < to && start < end && text.charCodeAt(to - 1) === edit.text.charCodeAt(end - 1)) {
+    to--;
+    end--;
+  }
+  return start === 0 && end === edit.text.length ? edit : { from, to, text: edit.text.slice(start, end) };
 }
 
 /** The text with its edits (in order, none overlapping) made; null when there are none. */
@@ -224,11 +242,12 @@ export function mdMoveEdits(
   mapPath: (path: string) => string,
   resolveMd: MdResolver,
   prefixOf: (path: string) => string,
+  ranges: readonly IgnoredRange[] = ignoredRanges(text),
 ): TextEdit[] {
   const edits: TextEdit[] = [];
   const moves = notePath !== newNotePath;
   const ownPrefix = prefixOf(newNotePath);
-  for (const occ of scanMdLinks(text)) {
+  for (const occ of scanMdLinks(text, ranges)) {
     const dest = localDestination(occ.dest);
     if (!dest) continue;
     const target = isMarkdown(dest.path) ? resolveMd(dest.path, notePath) : resolveRelative(folderOf(notePath), dest.path);
