@@ -2,6 +2,7 @@
 // and keeping the index and the files in step when a step of the operation fails.
 
 import { ignoredRanges, normalizeTarget, rangesAfterEdits, renameRewrite, stripTarget, type IgnoredRange } from "../../shared/links";
+import { parseFrontmatter } from "../../shared/frontmatter";
 import { basenamePath } from "../../shared/paths";
 import type { BacklinkRow } from "../../shared/types";
 import { createLimiter } from "../limit";
@@ -170,6 +171,8 @@ export interface Change {
   edits: TextEdit[] | null;
   /** The ignored ranges of `next`, when they follow from those of `text`. */
   ranges: IgnoredRange[] | null;
+  /** Whether the index can take `next` in before the other linkers are rewritten: none of them would read it. */
+  early: boolean;
 }
 
 const ignore = (): void => undefined;
@@ -209,7 +212,10 @@ export async function rewriteLinkerFiles(
     // What the index needs to take the new text in without reading it all again: the edits, and
     // the text's ignored ranges when the edits leave them as they were.
     const edits = composeEdits(mdEdits, wikiEdits)?.map((e) => narrowEdit(text, e)) ?? null;
-    changes.set(path, { text, next, edits, ranges: edits && rangesAfterEdits(text, ranges, edits) });
+    // A note whose frontmatter stays as it was keeps its aliases, the one thing of it that other rewrites read.
+    const body = /^\ufeff?---/.test(text) ? parseFrontmatter(text).bodyOffset : 0;
+    const early = edits !== null && edits.every((e) => e.from >= body);
+    changes.set(path, { text, next, edits, ranges: edits && rangesAfterEdits(text, ranges, edits), early });
     return next;
   };
   const limit = createLimiter(READ_CONCURRENCY);
@@ -224,22 +230,29 @@ export async function rewriteLinkerFiles(
     before = entry;
     return entry;
   });
-  // The index takes the linkers in once every rewrite is made, one after another while the writes go on.
-  let indexed: Promise<unknown> = Promise.allSettled(reads);
+  // The index takes the linkers in one after another while the writes go on; one that other
+  // rewrites could read waits until every rewrite is made.
+  let indexed: Promise<unknown> = Promise.resolve();
   let indexFailure: { error: unknown } | null = null;
+  let allRead = false;
+  void Promise.allSettled(reads).then(() => (allRead = true));
+  const later: (() => Promise<void>)[] = [];
   const onWritten = options.onWritten;
   const outcome = await writeAll(vault, entries, {
     onWritten: async (path) => {
       const change = changes.get(path) as Change;
       if (!onWritten) return;
       const stat = vault.stat ? await vault.stat(path).catch(() => null) : undefined;
-      indexed = indexed.then(() =>
+      const take = (): Promise<void> =>
         onWritten(path, change, stat).catch((error: unknown) => {
           indexFailure ??= { error };
-        }),
-      );
+        });
+      if (change.early || allRead) indexed = indexed.then(take);
+      else later.push(take);
     },
   });
+  await Promise.allSettled(reads);
+  for (const take of later) indexed = indexed.then(take);
   await indexed;
   for (const path of outcome.written) {
     const change = changes.get(path) as Change;
