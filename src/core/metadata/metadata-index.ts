@@ -498,8 +498,11 @@ export class InMemoryMetadataIndex {
    */
   #amendable(path: string, previous: string, edits: readonly BodyEdit[] | undefined): readonly BodyEdit[] | undefined {
     const doc = this.#corpus.get(path);
-    if (!doc || this.#unsaved.has(path) || (edits === undefined && heldBodyLength(doc) > 0)) return undefined;
-    if (this.#identities.get(path)?.hash !== hashContent(previous)) return undefined;
+    if (!doc || (edits === undefined && heldBodyLength(doc) > 0)) return undefined;
+    // The body the entry holds is compared rather than the whole text hashed.
+    const held = heldBodyLength(doc) > 0 && previous.length === doc.bodyOffset + doc.body.length;
+    if (edits !== undefined && held && previous.startsWith(doc.body, doc.bodyOffset)) return edits;
+    if (this.#unsaved.has(path) || this.#identities.get(path)?.hash !== hashContent(previous)) return undefined;
     if (edits !== undefined) return edits;
     this.#corpus.giveBodies(new Map([[doc, parseFrontmatter(previous).body]]));
     return undefined;

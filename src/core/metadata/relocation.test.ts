@@ -155,16 +155,18 @@ describe("renameNote", () => {
     expect(sorted(index)).toEqual(sorted(await fresh(vault)));
   });
 
-  it("amends the search entries of linkers whose bodies the index let go of, to what a fresh index holds", async () => {
+  it("amends the search entries of linkers, their bodies held or let go of, to what a fresh index holds", async () => {
     const notes: Record<string, string> = { "Old.md": "# Old\n" };
-    for (let i = 0; i < 6; i++) notes[`l${i}.md`] = `---\ntags: [t${i}]\n---\nGarden ${i} path.\n\nSee [[Old]] and [o](Old.md) here.\n\nMeadow trail.\n`;
-    const vault = new TestVault(notes);
-    const lean = new InMemoryMetadataIndex(vault, { heldBodyChars: 0 });
-    await lean.rebuild();
-    await renameNote({ vault, index: lean, path: "Old.md", perform: renamer(vault, "Old.md", "New Name.md") });
-    const all = await fresh(vault);
-    for (const q of ["new", "name", "old", "garden", '"meadow trail"', "see here", "#t3"]) {
-      expect(await lean.searchWithBodies(q, { matches: true }), q).toEqual(all.search(q, { matches: true }));
+    for (let i = 0; i < 6; i++) notes[`l${i}.md`] = `---\ntags: [t${i}]\n---\nGarden ${i} path.\n\nSee [[Old]] and [o](Old.md) here.\n\nMeadow [[Old|trail]].\n`;
+    for (const heldBodyChars of [0, 1 << 20]) {
+      const vault = new TestVault(notes);
+      const index = new InMemoryMetadataIndex(vault, { heldBodyChars });
+      await index.rebuild();
+      await renameNote({ vault, index, path: "Old.md", perform: renamer(vault, "Old.md", "New Name.md") });
+      const all = await fresh(vault);
+      for (const q of ["new", "name", "old", "garden", '"meadow new"', "see here", "#t3"]) {
+        expect(await index.searchWithBodies(q, { matches: true }), `${heldBodyChars}: ${q}`).toEqual(all.search(q, { matches: true }));
+      }
     }
   });
 

@@ -31,9 +31,14 @@ export function isWriterTemp(name: string): boolean {
   return TEMP_NAME.test(name);
 }
 
+// Temporary names count up from a random start: as unlikely to meet another process's as random
+// names, without drawing random bytes for each write.
+let nextTemp = randomBytes(4).readUInt32BE(0);
+
 /** A fresh temporary file beside the target, named so that `isWriterTemp` knows it. */
 export function tempPathFor(target: string): string {
-  return join(dirname(target), `.${basename(target)}.tarno-${randomBytes(4).toString("hex")}.tmp`);
+  nextTemp = (nextTemp + 1) >>> 0;
+  return join(dirname(target), `.${basename(target)}.tarno-${nextTemp.toString(16).padStart(8, "0")}.tmp`);
 }
 
 /**
@@ -41,11 +46,12 @@ export function tempPathFor(target: string): string {
  * a reader sees the old file or the new one, never half of one. A write through a link lands in the
  * linked file; an existing file keeps its permission bits. On failure the temporary file is removed.
  * A text given in pieces is encoded a piece at a time, each written before the next is encoded.
+ * `real`: the target's real place, when the caller has resolved it already.
  */
-export async function writeAtomic(abs: string, data: string | Uint8Array | readonly string[]): Promise<void> {
-  let target = abs;
+export async function writeAtomic(abs: string, data: string | Uint8Array | readonly string[], real?: string): Promise<void> {
+  let target = real ?? abs;
   try {
-    target = await realpath(abs);
+    if (real === undefined) target = await realpath(abs);
   } catch {
     // A new file, or a dangling link that the rename replaces.
   }

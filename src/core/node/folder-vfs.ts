@@ -102,11 +102,14 @@ export class NodeVfs implements Vfs {
     return this.inside(path);
   }
 
-  async #check(abs: string, path: string): Promise<void> {
+  /** Answers the real place of `abs` once it is known to lie inside the root's. */
+  async #check(abs: string, path: string): Promise<string> {
     const realRoot = await this.#rootPlace();
-    if (!within(realRoot, await realPlace(abs))) {
+    const real = await realPlace(abs);
+    if (!within(realRoot, real)) {
       throw new VaultError("path-escapes-vault", { params: { path } });
     }
+    return real;
   }
 
   #rootPlace(): Promise<string> {
@@ -227,7 +230,8 @@ export class NodeVfs implements Vfs {
   }
 
   async writeFile(path: string, text: string): Promise<void> {
-    await writeAtomic(await this.inside(path), text);
+    const abs = this.toAbs(path);
+    await writeAtomic(abs, text, await this.#check(abs, path));
   }
 
   async writeBinary(path: string, base64: string): Promise<void> {
