@@ -716,7 +716,7 @@ export class SearchIndex {
         const published = terms.published(t);
         termId = published >= 0 && shared ? shared.termIdOf(published, dict.dropped) : -1;
         if (termId < 0) {
-          termId = dict.termIdFor(terms.textOf(t));
+          termId = dict.termIdFor(terms.textOf(t), published >= 0 && shared ? shared.hashOf(published) : undefined);
           if (published >= 0) shared?.keep(published, termId, dict.dropped);
         }
         termIds[t] = termId;

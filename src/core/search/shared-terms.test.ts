@@ -22,7 +22,7 @@ describe("the terms the reading threads number in one table", () => {
   it("numbers no more terms once full, and still finds those it numbered", () => {
     const buffers = sharedTermBuffers(1);
     const writer = new SharedTermWriter(buffers);
-    const most = buffers.slots.byteLength / 4 / 2;
+    const most = buffers.terms.byteLength / 12;
     for (let i = 0; i < most; i++) expect(writer.numberOf(`t${i}`)).toBe(i);
     expect(writer.numberOf("one more")).toBe(-1);
     expect(writer.numberOf("t7")).toBe(7);

@@ -8,6 +8,8 @@
 // to fill a slot wins and the other's number is left unused. A table that is full numbers no more
 // terms: their threads send their texts, as they would without it.
 
+import { termHash } from "./term-dictionary";
+
 /** The shared buffers of one numbering, as each thread is handed them. */
 export interface SharedTermBuffers {
   /** [0]: numbers given, [1]: code units used. */
@@ -26,19 +28,12 @@ const SLOTS_A_NOTE = 16;
 /** Room for terms of this many code units on average. */
 const UNITS_A_TERM = 12;
 
-/** FNV-1a over the code units of a text. */
-function hashOf(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return hash;
-}
-
 /** Buffers for a build of `notes` notes. */
 export function sharedTermBuffers(notes: number): SharedTermBuffers {
   let slots = LEAST_SLOTS;
   while (slots < MOST_SLOTS && slots < notes * SLOTS_A_NOTE) slots *= 2;
-  // At most half full, so that a probe ends soon.
-  const most = slots / 2;
+  // At most 70% full, so that a probe mostly ends within a few steps.
+  const most = Math.floor(0.7 * slots);
   return {
     counts: new SharedArrayBuffer(8),
     slots: new SharedArrayBuffer(4 * slots),
@@ -77,7 +72,7 @@ export class SharedTermWriter extends SharedTermTable {
   /** The term's number, given now if it has none; -1 once the table is full. */
   numberOf(text: string): number {
     this.gave = false;
-    const hash = hashOf(text);
+    const hash = termHash(text);
     const slots = this.slots;
     const mask = slots.length - 1;
     let mine = -1;
@@ -142,6 +137,11 @@ export class SharedTerms extends SharedTermTable {
       this.learn(n, text);
     }
     return text;
+  }
+
+  /** The hash of term `n`, as the dictionary hashes it. */
+  hashOf(n: number): number {
+    return this.terms[3 * n] as number;
   }
 
   /** The dictionary's id kept for term `n`, while the dictionary `dropped` counts for has lost no term since; else -1. */

@@ -24,7 +24,7 @@ const OWNED = -1;
 const FREE = -2;
 
 /** A string's hash for the term table (FNV-1a over its code units). */
-function hashOf(term: string): number {
+export function termHash(term: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < term.length; i++) hash = Math.imul(hash ^ term.charCodeAt(i), 0x01000193);
   return hash;
@@ -94,11 +94,11 @@ export class TermDictionary {
     return termId >= 0 && termId < this.nextTermId && (this.counts[termId] as number) !== FREE;
   }
 
-  /** The id of a live term, or -1. */
-  idOf(term: string): number {
+  /** The id of a live term, or -1; `hash` is the term's `termHash` when the caller has it. */
+  idOf(term: string, hash = termHash(term)): number {
     const slots = this.slots;
     const mask = slots.length - 1;
-    for (let at = hashOf(term) & mask; ; at = (at + 1) & mask) {
+    for (let at = hash & mask; ; at = (at + 1) & mask) {
       const held = slots[at] as number;
       if (held === 0) return -1;
       if (this.termOf[held - 1] === term) return held - 1;
@@ -151,14 +151,14 @@ export class TermDictionary {
   }
 
   /** Puts a term under its id into the table. */
-  private enter(term: string, termId: number): void {
+  private enter(term: string, termId: number, hash = termHash(term)): void {
     this.room(termId + 1);
     this.termOf[termId] = term;
     this.counts[termId] = OWNED;
     this.liveCount++;
     // Kept at most 70% full, so that a look-up mostly meets its term or an empty slot within a few steps.
     if (10 * this.liveCount > 7 * this.slots.length) this.rehash(2 * this.slots.length);
-    else this.place(termId, hashOf(term));
+    else this.place(termId, hash);
   }
 
   private place(termId: number, hash: number): void {
@@ -171,18 +171,18 @@ export class TermDictionary {
 
   private rehash(size: number): void {
     this.slots = new Int32Array(size);
-    this.forEach((term, termId) => this.place(termId, hashOf(term)));
+    this.forEach((term, termId) => this.place(termId, termHash(term)));
   }
 
   /** Takes a term out of the table, moving back the terms that ran on past its slot. */
   private leave(termId: number): void {
     const slots = this.slots;
     const mask = slots.length - 1;
-    let gap = hashOf(this.termOf[termId] as string) & mask;
+    let gap = termHash(this.termOf[termId] as string) & mask;
     while (slots[gap] !== termId + 1) gap = (gap + 1) & mask;
     for (let at = (gap + 1) & mask; slots[at] !== 0; at = (at + 1) & mask) {
       const held = slots[at] as number;
-      const home = hashOf(this.termOf[held - 1] as string) & mask;
+      const home = termHash(this.termOf[held - 1] as string) & mask;
       // A term stays when its home lies after the gap, up to where it is.
       const stays = gap <= at ? gap < home && home <= at : gap < home || home <= at;
       if (stays) continue;
@@ -284,12 +284,12 @@ export class TermDictionary {
   }
 
   /** The id of the term, made with an empty list when the term has none: the caller gives it its first entries. */
-  termIdFor(term: string): number {
-    const known = this.idOf(term);
+  termIdFor(term: string, hash = termHash(term)): number {
+    const known = this.idOf(term, hash);
     if (known !== -1) return known;
     const termId = this.freeTermIds.pop() ?? this.nextTermId++;
     this.termChanges++;
-    this.enter(term, termId);
+    this.enter(term, termId, hash);
     this.owned.set(termId, new PostingList(termId));
     if (this.dirty || this.splices >= MAX_SPLICES_BEFORE_RESORT) {
       this.pushSorted(termId);
