@@ -851,16 +851,18 @@ export class InMemoryMetadataIndex {
     this.#unsaved.delete(path);
   }
 
-  /** `#put` for a note read and parsed elsewhere, but for its search document and links: answers the document to add. */
-  #takeAnalysed(note: AnalysedNote, stat: NoteStat): SearchDoc {
+  /**
+   * `#put` for a note read and parsed elsewhere, but for its search document and links: answers the
+   * document to add, and the note's metadata it replaces, whose links are to be replaced with it.
+   */
+  #takeAnalysed(note: AnalysedNote, stat: NoteStat): { doc: SearchDoc; old: NoteMetadata | undefined } {
     const { path, meta } = note;
     const old = this.#notes.get(path);
-    if (old) this.#links.remove(old);
     this.#notes.set(path, meta);
     this.#identities.set(path, { hash: note.hash, mtime: stat.mtime, size: stat.size });
     this.#recorded.delete(path);
     this.#unsaved.delete(path);
-    return analysedDoc(note, meta);
+    return { doc: analysedDoc(note, meta), old };
   }
 
   /** `corpus`: the hash of the text each entry of a saved corpus just loaded was made from. */
@@ -977,10 +979,12 @@ export class InMemoryMetadataIndex {
         stats.map((s) => s.path),
         ({ notes, run }, from, terms) => {
           if (generation !== this.#generation) return false;
+          const olds: (NoteMetadata | undefined)[] = [];
           const docs = notes.map((note, k) => {
             const stat = stats[from + k] as NoteStat;
             if (!note || note.path !== stat.path || this.#writtenDuringRead.has(note.path)) return null;
-            const doc = this.#takeAnalysed(note, stat);
+            const { doc, old } = this.#takeAnalysed(note, stat);
+            olds[k] = old;
             taken.set(from + k, doc);
             return doc;
           });
@@ -988,8 +992,12 @@ export class InMemoryMetadataIndex {
           // The links go in once the corpus holds the notes, as `#put` does; those of the incoming
           // dictionary after the reads, a slice at a time and sharing one text per target, since
           // only backlinks need them (and these put them in first).
-          docs.forEach((doc) => {
-            if (doc) this.#links.add(this.#notes.get(doc.path) as NoteMetadata, { later: true });
+          docs.forEach((doc, k) => {
+            if (!doc) return;
+            const meta = this.#notes.get(doc.path) as NoteMetadata;
+            const old = olds[k];
+            if (old) this.#links.replace(old, meta, { later: true });
+            else this.#links.add(meta, { later: true });
           });
           done = from + notes.length;
           this.#onProgress(done, stats.length);

@@ -170,17 +170,22 @@ export class LinkTable {
   }
 
   /**
-   * Puts `next` in place of `old`, a note of the same path whose text changed. Only the keys it gains
-   * or loses are touched: taking a path off the list of a target many notes link to costs the
+   * Puts `next` in place of `old`, a note of the same path whose text changed (`later` as for `add`).
+   * Only the keys it gains or loses are touched: taking a path off the list of a target many notes link to costs the
    * length of that list, which grows with the vault, while an edit keeps most of a note's links.
    */
-  replace(old: NoteMetadata, next: NoteMetadata): void {
+  replace(old: NoteMetadata, next: NoteMetadata, options: { later?: boolean } = {}): void {
     if (old.path !== next.path || this.#waiting.has(old) || !sameTexts(old.aliases, next.aliases)) {
       this.remove(old);
-      this.add(next);
+      this.add(next, options);
       return;
     }
     const path = next.path;
+    if (options.later) {
+      for (const link of old.links) for (const key of incomingKeys(link, path)) takeFrom(this.#incoming, key, path);
+      this.#waiting.add(next);
+      return;
+    }
     const before = new Set<string>();
     for (const link of old.links) for (const key of incomingKeys(link, path)) before.add(key);
     const after = new Set<string>();

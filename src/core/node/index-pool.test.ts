@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateVault } from "../../../bench/vault-generator";
+import { titleOf } from "../../shared/paths";
 import { JournalStore } from "../metadata/journal";
 import { InMemoryMetadataIndex, type IndexVault } from "../metadata/metadata-index";
 import { layoutEnds, layoutTerms, type Layout } from "../search/layout";
@@ -95,6 +96,8 @@ function everything(index: InMemoryMetadataIndex): unknown {
     notes: index.all(),
     identities: index.paths().map((path) => index.identity(path)),
     backlinks: index.paths().map((path) => index.backlinks(path)),
+    // A name many notes share answers its candidates in the order the notes joined.
+    names: index.paths().map((path) => index.resolveLink(titleOf(path))),
     corpus: corpusOf(index.corpus),
     searches: ["rati", '"tolu rati"', "path:folder-001/ ka", "#a", "ёлка", "ati"].map((q) => index.search(q, { matches: true })),
   };
