@@ -1,7 +1,7 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { JournalStore, snapshotChecksum, type StoreOperation } from "./journal";
-import { InMemoryMetadataIndex } from "./metadata-index";
+import { InMemoryMetadataIndex, STATE_WARNING } from "./metadata-index";
 import { RECORD_COLUMNS } from "./records-snapshot";
 import { parseRecord, serializeRecord, type IndexRecord } from "./records";
 import { BytesTestVault as TestVault } from "./test-vault";
@@ -196,5 +196,40 @@ describe("a warm start from a damaged snapshot", () => {
     expect(third.index.backlinks("b.md").map((row) => row.path)).toEqual(["a.md"]);
     expect(third.index.resolveLink("Sea")).toEqual({ status: "ok", path: "c.md" });
     expect(third.index.search("river").map((r) => r.path)).toEqual(["c.md"]);
+  });
+});
+
+describe("a warm start from a snapshot", () => {
+  async function open(vault: TestVault) {
+    const index = new InMemoryMetadataIndex(vault, { fillDelay: 10 });
+    index.useStateStore(await JournalStore.open(vault, "index", { codec: RECORD_COLUMNS }));
+    const counts = await index.warmStart();
+    await (index.stateStore as JournalStore | null)?.settled();
+    return { index, counts };
+  }
+
+  it("reads the note that changed since, and restores the others", async () => {
+    const vault = new TestVault({ "a.md": "[[b]]", "b.md": "#old", "c.md": "" });
+    await open(vault);
+    expect(snapshots(vault).length).toBe(1);
+    vault.put("b.md", "#new [[c]]");
+    const { index, counts } = await open(vault);
+    expect(counts).toEqual({ read: 1, restored: 2 });
+    expect(index.tags().map((t) => t.tag)).toEqual(["new"]);
+    expect(index.backlinks("c.md").map((row) => row.path)).toEqual(["b.md"]);
+  });
+
+  it("in a read-only application folder opens the vault with one warning", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const vault = new TestVault({ "a.md": "[[b]]", "b.md": "" });
+    vault.appWritable = false;
+    const { index, counts } = await open(vault);
+    expect(counts).toEqual({ read: 2, restored: 0 });
+    expect(index.stateStore).toBeNull();
+    await index.update("a.md", "changed");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toBe(STATE_WARNING);
+    warn.mockRestore();
   });
 });
