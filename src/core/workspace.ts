@@ -4,7 +4,7 @@
 // by other programs come in as paths from the watcher and leave as the same kind of batch.
 
 import { hashContent } from "../shared/hash";
-import { basenamePath, isNotePath, normalizeRel } from "../shared/paths";
+import { basenamePath, isNotePath, normalizeRel, segments } from "../shared/paths";
 import { projectRoot, splitProjectPath, topLevelFolder, type Project, type ProjectState } from "../shared/projects";
 import type {
   BacklinkRow,
@@ -215,8 +215,10 @@ export class VaultWorkspace {
       await this.#loadProject();
       this.#state = await readWorkspaceState(this.vfs);
       timer.mark("state");
-      // The vault is walked while the journal is read; the warm start takes that walk's listing.
+      // The vault is walked and the saved search corpus read while the journal is read; the warm
+      // start takes both.
       void this.vault.walk().catch(() => undefined);
+      this.index.readCorpusEarly(this.vfs);
       this.#journal = await JournalStore.open(this.vfs, INDEX_JOURNAL, { codec: RECORD_COLUMNS }).catch(() => null);
       this.index.useStateStore(this.#journal);
       this.index.useCorpusFiles(this.#journal ? this.vfs : null);
@@ -851,8 +853,11 @@ export class VaultWorkspace {
   async #syncSubtree(folder: string, entries: readonly WalkEntry[]): Promise<Omit<VaultChange, "origin">[]> {
     const changes: Omit<VaultChange, "origin">[] = [];
     const present = new Set<string>();
-    for (const entry of entries) {
-      if (entry.dir || !isNotePath(entry.path) || !under(folder, entry.path)) continue;
+    // A walk lists entries as its listings come back: they are taken a folder's own notes first,
+    // then those of the folders below it, each level in order of its paths.
+    const notes = entries.filter((entry) => !entry.dir && isNotePath(entry.path) && under(folder, entry.path));
+    notes.sort((a, b) => segments(a.path) - segments(b.path) || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    for (const entry of notes) {
       present.add(entry.path);
       const existed = this.index.has(entry.path);
       const identity = this.index.identity(entry.path);

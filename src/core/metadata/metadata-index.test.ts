@@ -679,6 +679,19 @@ describe.each([
     expect(await Promise.all(asked.map((q) => warm.searchWithBodies(q, { matches: true })))).toEqual(answers);
   });
 
+  it("finds nothing of a note deleted since the corpus was saved, and reads no other", async () => {
+    const { vault } = await savedVault();
+    await vault.delete("f1/n4.md");
+    vault.reads = 0;
+    const warm = await opened(vault);
+    expect(await warm.warmStart()).toEqual({ read: 0, restored: 29 });
+    await warm.whenSearchable();
+    expect(vault.reads).toBe(0);
+    expect((await warm.searchWithBodies("garden")).map((r) => r.path)).not.toContain("f1/n4.md");
+    expect(warm.corpus.get("f1/n4.md")).toBeUndefined();
+    expect((await warm.searchWithBodies('"garden path 7"')).map((r) => r.path)).toEqual(["f1/n7.md"]);
+  });
+
   it("reads a note changed since the corpus was saved, and only that one", async () => {
     const { vault } = await savedVault();
     vault.put("f1/n4.md", `${notes["f1/n4.md"] as string}\nA meadow now.\n`);

@@ -158,6 +158,8 @@ export class InMemoryMetadataIndex {
   #store: StateStore | null = null;
   /** Where the corpus is saved beside the records; none keeps it in memory only. */
   #corpusFiles: AppFiles | null = null;
+  /** A read of the saved corpus begun before the warm start that takes it, from these files. */
+  #earlyCorpus: { files: AppFiles; read: Promise<StoredCorpus | null> } | null = null;
   /** The corpus as last saved or loaded (its table's version), and the write in flight. */
   #corpusSavedAt = -1;
   #corpusWrite: Promise<void> = Promise.resolve();
@@ -587,10 +589,19 @@ export class InMemoryMetadataIndex {
     this.#linksTimer = null;
     if (this.#warmUpTimer !== null) clearTimeout(this.#warmUpTimer);
     this.#warmUpTimer = null;
+    this.#earlyCorpus = null;
   }
 
   // ---------------------------------------------------------------------------------------------
   // Saved state
+
+  /**
+   * Starts reading the saved corpus from these files for the next warm start, which takes it if it
+   * uses the same files and a store: the storage reads it while the records are still being opened.
+   */
+  readCorpusEarly(files: AppFiles): void {
+    this.#earlyCorpus = { files, read: this.#readCorpusFrom(files).catch(() => null) };
+  }
 
   /** The store of saved records; none reads every note at the next start. */
   useStateStore(store: StateStore | null): void {
@@ -701,8 +712,10 @@ export class InMemoryMetadataIndex {
         continue;
       }
       if (!this.#notes.has(stat.path) || this.#identities.get(stat.path)?.hash !== saved.hash) this.#restore(stat.path, saved, corpus);
+      else corpus?.confirm(stat.path, saved.hash);
     }
-    if (corpus) for (const path of corpus.keys()) if (!this.#notes.has(path) || this.#identities.get(path)?.hash !== corpus.get(path)) this.#corpus.remove(path);
+    // A saved entry of a note that is gone, or whose text changed, would answer for an older text.
+    corpus?.dropUnconfirmed();
     const counts = { read: changed.length, restored: listed.length - changed.length };
     for (const stat of changed) if (!this.#notes.has(stat.path)) this.#holdPlace(stat.path);
     if (changed.length > 0) this.#startProgress(counts.restored, listed.length);
@@ -870,7 +883,7 @@ export class InMemoryMetadataIndex {
     const old = this.#notes.get(path);
     if (old) this.#links.remove(old);
     // The corpus would hold an older text, unless it was made from this one; the fill reads the file again.
-    if (corpus?.get(path) !== record.hash) this.#corpus.remove(path);
+    if (!corpus?.confirm(path, record.hash)) this.#corpus.remove(path);
     this.#unsaved.delete(path);
     const meta: NoteMetadata = { path, title: titleOf(path), links: record.links, tags: record.tags, aliases: record.aliases, headings: record.headings };
     this.#notes.set(path, meta);
@@ -1120,7 +1133,13 @@ export class InMemoryMetadataIndex {
   /** The saved corpus's header and parts as stored; null when there is none or its header is not ours. */
   async #readCorpus(): Promise<StoredCorpus | null> {
     const files = this.#corpusFiles;
+    const early = this.#earlyCorpus;
+    this.#earlyCorpus = null;
     if (!files || !this.#store) return null;
+    return early?.files === files ? early.read : this.#readCorpusFrom(files);
+  }
+
+  async #readCorpusFrom(files: AppFiles): Promise<StoredCorpus | null> {
     const header = readHeader(await files.readAppFile(`${CORPUS_FOLDER}/${CORPUS_HEADER}`));
     if (!header) return null;
     const readBytes = files.readAppBytes?.bind(files);

@@ -535,17 +535,40 @@ function checkEntries(arena: Arena, start: number, count: number, ids: number): 
   }
 }
 
-/** The hash of the text each note's restored entry was made from, while the index holds that entry. */
+/**
+ * The hash of the text each note's restored entry was made from, while the index holds that entry;
+ * the entries confirmed to stand for their notes' texts, and a way to drop the others.
+ */
 export class RestoredHashes {
+  readonly #confirmed: Uint8Array;
+
   constructor(
     private readonly index: SearchIndex,
     private readonly docs: readonly (SearchDoc | undefined)[],
     private readonly hashes: readonly (string | undefined)[],
-  ) {}
+  ) {
+    this.#confirmed = new Uint8Array(docs.length);
+  }
 
   get(path: string): string | undefined {
     const id = this.index.table.idOf(path);
     return id !== undefined && this.index.table.docById(id) === this.docs[id] ? this.hashes[id] : undefined;
+  }
+
+  /** Whether the note's restored entry was made from the text of this hash; it is then kept by `dropUnconfirmed`. */
+  confirm(path: string, hash: string): boolean {
+    const id = this.index.table.idOf(path);
+    if (id === undefined || this.index.table.docById(id) !== this.docs[id] || this.hashes[id] !== hash) return false;
+    this.#confirmed[id] = 1;
+    return true;
+  }
+
+  /** Takes out of the index every restored entry still held that no `confirm` kept. */
+  dropUnconfirmed(): void {
+    for (let id = 0; id < this.docs.length; id++) {
+      const doc = this.docs[id];
+      if (doc && this.#confirmed[id] !== 1 && this.index.table.docById(id) === doc) this.index.remove(doc.path);
+    }
   }
 
   /** The number of entries restored and still held. */
