@@ -2,7 +2,8 @@
 // it in without reading or parsing it again, as plain data.
 
 import { hashContent } from "../../shared/hash";
-import type { NoteMetadata } from "../../shared/types";
+import type { LinkKind, NoteLink } from "../../shared/links";
+import type { Heading, NoteMetadata } from "../../shared/types";
 import { splitParagraphs } from "../search/doc";
 import { normalizeText } from "../search/fold";
 import type { AnalysedRun, AnalysedTerms, BodyAnalyser } from "../search/search-index";
@@ -25,6 +26,45 @@ export type TextOrder = "collation" | "code units";
 export interface AnalysedBatch {
   notes: (AnalysedNote | null)[];
   run: AnalysedRun;
+}
+
+const KINDS: readonly LinkKind[] = ["wiki", "md"];
+
+/**
+ * A run's notes (without their paragraphs) as one JSON text of arrays rather than objects: half as
+ * long, and quicker to take in, the objects then made here with the shapes the host's code makes.
+ */
+export function packNotes(notes: readonly (AnalysedNote | null)[]): string {
+  return JSON.stringify(
+    notes.map((note) => {
+      if (!note) return null;
+      const { meta } = note;
+      const links: (string | number | null)[] = [];
+      for (const link of meta.links) links.push(link.target, KINDS.indexOf(link.kind), link.from, link.to, link.anchor ?? null);
+      const headings: (string | number)[] = [];
+      for (const heading of meta.headings) headings.push(heading.level, heading.text);
+      return [note.path, note.hash, meta.title, note.bodyOffset, note.bodyLength, links, meta.tags, meta.aliases, headings];
+    }),
+  );
+}
+
+type PackedNote = [string, string, string, number, number, (string | number | null)[], string[], string[], (string | number)[]];
+
+/** The notes `packNotes` packed, each with its paragraphs. */
+export function unpackNotes(text: string, paragraphs: readonly (Uint32Array | null)[]): (AnalysedNote | null)[] {
+  return (JSON.parse(text) as (PackedNote | null)[]).map((packed, k) => {
+    if (!packed) return null;
+    const [path, hash, title, bodyOffset, bodyLength, flatLinks, tags, aliases, flatHeadings] = packed;
+    // Made at their final length, so that they hold no room to grow.
+    const links = new Array<NoteLink>(flatLinks.length / 5);
+    for (let i = 0; i < flatLinks.length; i += 5) {
+      const [target, kind, from, to, anchor] = [flatLinks[i] as string, KINDS[flatLinks[i + 1] as number] as LinkKind, flatLinks[i + 2] as number, flatLinks[i + 3] as number, flatLinks[i + 4]];
+      links[i / 5] = anchor === null ? { target, kind, from, to } : { target, kind, from, to, anchor: anchor as string };
+    }
+    const headings = new Array<Heading>(flatHeadings.length / 2);
+    for (let i = 0; i < flatHeadings.length; i += 2) headings[i / 2] = { level: flatHeadings[i] as number, text: flatHeadings[i + 1] as string };
+    return { path, hash, meta: { path, title, links, tags, aliases, headings }, bodyOffset, bodyLength, paragraphs: paragraphs[k] as Uint32Array };
+  });
 }
 
 /** Parses a note and adds its body to the analyser's run; answers the note and its body. */

@@ -3,7 +3,7 @@
 
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import type { AnalysedBatch, AnalysedNote, NoteAnalyser } from "../metadata/analysed-note";
+import { unpackNotes, type AnalysedBatch, type NoteAnalyser } from "../metadata/analysed-note";
 import { AnalysedTerms } from "../search/search-index";
 import { SharedTerms, sharedTermBuffers } from "../search/shared-terms";
 import type { WorkerAnswer, WorkerRequest } from "./index-worker";
@@ -165,11 +165,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
             if (answer.kind !== "read") return;
             let fresh = 0;
             for (const n of answer.known) terms.push(n < 0 ? (answer.terms[fresh++] as string) : null, n < 0 ? -n - 2 : n);
-            const notes = JSON.parse(answer.notes) as (AnalysedNote | null)[];
-            notes.forEach((note, k) => {
-              if (note) note.paragraphs = answer.paragraphs[k] as Uint32Array;
-            });
-            ready.set(answer.run, { batch: { notes, run: answer.words }, terms });
+            ready.set(answer.run, { batch: { notes: unpackNotes(answer.notes, answer.paragraphs), run: answer.words }, terms });
             send(worker);
             // Handed over in order: a run waits for those before it.
             for (let next = ready.get(nextTake); next && !ended; next = ready.get(nextTake)) {

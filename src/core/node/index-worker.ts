@@ -3,7 +3,7 @@
 // bodies stay here until they are asked for: the index keeps only the last few.
 
 import { parentPort } from "node:worker_threads";
-import { analyseNote, type AnalysedNote, type TextOrder } from "../metadata/analysed-note";
+import { analyseNote, packNotes, type TextOrder } from "../metadata/analysed-note";
 import { compareTitles } from "../search/score";
 import { BodyAnalyser, type AnalysedRun } from "../search/search-index";
 import { SharedTermWriter, type SharedTermBuffers } from "../search/shared-terms";
@@ -44,7 +44,7 @@ export type WorkerAnswer =
   | {
       kind: "read";
       run: number;
-      /** The run's notes (`AnalysedNote | null`) as JSON, without their paragraphs. */
+      /** The run's notes as `packNotes` packs them, without their paragraphs. */
       notes: string;
       paragraphs: (Uint32Array | null)[];
       words: AnalysedRun;
@@ -140,9 +140,8 @@ if (port) {
       });
       transfer.push(packed.buffer);
       for (const words of run.words) if (words) transfer.push(words.buffer as ArrayBuffer);
-      // The notes as one text, which the other side parses quicker than it takes in a clone object by object.
-      const text = JSON.stringify(notes.map((note) => note && { path: note.path, hash: note.hash, meta: note.meta, bodyOffset: note.bodyOffset, bodyLength: note.bodyLength } satisfies Omit<AnalysedNote, "paragraphs">));
-      port.postMessage({ kind: "read", run: request.run, notes: text, paragraphs, words: run, known, terms } satisfies WorkerAnswer, transfer);
+      // The notes as one text, which the other side takes in quicker than a clone object by object.
+      port.postMessage({ kind: "read", run: request.run, notes: packNotes(notes), paragraphs, words: run, known, terms } satisfies WorkerAnswer, transfer);
     });
   });
 }
