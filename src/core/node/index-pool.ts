@@ -26,6 +26,9 @@ export interface PoolOptions {
   runSize?: number;
 }
 
+/** A sort asked of a thread is given up after this long, and made where it is needed. */
+const ORDER_WITHIN_MS = 10_000;
+
 /** A thread started ahead of the work is let go after this long unused. */
 const SPARE_FOR_MS = 10_000;
 
@@ -58,7 +61,10 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
       // A thread of its own, so that the sort goes on beside whatever the host does meanwhile.
       const worker = thread();
       return new Promise<Int32Array>((resolve, reject) => {
+        // The index waits for the order before it answers: a thread that never does is given up.
+        const timer = setTimeout(() => end(new Error(`An index thread took over ${ORDER_WITHIN_MS} ms to sort`)), ORDER_WITHIN_MS);
         const end = (error?: unknown, order?: Int32Array): void => {
+          clearTimeout(timer);
           worker.removeAllListeners();
           void worker.terminate();
           if (order) resolve(order);
