@@ -175,10 +175,22 @@ export function ignoredRanges(text: string): IgnoredRange[] {
 }
 
 /** A stretch [from, to) of a text and what takes its place. */
-export interface RangeEdit {
+export interface TextEdit {
   from: number;
   to: number;
   text: string;
+}
+
+/** The text with its edits (in order, none overlapping) made; null when there are none. */
+export function spliceEdits(text: string, edits: readonly TextEdit[]): string | null {
+  if (edits.length === 0) return null;
+  let out = "";
+  let last = 0;
+  for (const e of edits) {
+    out += text.slice(last, e.from) + e.text;
+    last = e.to;
+  }
+  return out + text.slice(last);
 }
 
 // Characters that open, close or escape a range wherever they stand, and those a line must start
@@ -220,7 +232,7 @@ function cuts(text: string, at: number): boolean {
  * The ignored ranges of `text` with `edits` made (in order, apart from one another), worked out from
  * the ranges of `text` itself when no edit can change where one starts or ends; null otherwise.
  */
-export function rangesAfterEdits(text: string, ranges: readonly IgnoredRange[], edits: readonly RangeEdit[]): IgnoredRange[] | null {
+export function rangesAfterEdits(text: string, ranges: readonly IgnoredRange[], edits: readonly TextEdit[]): IgnoredRange[] | null {
   let line = -1;
   let last = -1;
   for (const e of edits) {
@@ -243,7 +255,7 @@ export function rangesAfterEdits(text: string, ranges: readonly IgnoredRange[], 
   // The change in length made by the edits before `at`; null for an edit that touches it.
   const shiftAt = (at: number): number | null => {
     for (; e < edits.length; e++) {
-      const edit = edits[e] as RangeEdit;
+      const edit = edits[e] as TextEdit;
       if (edit.to >= at) return edit.from <= at ? null : shift;
       shift += edit.text.length - (edit.to - edit.from);
     }

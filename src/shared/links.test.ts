@@ -17,6 +17,7 @@ import {
   formatNoteLink,
   ignoredRanges,
   rangesAfterEdits,
+  spliceEdits,
   inRanges,
   linkAnchor,
   linkLabel,
@@ -431,13 +432,7 @@ describe("robustness", () => {
           edits.push({ from, to, text: w.text });
           last = to;
         }
-        let next = "";
-        let at = 0;
-        for (const e of edits) {
-          next += text.slice(at, e.from) + e.text;
-          at = e.to;
-        }
-        next += text.slice(at);
+        const next = spliceEdits(text, edits) ?? text;
         const after = rangesAfterEdits(text, ignoredRanges(text), edits);
         if (after === null) return;
         known++;

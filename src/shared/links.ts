@@ -12,7 +12,7 @@ export interface ImageSize {
   height?: string;
 }
 
-export { escapedAt, ignoredRanges, inRanges, isEscapedAt, rangesAfterEdits, type IgnoredRange, type RangeEdit } from "./link-ranges";
+export { escapedAt, ignoredRanges, inRanges, isEscapedAt, rangesAfterEdits, spliceEdits, type IgnoredRange, type TextEdit } from "./link-ranges";
 
 export type LinkKind = "wiki" | "md";
 

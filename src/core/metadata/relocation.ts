@@ -1,7 +1,16 @@
 // Link rewriting around renames, moves and creates: which notes to read, which links to change,
 // and keeping the index and the files in step when a step of the operation fails.
 
-import { ignoredRanges, normalizeTarget, rangesAfterEdits, renameRewrite, stripTarget, type IgnoredRange } from "../../shared/links";
+import {
+  ignoredRanges,
+  normalizeTarget,
+  rangesAfterEdits,
+  renameRewrite,
+  spliceEdits,
+  stripTarget,
+  type IgnoredRange,
+  type TextEdit,
+} from "../../shared/links";
 import { parseFrontmatter } from "../../shared/frontmatter";
 import { basenamePath } from "../../shared/paths";
 import type { BacklinkRow } from "../../shared/types";
@@ -22,10 +31,8 @@ import {
   rewriteMdLinksForMove,
   projectLinkEdits,
   rewriteProjectLinks,
-  spliceEdits,
   type MdResolver,
   type ProjectRewrite,
-  type TextEdit,
 } from "./rewrite";
 
 /** What rewriting needs of the vault's file operations (`VaultService` offers it). */

@@ -11,9 +11,11 @@ import {
   resolveRelative,
   scanMdLinks,
   scanWikiLinks,
+  spliceEdits,
   splitProjectLink,
   wikiParts,
   type IgnoredRange,
+  type TextEdit,
   type WikiLinkOccurrence,
 } from "../../shared/links";
 import { basenamePath, isMarkdown } from "../../shared/paths";
@@ -71,13 +73,6 @@ function rewriteWikiPaths(text: string, renew: (path: string, occ: WikiLinkOccur
   return spliceEdits(text, wikiPathEdits(text, renew));
 }
 
-/** A stretch [from, to) of a text and what takes its place. */
-export interface TextEdit {
-  from: number;
-  to: number;
-  text: string;
-}
-
 /**
  * `first` and then `second` (edits of the text `first` made) as edits of the text before both, in
  * order; null when one of `second` touches text that one of `first` wrote.
@@ -116,18 +111,6 @@ export function narrowEdit(text: string, edit: TextEdit): TextEdit {
     end--;
   }
   return start === 0 && end === edit.text.length ? edit : { from, to, text: edit.text.slice(start, end) };
-}
-
-/** The text with its edits (in order, none overlapping) made; null when there are none. */
-export function spliceEdits(text: string, edits: readonly TextEdit[]): string | null {
-  if (edits.length === 0) return null;
-  let out = "";
-  let last = 0;
-  for (const e of edits) {
-    out += text.slice(last, e.from) + e.text;
-    last = e.to;
-  }
-  return out + text.slice(last);
 }
 
 /**

@@ -5,6 +5,7 @@ import { prepareDoc, type SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
 import { PostingList } from "./posting-list";
 import { parseQuery } from "./query";
+import { spliceEdits } from "../../shared/links";
 import { titleOf } from "../../shared/paths";
 import { layoutEnds, layoutTerms } from "./layout";
 import { loadIndex, readHeader, saveIndex } from "./saved-index";
@@ -380,13 +381,7 @@ describe("SearchIndex", () => {
             edits.push({ from, to, text: w.text.join("").replace(/\n/g, front ? "\n" : " ") });
             last = to;
           }
-          let next = "";
-          let at = 0;
-          for (const e of edits) {
-            next += text.slice(at, e.from) + e.text;
-            at = e.to;
-          }
-          next += text.slice(at);
+          const next = spliceEdits(text, edits) ?? text;
           const index = new SearchIndex(0);
           index.add(note("other.md", "alpha zeta"));
           index.add(note("n.md", text));
