@@ -74,6 +74,20 @@ function orderOf(texts: readonly string[], by: TextOrder): Int32Array {
   });
 }
 
+/** The arrays copied one after another into one, as views of it (null stays null); its buffer joins `transfer`. */
+function inOneBuffer(arrays: readonly (Uint32Array | null)[], transfer: ArrayBuffer[]): (Uint32Array | null)[] {
+  let total = 0;
+  for (const array of arrays) if (array) total += array.length;
+  const packed = new Uint32Array(total);
+  transfer.push(packed.buffer);
+  let at = 0;
+  return arrays.map((array) => {
+    if (!array) return null;
+    packed.set(array, at);
+    return packed.subarray(at, (at += array.length));
+  });
+}
+
 const port = parentPort;
 if (port) {
   const vfs = new NodeVfs();
@@ -128,20 +142,12 @@ if (port) {
       }
       sent = analyser.terms.length;
       const transfer: ArrayBuffer[] = [run.terms.buffer, run.offsets.buffer, run.entries.buffer, known.buffer] as ArrayBuffer[];
-      // The run's paragraphs in one array, so that the host keeps one buffer a run instead of one a note.
-      let total = 0;
-      for (const note of notes) if (note) total += note.paragraphs.length;
-      const packed = new Uint32Array(total);
-      let at = 0;
-      const paragraphs = notes.map((note) => {
-        if (!note) return null;
-        packed.set(note.paragraphs, at);
-        return packed.subarray(at, (at += note.paragraphs.length));
-      });
-      transfer.push(packed.buffer);
-      for (const words of run.words) if (words) transfer.push(words.buffer as ArrayBuffer);
+      // The run's paragraphs and words each in one array, so that the host takes in and keeps one
+      // buffer a run instead of one a note.
+      const paragraphs = inOneBuffer(notes.map((note) => note?.paragraphs ?? null), transfer);
+      const words = { ...run, words: inOneBuffer(run.words, transfer) };
       // The notes as one text, which the other side takes in quicker than a clone object by object.
-      port.postMessage({ kind: "read", run: request.run, notes: packNotes(notes), paragraphs, words: run, known, terms } satisfies WorkerAnswer, transfer);
+      port.postMessage({ kind: "read", run: request.run, notes: packNotes(notes), paragraphs, words, known, terms } satisfies WorkerAnswer, transfer);
     });
   });
 }
