@@ -155,6 +155,8 @@ export class InMemoryMetadataIndex {
   readonly #corpus: SearchIndex;
   /** Notes whose saved record stands for them as they are now, so that it is not written again. */
   readonly #recorded = new Set<string>();
+  /** Notes whose records `saveTogether` writes once its work is done. */
+  #heldRecords: Set<string> | null = null;
   #store: StateStore | null = null;
   /** Where the corpus is saved beside the records; none keeps it in memory only. */
   #corpusFiles: AppFiles | null = null;
@@ -1064,7 +1066,32 @@ export class InMemoryMetadataIndex {
     const identity = this.#identities.get(path);
     if (!store || !meta || !identity) return;
     this.#recorded.add(path);
-    store.set(recordKey(path), serializeRecord(identity, meta)).catch((error: unknown) => this.#giveUp(store, error));
+    if (this.#heldRecords) this.#heldRecords.add(path);
+    else store.set(recordKey(path), serializeRecord(identity, meta)).catch((error: unknown) => this.#giveUp(store, error));
+  }
+
+  /**
+   * Runs `work` with the records it saves held back, then writes them together as they are by then:
+   * a rename's thousand linkers make one write of the journal rather than a thousand.
+   */
+  async saveTogether<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#heldRecords) return work();
+    const held = new Set<string>();
+    this.#heldRecords = held;
+    try {
+      return await work();
+    } finally {
+      this.#heldRecords = null;
+      const store = this.#store;
+      const operations: StoreOperation[] = [];
+      for (const path of held) {
+        const meta = this.#notes.get(path);
+        const identity = this.#identities.get(path);
+        // A note removed or moved meanwhile has had its record dealt with.
+        if (meta && identity && this.#recorded.has(path)) operations.push({ key: recordKey(path), value: serializeRecord(identity, meta) });
+      }
+      store?.batch(operations).catch((error: unknown) => this.#giveUp(store, error));
+    }
   }
 
   /**

@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { VaultError } from "../../shared/vault-error";
 import type { ChangePlan } from "../vault-service";
+import { JournalStore } from "./journal";
 import { InMemoryMetadataIndex } from "./metadata-index";
 import { disambiguateOnCreate, finishPendingRenames, relocate, relocationPairs, renameNote, rewriteForRelocation } from "./relocation";
 import { RENAMES_FOLDER, RenameLog, serializeRenameRecord } from "./rename-log";
@@ -168,6 +169,31 @@ describe("renameNote", () => {
         expect(await index.searchWithBodies(q, { matches: true }), `${heldBodyChars}: ${q}`).toEqual(all.search(q, { matches: true }));
       }
     }
+  });
+
+  it("saves the records of the renamed note and its linkers in one write, which a warm start then restores without reading them", async () => {
+    const notes: Record<string, string> = { "Old.md": "# Old" };
+    for (let i = 0; i < 5; i++) notes[`l${i}.md`] = `see [[Old]] ${i}`;
+    const vault = new TestVault(notes);
+    const open = async () => {
+      const index = new InMemoryMetadataIndex(vault);
+      index.useStateStore(await JournalStore.open(vault, "index"));
+      const counts = await index.warmStart();
+      await (index.stateStore as JournalStore).settled();
+      return { index, counts };
+    };
+    const { index } = await open();
+    const store = index.stateStore as JournalStore;
+    const batch = vi.spyOn(store, "batch");
+    const set = vi.spyOn(store, "set");
+    await renameNote({ vault, index, path: "Old.md", perform: renamer(vault, "Old.md", "New.md") });
+    await store.settled();
+    expect(set).not.toHaveBeenCalled();
+    const keys = batch.mock.calls.map(([operations]) => operations.filter((o) => o.value !== null).map((o) => o.key).sort());
+    expect(keys).toContainEqual(["file:l0.md", "file:l1.md", "file:l2.md", "file:l3.md", "file:l4.md"]);
+    vault.reads = 0;
+    expect((await open()).counts).toEqual({ read: 0, restored: 6 });
+    expect(vault.reads).toBe(0);
   });
 
   it("a failed storage rename changes nothing", async () => {

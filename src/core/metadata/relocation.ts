@@ -508,7 +508,7 @@ export async function renameNote(request: RenameRequest): Promise<RenameOutcome>
     await dropRecord(log, recorded);
     recorded = await record(log, path, newPath, linkers);
   }
-  const outcome = await finishRename({ vault: request.vault, index, path, newPath, linkers });
+  const outcome = await index.saveTogether(() => finishRename({ vault: request.vault, index, path, newPath, linkers }));
   if (!("error" in outcome)) await dropRecord(log, recorded);
   return outcome;
 }
@@ -607,7 +607,7 @@ export async function finishPendingRenames(vault: NoteFiles, index: InMemoryMeta
       // The index describes the vault as the rename found it, so links are judged as they were then.
       index.relocate([[record.to, record.from]]);
       const linkers = record.linkers.filter((p) => p !== record.from && p !== record.to && index.has(p)).map((p) => ({ path: p }));
-      const outcome = await finishRename({ vault, index, path: record.from, newPath: record.to, linkers });
+      const outcome = await index.saveTogether(() => finishRename({ vault, index, path: record.from, newPath: record.to, linkers }));
       rewritten.push(...outcome.rewritten);
       if ("error" in outcome) {
         console.warn(`[tarno] could not finish the rename of ${record.from} to ${record.to}; it is tried again at the next open:`, outcome.error);
