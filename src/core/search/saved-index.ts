@@ -527,11 +527,13 @@ function readNames(bytes: Uint8Array, header: Header): Names {
 function checkEntries(arena: Arena, start: number, count: number, ids: number): void {
   const end = start + count;
   const limit = ids * MARK_SPAN;
+  // Times the inverse of a power of two is exactly the division, and several times faster.
+  const perId = 1 / MARK_SPAN;
   let least = 0;
   for (let e = start; e < end; e++) {
     const entry = arena[e] as number;
     if (!(entry >= least && entry < limit) || entry !== Math.floor(entry)) throw new Error(`Saved posting ${entry} out of order or range`);
-    least = (Math.floor(entry / MARK_SPAN) + 1) * MARK_SPAN;
+    least = (Math.floor(entry * perId) + 1) * MARK_SPAN;
   }
 }
 
@@ -661,17 +663,15 @@ export function loadIndex(index: SearchIndex, header: Header, parts: readonly (s
     const entries = entryBytesAll / entryBytes;
     if (!Number.isInteger(entries)) return null;
     const arena = entryBytes === 4 ? arrays.u32s(padded8(layoutBytes), entries) : arrays.f64s(padded8(layoutBytes), entries);
-    let used = 0;
     // Each list's count stands at its term id, the tags' after the terms'; the entries follow one another.
-    const filler = (first: number) => (list: PostingList): void => {
-      const count = numbers[first + list.termId] as number;
-      if (used + count > entries) throw new RangeError(`Saved postings run past the end at ${used}`);
-      checkEntries(arena, used, count, ids);
-      list.share(arena, used, count);
-      used += count;
+    const check = (start: number, count: number): void => {
+      if (start + count > entries) throw new RangeError(`Saved postings run past the end at ${start}`);
+      checkEntries(arena, start, count, ids);
     };
-    index.termsIndex.restore(names.terms, filler(countsAt));
-    index.tagsIndex.restore(names.tagTerms, filler(countsAt + termLimit));
+    const termEntries = index.termsIndex.restoreStretches(names.terms, arena, (termId) => numbers[countsAt + termId] as number, check);
+    const rest = arena.subarray(termEntries);
+    const tagCheck = (start: number, count: number): void => check(termEntries + start, count);
+    const used = termEntries + index.tagsIndex.restoreStretches(names.tagTerms, rest, (tagId) => numbers[countsAt + termLimit + tagId] as number, tagCheck);
     if (used !== entries) throw new Error("Saved postings longer than their lists");
     // The terms in the order the saving process sorted them, checked, so that a first query need not sort them.
     if (!index.termsIndex.takeSavedOrder(numbers.subarray(label))) throw new Error("Saved term order damaged");

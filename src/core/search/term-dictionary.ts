@@ -59,24 +59,39 @@ export class TermDictionary {
   /** The lists that hold entries of their own, by term id. */
   private readonly owned = new Map<number, PostingList>();
 
-  /** Takes the terms of saved state into a cleared dictionary: the term of each id (null for a free one), and `fill` gives each list its entries. */
-  restore(termOf: readonly (string | null)[], fill: (list: PostingList) => void): void {
+  /**
+   * Takes the terms of saved state into a cleared dictionary, their lists stretches of one array one
+   * after another in term id order, making no list object: `countOf` gives each term id's count (a
+   * null term has none, and its id is free), and `check` sees each stretch before it is taken.
+   * Answers the entries taken.
+   */
+  restoreStretches(termOf: readonly (string | null)[], arena: Arena, countOf: (termId: number) => number, check: (start: number, count: number) => void): number {
     this.clear();
     this.room(termOf.length);
     this.nextTermId = termOf.length;
+    // Room for every term at once, so that the table is not made again and again as it fills.
+    let size = this.slots.length;
+    while (10 * termOf.length > 7 * size) size *= 2;
+    this.slots = new Int32Array(size);
+    this.arenas.push(arena);
+    let used = 0;
     termOf.forEach((term, termId) => {
-      const list = new PostingList(termId);
-      if (term !== null) fill(list);
-      // A term without notes has no list, and its id is free.
-      if (term === null || list.size === 0) {
+      const count = term === null ? 0 : countOf(termId);
+      if (term === null || count === 0) {
         this.freeTermIds.push(termId);
         return;
       }
-      if (this.idOf(term) !== -1) throw new Error(`Term ${term} restored twice`);
-      this.enter(term, termId);
-      this.keep(list);
+      check(used, count);
+      const hash = termHash(term);
+      if (this.idOf(term, hash) !== -1) throw new Error(`Term ${term} restored twice`);
+      this.enter(term, termId, hash);
+      this.counts[termId] = count;
+      this.starts[termId] = used;
+      this.arenaOf[termId] = 0;
       this.pushSorted(termId);
+      used += count;
     });
+    return used;
   }
 
   /** One more than the highest term id ever given since the last clear. */
