@@ -5,6 +5,7 @@
 //   npm run bench -- --only editor --editor-notes 1mb,5mb --modes live   typing in those notes only
 //   npm run bench -- --only editor --profile FOLDER   a CPU profile of each typing run, into FOLDER
 //   npm run bench -- --only rename --profile FOLDER   a CPU profile of each rename, into FOLDER
+//   npm run bench -- --only stale --notes 100000   warm opens after notes changed while closed
 import { benchBundle } from "./bundle-bench";
 import { benchEditor } from "./editor-bench";
 import { benchGenerator } from "./generator-bench";
@@ -15,6 +16,7 @@ import { benchHost } from "./host-bench";
 import { benchRename } from "./rename-bench";
 import { benchSearch } from "./search-bench";
 import { benchSession } from "./session-bench";
+import { benchStale } from "./stale-bench";
 import { benchVault, runOpenChild } from "./vault-bench";
 import { benchVaultTree } from "./vault-tree-bench";
 import { benchWalk } from "./walk-bench";
@@ -29,6 +31,7 @@ const PARTS: Record<string, (options: { notes: number }) => Promise<void>> = {
   index: benchIndex,
   session: benchSession,
   vault: benchVault,
+  stale: benchStale,
   rename: (options) => benchRename({ ...options, profile: option("profile") }),
   watch: benchWatch,
   host: benchHost,

@@ -33,7 +33,7 @@ export interface Queries {
   fillers: string[];
 }
 
-interface OpenFigures {
+export interface OpenFigures {
   openMs: number;
   /** From the start of the open until the vault can be browsed and edited, its notes still being indexed. */
   usableMs: number;
@@ -64,7 +64,7 @@ function megabytes(bytes: number): number {
 }
 
 /** Reads every note with `fs.promises.readFile`, `inFlight` reads at a time. */
-async function readInFlight(dir: string, paths: readonly string[], inFlight: number): Promise<string[]> {
+export async function readInFlight(dir: string, paths: readonly string[], inFlight: number): Promise<string[]> {
   const limit = createLimiter(inFlight);
   return Promise.all(paths.map((p) => limit(() => readFile(join(dir, p), "utf8"))));
 }
@@ -207,7 +207,7 @@ export async function runOpenChild(args: readonly string[]): Promise<void> {
   console.log(JSON.stringify(figures));
 }
 
-function openInChild(dir: string, queries: Queries): Promise<OpenFigures> {
+export function openInChild(dir: string, queries: Queries): Promise<OpenFigures> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [process.argv[1] as string, "--child", dir, JSON.stringify(queries)], { stdio: ["ignore", "pipe", "inherit"] });
     let out = "";
@@ -234,7 +234,7 @@ function timeRg(args: readonly string[]): number | null {
 }
 
 /** Whether two opens found the same notes with the same snippets (notes of equal rank may trade places). */
-function sameResults(a: OpenFigures, b: OpenFigures): boolean {
+export function sameResults(a: OpenFigures, b: OpenFigures): boolean {
   const sorted = (figures: OpenFigures): string => JSON.stringify(Object.entries(figures.results).map(([q, r]) => [q, [...r].sort()]));
   return sorted(a) === sorted(b);
 }

@@ -8,6 +8,7 @@ import { titleOf } from "../../shared/paths";
 import { JournalStore } from "../metadata/journal";
 import { InMemoryMetadataIndex, type IndexVault } from "../metadata/metadata-index";
 import { layoutEnds, layoutTerms, type Layout } from "../search/layout";
+import { PostingList } from "../search/posting-list";
 import type { SearchIndex } from "../search/search-index";
 import { VaultService } from "../vault-service";
 import { NodeVfs } from "./folder-vfs";
@@ -103,6 +104,45 @@ function everything(index: InMemoryMetadataIndex): unknown {
   };
 }
 
+/** What `everything` tells, by path instead of note id: a warm open and a cold build give their notes other ids. */
+async function byPath(index: InMemoryMetadataIndex): Promise<Record<string, unknown>> {
+  const corpus = index.corpus;
+  const paths = [...index.paths()].sort();
+  const pathOf = (id: number): string | undefined => corpus.docById(id)?.path;
+  const dictionary = (dict: SearchIndex["termsIndex"]) =>
+    dict
+      .entries()
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([term, list]) => [term, Array.from(list.entryValues(), (e) => `${pathOf(PostingList.idOf(e))} ${PostingList.markOf(e)}`).sort()]);
+  const docs = paths.map((path) => {
+    const id = corpus.table.idOf(path) as number;
+    const doc = corpus.docById(id);
+    const layout = corpus.bodies[id] as Layout;
+    return {
+      doc: doc && { path: doc.path, title: doc.title, aliases: doc.aliases, tags: doc.tags, bodyOffset: doc.bodyOffset, paragraphs: [...doc.paragraphs], pathNorm: doc.pathNorm, tagsNorm: doc.tagsNorm },
+      ends: [...layoutEnds(layout)],
+      words: [...layoutTerms(layout)].map((termId) => corpus.termsIndex.termOf[termId]),
+    };
+  });
+  return {
+    notes: paths.map((path) => index.get(path)),
+    identities: paths.map((path) => index.identity(path)),
+    // With the bodies read again where a warm open let them go.
+    backlinks: await Promise.all(paths.map((path) => index.backlinksWithBodies(path))),
+    tags: index.tags(),
+    docs,
+    terms: dictionary(corpus.termsIndex),
+    tagLists: dictionary(corpus.tagsIndex),
+    ordered: corpus.terms(),
+    // Notes of one title stand in the order of their ids.
+    titles: corpus.titleOrdered().map((id) => corpus.docById(id)?.title),
+    searches: (await Promise.all(["rati", '"tolu rati"', "path:folder-001/ ka", "#a", "ati", "stale", "kahu -rati"].map((q) => index.searchWithBodies(q, { matches: true })))).map(
+      // Notes of one title may stand in the order of their ids, as in the title order.
+      (results) => results.map((r, k) => [results.findIndex((o) => o.title === r.title), r.path, k] as const).sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : 1)).map(([, , k]) => results[k]),
+    ),
+  };
+}
+
 describe("the index's reading threads", () => {
   it("build the same index as one thread: every note, record, dictionary, posting and answer", async () => {
     const one = indexOver(vault, false).index;
@@ -141,6 +181,44 @@ describe("the index's reading threads", () => {
     await again.index.whenSearchable();
     expect(everything(warm.index)).toEqual(everything(again.index));
     await rm(join(vault, ".tarno"), { recursive: true, force: true });
+  });
+
+  // Every other note changed takes the threads' path, every 40th the index's own reads.
+  it.each([2, 40])("give a warm open with every %dth note changed, a folder deleted and one added the index a cold build makes", async (step) => {
+    const folder = await mkdtemp(join(tmpdir(), "tarno-pool-stale-"));
+    scratch.push(folder);
+    const notes = generateVault({ notes: 500, seed: 7, folders: 4 });
+    const write = (path: string, text: string) => mkdir(dirname(join(folder, path)), { recursive: true }).then(() => writeFile(join(folder, path), text));
+    for (const note of notes) await write(note.path, note.text);
+    const saved = indexOver(folder, true);
+    const store = await JournalStore.open(saved.vfs, "index");
+    saved.index.useStateStore(store);
+    saved.index.useCorpusFiles(saved.vfs);
+    await saved.index.rebuild();
+    await store.settled();
+    await saved.index.corpusSaved();
+    // While closed: notes across the folders rewritten, a folder deleted, a folder of new notes.
+    const gone = "folder-002/";
+    await rm(join(folder, gone), { recursive: true });
+    for (const [i, note] of notes.entries()) {
+      if (i % step !== 1 || note.path.startsWith(gone)) continue;
+      await write(note.path, `${note.text.slice(0, note.text.length >> 1)}\n\nstale kahu [[${notes[i + 1]?.path ?? "x"}]] #a/stale\n`);
+    }
+    for (let i = 0; i < 30; i++) await write(`added/n${i}.md`, `# Added ${i}\n\nrati stale [[n${(i + 1) % 30}]] [[${notes[i]?.path ?? "x"}]] #a\n`);
+    const warm = indexOver(folder, true);
+    warm.index.useStateStore(await JournalStore.open(warm.vfs, "index"));
+    warm.index.useCorpusFiles(warm.vfs);
+    const counts = await warm.index.warmStart();
+    await warm.index.whenSearchable();
+    const cold = indexOver(folder, true).index;
+    await cold.rebuild();
+    expect(counts.read).toBeGreaterThanOrEqual(30 + Math.floor(400 / step));
+    expect(counts.read + counts.restored).toBe(cold.size);
+    const [got, wanted] = [await byPath(warm.index), await byPath(cold)];
+    await warm.index.corpusSaved();
+    await (warm.index.stateStore as JournalStore).settled();
+    // Field by field, so that a difference says where it is.
+    for (const field of Object.keys(wanted)) expect([field, got[field]]).toEqual([field, wanted[field]]);
   });
 
   it("end with every note as it is on disk when notes are saved, made and deleted while they read", async () => {

@@ -154,6 +154,26 @@ export class PostingList {
     if (this.holdsAt(at, id)) this.own().splice(at, 1);
   }
 
+  /**
+   * Takes out every id marked in `gone` (indexed by id) in one pass, keeping the list where it is: a
+   * shared stretch shrinks in place. Answers how many left.
+   */
+  removeMarked(gone: Uint8Array): number {
+    const entries: ArrayLike<number> & { [at: number]: number } = this.arena === null ? this.entries : this.arena;
+    const from = this.arena === null ? 0 : this.start;
+    const end = from + this.size;
+    let out = from;
+    for (let at = from; at < end; at++) {
+      const entry = entries[at] as number;
+      if (gone[Math.floor(entry / MARK_SPAN)] !== 1) entries[out++] = entry;
+    }
+    const removed = end - out;
+    if (removed === 0) return 0;
+    if (this.arena === null) this.entries.length = out;
+    else this.count = out - from;
+    return removed;
+  }
+
   has(id: number): boolean {
     return this.holdsAt(this.lowerBound(id), id);
   }

@@ -567,10 +567,12 @@ export class RestoredHashes {
 
   /** Takes out of the index every restored entry still held that no `confirm` kept. */
   dropUnconfirmed(): void {
+    const paths: string[] = [];
     for (let id = 0; id < this.docs.length; id++) {
       const doc = this.docs[id];
-      if (doc && this.#confirmed[id] !== 1 && this.index.table.docById(id) === doc) this.index.remove(doc.path);
+      if (doc && this.#confirmed[id] !== 1 && this.index.table.docById(id) === doc) paths.push(doc.path);
     }
+    this.index.removeMany(paths);
   }
 
   /** The number of entries restored and still held. */

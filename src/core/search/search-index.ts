@@ -905,6 +905,50 @@ export class SearchIndex {
   }
 
   /**
+   * `remove` of many notes at once: each list they are on is gone over once for all of them, and the
+   * title order once, so that taking a share of the vault out costs the lists, not the lists times
+   * the notes.
+   */
+  removeMany(paths: Iterable<string>): void {
+    this.changes++;
+    const gone = new Uint8Array(this.table.byId.length);
+    const dict = this.termsIndex;
+    const seen = new Uint8Array(dict.termIdLimit);
+    const touched: number[] = [];
+    const touch = (termId: number): void => {
+      if (termId < 0 || seen[termId] === 1) return;
+      seen[termId] = 1;
+      touched.push(termId);
+    };
+    const tags = new Set<string>();
+    let removed = 0;
+    for (const path of paths) {
+      const old = this.table.get(path);
+      if (!old) continue;
+      const id = this.table.idOf(path) as number;
+      gone[id] = 1;
+      removed++;
+      // As `heldTerms`, by term id: from the layout while there is one.
+      const layout = this.bodies[id];
+      if (layout) {
+        for (const termId of layoutTerms(layout)) touch(termId);
+        for (const name of [old.titleNorm, ...old.aliasesNorm]) for (const w of tokenize(name)) touch(dict.idOf(w.text));
+      } else {
+        for (const term of termsOf(old)) touch(dict.idOf(term));
+      }
+      for (const tag of tagsOf(old)) tags.add(tag);
+      this.table.release(path);
+      this.unhold(path);
+      this.bodies[id] = undefined;
+    }
+    if (removed === 0) return;
+    if (this.titleOrder) this.titleOrder = this.titleOrder.filter((id) => gone[id] !== 1);
+    this.rankById = null;
+    for (const termId of touched) dict.removeMarked(termId, gone);
+    for (const tag of tags) this.tagsIndex.removeMarked(this.tagsIndex.idOf(tag), gone);
+  }
+
+  /**
    * Replaces a held note's document by one of the same title from what changed between the two
    * bodies: the words before and after the changed stretch keep their term ids, and only the terms
    * whose marks change meet the word lists, so a small edit of a long note costs the edit. Answers

@@ -342,6 +342,19 @@ export class TermDictionary {
     if (termId === -1) return;
     const list = this.listAt(termId);
     list.remove(id);
+    this.shrunk(list);
+  }
+
+  /** `remove` of every id marked in `gone` (indexed by id) from one term's list, in one pass over it. */
+  removeMarked(termId: number, gone: Uint8Array): void {
+    if (!this.has(termId)) return;
+    const list = this.listAt(termId);
+    if (list.removeMarked(gone) > 0) this.shrunk(list);
+  }
+
+  /** Keeps a list that lost entries, or lets its term go once it has none. */
+  private shrunk(list: PostingList): void {
+    const termId = list.termId;
     if (list.size > 0) {
       this.keep(list);
       return;
