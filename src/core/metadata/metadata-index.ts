@@ -704,8 +704,11 @@ export class InMemoryMetadataIndex {
     // With no record to restore a note from, every entry of the saved corpus would be taken out
     // again one by one, which costs far more than the reads that put them back.
     const corpus = saved && records.size > 0 ? this.#loadCorpus(saved) : null;
-    const present = new Set(listed.map((s) => s.path));
-    for (const path of [...this.#notes.keys()]) if (!present.has(path)) this.#forget(path);
+    // At the open of a vault nothing is held yet, and nothing needs forgetting.
+    if (this.#notes.size > 0) {
+      const present = new Set(listed.map((s) => s.path));
+      for (const path of [...this.#notes.keys()]) if (!present.has(path)) this.#forget(path);
+    }
     const changed: NoteStat[] = [];
     for (const stat of listed) {
       const saved = records.get(stat.path);

@@ -185,7 +185,9 @@ function decode(bytes: Uint8Array): [string, IndexRecord][] | null {
     start = end;
   }
   if (start !== joined.length || (asciiTexts === textCount && tables[1] !== "")) return null;
-  const text = (n: number): string | undefined => (n >= WIDE ? (n - WIDE < textCount - asciiTexts ? texts[asciiTexts + n - WIDE] : undefined) : n < asciiTexts ? texts[n] : undefined);
+  // A wide text's number past the plain ones, or below none (the gap between the two kinds): a
+  // number that is no text's reads nothing, without a test of each kind at every read.
+  const text = (n: number): string | undefined => texts[n < asciiTexts ? n : n >= WIDE ? n - WIDE + asciiTexts : -1];
   const recordTexts = u32("recordTexts", records * 2);
   const recordCounts = u32("recordCounts", records * 4);
   const times = f64("times", records * 2);
