@@ -116,6 +116,12 @@ describe("tags and graphs", () => {
     expect(index.notesWithTag("wor")).toEqual([]);
   });
 
+  it("shows the spelling of the first note by path, whatever order the notes were read in", async () => {
+    const { index } = await built({ "b.md": "#Work", "c.md": "#work" });
+    await index.update("a.md", "#WORK");
+    expect(index.tags()).toEqual([{ tag: "WORK", count: 3 }]);
+  });
+
   it("draws edges of resolved links only, each pair once, no self-links", async () => {
     const { index } = await built({ "a.md": "[[b]] [[b]] [b](b.md) [[a]] [[missing]]", "b.md": "[[c]]", "c.md": "", "d.md": "[[a]]" });
     expect(index.fullGraph("a.md")).toEqual({

@@ -305,6 +305,9 @@ export class InMemoryMetadataIndex {
 
   tags(): TagRow[] {
     const rows = new Map<string, TagRow>();
+    // Where each spelling was met: the notes are met in path order, so that the spelling shown does
+    // not hang on the order the notes happened to be read in.
+    const metIn = new Map<string, string>();
     for (const meta of this.#notes.values()) {
       const seen = new Set<string>();
       for (const tag of meta.tags) {
@@ -312,8 +315,16 @@ export class InMemoryMetadataIndex {
         if (seen.has(key)) continue;
         seen.add(key);
         const row = rows.get(key);
-        if (row) row.count++;
-        else rows.set(key, { tag, count: 1 });
+        if (row === undefined) {
+          rows.set(key, { tag, count: 1 });
+          metIn.set(key, meta.path);
+          continue;
+        }
+        row.count++;
+        if (meta.path < (metIn.get(key) as string)) {
+          row.tag = tag;
+          metIn.set(key, meta.path);
+        }
       }
     }
     return [...rows.values()].sort((a, b) => b.count - a.count || collator.compare(a.tag, b.tag));
