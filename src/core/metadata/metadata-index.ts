@@ -28,6 +28,7 @@ import type { NoteStat } from "../vault-service";
 import type { AnalysedNote, NoteAnalyser } from "./analysed-note";
 import type { AppFiles, StateStore, StoreOperation } from "./journal";
 import { parseNoteParts, sliceSnippet } from "./parse-note";
+import { linksToMake } from "./records-snapshot";
 import { interner, parseRecord, RECORD_PREFIX, recordKey, recordOf, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
 import { LinkTable, NO_PROJECTS, pathsIn, sameTexts, type LinkScope, type ProjectRef } from "./resolve";
 
@@ -147,11 +148,86 @@ interface Fill {
   finish: () => void;
 }
 
+
+/**
+ * The notes' metadata by path. A note restored from a records snapshot holds no links until they
+ * are first read: every way out of this map makes them first, and the link table makes them as it
+ * takes the note's links in, so that nothing sees the empty list meanwhile.
+ */
+class NoteMap extends Map<string, NoteMetadata> {
+  readonly #later = new Map<NoteMetadata, IndexRecord>();
+
+  /** The note's links are made from `record` when the note is first read. */
+  linksLater(meta: NoteMetadata, record: IndexRecord): void {
+    this.#later.set(meta, record);
+  }
+
+  /** Makes the note's links if they are still to be made; answers the note. */
+  withLinks(meta: NoteMetadata): NoteMetadata {
+    const record = this.#later.get(meta);
+    if (record !== undefined) {
+      meta.links = record.links;
+      this.#later.delete(meta);
+    }
+    return meta;
+  }
+
+  #allLinks(): void {
+    for (const meta of this.#later.keys()) this.withLinks(meta);
+  }
+
+  /** The entries as they are held, links still to be made left so: for readers that make them where they need them. */
+  entriesAsHeld(): MapIterator<[string, NoteMetadata]> {
+    return super.entries();
+  }
+
+  override get(path: string): NoteMetadata | undefined {
+    const meta = super.get(path);
+    return meta === undefined || this.#later.size === 0 ? meta : this.withLinks(meta);
+  }
+
+  override set(path: string, meta: NoteMetadata): this {
+    const old = super.get(path);
+    if (old !== undefined && old !== meta) this.#later.delete(old);
+    return super.set(path, meta);
+  }
+
+  override delete(path: string): boolean {
+    const old = super.get(path);
+    if (old !== undefined) this.#later.delete(old);
+    return super.delete(path);
+  }
+
+  override clear(): void {
+    this.#later.clear();
+    super.clear();
+  }
+
+  override values(): MapIterator<NoteMetadata> {
+    this.#allLinks();
+    return super.values();
+  }
+
+  override entries(): MapIterator<[string, NoteMetadata]> {
+    this.#allLinks();
+    return super.entries();
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, NoteMetadata]> {
+    return this.entries();
+  }
+
+  override forEach(callback: (value: NoteMetadata, key: string, map: Map<string, NoteMetadata>) => void, thisArg?: unknown): void {
+    this.#allLinks();
+    super.forEach(callback, thisArg);
+  }
+}
+
 export class InMemoryMetadataIndex {
   readonly #vault: IndexVault;
-  readonly #notes = new Map<string, NoteMetadata>();
+  readonly #notes = new NoteMap();
   readonly #identities = new Map<string, FileIdentity>();
-  readonly #links = new LinkTable();
+  readonly #links = new LinkTable((meta) => this.#notes.withLinks(meta));
   readonly #corpus: SearchIndex;
   /** Notes whose saved record stands for them as they are now, so that it is not written again. */
   readonly #recorded = new Set<string>();
@@ -788,7 +864,8 @@ export class InMemoryMetadataIndex {
     if (!store) return;
     const stored = new Set(store.keys(RECORD_PREFIX));
     const made: { key: string; value: string; decoded: IndexRecord; path: string; meta: NoteMetadata; identity: FileIdentity }[] = [];
-    const notes = this.#notes.entries();
+    // Restored notes, whose records stand, need not have their links made.
+    const notes = this.#notes.entriesAsHeld();
     // Makes the records of `most` notes at most; answers whether notes are left.
     const make = (most: number): boolean => {
       for (let k = 0; k < most; k++) {
@@ -798,7 +875,10 @@ export class InMemoryMetadataIndex {
         const identity = this.#identities.get(path);
         if (!identity) continue;
         const key = recordKey(path);
-        if (!this.#recorded.has(path) || !stored.has(key)) made.push({ key, value: serializeRecord(identity, meta), decoded: recordOf(identity, meta), path, meta, identity });
+        if (!this.#recorded.has(path) || !stored.has(key)) {
+          this.#notes.withLinks(meta);
+          made.push({ key, value: serializeRecord(identity, meta), decoded: recordOf(identity, meta), path, meta, identity });
+        }
         stored.delete(key);
       }
       return true;
@@ -901,8 +981,10 @@ export class InMemoryMetadataIndex {
     // The corpus would hold an older text, unless it was made from this one; the fill reads the file again.
     if (!corpus?.confirm(path, record.hash)) this.#corpus.remove(path);
     this.#unsaved.delete(path);
-    const meta: NoteMetadata = { path, title: titleOf(path), links: record.links, tags: record.tags, aliases: record.aliases, headings: record.headings };
+    const later = linksToMake(record);
+    const meta: NoteMetadata = { path, title: titleOf(path), links: later ? [] : record.links, tags: record.tags, aliases: record.aliases, headings: record.headings };
     this.#notes.set(path, meta);
+    if (later) this.#notes.linksLater(meta, record);
     this.#identities.set(path, { hash: record.hash, mtime: record.mtime, size: record.size });
     this.#links.add(meta, { later: true });
     this.#recorded.add(path);

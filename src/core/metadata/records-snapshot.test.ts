@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { JournalStore, snapshotChecksum, type StoreOperation } from "./journal";
 import { InMemoryMetadataIndex, STATE_WARNING } from "./metadata-index";
 import { RECORD_COLUMNS } from "./records-snapshot";
-import { parseRecord, serializeRecord, type IndexRecord } from "./records";
+import { parseRecord, recordOf, serializeRecord, type IndexRecord } from "./records";
 import { BytesTestVault as TestVault } from "./test-vault";
 
 const DIR = "local/index";
@@ -34,7 +34,8 @@ describe("records in columns", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(fc.tuple(fc.string().map((p) => `file:${p}`), record), { maxLength: 8 }), async (entries) => {
         const decoded = RECORD_COLUMNS.decode(await RECORD_COLUMNS.encode(entries));
-        expect(decoded).toEqual(entries.map(([key, r]) => [key, parseRecord(serializeRecord(r, r))]));
+        // Read through the fields, as the index reads them: the links are made when first asked for.
+        expect(decoded?.map(([key, r]) => [key, recordOf(r, r)])).toEqual(entries.map(([key, r]) => [key, parseRecord(serializeRecord(r, r))]));
       }),
     );
   });
@@ -50,7 +51,7 @@ describe("records in columns", () => {
         // Whatever still decodes is what a JSON record of the same texts and numbers would give.
         for (const [key, r] of RECORD_COLUMNS.decode(withWord(bytes, at, word)) ?? []) {
           expect(key.startsWith("file:")).toBe(true);
-          expect(parseRecord(serializeRecord(r, r))).toEqual(r);
+          expect(parseRecord(serializeRecord(r, r))).toEqual(recordOf(r, r));
         }
       }
     }
@@ -231,5 +232,38 @@ describe("a warm start from a snapshot", () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]?.[0]).toBe(STATE_WARNING);
     warn.mockRestore();
+  });
+});
+
+describe("a note restored from a snapshot, before its links are made", () => {
+  const notes = { "a.md": "[[b#Top]] [c](c.md) [[Sea]]", "b.md": "# Top\n[[a]]", "c.md": "---\naliases: [Sea]\n---\n[[b]]" };
+  type Index = InstanceType<typeof InMemoryMetadataIndex>;
+
+  /** An index of the notes after a first open saved them, and one opened again from the snapshot, asked before anything else runs. */
+  async function both(ask: (index: Index) => unknown): Promise<[unknown, unknown]> {
+    const vault = new TestVault(notes);
+    const first = new InMemoryMetadataIndex(vault);
+    const store = await JournalStore.open(vault, "index", { codec: RECORD_COLUMNS });
+    first.useStateStore(store);
+    await first.warmStart();
+    await store.settled();
+    expect(snapshots(vault).length).toBe(1);
+    const again = new InMemoryMetadataIndex(vault);
+    again.useStateStore(await JournalStore.open(vault, "index", { codec: RECORD_COLUMNS }));
+    const { counts } = await again.beginWarmStart();
+    expect(counts).toEqual({ read: 0, restored: 3 });
+    return [await ask(again), await ask(first)];
+  }
+
+  it.each<[string, (index: Index) => unknown]>([
+    ["one note", (index) => index.get("a.md")],
+    ["every note", (index) => index.all()],
+    ["backlinks", (index) => index.backlinks("b.md").map((row) => row.path)],
+    ["a note's graph", (index) => index.graph("a.md")],
+    ["a linker changed", async (index) => (await index.update("c.md", "nothing"), index.backlinks("b.md").map((row) => row.path))],
+    ["a note moved", (index) => (index.relocate([["a.md", "z.md"]]), [index.all(), index.backlinks("b.md").map((row) => row.path)])],
+  ])("answers as an index that read the notes: %s", async (_, ask) => {
+    const [restored, read] = await both(ask);
+    expect(restored).toEqual(read);
   });
 });

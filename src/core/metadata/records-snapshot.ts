@@ -149,6 +149,71 @@ async function encode(entries: readonly [string, IndexRecord][]): Promise<Uint8A
   return out;
 }
 
+/** The link columns of a snapshot read, and its texts by number. */
+interface LinkColumns {
+  text(n: number): string | undefined;
+  linkTexts: Uint32Array;
+  linkSpans: Float64Array;
+  linkKinds: Uint8Array;
+}
+
+/**
+ * A record from the columns whose links are made when first read: a vault's links are many times
+ * its notes, and a warm open answers its first questions before anything asks for them. Its
+ * links were checked as the columns were read, so that making them cannot fail.
+ */
+class ColumnRecord implements IndexRecord {
+  #links: NoteLink[] | null = null;
+  /** Where the links lie until they are made; let go of then. */
+  #columns: LinkColumns | null;
+  readonly #start: number;
+  readonly #end: number;
+
+  constructor(
+    readonly hash: string,
+    readonly mtime: number,
+    readonly size: number,
+    readonly tags: string[],
+    readonly aliases: string[],
+    readonly headings: Heading[],
+    columns: LinkColumns,
+    start: number,
+    end: number,
+  ) {
+    this.#columns = columns;
+    this.#start = start;
+    this.#end = end;
+  }
+
+  get linksMade(): boolean {
+    return this.#links !== null;
+  }
+
+  get links(): NoteLink[] {
+    if (this.#links !== null) return this.#links;
+    const { text, linkTexts, linkSpans, linkKinds } = this.#columns as LinkColumns;
+    // Made at its length: grown one entry at a time, it would keep room to spare.
+    const made = new Array<NoteLink>(this.#end - this.#start);
+    for (let li = this.#start, k = 0; li < this.#end; li++, k++) {
+      const target = text(linkTexts[2 * li] as number) as string;
+      const anchorId = linkTexts[2 * li + 1] as number;
+      const anchor = anchorId === NONE ? "" : (text(anchorId) as string);
+      const kind = linkKinds[li] === MD ? "md" : "wiki";
+      const from = small(linkSpans[2 * li] as number);
+      const to = small(linkSpans[2 * li + 1] as number);
+      // Made whole at once, as a parse makes it: a field added later costs each link a second store.
+      made[k] = anchor === "" ? { target, kind, from, to } : { target, kind, from, to, anchor };
+    }
+    this.#columns = null;
+    return (this.#links = made);
+  }
+}
+
+/** Whether the record's links are still to be made from the columns it was read from. */
+export function linksToMake(record: IndexRecord): boolean {
+  return record instanceof ColumnRecord && !record.linksMade;
+}
+
 /** The records the columns hold, or null when they are not columns this version wrote whole. */
 function decode(bytes: Uint8Array): [string, IndexRecord][] | null {
   if (!LOW_BYTE_FIRST || bytes.length < COUNTS.length * 4) return null;
@@ -198,6 +263,7 @@ function decode(bytes: Uint8Array): [string, IndexRecord][] | null {
   const aliasIds = u32("aliases", aliases);
   const headingTexts = u32("headingTexts", headings);
   const headingLevels = f64("headingLevels", headings);
+  const linkColumns: LinkColumns = { text, linkTexts, linkSpans, linkKinds };
   const out: [string, IndexRecord][] = new Array<[string, IndexRecord]>(records);
   let li = 0;
   let ti = 0;
@@ -214,19 +280,12 @@ function decode(bytes: Uint8Array): [string, IndexRecord][] | null {
     const aliasEnd = ai + (recordCounts[4 * i + 2] as number);
     const headingEnd = hi + (recordCounts[4 * i + 3] as number);
     if (linkEnd > links || tagEnd > tags || aliasEnd > aliases || headingEnd > headings) return null;
-    // Lists made at their length: grown one entry at a time, each would keep room to spare.
-    const noteLinks = new Array<NoteLink>(linkEnd - li);
-    for (let k = 0; li < linkEnd; li++, k++) {
-      const target = text(linkTexts[2 * li] as number);
+    // Every link is checked now, so that making them later cannot fail.
+    for (; li < linkEnd; li++) {
       const anchorId = linkTexts[2 * li + 1] as number;
-      const anchor = anchorId === NONE ? "" : text(anchorId);
       const kind = linkKinds[li];
-      const from = small(linkSpans[2 * li] as number);
-      const to = small(linkSpans[2 * li + 1] as number);
-      if (target === undefined || anchor === undefined || (kind !== WIKI && kind !== MD) || !Number.isFinite(from) || !Number.isFinite(to)) return null;
-      const linkKind = kind === MD ? "md" : "wiki";
-      // Made whole at once, as a parse makes it: a field added later costs each link a second store.
-      noteLinks[k] = anchor === "" ? { target, kind: linkKind, from, to } : { target, kind: linkKind, from, to, anchor };
+      if (text(linkTexts[2 * li] as number) === undefined || (anchorId !== NONE && text(anchorId) === undefined) || (kind !== WIKI && kind !== MD)) return null;
+      if (!Number.isFinite(linkSpans[2 * li] as number) || !Number.isFinite(linkSpans[2 * li + 1] as number)) return null;
     }
     const noteTags = new Array<string>(tagEnd - ti);
     for (let k = 0; ti < tagEnd; ti++, k++) {
@@ -247,7 +306,7 @@ function decode(bytes: Uint8Array): [string, IndexRecord][] | null {
       if (heading === undefined || !Number.isFinite(level)) return null;
       noteHeadings[k] = { level, text: heading };
     }
-    out[i] = [key, { hash, mtime, size, links: noteLinks, tags: noteTags, aliases: noteAliases, headings: noteHeadings }];
+    out[i] = [key, new ColumnRecord(hash, mtime, size, noteTags, noteAliases, noteHeadings, linkColumns, linkEnd - (recordCounts[4 * i] as number), linkEnd)];
   }
   if (li !== links || ti !== tags || ai !== aliases || hi !== headings) return null;
   return out;

@@ -93,6 +93,13 @@ export function incomingKeys(link: NoteLink, from: string): string[] {
 
 export class LinkTable {
   scope: LinkScope = NO_PROJECTS;
+  /** Makes a note's links if they are still to be made, before they are taken in. */
+  readonly #withLinks: (meta: NoteMetadata) => void;
+
+  constructor(withLinks: (meta: NoteMetadata) => void = () => undefined) {
+    this.#withLinks = withLinks;
+  }
+
   /** Normalised vault path to the note's path. */
   readonly byPath = new Map<string, string>();
   /** Last segment of the normalised path to note paths. */
@@ -145,6 +152,7 @@ export class LinkTable {
    * work out a wiki key once per target: a vault's links name far fewer notes than they are.
    */
   #addLinks(meta: NoteMetadata, targets: Map<string, { text: string; wikiKey: string | null }> | null): void {
+    this.#withLinks(meta);
     for (const link of meta.links) {
       // One text for each kind: a link handed over from an index thread brings its own copy.
       link.kind = link.kind === "wiki" ? "wiki" : "md";
