@@ -948,11 +948,14 @@ export class InMemoryMetadataIndex {
   // Inner steps
 
   /** `known`: what the caller knows of the text already (its ignored ranges, its edits since the text indexed). */
-  #put(path: string, text: string, identity: FileIdentity, known: { edits?: readonly BodyEdit[]; ranges?: readonly IgnoredRange[] } = {}): void {
+  /** `together`: takes the document, to go into the corpus with others, instead of adding it. */
+  #put(path: string, text: string, identity: FileIdentity, known: { edits?: readonly BodyEdit[]; ranges?: readonly IgnoredRange[] } = {}, together?: SearchDoc[]): void {
     const old = this.#notes.get(path);
     const { meta, frontmatter } = parseNoteParts(path, text, known.ranges);
     this.#notes.set(path, meta);
-    this.#corpus.add(prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text, frontmatter }), known.edits);
+    const doc = prepareDoc({ path, title: meta.title, aliases: meta.aliases, tags: meta.tags, text, frontmatter });
+    if (together) together.push(doc);
+    else this.#corpus.add(doc, known.edits);
     this.#identities.set(path, identity);
     if (old) this.#links.replace(old, meta);
     else this.#links.add(meta);
@@ -1062,16 +1065,21 @@ export class InMemoryMetadataIndex {
       first = await this.#readThreaded(this.#analyser, root, stats, generation);
       if (generation !== this.#generation) return false;
     }
+    // Into a corpus that holds many notes already, added one by one each would copy every long list
+    // of its words.
+    const together = this.#corpus.size > 0 ? [] : undefined;
     for (let i = first; i < stats.length; i += BATCH_SIZE) {
       const slice = stats.slice(i, i + BATCH_SIZE);
       const texts = await this.#batchRead(slice.map((s) => s.path));
       if (generation !== this.#generation) return false;
       for (const stat of slice) {
         const text = texts.get(stat.path);
-        if (text !== undefined) this.#put(stat.path, text, { hash: hashContent(text), mtime: stat.mtime, size: stat.size });
+        if (text !== undefined) this.#put(stat.path, text, { hash: hashContent(text), mtime: stat.mtime, size: stat.size }, {}, together);
       }
+      if (together) this.#corpus.addTogether(together.splice(0));
       this.#onProgress(Math.min(i + BATCH_SIZE, stats.length), stats.length);
     }
+    if (together) this.#corpus.settleRuns();
     return true;
   }
 

@@ -469,9 +469,16 @@ interface WaitingRun {
  * of an id met twice joined), and answers where they now end: they mostly come in order already.
  */
 function ascendingOnce(entries: Arena, start: number, end: number): number {
-  let sorted = true;
-  for (let i = start + 1; i < end && sorted; i++) sorted = PostingList.idOf(entries[i - 1] as number) < PostingList.idOf(entries[i] as number);
-  if (sorted) return end;
+  const ascendingFrom = (from: number): number => {
+    let i = from + 1;
+    while (i < end && PostingList.idOf(entries[i - 1] as number) < PostingList.idOf(entries[i] as number)) i++;
+    return i;
+  };
+  const mid = ascendingFrom(start);
+  if (mid >= end) return end;
+  // A list's old entries, then those of notes that took freed ids: two ascending stretches, merged
+  // in one pass rather than sorted.
+  if (ascendingFrom(mid) >= end) return mergeAscending(entries, start, mid, end);
   entries.subarray(start, end).sort();
   let out = start;
   for (let i = start; i < end; i++) {
@@ -480,6 +487,33 @@ function ascendingOnce(entries: Arena, start: number, end: number): number {
     if (last >= 0 && PostingList.idOf(last) === PostingList.idOf(entry)) entries[out - 1] = last - PostingList.markOf(last) + (PostingList.markOf(last) | PostingList.markOf(entry));
     else entries[out++] = entry;
   }
+  return out;
+}
+
+/** `ascendingOnce` of entries [start, mid) and [mid, end), each ascending already. */
+function mergeAscending(entries: Arena, start: number, mid: number, end: number): number {
+  const left = entries.slice(start, mid);
+  let i = 0;
+  let j = mid;
+  let out = start;
+  while (i < left.length) {
+    const a = left[i] as number;
+    const b = j < end ? (entries[j] as number) : Infinity;
+    const idA = PostingList.idOf(a);
+    const idB = j < end ? PostingList.idOf(b) : Infinity;
+    if (idA < idB) {
+      entries[out++] = a;
+      i++;
+    } else if (idB < idA) {
+      entries[out++] = b;
+      j++;
+    } else {
+      entries[out++] = a + (PostingList.markOf(a) | PostingList.markOf(b)) - PostingList.markOf(a);
+      i++;
+      j++;
+    }
+  }
+  while (j < end) entries[out++] = entries[j++] as number;
   return out;
 }
 
@@ -689,6 +723,23 @@ export class SearchIndex {
 
   private waiting: WaitingRun[] = [];
   private settling: Settling | null = null;
+  /** The analyser of `addTogether`'s runs until they are settled. */
+  private here: { analyser: BodyAnalyser; terms: AnalysedTerms; sent: number } | null = null;
+
+  /**
+   * `add` for notes read here into an index that holds many already (a warm open's changed notes):
+   * they are analysed into a run, as a thread does, held at once, and reach the lists at
+   * `settleRuns`, each list made once for all of them instead of copied for every note that joins it.
+   */
+  addTogether(docs: readonly SearchDoc[]): void {
+    if (docs.length === 0) return;
+    if (docs.length >= RUN_SPAN) throw new Error("A run is of fewer than 65536 notes");
+    const here = (this.here ??= { analyser: new BodyAnalyser(), terms: new AnalysedTerms(), sent: 0 });
+    for (const doc of docs) here.analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
+    const run = here.analyser.take();
+    for (const terms = here.analyser.terms; here.sent < terms.length; here.sent++) here.terms.push(terms[here.sent] as string);
+    this.addRun(docs, run, here.terms);
+  }
 
   /** Finds the list of each term of the run and counts the entries it gains. */
   private resolve(settling: Settling, { ids, run, terms }: WaitingRun): void {
@@ -745,6 +796,7 @@ export class SearchIndex {
     let settling = this.settling;
     this.waiting = [];
     this.settling = null;
+    this.here = null;
     for (const { docs, ids } of runs) {
       docs.forEach((doc, place) => {
         const id = ids[place] as number;
@@ -937,11 +989,13 @@ export class SearchIndex {
         for (const term of termsOf(old)) touch(dict.idOf(term));
       }
       for (const tag of tagsOf(old)) tags.add(tag);
-      this.table.release(path);
       this.unhold(path);
       this.bodies[id] = undefined;
     }
     if (removed === 0) return;
+    // Freed highest first, the ids are given again lowest first: notes added after, in order, then
+    // join each list as one ascending stretch.
+    for (let id = gone.length - 1; id >= 0; id--) if (gone[id] === 1) this.table.release((this.table.docById(id) as SearchDoc).path);
     if (this.titleOrder) this.titleOrder = this.titleOrder.filter((id) => gone[id] !== 1);
     this.rankById = null;
     for (const termId of touched) dict.removeMarked(termId, gone);
@@ -1350,6 +1404,7 @@ export class SearchIndex {
     this.lastAsked = new Set();
     this.waiting = [];
     this.settling = null;
+    this.here = null;
     this.bodies.length = 0;
     this.titleOrder = null;
     this.rankById = null;
