@@ -28,7 +28,7 @@ import type { NoteStat } from "../vault-service";
 import type { AnalysedNote, NoteAnalyser } from "./analysed-note";
 import type { AppFiles, StateStore, StoreOperation } from "./journal";
 import { parseNoteParts, sliceSnippet } from "./parse-note";
-import { linksToMake } from "./records-snapshot";
+import { partsToMake } from "./records-snapshot";
 import { interner, parseRecord, RECORD_PREFIX, recordKey, recordOf, serializeRecord, type FileIdentity, type IndexRecord } from "./records";
 import { LinkTable, NO_PROJECTS, pathsIn, sameTexts, type LinkScope, type ProjectRef } from "./resolve";
 
@@ -150,23 +150,24 @@ interface Fill {
 
 
 /**
- * The notes' metadata by path. A note restored from a records snapshot holds no links until they
- * are first read: every way out of this map makes them first, and the link table makes them as it
- * takes the note's links in, so that nothing sees the empty list meanwhile.
+ * The notes' metadata by path. A note restored from a records snapshot holds no links or headings
+ * until they are first read: every way out of this map makes them first, and the link table makes
+ * them as it takes the note's links in, so that nothing sees the empty lists meanwhile.
  */
 class NoteMap extends Map<string, NoteMetadata> {
   readonly #later = new Map<NoteMetadata, IndexRecord>();
 
-  /** The note's links are made from `record` when the note is first read. */
-  linksLater(meta: NoteMetadata, record: IndexRecord): void {
+  /** The note's links and headings are made from `record` when the note is first read. */
+  partsLater(meta: NoteMetadata, record: IndexRecord): void {
     this.#later.set(meta, record);
   }
 
-  /** Makes the note's links if they are still to be made; answers the note. */
+  /** Makes the note's links and headings if they are still to be made; answers the note. */
   withLinks(meta: NoteMetadata): NoteMetadata {
     const record = this.#later.get(meta);
     if (record !== undefined) {
       meta.links = record.links;
+      meta.headings = record.headings;
       this.#later.delete(meta);
     }
     return meta;
@@ -984,10 +985,10 @@ export class InMemoryMetadataIndex {
     // The corpus would hold an older text, unless it was made from this one; the fill reads the file again.
     if (!corpus?.confirm(path, record.hash)) this.#corpus.remove(path);
     this.#unsaved.delete(path);
-    const later = linksToMake(record);
-    const meta: NoteMetadata = { path, title: titleOf(path), links: later ? [] : record.links, tags: record.tags, aliases: record.aliases, headings: record.headings };
+    const later = partsToMake(record);
+    const meta: NoteMetadata = { path, title: titleOf(path), links: later ? [] : record.links, tags: record.tags, aliases: record.aliases, headings: later ? [] : record.headings };
     this.#notes.set(path, meta);
-    if (later) this.#notes.linksLater(meta, record);
+    if (later) this.#notes.partsLater(meta, record);
     this.#identities.set(path, { hash: record.hash, mtime: record.mtime, size: record.size });
     this.#links.add(meta, { later: true });
     this.#recorded.add(path);

@@ -235,7 +235,7 @@ describe("a warm start from a snapshot", () => {
   });
 });
 
-describe("a note restored from a snapshot, before its links are made", () => {
+describe("a note restored from a snapshot, before its links and headings are made", () => {
   const notes = { "a.md": "[[b#Top]] [c](c.md) [[Sea]]", "b.md": "# Top\n[[a]]", "c.md": "---\naliases: [Sea]\n---\n[[b]]" };
   type Index = InstanceType<typeof InMemoryMetadataIndex>;
 
@@ -257,6 +257,7 @@ describe("a note restored from a snapshot, before its links are made", () => {
 
   it.each<[string, (index: Index) => unknown]>([
     ["one note", (index) => index.get("a.md")],
+    ["a note's headings", (index) => index.get("b.md")?.headings],
     ["every note", (index) => index.all()],
     ["backlinks", (index) => index.backlinks("b.md").map((row) => row.path)],
     ["a note's graph", (index) => index.graph("a.md")],

@@ -149,25 +149,27 @@ async function encode(entries: readonly [string, IndexRecord][]): Promise<Uint8A
   return out;
 }
 
-/** The link columns of a snapshot read, and its texts by number. */
-interface LinkColumns {
+/** The link and heading columns of a snapshot read, and its texts by number. */
+interface LaterColumns {
   text(n: number): string | undefined;
   linkTexts: Uint32Array;
   linkSpans: Float64Array;
   linkKinds: Uint8Array;
+  headingTexts: Uint32Array;
+  headingLevels: Float64Array;
 }
 
 /**
- * A record from the columns whose links are made when first read: a vault's links are many times
- * its notes, and a warm open answers its first questions before anything asks for them. Its
- * links were checked as the columns were read, so that making them cannot fail.
+ * A record from the columns whose links and headings are made when first read: a vault's links
+ * are many times its notes, and a warm open answers its first questions before anything asks for
+ * them. They were checked as the columns were read, so that making them cannot fail.
  */
 class ColumnRecord implements IndexRecord {
   #links: NoteLink[] | null = null;
-  /** Where the links lie until they are made; let go of then. */
-  #columns: LinkColumns | null;
-  readonly #start: number;
-  readonly #end: number;
+  #headings: Heading[] | null = null;
+  /** Where the links and headings lie until they are made; let go of then. */
+  #columns: LaterColumns | null;
+  readonly #at: readonly [linkStart: number, linkEnd: number, headingStart: number, headingEnd: number];
 
   constructor(
     readonly hash: string,
@@ -175,26 +177,33 @@ class ColumnRecord implements IndexRecord {
     readonly size: number,
     readonly tags: string[],
     readonly aliases: string[],
-    readonly headings: Heading[],
-    columns: LinkColumns,
-    start: number,
-    end: number,
+    columns: LaterColumns,
+    at: readonly [number, number, number, number],
   ) {
     this.#columns = columns;
-    this.#start = start;
-    this.#end = end;
+    this.#at = at;
   }
 
-  get linksMade(): boolean {
-    return this.#links !== null;
+  get made(): boolean {
+    return this.#columns === null;
   }
 
   get links(): NoteLink[] {
-    if (this.#links !== null) return this.#links;
-    const { text, linkTexts, linkSpans, linkKinds } = this.#columns as LinkColumns;
-    // Made at its length: grown one entry at a time, it would keep room to spare.
-    const made = new Array<NoteLink>(this.#end - this.#start);
-    for (let li = this.#start, k = 0; li < this.#end; li++, k++) {
+    if (this.#links === null) this.#make();
+    return this.#links as NoteLink[];
+  }
+
+  get headings(): Heading[] {
+    if (this.#headings === null) this.#make();
+    return this.#headings as Heading[];
+  }
+
+  #make(): void {
+    const { text, linkTexts, linkSpans, linkKinds, headingTexts, headingLevels } = this.#columns as LaterColumns;
+    const [linkStart, linkEnd, headingStart, headingEnd] = this.#at;
+    // Made at their length: grown one entry at a time, each would keep room to spare.
+    const links = new Array<NoteLink>(linkEnd - linkStart);
+    for (let li = linkStart, k = 0; li < linkEnd; li++, k++) {
       const target = text(linkTexts[2 * li] as number) as string;
       const anchorId = linkTexts[2 * li + 1] as number;
       const anchor = anchorId === NONE ? "" : (text(anchorId) as string);
@@ -202,16 +211,19 @@ class ColumnRecord implements IndexRecord {
       const from = small(linkSpans[2 * li] as number);
       const to = small(linkSpans[2 * li + 1] as number);
       // Made whole at once, as a parse makes it: a field added later costs each link a second store.
-      made[k] = anchor === "" ? { target, kind, from, to } : { target, kind, from, to, anchor };
+      links[k] = anchor === "" ? { target, kind, from, to } : { target, kind, from, to, anchor };
     }
+    const headings = new Array<Heading>(headingEnd - headingStart);
+    for (let hi = headingStart, k = 0; hi < headingEnd; hi++, k++) headings[k] = { level: small(headingLevels[hi] as number), text: text(headingTexts[hi] as number) as string };
+    this.#links = links;
+    this.#headings = headings;
     this.#columns = null;
-    return (this.#links = made);
   }
 }
 
-/** Whether the record's links are still to be made from the columns it was read from. */
-export function linksToMake(record: IndexRecord): boolean {
-  return record instanceof ColumnRecord && !record.linksMade;
+/** Whether the record's links and headings are still to be made from the columns it was read from. */
+export function partsToMake(record: IndexRecord): boolean {
+  return record instanceof ColumnRecord && !record.made;
 }
 
 /** The records the columns hold, or null when they are not columns this version wrote whole. */
@@ -263,7 +275,7 @@ function decode(bytes: Uint8Array): [string, IndexRecord][] | null {
   const aliasIds = u32("aliases", aliases);
   const headingTexts = u32("headingTexts", headings);
   const headingLevels = f64("headingLevels", headings);
-  const linkColumns: LinkColumns = { text, linkTexts, linkSpans, linkKinds };
+  const later: LaterColumns = { text, linkTexts, linkSpans, linkKinds, headingTexts, headingLevels };
   const out: [string, IndexRecord][] = new Array<[string, IndexRecord]>(records);
   let li = 0;
   let ti = 0;
@@ -299,14 +311,9 @@ function decode(bytes: Uint8Array): [string, IndexRecord][] | null {
       if (alias === undefined) return null;
       noteAliases[k] = alias;
     }
-    const noteHeadings = new Array<Heading>(headingEnd - hi);
-    for (let k = 0; hi < headingEnd; hi++, k++) {
-      const heading = text(headingTexts[hi] as number);
-      const level = small(headingLevels[hi] as number);
-      if (heading === undefined || !Number.isFinite(level)) return null;
-      noteHeadings[k] = { level, text: heading };
-    }
-    out[i] = [key, new ColumnRecord(hash, mtime, size, noteTags, noteAliases, noteHeadings, linkColumns, linkEnd - (recordCounts[4 * i] as number), linkEnd)];
+    const headingStart = hi;
+    for (; hi < headingEnd; hi++) if (text(headingTexts[hi] as number) === undefined || !Number.isFinite(headingLevels[hi] as number)) return null;
+    out[i] = [key, new ColumnRecord(hash, mtime, size, noteTags, noteAliases, later, [linkEnd - (recordCounts[4 * i] as number), linkEnd, headingStart, headingEnd])];
   }
   if (li !== links || ti !== tags || ai !== aliases || hi !== headings) return null;
   return out;
