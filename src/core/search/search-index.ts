@@ -844,6 +844,7 @@ export class SearchIndex {
       // Every note it was found for has left.
       if (count === 0) dict.remove(dict.termOf[termId] as string, -1);
     }
+    dict.compactArenas();
     // The words of each note, as the dictionary's term ids; then the layouts, all of them in two
     // arrays (16 and 32 bits a number) rather than an array each.
     let narrow = 0;

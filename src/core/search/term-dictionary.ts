@@ -239,6 +239,36 @@ export class TermDictionary {
     return free;
   }
 
+  /**
+   * Copies the lists still on a shared array that most of its entries have left (moved to another
+   * one, or taken out) into an array of their size, so that the old one can go: lists that gained
+   * notes after a warm open are made afresh elsewhere, and the saved corpus's array would otherwise
+   * stay whole for the few lists left on it.
+   */
+  compactArenas(): void {
+    const arenas = this.arenas;
+    const live = new Float64Array(arenas.length);
+    for (let termId = 0; termId < this.nextTermId; termId++) {
+      const count = this.counts[termId] as number;
+      const k = this.arenaOf[termId] as number;
+      if (count > 0) live[k] = (live[k] as number) + count;
+    }
+    arenas.forEach((arena, k) => {
+      if (arena === null || 2 * (live[k] as number) > arena.length) return;
+      const fresh = arena instanceof Uint32Array ? new Uint32Array(live[k] as number) : new Float64Array(live[k] as number);
+      let at = 0;
+      for (let termId = 0; termId < this.nextTermId; termId++) {
+        const count = this.counts[termId] as number;
+        if (count <= 0 || this.arenaOf[termId] !== k) continue;
+        const start = this.starts[termId] as number;
+        fresh.set(arena.subarray(start, start + count), at);
+        this.starts[termId] = at;
+        at += count;
+      }
+      arenas[k] = fresh;
+    });
+  }
+
   /** Makes a live term's list `count` entries of `arena` from `start` (ascending, one per id), dropping what it held. */
   share(termId: number, arena: Arena, start: number, count: number): void {
     const list = this.listAt(termId);
@@ -426,6 +456,20 @@ export class TermDictionary {
 
   private sortIfNeeded(): void {
     if (!this.dirty && this.stale === 0) return;
+    if (!this.dirty) {
+      // Only dead terms stand among the others, which are in order: they are dropped in one pass
+      // rather than every term sorted again (notes taken out at a warm open leave many).
+      const ids = new Int32Array(this.liveCount);
+      let n = 0;
+      for (let i = 0; i < this.sortedCount && n < ids.length; i++) {
+        const termId = this.sortedIds[i] as number;
+        if (this.has(termId)) ids[n++] = termId;
+      }
+      if (n === ids.length) {
+        this.setSorted(ids);
+        return;
+      }
+    }
     const terms: string[] = [];
     this.forEach((term) => terms.push(term));
     // The sort without a comparer orders strings by code units, as the walks need, without calling back for each comparison.
