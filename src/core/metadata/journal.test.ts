@@ -27,7 +27,7 @@ describe("segment names", () => {
     expect(segmentNumber(name)).toBe(n);
   });
 
-  it.each(["seg-.jsonl", "seg-abc.jsonl", "seg-000001.json", "xseg-000001.jsonl", "seg-1.jsonl.tmp"])("%s is no segment", (name) => {
+  it.each(["seg-.jsonl", "seg-abc.jsonl", "seg-000001.json", "xseg-000001.jsonl", "seg-1.jsonl.tmp", "seg-1e300.jsonl", "seg-0x10.jsonl", "seg-1.5.jsonl", "seg- 7.jsonl", "seg-99999999999999999999.snap"])("%s is no segment", (name) => {
     expect(segmentNumber(name)).toBeNull();
   });
 

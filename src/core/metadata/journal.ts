@@ -93,9 +93,11 @@ export function segmentNumber(name: string): number | null {
   const end = name.endsWith(LINES_END) ? LINES_END : name.endsWith(SNAPSHOT_END) ? SNAPSHOT_END : null;
   if (!name.startsWith("seg-") || end === null) return null;
   const middle = name.slice(4, -end.length);
-  if (middle.trim() === "") return null;
+  // Only the whole numbers segments are written with: a hand-placed "seg-1e300" would set the next
+  // number past any that can be written, and every open would read every note again.
+  if (!/^\d+$/.test(middle)) return null;
   const n = Number(middle);
-  return Number.isFinite(n) ? n : null;
+  return Number.isSafeInteger(n) ? n : null;
 }
 
 function lineOf(key: string, value: string | null): string {
