@@ -430,7 +430,7 @@ export class JournalStore implements StateStore {
 
   #nextNumber(): number {
     const last = this.#segments[this.#segments.length - 1];
-    return last === undefined ? 1 : Math.floor(last.n) + 1;
+    return last === undefined ? 1 : last.n + 1;
   }
 
   async #writeSegment(data: Uint8Array | Lines): Promise<{ n: number; name: string }> {

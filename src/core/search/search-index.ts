@@ -847,47 +847,42 @@ export class SearchIndex {
     dict.compactArenas();
     // The words of each note, as the dictionary's term ids; then the layouts, all of them in two
     // arrays (16 and 32 bits a number) rather than an array each.
+    // Each kept note of the runs: its paragraph ends and word terms, as the run's words hold them.
+    const eachNote = (visit: (doc: SearchDoc, id: number, ends: Uint32Array, wordTerms: Uint32Array, termIds: Int32Array) => void): void => {
+      for (const { docs, ids, run, terms } of runs) {
+        const termIds = termIdsOf.get(terms) as Int32Array;
+        docs.forEach((doc, place) => {
+          const words = run.words[place];
+          const id = ids[place] as number;
+          if (!doc || !words || id < 0) return;
+          const paragraphCount = words[0] as number;
+          visit(doc, id, words.subarray(1, 1 + paragraphCount), words.subarray(1 + paragraphCount), termIds);
+        });
+      }
+    };
     let narrow = 0;
     let wide = 0;
     const lengths: number[] = [];
-    for (const { docs, ids, run, terms } of runs) {
-      const termIds = termIdsOf.get(terms) as Int32Array;
-      docs.forEach((doc, place) => {
-        const words = run.words[place];
-        const id = ids[place] as number;
-        if (!doc || !words || id < 0) return;
-        const paragraphCount = words[0] as number;
-        const count = words.length - 1 - paragraphCount;
-        const wordTerms = words.subarray(1 + paragraphCount);
-        for (let i = 0; i < count; i++) wordTerms[i] = termIds[wordTerms[i] as number] as number;
-        const length = layoutLength(words.subarray(1, 1 + paragraphCount), wordTerms, count);
-        lengths.push(length);
-        if (length < 0) wide -= length;
-        else narrow += length;
-      });
-    }
+    eachNote((_doc, _id, ends, wordTerms, termIds) => {
+      for (let i = 0; i < wordTerms.length; i++) wordTerms[i] = termIds[wordTerms[i] as number] as number;
+      const length = layoutLength(ends, wordTerms, wordTerms.length);
+      lengths.push(length);
+      if (length < 0) wide -= length;
+      else narrow += length;
+    });
     const narrowLayouts = new Uint16Array(narrow);
     const wideLayouts = new Uint32Array(wide);
     narrow = 0;
     wide = 0;
     let next = 0;
-    for (const { docs, ids, run } of runs) {
-      docs.forEach((doc, place) => {
-        const words = run.words[place];
-        const id = ids[place] as number;
-        if (!doc || !words || id < 0) return;
-        const paragraphCount = words[0] as number;
-        const count = words.length - 1 - paragraphCount;
-        const ends = words.subarray(1, 1 + paragraphCount);
-        const wordTerms = words.subarray(1 + paragraphCount);
-        const length = lengths[next++] as number;
-        const layout = length < 0 ? wideLayouts.subarray(wide, (wide -= length)) : narrowLayouts.subarray(narrow, (narrow += length));
-        writeLayout(layout, ends, wordTerms, count);
-        this.bodies[id] = layout;
-        for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
-        this.placeInTitleOrder(id);
-      });
-    }
+    eachNote((doc, id, ends, wordTerms) => {
+      const length = lengths[next++] as number;
+      const layout = length < 0 ? wideLayouts.subarray(wide, (wide -= length)) : narrowLayouts.subarray(narrow, (narrow += length));
+      writeLayout(layout, ends, wordTerms, wordTerms.length);
+      this.bodies[id] = layout;
+      for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
+      this.placeInTitleOrder(id);
+    });
     this.trimLists();
   }
 

@@ -74,11 +74,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     }));
   const ending = new Promise<void>((resolve) => real.on("quit", () => resolve()));
   let quitStarted = false;
-  // The vaults open at quit: their windows close without waiting for their last writes.
-  let atQuit: { settled?: () => Promise<void> }[] = [];
   real.on("before-quit", () => {
     quitStarted = true;
-    atQuit = [...host.state.sessions.values()].map((session) => session.workspace);
   });
 
   return {
@@ -101,8 +98,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
         await session.workspace.settled?.();
       }
       if (!quitStarted) await quit();
+      // The quit itself waits for the closed windows' last writes.
       else await ending;
-      for (const workspace of atQuit) await workspace.settled?.().catch(() => undefined);
       host.dispose();
       // A write that was under way at quit finishes before the folders go.
       await settings.idle();
