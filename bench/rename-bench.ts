@@ -1,6 +1,8 @@
 // Renaming a note through the window's session, once with 25 linking notes and once with 1,000, in
 // a generated vault whose search corpus is full, each beside the plainest way to do the same disk
 // work: read each linking note and write it back atomically (a temporary file, flushed, renamed).
+// Then a new note takes each one's name in another folder, which qualifies the bare links to it,
+// beside the same plain work for the notes it changed.
 
 import { mkdir, open, readFile, rename, writeFile } from "node:fs/promises";
 import { Session } from "node:inspector/promises";
@@ -133,6 +135,7 @@ export async function benchRename(options: RenameBenchOptions): Promise<void> {
     // A search fills the corpus, as the first search of the day would.
     await session.search("note");
     await session.settled();
+    const renamed: string[] = [];
     for (const note of [few, many]) {
       if (!note) continue;
       let path = note.path;
@@ -152,6 +155,20 @@ export async function benchRename(options: RenameBenchOptions): Promise<void> {
       const base = { name: "plain read and atomic write", value: rewrite };
       printFigure(`rename: plain read and write of ${linkers.length} linkers`, rewrite, "ms");
       printFigure(`rename, ${linkers.length} linkers (${size} notes, best of ${ROUNDS})`, Math.min(...times), "ms", base);
+      renamed.push(path);
+    }
+    // One run each: once its bare links are qualified, a name taken again rewrites nothing.
+    for (const path of renamed) {
+      const linkers = (await session.backlinks(path)).length;
+      const changed: string[] = [];
+      const stop = session.subscribe((batch) => changed.push(...batch.flatMap((c) => (c.kind === "modify" && c.path ? [c.path] : []))));
+      const ms = await timeAsync(() => session.createFile("shared name", stem(path)));
+      stop();
+      await session.settled();
+      if (changed.length === 0) throw new Error(`Creating a note named as ${path} qualified no link`);
+      const rewrite = await plainRewrite(vault.dir, changed);
+      printFigure(`create: plain read and write of ${changed.length} notes`, rewrite, "ms");
+      printFigure(`create onto the name of a note with ${linkers} linkers`, ms, "ms", { name: "plain read and atomic write", value: rewrite });
     }
   } finally {
     session.close();

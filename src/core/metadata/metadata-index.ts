@@ -328,6 +328,14 @@ export class InMemoryMetadataIndex {
     return [...pathsIn(this.#links.byName.get(name))];
   }
 
+  /**
+   * The notes holding a link listed under `key` (comparison form): a wiki link with that target, or
+   * a Markdown link whose path, read from the vault's root, is that path or ends in that name.
+   */
+  notesLinkingAs(key: string): string[] {
+    return [...pathsIn(this.#links.incoming.get(key))];
+  }
+
   identity(path: string): FileIdentity | undefined {
     return this.#identities.get(path);
   }

@@ -419,6 +419,19 @@ describe("disambiguateOnCreate", () => {
     expect(sorted(index)).toEqual(sorted(await fresh(vault)));
   });
 
+  it("reads only the notes that link by the name, each as it is on disk, and leaves code as written", async () => {
+    const code = "\n```\n[[Note]] [n](Note.md)\n```\n`[[Note]]` `[n](Note.md)`";
+    const { vault, index } = await built({ "a/Note.md": "", "c/m.md": "[[Note]]", "c/code.md": code, "x.md": "[[Other]] [o](Other.md)" });
+    // Changed behind the index's back since it was read: the words added stay.
+    vault.put("c/m.md", `[[Note]] [n](Note.md) and words added since${code}`);
+    vault.put("b/Note.md", "");
+    vault.reads = 0;
+    expect(await disambiguateOnCreate(vault, index, "b/Note.md")).toEqual(["c/m.md"]);
+    expect(vault.text("c/m.md")).toBe(`[[a/Note]] [n](../a/Note.md) and words added since${code}`);
+    expect(vault.text("c/code.md")).toBe(code);
+    expect(vault.reads).toBe(1);
+  });
+
   it("does nothing when the name was free or already ambiguous", async () => {
     const two = await built({ "a/Note.md": "", "b/Note.md": "", "l.md": "[[Note]]" });
     two.vault.put("c/Note.md", "");

@@ -352,10 +352,12 @@ async function disambiguate(
   const inThisProject = (p: string): boolean => p !== newPath && p.toLowerCase().startsWith(lower);
   const same = index.notesNamed(bare).filter((p) => p !== gone && inThisProject(p));
   if (same.length !== 1) return [];
-  const inProject = index.paths().filter(inThisProject);
+  // Only the notes the index lists with a link by the bare name have one to change, as a rename
+  // reads only backlinks. Each is read afresh, so whatever changed in it since it was indexed stays.
+  const linkers = index.notesLinkingAs(bare).filter(inThisProject).sort();
   const keep = same[0] as string;
   const qualified = stripTarget(keep.slice(prefix.length));
-  for (const path of inProject) {
+  for (const path of linkers) {
     const file = path === gone ? newPath : path;
     const text = await vault.readFile(file);
     const wiki = qualifyBareLinks(text, bare, qualified);

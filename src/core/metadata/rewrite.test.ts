@@ -45,6 +45,12 @@ describe("qualifyBareLinks", () => {
     expect(qualifyBareLinks("[[a/Note]]", "note", "a/Note")).toBeNull();
     expect(qualifyBareLinks("| [[Note\\|n]] |", "note", "a/Note")).toBe("| [[a/Note\\|n]] |");
   });
+
+  it("leaves code and comments as written: only links there are changed", () => {
+    const text = "See [[Note]].\n\n```\n[[Note]]\n```\n\nInline `[[Note]]`, %% [[Note]] %% and <!-- [[Note]] -->.";
+    expect(qualifyBareLinks(text, "note", "a/Note")).toBe(text.replace("[[Note]]", "[[a/Note]]"));
+    expect(qualifyBareLinks("`[[Note]]`", "note", "a/Note")).toBeNull();
+  });
 });
 
 describe("rewriteMdLinksForMove", () => {

@@ -51,13 +51,17 @@ function pathOf(inner: string): string {
 }
 
 /**
- * The edits that replace the path of every wiki link (inside code too) for which `renew` answers a
+ * The edits that replace the path of every wiki link outside `skipped` for which `renew` answers a
  * new path, in the order of the text; the blanks around the path, the heading part and the alias
  * stay as written.
  */
-function wikiPathEdits(text: string, renew: (path: string, occ: WikiLinkOccurrence) => string | null): TextEdit[] {
+function wikiPathEdits(
+  text: string,
+  skipped: readonly IgnoredRange[],
+  renew: (path: string, occ: WikiLinkOccurrence) => string | null,
+): TextEdit[] {
   const edits: TextEdit[] = [];
-  for (const occ of scanWikiLinks(text, [])) {
+  for (const occ of scanWikiLinks(text, skipped)) {
     const path = pathOf(occ.inner);
     const core = path.trim();
     const next = renew(core, occ);
@@ -66,11 +70,6 @@ function wikiPathEdits(text: string, renew: (path: string, occ: WikiLinkOccurren
     edits.push({ from, to: from + core.length, text: next });
   }
   return edits;
-}
-
-/** `wikiPathEdits` made: the new text, or null when nothing changed. */
-function rewriteWikiPaths(text: string, renew: (path: string, occ: WikiLinkOccurrence) => string | null): string | null {
-  return spliceEdits(text, wikiPathEdits(text, renew));
 }
 
 /**
@@ -126,7 +125,8 @@ export function projectLinkEdits(text: string, rewrite: ProjectRewrite, leads?: 
   const oldBare = basenamePath(rewrite.oldNorm);
   const newBare = basenamePath(rewrite.newFull);
   const projects = rewrite.oldId !== null || rewrite.newId !== null;
-  return wikiPathEdits(text, (path) => {
+  // A moved note's name is followed inside code too: a snippet that names it should keep naming it.
+  return wikiPathEdits(text, [], (path) => {
     const project = projects ? splitProjectLink(path) : null;
     const looksIn = project ? project.project : rewrite.linkerId;
     if (projects && looksIn !== rewrite.oldId) return null;
@@ -145,9 +145,13 @@ export function projectLinkEdits(text: string, rewrite: ProjectRewrite, leads?: 
   });
 }
 
-/** Qualifies the bare wiki links to a name (comparison form) with `qualified`; null when none changed. */
+/**
+ * Qualifies the bare wiki links to a name (comparison form) with `qualified`; null when none changed.
+ * Code and comments are left as written: what stands there is no link, and means no note.
+ */
 export function qualifyBareLinks(text: string, bareNorm: string, qualified: string): string | null {
-  return rewriteWikiPaths(text, (path) => (!path.includes("/") && normalizeTarget(path) === bareNorm ? qualified : null));
+  const renew = (path: string): string | null => (!path.includes("/") && normalizeTarget(path) === bareNorm ? qualified : null);
+  return spliceEdits(text, wikiPathEdits(text, ignoredRanges(text), renew));
 }
 
 /** A destination as written again for a new path: angle brackets kept, else percent-encoded. */
