@@ -16,7 +16,7 @@ import type { GeneratedNote } from "./vault-generator";
 
 export interface RenameBenchOptions {
   notes: number;
-  /** A folder to write a CPU profile of each rename into. */
+  /** A folder to write a CPU profile of each rename and create into. */
   profile?: string;
 }
 
@@ -162,7 +162,7 @@ export async function benchRename(options: RenameBenchOptions): Promise<void> {
       const linkers = (await session.backlinks(path)).length;
       const changed: string[] = [];
       const stop = session.subscribe((batch) => changed.push(...batch.flatMap((c) => (c.kind === "modify" && c.path ? [c.path] : []))));
-      const ms = await timeAsync(() => session.createFile("shared name", stem(path)));
+      const ms = await profiled(options.profile, `create-${linkers}.cpuprofile`, () => timeAsync(() => session.createFile("shared name", stem(path))));
       stop();
       await session.settled();
       if (changed.length === 0) throw new Error(`Creating a note named as ${path} qualified no link`);

@@ -592,10 +592,18 @@ export class VaultWorkspace {
       const written: string[] = [];
       const files: NoteFiles = {
         readFile: (p) => this.vault.readFile(p),
+        stat: (p) => this.vault.stat(p),
         writeFile: async (p, text) => {
           await this.vault.writeFile(p, text);
           written.push(p);
         },
+        writeNotes: (texts, options) =>
+          this.vault.writeNotes(texts, {
+            onWritten: async (p) => {
+              written.push(p);
+              await options?.onWritten?.(p);
+            },
+          }),
       };
       let failure: { error: unknown } | null = null;
       try {

@@ -156,6 +156,18 @@ describe("renameNote", () => {
     expect(sorted(index)).toEqual(sorted(await fresh(vault)));
   });
 
+  it("onto a taken name, a note that cannot be read stops the qualifying there, and what was qualified is reported", async () => {
+    const { vault, index } = await built({ "f/a.md": "", "g/b.md": "", "l1.md": "[[b]]", "l2.md": "[[b]]", "l3.md": "[[b]]" });
+    vault.failRead.add("l2.md");
+    const outcome = await renameNote({ vault, index, path: "f/a.md", perform: renamer(vault, "f/a.md", "f/b.md") });
+    expect(outcome.path).toBe("f/b.md");
+    expect(outcome.rewritten).toEqual(["l1.md"]);
+    expect(String(outcome.error)).toContain("cannot read l2.md");
+    expect(["l1.md", "l3.md"].map((p) => vault.text(p))).toEqual(["[[g/b]]", "[[b]]"]);
+    vault.failRead.clear();
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
   it("amends the search entries of linkers, their bodies held or let go of, to what a fresh index holds", async () => {
     const notes: Record<string, string> = { "Old.md": "# Old\n" };
     for (let i = 0; i < 6; i++) notes[`l${i}.md`] = `---\ntags: [t${i}]\n---\nGarden ${i} path.\n\nSee [[Old]] and [o](Old.md) here.\n\nMeadow [[Old|trail]].\n`;
@@ -430,6 +442,10 @@ describe("disambiguateOnCreate", () => {
     expect(vault.text("c/m.md")).toBe(`[[a/Note]] [n](../a/Note.md) and words added since${code}`);
     expect(vault.text("c/code.md")).toBe(code);
     expect(vault.reads).toBe(1);
+    await index.update("b/Note.md", "");
+    const all = await fresh(vault);
+    expect(sorted(index)).toEqual(sorted(all));
+    for (const q of ["words", '"added since"', "note"]) expect(await index.searchWithBodies(q, { matches: true }), q).toEqual(all.search(q, { matches: true }));
   });
 
   it("does nothing when the name was free or already ambiguous", async () => {

@@ -26,8 +26,8 @@ import {
   mdMoveEdits,
   movePath,
   narrowEdit,
-  pinMdNameLinks,
-  qualifyBareLinks,
+  pinEdits,
+  qualifyEdits,
   rewriteMdLinksForMove,
   projectLinkEdits,
   rewriteProjectLinks,
@@ -187,57 +187,67 @@ const ignore = (): void => undefined;
 const bodyEdit = (edit: TextEdit): BodyEdit => ({ from: edit.from, to: edit.to, length: edit.text.length });
 
 /**
- * Rewrites the notes listed in `linkers` (backlink rows) for one moved note; answers the changed paths.
- * Each linker is written as soon as it and every linker before it were read and rewritten, several
- * at a time where the vault can. A failed read stops at that note (the notes before it are still
- * written); after a failed write no further write starts. The notes written stay written and are
- * in the log.
+ * A note's text changed by two passes of edits, the second made on what the first left; null when
+ * neither changed it.
  */
-export async function rewriteLinkerFiles(
+function changeOf(text: string, ranges: readonly IgnoredRange[], first: TextEdit[], second: (after: string) => TextEdit[]): Change | null {
+  const once = spliceEdits(text, first);
+  const then = second(once ?? text);
+  const next = spliceEdits(once ?? text, then) ?? once;
+  if (next === null) return null;
+  // What the index needs to take the new text in without reading it all again: the edits, and
+  // the text's ignored ranges when the edits leave them as they were.
+  const edits = composeEdits(first, then)?.map((e) => narrowEdit(text, e)) ?? null;
+  // A note whose frontmatter stays as it was keeps its aliases, the one thing of it that other rewrites read.
+  const body = /^\ufeff?---/.test(text) ? parseFrontmatter(text).bodyOffset : 0;
+  const early = edits !== null && edits.every((e) => e.from >= body);
+  return { text, next, edits, ranges: edits && rangesAfterEdits(text, ranges, edits), early };
+}
+
+/** Takes a rewritten note into the index from what the rewrite knows of it, amending what it held where that was the text read. */
+function takeIn(index: InMemoryMetadataIndex, path: string, change: Change, stat: FileStat | null | undefined): Promise<void> {
+  return index.update(path, change.next, {
+    previous: change.text,
+    stat,
+    ...(change.edits && { edits: change.edits.map(bodyEdit) }),
+    ...(change.ranges && { ranges: change.ranges }),
+  });
+}
+
+/**
+ * Reads each note, rewrites it with `rewrite` and writes it when that changed it; answers the
+ * changed paths. Each note is written as soon as it and every note before it were read and
+ * rewritten, several at a time where the vault can. A failed read stops at that note (the notes
+ * before it are still written); after a failed write no further write starts. The notes written
+ * stay written and are in the log.
+ */
+async function rewriteNotes(
   vault: NoteFiles,
-  linkers: readonly Pick<BacklinkRow, "path">[],
-  oldPath: string,
-  newPath: string,
-  projectOf: ProjectOf,
-  resolveMd: MdResolver,
-  options: LinkerOptions = {},
+  paths: readonly string[],
+  rewrite: (path: string, text: string) => Change | null,
+  options: Pick<LinkerOptions, "log" | "onWritten">,
 ): Promise<string[]> {
   const log = options.log ?? newRewriteLog();
-  if (oldPath === newPath || linkers.length === 0) return [];
-  const map = movePath(oldPath, newPath);
-  const prefixOf = prefixFunction(projectOf);
-  const leadsTo = options.leadsTo;
   const changes = new Map<string, Change>();
-  const rewriteOne = (path: string, text: string): string | null => {
-    const ranges = ignoredRanges(text);
-    const mdEdits = mdMoveEdits(text, path, path, map, resolveMd, prefixOf, ranges);
-    const md = spliceEdits(text, mdEdits);
-    const rewrite = projectRewrite(oldPath, newPath, projectOf, path, options.bareLeads);
-    const wikiEdits = projectLinkEdits(md ?? text, rewrite, leadsTo && ((t) => leadsTo(t, path)));
-    const next = spliceEdits(md ?? text, wikiEdits) ?? md;
-    if (next === null) return null;
-    // What the index needs to take the new text in without reading it all again: the edits, and
-    // the text's ignored ranges when the edits leave them as they were.
-    const edits = composeEdits(mdEdits, wikiEdits)?.map((e) => narrowEdit(text, e)) ?? null;
-    // A note whose frontmatter stays as it was keeps its aliases, the one thing of it that other rewrites read.
-    const body = /^\ufeff?---/.test(text) ? parseFrontmatter(text).bodyOffset : 0;
-    const early = edits !== null && edits.every((e) => e.from >= body);
-    changes.set(path, { text, next, edits, ranges: edits && rangesAfterEdits(text, ranges, edits), early });
-    return next;
-  };
   const limit = createLimiter(READ_CONCURRENCY);
-  const reads = linkers.map(({ path }) => limit(async () => rewriteOne(path, await vault.readFile(path))));
-  // A linker's write waits for the reads before it, so that a failed read stops the writes there.
+  const reads = paths.map((path) =>
+    limit(async () => {
+      const change = rewrite(path, await vault.readFile(path));
+      if (change) changes.set(path, change);
+      return change?.next ?? null;
+    }),
+  );
+  // A note's write waits for the reads before it, so that a failed read stops the writes there.
   let before: Promise<unknown> = Promise.resolve();
   const entries = reads.map((read, i): NoteWrite => {
     read.catch(ignore);
-    const path = (linkers[i] as Pick<BacklinkRow, "path">).path;
+    const path = paths[i] as string;
     const entry = before.then(() => read).then((next) => (next === null ? null : ([path, next] as const)));
     entry.catch(ignore);
     before = entry;
     return entry;
   });
-  // The index takes the linkers in one after another while the writes go on; one that other
+  // The index takes the notes in one after another while the writes go on; one that other
   // rewrites could read waits until every rewrite is made.
   let indexed: Promise<unknown> = Promise.resolve();
   let indexFailure: { error: unknown } | null = null;
@@ -269,6 +279,32 @@ export async function rewriteLinkerFiles(
   if ("error" in outcome) throw outcome.error;
   if (indexFailure) throw (indexFailure as { error: unknown }).error;
   return outcome.written;
+}
+
+/**
+ * Rewrites the notes listed in `linkers` (backlink rows) for one moved note, as `rewriteNotes` does;
+ * answers the changed paths.
+ */
+export async function rewriteLinkerFiles(
+  vault: NoteFiles,
+  linkers: readonly Pick<BacklinkRow, "path">[],
+  oldPath: string,
+  newPath: string,
+  projectOf: ProjectOf,
+  resolveMd: MdResolver,
+  options: LinkerOptions = {},
+): Promise<string[]> {
+  if (oldPath === newPath || linkers.length === 0) return [];
+  const map = movePath(oldPath, newPath);
+  const prefixOf = prefixFunction(projectOf);
+  const leadsTo = options.leadsTo;
+  const rewriteOne = (path: string, text: string): Change | null => {
+    const ranges = ignoredRanges(text);
+    const rewrite = projectRewrite(oldPath, newPath, projectOf, path, options.bareLeads);
+    const md = mdMoveEdits(text, path, path, map, resolveMd, prefixOf, ranges);
+    return changeOf(text, ranges, md, (after) => projectLinkEdits(after, rewrite, leadsTo && ((t) => leadsTo(t, path))));
+  };
+  return rewriteNotes(vault, linkers.map((row) => row.path), rewriteOne, options);
 }
 
 /**
@@ -357,16 +393,23 @@ async function disambiguate(
   const linkers = index.notesLinkingAs(bare).filter(inThisProject).sort();
   const keep = same[0] as string;
   const qualified = stripTarget(keep.slice(prefix.length));
-  for (const path of linkers) {
-    const file = path === gone ? newPath : path;
-    const text = await vault.readFile(file);
-    const wiki = qualifyBareLinks(text, bare, qualified);
-    const next = pinMdNameLinks(wiki ?? text, file, bare, keep, index) ?? wiki;
-    if (next === null) continue;
-    await vault.writeFile(file, next);
-    if (path === gone) renamed.text = next;
-    else await index.update(path, next);
-    changed.push(file);
+  const rewriteOne = (file: string, text: string): Change | null => {
+    const ranges = ignoredRanges(text);
+    const wiki = qualifyEdits(text, bare, qualified, ranges);
+    const rangesAfter = (after: string): IgnoredRange[] => (wiki.length === 0 ? ranges : (rangesAfterEdits(text, ranges, wiki) ?? ignoredRanges(after)));
+    return changeOf(text, ranges, wiki, (after) => pinEdits(after, file, bare, keep, index, rangesAfter(after)));
+  };
+  const log = newRewriteLog();
+  try {
+    // The renamed note is read and written at its new path; the caller takes it in.
+    const files = linkers.map((p) => (p === gone ? newPath : p));
+    const onWritten = async (file: string, change: Change, stat: FileStat | null | undefined): Promise<void> => {
+      if (gone !== null && file === newPath) renamed.text = change.next;
+      else await takeIn(index, file, change, stat);
+    };
+    await rewriteNotes(vault, files, rewriteOne, { log, onWritten });
+  } finally {
+    changed.push(...log.written.keys());
   }
   return changed;
 }
@@ -565,13 +608,7 @@ async function finishRename(request: FinishRequest): Promise<RenameOutcome> {
   if (!failure) {
     try {
       // Each linker is reindexed as soon as it is written, while the other writes wait on the disk.
-      const onWritten = (linker: string, change: Change, stat: FileStat | null | undefined): Promise<void> =>
-        index.update(linker, change.next, {
-          previous: change.text,
-          stat,
-          ...(change.edits && { edits: change.edits.map(bodyEdit) }),
-          ...(change.ranges && { ranges: change.ranges }),
-        });
+      const onWritten = (linker: string, change: Change, stat: FileStat | null | undefined): Promise<void> => takeIn(index, linker, change, stat);
       await rewriteLinkerFiles(vault, linkers, path, newPath, projectOf, resolveMd, { log, leadsTo, bareLeads, onWritten });
     } catch (error) {
       failure = { error };

@@ -150,8 +150,12 @@ export function projectLinkEdits(text: string, rewrite: ProjectRewrite, leads?: 
  * Code and comments are left as written: what stands there is no link, and means no note.
  */
 export function qualifyBareLinks(text: string, bareNorm: string, qualified: string): string | null {
-  const renew = (path: string): string | null => (!path.includes("/") && normalizeTarget(path) === bareNorm ? qualified : null);
-  return spliceEdits(text, wikiPathEdits(text, ignoredRanges(text), renew));
+  return spliceEdits(text, qualifyEdits(text, bareNorm, qualified));
+}
+
+/** The edits of `qualifyBareLinks`, in the order of the text. */
+export function qualifyEdits(text: string, bareNorm: string, qualified: string, ranges: readonly IgnoredRange[] = ignoredRanges(text)): TextEdit[] {
+  return wikiPathEdits(text, ranges, (path) => (!path.includes("/") && normalizeTarget(path) === bareNorm ? qualified : null));
 }
 
 /** A destination as written again for a new path: angle brackets kept, else percent-encoded. */
@@ -184,9 +188,21 @@ function inOrder(edits: TextEdit[]): TextEdit[] {
  * a relative path, where they lead there now. Null when none changed.
  */
 export function pinMdNameLinks(text: string, notePath: string, bareNorm: string, keep: string, index: LinkResolver): string | null {
+  return spliceEdits(text, pinEdits(text, notePath, bareNorm, keep, index));
+}
+
+/** The edits of `pinMdNameLinks`, in the order of the text. */
+export function pinEdits(
+  text: string,
+  notePath: string,
+  bareNorm: string,
+  keep: string,
+  index: LinkResolver,
+  ranges: readonly IgnoredRange[] = ignoredRanges(text),
+): TextEdit[] {
   const edits: TextEdit[] = [];
   const keepLower = keep.toLowerCase();
-  for (const occ of scanMdLinks(text)) {
+  for (const occ of scanMdLinks(text, ranges)) {
     const dest = localDestination(occ.dest);
     if (!dest || dest.path.includes("/") || !isMarkdown(dest.path) || normalizeTarget(dest.path) !== bareNorm) continue;
     if (resolveRelative(folderOf(notePath), dest.path)?.toLowerCase() === keepLower) continue;
@@ -195,7 +211,7 @@ export function pinMdNameLinks(text: string, notePath: string, bareNorm: string,
     const written = text.slice(occ.destFrom, occ.destTo);
     edits.push({ from: occ.destFrom, to: occ.destTo, text: writeDestination(written, relativePath(notePath, keep), dest.anchor) });
   }
-  return spliceEdits(text, inOrder(edits));
+  return inOrder(edits);
 }
 
 /** Maps a path for a move from `src` to `next`: `src` itself, or anything below `src/`. */
