@@ -1428,9 +1428,9 @@ export class InMemoryMetadataIndex {
 /** The search document of a note analysed elsewhere, without its body unless that is empty (the analyser hands over the few kept). */
 function analysedDoc(note: AnalysedNote, meta: NoteMetadata): SearchDoc {
   const { path, bodyOffset, bodyLength, paragraphs } = note;
-  const input = { path, title: meta.title, aliases: meta.aliases, tags: meta.tags, paragraphs };
-  if (bodyLength === 0) return prepareDoc({ ...input, text: "", frontmatter: { body: "", bodyOffset } });
-  return bodilessDoc({ ...input, bodyOffset, bodyLength });
+  const { title, aliases, tags } = meta;
+  if (bodyLength === 0) return prepareDoc({ path, title, aliases, tags, paragraphs, text: "", frontmatter: { body: "", bodyOffset } });
+  return bodilessDoc({ path, title, aliases, tags, paragraphs, bodyOffset, bodyLength });
 }
 
 /** The bodies an analyser handed over, by the documents made for their notes, in the notes' order. */

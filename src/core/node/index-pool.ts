@@ -117,7 +117,9 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
       // One numbering of terms for all the threads, so that each term's text crosses once.
       const shared = new SharedTerms(sharedTermBuffers(paths.length));
       return new Promise<Map<number, string>>((resolve, reject) => {
-        const ready = new Map<number, { batch: AnalysedBatch; terms: AnalysedTerms }>();
+        const ready = new Map<number, AnalysedBatch>();
+        // One numbering of the build's terms, which every thread's runs come in.
+        const terms = new AnalysedTerms(shared);
         const workerOf: Worker[] = [];
         let nextRun = 0;
         let nextTake = 0;
@@ -155,7 +157,6 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           for (const [worker, wanted] of byWorker) worker.postMessage({ kind: "bodies", runs: wanted } satisfies WorkerRequest);
         };
         for (let t = 0; t < threads; t++) {
-          const terms = new AnalysedTerms(shared);
           const worker = thread();
           workers.push(worker);
           worker.on("message", (answer: WorkerAnswer) => {
@@ -169,16 +170,15 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
               return;
             }
             if (answer.kind !== "read") return;
-            let fresh = 0;
-            for (const n of answer.known) terms.push(n < 0 ? (answer.terms[fresh++] as string) : null, n < 0 ? -n - 2 : n);
-            ready.set(answer.run, { batch: { notes: unpackNotes(answer.notes, answer.paragraphs), run: answer.words }, terms });
+            terms.take(t, answer.terms, answer.words);
+            ready.set(answer.run, { notes: unpackNotes(answer.notes, answer.paragraphs), run: answer.words });
             send(worker);
             // Handed over in order: a run waits for those before it.
             for (let next = ready.get(nextTake); next && !ended; next = ready.get(nextTake)) {
               ready.delete(nextTake);
               const from = starts[nextTake] as number;
-              if (!take(next.batch, from, next.terms)) return end();
-              next.batch.notes.forEach((note, k) => {
+              if (!take(next, from, terms)) return end();
+              next.notes.forEach((note, k) => {
                 const length = note?.bodyLength ?? 0;
                 lengths[from + k] = length;
                 heldSum += length;

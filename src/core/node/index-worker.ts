@@ -5,7 +5,7 @@
 import { parentPort } from "node:worker_threads";
 import { analyseNote, packNotes, type TextOrder } from "../metadata/analysed-note";
 import { compareTitles } from "../search/score";
-import { BodyAnalyser, type AnalysedRun } from "../search/search-index";
+import { BodyAnalyser, RunNumbering, type AnalysedRun, type RunTerms } from "../search/search-index";
 import { SharedTermWriter, type SharedTermBuffers } from "../search/shared-terms";
 import { NodeVfs } from "./folder-vfs";
 
@@ -47,14 +47,9 @@ export type WorkerAnswer =
       /** The run's notes as `packNotes` packs them, without their paragraphs. */
       notes: string;
       paragraphs: (Uint32Array | null)[];
+      /** In the numbering the build's threads share. */
       words: AnalysedRun;
-      /**
-       * Per term this thread met for the first time in this run (numbered on from the last run's), its
-       * number n in the threads' shared numbering when another thread gave it; -n - 2 when this one
-       * did, and -1 when it has none: then its text is the next of `terms`.
-       */
-      known: Int32Array;
-      terms: string[];
+      terms: RunTerms;
     }
   | {
       kind: "bodies";
@@ -93,8 +88,7 @@ if (port) {
   const vfs = new NodeVfs();
   const analyser = new BodyAnalyser();
   let root: string | null = null;
-  let sent = 0;
-  let shared: SharedTermWriter | null = null;
+  let numbering = new RunNumbering(null);
   // The bodies of the runs read, until they are asked for or no longer wanted.
   const kept = new Map<number, (string | null)[]>();
   // Runs are analysed one after another, in the order they came.
@@ -106,7 +100,7 @@ if (port) {
       return;
     }
     if (request.kind === "terms") {
-      shared = new SharedTermWriter(request.buffers);
+      numbering = new RunNumbering(new SharedTermWriter(request.buffers));
       return;
     }
     if (request.kind === "bodies") {
@@ -131,23 +125,14 @@ if (port) {
       });
       kept.set(request.run, bodies);
       const run = analyser.take();
-      const known = new Int32Array(analyser.terms.length - sent);
-      const terms: string[] = [];
-      for (let k = 0; k < known.length; k++) {
-        const term = analyser.terms[sent + k] as string;
-        const n = shared ? shared.numberOf(term) : -1;
-        const gave = n < 0 || (shared?.gave ?? false);
-        known[k] = gave ? -n - 2 : n;
-        if (gave) terms.push(term);
-      }
-      sent = analyser.terms.length;
-      const transfer: ArrayBuffer[] = [run.terms.buffer, run.offsets.buffer, run.entries.buffer, known.buffer] as ArrayBuffer[];
+      const terms = numbering.renumber(analyser, run);
+      const transfer: ArrayBuffer[] = [run.terms.buffer, run.offsets.buffer, run.entries.buffer, terms.given.buffer] as ArrayBuffer[];
       // The run's paragraphs and words each in one array, so that the host takes in and keeps one
       // buffer a run instead of one a note.
       const paragraphs = inOneBuffer(notes.map((note) => note?.paragraphs ?? null), transfer);
       const words = { ...run, words: inOneBuffer(run.words, transfer) };
       // The notes as one text, which the other side takes in quicker than a clone object by object.
-      port.postMessage({ kind: "read", run: request.run, notes: packNotes(notes), paragraphs, words, known, terms } satisfies WorkerAnswer, transfer);
+      port.postMessage({ kind: "read", run: request.run, notes: packNotes(notes), paragraphs, words, terms } satisfies WorkerAnswer, transfer);
     });
   });
 }

@@ -10,7 +10,7 @@ import { titleOf } from "../../shared/paths";
 import { layoutEnds, layoutTerms } from "./layout";
 import { loadIndex, readHeader, saveIndex } from "./saved-index";
 import { fallbackNeedle, passesFilters, rankAndTrim, scoreDoc, substringMatch, type ScoredHit } from "./score";
-import { AnalysedTerms, BodyAnalyser, SearchIndex, searchIndexed, selectCandidates, termsOf } from "./search-index";
+import { AnalysedTerms, BodyAnalyser, RunNumbering, SearchIndex, searchIndexed, selectCandidates, termsOf } from "./search-index";
 import { SharedTerms, SharedTermWriter, sharedTermBuffers } from "./shared-terms";
 import { MAX_SPLICES_BEFORE_RESORT, TermDictionary } from "./term-dictionary";
 import { note } from "./test-docs";
@@ -314,19 +314,26 @@ describe("SearchIndex", () => {
   it("settles runs analysed elsewhere as it adds their notes one by one, notes replaced or removed before the runs settle too", () => {
     // Each run from an analyser of its own; with `shared`, the two number their terms in one table
     // as the reading threads do, each sending only the texts of the terms it numbered.
-    const handOver = (shared: boolean) => {
-      const table = shared ? new SharedTerms(sharedTermBuffers(10)) : null;
-      const analysers = [0, 1].map(() => ({ analyser: new BodyAnalyser(), terms: new AnalysedTerms(table), writer: table && new SharedTermWriter(table.buffers) }));
-      let next = 0;
-      return (docs: SearchDoc[]) => {
-        const { analyser, terms, writer } = analysers[next++ % 2] as (typeof analysers)[number];
+    // Each run from an analyser of its own, handed over as a reading thread does: with a table, the
+    // two number their terms in it, each sending only the texts of the terms it numbered, and terms
+    // the table has no room for as their own.
+    const handOver = (table: SharedTerms | null) => {
+      const terms = new AnalysedTerms(table);
+      const analysers = [0, 1].map(() => ({ analyser: new BodyAnalyser(), numbering: new RunNumbering(table && new SharedTermWriter(table.buffers)) }));
+      return (sender: number, docs: SearchDoc[]) => {
+        const { analyser, numbering } = analysers[sender] as (typeof analysers)[number];
         for (const doc of docs) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
-        for (const text of analyser.terms.slice(terms.count)) {
-          const n = writer ? writer.numberOf(text) : -1;
-          terms.push(n < 0 || writer?.gave ? text : null, n);
-        }
-        return { run: analyser.take(), terms };
+        const run = analyser.take();
+        const handed = numbering.renumber(analyser, run);
+        return { run, terms, deliver: () => terms.take(sender, handed, run) };
       };
+    };
+    /** A table with room for only a few more terms. */
+    const nearlyFull = () => {
+      const table = new SharedTerms(sharedTermBuffers(1));
+      const filler = new SharedTermWriter(table.buffers);
+      for (let i = 0; i < table.capacity - 4; i++) filler.numberOf(`filler${i}`);
+      return table;
     };
     const first = [note("a.md", "alpha beta\n\nalpha gamma", { aliases: ["Zeta"] }), note("b.md", "beta gamma #t", { tags: ["t"] })];
     const second = [note("c.md", "gamma onlyc delta"), note("d.md", "delta alpha d")];
@@ -341,16 +348,26 @@ describe("SearchIndex", () => {
       ["removed", false, true, [e, ...first, d]],
       ["both", true, true, [e, b, d, replaced]],
     ];
-    for (const [label, replace, remove, expected] of cases.flatMap((c) => [c, [`${c[0]}, terms numbered in one table`, ...c.slice(1)] as (typeof cases)[number]])) {
-      const name = label as string;
-      const runOf = handOver(name.includes("one table"));
+    const tables: [string, () => SharedTerms | null, boolean][] = [
+      ["each analyser's own numbers", () => null, false],
+      ["terms numbered in one table", () => new SharedTerms(sharedTermBuffers(10)), false],
+      ["one table, the later run numbered first", () => new SharedTerms(sharedTermBuffers(10)), true],
+      ["one table that fills up", nearlyFull, false],
+    ];
+    for (const [label, replace, remove, expected, [numbering, table, laterFirst]] of cases.flatMap((c) => tables.map((t) => [...c, t] as const))) {
+      const name = `${label}, ${numbering}`;
+      const runOf = handOver(table());
       const index = new SearchIndex();
       index.add(e);
-      const one = runOf(first);
+      // The later run may be numbered first, by the other thread, and its terms' texts come after the first run is in.
+      const two = laterFirst ? runOf(1, second) : null;
+      const one = runOf(0, first);
+      one.deliver();
       index.addRun(first, one.run, one.terms);
       if (replace) index.add(replaced);
-      const two = runOf(second);
-      index.addRun(second, two.run, two.terms);
+      const last = two ?? runOf(1, second);
+      last.deliver();
+      index.addRun(second, last.run, last.terms);
       if (remove) index.remove("c.md");
       index.settleRuns();
       const fresh = indexOf(expected);

@@ -406,41 +406,141 @@ function sameText(term: string, text: string, from: number): boolean {
   return true;
 }
 
-/** One analyser's terms on the receiving side: its term texts by number. */
+/** Where a hand-over's numbers for a thread's own terms (those the shared table had no room for) start. */
+export const OWN_TERM = 0x80000000;
+
+/** What a thread hands over of a run's terms, its run renumbered into the numbering its build shares. */
+export interface RunTerms {
+  /** The shared numbers this thread gave during the run, and their texts. */
+  given: Int32Array;
+  texts: string[];
+  /** The texts of the terms of its own it met first in this run, numbered `OWN_TERM` on from its last run's. */
+  own: string[];
+  /** Whether the run holds any of its own terms. */
+  ownUsed: boolean;
+}
+
+/** A side of the shared table that numbers terms (`SharedTermWriter`). */
+interface TermNumberer {
+  /** The term's number, given now if it has none; -1 when there is no room. */
+  numberOf(text: string): number;
+  /** Whether the last `numberOf` gave the number. */
+  readonly gave: boolean;
+}
+
+/** Rewrites the term numbers of a run (its terms and each note's words) through `numbers`. */
+function renumber(run: AnalysedRun, numbers: Int32Array): void {
+  const terms = run.terms;
+  for (let k = 0; k < terms.length; k++) terms[k] = numbers[terms[k] as number] as number;
+  for (const words of run.words) {
+    if (!words) continue;
+    for (let i = 1 + (words[0] as number); i < words.length; i++) words[i] = numbers[words[i] as number] as number;
+  }
+}
+
+/**
+ * A reading thread's side of its build's numbering: its analyser's term numbers turned into those of
+ * the table the threads share, so that the index looks each term up once for every thread and finds
+ * a run's terms by number. A term the table has no room for is numbered among the thread's own.
+ */
+export class RunNumbering {
+  // The build's number of each of the analyser's terms.
+  private numbers = new Int32Array(1024);
+  private sent = 0;
+  private owned = 0;
+
+  constructor(private readonly shared: TermNumberer | null) {}
+
+  /** Renumbers the run the analyser just handed over, in place; answers the terms to hand over with it. */
+  renumber(analyser: BodyAnalyser, run: AnalysedRun): RunTerms {
+    const all = analyser.terms;
+    if (all.length > this.numbers.length) {
+      const wider = new Int32Array(Math.max(all.length, 2 * this.numbers.length));
+      wider.set(this.numbers);
+      this.numbers = wider;
+    }
+    const given: number[] = [];
+    const texts: string[] = [];
+    const own: string[] = [];
+    const ownFrom = this.owned;
+    for (; this.sent < all.length; this.sent++) {
+      const term = all[this.sent] as string;
+      const n = this.shared ? this.shared.numberOf(term) : -1;
+      if (n < 0) {
+        own.push(term);
+        this.numbers[this.sent] = (OWN_TERM + this.owned++) | 0;
+        continue;
+      }
+      this.numbers[this.sent] = n;
+      if (this.shared?.gave) {
+        given.push(n);
+        texts.push(term);
+      }
+    }
+    renumber(run, this.numbers);
+    let ownUsed = this.owned > ownFrom;
+    for (let k = 0; k < run.terms.length && !ownUsed && this.owned > 0; k++) ownUsed = (run.terms[k] as number) < 0;
+    return { given: Int32Array.from(given), texts, own, ownUsed };
+  }
+}
+
+/** The terms of one build's runs on the receiving side: each number's text, as its runs bring them. */
 export class AnalysedTerms {
-  /** How many terms the analyser sent. */
-  count = 0;
-  // Per term: its number in `shared` (0 and up), or where its text is in `texts` as -1 - place.
-  private refs = new Int32Array(1024);
-  private readonly texts: string[] = [];
+  // By number; grown by pushes, so that they stay plain arrays however far apart the numbers come.
+  private readonly texts: (string | undefined)[] = [];
+  // Per thread, the number here of each of its own terms.
+  private readonly owns = new Map<number, number[]>();
+  private nextOwn: number;
 
-  /** `shared`: the numbering the analysers of one build share. */
-  constructor(readonly shared: SharedTerms | null = null) {}
-
-  /** Adds the analyser's next term: its text (null when it had it from `shared`), and its number in `shared` (-1: none). */
-  push(text: string | null, published = -1): void {
-    if (this.count === this.refs.length) {
-      const wider = new Int32Array(2 * this.refs.length);
-      wider.set(this.refs);
-      this.refs = wider;
-    }
-    if (published >= 0 && this.shared) {
-      if (text !== null) this.shared.learn(published, text);
-      this.refs[this.count++] = published;
-      return;
-    }
-    this.refs[this.count++] = -1 - this.texts.length;
-    this.texts.push(text as string);
+  /** `shared`: the numbering the threads of one build share, whose texts are read from it when not yet brought. */
+  constructor(readonly shared: SharedTerms | null = null) {
+    this.nextOwn = shared?.capacity ?? 0;
   }
 
-  /** The term's number in `shared`, or -1. */
-  published(term: number): number {
-    return Math.max(-1, this.refs[term] as number);
+  /** Gives the next number to a term of the analyser that runs here. */
+  push(text: string): void {
+    this.learn(this.nextOwn++, text);
   }
 
-  textOf(term: number): string {
-    const ref = this.refs[term] as number;
-    return ref >= 0 ? (this.shared as SharedTerms).textOf(ref) : (this.texts[-1 - ref] as string);
+  /** Takes the terms a thread (`sender`) handed over with a run, and turns the numbers of its own terms in the run into numbers here. */
+  take(sender: number, { given, texts, own, ownUsed }: RunTerms, run: AnalysedRun): void {
+    for (let k = 0; k < given.length; k++) this.learn(given[k] as number, texts[k] as string);
+    let owns = this.owns.get(sender);
+    if (own.length > 0) {
+      if (!owns) this.owns.set(sender, (owns = []));
+      for (const text of own) {
+        owns.push(this.nextOwn);
+        this.learn(this.nextOwn++, text);
+      }
+    }
+    if (!ownUsed || !owns) return;
+    const here = owns;
+    const at = (n: number): number => (n >= 0 ? n : (here[n - (OWN_TERM | 0)] as number));
+    for (let k = 0; k < run.terms.length; k++) run.terms[k] = at(run.terms[k] as number);
+    for (const words of run.words) {
+      if (!words) continue;
+      for (let i = 1 + (words[0] as number); i < words.length; i++) words[i] = at((words[i] as number) | 0) >>> 0;
+    }
+  }
+
+  private learn(n: number, text: string): void {
+    while (this.texts.length <= n) this.texts.push(undefined);
+    this.texts[n] = text;
+  }
+
+  textOf(n: number): string {
+    let text = this.texts[n];
+    if (text === undefined) {
+      // Numbered by a thread whose run has not come yet.
+      text = (this.shared as SharedTerms).textOf(n);
+      this.learn(n, text);
+    }
+    return text;
+  }
+
+  /** The term's `termHash` when it is at hand. */
+  hashOf(n: number): number | undefined {
+    return this.shared && n < this.shared.capacity ? this.shared.hashOf(n) : undefined;
   }
 }
 
@@ -448,7 +548,7 @@ export class AnalysedTerms {
 interface Settling {
   /** The dictionary's `dropped` when the lists were found. */
   dropped: number;
-  /** The term id of each analyser's term numbers, -1 until met. */
+  /** The term id of each build's term numbers, -1 until met. */
   termIdsOf: Map<AnalysedTerms, Int32Array>;
   /** The term ids whose lists gain entries, each once. */
   touched: number[];
@@ -745,42 +845,35 @@ export class SearchIndex {
   private resolve(settling: Settling, { ids, run, terms }: WaitingRun): void {
     const dict = this.termsIndex;
     const { termIdsOf, touched } = settling;
-    let termIds = termIdsOf.get(terms);
-    if (!termIds || termIds.length < terms.count) {
-      const wider = new Int32Array(Math.max(terms.count, 2 * (termIds?.length ?? 0))).fill(-1);
-      if (termIds) wider.set(termIds);
-      termIdsOf.set(terms, (termIds = wider));
-    }
+    let termIds = termIdsOf.get(terms) ?? new Int32Array(0);
     const { entries, offsets } = run;
     // Mostly every note of the run stays: then each term gains all its entries.
     const whole = run.words.every((words, place) => !words || (ids[place] as number) >= 0);
+    let gained = settling.gained;
     for (let k = 0; k < run.terms.length; k++) {
+      const t = run.terms[k] as number;
+      if (t >= termIds.length) {
+        const wider = new Int32Array(Math.max(t + 1, 2 * termIds.length, 1024)).fill(-1);
+        wider.set(termIds);
+        termIdsOf.set(terms, (termIds = wider));
+      }
       const end = offsets[k + 1] as number;
       let n = whole ? end - (offsets[k] as number) : 0;
       if (!whole) for (let e = offsets[k] as number; e < end; e++) if ((ids[(entries[e] as number) >>> 16] as number) >= 0) n++;
       if (n === 0) continue;
-      const t = run.terms[k] as number;
       let termId = termIds[t] as number;
       if (termId < 0) {
-        // A term the analysers share a number for is looked up once for all of them.
-        const shared = terms.shared;
-        const published = terms.published(t);
-        termId = published >= 0 && shared ? shared.termIdOf(published, dict.dropped) : -1;
-        if (termId < 0) {
-          termId = dict.termIdFor(terms.textOf(t), published >= 0 && shared ? shared.hashOf(published) : undefined);
-          if (published >= 0) shared?.keep(published, termId, dict.dropped);
-        }
-        termIds[t] = termId;
-        if (termId >= settling.gained.length) {
-          const wider = new Int32Array(Math.max(termId + 1, 2 * settling.gained.length));
-          wider.set(settling.gained);
-          settling.gained = wider;
+        termId = termIds[t] = dict.termIdFor(terms.textOf(t), terms.hashOf(t));
+        if (termId >= gained.length) {
+          const wider = new Int32Array(Math.max(termId + 1, 2 * gained.length));
+          wider.set(gained);
+          settling.gained = gained = wider;
         }
       }
-      const gained = settling.gained;
       if (gained[termId] === 0) touched.push(termId);
       gained[termId] = (gained[termId] as number) + n;
     }
+    if (!termIdsOf.has(terms)) termIdsOf.set(terms, termIds);
   }
 
   /**

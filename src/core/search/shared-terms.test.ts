@@ -14,8 +14,6 @@ describe("the terms the reading threads number in one table", () => {
     expect(texts.map((text) => two.numberOf(text))).toEqual(numbers);
     expect(two.gave).toBe(false);
     expect(two.numberOf("new")).toBe(4);
-    // Texts not sent are read from the table.
-    index.learn(0, "rati");
     expect([0, 1, 2, 3, 4].map((n) => index.textOf(n))).toEqual([...texts, "new"]);
   });
 
@@ -28,15 +26,5 @@ describe("the terms the reading threads number in one table", () => {
     expect(writer.numberOf("t7")).toBe(7);
     // A term longer than the room left for texts has no number either.
     expect(new SharedTermWriter(sharedTermBuffers(1)).numberOf("x".repeat(buffers.units.byteLength))).toBe(-1);
-  });
-
-  it("keeps the dictionary's ids only while the dictionary has lost no term", () => {
-    const index = new SharedTerms(sharedTermBuffers(1));
-    index.keep(5, 3, 1);
-    expect(index.termIdOf(5, 1)).toBe(3);
-    expect(index.termIdOf(4, 1)).toBe(-1);
-    expect(index.termIdOf(5, 2)).toBe(-1);
-    index.keep(0, 3, 2);
-    expect(index.termIdOf(5, 2)).toBe(-1);
   });
 });

@@ -107,55 +107,29 @@ export class SharedTermWriter extends SharedTermTable {
   }
 }
 
-/** The index's side: the text of each number, as the thread that gave it sends it, and the id the index's dictionary gave it. */
+/** The index's side: the text and hash of each number, read from the table. */
 export class SharedTerms extends SharedTermTable {
-  // By number; grown by pushes, so that they stay plain arrays however far apart the numbers come.
-  private readonly texts: (string | undefined)[] = [];
-  private readonly termIds: number[] = [];
-  /** The dictionary's `dropped` when the ids were kept; they hold while it stays. */
-  private dropped: number | null = null;
-
   constructor(readonly buffers: SharedTermBuffers) {
     super(buffers);
   }
 
-  /** Takes the text of term `n` from the thread that gave the number. */
-  learn(n: number, text: string): void {
-    while (this.texts.length <= n) this.texts.push(undefined);
-    this.texts[n] = text;
+  /** Numbers the table can give: those past it are free for others to use. */
+  get capacity(): number {
+    return this.terms.length / 3;
   }
 
-  /** The text of term `n`: as sent, else read from the table (its run came in before the run of the thread that numbered it). */
+  /** The text of term `n`, as the thread that numbered it wrote it. */
   textOf(n: number): string {
-    let text = this.texts[n];
-    if (text === undefined) {
-      const start = this.terms[3 * n + 1] as number;
-      const end = start + (this.terms[3 * n + 2] as number);
-      text = "";
-      // A piece at a time: a long word would not fit in the arguments of one call.
-      for (let at = start; at < end; at += 4096) text += String.fromCharCode(...this.units.subarray(at, Math.min(end, at + 4096)));
-      this.learn(n, text);
-    }
+    const start = this.terms[3 * n + 1] as number;
+    const end = start + (this.terms[3 * n + 2] as number);
+    let text = "";
+    // A piece at a time: a long word would not fit in the arguments of one call.
+    for (let at = start; at < end; at += 4096) text += String.fromCharCode(...this.units.subarray(at, Math.min(end, at + 4096)));
     return text;
   }
 
   /** The hash of term `n`, as the dictionary hashes it. */
   hashOf(n: number): number {
     return this.terms[3 * n] as number;
-  }
-
-  /** The dictionary's id kept for term `n`, while the dictionary `dropped` counts for has lost no term since; else -1. */
-  termIdOf(n: number, dropped: number): number {
-    return this.dropped === dropped ? (this.termIds[n] ?? -1) : -1;
-  }
-
-  /** Keeps the id the dictionary (whose `dropped` is given) holds term `n` under. */
-  keep(n: number, termId: number, dropped: number): void {
-    if (this.dropped !== dropped) {
-      this.dropped = dropped;
-      this.termIds.length = 0;
-    }
-    while (this.termIds.length <= n) this.termIds.push(-1);
-    this.termIds[n] = termId;
   }
 }

@@ -48,9 +48,11 @@ export class TermDictionary {
   readonly termOf: string[] = [];
   private liveCount = 0;
 
-  // Open addressing over term ids: a slot holds term id + 1, 0 when empty.
+  // Open addressing over term ids: a slot holds term id + 1, 0 when empty, and beside it the term's
+  // hash, so that a probe passes other terms without reading their texts.
   private slots = new Int32Array(1 << 8);
-  // Per term id: the entries of its shared stretch (or OWNED, FREE), where the stretch starts, and
+  private slotHashes = new Int32Array(1 << 8);
+  // Per term id: the entries of its shared stretch (or OWNED, FREE; 0 for none yet), where the stretch starts, and
   // in which array (a number of `arenas`).
   private counts = new Int32Array(1 << 7).fill(FREE);
   private starts = new Uint32Array(1 << 7);
@@ -73,6 +75,7 @@ export class TermDictionary {
     let size = this.slots.length;
     while (10 * termOf.length > 7 * size) size *= 2;
     this.slots = new Int32Array(size);
+    this.slotHashes = new Int32Array(size);
     this.arenas.push(arena);
     let used = 0;
     termOf.forEach((term, termId) => {
@@ -113,10 +116,11 @@ export class TermDictionary {
   idOf(term: string, hash = termHash(term)): number {
     const slots = this.slots;
     const mask = slots.length - 1;
+    const hashes = this.slotHashes;
     for (let at = hash & mask; ; at = (at + 1) & mask) {
       const held = slots[at] as number;
       if (held === 0) return -1;
-      if (this.termOf[held - 1] === term) return held - 1;
+      if (hashes[at] === hash && this.termOf[held - 1] === term) return held - 1;
     }
   }
 
@@ -125,6 +129,7 @@ export class TermDictionary {
     const count = this.counts[termId] as number;
     if (count === OWNED) return this.owned.get(termId) as PostingList;
     if (count === FREE) throw new Error(`No term has the id ${termId}`);
+    if (count === 0) return new PostingList(termId);
     return PostingList.view(termId, this.arenas[this.arenaOf[termId] as number] as Arena, this.starts[termId] as number, count);
   }
 
@@ -173,7 +178,7 @@ export class TermDictionary {
     this.liveCount++;
     // Kept at most 70% full, so that a look-up mostly meets its term or an empty slot within a few steps.
     if (10 * this.liveCount > 7 * this.slots.length) this.rehash(2 * this.slots.length);
-    else this.place(termId, hash);
+    this.place(termId, hash);
   }
 
   private place(termId: number, hash: number): void {
@@ -182,26 +187,29 @@ export class TermDictionary {
     let at = hash & mask;
     while (slots[at] !== 0) at = (at + 1) & mask;
     slots[at] = termId + 1;
+    this.slotHashes[at] = hash;
   }
 
   private rehash(size: number): void {
+    const { slots, slotHashes } = this;
     this.slots = new Int32Array(size);
-    this.forEach((term, termId) => this.place(termId, termHash(term)));
+    this.slotHashes = new Int32Array(size);
+    for (let at = 0; at < slots.length; at++) if (slots[at] !== 0) this.place((slots[at] as number) - 1, slotHashes[at] as number);
   }
 
   /** Takes a term out of the table, moving back the terms that ran on past its slot. */
   private leave(termId: number): void {
-    const slots = this.slots;
+    const { slots, slotHashes } = this;
     const mask = slots.length - 1;
     let gap = termHash(this.termOf[termId] as string) & mask;
     while (slots[gap] !== termId + 1) gap = (gap + 1) & mask;
     for (let at = (gap + 1) & mask; slots[at] !== 0; at = (at + 1) & mask) {
-      const held = slots[at] as number;
-      const home = termHash(this.termOf[held - 1] as string) & mask;
+      const home = (slotHashes[at] as number) & mask;
       // A term stays when its home lies after the gap, up to where it is.
       const stays = gap <= at ? gap < home && home <= at : gap < home || home <= at;
       if (stays) continue;
-      slots[gap] = held;
+      slots[gap] = slots[at] as number;
+      slotHashes[gap] = slotHashes[at] as number;
       gap = at;
     }
     slots[gap] = 0;
@@ -231,7 +239,7 @@ export class TermDictionary {
     if (known !== -1) return known;
     const arenas = this.arenas;
     const used = new Uint8Array(arenas.length);
-    for (let termId = 0; termId < this.nextTermId; termId++) if ((this.counts[termId] as number) >= 0) used[this.arenaOf[termId] as number] = 1;
+    for (let termId = 0; termId < this.nextTermId; termId++) if ((this.counts[termId] as number) > 0) used[this.arenaOf[termId] as number] = 1;
     for (let k = 0; k < arenas.length; k++) if (used[k] === 0) arenas[k] = null;
     let free = arenas.indexOf(null);
     if (free === -1) free = arenas.length;
@@ -335,7 +343,8 @@ export class TermDictionary {
     const termId = this.freeTermIds.pop() ?? this.nextTermId++;
     this.termChanges++;
     this.enter(term, termId, hash);
-    this.owned.set(termId, new PostingList(termId));
+    // An empty stretch: most new terms are given their entries as a stretch of a shared array.
+    this.counts[termId] = 0;
     if (this.dirty || this.splices >= MAX_SPLICES_BEFORE_RESORT) {
       this.pushSorted(termId);
       this.dirty = true;
@@ -547,6 +556,7 @@ export class TermDictionary {
     this.termOf.length = 0;
     this.liveCount = 0;
     this.slots = new Int32Array(1 << 8);
+    this.slotHashes = new Int32Array(1 << 8);
     this.counts = new Int32Array(1 << 7).fill(FREE);
     this.starts = new Uint32Array(1 << 7);
     this.arenaOf = new Uint32Array(1 << 7);
