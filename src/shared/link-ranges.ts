@@ -15,7 +15,6 @@ const TAB = 9;
 const LF = 10;
 const CR = 13;
 const PERCENT = 37;
-const LESS = 60;
 const BOM = 0xfeff;
 
 /** Only this much of a line is looked at for an opening fence. */
@@ -117,6 +116,10 @@ function codeSpanEnd(text: string, from: number, length: number): number {
   return -1;
 }
 
+// The characters at which a range can start: an escape, a backtick, the first "%" of "%%", the "<"
+// of "<!--", and a line feed before a line that may open a fence. Every match is one character long.
+const RANGE_START = /[\\`]|%(?=%)|<(?=!--)|\n(?=[ `~])/g;
+
 /** The ranges of `text` in which no link is read, ordered and not overlapping. Never fails. */
 export function ignoredRanges(text: string): IgnoredRange[] {
   const ranges: IgnoredRange[] = [];
@@ -137,8 +140,14 @@ export function ignoredRanges(text: string): IgnoredRange[] {
         continue;
       }
     }
+    // Nothing between here and the next such character starts a range.
+    RANGE_START.lastIndex = i;
+    if (!RANGE_START.test(text)) break;
+    i = RANGE_START.lastIndex - 1;
     const c = text.charCodeAt(i);
-    if (c === BACKSLASH) {
+    if (c === LF) {
+      i++;
+    } else if (c === BACKSLASH) {
       i += 2;
     } else if (c === BACKTICK) {
       const run = runLength(text, i, BACKTICK);
@@ -149,7 +158,7 @@ export function ignoredRanges(text: string): IgnoredRange[] {
       } else {
         i += run;
       }
-    } else if (c === PERCENT && text.charCodeAt(i + 1) === PERCENT) {
+    } else if (c === PERCENT) {
       const close = commentClosed ? text.indexOf("%%", i + 2) : -1;
       if (close >= 0) {
         ranges.push({ start: i, end: close + 2 });
@@ -158,7 +167,7 @@ export function ignoredRanges(text: string): IgnoredRange[] {
         commentClosed = false;
         i += 2;
       }
-    } else if (c === LESS && text.startsWith("<!--", i)) {
+    } else {
       const close = htmlClosed ? text.indexOf("-->", i + 4) : -1;
       if (close >= 0) {
         ranges.push({ start: i, end: close + 3 });
@@ -167,8 +176,6 @@ export function ignoredRanges(text: string): IgnoredRange[] {
         htmlClosed = false;
         i += 4;
       }
-    } else {
-      i++;
     }
   }
   return ranges;

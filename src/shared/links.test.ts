@@ -66,6 +66,10 @@ describe("ignored ranges", () => {
     ["unclosed HTML comment", "<!-- [[Out]]", ["wiki:Out"]],
     ["escaped backtick opens nothing", "\\`[[Out]]`", ["wiki:Out"]],
     ["markdown link in code", "`[a](b.md)` [c](d.md)", ["md:d.md"]],
+    ["fence after a line of text and an indent", "text [[Out]]\n  ~~~\n[[In]]\n  ~~~\n[[Out2]]", ["wiki:Out", "wiki:Out2"]],
+    ["fence on the line after an escaped line feed", "a\\\n```\n[[In]]\n```\n[[Out]]", ["wiki:Out"]],
+    ["three percent signs open a comment", "%%%[[In]]%% [[Out]]", ["wiki:Out"]],
+    ["a half-written HTML comment opens none", "<!- [[Out]] -->", ["wiki:Out"]],
   ])("%s", (_name, text, expected) => {
     expect(targets(text)).toEqual(expected);
   });

@@ -1,6 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { normalizeText } from "./fold";
-import { isStopWord, matchWord, nextWordStart, tokenize, wordEnd, wordStarts } from "./words";
+import { termHash } from "./term-dictionary";
+import { isStopWord, matchWord, nextWordStart, scanWords, tokenize, wordEnd, wordSpans, wordStarts } from "./words";
 
 describe("normalizeText", () => {
   it.each([
@@ -63,6 +65,25 @@ describe("words", () => {
       start = nextWordStart(norm, end);
     }
     expect(walked).toEqual(tokenize(norm));
+  });
+
+  it("reads the words of any text as tokenize does, each with its term's hash", () => {
+    // Units from every kind the rule tells apart: ASCII, Latin and Cyrillic letters, marks, joiners,
+    // digits of other scripts, letters outside the first plane, and halves of pairs on their own.
+    const unit = fc.constantFrom(..."aZ09_- .,\n\tüßёЁİﬁǅ\u0301٣¹\u00a0…—日한", "𝐀", "😀", "\ud835", "\udc00");
+    const spans = wordSpans(4);
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 60 }), (units) => {
+        const norm = units.join("");
+        scanWords(norm, spans);
+        const read = Array.from({ length: spans.count }, (_, w) => {
+          const text = norm.slice(spans.starts[w], spans.ends[w]);
+          return { text, start: spans.starts[w], end: spans.ends[w], hash: spans.hashes[w] };
+        });
+        expect(read).toEqual(tokenize(norm).map((w) => ({ ...w, hash: termHash(w.text) })));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it.each([

@@ -27,9 +27,9 @@ import {
   type Rating,
   type ScoredHit,
 } from "./score";
-import { TermDictionary, type Expansion } from "./term-dictionary";
+import { TermDictionary, termHash, type Expansion } from "./term-dictionary";
 import { ESCAPED, escapedTerm, layoutEnds, layoutLength, layoutTerms, makeLayout, wordCount, writeLayout, type Layout } from "./layout";
-import { isStopWord, nextWordStart, tokenize, wordEnd, wordStarts } from "./words";
+import { isStopWord, nextWordStart, scanWords, tokenize, wordEnd, wordSpans, wordStarts } from "./words";
 
 /** Narrowing stops paying once the rarest token reaches this share of the notes. */
 export const NARROWING_BUDGET = 0.5;
@@ -93,10 +93,9 @@ class NoteWords {
     return this.starts.length;
   }
 
-  /** The slot of the word [start, end) of the body; a word met for the first time takes the next slot. */
-  slotOf(start: number, end: number): number {
+  /** The slot of the word [start, end) of the body, whose hash is given; a word met for the first time takes the next slot. */
+  slotOf(start: number, end: number, hash: number): number {
     const norm = this.norm;
-    const hash = hashUnits(norm, start, end);
     const length = end - start;
     const mask = this.stamps.length - 1;
     for (let at = hash & mask; ; at = (at + 1) & mask) {
@@ -131,19 +130,14 @@ class NoteWords {
   }
 }
 
-/** FNV-1a over the code units [start, end) of a text. */
-function hashUnits(text: string, start: number, end: number): number {
-  let hash = 0x811c9dc5;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return hash;
-}
-
 function sameUnits(text: string, a: number, b: number, length: number): boolean {
   for (let i = 0; i < length; i++) if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
   return true;
 }
 
 const noteWords = new NoteWords();
+/** Scratch of the words of the note being added. */
+let spanScratch = wordSpans();
 /** Scratch of the note being added: the slot of each body word, and the term id of each slot. */
 let wordScratch: Int32Array = new Int32Array(1024);
 let termScratch: Int32Array = new Int32Array(1024);
@@ -203,20 +197,22 @@ function scanBody(norm: string, paragraphs: Uint32Array): { count: number; ends:
   const ends = new Array<number>(paragraphCount);
   const marks: number[] = [];
   const masked = Math.min(paragraphCount, MASKED_PARAGRAPHS);
-  let count = 0;
+  const spans = spanScratch;
+  scanWords(norm, spans);
+  const count = spans.count;
+  const slots = (wordScratch = atLeast(wordScratch, count));
   let p = 0;
   // Words start in order.
-  for (let start = nextWordStart(norm, 0); start !== -1; ) {
-    const end = wordEnd(norm, start);
-    while (p < paragraphCount && start >= (paragraphs[2 * p + 1] as number)) ends[p++] = count;
-    const slot = words.slotOf(start, end);
+  for (let w = 0; w < count; w++) {
+    const start = spans.starts[w] as number;
+    while (p < paragraphCount && start >= (paragraphs[2 * p + 1] as number)) ends[p++] = w;
+    const slot = words.slotOf(start, spans.ends[w] as number, spans.hashes[w] as number);
     if (slot === marks.length) marks.push(0);
     marks[slot] = (marks[slot] as number) | (p < masked ? 1 << p : TAIL_BIT);
-    if (count === wordScratch.length) wordScratch = atLeast(wordScratch, count + 1);
-    wordScratch[count++] = slot;
-    start = nextWordStart(norm, end);
+    slots[w] = slot;
   }
   while (p < paragraphCount) ends[p++] = count;
+  if (spans.starts.length > KEPT_SCRATCH) spanScratch = wordSpans();
   return { count, ends, marks };
 }
 
@@ -252,15 +248,19 @@ export interface AnalysedBody {
 export class BodyAnalyser {
   /** The terms by number. */
   readonly terms: string[] = [];
-  // The terms by their words' hash (as `NoteWords` hashes them), so that a word met before is found
-  // from the body's characters without cutting it out: open addressing, the number + 1 (0: empty).
-  private table = new Int32Array(1 << 12);
-  private tableHashes = new Int32Array(1 << 12);
-  private termHashes: number[] = [];
-  // The run being built: each term's place among the run's terms, valid where its stamp is the run's.
-  private placeOf = new Int32Array(1024);
-  private stampOf = new Int32Array(1024).fill(-1);
-  private run = 0;
+  // The terms by their words' hash (as `termHash` gives it), so that a word met before is found from
+  // the body's characters without cutting it out: open addressing, two numbers a slot, the hash and
+  // the number + 1 (0: empty).
+  private table = new Int32Array(2 << 12);
+  // Per term, RECORD numbers together, so that a word costs one place in memory beside the table's:
+  // where its text starts in `units` and its length; the note it was last met in (a stamp) and the
+  // mark of the paragraphs it stands in there; the run it was last met in and its place among the
+  // run's terms.
+  private records = new Int32Array(RECORD * 1024);
+  private units = new Uint16Array(1 << 14);
+  private unitCount = 0;
+  private note = 0;
+  private run = 1;
   private runTerms: number[] = [];
   /** The run's entries as they come: the term's place among the run's terms, then the entry, two numbers each. */
   private pairs = new Int32Array(1 << 14);
@@ -275,87 +275,146 @@ export class BodyAnalyser {
       return;
     }
     const { norm, paragraphs } = body;
+    const spans = spanScratch;
+    scanWords(norm, spans);
+    const { starts, ends: wordEnds, hashes, count } = spans;
+    const note = ++this.note;
+    const paragraphCount = paragraphs.length / 2;
+    const ends = new Array<number>(paragraphCount);
+    const masked = Math.min(paragraphCount, MASKED_PARAGRAPHS);
+    const numbers = (termScratch = atLeast(termScratch, count));
+    // The note's distinct terms in order of first appearance.
+    const distinct = (wordScratch = atLeast(wordScratch, count));
+    let distinctCount = 0;
+    let p = 0;
+    let paragraphEnd = paragraphCount > 0 ? (paragraphs[1] as number) : Infinity;
+    let bit = masked > 0 ? 1 : TAIL_BIT;
+    for (let w = 0; w < count; w++) {
+      const start = starts[w] as number;
+      // Words start in order.
+      if (start >= paragraphEnd) {
+        while (p < paragraphCount && start >= (paragraphs[2 * p + 1] as number)) ends[p++] = w;
+        paragraphEnd = p < paragraphCount ? (paragraphs[2 * p + 1] as number) : Infinity;
+        bit = p < masked ? 1 << p : TAIL_BIT;
+      }
+      const n = this.numberOf(norm, start, (wordEnds[w] as number) - start, hashes[w] as number);
+      const records = this.records;
+      const r = RECORD * n;
+      if (records[r + NOTE] === note) {
+        records[r + MARK] = (records[r + MARK] as number) | bit;
+      } else {
+        records[r + NOTE] = note;
+        records[r + MARK] = bit;
+        distinct[distinctCount++] = n;
+      }
+      numbers[w] = n;
+    }
+    while (p < paragraphCount) ends[p++] = count;
+    // The words of the note's title and aliases: marked where the body has them, else entered after.
     const names: string[] = [];
     for (const name of body.names) for (const w of tokenize(name)) if (!names.includes(w.text)) names.push(w.text);
-    const { count, ends, marks } = scanBody(norm, paragraphs);
-    const words = noteWords;
-    const numbers = (termScratch = atLeast(termScratch, words.count));
-    for (let slot = 0; slot < words.count; slot++) {
-      const from = words.starts[slot] as number;
-      const length = words.lengths[slot] as number;
-      const n = this.numberOf(norm, from, length, words.hashes[slot] as number);
-      let mark = marks[slot] as number;
-      for (let i = 0; i < names.length; i++) {
-        if (names[i] === (this.terms[n] as string)) {
-          mark |= NAME_BIT;
-          names.splice(i, 1);
-          break;
-        }
-      }
-      numbers[slot] = n;
-      this.enter(n, place, mark);
+    const onlyNames: number[] = [];
+    for (const term of names) {
+      const hash = termHash(term);
+      const n = this.find(term, 0, term.length, hash);
+      const r = RECORD * n;
+      if (n >= 0 && this.records[r + NOTE] === note) this.records[r + MARK] = (this.records[r + MARK] as number) | NAME_BIT;
+      else onlyNames.push(n >= 0 ? n : this.numberOf(term, 0, term.length, hash));
     }
-    // The words that only name the note.
-    for (const term of names) this.enter(this.numberOf(term, 0, term.length, hashUnits(term, 0, term.length)), place, NAME_BIT);
+    for (let d = 0; d < distinctCount; d++) {
+      const n = distinct[d] as number;
+      this.enter(n, place, this.records[RECORD * n + MARK] as number);
+    }
+    for (const n of onlyNames) this.enter(n, place, NAME_BIT);
     const layout = new Uint32Array(1 + ends.length + count);
     layout[0] = ends.length;
     layout.set(ends, 1);
-    for (let i = 0; i < count; i++) layout[1 + ends.length + i] = numbers[wordScratch[i] as number] as number;
+    layout.set(numbers.subarray(0, count), 1 + ends.length);
     this.words.push(layout);
     if (wordScratch.length > KEPT_SCRATCH) wordScratch = new Int32Array(1024);
     if (termScratch.length > KEPT_SCRATCH) termScratch = new Int32Array(1024);
+    if (spans.starts.length > KEPT_SCRATCH) spanScratch = wordSpans();
   }
 
-  /** The number of the term [from, from + length) of `text`, whose hash is given; a new term takes the next. */
-  private numberOf(text: string, from: number, length: number, hash: number): number {
-    let mask = this.table.length - 1;
-    let at = hash & mask;
-    for (let held = this.table[at] as number; held !== 0; held = this.table[at] as number) {
-      if (this.tableHashes[at] === hash) {
-        const term = this.terms[held - 1] as string;
-        if (term.length === length && sameText(term, text, from)) return held - 1;
+  /** The table's slot of the term [from, from + length) of `text`, whose hash is given, or the empty slot where it would go. */
+  private slotOf(text: string, from: number, length: number, hash: number): number {
+    const table = this.table;
+    const records = this.records;
+    const units = this.units;
+    const mask = table.length - 2;
+    let at = (hash << 1) & mask;
+    for (let held = table[at + 1] as number; held !== 0; held = table[at + 1] as number) {
+      const r = RECORD * (held - 1);
+      if (table[at] === hash && records[r + LENGTH] === length) {
+        const start = records[r + START] as number;
+        let i = 0;
+        while (i < length && units[start + i] === text.charCodeAt(from + i)) i++;
+        if (i === length) return at;
       }
-      at = (at + 1) & mask;
+      at = (at + 2) & mask;
     }
+    return at;
+  }
+
+  /** The number of the term [from, from + length) of `text`, whose hash is given, or -1 when it has none. */
+  private find(text: string, from: number, length: number, hash: number): number {
+    return (this.table[this.slotOf(text, from, length, hash) + 1] as number) - 1;
+  }
+
+  /** `find`, a new term taking the next number. */
+  private numberOf(text: string, from: number, length: number, hash: number): number {
+    const at = this.slotOf(text, from, length, hash);
+    const held = this.table[at + 1] as number;
+    if (held !== 0) return held - 1;
     const n = this.terms.length;
     this.terms.push(from === 0 && length === text.length ? text : text.slice(from, from + length));
-    this.termHashes.push(hash);
-    // At most half full, so that a probe ends soon.
-    if (2 * this.terms.length > this.table.length) {
-      this.table = new Int32Array(2 * this.table.length);
-      this.tableHashes = new Int32Array(this.table.length);
-      mask = this.table.length - 1;
-      for (let k = 0; k < this.terms.length; k++) {
-        const termHash = this.termHashes[k] as number;
-        let free = termHash & mask;
-        while (this.table[free] !== 0) free = (free + 1) & mask;
-        this.table[free] = k + 1;
-        this.tableHashes[free] = termHash;
-      }
-    } else {
-      this.table[at] = n + 1;
-      this.tableHashes[at] = hash;
+    if (RECORD * (n + 1) > this.records.length) this.records = widened(this.records, RECORD * (n + 1));
+    if (this.unitCount + length > this.units.length) {
+      const wider = new Uint16Array(Math.max(this.unitCount + length, 2 * this.units.length));
+      wider.set(this.units);
+      this.units = wider;
     }
+    const r = RECORD * n;
+    this.records[r + START] = this.unitCount;
+    this.records[r + LENGTH] = length;
+    for (let i = 0; i < length; i++) this.units[this.unitCount++] = text.charCodeAt(from + i);
+    this.table[at] = hash;
+    this.table[at + 1] = n + 1;
+    // At most half full, so that a probe ends soon.
+    if (4 * this.terms.length > this.table.length) this.rehash(2 * this.table.length);
     return n;
+  }
+
+  private rehash(size: number): void {
+    const old = this.table;
+    const table = new Int32Array(size);
+    const mask = size - 2;
+    for (let at = 0; at < old.length; at += 2) {
+      const held = old[at + 1] as number;
+      if (held === 0) continue;
+      const hash = old[at] as number;
+      let free = (hash << 1) & mask;
+      while (table[free + 1] !== 0) free = (free + 2) & mask;
+      table[free] = hash;
+      table[free + 1] = held;
+    }
+    this.table = table;
   }
 
   /** Puts the note at `place` on the run's entries of term `n` with this mark. */
   private enter(n: number, place: number, mark: number): void {
-    if (n >= this.stampOf.length) this.grow(n + 1);
+    const records = this.records;
+    const r = RECORD * n;
     let k: number;
-    if (this.stampOf[n] === this.run) {
-      k = this.placeOf[n] as number;
+    if (records[r + RUN] === this.run) {
+      k = records[r + PLACE] as number;
     } else {
       k = this.runTerms.length;
-      this.stampOf[n] = this.run;
-      this.placeOf[n] = k;
+      records[r + RUN] = this.run;
+      records[r + PLACE] = k;
       this.runTerms.push(n);
     }
-    if (this.pairCount + 2 > this.pairs.length) {
-      const wider = new Int32Array(2 * this.pairs.length);
-      wider.set(this.pairs);
-      this.pairs = wider;
-    }
+    if (this.pairCount + 2 > this.pairs.length) this.pairs = widened(this.pairs, this.pairCount + 2);
     this.pairs[this.pairCount++] = k;
     this.pairs[this.pairCount++] = place * RUN_SPAN + mark;
   }
@@ -388,22 +447,22 @@ export class BodyAnalyser {
     this.run++;
     return run;
   }
-
-  private grow(size: number): void {
-    const length = Math.max(size, 2 * this.stampOf.length);
-    const stamps = new Int32Array(length).fill(-1);
-    stamps.set(this.stampOf);
-    const places = new Int32Array(length);
-    places.set(this.placeOf);
-    this.stampOf = stamps;
-    this.placeOf = places;
-  }
 }
 
-/** Whether `term` stands in `text` at `from`. */
-function sameText(term: string, text: string, from: number): boolean {
-  for (let i = 0; i < term.length; i++) if (term.charCodeAt(i) !== text.charCodeAt(from + i)) return false;
-  return true;
+/** The numbers kept per term by `BodyAnalyser`, and their places in a term's record. */
+const RECORD = 8;
+const START = 0;
+const LENGTH = 1;
+const NOTE = 2;
+const MARK = 3;
+const RUN = 4;
+const PLACE = 5;
+
+/** A copy of `array` with room for at least `length` entries, the new ones 0. */
+function widened(array: Int32Array, length: number): Int32Array<ArrayBuffer> {
+  const wider = new Int32Array(Math.max(length, 2 * array.length));
+  wider.set(array);
+  return wider;
 }
 
 /** Where a hand-over's numbers for a thread's own terms (those the shared table had no room for) start. */

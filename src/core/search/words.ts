@@ -32,6 +32,29 @@ export function wordStarts(norm: string): Uint16Array | Uint32Array {
 /** The word rule searched from a given place, apart from `WORD` so that no caller moves another's place. */
 const WORD_SEARCH = new RegExp(WORD);
 
+// What each UTF-16 code unit is to the word rule, found by the rule itself for a block of 256 units
+// the first time one of them is met: a table look-up is much cheaper than the Unicode rule per unit.
+const UNKNOWN = 0xff;
+const OTHER = 0;
+/** Starts or goes on with a word: a letter or a number. */
+const LETTER = 1;
+/** Goes on with a word only: "_" and "-". */
+const JOINER = 2;
+/** Half of a pair: the pair decides, so the Unicode rule reads it. */
+const SURROGATE = 3;
+const UNIT_CLASS = new Uint8Array(0x10000).fill(UNKNOWN);
+const LETTER_UNIT = /^[\p{L}\p{N}]$/u;
+
+/** The class of unit `c`, filling its block of the table when it is the first of it met. */
+function learnClass(c: number): number {
+  const from = c & ~0xff;
+  for (let u = from; u < from + 0x100; u++) {
+    const unit = String.fromCharCode(u);
+    UNIT_CLASS[u] = u >= 0xd800 && u <= 0xdfff ? SURROGATE : LETTER_UNIT.test(unit) ? LETTER : unit === "_" || unit === "-" ? JOINER : OTHER;
+  }
+  return UNIT_CLASS[c] as number;
+}
+
 /**
  * Start of the first word at or after `from` (which must not split a surrogate pair), or -1; with
  * `wordEnd` it walks the words of `tokenize` without cutting each one out.
@@ -39,12 +62,10 @@ const WORD_SEARCH = new RegExp(WORD);
 export function nextWordStart(norm: string, from: number): number {
   for (let i = from; i < norm.length; i++) {
     const c = norm.charCodeAt(i);
-    // Plain ASCII and Cyrillic letters are decided here; anything else goes to the Unicode rule.
-    if (c < 128) {
-      if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90)) return i;
-    } else if ((c >= 0x410 && c <= 0x44f) || c === 0x451 || c === 0x401) {
-      return i;
-    } else {
+    let k = UNIT_CLASS[c] as number;
+    if (k === UNKNOWN) k = learnClass(c);
+    if (k === LETTER) return i;
+    if (k === SURROGATE) {
       WORD_SEARCH.lastIndex = i;
       const m = WORD_SEARCH.exec(norm);
       return m === null ? -1 : m.index;
@@ -55,21 +76,90 @@ export function nextWordStart(norm: string, from: number): number {
 
 /** End of the word that begins at `start` (which must be a word start). */
 export function wordEnd(norm: string, start: number): number {
-  // Plain ASCII and Cyrillic letters are decided here; anything else goes to the Unicode rule.
-  let i = start;
-  for (; i < norm.length; i++) {
+  for (let i = start; i < norm.length; i++) {
     const c = norm.charCodeAt(i);
-    if (c < 128) {
-      const word = (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || c === 95 || c === 45;
-      if (!word) return i;
-    } else if (!((c >= 0x410 && c <= 0x44f) || c === 0x451 || c === 0x401)) {
-      break;
-    }
+    let k = UNIT_CLASS[c] as number;
+    if (k === UNKNOWN) k = learnClass(c);
+    if (k === OTHER) return i;
+    if (k === SURROGATE) return restEnd(norm, start);
   }
-  if (i >= norm.length) return i;
-  WORD_REST.lastIndex = i;
+  return norm.length;
+}
+
+/** End of the word at `start` by the Unicode rule itself. */
+function restEnd(norm: string, start: number): number {
+  WORD_REST.lastIndex = start;
   WORD_REST.test(norm);
   return WORD_REST.lastIndex;
+}
+
+/** The words of a folded text as three parallel arrays, grown as needed; the first `count` entries hold. */
+export interface WordSpans {
+  starts: Int32Array;
+  ends: Int32Array;
+  /** The FNV-1a hash of each word's code units, as `termHash` gives it. */
+  hashes: Int32Array;
+  count: number;
+}
+
+export function wordSpans(size = 1024): WordSpans {
+  return { starts: new Int32Array(size), ends: new Int32Array(size), hashes: new Int32Array(size), count: 0 };
+}
+
+/** Reads the words of `norm` into `spans`, each with its hash, in one pass over the text. */
+export function scanWords(norm: string, spans: WordSpans): void {
+  const length = norm.length;
+  let count = 0;
+  let i = 0;
+  while (i < length) {
+    let c = norm.charCodeAt(i);
+    let k = UNIT_CLASS[c] as number;
+    if (k === UNKNOWN) k = learnClass(c);
+    if (k !== LETTER) {
+      if (k !== SURROGATE) {
+        i++;
+        continue;
+      }
+      WORD_SEARCH.lastIndex = i;
+      const m = WORD_SEARCH.exec(norm);
+      if (m === null) break;
+      i = m.index;
+      c = norm.charCodeAt(i);
+    }
+    const start = i;
+    let hash = 0x811c9dc5;
+    for (;;) {
+      hash = Math.imul(hash ^ c, 0x01000193);
+      if (++i === length) break;
+      c = norm.charCodeAt(i);
+      k = UNIT_CLASS[c] as number;
+      if (k === UNKNOWN) k = learnClass(c);
+      if (k === OTHER) break;
+      if (k === SURROGATE) {
+        i = restEnd(norm, start);
+        hash = 0x811c9dc5;
+        for (let j = start; j < i; j++) hash = Math.imul(hash ^ norm.charCodeAt(j), 0x01000193);
+        break;
+      }
+    }
+    if (count === spans.starts.length) growSpans(spans, 2 * count);
+    spans.starts[count] = start;
+    spans.ends[count] = i;
+    spans.hashes[count] = hash;
+    count++;
+  }
+  spans.count = count;
+}
+
+function growSpans(spans: WordSpans, size: number): void {
+  const grown = (from: Int32Array): Int32Array => {
+    const to = new Int32Array(size);
+    to.set(from);
+    return to;
+  };
+  spans.starts = grown(spans.starts);
+  spans.ends = grown(spans.ends);
+  spans.hashes = grown(spans.hashes);
 }
 
 /** A token of two or more code units matches the words it begins; a one-unit token only itself. */
