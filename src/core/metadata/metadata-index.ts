@@ -102,8 +102,6 @@ export const CORPUS_FOLDER = "local/search";
 export const CORPUS_HEADER = "index.json";
 /** Fewer notes than this to read are read here: other threads would cost more to start than they save. */
 export const THREADED_FROM = 256;
-/** A listing of notes with nothing saved that takes longer than this starts the reading threads before it ends. */
-const WARM_AFTER_MS = 40;
 export const FILL_DELAY = 2000;
 /** Records serialised in one turn of the event loop while they are saved behind a build. */
 const SAVE_SLICE = 1024;
@@ -787,13 +785,14 @@ export class InMemoryMetadataIndex {
       if (i % RECORDS_SLICE === RECORDS_SLICE - 1) await new Promise((resolve) => setTimeout(resolve, 0));
     }
     pairs.length = 0;
-    // Nothing saved: every note is read, and for a vault whose listing takes a while (a large one) the
-    // reading threads start while it runs.
+    // Nothing saved: every note is read, and the reading threads start while the listing runs; a
+    // listing of a few notes lets them go.
     const root = this.#vault.path;
-    const analyser = this.#analyser;
-    const warm = records.size === 0 && analyser && !root.startsWith("workspace:") ? setTimeout(() => analyser.warm?.(), WARM_AFTER_MS) : null;
-    const listed = await listing.finally(() => {
-      if (warm !== null) clearTimeout(warm);
+    const analyser = records.size === 0 && !root.startsWith("workspace:") ? this.#analyser : null;
+    analyser?.warm?.();
+    const listed = await listing.catch((error: unknown) => {
+      analyser?.rest?.();
+      throw error;
     });
     const saved = await corpusFiles;
     if (generation !== this.#generation) return { read: 0, restored: 0 };
@@ -818,11 +817,14 @@ export class InMemoryMetadataIndex {
     // A saved entry of a note that is gone, or whose text changed, would answer for an older text.
     corpus?.dropUnconfirmed();
     const counts = { read: changed.length, restored: listed.length - changed.length };
-    for (const stat of changed) if (!this.#notes.has(stat.path)) this.#holdPlace(stat.path);
-    if (changed.length > 0) this.#startProgress(counts.restored, listed.length);
-    known?.(counts);
+    if (changed.length < THREADED_FROM) analyser?.rest?.();
+    const place = (): void => {
+      for (const stat of changed) if (!this.#notes.has(stat.path)) this.#holdPlace(stat.path);
+      if (changed.length > 0) this.#startProgress(counts.restored, listed.length);
+      known?.(counts);
+    };
     // Cleared meanwhile (the session closed): what is half read must not replace the saved records.
-    if (!(await this.#readInBatches(changed, generation))) return counts;
+    if (!(await this.#readInBatches(changed, generation, place))) return counts;
     this.#dropUnread(changed);
     // Taken after the reads: a note moved meanwhile waits under its new path.
     const textless = [...this.#notes.keys()].filter((path) => !this.hasText(path));
@@ -840,12 +842,21 @@ export class InMemoryMetadataIndex {
     return this.#build(async () => {
       this.clear();
       const generation = this.#generation;
-      const listed = this.#vault.path === null ? [] : await this.#vault.listNoteStats();
+      const root = this.#vault.path;
+      const analyser = root === null || root.startsWith("workspace:") ? null : this.#analyser;
+      analyser?.warm?.();
+      const listed = root === null ? [] : await this.#vault.listNoteStats().catch((error: unknown) => {
+        analyser?.rest?.();
+        throw error;
+      });
+      if (listed.length < THREADED_FROM || generation !== this.#generation) analyser?.rest?.();
       if (generation !== this.#generation) return;
-      for (const stat of listed) this.#holdPlace(stat.path);
-      if (listed.length > 0) this.#startProgress(0, listed.length);
-      placed?.();
-      if (await this.#readInBatches(listed, generation)) {
+      const place = (): void => {
+        for (const stat of listed) this.#holdPlace(stat.path);
+        if (listed.length > 0) this.#startProgress(0, listed.length);
+        placed?.();
+      };
+      if (await this.#readInBatches(listed, generation, place)) {
         this.#dropUnread(listed);
         this.#saveBehind(generation, true);
       }
@@ -1065,14 +1076,20 @@ export class InMemoryMetadataIndex {
 
   /**
    * Reads the notes 24 at a time and indexes each with the listing's time and size. Stops, answering
-   * false, once the index has been cleared since `generation`.
+   * false, once the index has been cleared since `generation`. `place` is called before any note is
+   * taken in, once the reading threads have their first runs.
    */
-  async #readInBatches(stats: readonly NoteStat[], generation: number): Promise<boolean> {
+  async #readInBatches(stats: readonly NoteStat[], generation: number, place: () => void = () => undefined): Promise<boolean> {
     let first = 0;
     const root = this.#vault.path;
     if (this.#analyser && root !== null && !root.startsWith("workspace:") && stats.length >= THREADED_FROM) {
-      first = await this.#readThreaded(this.#analyser, root, stats, generation);
+      // The threads start on their runs while the host goes on with whatever comes before the reads.
+      const reading = this.#readThreaded(this.#analyser, root, stats, generation);
+      place();
+      first = await reading;
       if (generation !== this.#generation) return false;
+    } else {
+      place();
     }
     // Into a corpus that holds many notes already, added one by one each would copy every long list
     // of its words.

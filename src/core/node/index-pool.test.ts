@@ -250,6 +250,30 @@ describe("the index's reading threads", () => {
     expect(index.search("fresh").map((hit) => hit.path)).toEqual(["n5.md"]);
   });
 
+  it("start as a vault with nothing saved begins to open, and go again when it has only a few notes", async () => {
+    const small = await mkdtemp(join(tmpdir(), "tarno-pool-small-"));
+    scratch.push(small);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => writeFile(join(small, `n${i}.md`), `# N${i}\n\nword${i}\n`)));
+    for (const [folder, read, threaded] of [[vault, 704, true], [small, 20, false]] as const) {
+      const calls: string[] = [];
+      const pool = workerAnalyser({ script, threads: 3 });
+      const analyser = {
+        warm: () => (calls.push("warm"), pool.warm?.()),
+        rest: () => (calls.push("rest"), pool.rest?.()),
+        analyse: (...args: Parameters<typeof pool.analyse>) => (calls.push("analyse"), pool.analyse(...args)),
+      };
+      const service = new VaultService(new NodeVfs());
+      service.open(folder);
+      const listed = sortedVault(service);
+      const index = new InMemoryMetadataIndex({ ...listed, listNoteStats: () => listed.listNoteStats().finally(() => calls.push("listed")) }, { fillDelay: 60_000, analyser });
+      const begun = await index.beginWarmStart();
+      expect(begun.counts).toEqual({ read, restored: 0 });
+      await begun.done;
+      expect(calls).toEqual(threaded ? ["warm", "listed", "analyse"] : ["warm", "listed", "rest"]);
+      expect(index.size).toBe(read);
+    }
+  });
+
   it("leave the rest to the index's own reads when a thread cannot start", async () => {
     const vfs = new NodeVfs();
     const service = new VaultService(vfs);

@@ -17,8 +17,16 @@ export const RUN_SIZES = { least: 64, most: 2048 };
 /** Runs a thread is given ahead of the one it works on. */
 const RUNS_AHEAD = 2;
 
+/**
+ * Threads at most, however many cores there are: beyond about ten, more made no open quicker (vaults
+ * of 10,000 and 100,000 notes, of 30,000 tiny ones and of 3,500 code-heavy ones), since they share
+ * the memory, the engine's few compiling and collecting threads and the cores the host needs to take
+ * their runs in.
+ */
+const MOST_THREADS = 10;
+
 export interface PoolOptions {
-  /** Threads at most; one per core less one unless given. */
+  /** Threads at most; one per core less one, up to ten, unless given. */
   threads?: number;
   /** The worker's program; the built `index-worker.js` beside this one unless given. */
   script?: URL | string;
@@ -34,7 +42,7 @@ const SPARE_FOR_MS = 10_000;
 
 export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
   const script = options.script ?? new URL("./index-worker.js", import.meta.url);
-  const most = options.threads ?? availableParallelism() - 1;
+  const most = options.threads ?? Math.min(MOST_THREADS, availableParallelism() - 1);
   // Threads started by `warm`, each with whether it failed meanwhile.
   let spare: { worker: Worker; failed: boolean }[] = [];
   let spareTimer: ReturnType<typeof setTimeout> | null = null;
@@ -90,6 +98,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
       spareTimer = setTimeout(dropSpare, SPARE_FOR_MS);
       spareTimer.unref?.();
     },
+    rest: dropSpare,
     analyse(root, paths, take, heldChars = Infinity) {
       if (paths.length === 0) return Promise.resolve(new Map());
       const threads = Math.max(1, Math.min(most, Math.ceil(paths.length / RUN_SIZES.least)));
