@@ -40,6 +40,12 @@ const ORDER_WITHIN_MS = 10_000;
 /** A thread started ahead of the work is let go after this long unused. */
 const SPARE_FOR_MS = 10_000;
 
+/**
+ * A build's threads are kept this long after it, for the sorts that follow it: ending a thread stalls
+ * the host's own allocations while its memory goes, which would fall on the work that ends the build.
+ */
+const KEPT_AFTER_WORK_MS = 1_000;
+
 export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
   const script = options.script ?? new URL("./index-worker.js", import.meta.url);
   const most = options.threads ?? Math.min(MOST_THREADS, availableParallelism() - 1);
@@ -52,11 +58,32 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
     if (spareTimer !== null) clearTimeout(spareTimer);
     spareTimer = null;
   };
+  /**
+   * Takes off the listeners of the work a thread did, by name: taking all of them would take Node's
+   * own too, with which a thread starts passing messages again once another listens.
+   */
+  const unlisten = (worker: Worker): void => {
+    for (const event of ["message", "error", "exit"]) worker.removeAllListeners(event);
+  };
+  /** Keeps a thread that is well for the next work, for `ms` after the last one kept. */
+  const keep = (worker: Worker, ms: number): void => {
+    unlisten(worker);
+    const entry = { worker, failed: false };
+    const fail = (): void => void (entry.failed = true);
+    worker.on("error", fail);
+    worker.on("exit", fail);
+    // Waiting threads do not keep the process alive.
+    worker.unref();
+    spare.push(entry);
+    if (spareTimer !== null) clearTimeout(spareTimer);
+    spareTimer = setTimeout(dropSpare, ms);
+    spareTimer.unref?.();
+  };
   /** A thread: a spare one that is still well, else a new one. */
   const thread = (): Worker => {
     for (let next = spare.pop(); next; next = spare.pop()) {
       if (!next.failed) {
-        next.worker.removeAllListeners();
+        unlisten(next.worker);
         next.worker.ref();
         return next.worker;
       }
@@ -73,8 +100,11 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
         const timer = setTimeout(() => end(new Error(`An index thread took over ${ORDER_WITHIN_MS} ms to sort`)), ORDER_WITHIN_MS);
         const end = (error?: unknown, order?: Int32Array): void => {
           clearTimeout(timer);
-          worker.removeAllListeners();
-          void worker.terminate();
+          if (order) keep(worker, KEPT_AFTER_WORK_MS);
+          else {
+            unlisten(worker);
+            void worker.terminate();
+          }
           if (order) resolve(order);
           else reject(error instanceof Error ? error : new Error(String(error)));
         };
@@ -86,17 +116,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
     },
     warm() {
       if (spare.length > 0) return;
-      for (let t = 0; t < Math.max(1, most); t++) {
-        const entry = { worker: new Worker(script), failed: false };
-        const fail = (): void => void (entry.failed = true);
-        entry.worker.on("error", fail);
-        entry.worker.on("exit", fail);
-        // Waiting threads do not keep the process alive.
-        entry.worker.unref();
-        spare.push(entry);
-      }
-      spareTimer = setTimeout(dropSpare, SPARE_FOR_MS);
-      spareTimer.unref?.();
+      for (let t = 0; t < Math.max(1, most); t++) keep(new Worker(script), SPARE_FOR_MS);
     },
     rest: dropSpare,
     analyse(root, paths, take, heldChars = Infinity) {
@@ -138,11 +158,15 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
         const lengths = new Int32Array(paths.length);
         let heldFrom = 0;
         let heldSum = 0;
-        const end = (error?: unknown, bodies = new Map<number, string>()): void => {
+        // With the bodies, every thread is done and idle: they are kept for the sorts that come next.
+        const end = (error?: unknown, bodies?: Map<number, string>): void => {
           if (ended) return;
           ended = true;
-          for (const worker of workers) void worker.terminate();
-          if (error === undefined) resolve(bodies);
+          for (const worker of workers) {
+            if (bodies) keep(worker, KEPT_AFTER_WORK_MS);
+            else void worker.terminate();
+          }
+          if (error === undefined) resolve(bodies ?? new Map());
           else reject(error instanceof Error ? error : new Error(String(error)));
         };
         const send = (worker: Worker): void => {

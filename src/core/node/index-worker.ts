@@ -86,7 +86,7 @@ function inOneBuffer(arrays: readonly (Uint32Array | null)[], transfer: ArrayBuf
 const port = parentPort;
 if (port) {
   const vfs = new NodeVfs();
-  const analyser = new BodyAnalyser();
+  let analyser = new BodyAnalyser();
   let root: string | null = null;
   let numbering = new RunNumbering(null);
   // The bodies of the runs read, until they are asked for or no longer wanted.
@@ -100,7 +100,10 @@ if (port) {
       return;
     }
     if (request.kind === "terms") {
+      // A build begins: a thread kept from the last one starts afresh.
       numbering = new RunNumbering(new SharedTermWriter(request.buffers));
+      analyser = new BodyAnalyser();
+      kept.clear();
       return;
     }
     if (request.kind === "bodies") {

@@ -16,12 +16,16 @@ export const ESCAPED = 0xffff;
 export function layoutLength(ends: ArrayLike<number>, ids: ArrayLike<number>, count: number): number {
   const paragraphs = ends.length;
   const base = 1 + paragraphs;
-  // The word count is read from the last paragraph's end in a 16-bit layout.
-  const counted = paragraphs === 0 ? count === 0 : ends[paragraphs - 1] === count;
-  if (!counted || count > 0xffff || paragraphs > 0xffff) return -(base + count);
+  if (!fitsNarrow(paragraphs, paragraphs === 0 ? 0 : (ends[paragraphs - 1] as number), count)) return -(base + count);
   let escaped = 0;
   for (let i = 0; i < count; i++) if ((ids[i] as number) >= ESCAPED) escaped++;
   return base + count + 3 * escaped;
+}
+
+/** Whether a body of `count` words whose `paragraphs` end, the last at word `lastEnd` (0 for none), has a 16-bit layout. */
+export function fitsNarrow(paragraphs: number, lastEnd: number, count: number): boolean {
+  // The word count is read from the last paragraph's end in a 16-bit layout.
+  return lastEnd === count && count <= 0xffff && paragraphs <= 0xffff;
 }
 
 /** Writes the layout into `layout`, of the kind and length `layoutLength` gives. */

@@ -478,6 +478,22 @@ describe("word layouts", () => {
     expect(layoutOf(index, "a.md")).toEqual([5, 9, "cat", "hi1", "dog", "hi2", "cat", "hi1", "hi3", "the", "dog"]);
   });
 
+  it("lays out a run's notes with high term ids as adding them one by one does, one such word repeated through a note among them", () => {
+    const docs = [filler, ...texts.map(([path, text]) => note(path, text)), note("d.md", `${"hi1 cat hi2 ".repeat(40)}\n\nhi3`)];
+    const analyser = new BodyAnalyser();
+    const terms = new AnalysedTerms();
+    for (const doc of docs) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
+    for (const text of analyser.terms) terms.push(text);
+    const index = new SearchIndex();
+    index.addRun(docs, analyser.take(), terms);
+    index.settleRuns();
+    const fresh = indexOf(docs);
+    expect(index.termsIndex.lookupExact("hi1")?.termId).toBeGreaterThan(0xffff);
+    for (const doc of docs) expect(layoutOf(index, doc.path), doc.path).toEqual(layoutOf(fresh, doc.path));
+    for (const term of ["hi1", "hi2", "hi3", "cat", "f7"]) expect(marksOf(index, term), term).toEqual(marksOf(fresh, term));
+    for (const query of ['"hi1 cat hi2"', '"hi2 hi1"', "hi3 dog"]) expect(paths(searchIndexed(index, query)), query).toEqual(paths(searchIndexed(fresh, query)));
+  });
+
   it("answers queries over high term ids as scoring every note does, after edits and moves too", () => {
     const index = highIndex();
     const queries = ["hi1", "hi", '"hi1 hi3"', '"cat hi1 dog"', "hi2 dog", "hi3 -cat", "the dog", '"hi2 hi1"', "i2"];

@@ -28,7 +28,7 @@ import {
   type ScoredHit,
 } from "./score";
 import { TermDictionary, termHash, type Expansion } from "./term-dictionary";
-import { ESCAPED, escapedTerm, layoutEnds, layoutLength, layoutTerms, makeLayout, wordCount, writeLayout, type Layout } from "./layout";
+import { ESCAPED, escapedTerm, fitsNarrow, layoutEnds, layoutTerms, makeLayout, wordCount, type Layout } from "./layout";
 import { isStopWord, nextWordStart, scanWords, tokenize, wordEnd, wordSpans, wordStarts } from "./words";
 
 /** Narrowing stops paying once the rarest token reaches this share of the notes. */
@@ -624,6 +624,46 @@ interface WaitingRun {
 }
 
 /**
+ * Writes at `at` the 16-bit layout of a run's words of a note (see `isNarrow`), its terms as `termIds`
+ * number them, and answers where it ends; -1 when the escapes do not fit in `layout`.
+ */
+function writeNarrow(layout: Uint16Array, at: number, words: Uint32Array, termIds: Int32Array): number {
+  const base = 1 + (words[0] as number);
+  const count = words.length - base;
+  if (at + words.length > layout.length) return -1;
+  for (let i = 0; i < base; i++) layout[at + i] = words[i] as number;
+  const first = at + base;
+  let escapes = first + count;
+  for (let i = 0; i < count; i++) {
+    const termId = termIds[words[base + i] as number] as number;
+    if (termId < ESCAPED) {
+      layout[first + i] = termId;
+      continue;
+    }
+    if (escapes + 3 > layout.length) return -1;
+    layout[first + i] = ESCAPED;
+    layout[escapes++] = i;
+    layout[escapes++] = termId & 0xffff;
+    layout[escapes++] = termId >>> 16;
+  }
+  return escapes;
+}
+
+/** `writeNarrow` for a 32-bit layout, which always fits. */
+function writeWide(layout: Uint32Array, at: number, words: Uint32Array, termIds: Int32Array): number {
+  const base = 1 + (words[0] as number);
+  for (let i = 0; i < base; i++) layout[at + i] = words[i] as number;
+  for (let i = base; i < words.length; i++) layout[at + i] = termIds[words[i] as number] as number;
+  return at + words.length;
+}
+
+/** Whether a run's words of a note (paragraph count, paragraph ends, words) make a 16-bit layout. */
+function isNarrow(words: Uint32Array): boolean {
+  const paragraphs = words[0] as number;
+  return fitsNarrow(paragraphs, paragraphs === 0 ? 0 : (words[paragraphs] as number), words.length - 1 - paragraphs);
+}
+
+/**
  * Brings the entries [start, end) of an array into ascending order of ids, one entry per id (marks
  * of an id met twice joined), and answers where they now end: they mostly come in order already.
  */
@@ -949,6 +989,10 @@ export class SearchIndex {
     this.waiting = [];
     this.settling = null;
     this.here = null;
+    if (runs.length === 0) {
+      this.trimLists();
+      return;
+    }
     for (const { docs, ids } of runs) {
       docs.forEach((doc, place) => {
         const id = ids[place] as number;
@@ -972,70 +1016,126 @@ export class SearchIndex {
       total += size + (gained[termId] as number);
     }
     const arena = arenaFor(this.table.byId.length, total);
-    for (const termId of touched) arena.set(dict.listAt(termId).entryValues(), startOf[termId] as number);
+    for (const termId of touched) {
+      const start = startOf[termId] as number;
+      if ((cursor[termId] as number) > start) arena.set(dict.listAt(termId).entryValues(), start);
+    }
+    // Whether the notes kept took ids ascending from run to run, as a cold build gives them: then each
+    // list's new entries ascend, and only where they meet its old ones need looking at.
+    let lastId = -1;
+    let ascending = true;
+    for (const { ids } of runs) {
+      for (let place = 0; place < ids.length; place++) {
+        const id = ids[place] as number;
+        if (id < 0) continue;
+        if (id <= lastId) ascending = false;
+        lastId = id;
+      }
+    }
+    const oldEnd = ascending ? cursor.slice() : cursor;
     for (const { ids, run, terms } of runs) {
       const termIds = termIdsOf.get(terms) as Int32Array;
       const { entries, offsets } = run;
+      // The notes of a run mostly took ids one after another: an entry then is the run's plus a constant.
+      const first = ids.findIndex((id) => id >= 0);
+      const shift = first < 0 ? 0 : ((ids[first] as number) - first) * MARK_SPAN;
+      const consecutive = run.words.every((words, place) => (words ? (ids[place] as number) === (ids[first] as number) + place - first : (ids[place] as number) < 0));
       for (let k = 0; k < run.terms.length; k++) {
         const termId = termIds[run.terms[k] as number] as number;
         if (termId < 0) continue;
         let at = cursor[termId] as number;
         const end = offsets[k + 1] as number;
-        for (let e = offsets[k] as number; e < end; e++) {
-          const entry = entries[e] as number;
-          const id = ids[entry >>> 16] as number;
-          if (id >= 0) arena[at++] = id * MARK_SPAN + (entry & 0xffff);
+        if (consecutive) {
+          for (let e = offsets[k] as number; e < end; e++) arena[at++] = (entries[e] as number) + shift;
+        } else {
+          for (let e = offsets[k] as number; e < end; e++) {
+            const entry = entries[e] as number;
+            const id = ids[entry >>> 16] as number;
+            if (id >= 0) arena[at++] = id * MARK_SPAN + (entry & 0xffff);
+          }
         }
         cursor[termId] = at;
       }
     }
+    const counts = new Int32Array(gained.length);
     for (const termId of touched) {
       const start = startOf[termId] as number;
-      const count = ascendingOnce(arena, start, cursor[termId] as number) - start;
-      dict.share(termId, arena, start, count);
-      // Every note it was found for has left.
-      if (count === 0) dict.remove(dict.termOf[termId] as string, -1);
+      const end = cursor[termId] as number;
+      const meet = oldEnd[termId] as number;
+      const inOrder = ascending && (meet === start || meet === end || PostingList.idOf(arena[meet - 1] as number) < PostingList.idOf(arena[meet] as number));
+      counts[termId] = (inOrder ? end : ascendingOnce(arena, start, end)) - start;
     }
+    dict.shareStretches(touched, arena, startOf, counts);
+    // Every note it was found for has left.
+    for (const termId of touched) if (counts[termId] === 0) dict.remove(dict.termOf[termId] as string, -1);
     dict.compactArenas();
-    // The words of each note, as the dictionary's term ids; then the layouts, all of them in two
-    // arrays (16 and 32 bits a number) rather than an array each.
-    // Each kept note of the runs: its paragraph ends and word terms, as the run's words hold them.
-    const eachNote = (visit: (doc: SearchDoc, id: number, ends: Uint32Array, wordTerms: Uint32Array, termIds: Int32Array) => void): void => {
-      for (const { docs, ids, run, terms } of runs) {
-        const termIds = termIdsOf.get(terms) as Int32Array;
-        docs.forEach((doc, place) => {
-          const words = run.words[place];
-          const id = ids[place] as number;
-          if (!doc || !words || id < 0) return;
-          const paragraphCount = words[0] as number;
-          visit(doc, id, words.subarray(1, 1 + paragraphCount), words.subarray(1 + paragraphCount), termIds);
-        });
-      }
-    };
-    let narrow = 0;
-    let wide = 0;
-    const lengths: number[] = [];
-    eachNote((_doc, _id, ends, wordTerms, termIds) => {
-      for (let i = 0; i < wordTerms.length; i++) wordTerms[i] = termIds[wordTerms[i] as number] as number;
-      const length = layoutLength(ends, wordTerms, wordTerms.length);
-      lengths.push(length);
-      if (length < 0) wide -= length;
-      else narrow += length;
-    });
-    const narrowLayouts = new Uint16Array(narrow);
-    const wideLayouts = new Uint32Array(wide);
-    narrow = 0;
-    wide = 0;
-    let next = 0;
-    eachNote((doc, id, ends, wordTerms) => {
-      const length = lengths[next++] as number;
-      const layout = length < 0 ? wideLayouts.subarray(wide, (wide -= length)) : narrowLayouts.subarray(narrow, (narrow += length));
-      writeLayout(layout, ends, wordTerms, wordTerms.length);
-      this.bodies[id] = layout;
-      for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
-      this.placeInTitleOrder(id);
-    });
+    this.placeLayouts(runs, settling);
     this.trimLists();
+  }
+
+  /**
+   * The layouts of the runs' kept notes, from their words and the dictionary's term ids, all of them
+   * in two arrays (16 and 32 bits a number) rather than an array each; with their tags and titles.
+   */
+  private placeLayouts(runs: readonly WaitingRun[], settling: Settling): void {
+    const { termIdsOf, touched, gained } = settling;
+    // Sized from the words: a 16-bit layout is as long as its words, and three more for each word
+    // whose term id does not fit, which only a dictionary of over 65535 terms has: room for one such
+    // word a note the term is found in, which the rare terms that get such ids mostly are.
+    let narrowLength = 0;
+    for (const termId of touched) if (termId >= ESCAPED) narrowLength += 3 * (gained[termId] as number);
+    let wideLength = 0;
+    for (const { docs, ids, run } of runs) {
+      for (let place = 0; place < docs.length; place++) {
+        const words = run.words[place];
+        if (!docs[place] || !words || (ids[place] as number) < 0) continue;
+        if (isNarrow(words)) narrowLength += words.length;
+        else wideLength += words.length;
+      }
+    }
+    let narrow = new Uint16Array(narrowLength);
+    const wide = new Uint32Array(wideLength);
+    // Where each layout ends, in the order of the notes: negative in the 32-bit array.
+    const ends: number[] = [];
+    let narrowAt = 0;
+    let wideAt = 0;
+    for (const { docs, ids, run, terms } of runs) {
+      const termIds = termIdsOf.get(terms) as Int32Array;
+      for (let place = 0; place < docs.length; place++) {
+        const words = run.words[place];
+        if (!docs[place] || !words || (ids[place] as number) < 0) continue;
+        if (!isNarrow(words)) {
+          wideAt = writeWide(wide, wideAt, words, termIds);
+          ends.push(-wideAt);
+          continue;
+        }
+        let end = writeNarrow(narrow, narrowAt, words, termIds);
+        if (end < 0) {
+          // Out of room for the escapes: the array grows and the note is written again.
+          const wider = new Uint16Array(narrowAt + 4 * words.length + (narrow.length >>> 3));
+          wider.set(narrow.subarray(0, narrowAt));
+          narrow = wider;
+          end = writeNarrow(narrow, narrowAt, words, termIds);
+        }
+        narrowAt = end;
+        ends.push(narrowAt);
+      }
+    }
+    if (narrowAt < narrow.length - (narrow.length >>> 4)) narrow = narrow.slice(0, narrowAt);
+    narrowAt = 0;
+    wideAt = 0;
+    let next = 0;
+    for (const { docs, ids, run } of runs) {
+      for (let place = 0; place < docs.length; place++) {
+        const doc = docs[place];
+        const id = ids[place] as number;
+        if (!doc || !run.words[place] || id < 0) continue;
+        const end = ends[next++] as number;
+        this.bodies[id] = end < 0 ? wide.subarray(wideAt, (wideAt = -end)) : narrow.subarray(narrowAt, (narrowAt = end));
+        for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
+        this.placeInTitleOrder(id);
+      }
+    }
   }
 
   private placeInTitleOrder(id: number): void {

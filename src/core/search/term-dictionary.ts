@@ -284,6 +284,22 @@ export class TermDictionary {
     this.keep(list);
   }
 
+  /**
+   * `share` for each of `termIds` with `counts[termId]` entries of `arena` from `starts[termId]`,
+   * making no list object; a term whose count is 0 is left as it was.
+   */
+  shareStretches(termIds: readonly number[], arena: Arena, starts: Int32Array, counts: Int32Array): void {
+    const k = this.arenaNumber(arena);
+    for (const termId of termIds) {
+      const count = counts[termId] as number;
+      if (count === 0) continue;
+      if (this.counts[termId] === OWNED) this.owned.delete(termId);
+      this.counts[termId] = count;
+      this.starts[termId] = starts[termId] as number;
+      this.arenaOf[termId] = k;
+    }
+  }
+
   /** The terms in the order kept (see `sortedIds`). */
   get sorted(): string[] {
     return Array.from(this.sortedIds.subarray(0, this.sortedCount), (termId) => this.termOf[termId] as string);
