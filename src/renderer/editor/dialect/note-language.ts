@@ -9,7 +9,7 @@ import type { MarkdownParser } from "@lezer/markdown";
 import { Highlight } from "./highlight-syntax";
 import { inView } from "./in-view";
 import { PercentComment } from "./percent-comment";
-import { reusingParser } from "./tree-reuse";
+import { lastEdit, reusingParser } from "./tree-reuse";
 
 /** The language of a fenced block's info string; one not loaded yet is loaded, and its block parsed then. */
 function codeLanguage(info: string): Language | LanguageDescription | null {
@@ -40,5 +40,5 @@ export function noteMarkdown(): LanguageSupport {
     completeHTMLTags: false,
   });
   const { language } = support;
-  return new LanguageSupport(new Language(language.data, reusingParser(language.parser as MarkdownParser), [], language.name), support.support);
+  return new LanguageSupport(new Language(language.data, reusingParser(language.parser as MarkdownParser), [], language.name), [support.support, lastEdit]);
 }

@@ -1,6 +1,6 @@
 import { IterMode, NodeProp, Parser, TreeFragment, type Tree } from "@lezer/common";
-import { ensureSyntaxTree, LanguageDescription } from "@codemirror/language";
-import { EditorState } from "@codemirror/state";
+import { ensureSyntaxTree, LanguageDescription, syntaxTree } from "@codemirror/language";
+import { EditorState, type ChangeSpec } from "@codemirror/state";
 import { languages } from "@codemirror/language-data";
 import fc from "fast-check";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -199,5 +199,89 @@ describe("parsing in steps in the editor", () => {
     const state = EditorState.create({ doc: note, extensions: noteMarkdown() });
     const tree = ensureSyntaxTree(state, note.length, 60_000);
     expect(tree && withNested(tree)).toBe(withNested(parser.parse(note)));
+  });
+});
+
+describe("the blocks where the editor's tree stops", () => {
+  // A state without a view parses its first 3000 characters and stops there on every change after.
+  const STOP = 3000;
+  const above = "Some words in a paragraph that someone types into.\n\n".repeat(20);
+  const fill = (block: string, rows: string) => {
+    let out = above + block;
+    while (out.length < STOP + 1500) out += rows;
+    return `${out}\nA paragraph after it.\n\nAnd one more.\n`;
+  };
+  const tails: [string, string][] = [
+    ["a table", fill("| a | b |\n| --- | --- |\n", "| <kbd>x</kbd> | [[Note|y]] |\n")],
+    ["a quote", fill("> [!note] Title\n", "> quoted <b>words</b> here\n")],
+    ["a list", fill("- one\n", "- [ ] a task with *marks*\n")],
+    ["a paragraph", fill("Long\n", "and it goes on over one more line\n")],
+    ["a code block", fill("```js\n", "let a = 1;\n")],
+  ];
+  const typing = (text: string) => text.indexOf("someone types") + 4;
+  const after = (text: string) => text.indexOf("A paragraph after it.");
+
+  /** The Markdown nodes of a tree; where its nested regions are parsed depends on the time a parse had. */
+  const blocks = (tree: Tree | null) => {
+    const out: string[] = [];
+    tree?.iterate({ mode: IterMode.IgnoreMounts, enter: (node) => void out.push(`${node.name}@${node.from}-${node.to}`) });
+    return out.join(" ");
+  };
+
+  /** The tree a fresh parse stopped at `stop` gives. */
+  function stoppedAt(text: string, stop: number): Tree {
+    const parse = parser.startParse(text);
+    parse.stopAt(stop);
+    for (;;) {
+      const done = parse.advance();
+      if (done) return done;
+    }
+  }
+
+  it.each(tails)("after edits around %s lying across the stop, the tree is the one a fresh parse stopped there gives", (_name, note) => {
+    // Null: the tree is taken on past where it stopped, as a lookup further down does.
+    const edits: (((text: string) => ChangeSpec[]) | null)[] = [
+      (t) => [{ from: typing(t), insert: "x" }],
+      (t) => [{ from: typing(t), insert: "y" }],
+      null,
+      // With a change past the end of the tree in the same edit: the block may now take in the line after it.
+      (t) => [{ from: typing(t), insert: "z" }, { from: after(t) - 1, to: after(t) }],
+      (t) => [{ from: typing(t), insert: "w" }, { from: after(t), insert: "\n" }],
+      (t) => [{ from: typing(t), insert: "v" }, { from: after(t) - 1, insert: "more words\n" }],
+      (t) => [{ from: typing(t), insert: "u" }, { from: after(t) - 1, insert: "\n%%\n" }],
+      () => [{ from: STOP - 200, insert: "| c " }],
+      () => [{ from: STOP + 200, insert: "\n\n%%\n" }],
+      (t) => [{ from: typing(t), insert: "t" }],
+    ];
+    let state = EditorState.create({ doc: note, extensions: noteMarkdown() });
+    let [stop, viewEnd] = [STOP, STOP];
+    for (const edit of edits) {
+      if (edit === null) {
+        stop += 800;
+        expect(blocks(ensureSyntaxTree(state, stop, 60_000))).toBe(blocks(stoppedAt(state.doc.toString(), stop)));
+        continue;
+      }
+      const tr = state.update({ changes: edit(state.doc.toString()) });
+      state = tr.state;
+      [stop, viewEnd] = [tr.changes.mapPos(stop, -1), tr.changes.mapPos(viewEnd, 1)];
+      stop = Math.max(stop, viewEnd);
+      // A parse that ran out of time is taken on to the stop.
+      expect(blocks(ensureSyntaxTree(state, stop, 60_000))).toBe(blocks(stoppedAt(state.doc.toString(), stop)));
+    }
+  });
+
+  it("are taken back after a letter typed above them", () => {
+    const note = (tails[0] as [string, string])[1];
+    let state = EditorState.create({ doc: note, extensions: noteMarkdown() });
+    // A parse that runs out of time (a first one, a busy machine) stops short; the next is whole again.
+    const taken: boolean[] = [];
+    for (let i = 0; i < 5; i++) {
+      const before = syntaxTree(state).topNode.lastChild;
+      state = state.update({ changes: { from: typing(state.doc.toString()), insert: "x" } }).state;
+      const last = syntaxTree(state).topNode.lastChild;
+      expect(last?.name).toBe("Table");
+      taken.push(last?.tree === before?.tree);
+    }
+    expect(taken.filter(Boolean).length).toBeGreaterThanOrEqual(3);
   });
 });

@@ -10,8 +10,15 @@
 // first nested region it has not finished, often near the top. So one slow keystroke left every
 // nested region below that point to be found and parsed again, the next keystroke ran out of time as
 // well, and so on. Past the stop, the walk is now handed the older trees that were still whole there.
+//
+// In a long note the editor's tree ends part way, and each keystroke's parse stops where the last one
+// did. The Markdown parser never takes back the blocks just before the end of a tree that was
+// stopped, as they might go on past it, so every keystroke parsed those again: a long table or quote
+// lying across the stop cost each keystroke all of its rows. When the parse stops at the same place
+// and nothing from those blocks to the end of the note changed, the old tree's end is taken as it is.
 
 import { ParseContext } from "@codemirror/language";
+import { StateField, type ChangeDesc, type Text } from "@codemirror/state";
 import { TreeFragment, type Input, type ParseWrapper, type Parser, type PartialParse, type Tree } from "@lezer/common";
 import type { MarkdownParser } from "@lezer/markdown";
 import { cutForNewCloser } from "./percent-comment";
@@ -134,28 +141,85 @@ function piecesFrom(fragments: readonly TreeFragment[], pos: number): TreeFragme
   return out;
 }
 
-/** A parse that notes, when it was stopped, what its tree leaves sound and what lies past it. */
+/** How a state's note came from the one before it, so that a parse can tell what an edit left alone. */
+export const lastEdit = StateField.define<{ before: Text; changes: ChangeDesc } | null>({
+  create: () => null,
+  update: (value, tr) => (tr.docChanged ? { before: tr.startState.doc, changes: tr.changes.desc } : value),
+});
+
+/** Editor trees of stopped parses: where (in the tree's own positions) the parse was stopped, and the note it read. */
+const stops = new WeakMap<Tree, { stop: number; doc: Text }>();
+
+/** Whether the note, from `from` (in the positions of `doc`) to its end, is the same in the context's state as in `doc`. */
+function unchangedFrom(cx: ParseContext, doc: Text, from: number): boolean {
+  if (cx.state.doc === doc) return true;
+  const edit = cx.state.field(lastEdit, false);
+  if (edit?.before !== doc) return false;
+  let touched = false;
+  edit.changes.iterChangedRanges((_fromA, toA) => {
+    if (toA > from) touched = true;
+  });
+  return !touched;
+}
+
+/**
+ * The pieces, the one that ends where its stopped tree ends closed there when this parse stops where
+ * that one did and nothing from the piece to the end of the note changed: a parse from the piece's
+ * start to the stop then reads the same text in the same state, so the old blocks are what it gives.
+ */
+export function closedAtStop(fragments: readonly TreeFragment[], stop: number, cx: ParseContext | null): readonly TreeFragment[] {
+  if (cx === null) return fragments;
+  const i = fragments.findIndex((f) => f.from <= stop && stop < f.to);
+  const f = fragments[i];
+  const noted = f && stops.get(f.tree);
+  if (f === undefined || noted === undefined || !f.openEnd || f.to + f.offset !== f.tree.length || noted.stop - f.offset !== stop) return fragments;
+  // A taken run ends on the line after its last block, so a tree that ends elsewhere comes out longer or shorter.
+  if (f.tree.topNode.lastChild?.to !== f.tree.length - 1) return fragments;
+  if (!unchangedFrom(cx, noted.doc, f.from + f.offset)) return fragments;
+  const out = [...fragments];
+  out[i] = new TreeFragment(f.from, f.to, f.tree, f.offset, f.openStart, false);
+  return out;
+}
+
+/**
+ * A parse that notes, when it was stopped, what its tree leaves sound and what lies past it. Its
+ * Markdown parse starts on the first step, once the editor has said where it stops.
+ */
 class NotedParse implements PartialParse {
   stoppedAt: number | null = null;
+  private parse: PartialParse | null = null;
+  /** Whether it was stopped once under way, when its Markdown may have been stopped further on. */
+  private cut = false;
 
   constructor(
-    private readonly parse: PartialParse,
+    private readonly start: (stop: number | null) => PartialParse,
     private readonly nested: readonly TreeFragment[],
   ) {}
 
+  private started(): PartialParse {
+    if (this.parse === null) {
+      this.parse = this.start(this.stoppedAt);
+      if (this.stoppedAt !== null) this.parse.stopAt(this.stoppedAt);
+    }
+    return this.parse;
+  }
+
   get parsedPos(): number {
-    return this.parse.parsedPos;
+    return this.started().parsedPos;
   }
 
   stopAt(pos: number): void {
     this.stoppedAt = pos;
-    this.parse.stopAt(pos);
+    if (this.parse !== null) this.cut = true;
+    this.parse?.stopAt(pos);
   }
 
   advance(): Tree | null {
-    const tree = this.parse.advance();
-    if (tree !== null && this.stoppedAt !== null && this.stoppedAt < tree.length) {
-      stoppedTrees.set(tree, { whole: this.stoppedAt, beyond: piecesFrom(this.nested, this.stoppedAt) });
+    const tree = this.started().advance();
+    if (tree !== null && this.stoppedAt !== null) {
+      if (this.stoppedAt < tree.length) stoppedTrees.set(tree, { whole: this.stoppedAt, beyond: piecesFrom(this.nested, this.stoppedAt) });
+      const cx = ParseContext.get();
+      if (cx !== null && !this.cut) stops.set(tree, { stop: this.stoppedAt, doc: cx.state.doc });
     }
     return tree;
   }
@@ -184,11 +248,15 @@ export function reusingParser(parser: MarkdownParser): MarkdownParser {
   const reusing = Object.create(parser) as MarkdownParser;
   reusing.createParse = (input: Input, fragments: readonly TreeFragment[], ranges: readonly { from: number; to: number }[]): PartialParse => {
     const nested = nestedFragments(fragments);
-    let parse = blocks.createParse(input, steppedFragments(cutForNewCloser(input, fragments)), ranges);
-    for (const wrap of wrappers) parse = wrap(parse, input, nested, ranges);
-    const noted = new NotedParse(parse, nested);
+    const pieces = steppedFragments(cutForNewCloser(input, fragments));
+    const cx = ParseContext.get();
+    const noted = new NotedParse((stop) => {
+      let parse = blocks.createParse(input, stop === null ? pieces : closedAtStop(pieces, stop, cx), ranges);
+      for (const wrap of wrappers) parse = wrap(parse, input, nested, ranges);
+      return parse;
+    }, nested);
     // Outside an editor a parse runs to its end; in one, the editor goes on with a next parse.
-    const end = ParseContext.get() === null ? null : stepEnd(nested, input.length);
+    const end = cx === null ? null : stepEnd(nested, input.length);
     if (end !== null) noted.stopAt(end);
     return noted;
   };
