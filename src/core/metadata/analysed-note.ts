@@ -18,6 +18,8 @@ export interface AnalysedNote {
   bodyOffset: number;
   bodyLength: number;
   paragraphs: Uint32Array;
+  /** The links and headings of `meta`, when they are still to be made from this text (`unpackParts`). */
+  parts?: string | null;
 }
 
 export type TextOrder = "collation" | "code units";
@@ -33,37 +35,58 @@ const KINDS: readonly LinkKind[] = ["wiki", "md"];
 /**
  * A run's notes (without their paragraphs) as one JSON text of arrays rather than objects: half as
  * long, and quicker to take in, the objects then made here with the shapes the host's code makes.
+ * Each note's links and headings come apart, as a text of their own (null for none), so that they
+ * can wait to be made until they are first wanted.
  */
-export function packNotes(notes: readonly (AnalysedNote | null)[]): string {
-  return JSON.stringify(
+export function packNotes(notes: readonly (AnalysedNote | null)[]): { text: string; parts: (string | null)[] } {
+  const parts: (string | null)[] = [];
+  const text = JSON.stringify(
     notes.map((note) => {
-      if (!note) return null;
+      if (!note) {
+        parts.push(null);
+        return null;
+      }
       const { meta } = note;
-      const links: (string | number | null)[] = [];
-      for (const link of meta.links) links.push(link.target, KINDS.indexOf(link.kind), link.from, link.to, link.anchor ?? null);
-      const headings: (string | number)[] = [];
-      for (const heading of meta.headings) headings.push(heading.level, heading.text);
-      return [note.path, note.hash, meta.title, note.bodyOffset, note.bodyLength, links, meta.tags, meta.aliases, headings];
+      parts.push(meta.links.length === 0 && meta.headings.length === 0 ? null : packParts(meta.links, meta.headings));
+      return [note.path, note.hash, meta.title, note.bodyOffset, note.bodyLength, meta.tags, meta.aliases];
     }),
   );
+  return { text, parts };
 }
 
-type PackedNote = [string, string, string, number, number, (string | number | null)[], string[], string[], (string | number)[]];
+function packParts(links: readonly NoteLink[], headings: readonly Heading[]): string {
+  const flatLinks: (string | number | null)[] = [];
+  for (const link of links) flatLinks.push(link.target, KINDS.indexOf(link.kind), link.from, link.to, link.anchor ?? null);
+  const flatHeadings: (string | number)[] = [];
+  for (const heading of headings) flatHeadings.push(heading.level, heading.text);
+  return JSON.stringify([flatLinks, flatHeadings]);
+}
 
-/** The notes `packNotes` packed, each with its paragraphs. */
-export function unpackNotes(text: string, paragraphs: readonly (Uint32Array | null)[]): (AnalysedNote | null)[] {
+/** A note's links and headings as `packNotes` packed them apart. */
+export function unpackParts(text: string): { links: NoteLink[]; headings: Heading[] } {
+  const [flatLinks, flatHeadings] = JSON.parse(text) as [(string | number | null)[], (string | number)[]];
+  // Made at their final length, so that they hold no room to grow.
+  const links = new Array<NoteLink>(flatLinks.length / 5);
+  for (let i = 0; i < flatLinks.length; i += 5) {
+    const [target, kind, from, to, anchor] = [flatLinks[i] as string, KINDS[flatLinks[i + 1] as number] as LinkKind, flatLinks[i + 2] as number, flatLinks[i + 3] as number, flatLinks[i + 4]];
+    links[i / 5] = anchor === null ? { target, kind, from, to } : { target, kind, from, to, anchor: anchor as string };
+  }
+  const headings = new Array<Heading>(flatHeadings.length / 2);
+  for (let i = 0; i < flatHeadings.length; i += 2) headings[i / 2] = { level: flatHeadings[i] as number, text: flatHeadings[i + 1] as string };
+  return { links, headings };
+}
+
+type PackedNote = [string, string, string, number, number, string[], string[]];
+
+/**
+ * The notes `packNotes` packed, each with its paragraphs. Their links and headings are left packed,
+ * in `parts`, and their metadata holds none until they are made (`unpackParts`).
+ */
+export function unpackNotes(text: string, parts: readonly (string | null)[], paragraphs: readonly (Uint32Array | null)[]): (AnalysedNote | null)[] {
   return (JSON.parse(text) as (PackedNote | null)[]).map((packed, k) => {
     if (!packed) return null;
-    const [path, hash, title, bodyOffset, bodyLength, flatLinks, tags, aliases, flatHeadings] = packed;
-    // Made at their final length, so that they hold no room to grow.
-    const links = new Array<NoteLink>(flatLinks.length / 5);
-    for (let i = 0; i < flatLinks.length; i += 5) {
-      const [target, kind, from, to, anchor] = [flatLinks[i] as string, KINDS[flatLinks[i + 1] as number] as LinkKind, flatLinks[i + 2] as number, flatLinks[i + 3] as number, flatLinks[i + 4]];
-      links[i / 5] = anchor === null ? { target, kind, from, to } : { target, kind, from, to, anchor: anchor as string };
-    }
-    const headings = new Array<Heading>(flatHeadings.length / 2);
-    for (let i = 0; i < flatHeadings.length; i += 2) headings[i / 2] = { level: flatHeadings[i] as number, text: flatHeadings[i + 1] as string };
-    return { path, hash, meta: { path, title, links, tags, aliases, headings }, bodyOffset, bodyLength, paragraphs: paragraphs[k] as Uint32Array };
+    const [path, hash, title, bodyOffset, bodyLength, tags, aliases] = packed;
+    return { path, hash, meta: { path, title, links: [], tags, aliases, headings: [] }, bodyOffset, bodyLength, paragraphs: paragraphs[k] as Uint32Array, parts: parts[k] ?? null };
   });
 }
 

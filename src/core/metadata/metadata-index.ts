@@ -25,7 +25,7 @@ import { loadIndex, readHeader, savingIndex, type PartEncoding, type RestoredHas
 import { HELD_BODY_CHARS, rankIndexed, SearchIndex, searchIndexed, type BodyEdit, type RankedSearch } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
-import type { AnalysedNote, NoteAnalyser } from "./analysed-note";
+import { unpackParts, type AnalysedNote, type NoteAnalyser } from "./analysed-note";
 import type { AppFiles, StateStore, StoreOperation } from "./journal";
 import { parseNoteParts, sliceSnippet } from "./parse-note";
 import { partsToMake } from "./records-snapshot";
@@ -153,19 +153,20 @@ interface Fill {
  * them as it takes the note's links in, so that nothing sees the empty lists meanwhile.
  */
 class NoteMap extends Map<string, NoteMetadata> {
-  readonly #later = new Map<NoteMetadata, IndexRecord>();
+  readonly #later = new Map<NoteMetadata, IndexRecord | string>();
 
-  /** The note's links and headings are made from `record` when the note is first read. */
-  partsLater(meta: NoteMetadata, record: IndexRecord): void {
+  /** The note's links and headings are made from `record`, or the parts an index thread packed, when the note is first read. */
+  partsLater(meta: NoteMetadata, record: IndexRecord | string): void {
     this.#later.set(meta, record);
   }
 
   /** Makes the note's links and headings if they are still to be made; answers the note. */
   withLinks(meta: NoteMetadata): NoteMetadata {
-    const record = this.#later.get(meta);
-    if (record !== undefined) {
-      meta.links = record.links;
-      meta.headings = record.headings;
+    const later = this.#later.get(meta);
+    if (later !== undefined) {
+      const { links, headings } = typeof later === "string" ? unpackParts(later) : later;
+      meta.links = links;
+      meta.headings = headings;
       this.#later.delete(meta);
     }
     return meta;
@@ -991,6 +992,8 @@ export class InMemoryMetadataIndex {
     const { path, meta } = note;
     const old = this.#notes.get(path);
     this.#notes.set(path, meta);
+    // Made when first read: the links go in to the link table only after the reads.
+    if (note.parts) this.#notes.partsLater(meta, note.parts);
     this.#identities.set(path, { hash: note.hash, mtime: stat.mtime, size: stat.size });
     this.#recorded.delete(path);
     this.#unsaved.delete(path);
@@ -1125,11 +1128,13 @@ export class InMemoryMetadataIndex {
         ({ notes, run }, from, terms) => {
           if (generation !== this.#generation) return false;
           const olds: (NoteMetadata | undefined)[] = [];
+          const metas: NoteMetadata[] = [];
           const docs = notes.map((note, k) => {
             const stat = stats[from + k] as NoteStat;
             if (!note || note.path !== stat.path || this.#writtenDuringRead.has(note.path)) return null;
             const { doc, old } = this.#takeAnalysed(note, stat);
             olds[k] = old;
+            metas[k] = note.meta;
             taken.set(from + k, doc);
             return doc;
           });
@@ -1139,7 +1144,8 @@ export class InMemoryMetadataIndex {
           // only backlinks need them (and these put them in first).
           docs.forEach((doc, k) => {
             if (!doc) return;
-            const meta = this.#notes.get(doc.path) as NoteMetadata;
+            // As held, its links still to be made.
+            const meta = metas[k] as NoteMetadata;
             const old = olds[k];
             if (old) this.#links.replace(old, meta, { later: true });
             else this.#links.add(meta, { later: true });

@@ -204,7 +204,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
             }
             if (answer.kind !== "read") return;
             terms.take(t, answer.terms, answer.words);
-            ready.set(answer.run, { notes: unpackNotes(answer.notes, answer.paragraphs), run: answer.words });
+            ready.set(answer.run, { notes: unpackNotes(answer.notes, answer.parts, answer.paragraphs), run: answer.words });
             send(worker);
             // Handed over in order: a run waits for those before it.
             for (let next = ready.get(nextTake); next && !ended; next = ready.get(nextTake)) {

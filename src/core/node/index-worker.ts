@@ -46,6 +46,7 @@ export type WorkerAnswer =
       run: number;
       /** The run's notes as `packNotes` packs them, without their paragraphs. */
       notes: string;
+      parts: (string | null)[];
       paragraphs: (Uint32Array | null)[];
       /** In the numbering the build's threads share. */
       words: AnalysedRun;
@@ -135,7 +136,8 @@ if (port) {
       const paragraphs = inOneBuffer(notes.map((note) => note?.paragraphs ?? null), transfer);
       const words = { ...run, words: inOneBuffer(run.words, transfer) };
       // The notes as one text, which the other side takes in quicker than a clone object by object.
-      port.postMessage({ kind: "read", run: request.run, notes: packNotes(notes), paragraphs, words, terms } satisfies WorkerAnswer, transfer);
+      const packed = packNotes(notes);
+      port.postMessage({ kind: "read", run: request.run, notes: packed.text, parts: packed.parts, paragraphs, words, terms } satisfies WorkerAnswer, transfer);
     });
   });
 }
