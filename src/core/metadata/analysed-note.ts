@@ -102,10 +102,9 @@ export function analyseNote(path: string, text: string, analyser: BodyAnalyser):
 /**
  * Reads and analyses the notes of a folder vault elsewhere than the index's own thread. The results
  * come back in the order of `paths`, a run at a time, each run with the terms of the analyser that
- * read it; an unreadable note is null. `take` is first called after `analyse` has returned, and
- * answers false to stop the work. The notes come without their bodies: the work answers, once done,
- * the bodies of the last notes whose bodies add up to at most `heldChars` characters (by their place
- * in `paths`), those an index that holds as much keeps.
+ * read it; an unreadable note is null. `take` answers false to stop the work. The notes come without
+ * their bodies: the work answers, once done, the bodies of the last notes whose bodies add up to at
+ * most `heldChars` characters (by their place in `paths`), those an index that holds as much keeps.
  */
 export interface NoteAnalyser {
   /** Gets ready for work that is about to come (a vault with nothing saved, to be read whole). */

@@ -102,6 +102,8 @@ export const CORPUS_FOLDER = "local/search";
 export const CORPUS_HEADER = "index.json";
 /** Fewer notes than this to read are read here: other threads would cost more to start than they save. */
 export const THREADED_FROM = 256;
+/** A listing of notes with nothing saved that takes longer than this starts the reading threads before it ends. */
+const WARM_AFTER_MS = 40;
 export const FILL_DELAY = 2000;
 /** Records serialised in one turn of the event loop while they are saved behind a build. */
 const SAVE_SLICE = 1024;
@@ -786,15 +788,8 @@ export class InMemoryMetadataIndex {
       if (i % RECORDS_SLICE === RECORDS_SLICE - 1) await new Promise((resolve) => setTimeout(resolve, 0));
     }
     pairs.length = 0;
-    // Nothing saved: every note is read, and the reading threads start while the listing runs; a
-    // listing of a few notes lets them go.
-    const root = this.#vault.path;
-    const analyser = records.size === 0 && !root.startsWith("workspace:") ? this.#analyser : null;
-    analyser?.warm?.();
-    const listed = await listing.catch((error: unknown) => {
-      analyser?.rest?.();
-      throw error;
-    });
+    // Nothing saved: every note is read.
+    const listed = await this.#listWarming(listing, records.size === 0);
     const saved = await corpusFiles;
     if (generation !== this.#generation) return { read: 0, restored: 0 };
     // With no record to restore a note from, every entry of the saved corpus would be taken out
@@ -818,14 +813,11 @@ export class InMemoryMetadataIndex {
     // A saved entry of a note that is gone, or whose text changed, would answer for an older text.
     corpus?.dropUnconfirmed();
     const counts = { read: changed.length, restored: listed.length - changed.length };
-    if (changed.length < THREADED_FROM) analyser?.rest?.();
-    const place = (): void => {
-      for (const stat of changed) if (!this.#notes.has(stat.path)) this.#holdPlace(stat.path);
-      if (changed.length > 0) this.#startProgress(counts.restored, listed.length);
-      known?.(counts);
-    };
+    for (const stat of changed) if (!this.#notes.has(stat.path)) this.#holdPlace(stat.path);
+    if (changed.length > 0) this.#startProgress(counts.restored, listed.length);
+    known?.(counts);
     // Cleared meanwhile (the session closed): what is half read must not replace the saved records.
-    if (!(await this.#readInBatches(changed, generation, place))) return counts;
+    if (!(await this.#readInBatches(changed, generation))) return counts;
     this.#dropUnread(changed);
     // Taken after the reads: a note moved meanwhile waits under its new path.
     const textless = [...this.#notes.keys()].filter((path) => !this.hasText(path));
@@ -843,21 +835,12 @@ export class InMemoryMetadataIndex {
     return this.#build(async () => {
       this.clear();
       const generation = this.#generation;
-      const root = this.#vault.path;
-      const analyser = root === null || root.startsWith("workspace:") ? null : this.#analyser;
-      analyser?.warm?.();
-      const listed = root === null ? [] : await this.#vault.listNoteStats().catch((error: unknown) => {
-        analyser?.rest?.();
-        throw error;
-      });
-      if (listed.length < THREADED_FROM || generation !== this.#generation) analyser?.rest?.();
+      const listed = this.#vault.path === null ? [] : await this.#listWarming(this.#vault.listNoteStats(), true);
       if (generation !== this.#generation) return;
-      const place = (): void => {
-        for (const stat of listed) this.#holdPlace(stat.path);
-        if (listed.length > 0) this.#startProgress(0, listed.length);
-        placed?.();
-      };
-      if (await this.#readInBatches(listed, generation, place)) {
+      for (const stat of listed) this.#holdPlace(stat.path);
+      if (listed.length > 0) this.#startProgress(0, listed.length);
+      placed?.();
+      if (await this.#readInBatches(listed, generation)) {
         this.#dropUnread(listed);
         this.#saveBehind(generation, true);
       }
@@ -1078,21 +1061,35 @@ export class InMemoryMetadataIndex {
   }
 
   /**
-   * Reads the notes 24 at a time and indexes each with the listing's time and size. Stops, answering
-   * false, once the index has been cleared since `generation`. `place` is called before any note is
-   * taken in, once the reading threads have their first runs.
+   * The listing, with the reading threads started while it runs once it takes a while (a large vault)
+   * when every note it lists is to be read; they are let go again when it lists too few for them.
    */
-  async #readInBatches(stats: readonly NoteStat[], generation: number, place: () => void = () => undefined): Promise<boolean> {
+  async #listWarming(listing: Promise<NoteStat[]>, allRead: boolean): Promise<NoteStat[]> {
+    const root = this.#vault.path;
+    const analyser = allRead && root !== null && !root.startsWith("workspace:") ? this.#analyser : undefined;
+    const warm = analyser ? setTimeout(() => analyser.warm?.(), WARM_AFTER_MS) : null;
+    try {
+      const listed = await listing;
+      if (listed.length < THREADED_FROM) analyser?.rest?.();
+      return listed;
+    } catch (error) {
+      analyser?.rest?.();
+      throw error;
+    } finally {
+      if (warm !== null) clearTimeout(warm);
+    }
+  }
+
+  /**
+   * Reads the notes 24 at a time and indexes each with the listing's time and size. Stops, answering
+   * false, once the index has been cleared since `generation`.
+   */
+  async #readInBatches(stats: readonly NoteStat[], generation: number): Promise<boolean> {
     let first = 0;
     const root = this.#vault.path;
     if (this.#analyser && root !== null && !root.startsWith("workspace:") && stats.length >= THREADED_FROM) {
-      // The threads start on their runs while the host goes on with whatever comes before the reads.
-      const reading = this.#readThreaded(this.#analyser, root, stats, generation);
-      place();
-      first = await reading;
+      first = await this.#readThreaded(this.#analyser, root, stats, generation);
       if (generation !== this.#generation) return false;
-    } else {
-      place();
     }
     // Into a corpus that holds many notes already, added one by one each would copy every long list
     // of its words.

@@ -250,7 +250,7 @@ describe("the index's reading threads", () => {
     expect(index.search("fresh").map((hit) => hit.path)).toEqual(["n5.md"]);
   });
 
-  it("start as a vault with nothing saved begins to open, and go again when it has only a few notes", async () => {
+  it("start while a vault with nothing saved is listed, and go again when it lists only a few notes", async () => {
     const small = await mkdtemp(join(tmpdir(), "tarno-pool-small-"));
     scratch.push(small);
     await Promise.all(Array.from({ length: 20 }, (_, i) => writeFile(join(small, `n${i}.md`), `# N${i}\n\nword${i}\n`)));
@@ -265,7 +265,14 @@ describe("the index's reading threads", () => {
       const service = new VaultService(new NodeVfs());
       service.open(folder);
       const listed = sortedVault(service);
-      const index = new InMemoryMetadataIndex({ ...listed, listNoteStats: () => listed.listNoteStats().finally(() => calls.push("listed")) }, { fillDelay: 60_000, analyser });
+      // A listing that takes as long as a large vault's.
+      const slowly = async () => {
+        const stats = await listed.listNoteStats();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        calls.push("listed");
+        return stats;
+      };
+      const index = new InMemoryMetadataIndex({ ...listed, listNoteStats: slowly }, { fillDelay: 60_000, analyser });
       const begun = await index.beginWarmStart();
       expect(begun.counts).toEqual({ read, restored: 0 });
       await begun.done;
