@@ -621,6 +621,74 @@ interface WaitingRun {
   ids: Int32Array;
   run: AnalysedRun;
   terms: AnalysedTerms;
+  /** Each kept note's layout, made as the run came with the term ids found for it then. */
+  layouts?: (Layout | null)[];
+}
+
+/**
+ * The layouts of the runs' kept notes (null for the others), from their words and the dictionary's
+ * term ids, all of them in two arrays (16 and 32 bits a number) rather than an array each.
+ */
+function layoutsOf(runs: readonly WaitingRun[], termIdsOf: ReadonlyMap<AnalysedTerms, Int32Array>): (Layout | null)[][] {
+  const kept = ({ docs, ids, run }: WaitingRun, place: number): Uint32Array | null => {
+    const words = run.words[place];
+    return docs[place] && words && (ids[place] as number) >= 0 ? words : null;
+  };
+  // Sized from the words: a 16-bit layout is as long as its words, and three more for each word
+  // whose term id does not fit, which only a dictionary of over 65535 terms has: room for one such
+  // word a note the term is found in, which the rare terms that get such ids mostly are.
+  let narrowLength = 0;
+  let wideLength = 0;
+  for (const waiting of runs) {
+    const termIds = termIdsOf.get(waiting.terms) as Int32Array;
+    const { terms, offsets } = waiting.run;
+    for (let k = 0; k < terms.length; k++) if ((termIds[terms[k] as number] as number) >= ESCAPED) narrowLength += 3 * ((offsets[k + 1] as number) - (offsets[k] as number));
+    for (let place = 0; place < waiting.docs.length; place++) {
+      const words = kept(waiting, place);
+      if (!words) continue;
+      if (isNarrow(words)) narrowLength += words.length;
+      else wideLength += words.length;
+    }
+  }
+  let narrow = new Uint16Array(narrowLength);
+  const wide = new Uint32Array(wideLength);
+  // Where each layout ends, in the order of the notes: negative in the 32-bit array.
+  const ends: number[] = [];
+  let narrowAt = 0;
+  let wideAt = 0;
+  for (const waiting of runs) {
+    const termIds = termIdsOf.get(waiting.terms) as Int32Array;
+    for (let place = 0; place < waiting.docs.length; place++) {
+      const words = kept(waiting, place);
+      if (!words) continue;
+      if (!isNarrow(words)) {
+        wideAt = writeWide(wide, wideAt, words, termIds);
+        ends.push(-wideAt);
+        continue;
+      }
+      let end = writeNarrow(narrow, narrowAt, words, termIds);
+      if (end < 0) {
+        // Out of room for the escapes: the array grows and the note is written again.
+        const wider = new Uint16Array(narrowAt + 4 * words.length + (narrow.length >>> 3));
+        wider.set(narrow.subarray(0, narrowAt));
+        narrow = wider;
+        end = writeNarrow(narrow, narrowAt, words, termIds);
+      }
+      narrowAt = end;
+      ends.push(narrowAt);
+    }
+  }
+  if (narrowAt < narrow.length - (narrow.length >>> 4)) narrow = narrow.slice(0, narrowAt);
+  narrowAt = 0;
+  wideAt = 0;
+  let next = 0;
+  return runs.map((waiting) =>
+    waiting.docs.map((_doc, place) => {
+      if (!kept(waiting, place)) return null;
+      const end = ends[next++] as number;
+      return end < 0 ? wide.subarray(wideAt, (wideAt = -end)) : narrow.subarray(narrowAt, (narrowAt = end));
+    }),
+  );
 }
 
 /**
@@ -910,14 +978,19 @@ export class SearchIndex {
       ids[place] = this.table.put(doc);
       this.hold(doc);
     });
-    const waiting = { docs, ids, run, terms };
+    const waiting: WaitingRun = { docs, ids, run, terms };
     this.waiting.push(waiting);
     // The run's terms meet the dictionary now, while the threads still read; should a list found
     // leave the dictionary meanwhile, `settleRuns` finds them all again.
     const dropped = this.termsIndex.dropped;
     if (this.waiting.length === 1) this.settling = { dropped, termIdsOf: new Map(), touched: [], gained: new Int32Array(1024) };
-    if (this.settling?.dropped === dropped) this.resolve(this.settling, waiting);
-    else this.settling = null;
+    if (this.settling?.dropped === dropped) {
+      this.resolve(this.settling, waiting);
+      // Its notes' layouts too, which need only the run's own term ids.
+      waiting.layouts = layoutsOf([waiting], this.settling.termIdsOf)[0];
+    } else {
+      this.settling = null;
+    }
   }
 
   private waiting: WaitingRun[] = [];
@@ -999,10 +1072,14 @@ export class SearchIndex {
         if (id >= 0 && this.table.docById(id) !== doc) ids[place] = -1;
       });
     }
-    // A list found for a run may have left the dictionary since (an edit emptied it): all are found again.
+    // A list found for a run may have left the dictionary since (an edit emptied it): all are found
+    // again, and the layouts made with them made again.
     if (!settling || settling.dropped !== dict.dropped) {
       settling = { dropped: dict.dropped, termIdsOf: new Map(), touched: [], gained: new Int32Array(1024) };
-      for (const waiting of runs) this.resolve(settling, waiting);
+      for (const waiting of runs) {
+        this.resolve(settling, waiting);
+        waiting.layouts = undefined;
+      }
     }
     const { termIdsOf, touched, gained } = settling;
     // Each list's stretch: the entries it held, then those it gains (at most: some notes may have left since).
@@ -1069,69 +1146,21 @@ export class SearchIndex {
     // Every note it was found for has left.
     for (const termId of touched) if (counts[termId] === 0) dict.remove(dict.termOf[termId] as string, -1);
     dict.compactArenas();
-    this.placeLayouts(runs, settling);
+    this.placeLayouts(runs, termIdsOf);
     this.trimLists();
   }
 
-  /**
-   * The layouts of the runs' kept notes, from their words and the dictionary's term ids, all of them
-   * in two arrays (16 and 32 bits a number) rather than an array each; with their tags and titles.
-   */
-  private placeLayouts(runs: readonly WaitingRun[], settling: Settling): void {
-    const { termIdsOf, touched, gained } = settling;
-    // Sized from the words: a 16-bit layout is as long as its words, and three more for each word
-    // whose term id does not fit, which only a dictionary of over 65535 terms has: room for one such
-    // word a note the term is found in, which the rare terms that get such ids mostly are.
-    let narrowLength = 0;
-    for (const termId of touched) if (termId >= ESCAPED) narrowLength += 3 * (gained[termId] as number);
-    let wideLength = 0;
-    for (const { docs, ids, run } of runs) {
-      for (let place = 0; place < docs.length; place++) {
-        const words = run.words[place];
-        if (!docs[place] || !words || (ids[place] as number) < 0) continue;
-        if (isNarrow(words)) narrowLength += words.length;
-        else wideLength += words.length;
-      }
-    }
-    let narrow = new Uint16Array(narrowLength);
-    const wide = new Uint32Array(wideLength);
-    // Where each layout ends, in the order of the notes: negative in the 32-bit array.
-    const ends: number[] = [];
-    let narrowAt = 0;
-    let wideAt = 0;
-    for (const { docs, ids, run, terms } of runs) {
-      const termIds = termIdsOf.get(terms) as Int32Array;
-      for (let place = 0; place < docs.length; place++) {
-        const words = run.words[place];
-        if (!docs[place] || !words || (ids[place] as number) < 0) continue;
-        if (!isNarrow(words)) {
-          wideAt = writeWide(wide, wideAt, words, termIds);
-          ends.push(-wideAt);
-          continue;
-        }
-        let end = writeNarrow(narrow, narrowAt, words, termIds);
-        if (end < 0) {
-          // Out of room for the escapes: the array grows and the note is written again.
-          const wider = new Uint16Array(narrowAt + 4 * words.length + (narrow.length >>> 3));
-          wider.set(narrow.subarray(0, narrowAt));
-          narrow = wider;
-          end = writeNarrow(narrow, narrowAt, words, termIds);
-        }
-        narrowAt = end;
-        ends.push(narrowAt);
-      }
-    }
-    if (narrowAt < narrow.length - (narrow.length >>> 4)) narrow = narrow.slice(0, narrowAt);
-    narrowAt = 0;
-    wideAt = 0;
-    let next = 0;
-    for (const { docs, ids, run } of runs) {
+  /** Gives the runs' kept notes their layouts (made now where the run has none), tags and places in the title order. */
+  private placeLayouts(runs: readonly WaitingRun[], termIdsOf: ReadonlyMap<AnalysedTerms, Int32Array>): void {
+    const missing = runs.filter((waiting) => !waiting.layouts);
+    layoutsOf(missing, termIdsOf).forEach((layouts, k) => ((missing[k] as WaitingRun).layouts = layouts));
+    for (const { docs, ids, layouts } of runs) {
       for (let place = 0; place < docs.length; place++) {
         const doc = docs[place];
         const id = ids[place] as number;
-        if (!doc || !run.words[place] || id < 0) continue;
-        const end = ends[next++] as number;
-        this.bodies[id] = end < 0 ? wide.subarray(wideAt, (wideAt = -end)) : narrow.subarray(narrowAt, (narrowAt = end));
+        const layout = layouts?.[place];
+        if (!doc || !layout || id < 0) continue;
+        this.bodies[id] = layout;
         for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
         this.placeInTitleOrder(id);
       }
