@@ -14,6 +14,7 @@ describe("parseTags", () => {
     ["`#a` #b", ["b"]],
     ["#été #x_y-z!", ["été", "x_y-z"]],
     ["#a #A #a", ["a", "A"]],
+    ["a\u00a0#nb\t#tab 😀#no ##no #𝐀x", ["nb", "tab", "𝐀x"]],
     ["---\ntags: [\"#a\", b]\n---\n#c #b", ["c", "b", "a"]],
     ["---\ntag: solo\n---\n", ["solo"]],
     ["---\ntags:\n  - '#x'\n  - \n---\n", ["x"]],

@@ -30,13 +30,26 @@ export function parseHeadings(text: string, ranges: readonly IgnoredRange[] = ig
   return headings;
 }
 
-const BODY_TAG = /(?<!\S)#([\p{L}0-9_/-]+)/gu;
+/** A tag's name right after its "#". */
+const TAG_NAME = /[\p{L}0-9_/-]+/uy;
+const WHITE = /\s/;
+
+/** Whether the text has white space, or its start, right before `at`. */
+function afterSpace(text: string, at: number): boolean {
+  if (at === 0) return true;
+  const c = text.charCodeAt(at - 1);
+  return c === 32 || (c >= 9 && c <= 13) || (c > 127 && WHITE.test(text[at - 1] as string));
+}
 
 /** Tags written in the text (outside ignored ranges), then those of the frontmatter; exact duplicates dropped. */
 export function parseTags(text: string, data: FrontmatterData, ranges: readonly IgnoredRange[] = ignoredRanges(text)): string[] {
   const tags = new Set<string>();
-  for (const m of text.matchAll(BODY_TAG)) {
-    if (!inRanges(ranges, m.index)) tags.add(m[1] as string);
+  // A "#" after white space or at the start, then the name.
+  for (let at = text.indexOf("#"); at >= 0; at = text.indexOf("#", at + 1)) {
+    if (!afterSpace(text, at)) continue;
+    TAG_NAME.lastIndex = at + 1;
+    const name = TAG_NAME.exec(text);
+    if (name && !inRanges(ranges, at)) tags.add(name[0]);
   }
   for (const item of listField(data, "tags", "tag")) {
     const tag = item.replace(/^#/, "").trim();
