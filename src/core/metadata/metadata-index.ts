@@ -155,27 +155,34 @@ interface Fill {
  * them as it takes the note's links in, so that nothing sees the empty lists meanwhile.
  */
 class NoteMap extends Map<string, NoteMetadata> {
-  readonly #later = new Map<NoteMetadata, IndexRecord | string>();
+  // By path rather than by note: a note's path is hashed once, where giving each note a key of its
+  // own costs every note taken in.
+  readonly #later = new Map<string, { meta: NoteMetadata; parts: IndexRecord | string }>();
 
   /** The note's links and headings are made from `record`, or the parts an index thread packed, when the note is first read. */
   partsLater(meta: NoteMetadata, record: IndexRecord | string): void {
-    this.#later.set(meta, record);
+    this.#later.set(meta.path, { meta, parts: record });
   }
 
   /** Makes the note's links and headings if they are still to be made; answers the note. */
   withLinks(meta: NoteMetadata): NoteMetadata {
-    const later = this.#later.get(meta);
-    if (later !== undefined) {
-      const { links, headings } = typeof later === "string" ? unpackParts(later) : later;
+    const later = this.#later.get(meta.path);
+    if (later !== undefined && later.meta === meta) {
+      const { links, headings } = typeof later.parts === "string" ? unpackParts(later.parts) : later.parts;
       meta.links = links;
       meta.headings = headings;
-      this.#later.delete(meta);
+      this.#later.delete(meta.path);
     }
     return meta;
   }
 
   #allLinks(): void {
-    for (const meta of this.#later.keys()) this.withLinks(meta);
+    for (const { meta } of this.#later.values()) this.withLinks(meta);
+  }
+
+  /** Forgets the parts still to be made of the note held at `path`, when it is `old`. */
+  #drop(path: string, old: NoteMetadata): void {
+    if (this.#later.get(path)?.meta === old) this.#later.delete(path);
   }
 
   /** The entries as they are held, links still to be made left so: for readers that make them where they need them. */
@@ -190,13 +197,13 @@ class NoteMap extends Map<string, NoteMetadata> {
 
   override set(path: string, meta: NoteMetadata): this {
     const old = super.get(path);
-    if (old !== undefined && old !== meta) this.#later.delete(old);
+    if (old !== undefined && old !== meta) this.#drop(path, old);
     return super.set(path, meta);
   }
 
   override delete(path: string): boolean {
     const old = super.get(path);
-    if (old !== undefined) this.#later.delete(old);
+    if (old !== undefined) this.#drop(path, old);
     return super.delete(path);
   }
 

@@ -609,10 +609,36 @@ interface Settling {
   dropped: number;
   /** The term id of each build's term numbers, -1 until met. */
   termIdsOf: Map<AnalysedTerms, Int32Array>;
-  /** The term ids whose lists gain entries, each once. */
+  /** Per build's numbering, the entries each number gains, and the numbers that gain any, each once. */
+  gainsOf: Map<AnalysedTerms, { gains: Int32Array; met: number[] }>;
+  /** The term ids whose lists gain entries, each once, and the entries each gains, by term id, at most: made from `gainsOf` at the settling. */
   touched: number[];
-  /** The entries each list gains, by term id, at most. */
   gained: Int32Array;
+}
+
+function settlingFor(dropped: number): Settling {
+  return { dropped, termIdsOf: new Map(), gainsOf: new Map(), touched: [], gained: new Int32Array(1024) };
+}
+
+/** Turns the entries each term number gains into those each term id gains. */
+function gainsByTerm(settling: Settling): void {
+  let gained = settling.gained;
+  const touched = settling.touched;
+  for (const [terms, { gains, met }] of settling.gainsOf) {
+    const termIds = settling.termIdsOf.get(terms) as Int32Array;
+    for (const t of met) {
+      const termId = termIds[t] as number;
+      if (termId >= gained.length) {
+        const wider = new Int32Array(Math.max(termId + 1, 2 * gained.length));
+        wider.set(gained);
+        gained = wider;
+      }
+      if (gained[termId] === 0) touched.push(termId);
+      gained[termId] = (gained[termId] as number) + (gains[t] as number);
+    }
+  }
+  settling.gained = gained;
+  settling.gainsOf.clear();
 }
 
 /** A run taken in but not yet on the lists: its documents, the id each took (-1: left out), and its words. */
@@ -983,7 +1009,7 @@ export class SearchIndex {
     // The run's terms meet the dictionary now, while the threads still read; should a list found
     // leave the dictionary meanwhile, `settleRuns` finds them all again.
     const dropped = this.termsIndex.dropped;
-    if (this.waiting.length === 1) this.settling = { dropped, termIdsOf: new Map(), touched: [], gained: new Int32Array(1024) };
+    if (this.waiting.length === 1) this.settling = settlingFor(dropped);
     if (this.settling?.dropped === dropped) {
       this.resolve(this.settling, waiting);
       // Its notes' layouts too, which need only the run's own term ids.
@@ -1013,39 +1039,43 @@ export class SearchIndex {
     this.addRun(docs, run, here.terms);
   }
 
-  /** Finds the list of each term of the run and counts the entries it gains. */
+  /**
+   * Finds the list of each term of the run the first time the settling meets it, and counts the
+   * entries it gains by its number: one look-up a term of the run.
+   */
   private resolve(settling: Settling, { ids, run, terms }: WaitingRun): void {
     const dict = this.termsIndex;
-    const { termIdsOf, touched } = settling;
-    let termIds = termIdsOf.get(terms) ?? new Int32Array(0);
+    let termIds = settling.termIdsOf.get(terms) ?? new Int32Array(0);
+    let counted = settling.gainsOf.get(terms);
+    if (!counted) settling.gainsOf.set(terms, (counted = { gains: new Int32Array(0), met: [] }));
+    let gains = counted.gains;
+    const met = counted.met;
     const { entries, offsets } = run;
     // Mostly every note of the run stays: then each term gains all its entries.
     const whole = run.words.every((words, place) => !words || (ids[place] as number) >= 0);
-    let gained = settling.gained;
     for (let k = 0; k < run.terms.length; k++) {
       const t = run.terms[k] as number;
-      if (t >= termIds.length) {
-        const wider = new Int32Array(Math.max(t + 1, 2 * termIds.length, 1024)).fill(-1);
-        wider.set(termIds);
-        termIdsOf.set(terms, (termIds = wider));
+      if (t >= gains.length) {
+        const size = Math.max(t + 1, 2 * gains.length, 1024);
+        const wider = new Int32Array(size);
+        wider.set(gains);
+        counted.gains = gains = wider;
+        const widerIds = new Int32Array(size).fill(-1);
+        widerIds.set(termIds);
+        termIds = widerIds;
       }
       const end = offsets[k + 1] as number;
       let n = whole ? end - (offsets[k] as number) : 0;
       if (!whole) for (let e = offsets[k] as number; e < end; e++) if ((ids[(entries[e] as number) >>> 16] as number) >= 0) n++;
       if (n === 0) continue;
-      let termId = termIds[t] as number;
-      if (termId < 0) {
-        termId = termIds[t] = dict.termIdFor(terms.textOf(t), terms.hashOf(t));
-        if (termId >= gained.length) {
-          const wider = new Int32Array(Math.max(termId + 1, 2 * gained.length));
-          wider.set(gained);
-          settling.gained = gained = wider;
-        }
+      const before = gains[t] as number;
+      if (before === 0) {
+        met.push(t);
+        termIds[t] = dict.termIdFor(terms.textOf(t), terms.hashOf(t));
       }
-      if (gained[termId] === 0) touched.push(termId);
-      gained[termId] = (gained[termId] as number) + n;
+      gains[t] = before + n;
     }
-    if (!termIdsOf.has(terms)) termIdsOf.set(terms, termIds);
+    settling.termIdsOf.set(terms, termIds);
   }
 
   /**
@@ -1075,12 +1105,13 @@ export class SearchIndex {
     // A list found for a run may have left the dictionary since (an edit emptied it): all are found
     // again, and the layouts made with them made again.
     if (!settling || settling.dropped !== dict.dropped) {
-      settling = { dropped: dict.dropped, termIdsOf: new Map(), touched: [], gained: new Int32Array(1024) };
+      settling = settlingFor(dict.dropped);
       for (const waiting of runs) {
         this.resolve(settling, waiting);
         waiting.layouts = undefined;
       }
     }
+    gainsByTerm(settling);
     const { termIdsOf, touched, gained } = settling;
     // Each list's stretch: the entries it held, then those it gains (at most: some notes may have left since).
     let total = 0;

@@ -124,7 +124,7 @@ export class SharedTerms extends SharedTermTable {
     const end = start + (this.terms[3 * n + 2] as number);
     let text = "";
     // A piece at a time: a long word would not fit in the arguments of one call.
-    for (let at = start; at < end; at += 4096) text += String.fromCharCode(...this.units.subarray(at, Math.min(end, at + 4096)));
+    for (let at = start; at < end; at += 4096) text += String.fromCharCode.apply(null, this.units.subarray(at, Math.min(end, at + 4096)) as unknown as number[]);
     return text;
   }
 
