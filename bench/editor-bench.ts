@@ -40,7 +40,7 @@ export interface EditorBenchOptions {
   /** Only these notes ("10kb", "100kb", "1mb", "5mb"); all when empty. */
   notes?: readonly string[];
   modes?: readonly Mode[];
-  /** A folder to write a CPU profile of each typing run into. */
+  /** A folder to write a CPU profile and a trace of each typing run into (the page then built unminified). */
   profile?: string;
 }
 
@@ -188,9 +188,14 @@ async function typeInto(page: Page, path: string, seed: number): Promise<Typed> 
   return { frame: stats(samples.frame), drawn: stats(samples.drawn) };
 }
 
+/** Runs with a CPU profile into `file` and a trace of the page's layout and paint beside it (".trace.json"). */
 async function withProfile<T>(page: Page, file: string | null, run: () => Promise<T>): Promise<T> {
   if (file === null) return run();
   const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+  const traced = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", { categories: "devtools.timeline,blink.user_timing", transferMode: "ReportEvents" });
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
   await cdp.send("Profiler.start");
@@ -199,6 +204,9 @@ async function withProfile<T>(page: Page, file: string | null, run: () => Promis
   } finally {
     const { profile } = await cdp.send("Profiler.stop");
     await writeFile(file, JSON.stringify(profile));
+    await cdp.send("Tracing.end");
+    await traced;
+    await writeFile(file.replace(/\.cpuprofile$/, ".trace.json"), JSON.stringify({ traceEvents: events }));
     await cdp.detach();
   }
 }
@@ -262,7 +270,7 @@ export async function benchEditor(options: EditorBenchOptions = {}): Promise<voi
   const base = await mkdtemp(join(tmpdir(), "tarno-editor-bench-"));
   let fixture: HostFixture | null = null;
   try {
-    fixture = await buildHostFixture({ name: "editor-bench", page: "app" });
+    fixture = await buildHostFixture({ name: "editor-bench", page: "app", readable: options.profile !== undefined });
     if (options.profile !== undefined) await mkdir(options.profile, { recursive: true });
     for (const mode of modes) await benchMode(fixture, base, mode, cases, options.profile);
   } finally {

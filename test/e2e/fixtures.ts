@@ -68,7 +68,7 @@ export interface HostFixture {
  * own (named after the test file, so builds never share one), serving the bridge's test page or the
  * real page from "../page" beside it.
  */
-export async function buildHostFixture(options: { name: string; page: "bridge" | "app"; host?: string }): Promise<HostFixture> {
+export async function buildHostFixture(options: { name: string; page: "bridge" | "app"; host?: string; readable?: boolean }): Promise<HostFixture> {
   const dir = join(ROOT, "node_modules", ".cache", `${options.name}-e2e-${process.pid}`);
   const entry = join(dir, "host", "main.js");
   const pageDir = join(dir, "page");
@@ -83,7 +83,8 @@ export async function buildHostFixture(options: { name: string; page: "bridge" |
         configFile: join(ROOT, "vite.config.ts"),
         root: join(ROOT, "src", "renderer"),
         logLevel: "warn",
-        build: { outDir: pageDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 8192 },
+        // A readable page keeps its names, for profiles.
+        build: { outDir: pageDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 8192, minify: options.readable !== true },
       });
     }
   } catch (error) {

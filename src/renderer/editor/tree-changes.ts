@@ -95,7 +95,8 @@ function differingRuns(before: Tree, after: Tree, lineStart: (pos: number) => nu
   return spans;
 }
 
-function merged(spans: Span[]): Span[] {
+/** The spans sorted, those that overlap or touch made one. */
+export function merged(spans: Span[]): Span[] {
   spans.sort((x, y) => x.from - y.from);
   const out: Span[] = [];
   for (const span of spans) {

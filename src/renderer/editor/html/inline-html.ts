@@ -3,8 +3,10 @@
 
 import { syntaxTree } from "@codemirror/language";
 import type { EditorState, Range } from "@codemirror/state";
-import { Decoration, ViewPlugin, WidgetType, type DecorationSet, type EditorView, type ViewUpdate } from "@codemirror/view";
+import { Decoration, ViewPlugin, WidgetType, type EditorView, type ViewUpdate } from "@codemirror/view";
 import { linesWithCursor, previewChanged } from "../preview/caret-lines";
+import { VisibleDecorations } from "../preview/visible-decorations";
+import type { Span } from "../tree-changes";
 import { INLINE_TAGS, safeAttributes } from "../render/sanitize";
 
 export interface InlineTag {
@@ -90,13 +92,18 @@ const lineBreak = Decoration.replace({ widget: new LineBreakWidget() });
 const hidden = Decoration.replace({});
 const BR = /^<br\s*\/?>$/i;
 
-/** The inline decorations of the visible part of the note. */
-export function buildInline(view: EditorView, reading: boolean): DecorationSet {
+/** The lines that show their source. */
+function caretLines(view: EditorView, reading: boolean): Set<number> {
+  return !reading && view.hasFocus ? linesWithCursor(view.state) : new Set<number>();
+}
+
+/** The inline decorations of the given ranges of the note. */
+function buildInline(view: EditorView, reading: boolean, within: readonly Span[]): Range<Decoration>[] {
   const state = view.state;
-  const carets = !reading && view.hasFocus ? linesWithCursor(state) : new Set<number>();
+  const carets = caretLines(view, reading);
   const onCaret = (pos: number) => carets.has(state.doc.lineAt(pos).number);
   const ranges: Range<Decoration>[] = [];
-  for (const { from, to } of view.visibleRanges) {
+  for (const { from, to } of within) {
     for (const pair of inlineHtml(state, from, to)) {
       if (onCaret(pair.open.from)) continue;
       ranges.push(hidden.range(pair.open.from, pair.open.to));
@@ -116,20 +123,24 @@ export function buildInline(view: EditorView, reading: boolean): DecorationSet {
       },
     });
   }
-  return Decoration.set(ranges, true);
+  return ranges;
 }
 
 export function inlineHtmlDecorations(reading: boolean) {
   return ViewPlugin.fromClass(
     class {
-      decorations: DecorationSet;
+      readonly kept: VisibleDecorations;
       constructor(view: EditorView) {
-        this.decorations = buildInline(view, reading);
+        this.kept = new VisibleDecorations(
+          view,
+          (v, within) => buildInline(v, reading, within),
+          (v) => caretLines(v, reading),
+        );
       }
       update(update: ViewUpdate): void {
-        if (previewChanged(update)) this.decorations = buildInline(update.view, reading);
+        if (previewChanged(update)) this.kept.update(update);
       }
     },
-    { decorations: (plugin) => plugin.decorations },
+    { decorations: (plugin) => plugin.kept.set },
   );
 }

@@ -1,7 +1,9 @@
 // Hashtags: marked wherever they stand (code and comments included) and opened on a press.
 
 import type { Extension, Range } from "@codemirror/state";
-import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from "@codemirror/view";
+import { Decoration, EditorView, ViewPlugin, type ViewUpdate } from "@codemirror/view";
+import { VisibleDecorations } from "../preview/visible-decorations";
+import type { Span } from "../tree-changes";
 import { followsPress } from "./wiki-links";
 
 /** "#" at the start of the text or after white space, then letters, digits, "_", "-" or "/". */
@@ -12,9 +14,9 @@ export interface HashTagsOptions {
   onOpen(tag: string): void;
 }
 
-function buildTags(view: EditorView): DecorationSet {
+function buildTags(view: EditorView, ranges: readonly Span[]): Range<Decoration>[] {
   const out: Range<Decoration>[] = [];
-  for (const { from, to } of view.visibleRanges) {
+  for (const { from, to } of ranges) {
     const text = view.state.sliceDoc(from, to);
     for (const m of text.matchAll(TAG_RE)) {
       const name = m[2] as string;
@@ -22,22 +24,22 @@ function buildTags(view: EditorView): DecorationSet {
       out.push(Decoration.mark({ class: "cm-qz-tag", attributes: { "data-tag": name } }).range(start, start + 1 + name.length));
     }
   }
-  return Decoration.set(out, true);
+  return out;
 }
 
 /** The tag marks and the press that opens a tag. */
 export function hashTags(options: HashTagsOptions): Extension {
   const marks = ViewPlugin.fromClass(
     class {
-      decorations: DecorationSet;
+      readonly kept: VisibleDecorations;
       constructor(view: EditorView) {
-        this.decorations = buildTags(view);
+        this.kept = new VisibleDecorations(view, buildTags, () => null);
       }
       update(update: ViewUpdate): void {
-        if (update.docChanged || update.viewportChanged) this.decorations = buildTags(update.view);
+        if (update.docChanged || update.viewportChanged) this.kept.update(update);
       }
     },
-    { decorations: (plugin) => plugin.decorations },
+    { decorations: (plugin) => plugin.kept.set },
   );
   const press = EditorView.domEventHandlers({
     mousedown(event) {

@@ -2,7 +2,9 @@
 
 import { syntaxTree } from "@codemirror/language";
 import type { Extension, Range } from "@codemirror/state";
-import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from "@codemirror/view";
+import { Decoration, EditorView, ViewPlugin, type ViewUpdate } from "@codemirror/view";
+import { VisibleDecorations } from "../preview/visible-decorations";
+import type { Span } from "../tree-changes";
 import { openExternal } from "./external";
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
@@ -13,11 +15,11 @@ export function href(text: string): string {
   return text.includes("@") ? `mailto:${text}` : `https://${text}`;
 }
 
-function buildUrls(view: EditorView): DecorationSet {
+function buildUrls(view: EditorView, ranges: readonly Span[]): Range<Decoration>[] {
   const out: Range<Decoration>[] = [];
   const { state } = view;
   const tree = syntaxTree(state);
-  for (const { from, to } of view.visibleRanges) {
+  for (const { from, to } of ranges) {
     tree.iterate({
       from,
       to,
@@ -30,24 +32,22 @@ function buildUrls(view: EditorView): DecorationSet {
       },
     });
   }
-  return Decoration.set(out, true);
+  return out;
 }
 
 /** The address marks and the press that opens an address. */
 export function urlLinks(): Extension {
   const marks = ViewPlugin.fromClass(
     class {
-      decorations: DecorationSet;
+      readonly kept: VisibleDecorations;
       constructor(view: EditorView) {
-        this.decorations = buildUrls(view);
+        this.kept = new VisibleDecorations(view, buildUrls, () => null);
       }
       update(update: ViewUpdate): void {
-        if (update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state)) {
-          this.decorations = buildUrls(update.view);
-        }
+        if (update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state)) this.kept.update(update);
       }
     },
-    { decorations: (plugin) => plugin.decorations },
+    { decorations: (plugin) => plugin.kept.set },
   );
   const press = EditorView.domEventHandlers({
     mousedown(event) {

@@ -2,13 +2,15 @@
 // here), their brackets hidden off the caret lines in live and reading mode, and followed on a press.
 
 import { StateEffect, StateField, type EditorState, type Extension, type Range } from "@codemirror/state";
-import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from "@codemirror/view";
+import { Decoration, EditorView, ViewPlugin, type ViewUpdate } from "@codemirror/view";
 import { api } from "../../../bridge/api";
 import { linkAnchor, splitProjectLink, type LinkKind } from "../../../shared/links";
 import { t } from "../../i18n/translator";
 import { events as pageEvents } from "../../services/events";
 import { notePath } from "../note-path";
 import { previewChanged } from "../preview/caret-lines";
+import { VisibleDecorations } from "../preview/visible-decorations";
+import type { Span } from "../tree-changes";
 import { linkTargetIndex, mdNoteLinks, wikiLinksIn, targetsIn } from "./note-links";
 
 export type LinkState = "ok" | "missing" | "unavailable";
@@ -74,13 +76,13 @@ function linkMark(cls: string, target: string, kind: LinkKind, anchor: string, t
   return Decoration.mark({ class: cls, attributes });
 }
 
-function buildMarks(view: EditorView, hideBrackets: boolean): DecorationSet {
+function buildMarks(view: EditorView, hideBrackets: boolean, ranges: readonly Span[]): Range<Decoration>[] {
   const { state } = view;
   const map = state.field(unresolvedField);
   const caret = cursorLines(view);
   const out: Range<Decoration>[] = [];
   const lineOf = (pos: number) => state.doc.lineAt(pos).number;
-  for (const visible of view.visibleRanges) {
+  for (const visible of ranges) {
     const from = state.doc.lineAt(visible.from).from;
     const to = state.doc.lineAt(visible.to).to;
     for (const link of wikiLinksIn(state, from, to)) {
@@ -122,7 +124,7 @@ function buildMarks(view: EditorView, hideBrackets: boolean): DecorationSet {
       out.push(HIDE.range(link.from, link.textFrom), mark.range(link.textFrom, link.textTo), HIDE.range(link.textTo, link.to));
     }
   }
-  return Decoration.set(out, true);
+  return out;
 }
 
 type Targets = ReturnType<typeof targetsIn>;
@@ -168,14 +170,18 @@ function markPlugin(options: WikiLinksOptions) {
   const bus = options.events ?? pageEvents;
   return ViewPlugin.fromClass(
     class {
-      decorations: DecorationSet;
+      readonly kept: VisibleDecorations;
       timer: ReturnType<typeof setTimeout> | null = null;
       alive = true;
       /** The target lists of the last check answered; until the vault changes, asking again tells nothing new. */
       answered: string | null = null;
       readonly stop: () => void;
       constructor(readonly view: EditorView) {
-        this.decorations = buildMarks(view, options.hideBrackets);
+        this.kept = new VisibleDecorations(
+          view,
+          (v, ranges) => buildMarks(v, options.hideBrackets, ranges),
+          (v) => (options.hideBrackets ? cursorLines(v) : null),
+        );
         this.stop = bus.on("metadata-updated", () => this.run(true));
         this.run(true);
       }
@@ -201,7 +207,7 @@ function markPlugin(options: WikiLinksOptions) {
         else if (this.timer === null && update.state.field(linkTargetIndex) !== update.startState.field(linkTargetIndex)) this.wait(0);
         // A finished link check changes the marks without touching the text.
         const mapChanged = update.startState.field(unresolvedField) !== update.state.field(unresolvedField);
-        if (mapChanged || previewChanged(update)) this.decorations = buildMarks(update.view, options.hideBrackets);
+        if (mapChanged || previewChanged(update)) this.kept.update(update, mapChanged);
       }
       destroy(): void {
         this.alive = false;
@@ -209,7 +215,7 @@ function markPlugin(options: WikiLinksOptions) {
         if (this.timer !== null) clearTimeout(this.timer);
       }
     },
-    { decorations: (plugin) => plugin.decorations },
+    { decorations: (plugin) => plugin.kept.set },
   );
 }
 

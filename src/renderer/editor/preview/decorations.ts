@@ -3,7 +3,7 @@
 
 import { syntaxTree } from "@codemirror/language";
 import type { Extension, Range } from "@codemirror/state";
-import { Decoration, ViewPlugin, type DecorationSet, type EditorView, type ViewUpdate } from "@codemirror/view";
+import { Decoration, ViewPlugin, type EditorView, type ViewUpdate } from "@codemirror/view";
 import { noteDestination } from "../../../shared/links";
 import { decorateBlockquote } from "../callouts/decorate-blockquote";
 import { CODE_LANG } from "../code/code-widgets";
@@ -13,6 +13,8 @@ import { frontmatterField, frontmatterOf } from "./frontmatter-range";
 import { LinkWidget } from "../links/link-widget";
 import { TASK_RE } from "./task-line";
 import { BULLET, RULE } from "./widgets";
+import { VisibleDecorations } from "./visible-decorations";
+import type { Span } from "../tree-changes";
 
 type SyntaxNode = ReturnType<typeof syntaxTree>["topNode"];
 
@@ -82,12 +84,17 @@ function listMark(b: Build, node: SyntaxNode): void {
   b.out.push(BULLET_DECO.range(node.from, node.to));
 }
 
-/** The inline decorations of the visible ranges of the editor. */
-export function buildDecorations(view: EditorView, reading: boolean): DecorationSet {
+/** The lines that show their source: the caret's, while the editor has the focus. */
+function sourceLines(view: EditorView, reading: boolean): Set<number> {
+  return reading || !view.hasFocus ? new Set() : linesWithCursor(view.state);
+}
+
+/** The inline decorations of the given ranges of the editor's text. */
+function buildDecorations(view: EditorView, reading: boolean, ranges: readonly Span[]): Range<Decoration>[] {
   const { state } = view;
   const b: Build = {
     view,
-    caret: reading || !view.hasFocus ? new Set() : linesWithCursor(state),
+    caret: sourceLines(view, reading),
     covered: [],
     out: [],
     seenQuotes: new Set(),
@@ -96,7 +103,7 @@ export function buildDecorations(view: EditorView, reading: boolean): Decoration
   };
   const front = frontmatterOf(state);
   const tree = syntaxTree(state);
-  for (const { from, to } of view.visibleRanges) {
+  for (const { from, to } of ranges) {
     tree.iterate({
       from,
       to,
@@ -136,22 +143,27 @@ export function buildDecorations(view: EditorView, reading: boolean): Decoration
       },
     });
   }
-  return Decoration.set(b.out, true);
+  return b.out;
 }
 
-/** Live preview's inline decorations, rebuilt whenever what they depend on changes. */
+/** Live preview's inline decorations, kept up to date with the text, the tree and the caret. */
 export function inlineDecorations(reading: boolean): Extension {
   const plugin = ViewPlugin.fromClass(
     class {
-      decorations: DecorationSet;
+      readonly kept: VisibleDecorations;
       constructor(view: EditorView) {
-        this.decorations = buildDecorations(view, reading);
+        this.kept = new VisibleDecorations(
+          view,
+          (v, ranges) => buildDecorations(v, reading, ranges),
+          (v) => sourceLines(v, reading),
+        );
       }
       update(update: ViewUpdate): void {
-        if (previewChanged(update)) this.decorations = buildDecorations(update.view, reading);
+        if (!previewChanged(update)) return;
+        this.kept.update(update, update.startState.field(frontmatterField, false) !== update.state.field(frontmatterField, false));
       }
     },
-    { decorations: (plugin) => plugin.decorations },
+    { decorations: (plugin) => plugin.kept.set },
   );
   return [frontmatterField, plugin];
 }

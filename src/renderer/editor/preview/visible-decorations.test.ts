@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { forceParsing } from "@codemirror/language";
+import { EditorSelection, type Extension } from "@codemirror/state";
+import { EditorView } from "@codemirror/view";
+import fc from "fast-check";
+import { afterEach, describe, expect, it } from "vitest";
+import { noteMarkdown } from "../dialect/note-language";
+import { htmlRender } from "../html/html-render";
+import { hashTags } from "../links/tags";
+import { urlLinks } from "../links/urls";
+import { wikiLinks } from "../links/wiki-links";
+import { notePath } from "../note-path";
+import { livePreview } from "./live-preview";
+
+const dispatchNow = document.dispatchEvent.bind(document);
+document.dispatchEvent = (event: Event) => event.type === "selectionchange" || dispatchNow(event);
+
+const views: EditorView[] = [];
+afterEach(() => {
+  for (const view of views.splice(0)) view.destroy();
+});
+
+const extensions: Extension = [
+  noteMarkdown(),
+  notePath.of("here.md"),
+  livePreview(false),
+  htmlRender(false),
+  wikiLinks({ hideBrackets: true, onOpen: () => {}, checkLinks: () => Promise.resolve({ unresolved: [], unavailable: [] }) }),
+  hashTags({ onOpen: () => {} }),
+  urlLinks(),
+];
+
+function open(doc: string, at = doc.length): EditorView {
+  const view = new EditorView({ doc, selection: EditorSelection.cursor(at), extensions, parent: document.body });
+  forceParsing(view, doc.length, 5000);
+  views.push(view);
+  return view;
+}
+
+/** Every decoration the view's plugins give, as text. */
+function drawn(view: EditorView): string[] {
+  const out: string[] = [];
+  view.state.facet(EditorView.decorations).forEach((source, k) => {
+    const set = typeof source === "function" ? source(view) : source;
+    for (let each = set.iter(); each.value !== null; each.next()) {
+      const { spec } = each.value;
+      out.push(`${k} ${each.from}-${each.to} ${JSON.stringify({ ...spec, widget: spec.widget?.constructor.name, w: spec.widget })}`);
+    }
+  });
+  return out;
+}
+
+const NOTE = [
+  "# Title",
+  "",
+  "Some **bold** and *em* text with [[Other note]] and [a](b.md).",
+  "",
+  "- item one `code`",
+  "- [ ] task with ==mark==",
+  "  - nested [[Deep|shown]]",
+  "",
+  "> [!note] Callout",
+  "> body <b>bold</b> line",
+  "",
+  "```js",
+  "let x = 1;",
+  "```",
+  "",
+  "---",
+  "",
+  "Setext",
+  "======",
+  "",
+  "Last \\*escaped\\* words <br> and [site](https://example.com) #tag",
+  "see www.example.org and #other/tag",
+].join("\n");
+
+/** The editor waits a moment before it reports a focus change. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+const PIECES = ["a", " ", "#", "www.", ".com", "\n", "\n\n", "*", "**", "`", "```", "# ", "> ", "- ", "[[", "]]", "<b>", "</b>", "|", "---", "\\"];
+
+/** Replaces up to `cut` characters at `at` (wrapped into the text) with `insert`, the caret after it. */
+function edit(view: EditorView, at: number, cut: number, insert: string): void {
+  const { length } = view.state.doc;
+  const from = at % (length + 1);
+  const to = Math.min(length, from + cut);
+  view.dispatch({ changes: { from, to, insert }, selection: { anchor: from + insert.length } });
+  forceParsing(view, view.state.doc.length, 5000);
+}
+
+describe("decorations kept through typing", () => {
+  it("match a fresh build after every edit", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.nat(), fc.nat(3), fc.constantFrom(...PIECES)), { minLength: 1, maxLength: 12 }),
+        (edits) => {
+          const view = open(NOTE);
+          for (const [at, cut, insert] of edits) {
+            edit(view, at, cut, insert);
+            expect(drawn(view)).toEqual(drawn(open(view.state.doc.toString(), view.state.selection.main.head)));
+          }
+          for (const each of views.splice(0)) each.destroy();
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it("match a fresh build on the caret's line of a focused editor", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.nat(), fc.nat(3), fc.constantFrom(...PIECES)), { minLength: 1, maxLength: 6 }),
+        async (edits) => {
+          const view = open(NOTE);
+          view.focus();
+          await settle();
+          for (const [at, cut, insert] of edits) {
+            edit(view, at, cut, insert);
+            const kept = drawn(view);
+            const fresh = open(view.state.doc.toString(), view.state.selection.main.head);
+            fresh.focus();
+            await settle();
+            expect(kept).toEqual(drawn(fresh));
+            view.focus();
+            await settle();
+          }
+          for (const each of views.splice(0)) each.destroy();
+        },
+      ),
+      { numRuns: 15 },
+    );
+  });
+});

@@ -1,0 +1,93 @@
+// Decorations of the visible part of a long note, kept across keystrokes: typing maps the set and
+// builds it again only over the blocks whose syntax changed, so a keystroke neither walks every
+// visible line nor leaves the editor to compare a whole new set against the old one.
+
+import { syntaxTree } from "@codemirror/language";
+import type { ChangeDesc, EditorState, Range } from "@codemirror/state";
+import { Decoration, type DecorationSet, type EditorView, type ViewUpdate } from "@codemirror/view";
+import { merged, treeSpans, type Span } from "../tree-changes";
+
+/** Builds the decorations of the given ranges of the text, in any order. */
+export type BuildIn = (view: EditorView, ranges: readonly Span[]) => Range<Decoration>[];
+
+function lineStarts(state: EditorState, lines: Set<number>): number[] {
+  return [...lines].map((n) => state.doc.line(n).from).sort((a, b) => a - b);
+}
+
+function sameSpans(a: readonly Span[], b: readonly Span[]): boolean {
+  return a.length === b.length && a.every((span, k) => span.from === b[k]?.from && span.to === b[k]?.to);
+}
+
+function mapSpans(spans: readonly Span[], changes: ChangeDesc): Span[] {
+  return spans.map((span) => ({ from: changes.mapPos(span.from, -1), to: changes.mapPos(span.to, 1) }));
+}
+
+/** The parts of `spans` inside `ranges`, both sorted. */
+function clip(spans: readonly Span[], ranges: readonly Span[]): Span[] {
+  const out: Span[] = [];
+  for (const span of spans) {
+    for (const range of ranges) {
+      const from = Math.max(span.from, range.from);
+      const to = Math.min(span.to, range.to);
+      if (from < to) out.push({ from, to });
+    }
+  }
+  return out;
+}
+
+function sameStarts(a: readonly number[] | null, b: readonly number[] | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((pos, k) => pos === b[k]);
+}
+
+/**
+ * The decoration set of the visible ranges built by `build`. `caretLines` gives the lines whose
+ * decorations differ because the caret is on them (null when none do); `whole` in `update` asks for a
+ * full build, when something the decorations depend on besides the text, the tree and the caret changed.
+ */
+export class VisibleDecorations {
+  set: DecorationSet;
+  /** The starts of the caret lines and the visible ranges the set was made for. */
+  #caret: number[] | null;
+  #visible: readonly Span[];
+
+  constructor(
+    view: EditorView,
+    private readonly build: BuildIn,
+    private readonly caretLines: (view: EditorView) => Set<number> | null,
+  ) {
+    this.#caret = this.#caretStarts(view);
+    this.#visible = view.visibleRanges;
+    this.set = Decoration.set(build(view, view.visibleRanges), true);
+  }
+
+  #caretStarts(view: EditorView): number[] | null {
+    const lines = this.caretLines(view);
+    return lines === null ? null : lineStarts(view.state, lines);
+  }
+
+  /** Brings the set up to the update. */
+  update(update: ViewUpdate, whole = false): void {
+    const { view, changes } = update;
+    const caret = this.#caretStarts(view);
+    const caretBefore = this.#caret === null ? null : this.#caret.map((pos) => changes.mapPos(pos, 1));
+    const visibleBefore = mapSpans(this.#visible, changes);
+    this.#caret = caret;
+    this.#visible = view.visibleRanges;
+    // Text past the end of an unfinished tree has no spans; a build covers it.
+    const parsed = syntaxTree(view.state).length >= (view.visibleRanges[view.visibleRanges.length - 1]?.to ?? 0);
+    if (whole || !parsed || update.focusChanged || !sameStarts(caretBefore, caret) || !sameSpans(visibleBefore, view.visibleRanges)) {
+      this.set = Decoration.set(this.build(view, view.visibleRanges), true);
+      return;
+    }
+    // Spans of earlier transactions are carried through the later ones' changes.
+    let spans: Span[] = [];
+    for (const tr of update.transactions) spans = [...mapSpans(spans, tr.changes), ...treeSpans(tr)];
+    let set = update.docChanged ? this.set.map(changes) : this.set;
+    for (const span of clip(merged(spans), view.visibleRanges)) {
+      const add = this.build(view, [span]).filter((range) => range.from >= span.from && range.from < span.to);
+      set = set.update({ add, sort: true, filterFrom: span.from, filterTo: span.to, filter: (from) => from < span.from || from >= span.to });
+    }
+    this.set = set;
+  }
+}
