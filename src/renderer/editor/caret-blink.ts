@@ -14,6 +14,9 @@ export const CARET_OFF = "qz-caret-off";
 
 const look = EditorView.baseTheme({
   ".cm-cursorLayer.qz-caret-off": { visibility: "hidden" },
+  // With no blink rate the editor component still restarts a zero-length animation on every caret
+  // move, which costs a style pass and two animation events a keystroke.
+  "&.cm-focused > .cm-scroller > .cm-cursorLayer": { animationName: "none !important" },
 });
 
 class Blink {

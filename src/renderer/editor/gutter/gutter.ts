@@ -1,8 +1,10 @@
 // The drag gutter beside the note's text, and the reveal of gutter icons beside the hovered block.
 
 import { syntaxTree } from "@codemirror/language";
-import type { Extension } from "@codemirror/state";
-import { EditorView, ViewPlugin, gutter } from "@codemirror/view";
+import { RangeSet, type Extension, type Range } from "@codemirror/state";
+import { EditorView, ViewPlugin, gutter, type GutterMarker, type ViewUpdate } from "@codemirror/view";
+import { VisibleDecorations } from "../preview/visible-decorations";
+import type { Span } from "../tree-changes";
 import { fenceIndex } from "../code/fences";
 import { isBlank } from "../blocks/lines";
 import { openTurnIntoMenu } from "../turn-into/menu";
@@ -38,17 +40,43 @@ const gripLook = EditorView.baseTheme({
   "@media (hover: none)": { ".qz-drag-grip": { opacity: "0.35" } },
 });
 
+/** The grips of the visible lines that start a block or are list lines. */
+function gripsIn(view: EditorView, ranges: readonly Span[]): Range<GutterMarker>[] {
+  const { doc } = view.state;
+  const out: Range<GutterMarker>[] = [];
+  for (const { from, to } of ranges) {
+    for (let n = doc.lineAt(from).number, last = doc.lineAt(to).number; n <= last; n++) {
+      const line = doc.line(n);
+      if (line.from >= from && isUnitStart(view, n - 1)) out.push(GRIP.range(line.from));
+    }
+  }
+  return out;
+}
+
+// A line's grip depends on the line before it (a blank one starts a block), and on the tree: a fenced
+// block found later in a long note takes the grips off its lines.
+const grips = ViewPlugin.fromClass(
+  class {
+    readonly kept: VisibleDecorations<GutterMarker>;
+    constructor(view: EditorView) {
+      this.kept = new VisibleDecorations(view, gripsIn, () => null, true);
+    }
+    update(update: ViewUpdate): void {
+      if (update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state)) this.kept.update(update);
+    }
+  },
+);
+
 /** The drag gutter with its grips, and the highlight of the lines being dragged. */
 export function dragReorder(): Extension {
   return [
     dragSourceField,
     fenceIndex,
     gripLook,
+    grips,
     gutter({
       class: "qz-drag-gutter",
-      lineMarker: (view, block) => (isUnitStart(view, view.state.doc.lineAt(block.from).number - 1) ? GRIP : null),
-      // A fenced block found later in a long note takes the grips off its lines.
-      lineMarkerChange: (update) => syntaxTree(update.startState) !== syntaxTree(update.state),
+      markers: (view) => view.plugin(grips)?.kept.set ?? RangeSet.empty,
       initialSpacer: () => GRIP,
       domEventHandlers: {
         mousedown(view, block, event) {

@@ -5,6 +5,7 @@ import { EditorView } from "@codemirror/view";
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { noteMarkdown } from "../dialect/note-language";
+import { dragReorder } from "../gutter/gutter";
 import { htmlRender } from "../html/html-render";
 import { hashTags } from "../links/tags";
 import { urlLinks } from "../links/urls";
@@ -28,6 +29,7 @@ const extensions: Extension = [
   wikiLinks({ hideBrackets: true, onOpen: () => {}, checkLinks: () => Promise.resolve({ unresolved: [], unavailable: [] }) }),
   hashTags({ onOpen: () => {} }),
   urlLinks(),
+  dragReorder(),
 ];
 
 function open(doc: string, at = doc.length): EditorView {
@@ -37,9 +39,10 @@ function open(doc: string, at = doc.length): EditorView {
   return view;
 }
 
-/** Every decoration the view's plugins give, as text. */
+/** Every decoration the view's plugins give, as text, and the lines of the gutter that show a grip. */
 function drawn(view: EditorView): string[] {
-  const out: string[] = [];
+  const lines = [...view.dom.querySelectorAll(".qz-drag-gutter .cm-gutterElement")];
+  const out = [`grips ${lines.map((line) => (line.querySelector(".qz-drag-grip") ? "+" : "-")).join("")}`];
   view.state.facet(EditorView.decorations).forEach((source, k) => {
     const set = typeof source === "function" ? source(view) : source;
     for (let each = set.iter(); each.value !== null; each.next()) {

@@ -1,14 +1,14 @@
-// Decorations of the visible part of a long note, kept across keystrokes: typing maps the set and
-// builds it again only over the blocks whose syntax changed, so a keystroke neither walks every
-// visible line nor leaves the editor to compare a whole new set against the old one.
+// Decorations (and gutter markers) of the visible part of a long note, kept across keystrokes: typing
+// maps the set and builds it again only over the blocks whose syntax changed, so a keystroke neither
+// walks every visible line nor leaves the editor to compare a whole new set against the old one.
 
 import { syntaxTree } from "@codemirror/language";
-import type { ChangeDesc, EditorState, Range } from "@codemirror/state";
-import { Decoration, type DecorationSet, type EditorView, type ViewUpdate } from "@codemirror/view";
+import { RangeSet, type ChangeDesc, type EditorState, type Range, type RangeValue } from "@codemirror/state";
+import type { Decoration, EditorView, ViewUpdate } from "@codemirror/view";
 import { merged, treeSpans, type Span } from "../tree-changes";
 
-/** Builds the decorations of the given ranges of the text, in any order. */
-export type BuildIn = (view: EditorView, ranges: readonly Span[]) => Range<Decoration>[];
+/** Builds the ranges of the given stretches of the text, in any order. */
+export type BuildIn<T extends RangeValue = Decoration> = (view: EditorView, ranges: readonly Span[]) => Range<T>[];
 
 function lineStarts(state: EditorState, lines: Set<number>): number[] {
   return [...lines].map((n) => state.doc.line(n).from).sort((a, b) => a - b);
@@ -45,20 +45,22 @@ function sameStarts(a: readonly number[] | null, b: readonly number[] | null): b
  * decorations differ because the caret is on them (null when none do); `whole` in `update` asks for a
  * full build, when something the decorations depend on besides the text, the tree and the caret changed.
  */
-export class VisibleDecorations {
-  set: DecorationSet;
+export class VisibleDecorations<T extends RangeValue = Decoration> {
+  set: RangeSet<T>;
   /** The starts of the caret lines and the visible ranges the set was made for. */
   #caret: number[] | null;
   #visible: readonly Span[];
 
   constructor(
     view: EditorView,
-    private readonly build: BuildIn,
+    private readonly build: BuildIn<T>,
     private readonly caretLines: (view: EditorView) => Set<number> | null,
+    /** Whether a line's range depends on the line before it too, so a change reaches one line further. */
+    private readonly lineAfter = false,
   ) {
     this.#caret = this.#caretStarts(view);
     this.#visible = view.visibleRanges;
-    this.set = Decoration.set(build(view, view.visibleRanges), true);
+    this.set = RangeSet.of(build(view, view.visibleRanges), true);
   }
 
   #caretStarts(view: EditorView): number[] | null {
@@ -77,16 +79,20 @@ export class VisibleDecorations {
     // Text past the end of an unfinished tree has no spans; a build covers it.
     const parsed = syntaxTree(view.state).length >= (view.visibleRanges[view.visibleRanges.length - 1]?.to ?? 0);
     if (whole || !parsed || update.focusChanged || !sameStarts(caretBefore, caret) || !sameSpans(visibleBefore, view.visibleRanges)) {
-      this.set = Decoration.set(this.build(view, view.visibleRanges), true);
+      this.set = RangeSet.of(this.build(view, view.visibleRanges), true);
       return;
     }
     // Spans of earlier transactions are carried through the later ones' changes.
     let spans: Span[] = [];
     for (const tr of update.transactions) spans = [...mapSpans(spans, tr.changes), ...treeSpans(tr)];
     let set = update.docChanged ? this.set.map(changes) : this.set;
+    const { doc } = view.state;
+    if (this.lineAfter) spans = spans.map(({ from, to }) => ({ from, to: Math.min(doc.length, doc.lineAt(to).to + 1) }));
     for (const span of clip(merged(spans), view.visibleRanges)) {
-      const add = this.build(view, [span]).filter((range) => range.from >= span.from && range.from < span.to);
-      set = set.update({ add, sort: true, filterFrom: span.from, filterTo: span.to, filter: (from) => from < span.from || from >= span.to });
+      // A span that reaches the end of the text takes in what stands at its very end.
+      const end = span.to >= doc.length ? doc.length + 1 : span.to;
+      const add = this.build(view, [span]).filter((range) => range.from >= span.from && range.from < end);
+      set = set.update({ add, sort: true, filterFrom: span.from, filterTo: end, filter: (from) => from < span.from || from >= end });
     }
     this.set = set;
   }
