@@ -22,6 +22,8 @@ const look = EditorView.baseTheme({
 class Blink {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #shown = true;
+  /** When the caret last moved or the text changed. */
+  #movedAt = 0;
 
   constructor(readonly view: EditorView) {
     this.#restart();
@@ -38,13 +40,24 @@ class Blink {
   }
 
   #restart(): void {
-    clearTimeout(this.#timer);
-    this.#timer = undefined;
+    this.#movedAt = performance.now();
     this.#show(true);
-    if (this.view.hasFocus) this.#timer = setTimeout(this.#tick, BLINK_MS);
+    if (!this.view.hasFocus) {
+      clearTimeout(this.#timer);
+      this.#timer = undefined;
+    } else if (this.#timer === undefined) {
+      this.#timer = setTimeout(this.#tick, BLINK_MS);
+    }
+    // A timer already set is left to run, so typing sets no timer a keystroke: when it fires it
+    // keeps the caret shown until a whole shown half has passed since the last move.
   }
 
   readonly #tick = (): void => {
+    const since = performance.now() - this.#movedAt;
+    if (this.#shown && since < BLINK_MS) {
+      this.#timer = setTimeout(this.#tick, BLINK_MS - since);
+      return;
+    }
     this.#show(!this.#shown);
     this.#timer = setTimeout(this.#tick, BLINK_MS);
   };

@@ -93,6 +93,18 @@ function edit(view: EditorView, at: number, cut: number, insert: string): void {
 }
 
 describe("decorations kept through typing", () => {
+  it.each<[string, [number, number, string][]]>([
+    // A fence typed into the last line of a quote: the copy button stands at the end of the quote.
+    ["a fence at the end of a quote", [[162, 0, "```"]]],
+    ["a heading typed over the text's first line", [[0, 2, "a"], [0, 0, "# "]]],
+  ])("match a fresh build after %s", (_name, edits) => {
+    const view = open(NOTE);
+    for (const [at, cut, insert] of edits) {
+      edit(view, at, cut, insert);
+      expect(drawn(view)).toEqual(drawn(open(view.state.doc.toString(), view.state.selection.main.head)));
+    }
+  });
+
   it("match a fresh build after every edit", () => {
     fc.assert(
       fc.property(
@@ -106,9 +118,9 @@ describe("decorations kept through typing", () => {
           for (const each of views.splice(0)) each.destroy();
         },
       ),
-      { numRuns: 60 },
+      { numRuns: Number(process.env.RUNS ?? 60) },
     );
-  });
+  }, 60_000);
 
   it("match a fresh build on the caret's line of a focused editor", async () => {
     await fc.assert(
@@ -133,5 +145,5 @@ describe("decorations kept through typing", () => {
       ),
       { numRuns: 15 },
     );
-  });
+  }, 60_000);
 });

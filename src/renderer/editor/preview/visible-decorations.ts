@@ -89,8 +89,9 @@ export class VisibleDecorations<T extends RangeValue = Decoration> {
     const { doc } = view.state;
     if (this.lineAfter) spans = spans.map(({ from, to }) => ({ from, to: Math.min(doc.length, doc.lineAt(to).to + 1) }));
     for (const span of clip(merged(spans), view.visibleRanges)) {
-      // A span that reaches the end of the text takes in what stands at its very end.
-      const end = span.to >= doc.length ? doc.length + 1 : span.to;
+      // A span that ends where a block ends, not at the start of a line of a block kept, takes in
+      // what stands at its very end (a widget at the end of the block's last line).
+      const end = span.to >= doc.length || doc.lineAt(span.to).from !== span.to ? span.to + 1 : span.to;
       const add = this.build(view, [span]).filter((range) => range.from >= span.from && range.from < end);
       set = set.update({ add, sort: true, filterFrom: span.from, filterTo: end, filter: (from) => from < span.from || from >= end });
     }
