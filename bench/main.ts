@@ -4,7 +4,7 @@
 //   npm run bench -- --only vault,search   only the parts named
 //   npm run bench -- --only editor --editor-notes 1mb,5mb --modes live   typing in those notes only
 //   npm run bench -- --only editor --profile FOLDER   a CPU profile and a trace of each typing run, into FOLDER
-//   npm run bench -- --only rename --profile FOLDER   a CPU profile of each rename and create, into FOLDER
+//   npm run bench -- --only rename --profile FOLDER   a CPU profile of each rename, create and move, into FOLDER
 //   npm run bench -- --only stale --notes 100000   warm opens after notes changed while closed
 import { benchBundle } from "./bundle-bench";
 import { benchEditor } from "./editor-bench";

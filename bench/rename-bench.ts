@@ -2,7 +2,8 @@
 // a generated vault whose search corpus is full, each beside the plainest way to do the same disk
 // work: read each linking note and write it back atomically (a temporary file, flushed, renamed).
 // Then a new note takes each one's name in another folder, which qualifies the bare links to it,
-// beside the same plain work for the notes it changed.
+// beside the same plain work for the notes it changed. Last, a folder of notes linked from 1,000
+// notes in all moves from folder to folder, beside the same plain work for the notes it changed.
 
 import { mkdir, open, readFile, rename, writeFile } from "node:fs/promises";
 import { Session } from "node:inspector/promises";
@@ -24,6 +25,10 @@ const ROUNDS = 3;
 /** Linking notes of the two targets. */
 const FEW = 25;
 const MANY = 1_000;
+/** The folder that moves: its notes and the linking notes of each. */
+const MOVING = "moving";
+const MOVED_NOTES = 20;
+const MOVED_LINKERS = 50;
 
 function stem(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1).replace(/\.md$/, "");
@@ -39,11 +44,11 @@ function relative(from: string, to: string): string {
 
 /**
  * Gives `target` `count` more linking notes, spread evenly over the vault from `start` on, each link
- * standing between two paragraphs in one of the forms people write: bare, with a heading and a
- * label, an embed, a relative Markdown link.
+ * standing between two paragraphs in one of the forms people write: bare (or by its path), with a
+ * heading and a label, an embed, a relative Markdown link.
  */
-function addLinkers(notes: GeneratedNote[], target: GeneratedNote, count: number, options: { start: number; taken: Set<number> }): void {
-  const name = stem(target.path);
+function addLinkers(notes: GeneratedNote[], target: GeneratedNote, count: number, options: { start: number; taken: Set<number>; byPath?: boolean }): void {
+  const name = options.byPath === true ? target.path.replace(/\.md$/, "") : stem(target.path);
   const step = Math.max(1, Math.floor(notes.length / count) - 1);
   let added = 0;
   for (let k = 0; added < count; k++) {
@@ -127,6 +132,19 @@ export async function benchRename(options: RenameBenchOptions): Promise<void> {
       taken.add(notes.indexOf(few)).add(notes.indexOf(many));
       addLinkers(notes, few, FEW, { start: 1, taken });
       addLinkers(notes, many, MANY, { start: 2, taken });
+      // Notes of the generated kind in a folder of their own, each linking to a note outside by its
+      // relative path and to the next one by name.
+      const moved: GeneratedNote[] = [];
+      for (let j = 0; j < MOVED_NOTES; j++) {
+        const like = notes[(j * 97) % notes.length] as GeneratedNote;
+        const path = `${MOVING}/moving note ${j}.md`;
+        const outside = notes[(j * 31 + 5) % notes.length] as GeneratedNote;
+        const links = `\n\nFrom [the other note](${encodeURI(relative(path, outside.path))}) to [[moving note ${(j + 1) % MOVED_NOTES}]].\n`;
+        moved.push({ path, text: like.text + links });
+      }
+      notes.push(...moved);
+      // By path, so that each linking note has a link the move changes.
+      moved.forEach((note, j) => addLinkers(notes, note, MOVED_LINKERS, { start: 3 + j, taken, byPath: true }));
     },
   });
   const session = new VaultWorkspace(new NodeVfs());
@@ -170,8 +188,36 @@ export async function benchRename(options: RenameBenchOptions): Promise<void> {
       printFigure(`create: plain read and write of ${changed.length} notes`, rewrite, "ms");
       printFigure(`create onto the name of a note with ${linkers} linkers`, ms, "ms", { name: "plain read and atomic write", value: rewrite });
     }
+    await benchMove(session, vault.dir, vault.notes, options.profile);
   } finally {
     session.close();
     await vault.remove();
   }
+}
+
+/** Moves the folder of linked notes from folder to folder; the first move also takes it a level down. */
+async function benchMove(session: VaultWorkspace, dir: string, notes: readonly GeneratedNote[], profile: string | undefined): Promise<void> {
+  const folders = [...new Set(notes.map((n) => n.path.split("/")[0] as string))].filter((f) => f !== MOVING && !f.endsWith(".md"));
+  const [first, second] = folders;
+  if (first === undefined || second === undefined) throw new Error("The vault has too few folders for the move figure");
+  if ((await session.backlinks(`${MOVING}/moving note 0.md`)).length === 0) throw new Error("The moved notes have no linking notes");
+  let path = MOVING;
+  const times: number[] = [];
+  let changed: string[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const into = round % 2 === 0 ? first : second;
+    const now: string[] = [];
+    const stop = session.subscribe((batch) => now.push(...batch.flatMap((c) => (c.kind === "modify" && c.path ? [c.path] : []))));
+    times.push(await profiled(profile, `move-${round}.cpuprofile`, () => timeAsync(async () => (path = await session.move(path, into)))));
+    stop();
+    await session.settled();
+    if (now.length < MOVED_NOTES * MOVED_LINKERS) throw new Error(`The move rewrote ${now.length} notes, fewer than the ${MOVED_NOTES * MOVED_LINKERS} linking notes`);
+    changed = now;
+  }
+  const rewrite = await plainRewrite(dir, changed);
+  printFigure(`move: plain read and write of ${changed.length} notes`, rewrite, "ms");
+  printFigure(`move of ${MOVED_NOTES} notes, ${changed.length} rewritten (best of ${ROUNDS})`, Math.min(...times), "ms", {
+    name: "plain read and atomic write",
+    value: rewrite,
+  });
 }

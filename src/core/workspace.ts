@@ -230,10 +230,10 @@ export class VaultWorkspace {
         timer.count("restored", counts.restored);
         timer.done();
       });
-      // A rename cut short last time is judged by the whole index, so it waits for the reads.
+      // A rename or move cut short last time is judged by the whole index, so it waits for the reads.
       if (options.background !== true || counts.read === 0 || (await this.#renames.pending()).length > 0) await timed;
       else timed.catch((error: unknown) => console.warn(`[tarno] indexing ${id} failed:`, error));
-      // A rename cut short last time is finished before anyone sees the vault; the rescan covers it.
+      // A rename or move cut short last time is settled before anyone sees the vault; the rescan covers it.
       await finishPendingRenames(this.vault, this.index, this.#renames).catch((error: unknown) => {
         console.warn("[tarno] could not finish the renames left from the last run:", error);
       });
@@ -706,6 +706,7 @@ export class VaultWorkspace {
         src: source,
         plan,
         perform: async () => (moved = await perform()),
+        log: this.#renames,
       });
     } catch (error) {
       if (moved === null) throw error;

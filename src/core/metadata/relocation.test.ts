@@ -1,10 +1,11 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { hashContent } from "../../shared/hash";
 import { VaultError } from "../../shared/vault-error";
 import type { ChangePlan } from "../vault-service";
 import { JournalStore } from "./journal";
 import { InMemoryMetadataIndex } from "./metadata-index";
 import { disambiguateOnCreate, finishPendingRenames, relocate, relocationPairs, renameNote, rewriteForRelocation } from "./relocation";
-import { RENAMES_FOLDER, RenameLog, serializeRenameRecord } from "./rename-log";
+import { RENAMES_FOLDER, RenameLog, parseMoveRecord, serializeRenameRecord } from "./rename-log";
 import type { LinkScope } from "./resolve";
 import { folderProject, workspace } from "./test-scopes";
 import { TestVault } from "./test-vault";
@@ -281,7 +282,7 @@ describe("the record of a rename", () => {
     const cases: [string, string][] = [
       ["the storage rename never happened", serializeRenameRecord({ from: "Old.md", to: "New.md", linkers: ["a.md"] })],
       ["not JSON", "{\"v\":1,\"from\""],
-      ["another version", JSON.stringify({ v: 2, from: "Old.md", to: "New.md", linkers: ["a.md"] })],
+      ["another version", JSON.stringify({ v: 3, from: "Old.md", to: "New.md", linkers: ["a.md"] })],
       ["a path that climbs out", JSON.stringify({ v: 1, from: "Old.md", to: "New.md", linkers: ["../a.md"] })],
       ["no list of linkers", JSON.stringify({ v: 1, from: "Old.md", to: "New.md", linkers: "a.md" })],
     ];
@@ -293,6 +294,149 @@ describe("the record of a rename", () => {
       expect(await finishPendingRenames(vault, index, new RenameLog(vault)), name).toEqual([]);
       expect(vault.text("a.md"), name).toBe("[[Old]]");
       expect(records(vault), name).toEqual([]);
+    }
+  });
+});
+
+describe("the record of a move", () => {
+  const records = (vault: TestVault) => [...vault.appFiles].filter(([key]) => key.startsWith(`${RENAMES_FOLDER}/`)).map(([, text]) => text);
+  const notes = {
+    "f/x.md": "# X\n[t](../top.md) [[f/y]] [[x#X]]\n",
+    "f/y.md": "# Y\n",
+    "top.md": "[[f/x]] [x](f/x.md)\n",
+    "l1.md": "see [[f/y|why]]\r\n",
+    "l2.md": "![[f/x]] and [[x]]\n",
+    "c.md": "none",
+  };
+
+  /** The whole move of f to h/g, and the text of its record as it stood when the storage moved. */
+  async function wholeMove() {
+    const { vault, index } = await built(notes);
+    let record = "";
+    const perform = async () => {
+      record = records(vault)[0] ?? "";
+      return renamer(vault, "f", "h/g")();
+    };
+    await relocate({ vault, index, src: "f", plan: ok("h/g"), perform, log: new RenameLog(vault) });
+    return { vault, record };
+  }
+
+  it("says what every write changes from before the first write until the storage move is made", async () => {
+    const { vault, index } = await built(notes);
+    const firstWrite: string[][] = [];
+    const write = vault.writeFile.bind(vault);
+    vault.writeFile = async (path, text) => {
+      if (firstWrite.length === 0) firstWrite.push(records(vault));
+      return write(path, text);
+    };
+    let atMove: string[] = [];
+    const perform = async () => {
+      atMove = records(vault);
+      return renamer(vault, "f", "h/g")();
+    };
+    await relocate({ vault, index, src: "f", plan: ok("h/g"), perform, log: new RenameLog(vault) });
+    expect(firstWrite[0]).toEqual(atMove);
+    const move = parseMoveRecord(atMove[0] ?? "");
+    expect(move).toMatchObject({ from: "f", to: "h/g", moved: ["f/x.md", "f/y.md"] });
+    const map = (p: string) => p.replace(/^f\//, "h/g/");
+    expect(move?.rewrites.map((r) => r.path).sort()).toEqual(["f/x.md", "l1.md", "l2.md", "top.md"]);
+    for (const r of move?.rewrites ?? []) {
+      const before = notes[r.path as keyof typeof notes];
+      const after = vault.text(map(r.path)) as string;
+      expect(r.after, r.path).toBe(hashContent(after));
+      let text = before;
+      for (const [at, old, next] of [...r.edits].reverse()) {
+        expect(text.slice(at, at + old.length)).toBe(old);
+        text = text.slice(0, at) + next + text.slice(at + old.length);
+      }
+      expect(text, r.path).toBe(after);
+    }
+    expect(vault.text("h/g/x.md")).toBe("# X\n[t](../../top.md) [[h/g/y]] [[x#X]]\n");
+    expect(records(vault)).toEqual([]);
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("goes when a failed move puts every text back, and stays for the next open when one could not be", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
+    const { vault, index } = await built(notes);
+    const log = new RenameLog(vault);
+    const failure = new VaultError("name-taken", { params: { name: "g" } });
+    await expect(relocate({ vault, index, src: "f", plan: ok("h/g"), perform: () => Promise.reject(failure), log })).rejects.toBe(failure);
+    expect(records(vault)).toEqual([]);
+    const perform = async (): Promise<string> => {
+      vault.failWrite.add("top.md");
+      throw failure;
+    };
+    await expect(relocate({ vault, index, src: "f", plan: ok("h/g"), perform, log })).rejects.toBe(failure);
+    expect(records(vault)).toHaveLength(1);
+    expect(vault.text("top.md")).toBe("[[h/g/x]] [x](h/g/x.md)\n");
+    vault.failWrite.clear();
+    expect(await finishPendingRenames(vault, await fresh(vault), log)).toEqual(["top.md"]);
+    for (const [path, text] of Object.entries(notes)) expect(vault.text(path), path).toBe(text);
+    expect(records(vault)).toEqual([]);
+  });
+
+  it("left by a crash, puts back the notes still as the move wrote them when the storage did not move", async () => {
+    const whole = await wholeMove();
+    const cut = new TestVault(notes);
+    cut.appFiles.set(`${RENAMES_FOLDER}/000001767225600000-000000.json`, whole.record);
+    // Killed among the writes: top.md and f/x.md were written, l1.md not; another program then edited l2.md.
+    cut.put("top.md", whole.vault.text("top.md") as string);
+    cut.put("f/x.md", whole.vault.text("h/g/x.md") as string);
+    cut.put("l2.md", `${whole.vault.text("l2.md") as string}more\n`);
+    const index = await fresh(cut);
+    expect((await finishPendingRenames(cut, index, new RenameLog(cut))).sort()).toEqual(["f/x.md", "top.md"]);
+    for (const path of ["f/x.md", "f/y.md", "top.md", "l1.md", "c.md"]) expect(cut.text(path), path).toBe(notes[path as keyof typeof notes]);
+    expect(cut.text("l2.md")).toBe("![[h/g/x]] and [[x]]\nmore\n");
+    expect(records(cut)).toEqual([]);
+    expect(sorted(index)).toEqual(sorted(await fresh(cut)));
+  });
+
+  it("left by a crash, finishes the move's rewrites byte for byte when the storage moved, only where the old links still stand", async () => {
+    const whole = await wholeMove();
+    const cut = new TestVault(notes);
+    cut.appFiles.set(`${RENAMES_FOLDER}/000001767225600000-000000.json`, whole.record);
+    // The storage moved with top.md as the move wrote it and the others not (as another program
+    // could leave them); l2.md was edited since.
+    cut.put("top.md", whole.vault.text("top.md") as string);
+    cut.put("l2.md", `${notes["l2.md"]}more [[f/y]]\n`);
+    await cut.rename("f", "h/g");
+    const index = await fresh(cut);
+    expect((await finishPendingRenames(cut, index, new RenameLog(cut))).sort()).toEqual(["h/g/x.md", "l1.md", "l2.md"]);
+    for (const path of ["h/g/x.md", "h/g/y.md", "top.md", "l1.md", "c.md"]) expect(cut.text(path), path).toBe(whole.vault.text(path));
+    expect(cut.text("l2.md")).toBe("![[h/g/x]] and [[x]]\nmore [[h/g/y]]\n");
+    expect(records(cut)).toEqual([]);
+    expect(sorted(index)).toEqual(sorted(await fresh(cut)));
+  });
+
+  it("that cannot be settled is dropped without touching a note", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
+    const whole = await wholeMove();
+    const valid = JSON.parse(whole.record) as Record<string, unknown> & { rewrites: Record<string, unknown>[] };
+    const edited = (change: (r: typeof valid) => void) => {
+      const copy = structuredClone(valid);
+      change(copy);
+      return JSON.stringify(copy);
+    };
+    const cases: [string, string, boolean][] = [
+      ["the moved notes are at both places", whole.record, true],
+      ["not JSON", whole.record.slice(0, 40), false],
+      ["another version", edited((r) => (r.v = 3)), false],
+      ["a moved note outside the moved folder", edited((r) => (r.moved = ["top.md"])), false],
+      ["a rewrite that climbs out", edited((r) => ((r.rewrites[0] as Record<string, unknown>).path = "../top.md")), false],
+      ["edits out of order", edited((r) => ((r.rewrites[0] as Record<string, unknown>).edits = [[5, "a", "b"], [1, "c", "d"]])), false],
+      ["a hash that is no hash", edited((r) => ((r.rewrites[0] as Record<string, unknown>).after = "x")), false],
+    ];
+    for (const [name, text, both] of cases) {
+      const cut = new TestVault(notes);
+      cut.put("top.md", whole.vault.text("top.md") as string);
+      if (both) for (const path of ["h/g/x.md", "h/g/y.md"]) cut.put(path, whole.vault.text(path) as string);
+      cut.appFiles.set(`${RENAMES_FOLDER}/1.json`, text);
+      expect(await finishPendingRenames(cut, await fresh(cut), new RenameLog(cut)), name).toEqual([]);
+      expect(cut.text("top.md"), name).toBe(whole.vault.text("top.md"));
+      expect(records(cut), name).toEqual([]);
     }
   });
 });

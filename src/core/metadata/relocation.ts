@@ -12,13 +12,14 @@ import {
   type TextEdit,
 } from "../../shared/links";
 import { parseFrontmatter } from "../../shared/frontmatter";
+import { hashContent } from "../../shared/hash";
 import { basenamePath } from "../../shared/paths";
 import type { BacklinkRow } from "../../shared/types";
 import { createLimiter } from "../limit";
 import type { FileStat } from "../vfs";
 import type { ChangePlan, NoteWrite, WriteNotesOptions, WriteOutcome } from "../vault-service";
 import type { InMemoryMetadataIndex } from "./metadata-index";
-import type { RenameLog } from "./rename-log";
+import type { MoveEdit, MoveRecord, MovedText, RenameLog, RenameRecord } from "./rename-log";
 import type { ProjectRef } from "./resolve";
 import type { BodyEdit } from "../search/search-index";
 import {
@@ -150,12 +151,6 @@ export function newRewriteLog(): RewriteLog {
   return { written: new Map(), originals: new Map() };
 }
 
-async function writeLogged(vault: NoteFiles, log: RewriteLog, path: string, before: string, after: string): Promise<void> {
-  await vault.writeFile(path, after);
-  if (!log.originals.has(path)) log.originals.set(path, before);
-  log.written.set(path, after);
-}
-
 export interface LinkerOptions {
   /** Where the rewritten texts go; a failure half-way leaves what was done in it. */
   log?: RewriteLog;
@@ -187,17 +182,22 @@ const ignore = (): void => undefined;
 const bodyEdit = (edit: TextEdit): BodyEdit => ({ from: edit.from, to: edit.to, length: edit.text.length });
 
 /**
- * A note's text changed by two passes of edits, the second made on what the first left; null when
- * neither changed it.
+ * A note's text changed by passes of edits, each made on what the ones before left; null when none
+ * changed it.
  */
-function changeOf(text: string, ranges: readonly IgnoredRange[], first: TextEdit[], second: (after: string) => TextEdit[]): Change | null {
-  const once = spliceEdits(text, first);
-  const then = second(once ?? text);
-  const next = spliceEdits(once ?? text, then) ?? once;
+function changeOf(text: string, ranges: readonly IgnoredRange[], first: TextEdit[], ...then: ((after: string) => TextEdit[])[]): Change | null {
+  let next = spliceEdits(text, first);
+  let composed: TextEdit[] | null = first;
+  for (const pass of then) {
+    const more = pass(next ?? text);
+    if (more.length === 0) continue;
+    composed = composed && composeEdits(composed, more);
+    next = spliceEdits(next ?? text, more);
+  }
   if (next === null) return null;
   // What the index needs to take the new text in without reading it all again: the edits, and
   // the text's ignored ranges when the edits leave them as they were.
-  const edits = composeEdits(first, then)?.map((e) => narrowEdit(text, e)) ?? null;
+  const edits = composed?.map((e) => narrowEdit(text, e)) ?? null;
   // A note whose frontmatter stays as it was keeps its aliases, the one thing of it that other rewrites read.
   const body = /^\ufeff?---/.test(text) ? parseFrontmatter(text).bodyOffset : 0;
   const early = edits !== null && edits.every((e) => e.from >= body);
@@ -214,6 +214,11 @@ function takeIn(index: InMemoryMetadataIndex, path: string, change: Change, stat
   });
 }
 
+export interface RewriteOptions extends Pick<LinkerOptions, "log" | "onWritten"> {
+  /** Awaited once every note was read and rewritten, before the first write; a failed read skips it. */
+  ready?: (changes: ReadonlyMap<string, Change>) => Promise<void>;
+}
+
 /**
  * Reads each note, rewrites it with `rewrite` and writes it when that changed it; answers the
  * changed paths. Each note is written as soon as it and every note before it were read and
@@ -225,7 +230,7 @@ async function rewriteNotes(
   vault: NoteFiles,
   paths: readonly string[],
   rewrite: (path: string, text: string) => Change | null,
-  options: Pick<LinkerOptions, "log" | "onWritten">,
+  options: RewriteOptions,
 ): Promise<string[]> {
   const log = options.log ?? newRewriteLog();
   const changes = new Map<string, Change>();
@@ -238,7 +243,8 @@ async function rewriteNotes(
     }),
   );
   // A note's write waits for the reads before it, so that a failed read stops the writes there.
-  let before: Promise<unknown> = Promise.resolve();
+  const ready = options.ready;
+  let before: Promise<unknown> = ready ? Promise.all(reads).then(() => ready(changes)) : Promise.resolve();
   const entries = reads.map((read, i): NoteWrite => {
     read.catch(ignore);
     const path = paths[i] as string;
@@ -307,18 +313,16 @@ export async function rewriteLinkerFiles(
   return rewriteNotes(vault, linkers.map((row) => row.path), rewriteOne, options);
 }
 
-/**
- * Rewrites for a move of a note or folder from `src` to `next`, before the storage moves anything:
- * the links into every moved note, and the moved notes' own Markdown links, each note read and
- * written once. Answers the changed paths as they were before the move.
- */
-export async function rewriteForRelocation(
-  vault: NoteFiles,
-  index: InMemoryMetadataIndex,
-  src: string,
-  next: string,
-  log: RewriteLog = newRewriteLog(),
-): Promise<string[]> {
+/** What a move of `src` to `next` rewrites, worked out from the index as it is before the move. */
+interface MoveRewriter {
+  pairs: [string, string][];
+  /** The notes to read: the linkers of the moved notes, then the moved notes. */
+  notes: string[];
+  /** A note's text, read at its path before the move, rewritten for the move. */
+  rewrite: (path: string, text: string) => Change | null;
+}
+
+function moveRewriter(index: InMemoryMetadataIndex, src: string, next: string): MoveRewriter {
   const pairs = relocationPairs(index, src, next);
   const map = movePath(src, next);
   const projectOf: ProjectOf = (path) => index.projectOf(path);
@@ -327,33 +331,50 @@ export async function rewriteForRelocation(
   const bareLeads = bareChecker(index, map);
   // Each affected note with the moved notes it links to.
   const affected = new Map<string, [string, string][]>();
-  for (const pair of pairs) {
-    for (const row of index.backlinks(pair[0])) {
-      const list = affected.get(row.path);
-      if (list) list.push(pair);
-      else affected.set(row.path, [pair]);
-    }
-  }
-  // A moved note is no backlink of itself, yet its links to itself ('[[f/Keys#Part]]' in f/Keys.md) must follow it.
-  for (const pair of pairs) {
-    const list = affected.get(pair[0]);
+  const add = (path: string, pair: [string, string]): void => {
+    const list = affected.get(path);
     if (list) list.push(pair);
-    else affected.set(pair[0], [pair]);
-  }
-  const changed: string[] = [];
-  for (const [path, linked] of affected) {
-    const text = await vault.readFile(path);
+    else affected.set(path, [pair]);
+  };
+  for (const pair of pairs) for (const row of index.backlinks(pair[0])) add(row.path, pair);
+  // A moved note is no backlink of itself, yet its links to itself ('[[f/Keys#Part]]' in f/Keys.md) must follow it.
+  for (const pair of pairs) add(pair[0], pair);
+  const leads = new Map<string, LeadsTo>();
+  const leadsTo = (oldPath: string): LeadsTo => {
+    let check = leads.get(oldPath);
+    if (!check) leads.set(oldPath, (check = leadsToNote(index, oldPath)));
+    return check;
+  };
+  const rewrite = (path: string, text: string): Change | null => {
+    const ranges = ignoredRanges(text);
     // Relative paths are written from where the note will be, so a note moving with its targets keeps them.
-    let current = rewriteMdLinksForMove(text, path, map(path), map, resolveMd, prefixOf) ?? text;
-    for (const [oldPath, newPath] of linked) {
-      const leads = leadsToNote(index, oldPath);
-      current = rewriteProjectLinks(current, projectRewrite(oldPath, newPath, projectOf, path, bareLeads), (t) => leads(t, path)) ?? current;
-    }
-    if (current === text) continue;
-    await writeLogged(vault, log, path, text, current);
-    changed.push(path);
-  }
-  return changed;
+    const md = mdMoveEdits(text, path, map(path), map, resolveMd, prefixOf, ranges);
+    // One pass for each moved note it links to, so that the rewrites add up.
+    const passes = (affected.get(path) ?? []).map(([oldPath, newPath]) => {
+      const rewrite = projectRewrite(oldPath, newPath, projectOf, path, bareLeads);
+      const check = leadsTo(oldPath);
+      return (after: string) => projectLinkEdits(after, rewrite, (t) => check(t, path));
+    });
+    return changeOf(text, ranges, md, ...passes);
+  };
+  return { pairs, notes: [...affected.keys()], rewrite };
+}
+
+/**
+ * Rewrites for a move of a note or folder from `src` to `next`, before the storage moves anything:
+ * the links into every moved note, and the moved notes' own Markdown links, each note read and
+ * written once, several at a time, as `rewriteNotes` does. Answers the changed paths as they were
+ * before the move.
+ */
+export async function rewriteForRelocation(
+  vault: NoteFiles,
+  index: InMemoryMetadataIndex,
+  src: string,
+  next: string,
+  options: RewriteOptions = {},
+): Promise<string[]> {
+  const { notes, rewrite } = moveRewriter(index, src, next);
+  return rewriteNotes(vault, notes, rewrite, options);
 }
 
 /**
@@ -414,16 +435,17 @@ async function disambiguate(
   return changed;
 }
 
-/** Writes the texts back that a rewrite replaced; best effort, each note on its own. */
+/** Writes the texts back that a rewrite replaced, several at once; best effort, each note on its own. */
 export async function restoreOriginals(vault: NoteFiles, log: RewriteLog): Promise<string[]> {
   const failed: string[] = [];
-  for (const [path, text] of log.originals) {
-    try {
-      await vault.writeFile(path, text);
-    } catch {
-      failed.push(path);
-    }
-  }
+  const limit = createLimiter(READ_CONCURRENCY);
+  await Promise.all(
+    [...log.originals].map(([path, text]) =>
+      limit(() => vault.writeFile(path, text)).catch(() => {
+        failed.push(path);
+      }),
+    ),
+  );
   return failed;
 }
 
@@ -436,6 +458,11 @@ export interface RelocationRequest {
   plan: () => Promise<ChangePlan>;
   /** The storage operation itself; answers the path `src` ends at. */
   perform: () => Promise<string>;
+  /**
+   * Where the record of what is about to be rewritten is kept until the storage move is made;
+   * without it a move cut short leaves its linkers pointing at a place where nothing is.
+   */
+  log?: RenameLog;
 }
 
 export interface RelocationOutcome {
@@ -447,36 +474,86 @@ export interface RelocationOutcome {
   rewritten: string[];
 }
 
+/** A rewrite as a move's record keeps it: the hash of the text written and the changes that made it. */
+function movedText(path: string, change: Change): MovedText {
+  const { text, next } = change;
+  const edits = change.edits ?? [narrowEdit(text, { from: 0, to: text.length, text: next })];
+  return { path, after: hashContent(next), edits: edits.map((e): MoveEdit => [e.from, text.slice(e.from, e.to), e.text]) };
+}
+
+/** The change that undoes the recorded edits in the text they made; null when it does not hold what they wrote. */
+function undoChange(text: string, edits: readonly MoveEdit[]): Change | null {
+  const out: TextEdit[] = [];
+  let shift = 0;
+  for (const [at, old, written] of edits) {
+    const from = at + shift;
+    if (text.slice(from, from + written.length) !== written) return null;
+    out.push({ from, to: from + written.length, text: old });
+    shift += written.length - old.length;
+  }
+  const next = spliceEdits(text, out);
+  if (next === null || next === text) return null;
+  return { text, next, edits: out, ranges: rangesAfterEdits(text, ignoredRanges(text), out), early: false };
+}
+
+/** Takes the texts a failed move wrote back into the index again; best effort, as the disk is what counts. */
+async function takeBack(index: InMemoryMetadataIndex, log: RewriteLog, taken: ReadonlySet<string>, stuck: readonly string[]): Promise<void> {
+  const kept = new Set(stuck);
+  for (const [path, text] of log.originals) {
+    if (taken.has(path) && !kept.has(path)) await index.update(path, text).catch(() => undefined);
+  }
+}
+
 /**
  * Moves a note or folder with its links: the real destination is worked out first, the links are
- * rewritten toward it, then the storage moves. When a rewrite or the move fails, the rewritten
- * notes get their original texts back and the error is raised; nothing moved in the index. On
- * success the moved notes are re-keyed in the index and the rewritten ones reindexed from their text.
+ * rewritten toward it, then the storage moves. Every note is read and rewritten before the first is
+ * written, so that the record of the move can say what each write changes; it is kept from then
+ * until the storage move is made. Each note is taken into the index by its edits as it is written,
+ * at its place before the move, and the moved notes re-keyed once the storage moved. When a rewrite
+ * or the move fails, the rewritten notes get their original texts back, in the files and in the
+ * index, and the error is raised; nothing moved in the index.
  */
 export async function relocate(request: RelocationRequest): Promise<RelocationOutcome> {
   const { vault, index, src } = request;
   const planned = await request.plan();
   if (!planned.ok) throw planned.error;
-  const log = newRewriteLog();
-  let actual: string;
-  try {
-    if (planned.path !== src) await rewriteForRelocation(vault, index, src, planned.path, log);
-    actual = await request.perform();
-  } catch (error) {
-    // The operation's error is what the caller hears; a note left pointing at the planned place is said here.
-    const stuck = await restoreOriginals(vault, log);
-    if (stuck.length > 0) console.warn(`[tarno] could not write back the links of ${stuck.join(", ")} after a failed move:`, error);
-    throw error;
-  }
-  const pairs = relocationPairs(index, src, actual).filter(([from, to]) => from !== to);
-  index.relocate(pairs);
-  const map = movePath(src, actual);
-  const rewritten: string[] = [];
-  for (const [path, text] of log.written) {
-    await index.update(map(path), text);
-    rewritten.push(map(path));
-  }
-  return { path: actual, pairs, rewritten };
+  return index.saveTogether(async () => {
+    const log = newRewriteLog();
+    const taken = new Set<string>();
+    let recorded: string | null = null;
+    let actual: string;
+    try {
+      if (planned.path !== src) {
+        const { pairs, notes, rewrite } = moveRewriter(index, src, planned.path);
+        const ready = async (made: ReadonlyMap<string, Change>): Promise<void> => {
+          if (!request.log || made.size === 0) return;
+          const rewrites = [...made].map(([path, change]) => movedText(path, change));
+          recorded = await keep(request.log, { from: src, to: planned.path, moved: pairs.map(([from]) => from), rewrites });
+        };
+        const onWritten = async (path: string, change: Change, stat: FileStat | null | undefined): Promise<void> => {
+          taken.add(path);
+          await takeIn(index, path, change, stat);
+        };
+        await rewriteNotes(vault, notes, rewrite, { log, ready, onWritten });
+      }
+      actual = await request.perform();
+    } catch (error) {
+      // The operation's error is what the caller hears; a note left pointing at the planned place is
+      // said here, and the record stays for the next open to put it back.
+      const stuck = await restoreOriginals(vault, log);
+      await takeBack(index, log, taken, stuck);
+      if (stuck.length > 0) console.warn(`[tarno] could not write back the links of ${stuck.join(", ")} after a failed move:`, error);
+      else await drop(request.log, recorded);
+      throw error;
+    }
+    const dropped = drop(request.log, recorded);
+    const pairs = relocationPairs(index, src, actual).filter(([from, to]) => from !== to);
+    // A moved file keeps its time and size, so what the index took in at the old place holds at the new.
+    index.relocate(pairs);
+    const map = movePath(src, actual);
+    await dropped;
+    return { path: actual, pairs, rewritten: [...log.written.keys()].map(map) };
+  });
 }
 
 export interface RenameRequest {
@@ -506,6 +583,22 @@ export interface RenameOutcome {
 /** Warned once per log: an application folder that cannot be written stays so. */
 const unrecorded = new WeakSet<RenameLog>();
 
+/** Saves a record; answers its name, or null when it cannot be kept. */
+async function keep(log: RenameLog, entry: RenameRecord | MoveRecord): Promise<string | null> {
+  try {
+    return await log.begin(entry);
+  } catch (error) {
+    if (!unrecorded.has(log)) console.warn("[tarno] renames and moves are not recorded; one cut short will not be finished:", error);
+    unrecorded.add(log);
+    return null;
+  }
+}
+
+async function drop(log: RenameLog | undefined, name: string | null): Promise<void> {
+  // A record that outlives its rename or move finds nothing left to do at the next open.
+  if (log && name !== null) await log.end(name).catch(() => undefined);
+}
+
 interface Recorded {
   name: string;
   to: string;
@@ -513,18 +606,12 @@ interface Recorded {
 
 /** Saves what the rename will rewrite toward `to`; answers the record, or null when it cannot be kept. */
 async function record(log: RenameLog, from: string, to: string, linkers: readonly BacklinkRow[]): Promise<Recorded | null> {
-  try {
-    return { name: await log.begin({ from, to, linkers: linkers.map((row) => row.path) }), to };
-  } catch (error) {
-    if (!unrecorded.has(log)) console.warn("[tarno] renames are not recorded; one cut short will not be finished:", error);
-    unrecorded.add(log);
-    return null;
-  }
+  const name = await keep(log, { from, to, linkers: linkers.map((row) => row.path) });
+  return name === null ? null : { name, to };
 }
 
 async function dropRecord(log: RenameLog | undefined, recorded: Recorded | null): Promise<void> {
-  // A record that outlives its rename finds nothing left to do at the next open.
-  if (log && recorded) await log.end(recorded.name).catch(() => undefined);
+  await drop(log, recorded?.name ?? null);
 }
 
 /**
@@ -632,17 +719,74 @@ async function finishRename(request: FinishRequest): Promise<RenameOutcome> {
 }
 
 /**
- * Finishes the renames whose records were left behind, oldest first, after a warm start has brought
- * the index in step with the disk. A rename whose note is at its new path, and not at its old one, is
- * finished as it would have been: each recorded linker, the renamed note and the notes its name made
- * ambiguous are rewritten only where they still hold a link that meant the note, and reindexed. Any
- * other record (damaged, or of a rename that never reached the storage) is dropped. Answers the
- * notes rewritten; a rename that fails again keeps its record for the next open.
+ * Settles a move whose record was left behind. When the storage moved the notes (some are at their
+ * new paths, none only at its old one), each recorded note that is not as the move wrote it is
+ * rewritten for the move only where it still holds a link to a moved note's old place. When the
+ * storage moved nothing, each recorded note still exactly as the move wrote it gets its text back.
+ * Answers the notes rewritten.
+ */
+async function settleMove(vault: NoteFiles, index: InMemoryMetadataIndex, move: MoveRecord): Promise<string[]> {
+  const map = movePath(move.from, move.to);
+  const pairs = move.moved.map((path): [string, string] => [path, map(path)]).filter(([from, to]) => from !== to);
+  const hasMoved = pairs.some(([from, to]) => index.has(to) && !index.has(from));
+  if (hasMoved ? pairs.some(([from, to]) => index.has(from) && !index.has(to)) : pairs.some(([, to]) => index.has(to))) {
+    console.warn(`[tarno] could not tell whether the move of ${move.from} to ${move.to} was made; its links are left as they are`);
+    return [];
+  }
+  const at = hasMoved ? map : (path: string) => path;
+  const recorded = new Map<string, MovedText>();
+  for (const entry of move.rewrites) if (index.has(at(entry.path))) recorded.set(at(entry.path), entry);
+  // A note changed since is rewritten from the index as the move found it, which the index is
+  // brought back to only while the notes are read and rewritten.
+  let asFound: MoveRewriter | null = null;
+  let reversed = false;
+  const asOnDisk = async (): Promise<void> => {
+    if (reversed) index.relocate(pairs);
+    reversed = false;
+  };
+  const rewrite = (path: string, text: string): Change | null => {
+    const entry = recorded.get(path) as MovedText;
+    const hash = hashContent(text);
+    if (!hasMoved) return hash === entry.after ? undoChange(text, entry.edits) : null;
+    if (hash === entry.after) return null;
+    if (!asFound) {
+      index.relocate(pairs.map(([from, to]) => [to, from]));
+      reversed = true;
+      asFound = moveRewriter(index, move.from, move.to);
+    }
+    return asFound.rewrite(entry.path, text);
+  };
+  const log = newRewriteLog();
+  const onWritten = (path: string, change: Change, stat: FileStat | null | undefined): Promise<void> => takeIn(index, path, change, stat);
+  try {
+    await rewriteNotes(vault, [...recorded.keys()], rewrite, { log, ready: asOnDisk, onWritten });
+  } finally {
+    // The reads are over by then, whether they all got through or not.
+    await asOnDisk();
+  }
+  return [...log.written.keys()];
+}
+
+/**
+ * Finishes the renames and settles the moves whose records were left behind, oldest first, after a
+ * warm start has brought the index in step with the disk. A rename whose note is at its new path,
+ * and not at its old one, is finished as it would have been: each recorded linker, the renamed note
+ * and the notes its name made ambiguous are rewritten only where they still hold a link that meant
+ * the note, and reindexed. Any other rename record (damaged, or of a rename that never reached the
+ * storage) is dropped. Answers the notes rewritten; a rename or move that fails again keeps its
+ * record for the next open.
  */
 export async function finishPendingRenames(vault: NoteFiles, index: InMemoryMetadataIndex, log: RenameLog): Promise<string[]> {
   const rewritten: string[] = [];
-  for (const { name, record } of await log.pending()) {
-    if (record !== null && record.from !== record.to && index.has(record.to) && !index.has(record.from)) {
+  for (const { name, record, move } of await log.pending()) {
+    if (move !== null) {
+      try {
+        rewritten.push(...(await index.saveTogether(() => settleMove(vault, index, move))));
+      } catch (error) {
+        console.warn(`[tarno] could not settle the move of ${move.from} to ${move.to}; it is tried again at the next open:`, error);
+        continue;
+      }
+    } else if (record !== null && record.from !== record.to && index.has(record.to) && !index.has(record.from)) {
       // The index describes the vault as the rename found it, so links are judged as they were then.
       index.relocate([[record.to, record.from]]);
       const linkers = record.linkers.filter((p) => p !== record.from && p !== record.to && index.has(p)).map((p) => ({ path: p }));

@@ -1,11 +1,13 @@
-// A session in a process of its own that renames one note on a slow disk, for the test that kills
-// it half-way: each note write waits a little, then says which note it wrote.
-// Arguments: the vault folder, the note's path, its new name.
+// A session in a process of its own that renames a note or moves a folder on a slow disk, for the
+// tests that kill it half-way: each note write waits a little, then says which note it wrote; a
+// storage rename says so once it is made, then waits a little before the session goes on.
+// Arguments: the vault folder, then "rename PATH NEW-NAME" or "move PATH DEST-FOLDER".
 
 import { VaultWorkspace } from "../workspace";
 import { NodeVfs } from "./folder-vfs";
 
 const WRITE_DELAY_MS = 20;
+const MOVE_DELAY_MS = 500;
 
 class SlowVfs extends NodeVfs {
   override async writeFile(path: string, text: string): Promise<void> {
@@ -13,13 +15,22 @@ class SlowVfs extends NodeVfs {
     await super.writeFile(path, text);
     process.stdout.write(`wrote ${path}\n`);
   }
+
+  override async rename(from: string, to: string): Promise<void> {
+    await super.rename(from, to);
+    process.stdout.write(`moved ${from}\n`);
+    await new Promise((resolve) => setTimeout(resolve, MOVE_DELAY_MS));
+  }
 }
 
-const [folder, path, name] = process.argv.slice(2);
-if (folder === undefined || path === undefined || name === undefined) throw new Error("Usage: rename-child FOLDER PATH NEW-NAME");
+const [folder, operation, path, arg] = process.argv.slice(2);
+if (folder === undefined || path === undefined || arg === undefined || (operation !== "rename" && operation !== "move")) {
+  throw new Error("Usage: rename-child FOLDER rename PATH NEW-NAME | move PATH DEST-FOLDER");
+}
 const session = new VaultWorkspace(new SlowVfs());
 await session.open(folder);
-process.stdout.write("renaming\n");
-await session.renameFile(path, name);
+process.stdout.write("started\n");
+if (operation === "rename") await session.renameFile(path, arg);
+else await session.move(path, arg);
 await session.settled();
-process.stdout.write("renamed\n");
+process.stdout.write("done\n");

@@ -1,5 +1,6 @@
-// A rename cut short for real: a child process renaming a note with many linkers is killed while it
-// rewrites them, and the next open of the vault finishes the rewrites.
+// Renames and moves cut short for real: a child process renaming a note or moving a folder whose
+// notes have many linkers is killed half-way, and the next open of the vault leaves every link
+// leading to a note that is there.
 
 import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
@@ -41,32 +42,46 @@ afterAll(async () => {
 });
 
 const linker = (i: number) => `l/n${String(i).padStart(3, "0")}.md`;
-const before = (i: number) => `# Note ${i}\r\n\r\nSee [[Target]], [[Target#Part|the part]] and [t](../Target.md).\r\n`;
-const after = (i: number) => `# Note ${i}\r\n\r\nSee [[Renamed]], [[Renamed#Part|the part]] and [t](../Renamed.md).\r\n`;
 
-/** Runs the child until it has written `writes` notes, then kills it; answers the lines it wrote. */
-function renameKilled(folder: string, writes: number): Promise<string[]> {
+/** Runs the child until `stop` holds for the lines it wrote, then kills it; answers those lines. */
+function killedWhen(args: readonly string[], stop: (lines: readonly string[]) => boolean): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, [child, folder, "Target.md", "Renamed"], { stdio: ["ignore", "pipe", "inherit"] });
+    const proc = spawn(process.execPath, [child, ...args], { stdio: ["ignore", "pipe", "inherit"] });
     const lines: string[] = [];
     createInterface({ input: proc.stdout }).on("line", (line) => {
       lines.push(line);
-      if (lines.filter((l) => l.startsWith("wrote ")).length === writes) proc.kill("SIGKILL");
+      if (stop(lines)) proc.kill("SIGKILL");
     });
     proc.on("error", reject);
     proc.on("exit", (_code, signal) => (signal === "SIGKILL" ? resolve(lines) : reject(new Error(`The child was not killed: ${lines.join(", ")}`))));
   });
 }
 
+const writes = (count: number) => (lines: readonly string[]) => lines.filter((l) => l.startsWith("wrote ")).length === count;
+
+const sortedIndex = (index: InMemoryMetadataIndex) => index.all().sort((a, b) => (a.path < b.path ? -1 : 1));
+
+/** The index agrees with one built from the disk. */
+async function agreesWithDisk(session: VaultWorkspace, folder: string): Promise<void> {
+  await session.settled();
+  const layer = new NodeVfs();
+  layer.open(folder);
+  const fresh = new InMemoryMetadataIndex(new VaultService(layer));
+  await fresh.rebuild();
+  expect(sortedIndex(session.index)).toEqual(sortedIndex(fresh));
+}
+
 it("a session killed while it rewrites a renamed note's linkers: the next open finishes every rewrite", async () => {
-  const folder = join(base, "vault");
+  const before = (i: number) => `# Note ${i}\r\n\r\nSee [[Target]], [[Target#Part|the part]] and [t](../Target.md).\r\n`;
+  const after = (i: number) => `# Note ${i}\r\n\r\nSee [[Renamed]], [[Renamed#Part|the part]] and [t](../Renamed.md).\r\n`;
+  const folder = join(base, "rename");
   await mkdir(join(folder, "l"), { recursive: true });
   await writeFile(join(folder, "Target.md"), "# Target\n\n## Part\n");
   await writeFile(join(folder, "Other.md"), "No link here.\n");
   for (let i = 0; i < LINKERS; i++) await writeFile(join(folder, linker(i)), before(i));
 
-  const lines = await renameKilled(folder, KILL_AFTER);
-  expect(lines).not.toContain("renamed");
+  const lines = await killedWhen([folder, "rename", "Target.md", "Renamed"], writes(KILL_AFTER));
+  expect(lines).not.toContain("done");
   const texts = await Promise.all(Array.from({ length: LINKERS }, (_, i) => readFile(join(folder, linker(i)), "utf8")));
   const done = texts.filter((text, i) => text === after(i)).length;
   // The kill came half-way: the note has its new name, some linkers were rewritten and the rest not.
@@ -84,15 +99,61 @@ it("a session killed while it rewrites a renamed note's linkers: the next open f
     expect(await readFile(join(folder, "Other.md"), "utf8")).toBe("No link here.\n");
     expect(await readdir(join(folder, ".tarno", "local", "renames"))).toEqual([]);
     expect(await session.backlinks("Renamed.md")).toHaveLength(LINKERS);
-    await session.settled();
-    // The index agrees with one built from the disk.
-    const layer = new NodeVfs();
-    layer.open(folder);
-    const fresh = new InMemoryMetadataIndex(new VaultService(layer));
-    await fresh.rebuild();
-    const view = (index: InMemoryMetadataIndex) => index.all().sort((a, b) => (a.path < b.path ? -1 : 1));
-    expect(view(session.index)).toEqual(view(fresh));
+    await agreesWithDisk(session, folder);
   } finally {
     session.close();
+  }
+});
+
+it("a session killed while it moves a folder of linked notes: at the next open every link leads to a note, moved or not", async () => {
+  const TARGETS = 10;
+  const target = (j: number) => `t${j}`;
+  const moved = (j: number) => `# T ${j}\n\n## Part\n\nBack to [top](../top.md), on to [[f/${target((j + 1) % TARGETS)}]] and [next](${target((j + 1) % TARGETS)}.md).\n`;
+  const movedAfter = (j: number) =>
+    `# T ${j}\n\n## Part\n\nBack to [top](../../top.md), on to [[archive/f/${target((j + 1) % TARGETS)}]] and [next](${target((j + 1) % TARGETS)}.md).\n`;
+  const before = (i: number) => `# Note ${i}\r\n\r\nSee [[f/${target(i % TARGETS)}]], [[${target(i % TARGETS)}#Part|the part]] and [t](../f/${target(i % TARGETS)}.md).\r\n`;
+  const after = (i: number) =>
+    `# Note ${i}\r\n\r\nSee [[archive/f/${target(i % TARGETS)}]], [[${target(i % TARGETS)}#Part|the part]] and [t](../archive/f/${target(i % TARGETS)}.md).\r\n`;
+  const cases: [name: string, stop: (lines: readonly string[]) => boolean, hasMoved: boolean][] = [
+    ["killed among the linker writes", writes(KILL_AFTER), false],
+    ["killed once the folder moved", (lines) => lines.includes("moved f"), true],
+  ];
+  for (const [name, stop, hasMoved] of cases) {
+    const folder = join(base, `move-${hasMoved}`);
+    await mkdir(join(folder, "l"), { recursive: true });
+    await mkdir(join(folder, "f"));
+    await mkdir(join(folder, "archive"));
+    await writeFile(join(folder, "top.md"), "# Top\n");
+    for (let j = 0; j < TARGETS; j++) await writeFile(join(folder, "f", `${target(j)}.md`), moved(j));
+    for (let i = 0; i < LINKERS; i++) await writeFile(join(folder, linker(i)), before(i));
+
+    const lines = await killedWhen([folder, "move", "f", "archive"], stop);
+    expect(lines, name).not.toContain("done");
+    expect(lines.some((l) => l.startsWith("moved ")), name).toBe(hasMoved);
+    if (!hasMoved) {
+      // Some linkers point at the place the folder was about to take.
+      const texts = await Promise.all(Array.from({ length: LINKERS }, (_, i) => readFile(join(folder, linker(i)), "utf8")));
+      expect(texts.filter((text, i) => text === after(i)).length, name).toBeGreaterThan(0);
+    }
+
+    const session = new VaultWorkspace(new NodeVfs(), { index: { fillDelay: 0 } });
+    try {
+      await session.open(folder);
+      const notes = session.index.all();
+      expect(notes, name).toHaveLength(1 + TARGETS + LINKERS);
+      for (const note of notes) {
+        for (const link of note.links) expect(session.index.resolveLink(link.target, note.path, link.kind).status, `${name}: ${link.target} in ${note.path}`).toBe("ok");
+      }
+      // Every note reads as before the move or as the whole move would have left it.
+      const at = hasMoved ? "archive/f" : "f";
+      for (let j = 0; j < TARGETS; j++) {
+        expect(await readFile(join(folder, at, `${target(j)}.md`), "utf8"), name).toBe(hasMoved ? movedAfter(j) : moved(j));
+      }
+      for (let i = 0; i < LINKERS; i++) expect(await readFile(join(folder, linker(i)), "utf8"), name).toBe(hasMoved ? after(i) : before(i));
+      expect(await readdir(join(folder, ".tarno", "local", "renames")).catch(() => []), name).toEqual([]);
+      await agreesWithDisk(session, folder);
+    } finally {
+      session.close();
+    }
   }
 });
