@@ -1,9 +1,8 @@
 // The folder layer: vault paths mapped onto one folder of this machine, every path confined to it
 // (through symbolic links too), writes atomic, the application's files under ".tarno/".
 
-import { readFileSync, realpathSync } from "node:fs";
 import { access, lstat, mkdir, open, readFile, readdir, realpath, rename, rm } from "node:fs/promises";
-import { dirname, normalize, resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import { mimeFromPath } from "../../shared/paths";
 import { VaultError } from "../../shared/vault-error";
 import { appPath } from "../app-path";
@@ -14,7 +13,7 @@ import { type RepoIgnores, WalkRules } from "../walk-rules";
 import { realPlace, writeAtomic } from "./atomic-write";
 import { examineIn, listFolder } from "./examine-many";
 import { quickStat } from "./quick-fs";
-import { within } from "./really-inside";
+import { ConfinedReader, confinedPath, within } from "./confined-read";
 import { repoIgnores } from "./repo-ignores";
 import { trashHook } from "./trash";
 
@@ -61,7 +60,7 @@ export class NodeVfs implements Vfs {
   open(folder: string): void {
     this.#root = resolve(folder);
     this.#realRoot = null;
-    this.#realRootNow = null;
+    this.#reader = null;
     this.#ignoreChecked = false;
   }
 
@@ -73,10 +72,7 @@ export class NodeVfs implements Vfs {
 
   /** Confines a vault path to the root; ".." or an absolute path that leads out fails with a plain error. */
   toAbs(path: string): string {
-    const root = this.requireRoot();
-    const abs = resolve(root, normalize(path).replace(/^[/\\]+/, ""));
-    if (!within(root, abs)) throw new Error(`Path escapes vault: ${path}`);
-    return abs;
+    return confinedPath(this.requireRoot(), path);
   }
 
   /**
@@ -208,21 +204,12 @@ export class NodeVfs implements Vfs {
    * process's few shared file-system threads.
    */
   readFileNow(path: string): string {
-    const abs = this.toAbs(path);
-    if (this.#realRootNow === null) {
-      const root = this.requireRoot();
-      try {
-        this.#realRootNow = realpathSync.native(root);
-      } catch {
-        this.#realRootNow = root;
-      }
-    }
-    if (!within(this.#realRootNow, realpathSync.native(abs))) throw new VaultError("path-escapes-vault", { params: { path } });
-    return readFileSync(abs, "utf8");
+    this.#reader ??= new ConfinedReader(this.requireRoot());
+    return this.#reader.readNow(path);
   }
 
-  /** `#realRoot` for `readFileNow`. */
-  #realRootNow: string | null = null;
+  /** What `readFileNow` reads through, made at its first call after an open. */
+  #reader: ConfinedReader | null = null;
 
   async readBinary(path: string): Promise<BinaryContent> {
     const bytes = await readFile(await this.inside(path));

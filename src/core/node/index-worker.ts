@@ -1,5 +1,5 @@
-// A thread of the index's reading pool: reads the notes it is sent through a folder layer of its own
-// (so the same confinement holds) and answers each run's analyses with the terms it met first. The
+// A thread of the index's reading pool: reads the notes it is sent, confined to the vault as the
+// folder layer confines them, and answers each run's analyses with the terms it met first. The
 // bodies stay here until they are asked for: the index keeps only the last few.
 
 import { parentPort } from "node:worker_threads";
@@ -7,12 +7,12 @@ import { analyseNote, packNotes, type TextOrder } from "../metadata/analysed-not
 import { compareTitles } from "../search/score";
 import { BodyAnalyser, RunNumbering, type AnalysedRun, type RunTerms } from "../search/search-index";
 import { SharedTermWriter, type SharedTermBuffers } from "../search/shared-terms";
-import { NodeVfs } from "./folder-vfs";
+import { ConfinedReader } from "./confined-read";
 
 /** A note's text, or null when it cannot be read (gone meanwhile, or outside the vault). */
-function readOrNull(vfs: NodeVfs, path: string): string | null {
+function readOrNull(reader: ConfinedReader, path: string): string | null {
   try {
-    return vfs.readFileNow(path);
+    return reader.readNow(path);
   } catch {
     return null;
   }
@@ -86,9 +86,8 @@ function inOneBuffer(arrays: readonly (Uint32Array | null)[], transfer: ArrayBuf
 
 const port = parentPort;
 if (port) {
-  const vfs = new NodeVfs();
   let analyser = new BodyAnalyser();
-  let root: string | null = null;
+  let reader: ConfinedReader | null = null;
   let numbering = new RunNumbering(null);
   // The bodies of the runs read, until they are asked for or no longer wanted.
   const kept = new Map<number, (string | null)[]>();
@@ -112,12 +111,13 @@ if (port) {
       port.postMessage({ kind: "bodies", runs } satisfies WorkerAnswer);
       return;
     }
-    if (request.root !== root) vfs.open((root = request.root));
+    if (request.root !== reader?.root) reader = new ConfinedReader(request.root);
+    const from = reader;
     for (const run of kept.keys()) if (run < request.forget) kept.delete(run);
     analysed = analysed.then(() => {
       const bodies: (string | null)[] = [];
       const notes = request.paths.map((path) => {
-        const text = readOrNull(vfs, path);
+        const text = readOrNull(from, path);
         if (text === null) {
           analyser.add(null);
           bodies.push(null);

@@ -1,12 +1,6 @@
 import { realpath } from "node:fs/promises";
-import { sep } from "node:path";
 import { realPlace } from "./atomic-write";
-
-/** True when `place` is `root` or lies below it; both absolute, compared as they stand. */
-export function within(root: string, place: string): boolean {
-  if (place === root) return true;
-  return place.startsWith(root.endsWith(sep) ? root : root + sep);
-}
+import { within } from "./confined-read";
 
 /**
  * Whether `place`, with its links followed as far as it exists, is `root` or lies inside it. The root

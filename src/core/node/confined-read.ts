@@ -1,0 +1,45 @@
+// Vault paths confined to the vault's folder, and notes read at once through that confinement. Apart
+// from the folder layer so that the index's reading threads, which read and nothing else, start
+// without loading the rest of it.
+
+import { readFileSync, realpathSync } from "node:fs";
+import { normalize, resolve, sep } from "node:path";
+import { VaultError } from "../../shared/vault-error";
+
+/** True when `place` is `root` or lies below it; both absolute, compared as they stand. */
+export function within(root: string, place: string): boolean {
+  if (place === root) return true;
+  return place.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/** Confines a vault path to the root; ".." or an absolute path that leads out fails with a plain error. */
+export function confinedPath(root: string, path: string): string {
+  const abs = resolve(root, normalize(path).replace(/^[/\\]+/, ""));
+  if (!within(root, abs)) throw new Error(`Path escapes vault: ${path}`);
+  return abs;
+}
+
+/** Reads the notes of one folder on the calling thread, as the folder layer's `readFileNow` does. */
+export class ConfinedReader {
+  /** The root's real place, found at the first read; the root as it stands when it has none. */
+  #realRoot: string | null = null;
+
+  constructor(readonly root: string) {}
+
+  /**
+   * The text of the file at `path`, once its real place (links followed) is known to lie inside the
+   * root's; otherwise the VaultError "path-escapes-vault".
+   */
+  readNow(path: string): string {
+    const abs = confinedPath(this.root, path);
+    if (this.#realRoot === null) {
+      try {
+        this.#realRoot = realpathSync.native(this.root);
+      } catch {
+        this.#realRoot = this.root;
+      }
+    }
+    if (!within(this.#realRoot, realpathSync.native(abs))) throw new VaultError("path-escapes-vault", { params: { path } });
+    return readFileSync(abs, "utf8");
+  }
+}
