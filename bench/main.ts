@@ -4,6 +4,7 @@
 //   npm run bench -- --only vault,search   only the parts named
 //   npm run bench -- --only editor --editor-notes 1mb,5mb --modes live   typing in those notes only
 //   npm run bench -- --only editor --profile FOLDER   a CPU profile and a trace of each typing run, into FOLDER
+//   npm run bench -- --only parse      the syntax tree's share of a keystroke in long notes, without a page
 //   npm run bench -- --only rename --profile FOLDER   a CPU profile of each rename, create and move, into FOLDER
 //   npm run bench -- --only stale --notes 100000   warm opens after notes changed while closed
 import { benchBundle } from "./bundle-bench";
@@ -12,6 +13,7 @@ import { benchGenerator } from "./generator-bench";
 import { benchGraph } from "./graph-bench";
 import { benchIndex } from "./index-bench";
 import { benchLinks } from "./links-bench";
+import { benchParse } from "./parse-bench";
 import { benchHost } from "./host-bench";
 import { benchRename } from "./rename-bench";
 import { benchSearch } from "./search-bench";
@@ -44,6 +46,7 @@ const PARTS: Record<string, (options: { notes: number }) => Promise<void>> = {
         .filter((mode) => mode === "live" || mode === "source"),
       profile: option("profile"),
     }),
+  parse: benchParse,
   bundle: benchBundle,
 };
 
