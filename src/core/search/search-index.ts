@@ -250,15 +250,14 @@ export class BodyAnalyser {
   readonly terms: string[] = [];
   // The terms by their words' hash (as `termHash` gives it), so that a word met before is found from
   // the body's characters without cutting it out: open addressing, two numbers a slot, the hash and
-  // the number + 1 (0: empty).
+  // where the term's record starts + 1 (0: empty).
   private table = new Int32Array(2 << 12);
-  // Per term, RECORD numbers together, so that a word costs one place in memory beside the table's:
-  // where its text starts in `units` and its length; the note it was last met in (a stamp) and the
-  // mark of the paragraphs it stands in there; the run it was last met in and its place among the
-  // run's terms.
-  private records = new Int32Array(RECORD * 1024);
-  private units = new Uint16Array(1 << 14);
-  private unitCount = 0;
+  // Per term a record, all a word needs in one place in memory beside the table's: the term's
+  // number and length; the note it was last met in (a stamp) and the mark of the paragraphs it
+  // stands in there; the run it was last met in and its place among the run's terms; then its text,
+  // two code units a number.
+  private records = new Int32Array(1 << 14);
+  private recordsUsed = 0;
   private note = 0;
   private run = 1;
   private runTerms: number[] = [];
@@ -297,17 +296,16 @@ export class BodyAnalyser {
         paragraphEnd = p < paragraphCount ? (paragraphs[2 * p + 1] as number) : Infinity;
         bit = p < masked ? 1 << p : TAIL_BIT;
       }
-      const n = this.numberOf(norm, start, (wordEnds[w] as number) - start, hashes[w] as number);
+      const r = this.recordOf(norm, start, (wordEnds[w] as number) - start, hashes[w] as number);
       const records = this.records;
-      const r = RECORD * n;
       if (records[r + NOTE] === note) {
         records[r + MARK] = (records[r + MARK] as number) | bit;
       } else {
         records[r + NOTE] = note;
         records[r + MARK] = bit;
-        distinct[distinctCount++] = n;
+        distinct[distinctCount++] = r;
       }
-      numbers[w] = n;
+      numbers[w] = records[r + TERM] as number;
     }
     while (p < paragraphCount) ends[p++] = count;
     // The words of the note's title and aliases: marked where the body has them, else entered after.
@@ -316,16 +314,15 @@ export class BodyAnalyser {
     const onlyNames: number[] = [];
     for (const term of names) {
       const hash = termHash(term);
-      const n = this.find(term, 0, term.length, hash);
-      const r = RECORD * n;
-      if (n >= 0 && this.records[r + NOTE] === note) this.records[r + MARK] = (this.records[r + MARK] as number) | NAME_BIT;
-      else onlyNames.push(n >= 0 ? n : this.numberOf(term, 0, term.length, hash));
+      const r = (this.table[this.slotOf(term, 0, term.length, hash) + 1] as number) - 1;
+      if (r >= 0 && this.records[r + NOTE] === note) this.records[r + MARK] = (this.records[r + MARK] as number) | NAME_BIT;
+      else onlyNames.push(r >= 0 ? r : this.recordOf(term, 0, term.length, hash));
     }
     for (let d = 0; d < distinctCount; d++) {
-      const n = distinct[d] as number;
-      this.enter(n, place, this.records[RECORD * n + MARK] as number);
+      const r = distinct[d] as number;
+      this.enter(r, place, this.records[r + MARK] as number);
     }
-    for (const n of onlyNames) this.enter(n, place, NAME_BIT);
+    for (const r of onlyNames) this.enter(r, place, NAME_BIT);
     const layout = new Uint32Array(1 + ends.length + count);
     layout[0] = ends.length;
     layout.set(ends, 1);
@@ -340,49 +337,46 @@ export class BodyAnalyser {
   private slotOf(text: string, from: number, length: number, hash: number): number {
     const table = this.table;
     const records = this.records;
-    const units = this.units;
     const mask = table.length - 2;
     let at = (hash << 1) & mask;
     for (let held = table[at + 1] as number; held !== 0; held = table[at + 1] as number) {
-      const r = RECORD * (held - 1);
+      const r = held - 1;
       if (table[at] === hash && records[r + LENGTH] === length) {
-        const start = records[r + START] as number;
         let i = 0;
-        while (i < length && units[start + i] === text.charCodeAt(from + i)) i++;
-        if (i === length) return at;
+        let t = r + TEXT;
+        for (; i + 1 < length; i += 2, t++) {
+          const two = records[t] as number;
+          if ((two & 0xffff) !== text.charCodeAt(from + i) || two >>> 16 !== text.charCodeAt(from + i + 1)) break;
+        }
+        if (i + 1 >= length && (i === length || records[t] === text.charCodeAt(from + i))) return at;
       }
       at = (at + 2) & mask;
     }
     return at;
   }
 
-  /** The number of the term [from, from + length) of `text`, whose hash is given, or -1 when it has none. */
-  private find(text: string, from: number, length: number, hash: number): number {
-    return (this.table[this.slotOf(text, from, length, hash) + 1] as number) - 1;
-  }
-
-  /** `find`, a new term taking the next number. */
-  private numberOf(text: string, from: number, length: number, hash: number): number {
+  /** Where the record of the term [from, from + length) of `text` starts, whose hash is given; a new term takes the next number. */
+  private recordOf(text: string, from: number, length: number, hash: number): number {
     const at = this.slotOf(text, from, length, hash);
     const held = this.table[at + 1] as number;
     if (held !== 0) return held - 1;
     const n = this.terms.length;
     this.terms.push(from === 0 && length === text.length ? text : text.slice(from, from + length));
-    if (RECORD * (n + 1) > this.records.length) this.records = widened(this.records, RECORD * (n + 1));
-    if (this.unitCount + length > this.units.length) {
-      const wider = new Uint16Array(Math.max(this.unitCount + length, 2 * this.units.length));
-      wider.set(this.units);
-      this.units = wider;
+    const r = this.recordsUsed;
+    this.recordsUsed += TEXT + ((length + 1) >> 1);
+    if (this.recordsUsed > this.records.length) this.records = widened(this.records, this.recordsUsed);
+    const records = this.records;
+    records[r + TERM] = n;
+    records[r + LENGTH] = length;
+    for (let i = 0; i < length; i += 2) {
+      const high = i + 1 < length ? text.charCodeAt(from + i + 1) : 0;
+      records[r + TEXT + (i >> 1)] = text.charCodeAt(from + i) | (high << 16);
     }
-    const r = RECORD * n;
-    this.records[r + START] = this.unitCount;
-    this.records[r + LENGTH] = length;
-    for (let i = 0; i < length; i++) this.units[this.unitCount++] = text.charCodeAt(from + i);
     this.table[at] = hash;
-    this.table[at + 1] = n + 1;
+    this.table[at + 1] = r + 1;
     // At most half full, so that a probe ends soon.
     if (4 * this.terms.length > this.table.length) this.rehash(2 * this.table.length);
-    return n;
+    return r;
   }
 
   private rehash(size: number): void {
@@ -401,10 +395,9 @@ export class BodyAnalyser {
     this.table = table;
   }
 
-  /** Puts the note at `place` on the run's entries of term `n` with this mark. */
-  private enter(n: number, place: number, mark: number): void {
+  /** Puts the note at `place` on the run's entries of the term whose record starts at `r` with this mark. */
+  private enter(r: number, place: number, mark: number): void {
     const records = this.records;
-    const r = RECORD * n;
     let k: number;
     if (records[r + RUN] === this.run) {
       k = records[r + PLACE] as number;
@@ -412,7 +405,7 @@ export class BodyAnalyser {
       k = this.runTerms.length;
       records[r + RUN] = this.run;
       records[r + PLACE] = k;
-      this.runTerms.push(n);
+      this.runTerms.push(records[r + TERM] as number);
     }
     if (this.pairCount + 2 > this.pairs.length) this.pairs = widened(this.pairs, this.pairCount + 2);
     this.pairs[this.pairCount++] = k;
@@ -449,14 +442,14 @@ export class BodyAnalyser {
   }
 }
 
-/** The numbers kept per term by `BodyAnalyser`, and their places in a term's record. */
-const RECORD = 8;
-const START = 0;
+/** The places of the numbers of a term's record in `BodyAnalyser`, its text after them. */
+const TERM = 0;
 const LENGTH = 1;
 const NOTE = 2;
 const MARK = 3;
 const RUN = 4;
 const PLACE = 5;
+const TEXT = 6;
 
 /** A copy of `array` with room for at least `length` entries, the new ones 0. */
 function widened(array: Int32Array, length: number): Int32Array<ArrayBuffer> {

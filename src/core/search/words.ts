@@ -109,15 +109,20 @@ export function wordSpans(size = 1024): WordSpans {
 /** Reads the words of `norm` into `spans`, each with its hash, in one pass over the text. */
 export function scanWords(norm: string, spans: WordSpans): void {
   const length = norm.length;
+  let starts = spans.starts;
   let count = 0;
   let i = 0;
   while (i < length) {
     let c = norm.charCodeAt(i);
     let k = UNIT_CLASS[c] as number;
-    if (k === UNKNOWN) k = learnClass(c);
     if (k !== LETTER) {
-      if (k !== SURROGATE) {
+      // Classes past SURROGATE are those still to be learnt; all of them are rare.
+      if (k < SURROGATE) {
         i++;
+        continue;
+      }
+      if (k === UNKNOWN) {
+        learnClass(c);
         continue;
       }
       WORD_SEARCH.lastIndex = i;
@@ -133,17 +138,20 @@ export function scanWords(norm: string, spans: WordSpans): void {
       if (++i === length) break;
       c = norm.charCodeAt(i);
       k = UNIT_CLASS[c] as number;
-      if (k === UNKNOWN) k = learnClass(c);
       if (k === OTHER) break;
-      if (k === SURROGATE) {
-        i = restEnd(norm, start);
-        hash = 0x811c9dc5;
-        for (let j = start; j < i; j++) hash = Math.imul(hash ^ norm.charCodeAt(j), 0x01000193);
-        break;
+      if (k >= SURROGATE) {
+        if (k === UNKNOWN) k = learnClass(c);
+        if (k === OTHER) break;
+        if (k === SURROGATE) {
+          i = restEnd(norm, start);
+          hash = 0x811c9dc5;
+          for (let j = start; j < i; j++) hash = Math.imul(hash ^ norm.charCodeAt(j), 0x01000193);
+          break;
+        }
       }
     }
-    if (count === spans.starts.length) growSpans(spans, 2 * count);
-    spans.starts[count] = start;
+    if (count === starts.length) starts = growSpans(spans, 2 * count);
+    starts[count] = start;
     spans.ends[count] = i;
     spans.hashes[count] = hash;
     count++;
@@ -151,15 +159,16 @@ export function scanWords(norm: string, spans: WordSpans): void {
   spans.count = count;
 }
 
-function growSpans(spans: WordSpans, size: number): void {
+/** Makes room for `size` words in `spans`; answers its new `starts`. */
+function growSpans(spans: WordSpans, size: number): Int32Array {
   const grown = (from: Int32Array): Int32Array => {
     const to = new Int32Array(size);
     to.set(from);
     return to;
   };
-  spans.starts = grown(spans.starts);
   spans.ends = grown(spans.ends);
   spans.hashes = grown(spans.hashes);
+  return (spans.starts = grown(spans.starts));
 }
 
 /** A token of two or more code units matches the words it begins; a one-unit token only itself. */
