@@ -62,8 +62,18 @@ export function bodilessDoc(input: Omit<DocInput, "text" | "frontmatter"> & { bo
   return doc;
 }
 
-const HEADING = /^#{1,6}\s/;
-const BLANK = /^\s*$/;
+// A heading line's start, and a line of white space only, each read where a line starts.
+const HEADING_AT = /#{1,6}[^\S\n]/y;
+const BLANK_AT = /[^\S\n]*(?:\n|$)/y;
+
+/** Whether the line starting at `at` of `text` is blank. */
+function blankAt(text: string, at: number): boolean {
+  const c = text.charCodeAt(at);
+  // Most lines start with a printable ASCII character.
+  if (c > 32 && c < 127) return false;
+  BLANK_AT.lastIndex = at;
+  return BLANK_AT.test(text);
+}
 
 /**
  * Paragraphs of a body as flat half-open pairs. A blank line ends a paragraph; a heading ends one and
@@ -77,14 +87,16 @@ export function splitParagraphs(body: string): Uint32Array {
   while (lineStart <= body.length) {
     const nl = body.indexOf("\n", lineStart);
     const lineEnd = nl === -1 ? body.length : nl;
-    const line = body.slice(lineStart, lineEnd);
-    if (BLANK.test(line)) {
+    if (blankAt(body, lineStart)) {
       if (from !== -1) out.push(from, to);
       from = -1;
     } else {
-      if (HEADING.test(line) && from !== -1) {
-        out.push(from, to);
-        from = -1;
+      if (from !== -1 && body.charCodeAt(lineStart) === 35 /* # */) {
+        HEADING_AT.lastIndex = lineStart;
+        if (HEADING_AT.test(body)) {
+          out.push(from, to);
+          from = -1;
+        }
       }
       if (from === -1) from = lineStart;
       to = lineEnd;

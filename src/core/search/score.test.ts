@@ -38,8 +38,15 @@ describe("splitParagraphs", () => {
     expect(texts).toEqual(["a\nb", "# H\nunder", "## Next\nx", "y"]);
   });
 
-  it("takes '#tag' for a plain line", () => {
-    expect([...splitParagraphs("a\n#tag\nb")]).toEqual([0, 8]);
+  it.each([
+    ["a\n#tag\nb", [0, 8]],
+    // Seven "#" are no heading; a heading needs white space within its line.
+    ["a\n####### b\n###\nc", [0, 17]],
+    ["a\n#\tb", [0, 1, 2, 5]],
+    // White space other than ASCII's blanks a line too; a carriage return alone is white space.
+    ["a\n\u00a0\u2028\nb\n\r\nc", [0, 1, 5, 6, 9, 10]],
+  ])("takes %j as paragraphs %j", (body, pairs) => {
+    expect([...splitParagraphs(body)]).toEqual(pairs);
   });
 });
 
