@@ -895,7 +895,8 @@ export class InMemoryMetadataIndex {
       return true;
     };
     let cleared = false;
-    while (make(SAVE_SLICE)) {
+    // The first slice waits a turn too, so that whoever waited for a build (a search) goes first.
+    for (let more = true; more; more = make(SAVE_SLICE)) {
       let resume = (): void => undefined;
       const turn = new Promise<void>((resolve) => (resume = resolve));
       const timer = setTimeout(resume, 0);
