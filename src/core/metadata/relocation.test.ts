@@ -531,17 +531,22 @@ describe("relocate", () => {
     expect(warn.mock.calls[0]?.[0]).toContain("b.md");
   });
 
-  it("a rewrite that fails half-way restores what it wrote and moves nothing", async () => {
-    const { vault, index } = await built({ "f/x.md": "", "a.md": "[[f/x]]", "b.md": "[[f/x]]" });
-    vault.failWrite.add("b.md");
-    let moved = false;
-    const perform = async (): Promise<string> => {
-      moved = true;
-      return "g";
-    };
-    await expect(relocate({ vault, index, src: "f", plan: ok("g"), perform })).rejects.toThrow("cannot write b.md");
-    expect(moved).toBe(false);
-    expect(vault.text("a.md")).toBe("[[f/x]]");
+  it("a rewrite that fails half-way restores what it wrote and moves nothing, in the files, the index and the record", async () => {
+    for (const fail of ["write", "read"] as const) {
+      const { vault, index } = await built({ "f/x.md": "", "a.md": "[[f/x]]", "b.md": "[[f/x]]" });
+      (fail === "write" ? vault.failWrite : vault.failRead).add("b.md");
+      let moved = false;
+      const perform = async (): Promise<string> => {
+        moved = true;
+        return "g";
+      };
+      await expect(relocate({ vault, index, src: "f", plan: ok("g"), perform, log: new RenameLog(vault) })).rejects.toThrow(`cannot ${fail} b.md`);
+      expect(moved, fail).toBe(false);
+      expect(vault.text("a.md"), fail).toBe("[[f/x]]");
+      expect([...vault.appFiles.keys()].filter((key) => key.startsWith(RENAMES_FOLDER)), fail).toEqual([]);
+      vault.failRead.clear();
+      expect(sorted(index), fail).toEqual(sorted(await fresh(vault)));
+    }
   });
 
   it("a move into the folder it is in reads nothing and moves nothing", async () => {

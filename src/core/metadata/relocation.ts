@@ -435,17 +435,16 @@ async function disambiguate(
   return changed;
 }
 
-/** Writes the texts back that a rewrite replaced, several at once; best effort, each note on its own. */
+/** Writes the texts back that a rewrite replaced; best effort, each note on its own. */
 export async function restoreOriginals(vault: NoteFiles, log: RewriteLog): Promise<string[]> {
   const failed: string[] = [];
-  const limit = createLimiter(READ_CONCURRENCY);
-  await Promise.all(
-    [...log.originals].map(([path, text]) =>
-      limit(() => vault.writeFile(path, text)).catch(() => {
-        failed.push(path);
-      }),
-    ),
-  );
+  for (const [path, text] of log.originals) {
+    try {
+      await vault.writeFile(path, text);
+    } catch {
+      failed.push(path);
+    }
+  }
   return failed;
 }
 

@@ -130,6 +130,7 @@ it("a session killed while it moves a folder of linked notes: at the next open e
     const lines = await killedWhen([folder, "move", "f", "archive"], stop);
     expect(lines, name).not.toContain("done");
     expect(lines.some((l) => l.startsWith("moved ")), name).toBe(hasMoved);
+    expect(await readdir(join(folder, ".tarno", "local", "renames")), name).toHaveLength(1);
     if (!hasMoved) {
       // Some linkers point at the place the folder was about to take.
       const texts = await Promise.all(Array.from({ length: LINKERS }, (_, i) => readFile(join(folder, linker(i)), "utf8")));
@@ -150,7 +151,7 @@ it("a session killed while it moves a folder of linked notes: at the next open e
         expect(await readFile(join(folder, at, `${target(j)}.md`), "utf8"), name).toBe(hasMoved ? movedAfter(j) : moved(j));
       }
       for (let i = 0; i < LINKERS; i++) expect(await readFile(join(folder, linker(i)), "utf8"), name).toBe(hasMoved ? after(i) : before(i));
-      expect(await readdir(join(folder, ".tarno", "local", "renames")).catch(() => []), name).toEqual([]);
+      expect(await readdir(join(folder, ".tarno", "local", "renames")), name).toEqual([]);
       await agreesWithDisk(session, folder);
     } finally {
       session.close();
