@@ -189,6 +189,31 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           if (asked === 0) return end(undefined, bodies);
           for (const [worker, wanted] of byWorker) worker.postMessage({ kind: "bodies", runs: wanted } satisfies WorkerRequest);
         };
+        // Handed over in order, a run waiting for those before it, and one at a time: runs that come
+        // in behind a late one are many, and the threads that answer meanwhile are each handed their
+        // next run between them rather than after them all.
+        let again = false;
+        const takeNext = (): void => {
+          const next = ready.get(nextTake);
+          if (!next || ended) return;
+          ready.delete(nextTake);
+          const from = starts[nextTake] as number;
+          if (!take(next, from, terms)) return end();
+          next.notes.forEach((note, k) => {
+            const length = note?.bodyLength ?? 0;
+            lengths[from + k] = length;
+            heldSum += length;
+          });
+          while (heldSum > heldChars) heldSum -= lengths[heldFrom++] as number;
+          if (++nextTake === runs) return askBodies();
+          if (ready.has(nextTake) && !again) {
+            again = true;
+            setImmediate(() => {
+              again = false;
+              takeNext();
+            });
+          }
+        };
         for (let t = 0; t < threads; t++) {
           const worker = thread();
           workers.push(worker);
@@ -203,23 +228,10 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
               return;
             }
             if (answer.kind !== "read") return;
+            send(worker);
             terms.take(t, answer.terms, answer.words);
             ready.set(answer.run, { notes: unpackNotes(answer.notes, answer.parts, answer.paragraphs), run: answer.words });
-            send(worker);
-            // Handed over in order: a run waits for those before it.
-            for (let next = ready.get(nextTake); next && !ended; next = ready.get(nextTake)) {
-              ready.delete(nextTake);
-              const from = starts[nextTake] as number;
-              if (!take(next, from, terms)) return end();
-              next.notes.forEach((note, k) => {
-                const length = note?.bodyLength ?? 0;
-                lengths[from + k] = length;
-                heldSum += length;
-              });
-              while (heldSum > heldChars) heldSum -= lengths[heldFrom++] as number;
-              nextTake++;
-            }
-            if (nextTake === runs) askBodies();
+            takeNext();
           });
           worker.on("error", end);
           worker.on("exit", (code) => end(ended ? undefined : new Error(`An index thread stopped with ${code}`)));
