@@ -73,6 +73,27 @@ describe("heading folds", () => {
     expect(fold(6)).toBe("\n```");
   });
 
+  it("folds a heading's section from its gutter marker and unfolds it from the same marker", () => {
+    const view = new EditorView({ state: stateOf("# A\ntext\n# B\nmore"), parent: document.body });
+    // Without layout every press lands on the first line.
+    const press = () => view.dom.querySelector(".cm-foldGutter .cm-gutterElement:not([style*=hidden])")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    const folded = () => {
+      const out: string[] = [];
+      foldedRanges(view.state).between(0, view.state.doc.length, (from, to) => {
+        out.push(view.state.sliceDoc(from, to));
+      });
+      return out;
+    };
+    const marker = () => view.dom.querySelector(".cm-foldGutter .cm-gutterElement:not([style*=hidden])")?.textContent;
+    expect(marker()).toBe("⌄");
+    press();
+    expect(folded()).toEqual(["\ntext"]);
+    expect(marker()).toBe("›");
+    press();
+    expect(folded()).toEqual([]);
+    view.destroy();
+  });
+
   it("unfolds every folded range holding a position", () => {
     let state = stateOf(doc);
     state = state.update({ effects: [foldEffect.of({ from: 3, to: 20 }), foldEffect.of({ from: 30, to: 35 })] }).state;

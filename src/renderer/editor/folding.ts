@@ -1,8 +1,11 @@
 // Folding of heading sections: a heading folds up to the next heading of its level or a higher one.
 
-import { StateField, type EditorState, type Extension, type RangeSet, type StateEffect } from "@codemirror/state";
+import { RangeSet, StateField, type EditorState, type Extension, type Range, type StateEffect } from "@codemirror/state";
 import { Prec } from "@codemirror/state";
-import { codeFolding, foldGutter, foldService, foldedRanges, unfoldEffect } from "@codemirror/language";
+import { codeFolding, foldEffect, foldService, foldable, foldedRanges, language, syntaxTree, unfoldEffect } from "@codemirror/language";
+import { GutterMarker, ViewPlugin, gutter, type EditorView, type ViewUpdate } from "@codemirror/view";
+import { VisibleDecorations } from "./preview/visible-decorations";
+import type { Span } from "./tree-changes";
 import { allLineMarks, updateLineMarks, type LineMark } from "./line-index";
 
 const HEADING_START = /^(#{1,6})\s/;
@@ -57,9 +60,101 @@ export function headingFold(state: EditorState, lineStart: number): { from: numb
   return end > line.to ? { from: line.to, to: end } : null;
 }
 
+/** A line's fold marker: whether it folds, or unfolds what it has folded. */
+class FoldMark extends GutterMarker {
+  constructor(readonly open: boolean) {
+    super();
+  }
+
+  override eq(other: GutterMarker): boolean {
+    return other instanceof FoldMark && other.open === this.open;
+  }
+
+  override toDOM(view: EditorView): Node {
+    const span = document.createElement("span");
+    span.textContent = this.open ? "⌄" : "›";
+    span.title = view.state.phrase(this.open ? "Fold line" : "Unfold line");
+    return span;
+  }
+}
+
+const CAN_FOLD = new FoldMark(true);
+const CAN_UNFOLD = new FoldMark(false);
+
+/** The first folded range that starts on the line, if any. */
+function foldedOn(state: EditorState, from: number, to: number): { from: number; to: number } | null {
+  let found: { from: number; to: number } | null = null;
+  foldedRanges(state).between(from, to, (a, b) => {
+    if (!found || found.from > a) found = { from: a, to: b };
+  });
+  return found;
+}
+
+function foldMarksIn(view: EditorView, ranges: readonly Span[]): Range<GutterMarker>[] {
+  const { state } = view;
+  const out: Range<GutterMarker>[] = [];
+  for (const { from, to } of ranges) {
+    for (let n = state.doc.lineAt(from).number, last = state.doc.lineAt(to).number; n <= last; n++) {
+      const line = state.doc.line(n);
+      if (line.from < from) continue;
+      const mark = foldedOn(state, line.from, line.to) ? CAN_UNFOLD : foldable(state, line.from, line.to) ? CAN_FOLD : null;
+      if (mark) out.push(mark.range(line.from));
+    }
+  }
+  return out;
+}
+
+function foldsChanged(update: ViewUpdate): boolean {
+  return (
+    foldedRanges(update.startState).size !== foldedRanges(update.state).size ||
+    update.transactions.some((tr) => tr.effects.some((effect) => effect.is(foldEffect) || effect.is(unfoldEffect))) ||
+    update.startState.facet(language) !== update.state.facet(language)
+  );
+}
+
+// A line folds when a block or a heading's section starts on it and goes on past it: typing on the
+// line after a heading can make it fold or stop folding, so a change reaches one line back.
+const foldMarks = ViewPlugin.fromClass(
+  class {
+    readonly kept: VisibleDecorations<GutterMarker>;
+    constructor(view: EditorView) {
+      this.kept = new VisibleDecorations(view, foldMarksIn, () => null, { lineBefore: true });
+    }
+    update(update: ViewUpdate): void {
+      const whole = foldsChanged(update);
+      if (whole || update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state)) this.kept.update(update, whole);
+    }
+  },
+);
+
+/** The fold gutter's markers of the visible lines, by the start of their line. */
+export function foldMarkers(view: EditorView): RangeSet<GutterMarker> {
+  return view.plugin(foldMarks)?.kept.set ?? RangeSet.empty;
+}
+
+/** The fold gutter: a marker beside each line that folds, and a click that folds or unfolds it. */
+const foldMarkGutter = gutter({
+  class: "cm-foldGutter",
+  markers: foldMarkers,
+  initialSpacer: () => CAN_UNFOLD,
+  domEventHandlers: {
+    click: (view, line) => {
+      const folded = foldedOn(view.state, line.from, line.to);
+      if (folded) {
+        view.dispatch({ effects: unfoldEffect.of(folded) });
+        return true;
+      }
+      const range = foldable(view.state, line.from, line.to);
+      if (!range) return false;
+      view.dispatch({ effects: foldEffect.of(range) });
+      return true;
+    },
+  },
+});
+
 /** Folding support, its gutter and the heading rule; the heading rule goes ahead of the grammar's. */
 export function markdownFolding(): Extension {
-  return [headingLines, codeFolding(), foldGutter(), Prec.high(foldService.of((state, lineStart) => headingFold(state, lineStart)))];
+  return [headingLines, codeFolding(), foldMarks, foldMarkGutter, Prec.high(foldService.of((state, lineStart) => headingFold(state, lineStart)))];
 }
 
 /** The effects that unfold every folded range holding the position. */

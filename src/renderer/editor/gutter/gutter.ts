@@ -59,13 +59,18 @@ const grips = ViewPlugin.fromClass(
   class {
     readonly kept: VisibleDecorations<GutterMarker>;
     constructor(view: EditorView) {
-      this.kept = new VisibleDecorations(view, gripsIn, () => null, true);
+      this.kept = new VisibleDecorations(view, gripsIn, () => null, { lineAfter: true });
     }
     update(update: ViewUpdate): void {
       if (update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state)) this.kept.update(update);
     }
   },
 );
+
+/** The grips of the visible lines, by the start of their line. */
+export function gripMarkers(view: EditorView): RangeSet<GutterMarker> {
+  return view.plugin(grips)?.kept.set ?? RangeSet.empty;
+}
 
 /** The drag gutter with its grips, and the highlight of the lines being dragged. */
 export function dragReorder(): Extension {
@@ -76,7 +81,7 @@ export function dragReorder(): Extension {
     grips,
     gutter({
       class: "qz-drag-gutter",
-      markers: (view) => view.plugin(grips)?.kept.set ?? RangeSet.empty,
+      markers: gripMarkers,
       initialSpacer: () => GRIP,
       domEventHandlers: {
         mousedown(view, block, event) {

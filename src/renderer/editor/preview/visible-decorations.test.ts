@@ -5,7 +5,8 @@ import { EditorView } from "@codemirror/view";
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { noteMarkdown } from "../dialect/note-language";
-import { dragReorder } from "../gutter/gutter";
+import { foldMarkers, markdownFolding } from "../folding";
+import { dragReorder, gripMarkers } from "../gutter/gutter";
 import { htmlRender } from "../html/html-render";
 import { hashTags } from "../links/tags";
 import { urlLinks } from "../links/urls";
@@ -30,6 +31,7 @@ const extensions: Extension = [
   hashTags({ onOpen: () => {} }),
   urlLinks(),
   dragReorder(),
+  markdownFolding(),
 ];
 
 function open(doc: string, at = doc.length): EditorView {
@@ -39,10 +41,12 @@ function open(doc: string, at = doc.length): EditorView {
   return view;
 }
 
-/** Every decoration the view's plugins give, as text, and the lines of the gutter that show a grip. */
+/** Every decoration the view's plugins give, and the gutters' markers, as text. */
 function drawn(view: EditorView): string[] {
-  const lines = [...view.dom.querySelectorAll(".qz-drag-gutter .cm-gutterElement")];
-  const out = [`grips ${lines.map((line) => (line.querySelector(".qz-drag-grip") ? "+" : "-")).join("")}`];
+  const out: string[] = [];
+  for (const [name, set] of [["grips", gripMarkers(view)], ["folds", foldMarkers(view)]] as const) {
+    for (let each = set.iter(); each.value !== null; each.next()) out.push(`${name} ${each.from} ${JSON.stringify(each.value)}`);
+  }
   view.state.facet(EditorView.decorations).forEach((source, k) => {
     const set = typeof source === "function" ? source(view) : source;
     for (let each = set.iter(); each.value !== null; each.next()) {
@@ -81,7 +85,7 @@ const NOTE = [
 /** The editor waits a moment before it reports a focus change. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
-const PIECES = ["a", " ", "#", "www.", ".com", "\n", "\n\n", "*", "**", "`", "```", "# ", "> ", "- ", "[[", "]]", "<b>", "</b>", "|", "---", "\\"];
+const PIECES = ["## ", "a", " ", "#", "www.", ".com", "\n", "\n\n", "*", "**", "`", "```", "# ", "> ", "- ", "[[", "]]", "<b>", "</b>", "|", "---", "\\"];
 
 /** Replaces up to `cut` characters at `at` (wrapped into the text) with `insert`, the caret after it. */
 function edit(view: EditorView, at: number, cut: number, insert: string): void {
@@ -97,6 +101,8 @@ describe("decorations kept through typing", () => {
     // A fence typed into the last line of a quote: the copy button stands at the end of the quote.
     ["a fence at the end of a quote", [[162, 0, "```"]]],
     ["a heading typed over the text's first line", [[0, 2, "a"], [0, 0, "# "]]],
+    // The heading's section is empty once a heading stands right below it.
+    ["a heading made on the line after a heading", [[8, 0, "#B"], [9, 0, " "]]],
   ])("match a fresh build after %s", (_name, edits) => {
     const view = open(NOTE);
     for (const [at, cut, insert] of edits) {

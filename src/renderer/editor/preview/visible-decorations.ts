@@ -55,8 +55,11 @@ export class VisibleDecorations<T extends RangeValue = Decoration> {
     view: EditorView,
     private readonly build: BuildIn<T>,
     private readonly caretLines: (view: EditorView) => Set<number> | null,
-    /** Whether a line's range depends on the line before it too, so a change reaches one line further. */
-    private readonly lineAfter = false,
+    /**
+     * Whether a line's range depends on the line before it too (a change then reaches one line
+     * further), or on the line after it (one line back).
+     */
+    private readonly reach: { lineAfter?: boolean; lineBefore?: boolean } = {},
   ) {
     this.#caret = this.#caretStarts(view);
     this.#visible = view.visibleRanges;
@@ -87,7 +90,13 @@ export class VisibleDecorations<T extends RangeValue = Decoration> {
     for (const tr of update.transactions) spans = [...mapSpans(spans, tr.changes), ...treeSpans(tr)];
     let set = update.docChanged ? this.set.map(changes) : this.set;
     const { doc } = view.state;
-    if (this.lineAfter) spans = spans.map(({ from, to }) => ({ from, to: Math.min(doc.length, doc.lineAt(to).to + 1) }));
+    const { lineAfter = false, lineBefore = false } = this.reach;
+    if (lineAfter || lineBefore) {
+      spans = spans.map(({ from, to }) => ({
+        from: lineBefore && from > 0 ? doc.lineAt(from - 1).from : from,
+        to: lineAfter ? Math.min(doc.length, doc.lineAt(to).to + 1) : to,
+      }));
+    }
     for (const span of clip(merged(spans), view.visibleRanges)) {
       // A span that ends where a block ends, not at the start of a line of a block kept, takes in
       // what stands at its very end (a widget at the end of the block's last line).
