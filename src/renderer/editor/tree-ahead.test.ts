@@ -1,12 +1,16 @@
 import { ensureSyntaxTree, syntaxTree } from "@codemirror/language";
 import { EditorState, type Extension } from "@codemirror/state";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { fenceIndex, fencedAt } from "./code/fences";
 import { noteMarkdown } from "./dialect/note-language";
 import { blockAround } from "./flash";
 
 // A long first paragraph, so that the tree a state starts with ends before the blocks looked at.
 const TOP = `${"Words at the top of the note. ".repeat(150)}\n\n`;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** A state whose syntax tree ends at the first block boundary at or past `upTo`. */
 function parsedTo(doc: string, upTo: number, extensions: Extension): EditorState {
@@ -65,6 +69,9 @@ describe("lookups on a tree that stops short", () => {
   });
 
   it("finds the block around a position past the tree", () => {
+    // A lookup that runs out of its time answers the line alone; on a busy machine it would, so the
+    // clock stands still here and only what the tree says is compared.
+    vi.spyOn(Date, "now").mockReturnValue(Date.now());
     const fixture = "para one\npara two\n\nTitle\n=====\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n- item\n  more\n\n> quoted\n> text\n\n```\ncode\n```\nline one\nline two\n";
     const doc = TOP + fixture;
     const whole = parsedTo(doc, doc.length, noteMarkdown());
