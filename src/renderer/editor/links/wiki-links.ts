@@ -194,9 +194,27 @@ function markPlugin(options: WikiLinksOptions) {
           if (answered) this.answered = key;
         });
       }
+      /** When the check is due, and when the timer set fires. */
+      due = 0;
+      firesAt = 0;
+      /**
+       * Checks `ms` from now. Typing moves the check on without setting a timer a keystroke: a timer
+       * that fires too early sets itself again for the rest of the wait.
+       */
       wait(ms: number): void {
+        this.due = Date.now() + ms;
+        if (this.timer !== null && this.firesAt <= this.due) return;
         if (this.timer !== null) clearTimeout(this.timer);
+        this.arm(ms);
+      }
+      arm(ms: number): void {
+        this.firesAt = Date.now() + ms;
         this.timer = setTimeout(() => {
+          const left = this.due - Date.now();
+          if (left > 0) {
+            this.arm(left);
+            return;
+          }
           this.timer = null;
           this.run(false);
         }, ms);
