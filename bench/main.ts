@@ -13,7 +13,7 @@ import { benchGenerator } from "./generator-bench";
 import { benchGraph } from "./graph-bench";
 import { benchIndex } from "./index-bench";
 import { benchLinks } from "./links-bench";
-import { benchParse } from "./parse-bench";
+import type { benchParse } from "./parse-bench";
 import { benchHost } from "./host-bench";
 import { benchRename } from "./rename-bench";
 import { benchSearch } from "./search-bench";
@@ -46,7 +46,12 @@ const PARTS: Record<string, (options: { notes: number }) => Promise<void>> = {
         .filter((mode) => mode === "live" || mode === "source"),
       profile: option("profile"),
     }),
-  parse: benchParse,
+  // Built as a program of its own and loaded only when asked for, so that the editor's parser
+  // packages do not sit in the heap of every other part, the vault's open among them.
+  parse: async () => {
+    const program = (await import(new URL("./parse.js", import.meta.url).href)) as { benchParse: typeof benchParse };
+    await program.benchParse();
+  },
   bundle: benchBundle,
 };
 

@@ -11,6 +11,8 @@ const programs = {
 };
 const benchPrograms = {
   "bench/main": "bench/main.ts",
+  // Loaded by bench/main only for its own part.
+  "bench/parse": "bench/parse-bench.ts",
   "bench/index-worker": "src/core/node/index-worker.ts",
 };
 
