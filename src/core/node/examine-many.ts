@@ -3,12 +3,8 @@
 // that makes the calls of a batch back to back and answers them together costs little more than the
 // calls. A walk's folders are listed there too, each with its real place: one message where a folder
 // took a request for its real place and one for its entries, each entry made into an object here.
-// Until the helper threads run, which takes about as long as listing ten thousand files, this thread
-// answers the waiting requests itself in slices of a few milliseconds, and hands what is left to the
-// threads once they are up. Whatever goes wrong with a helper thread, the caller gets its answers the
-// ordinary way.
+// Whatever goes wrong with a helper thread, the caller gets its answers the ordinary way.
 
-import { lstatSync, readdirSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import type { DirEntry } from "../vfs";
@@ -76,8 +72,6 @@ parentPort.on("message", ({ id, groups, folders }) => {
 const IDLE_MS = 5_000;
 /** Helper threads the requests of a turn are shared among, as the thread pool shares its requests among its threads. */
 const HELPERS = 3;
-/** How long this thread answers waiting requests before it lets the event loop run again. */
-const SLICE_MS = 4;
 
 type Answers = (Examined | null)[];
 
@@ -106,12 +100,6 @@ let broken = false;
 let nextId = 0;
 /** Requests of this turn of the event loop, sent together at its end. */
 let queued: Request[] = [];
-/** Requests this thread answers while no helper thread runs, in order from `held[heldAt]`. */
-let held: Request[] = [];
-let heldAt = 0;
-/** The answers found so far for the names of `held[heldAt]`, when a slice ended among them. */
-let partial: Answers | null = null;
-let slicing = false;
 
 function ask(request: Request): void {
   if (queued.length === 0) setImmediate(flush);
@@ -172,31 +160,26 @@ function answerOrdinarily(request: Request): void {
 function flush(): void {
   const requests = queued;
   queued = [];
-  const ready: Helper[] = [];
-  for (let slot = 0; slot < HELPERS && !broken; slot++) {
-    const helper = start(slot);
-    if (helper?.ready) ready.push(helper);
-  }
-  if (broken) for (const request of requests) answerOrdinarily(request);
-  else if (ready.length > 0) share(requests, ready);
-  else hold(requests);
-}
-
-/** Each helper thread takes a share of the requests, the examinations counted by their names. */
-function share(requests: Request[], among: Helper[]): void {
-  const shares: Request[][] = among.map(() => []);
-  const loads = among.map(() => 0);
+  // Each helper thread takes a share of the requests, the examinations counted by their names.
+  const shares: Request[][] = helpers.map(() => []);
+  const loads = helpers.map(() => 0);
   for (const request of requests) {
     const least = loads.indexOf(Math.min(...loads));
     (shares[least] as Request[]).push(request);
     loads[least] = (loads[least] as number) + (request.listing === undefined ? request.names.length : 32);
   }
-  shares.forEach((requests, i) => {
-    if (requests.length > 0) send(among[i] as Helper, requests);
+  shares.forEach((share, slot) => {
+    if (share.length > 0) send(slot, share);
   });
 }
 
-function send(current: Helper, requests: Request[]): void {
+function send(slot: number, requests: Request[]): void {
+  const current = broken ? null : start(slot);
+  // Until the helper thread is running, which takes a while, requests do not wait for it.
+  if (current === null || !current.ready) {
+    for (const request of requests) answerOrdinarily(request);
+    return;
+  }
   const id = nextId++;
   current.sent.set(id, requests);
   if (current.idle !== null) {
@@ -218,84 +201,6 @@ function send(current: Helper, requests: Request[]): void {
   }
 }
 
-function hold(requests: Request[]): void {
-  for (const request of requests) held.push(request);
-  if (!slicing) {
-    slicing = true;
-    setImmediate(slice);
-  }
-}
-
-/** Answers held requests on this thread for a few milliseconds, then lets the loop run. */
-function slice(): void {
-  slicing = false;
-  const until = performance.now() + SLICE_MS;
-  while (heldAt < held.length && performance.now() < until) {
-    const request = held[heldAt] as Request;
-    if (request.listing !== undefined) {
-      heldAt++;
-      request.resolve(listNow(request.listing));
-      continue;
-    }
-    const { folder, names } = request;
-    const answers = partial ?? [];
-    partial = null;
-    while (answers.length < names.length) {
-      answers.push(examineNow(folder === "" ? (names[answers.length] as string) : join(folder, names[answers.length] as string)));
-      if (answers.length % 64 === 0 && performance.now() >= until) break;
-    }
-    if (answers.length < names.length) {
-      partial = answers;
-      break;
-    }
-    heldAt++;
-    request.resolve(answers);
-  }
-  if (heldAt < held.length) {
-    slicing = true;
-    setImmediate(slice);
-  } else {
-    held = [];
-    heldAt = 0;
-  }
-}
-
-/**
- * The helper threads that run take their part of the held requests not yet begun, the last ones; this
- * thread goes on with the part of those still starting, so that no thread ends up with all of them.
- */
-function handOver(): void {
-  const ready = helpers.filter((helper): helper is Helper => helper?.ready === true);
-  const started = helpers.filter((helper) => helper !== null).length;
-  const from = heldAt + (partial === null ? 0 : 1);
-  const given = Math.ceil(((held.length - from) * ready.length) / started);
-  if (ready.length === 0 || given <= 0) return;
-  share(held.splice(held.length - given, given), ready);
-}
-
-function examineNow(path: string): Examined | null {
-  try {
-    const info = lstatSync(path);
-    return { link: info.isSymbolicLink(), mtime: info.mtimeMs, size: info.size };
-  } catch {
-    return null;
-  }
-}
-
-function listNow(abs: string): Listed | null {
-  try {
-    const real = realpathSync.native(abs);
-    const entries: DirEntry[] = [];
-    for (const entry of readdirSync(abs, { withFileTypes: true })) {
-      const dir = entry.isDirectory();
-      if (dir || entry.isFile()) entries.push({ name: entry.name, dir });
-    }
-    return { real, entries };
-  } catch {
-    return null;
-  }
-}
-
 function start(slot: number): Helper | null {
   const running = helpers[slot];
   if (running) return running;
@@ -309,7 +214,6 @@ function start(slot: number): Helper | null {
   const made: Helper = { worker, ready: false, sent: new Map(), idle: null };
   worker.on("online", () => {
     made.ready = true;
-    handOver();
   });
   worker.on("message", (message: Message) => answer(made, message));
   worker.on("error", () => fail(made));
