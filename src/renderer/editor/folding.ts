@@ -2,9 +2,9 @@
 
 import { RangeSet, StateField, type EditorState, type Extension, type Range, type StateEffect } from "@codemirror/state";
 import { Prec } from "@codemirror/state";
-import { codeFolding, foldEffect, foldService, foldable, foldedRanges, language, syntaxTree, unfoldEffect } from "@codemirror/language";
-import { GutterMarker, ViewPlugin, gutter, type EditorView, type ViewUpdate } from "@codemirror/view";
-import { VisibleDecorations } from "./preview/visible-decorations";
+import { codeFolding, foldEffect, foldService, foldable, foldedRanges, language, unfoldEffect } from "@codemirror/language";
+import { GutterMarker, gutter, type EditorView, type ViewUpdate } from "@codemirror/view";
+import { keptPlugin, textOrTreeChanged } from "./preview/visible-decorations";
 import type { Span } from "./tree-changes";
 import { allLineMarks, updateLineMarks, type LineMark } from "./line-index";
 
@@ -114,18 +114,7 @@ function foldsChanged(update: ViewUpdate): boolean {
 
 // A line folds when a block or a heading's section starts on it and goes on past it: typing on the
 // line after a heading can make it fold or stop folding, so a change reaches one line back.
-const foldMarks = ViewPlugin.fromClass(
-  class {
-    readonly kept: VisibleDecorations<GutterMarker>;
-    constructor(view: EditorView) {
-      this.kept = new VisibleDecorations(view, foldMarksIn, () => null, { lineBefore: true });
-    }
-    update(update: ViewUpdate): void {
-      const whole = foldsChanged(update);
-      if (whole || update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state)) this.kept.update(update, whole);
-    }
-  },
-);
+const foldMarks = keptPlugin(foldMarksIn, { reach: { lineBefore: true }, changed: textOrTreeChanged, whole: foldsChanged });
 
 /** The fold gutter's markers of the visible lines, by the start of their line. */
 export function foldMarkers(view: EditorView): RangeSet<GutterMarker> {

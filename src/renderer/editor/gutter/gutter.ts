@@ -1,9 +1,8 @@
 // The drag gutter beside the note's text, and the reveal of gutter icons beside the hovered block.
 
-import { syntaxTree } from "@codemirror/language";
 import { RangeSet, type Extension, type Range } from "@codemirror/state";
-import { EditorView, ViewPlugin, gutter, type GutterMarker, type ViewUpdate } from "@codemirror/view";
-import { VisibleDecorations } from "../preview/visible-decorations";
+import { EditorView, ViewPlugin, gutter, type GutterMarker } from "@codemirror/view";
+import { keptPlugin, textOrTreeChanged } from "../preview/visible-decorations";
 import type { Span } from "../tree-changes";
 import { fenceIndex } from "../code/fences";
 import { isBlank } from "../blocks/lines";
@@ -55,17 +54,7 @@ function gripsIn(view: EditorView, ranges: readonly Span[]): Range<GutterMarker>
 
 // A line's grip depends on the line before it (a blank one starts a block), and on the tree: a fenced
 // block found later in a long note takes the grips off its lines.
-const grips = ViewPlugin.fromClass(
-  class {
-    readonly kept: VisibleDecorations<GutterMarker>;
-    constructor(view: EditorView) {
-      this.kept = new VisibleDecorations(view, gripsIn, () => null, { lineAfter: true });
-    }
-    update(update: ViewUpdate): void {
-      if (update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state)) this.kept.update(update);
-    }
-  },
-);
+const grips = keptPlugin(gripsIn, { reach: { lineAfter: true }, changed: textOrTreeChanged });
 
 /** The grips of the visible lines, by the start of their line. */
 export function gripMarkers(view: EditorView): RangeSet<GutterMarker> {

@@ -3,9 +3,9 @@
 
 import { syntaxTree } from "@codemirror/language";
 import type { EditorState, Range } from "@codemirror/state";
-import { Decoration, ViewPlugin, WidgetType, type EditorView, type ViewUpdate } from "@codemirror/view";
+import { Decoration, WidgetType, type EditorView } from "@codemirror/view";
 import { linesWithCursor, previewChanged } from "../preview/caret-lines";
-import { VisibleDecorations } from "../preview/visible-decorations";
+import { keptPlugin } from "../preview/visible-decorations";
 import type { Span } from "../tree-changes";
 import { INLINE_TAGS, safeAttributes } from "../render/sanitize";
 
@@ -127,20 +127,9 @@ function buildInline(view: EditorView, reading: boolean, within: readonly Span[]
 }
 
 export function inlineHtmlDecorations(reading: boolean) {
-  return ViewPlugin.fromClass(
-    class {
-      readonly kept: VisibleDecorations;
-      constructor(view: EditorView) {
-        this.kept = new VisibleDecorations(
-          view,
-          (v, within) => buildInline(v, reading, within),
-          (v) => caretLines(v, reading),
-        );
-      }
-      update(update: ViewUpdate): void {
-        if (previewChanged(update)) this.kept.update(update);
-      }
-    },
+  return keptPlugin(
+    (v, within) => buildInline(v, reading, within),
+    { caretLines: (v) => caretLines(v, reading), changed: previewChanged },
     { decorations: (plugin) => plugin.kept.set },
   );
 }

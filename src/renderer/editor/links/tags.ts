@@ -1,8 +1,8 @@
 // Hashtags: marked wherever they stand (code and comments included) and opened on a press.
 
 import type { Extension, Range } from "@codemirror/state";
-import { Decoration, EditorView, ViewPlugin, type ViewUpdate } from "@codemirror/view";
-import { VisibleDecorations } from "../preview/visible-decorations";
+import { Decoration, EditorView } from "@codemirror/view";
+import { keptPlugin } from "../preview/visible-decorations";
 import type { Span } from "../tree-changes";
 import { followsPress } from "./wiki-links";
 
@@ -29,18 +29,7 @@ function buildTags(view: EditorView, ranges: readonly Span[]): Range<Decoration>
 
 /** The tag marks and the press that opens a tag. */
 export function hashTags(options: HashTagsOptions): Extension {
-  const marks = ViewPlugin.fromClass(
-    class {
-      readonly kept: VisibleDecorations;
-      constructor(view: EditorView) {
-        this.kept = new VisibleDecorations(view, buildTags, () => null);
-      }
-      update(update: ViewUpdate): void {
-        if (update.docChanged || update.viewportChanged) this.kept.update(update);
-      }
-    },
-    { decorations: (plugin) => plugin.kept.set },
-  );
+  const marks = keptPlugin(buildTags, { changed: (update) => update.docChanged || update.viewportChanged }, { decorations: (plugin) => plugin.kept.set });
   const press = EditorView.domEventHandlers({
     mousedown(event) {
       const el = event.target instanceof Element ? event.target.closest<HTMLElement>(".cm-qz-tag") : null;

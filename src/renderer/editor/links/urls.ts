@@ -2,8 +2,8 @@
 
 import { syntaxTree } from "@codemirror/language";
 import type { Extension, Range } from "@codemirror/state";
-import { Decoration, EditorView, ViewPlugin, type ViewUpdate } from "@codemirror/view";
-import { VisibleDecorations } from "../preview/visible-decorations";
+import { Decoration, EditorView } from "@codemirror/view";
+import { keptPlugin, textOrTreeChanged } from "../preview/visible-decorations";
 import type { Span } from "../tree-changes";
 import { openExternal } from "./external";
 
@@ -37,18 +37,7 @@ function buildUrls(view: EditorView, ranges: readonly Span[]): Range<Decoration>
 
 /** The address marks and the press that opens an address. */
 export function urlLinks(): Extension {
-  const marks = ViewPlugin.fromClass(
-    class {
-      readonly kept: VisibleDecorations;
-      constructor(view: EditorView) {
-        this.kept = new VisibleDecorations(view, buildUrls, () => null);
-      }
-      update(update: ViewUpdate): void {
-        if (update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state)) this.kept.update(update);
-      }
-    },
-    { decorations: (plugin) => plugin.kept.set },
-  );
+  const marks = keptPlugin(buildUrls, { changed: textOrTreeChanged }, { decorations: (plugin) => plugin.kept.set });
   const press = EditorView.domEventHandlers({
     mousedown(event) {
       const el = event.target instanceof Element ? event.target.closest<HTMLElement>(".cm-qz-url") : null;

@@ -3,7 +3,7 @@
 
 import { syntaxTree } from "@codemirror/language";
 import type { Extension, Range } from "@codemirror/state";
-import { Decoration, ViewPlugin, type EditorView, type ViewUpdate } from "@codemirror/view";
+import { Decoration, type EditorView } from "@codemirror/view";
 import { noteDestination } from "../../../shared/links";
 import { decorateBlockquote } from "../callouts/decorate-blockquote";
 import { CODE_LANG } from "../code/code-widgets";
@@ -13,7 +13,7 @@ import { frontmatterField, frontmatterOf } from "./frontmatter-range";
 import { LinkWidget } from "../links/link-widget";
 import { TASK_RE } from "./task-line";
 import { BULLET, RULE } from "./widgets";
-import { VisibleDecorations } from "./visible-decorations";
+import { keptPlugin } from "./visible-decorations";
 import type { Span } from "../tree-changes";
 
 type SyntaxNode = ReturnType<typeof syntaxTree>["topNode"];
@@ -148,20 +148,13 @@ function buildDecorations(view: EditorView, reading: boolean, ranges: readonly S
 
 /** Live preview's inline decorations, kept up to date with the text, the tree and the caret. */
 export function inlineDecorations(reading: boolean): Extension {
-  const plugin = ViewPlugin.fromClass(
-    class {
-      readonly kept: VisibleDecorations;
-      constructor(view: EditorView) {
-        this.kept = new VisibleDecorations(
-          view,
-          (v, ranges) => buildDecorations(v, reading, ranges),
-          (v) => sourceLines(v, reading),
-        );
-      }
-      update(update: ViewUpdate): void {
-        if (!previewChanged(update)) return;
-        this.kept.update(update, update.startState.field(frontmatterField, false) !== update.state.field(frontmatterField, false));
-      }
+  const plugin = keptPlugin(
+    (v, ranges) => buildDecorations(v, reading, ranges),
+    {
+      caretLines: (v) => sourceLines(v, reading),
+      changed: previewChanged,
+      // The frontmatter changes what the whole note shows.
+      whole: (update) => update.startState.field(frontmatterField, false) !== update.state.field(frontmatterField, false),
     },
     { decorations: (plugin) => plugin.kept.set },
   );

@@ -4,7 +4,7 @@
 
 import { syntaxTree } from "@codemirror/language";
 import { RangeSet, type ChangeDesc, type EditorState, type Range, type RangeValue } from "@codemirror/state";
-import type { Decoration, EditorView, ViewUpdate } from "@codemirror/view";
+import { ViewPlugin, type Decoration, type EditorView, type PluginSpec, type ViewUpdate } from "@codemirror/view";
 import { merged, treeSpans, type Span } from "../tree-changes";
 
 /** Builds the ranges of the given stretches of the text, in any order. */
@@ -106,4 +106,41 @@ export class VisibleDecorations<T extends RangeValue = Decoration> {
     }
     this.set = set;
   }
+}
+
+/** Whether the update changed the text, the visible part or the syntax tree. */
+export function textOrTreeChanged(update: ViewUpdate): boolean {
+  return update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state);
+}
+
+export interface KeptOptions {
+  /** The lines whose ranges differ because the caret is on them; none unless given. */
+  caretLines?: (view: EditorView) => Set<number> | null;
+  reach?: { lineAfter?: boolean; lineBefore?: boolean };
+  /** Whether an update can change the set. */
+  changed: (update: ViewUpdate) => boolean;
+  /** Whether an update asks for a full build; never unless given. */
+  whole?: (update: ViewUpdate) => boolean;
+}
+
+/** A view plugin holding the kept set of `build` as `kept`. */
+export function keptPlugin<T extends RangeValue = Decoration>(
+  build: BuildIn<T>,
+  options: KeptOptions,
+  spec?: PluginSpec<{ readonly kept: VisibleDecorations<T> }>,
+): ViewPlugin<{ readonly kept: VisibleDecorations<T> }> {
+  const { caretLines = () => null, reach, changed, whole } = options;
+  return ViewPlugin.fromClass(
+    class {
+      readonly kept: VisibleDecorations<T>;
+      constructor(view: EditorView) {
+        this.kept = new VisibleDecorations(view, build, caretLines, reach);
+      }
+      update(update: ViewUpdate): void {
+        const all = whole?.(update) ?? false;
+        if (all || changed(update)) this.kept.update(update, all);
+      }
+    },
+    spec,
+  );
 }
