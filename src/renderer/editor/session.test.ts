@@ -766,6 +766,24 @@ describe("status, headings and reveal", () => {
     expect(viewOf(s).state.selection.main.head).toBe(viewOf(s).state.doc.line(2).from);
   });
 
+  it("leaves the focus in a dialog that opened while the note was read", async () => {
+    const s = await open();
+    viewOf(s).focus();
+    s.destroy();
+    const dialog = document.createElement("div");
+    dialog.setAttribute("aria-modal", "true");
+    const field = dialog.appendChild(document.createElement("input"));
+    document.body.append(dialog);
+    field.focus();
+    try {
+      const next = await open();
+      expect(viewOf(next).hasFocus).toBe(false);
+      expect(document.activeElement).toBe(field);
+    } finally {
+      dialog.remove();
+    }
+  });
+
   it("puts the caret at the end of a new note that asked for the focus", async () => {
     useWorkspaceStore.getState().requestEditorFocus("n.md");
     const s = await open();

@@ -108,6 +108,14 @@ function isMention(anchor: RevealAnchor): anchor is Mention {
   return typeof anchor === "object" && anchor !== null && typeof anchor.text === "string";
 }
 
+/**
+ * Focuses an editor that has just been made, unless a dialog opened while its note was read: the
+ * person is typing there, and the editor takes the focus back only when they come to it.
+ */
+function focusBehindNoDialog(view: EditorView): void {
+  if (view.dom.ownerDocument.querySelector('[aria-modal="true"]') === null) view.focus();
+}
+
 export class NoteEditorSession {
   readonly path: string;
   readonly #options: EditorOptions;
@@ -239,7 +247,7 @@ export class NoteEditorSession {
         selection: EditorSelection.single(clamp(place.anchor, length), clamp(place.head, length)),
         effects: EditorView.scrollIntoView(clamp(place.top, length), { y: "start", yMargin: 0 }),
       });
-      if (place.focused && !readOnly) view.focus();
+      if (place.focused && !readOnly) focusBehindNoDialog(view);
     }
     this.#disposers.push(
       useEditorExtensions.subscribe((state, before) => {
