@@ -86,6 +86,11 @@ function inOneBuffer(arrays: readonly (Uint32Array | null)[], transfer: ArrayBuf
 
 const port = parentPort;
 if (port) {
+  // One buffer detached before any code is compiled: the first run handed over detaches buffers,
+  // and V8 then throws away all the optimised code that reads typed arrays and compiles it again,
+  // work that ten threads at once wait for.
+  const buffer = new ArrayBuffer(8);
+  structuredClone(buffer, { transfer: [buffer] });
   let analyser = new BodyAnalyser();
   let reader: ConfinedReader | null = null;
   let numbering = new RunNumbering(null);

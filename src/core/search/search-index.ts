@@ -136,8 +136,9 @@ function sameUnits(text: string, a: number, b: number, length: number): boolean 
 }
 
 const noteWords = new NoteWords();
-/** Scratch of the words of the note being added. */
+/** Scratch of the words of the note being added, and of its title and aliases. */
 let spanScratch = wordSpans();
+const nameSpans = wordSpans(16);
 /** Scratch of the note being added: the slot of each body word, and the term id of each slot. */
 let wordScratch: Int32Array = new Int32Array(1024);
 let termScratch: Int32Array = new Int32Array(1024);
@@ -266,6 +267,17 @@ export class BodyAnalyser {
   private pairCount = 0;
   private words: (Uint32Array | null)[] = [];
 
+  constructor() {
+    // Each field that is later replaced is stored a second time now, so that V8 knows from the start
+    // that it changes: code compiled while a field still held its first value takes it for a
+    // constant, and is thrown away and compiled again when the field is first replaced.
+    this.table = new Int32Array(this.table.length);
+    this.records = new Int32Array(this.records.length);
+    this.pairs = new Int32Array(this.pairs.length);
+    this.runTerms = [];
+    this.words = [];
+  }
+
   /** Adds the next note of the run (null: not read). */
   add(body: AnalysedBody | null): void {
     const place = this.words.length;
@@ -279,21 +291,25 @@ export class BodyAnalyser {
     const { starts, ends: wordEnds, hashes, count } = spans;
     const note = ++this.note;
     const paragraphCount = paragraphs.length / 2;
-    const ends = new Array<number>(paragraphCount);
+    // The paragraph count, each paragraph's end word, then each word's term, written in place.
+    const layout = new Uint32Array(1 + paragraphCount + count);
+    layout[0] = paragraphCount;
+    const numbersAt = 1 + paragraphCount;
     const masked = Math.min(paragraphCount, MASKED_PARAGRAPHS);
-    const numbers = (termScratch = atLeast(termScratch, count));
     // The note's distinct terms in order of first appearance.
     const distinct = (wordScratch = atLeast(wordScratch, count));
     let distinctCount = 0;
     let p = 0;
-    let paragraphEnd = paragraphCount > 0 ? (paragraphs[1] as number) : Infinity;
+    // Past the text stands for "no paragraph left": a small integer, as every other value here.
+    const past = norm.length;
+    let paragraphEnd = paragraphCount > 0 ? (paragraphs[1] as number) : past;
     let bit = masked > 0 ? 1 : TAIL_BIT;
     for (let w = 0; w < count; w++) {
       const start = starts[w] as number;
       // Words start in order.
       if (start >= paragraphEnd) {
-        while (p < paragraphCount && start >= (paragraphs[2 * p + 1] as number)) ends[p++] = w;
-        paragraphEnd = p < paragraphCount ? (paragraphs[2 * p + 1] as number) : Infinity;
+        while (p < paragraphCount && start >= (paragraphs[2 * p + 1] as number)) layout[1 + p++] = w;
+        paragraphEnd = p < paragraphCount ? (paragraphs[2 * p + 1] as number) : past;
         bit = p < masked ? 1 << p : TAIL_BIT;
       }
       const r = this.recordOf(norm, start, (wordEnds[w] as number) - start, hashes[w] as number);
@@ -305,12 +321,32 @@ export class BodyAnalyser {
         records[r + MARK] = bit;
         distinct[distinctCount++] = r;
       }
-      numbers[w] = records[r + TERM] as number;
+      layout[numbersAt + w] = records[r + TERM] as number;
     }
-    while (p < paragraphCount) ends[p++] = count;
-    // The words of the note's title and aliases: marked where the body has them, else entered after.
+    while (p < paragraphCount) layout[1 + p++] = count;
+    const onlyNames = this.markNames(body.names, note);
+    for (let d = 0; d < distinctCount; d++) {
+      const r = distinct[d] as number;
+      this.enter(r, place, this.records[r + MARK] as number);
+    }
+    for (const r of onlyNames) this.enter(r, place, NAME_BIT);
+    this.words.push(layout);
+  }
+
+  /**
+   * Marks the words of the note's title and aliases where the body has them; answers the records of
+   * the others, each once, to be entered after the body's.
+   */
+  private markNames(folded: readonly string[], note: number): number[] {
     const names: string[] = [];
-    for (const name of body.names) for (const w of tokenize(name)) if (!names.includes(w.text)) names.push(w.text);
+    const spans = nameSpans;
+    for (const name of folded) {
+      scanWords(name, spans);
+      for (let w = 0; w < spans.count; w++) {
+        const word = name.slice(spans.starts[w] as number, spans.ends[w] as number);
+        if (!names.includes(word)) names.push(word);
+      }
+    }
     const onlyNames: number[] = [];
     for (const term of names) {
       const hash = termHash(term);
@@ -318,19 +354,7 @@ export class BodyAnalyser {
       if (r >= 0 && this.records[r + NOTE] === note) this.records[r + MARK] = (this.records[r + MARK] as number) | NAME_BIT;
       else onlyNames.push(r >= 0 ? r : this.recordOf(term, 0, term.length, hash));
     }
-    for (let d = 0; d < distinctCount; d++) {
-      const r = distinct[d] as number;
-      this.enter(r, place, this.records[r + MARK] as number);
-    }
-    for (const r of onlyNames) this.enter(r, place, NAME_BIT);
-    const layout = new Uint32Array(1 + ends.length + count);
-    layout[0] = ends.length;
-    layout.set(ends, 1);
-    layout.set(numbers.subarray(0, count), 1 + ends.length);
-    this.words.push(layout);
-    if (wordScratch.length > KEPT_SCRATCH) wordScratch = new Int32Array(1024);
-    if (termScratch.length > KEPT_SCRATCH) termScratch = new Int32Array(1024);
-    if (spans.starts.length > KEPT_SCRATCH) spanScratch = wordSpans();
+    return onlyNames;
   }
 
   /** The table's slot of the term [from, from + length) of `text`, whose hash is given, or the empty slot where it would go. */
@@ -437,6 +461,10 @@ export class BodyAnalyser {
     this.runTerms = [];
     this.pairCount = 0;
     if (this.pairs.length > 4 * KEPT_SCRATCH) this.pairs = new Int32Array(1 << 14);
+    // The scratch a huge note grew is let go here rather than after each note, which keeps a branch
+    // that runs once in a long while out of the hottest code.
+    if (wordScratch.length > KEPT_SCRATCH) wordScratch = new Int32Array(1024);
+    if (spanScratch.starts.length > KEPT_SCRATCH) spanScratch = wordSpans();
     this.run++;
     return run;
   }
@@ -501,7 +529,10 @@ export class RunNumbering {
   private sent = 0;
   private owned = 0;
 
-  constructor(private readonly shared: TermNumberer | null) {}
+  constructor(private readonly shared: TermNumberer | null) {
+    // Stored twice for the reason `BodyAnalyser` stores its arrays twice.
+    this.numbers = new Int32Array(this.numbers.length);
+  }
 
   /** Renumbers the run the analyser just handed over, in place; answers the terms to hand over with it. */
   renumber(analyser: BodyAnalyser, run: AnalysedRun): RunTerms {

@@ -102,8 +102,16 @@ export interface WordSpans {
   count: number;
 }
 
+const NO_SPANS = new Int32Array(0);
+
 export function wordSpans(size = 1024): WordSpans {
-  return { starts: new Int32Array(size), ends: new Int32Array(size), hashes: new Int32Array(size), count: 0 };
+  // Each array is stored twice, so that V8 knows from the start that they are replaced as they grow:
+  // code compiled while they still held their first value is thrown away when they first grow.
+  const spans = { starts: NO_SPANS, ends: NO_SPANS, hashes: NO_SPANS, count: 0 };
+  spans.starts = new Int32Array(size);
+  spans.ends = new Int32Array(size);
+  spans.hashes = new Int32Array(size);
+  return spans;
 }
 
 /** Reads the words of `norm` into `spans`, each with its hash, in one pass over the text. */
