@@ -98,18 +98,19 @@ export class WalkRules {
     else this.layers.splice(at, 0, layer);
   }
 
-  /** Whether a walk leaves out the entry at `path`; only the entry itself is judged, not its folders. */
-  skips(path: string, dir: boolean): boolean {
-    if (this.chosen.some((c) => c === path || c.startsWith(`${path}/`))) {
+  /** Whether a walk leaves out the entry at `path` (named `name`); only the entry itself is judged, not its folders. */
+  skips(path: string, dir: boolean, name = basenamePath(path)): boolean {
+    if (this.chosen.length > 0 && this.chosen.some((c) => c === path || c.startsWith(`${path}/`))) {
       return this.extra !== null && this.extraIgnores(path, dir);
     }
-    const name = basenamePath(path);
     if (name.startsWith(".")) return true;
     if (dir) {
       if (TOOL_DIRS.has(name)) return true;
     } else if (!isMarkdown(name) && !this.lists(name)) {
       return true;
     }
+    // Nothing to obey: most vaults have no ignore file and no patterns of their own.
+    if (this.layers.length === 0 && this.extra === null) return false;
     let under: string | null = null;
     for (const c of this.chosen) {
       if (path.startsWith(`${c}/`) && (under === null || c.length > under.length)) under = c;

@@ -47,6 +47,18 @@ export async function prepareWalkRules(
 }
 
 /**
+ * An entry of a listing. A file may come examined already, by a layer that examines files as it lists
+ * them: it then carries its modification time and size.
+ */
+export interface ListedEntry extends DirEntry {
+  mtime?: number;
+  size?: number;
+}
+
+/** A folder's entries for the walk, or null when it cannot be listed. */
+export type ListDir = (path: string) => Promise<ListedEntry[] | null>;
+
+/**
  * Examines the files of one listing together, answering for each what the layer's `stat` would; it
  * counts as one operation in flight. A layer that can examine many files for about the price of one
  * passes it to the walk.
@@ -59,25 +71,31 @@ export type StatMany = (paths: readonly string[]) => Promise<(FileStat | null)[]
  */
 export async function walkScope(
   vfs: Vfs,
-  listDir: (path: string) => Promise<DirEntry[] | null>,
+  listDir: ListDir,
   scope: WalkScope,
   statMany?: StatMany,
 ): Promise<WalkEntry[]> {
-  const walk = new Walk(vfs, listDir, statMany ?? null, scope.rules, createLimiter(WALK_CONCURRENCY));
+  const walk = new Walk(vfs, listDir, statMany ?? null, scope.rules, createLimiter(WALK_CONCURRENCY), scope.roots.length > 1);
   for (const root of scope.roots) await walk.root(root);
-  return [...walk.found.values()];
+  return [...walk.folders.values(), ...walk.files];
 }
 
 class Walk {
-  readonly found = new Map<string, WalkEntry>();
+  readonly folders = new Map<string, WalkEntry>();
+  readonly files: WalkEntry[] = [];
+  /** The files' paths, where roots may overlap and so meet a file twice; one root meets each once. */
+  readonly #met: Set<string> | null;
 
   constructor(
     private readonly vfs: Vfs,
-    private readonly listDir: (path: string) => Promise<DirEntry[] | null>,
+    private readonly listDir: ListDir,
     private readonly statMany: StatMany | null,
     private readonly rules: WalkRules,
     private readonly limit: Limiter,
-  ) {}
+    overlapping: boolean,
+  ) {
+    this.#met = overlapping ? new Set() : null;
+  }
 
   async root(root: string): Promise<void> {
     if (root === "") return this.descend("", null);
@@ -91,11 +109,11 @@ class Walk {
       this.folder(root);
       await this.descend(root, listing);
     } else {
-      await this.files([root]);
+      await this.examine([root]);
     }
   }
 
-  private async descend(dir: string, listed: DirEntry[] | null): Promise<void> {
+  private async descend(dir: string, listed: ListedEntry[] | null): Promise<void> {
     const entries = listed ?? (await this.list(dir));
     if (entries === null) return;
     if (entries.some((e) => !e.dir && e.name === IGNORE_FILE)) {
@@ -104,31 +122,34 @@ class Walk {
       if (text !== null) this.rules.addIgnoreFile(dir, text);
     }
     const pending: Promise<void>[] = [];
-    const files: string[] = [];
+    const unexamined: string[] = [];
     for (const entry of entries) {
-      const path = joinPath(dir, entry.name);
-      if (this.rules.skips(path, entry.dir)) continue;
+      const { name } = entry;
+      const path = joinPath(dir, name);
+      if (this.rules.skips(path, entry.dir, name)) continue;
       if (entry.dir) {
-        this.folder(path);
+        this.folder(path, name);
         pending.push(this.descend(path, null));
+      } else if (entry.mtime !== undefined) {
+        this.file(path, entry as FileStat, name);
       } else {
-        files.push(path);
+        unexamined.push(path);
       }
     }
-    if (files.length > 0) pending.push(this.files(files));
+    if (unexamined.length > 0) pending.push(this.examine(unexamined));
     await Promise.all(pending);
   }
 
-  private list(dir: string): Promise<DirEntry[] | null> {
+  private list(dir: string): Promise<ListedEntry[] | null> {
     return this.limit(() => this.listDir(dir)).catch(() => null);
   }
 
-  private folder(path: string): void {
-    if (!this.found.has(path)) this.found.set(path, { name: basenamePath(path), path, dir: true, mtime: 0, size: 0 });
+  private folder(path: string, name = basenamePath(path)): void {
+    if (!this.folders.has(path)) this.folders.set(path, { name, path, dir: true, mtime: 0, size: 0 });
   }
 
   /** Gives each file an entry with its statistics; one whose statistics cannot be read is left out. */
-  private async files(paths: string[]): Promise<void> {
+  private async examine(paths: string[]): Promise<void> {
     const statMany = this.statMany;
     if (statMany !== null) {
       // A batch that fails is examined file by file instead.
@@ -143,8 +164,13 @@ class Walk {
     );
   }
 
-  private file(path: string, stat: FileStat | null): void {
-    if (stat === null || this.found.has(path)) return;
-    this.found.set(path, { name: basenamePath(path), path, dir: false, mtime: stat.mtime, size: stat.size });
+  private file(path: string, stat: FileStat | null, name = basenamePath(path)): void {
+    if (stat === null) return;
+    const met = this.#met;
+    if (met !== null) {
+      if (met.has(path)) return;
+      met.add(path);
+    }
+    this.files.push({ name, path, dir: false, mtime: stat.mtime, size: stat.size });
   }
 }

@@ -43,9 +43,7 @@ export function basenamePath(p: string): string {
 export function titleOf(path: string): string {
   // One slice, where a slice and a replace would make two texts: a warm open makes a title per note.
   const n = path.length;
-  // ".md" in any case: a code with 0x20 set is "m" only for "m" and "M", and "d" only for "d" and "D".
-  const md = n >= 3 && path.charCodeAt(n - 3) === 46 && (path.charCodeAt(n - 2) | 0x20) === 109 && (path.charCodeAt(n - 1) | 0x20) === 100;
-  return path.slice(path.lastIndexOf("/") + 1, md ? n - 3 : n);
+  return path.slice(path.lastIndexOf("/") + 1, isMarkdown(path) ? n - 3 : n);
 }
 
 // One collator for every comparison: building one per comparison (what localeCompare does) is slow.
@@ -76,7 +74,10 @@ export function isProtectedPath(p: string): boolean {
 
 /** True when the text ends in ".md" in any case. */
 export function isMarkdown(name: string): boolean {
-  return name.toLowerCase().endsWith(".md");
+  // Read from the codes, not a lower-cased copy: a walk asks this of every file. A code with 0x20 set
+  // is "m" only for "m" and "M", and "d" only for "d" and "D".
+  const n = name.length;
+  return n >= 3 && name.charCodeAt(n - 3) === 46 && (name.charCodeAt(n - 2) | 32) === 109 && (name.charCodeAt(n - 1) | 32) === 100;
 }
 
 /** True when the path names a note: it ends in ".md" in any case. */

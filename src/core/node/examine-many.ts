@@ -1,13 +1,14 @@
 // Examines files in batches on a few helper threads. A walk examines every file it lists; as separate
 // thread-pool requests each examination costs several times the system call itself, while a thread
 // that makes the calls of a batch back to back and answers them together costs little more than the
-// calls. A walk's folders are listed there too, each with its real place: one message where a folder
-// took a request for its real place and one for its entries, each entry made into an object here.
-// Whatever goes wrong with a helper thread, the caller gets its answers the ordinary way.
+// calls. A walk's folders are listed there too, each with its real place and its files examined in
+// the same visit: one message where a folder took a request for its real place, one for its entries
+// and one for each file. Whatever goes wrong with a helper thread, the caller gets its answers the
+// ordinary way.
 
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import type { DirEntry } from "../vfs";
+import type { ListedEntry } from "../walk";
 import { quickLstat, quickReaddir, quickRealpath } from "./quick-fs";
 
 /** What examining an entry without following links found. */
@@ -20,51 +21,66 @@ export interface Examined {
 /** A folder's place with every link resolved, and its entries that are folders or regular files (as the folder records them: links are neither). */
 export interface Listed {
   real: string;
-  entries: DirEntry[];
+  entries: ListedEntry[];
 }
 
 // Each group of paths is a folder ("" for absolute paths) and names in it; each path is answered with
 // three numbers: 0 (could not be examined), 1 (a link) or 2 (anything else), then the modification
-// time and the size. Each folder is answered with its real place, the names of its folders and
-// regular files joined by NUL (which no name holds) and 1 for each folder among them; or null when it
-// cannot be listed.
+// time and the size. Each folder comes with the endings of the files to examine with it (lower-cased,
+// "*" for every file) and is answered with its real place, the names of its folders and regular files
+// joined by NUL (which no name holds), 1 for each folder among them and the three numbers for each
+// entry (0 for the folders and the files not examined); or null when it cannot be listed. A folder's
+// files past the first few hundred are left to the caller, to share out among the threads.
+/** Files a helper thread examines with the listing of one folder. */
+export const LISTING_EXAMINES = 512;
 const HELPER = `
 const { parentPort } = require("node:worker_threads");
 const { lstatSync, readdirSync, realpathSync } = require("node:fs");
-const { join } = require("node:path");
+const examine = (abs, out, at) => {
+  try {
+    const info = lstatSync(abs);
+    out[at] = info.isSymbolicLink() ? 1 : 2;
+    out[at + 1] = info.mtimeMs;
+    out[at + 2] = info.size;
+  } catch {
+    out[at] = 0;
+  }
+};
 parentPort.on("message", ({ id, groups, folders }) => {
   const out = new Float64Array(groups.reduce((sum, [, names]) => sum + names.length, 0) * 3);
   let at = 0;
   for (const [folder, names] of groups) {
     for (const name of names) {
-      try {
-        const info = lstatSync(folder === "" ? name : join(folder, name));
-        out[at] = info.isSymbolicLink() ? 1 : 2;
-        out[at + 1] = info.mtimeMs;
-        out[at + 2] = info.size;
-      } catch {
-        out[at] = 0;
-      }
+      examine(folder === "" ? name : folder + "/" + name, out, at);
       at += 3;
     }
   }
-  const lists = folders.map((abs) => {
+  const lists = folders.map(([abs, endings]) => {
     try {
       const real = realpathSync.native(abs);
+      const entries = readdirSync(abs, { withFileTypes: true });
       const names = [];
-      const dirs = [];
-      for (const entry of readdirSync(abs, { withFileTypes: true })) {
+      const dirs = new Uint8Array(entries.length);
+      const found = new Float64Array(entries.length * 3);
+      const every = endings.includes("*");
+      let left = ${LISTING_EXAMINES};
+      for (const entry of entries) {
         const dir = entry.isDirectory();
         if (!dir && !entry.isFile()) continue;
-        names.push(entry.name);
-        dirs.push(dir ? 1 : 0);
+        const name = entry.name;
+        if (dir) dirs[names.length] = 1;
+        else if (left > 0 && (every || endings.some((ending) => name.toLowerCase().endsWith(ending)))) {
+          examine(abs + "/" + name, found, names.length * 3);
+          left--;
+        }
+        names.push(name);
       }
-      return { real, names: names.join("\\0"), dirs: Uint8Array.from(dirs) };
+      return { real, names: names.join("\\0"), dirs, found };
     } catch {
       return null;
     }
   });
-  parentPort.postMessage({ id, out, lists }, [out.buffer]);
+  parentPort.postMessage({ id, out, lists }, [out.buffer, ...lists.flatMap((list) => (list === null ? [] : [list.dirs.buffer, list.found.buffer]))]);
 });
 `;
 
@@ -72,23 +88,40 @@ parentPort.on("message", ({ id, groups, folders }) => {
 const IDLE_MS = 5_000;
 /** Helper threads the requests of a turn are shared among, as the thread pool shares its requests among its threads. */
 const HELPERS = 3;
+/** Names examined in one piece at most, so that a large folder's files are examined on every thread at once. */
+const EXAMINED_TOGETHER = 512;
+/** Work sent to a thread in one message at most, counted as names; its answer is taken in while the thread goes on. */
+const MESSAGE_LOAD = 1024;
+/** What a listing counts for when the work is shared out: a folder's listing and the examination of its files. */
+const LISTING_LOAD = 128;
+/**
+ * While the threads start, examinations of about this many names at once are made the ordinary way
+ * (a small vault is examined before a thread would run); the others wait for the threads, since
+ * thousands of separate requests would take longer than the threads take to start.
+ */
+const ORDINARY_WHILE_STARTING = 64;
+/** Requests wait this long at most for a thread to start; then they are answered the ordinary way. */
+const START_WITHIN_MS = 2_000;
 
 type Answers = (Examined | null)[];
 
 type Request =
   | { folder: string; names: readonly string[]; listing?: undefined; resolve: (answers: Answers | PromiseLike<Answers>) => void }
-  | { listing: string; resolve: (listed: Listed | null | PromiseLike<Listed | null>) => void };
+  | { listing: string; endings: readonly string[]; resolve: (listed: Listed | null | PromiseLike<Listed | null>) => void };
 
 interface Message {
   id: number;
   out: Float64Array;
-  lists: ({ real: string; names: string; dirs: Uint8Array } | null)[];
+  lists: ({ real: string; names: string; dirs: Uint8Array; found: Float64Array } | null)[];
 }
 
 interface Helper {
   worker: Worker;
   /** True once the thread runs. */
   ready: boolean;
+  /** Requests that wait for the thread to run, and when they stop waiting. */
+  waiting: Request[];
+  late: ReturnType<typeof setTimeout> | null;
   /** Requests sent and not yet answered, by message id. */
   sent: Map<number, Request[]>;
   idle: ReturnType<typeof setTimeout> | null;
@@ -100,6 +133,8 @@ let broken = false;
 let nextId = 0;
 /** Requests of this turn of the event loop, sent together at its end. */
 let queued: Request[] = [];
+/** Names being examined the ordinary way while the threads start. */
+let ordinaryNames = 0;
 
 function ask(request: Request): void {
   if (queued.length === 0) setImmediate(flush);
@@ -107,8 +142,17 @@ function ask(request: Request): void {
 }
 
 /**
+ * Starts the helper threads ahead of the requests, which then need not wait for them: a thread takes
+ * tens of milliseconds to start. Those not used are stopped again after a while.
+ */
+export function startExamining(): void {
+  if (broken) return;
+  for (let slot = 0; slot < HELPERS; slot++) start(slot);
+}
+
+/**
  * lstat of each absolute path, in order; none where a path cannot be examined. Never fails. Requests
- * made in the same turn of the event loop travel to the helper thread as one message.
+ * made in the same turn of the event loop travel to the helper threads together.
  */
 export function examineMany(paths: readonly string[]): Promise<Answers> {
   return examineIn("", paths);
@@ -118,16 +162,22 @@ export function examineMany(paths: readonly string[]): Promise<Answers> {
 export function examineIn(folder: string, names: readonly string[]): Promise<Answers> {
   if (names.length === 0) return Promise.resolve([]);
   if (broken) return ordinary(folder, names);
+  if (names.length > EXAMINED_TOGETHER) {
+    const pieces: Promise<Answers>[] = [];
+    for (let at = 0; at < names.length; at += EXAMINED_TOGETHER) pieces.push(examineIn(folder, names.slice(at, at + EXAMINED_TOGETHER)));
+    return Promise.all(pieces).then((answers) => answers.flat());
+  }
   return new Promise((resolve) => ask({ folder, names, resolve }));
 }
 
 /**
- * The folder's place with links resolved and its entries, or null when it cannot be listed. Never
- * fails; travels with the other requests of the turn.
+ * The folder's place with links resolved and its entries, or null when it cannot be listed. Files
+ * whose lower-cased names end with one of `endings` ("*" for every file) may come examined: those
+ * that were no link carry what was found. Never fails; travels with the other requests of the turn.
  */
-export function listFolder(abs: string): Promise<Listed | null> {
+export function listFolder(abs: string, endings: readonly string[] = []): Promise<Listed | null> {
   if (broken) return ordinaryListing(abs);
-  return new Promise((resolve) => ask({ listing: abs, resolve }));
+  return new Promise((resolve) => ask({ listing: abs, endings, resolve }));
 }
 
 /** The same answers from one thread-pool request per path. */
@@ -142,7 +192,7 @@ function ordinary(folder: string, names: readonly string[]): Promise<Answers> {
   );
 }
 
-/** The same listing from a thread-pool request for the real place and one for the entries. */
+/** The same listing, its files not examined, from a thread-pool request for the real place and one for the entries. */
 async function ordinaryListing(abs: string): Promise<Listed | null> {
   try {
     const [real, entries] = await Promise.all([quickRealpath(abs), quickReaddir(abs)]);
@@ -157,16 +207,19 @@ function answerOrdinarily(request: Request): void {
   else request.resolve(ordinaryListing(request.listing));
 }
 
+const loadOf = (request: Request): number => (request.listing === undefined ? request.names.length : LISTING_LOAD);
+
 function flush(): void {
   const requests = queued;
   queued = [];
+  startExamining();
   // Each helper thread takes a share of the requests, the examinations counted by their names.
   const shares: Request[][] = helpers.map(() => []);
   const loads = helpers.map(() => 0);
   for (const request of requests) {
     const least = loads.indexOf(Math.min(...loads));
     (shares[least] as Request[]).push(request);
-    loads[least] = (loads[least] as number) + (request.listing === undefined ? request.names.length : 32);
+    loads[least] = (loads[least] as number) + loadOf(request);
   }
   shares.forEach((share, slot) => {
     if (share.length > 0) send(slot, share);
@@ -175,29 +228,78 @@ function flush(): void {
 
 function send(slot: number, requests: Request[]): void {
   const current = broken ? null : start(slot);
-  // Until the helper thread is running, which takes a while, requests do not wait for it.
-  if (current === null || !current.ready) {
+  if (current === null) {
     for (const request of requests) answerOrdinarily(request);
     return;
   }
-  const id = nextId++;
-  current.sent.set(id, requests);
-  if (current.idle !== null) {
-    clearTimeout(current.idle);
-    current.idle = null;
+  if (current.ready) {
+    post(current, requests);
+    return;
   }
-  // An unanswered request keeps the process alive, as a thread-pool request would.
-  current.worker.ref();
+  // A listing alone is a couple of requests, and what it finds lets the walk go on meanwhile.
+  for (const request of requests) {
+    if (request.listing !== undefined) answerOrdinarily(request);
+    else if (ordinaryNames + request.names.length <= ORDINARY_WHILE_STARTING) {
+      ordinaryNames += request.names.length;
+      const { names, resolve } = request;
+      resolve(ordinary(request.folder, names).finally(() => (ordinaryNames -= names.length)));
+    } else {
+      if (current.waiting.length === 0) wait(current);
+      current.waiting.push(request);
+    }
+  }
+}
+
+function wait(helper: Helper): void {
+  hold(helper);
+  helper.late = setTimeout(() => {
+    helper.late = null;
+    const waiting = helper.waiting;
+    helper.waiting = [];
+    for (const request of waiting) answerOrdinarily(request);
+    if (helper.sent.size === 0) rest(helper);
+  }, START_WITHIN_MS);
+}
+
+/** Requests waiting for a thread to run keep the process alive, as a thread-pool request would. */
+function hold(helper: Helper): void {
+  if (helper.idle !== null) {
+    clearTimeout(helper.idle);
+    helper.idle = null;
+  }
+  helper.worker.ref();
+}
+
+/** Sends the requests to a running thread in messages of about MESSAGE_LOAD names, the first answers taken in while it works on the rest. */
+function post(helper: Helper, requests: readonly Request[]): void {
+  hold(helper);
+  let load = 0;
+  let from = 0;
+  for (let i = 0; i < requests.length; i++) {
+    load += loadOf(requests[i] as Request);
+    if (load >= MESSAGE_LOAD || i === requests.length - 1) {
+      if (!postOne(helper, requests.slice(from, i + 1))) return;
+      from = i + 1;
+      load = 0;
+    }
+  }
+}
+
+function postOne(helper: Helper, requests: Request[]): boolean {
+  const id = nextId++;
+  helper.sent.set(id, requests);
   const groups: [string, readonly string[]][] = [];
-  const folders: string[] = [];
+  const folders: [string, readonly string[]][] = [];
   for (const request of requests) {
     if (request.listing === undefined) groups.push([request.folder, request.names]);
-    else folders.push(request.listing);
+    else folders.push([request.listing, request.endings]);
   }
   try {
-    current.worker.postMessage({ id, groups, folders });
+    helper.worker.postMessage({ id, groups, folders });
+    return true;
   } catch {
-    fail(current);
+    fail(helper);
+    return false;
   }
 }
 
@@ -211,21 +313,24 @@ function start(slot: number): Helper | null {
     broken = true;
     return null;
   }
-  const made: Helper = { worker, ready: false, sent: new Map(), idle: null };
+  const made: Helper = { worker, ready: false, waiting: [], late: null, sent: new Map(), idle: null };
   worker.on("online", () => {
     made.ready = true;
+    const waiting = made.waiting;
+    made.waiting = [];
+    stopWaiting(made);
+    if (waiting.length > 0) post(made, waiting);
   });
   worker.on("message", (message: Message) => answer(made, message));
   worker.on("error", () => fail(made));
   worker.on("exit", () => {
+    stopWaiting(made);
     forget(made);
-    if (made.sent.size > 0) fail(made);
+    if (made.sent.size > 0 || made.waiting.length > 0) fail(made);
   });
-  // Nothing asked of it yet: it must not keep the process alive, and it stops if never used.
-  worker.unref();
-  made.idle = setTimeout(() => stop(made), IDLE_MS);
-  made.idle.unref();
   helpers[slot] = made;
+  // Nothing asked of it yet: it must not keep the process alive, and it stops if never used.
+  rest(made);
   return made;
 }
 
@@ -252,23 +357,42 @@ function answer(from: Helper, { id, out, lists }: Message): void {
     }
     request.resolve(answers);
   }
-  if (from.sent.size === 0 && helpers.includes(from)) {
-    from.worker.unref();
-    from.idle = setTimeout(() => stop(from), IDLE_MS);
-    from.idle.unref();
-  }
+  if (from.sent.size === 0) rest(from);
+}
+
+/** A thread with nothing asked of it no longer keeps the process alive, and stops unless asked again soon. */
+function rest(helper: Helper): void {
+  if (!helpers.includes(helper)) return;
+  if (helper.idle !== null) clearTimeout(helper.idle);
+  helper.worker.unref();
+  helper.idle = setTimeout(() => stop(helper), IDLE_MS);
+  helper.idle.unref();
+}
+
+function stopWaiting(helper: Helper): void {
+  if (helper.late !== null) clearTimeout(helper.late);
+  helper.late = null;
 }
 
 /** A listing as the helper thread sent it. */
 function listedFrom(sent: Message["lists"][number]): Listed | null {
   if (sent === null) return null;
-  const { real, names, dirs } = sent;
-  const entries: DirEntry[] = names === "" ? [] : names.split("\0").map((name, i) => ({ name, dir: dirs[i] === 1 }));
+  const { real, names, dirs, found } = sent;
+  const entries: ListedEntry[] = [];
+  if (names === "") return { real, entries };
+  const split = names.split("\0");
+  for (let i = 0; i < split.length; i++) {
+    const name = split[i] as string;
+    if (dirs[i] === 1) entries.push({ name, dir: true });
+    else if (found[i * 3] === 2) entries.push({ name, dir: false, mtime: found[i * 3 + 1] ?? 0, size: found[i * 3 + 2] ?? 0 });
+    else entries.push({ name, dir: false });
+  }
   return { real, entries };
 }
 
 function stop(which: Helper): void {
   forget(which);
+  stopWaiting(which);
   if (which.idle !== null) clearTimeout(which.idle);
   which.idle = null;
   which.worker.terminate().catch(() => undefined);
@@ -277,7 +401,8 @@ function stop(which: Helper): void {
 /** Every request the failed helper still holds is answered the ordinary way, and so is every later one. */
 function fail(which: Helper): void {
   broken = true;
-  const requests = [...which.sent.values()].flat();
+  const requests = [...which.waiting, ...[...which.sent.values()].flat()];
+  which.waiting = [];
   which.sent.clear();
   stop(which);
   for (const request of requests) answerOrdinarily(request);

@@ -8,6 +8,7 @@ import { VaultError } from "../../shared/vault-error";
 import { prepareWalkRules } from "../walk";
 import { WalkRules } from "../walk-rules";
 import { writeAtomic } from "./atomic-write";
+import { LISTING_EXAMINES } from "./examine-many";
 import { NodeVfs } from "./folder-vfs";
 import { reallyInside } from "./really-inside";
 import { repoIgnores } from "./repo-ignores";
@@ -369,7 +370,31 @@ describe("the walk", () => {
         return super.skips(path, dir);
       }
     }
-    expect(sorted(await vfs.listTree({ roots: [""], rules: new Swapping() }))).toEqual(["a/", "a/kept.md", "a/sub/"]);
+    // A note examined with its folder's listing is listed as the regular file it was then; one examined
+    // after it is not listed. Either way, what it leads to now is not read.
+    const listed = sorted(await vfs.listTree({ roots: [""], rules: new Swapping() }));
+    expect(listed.filter((path) => path !== "a/n.md")).toEqual(["a/", "a/kept.md", "a/sub/"]);
+    expect(await escapeCode(vfs.readFile("a/n.md"))).toBe("path-escapes-vault");
+    expect(await escapeCode(Promise.resolve().then(() => vfs.readFileNow("a/n.md")))).toBe("path-escapes-vault");
+  });
+
+  it("leaves out the notes of a large folder that became links out before they were examined", async () => {
+    // More notes than are examined with the folder's listing: the rest are examined after it.
+    const names = Array.from({ length: LISTING_EXAMINES + 40 }, (_, i) => `n${i}.md`);
+    await mkdir(join(vault, "a"));
+    await Promise.all(names.map((name) => writeFile(join(vault, "a", name), "")));
+    class Swapping extends WalkRules {
+      override skips(path: string, dir: boolean): boolean {
+        if (path.startsWith("a/")) {
+          rmSync(join(vault, path));
+          symlinkSync(join(outside, "secret.md"), join(vault, path));
+        }
+        return super.skips(path, dir);
+      }
+    }
+    const listed = (await vfs.listTree({ roots: [""], rules: new Swapping() })).filter((e) => !e.dir);
+    // The listing examined some before they were swapped (none when it was made before the helper threads ran).
+    expect(listed.length).toBeLessThanOrEqual(LISTING_EXAMINES);
   });
 
   it("does not list a folder whose parent became a link out after the parent was listed", async () => {

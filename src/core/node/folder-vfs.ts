@@ -8,10 +8,10 @@ import { VaultError } from "../../shared/vault-error";
 import { appPath } from "../app-path";
 import { APP_GITIGNORE, APP_GITIGNORE_FILE } from "../project";
 import type { BinaryContent, DirEntry, FileStat, Vfs, WalkEntry, WalkScope } from "../vfs";
-import { walkScope } from "../walk";
+import { type ListedEntry, walkScope } from "../walk";
 import { type RepoIgnores, WalkRules } from "../walk-rules";
 import { realPlace, writeAtomic } from "./atomic-write";
-import { examineIn, listFolder } from "./examine-many";
+import { examineIn, listFolder, startExamining } from "./examine-many";
 import { quickStat } from "./quick-fs";
 import { ConfinedReader, confinedPath, within } from "./confined-read";
 import { repoIgnores } from "./repo-ignores";
@@ -62,6 +62,8 @@ export class NodeVfs implements Vfs {
     this.#realRoot = null;
     this.#reader = null;
     this.#ignoreChecked = false;
+    // A folder opened is walked soon after.
+    startExamining();
   }
 
   /** The root, or the plain error "No vault is open". */
@@ -121,16 +123,13 @@ export class NodeVfs implements Vfs {
    * checked in full) in a folder that passed the full check just before, so it lies inside too.
    * Folders always get the full check, since one above them may have been swapped for a link since it
    * was listed. Paths met no other way get the full check too. Listings and examinations are made on
-   * a helper thread.
+   * helper threads, the files a walk may list examined with their folder's listing.
    */
   listTree(scope?: WalkScope): Promise<WalkEntry[]> {
     const met = new Map<string, string>();
-    return walkScope(
-      this,
-      (path) => this.#listMet(path, met),
-      scope ?? { roots: [""], rules: new WalkRules() },
-      (paths) => this.#statMet(paths, met),
-    );
+    const rules = scope?.rules ?? new WalkRules();
+    const endings = [".md", ...rules.listed];
+    return walkScope(this, (path) => this.#listMet(path, met, endings), scope ?? { roots: [""], rules }, (paths) => this.#statMet(paths, met));
   }
 
   /** Folders and regular files, dot-names included; links, devices and the like are not listed. */
@@ -138,11 +137,14 @@ export class NodeVfs implements Vfs {
     return this.#listMet(path, null);
   }
 
-  /** `listDir`, remembering the absolute path of the folder when given `met`. */
-  async #listMet(path: string, met: Map<string, string> | null): Promise<DirEntry[] | null> {
+  /**
+   * `listDir`, remembering the absolute path of the folder when given `met`; files whose names end with
+   * one of `endings` may come examined, as `#statMet` would examine them.
+   */
+  async #listMet(path: string, met: Map<string, string> | null, endings?: readonly string[]): Promise<ListedEntry[] | null> {
     try {
       const abs = this.toAbs(path);
-      const [listed, realRoot] = await Promise.all([listFolder(abs), this.#rootPlace()]);
+      const [listed, realRoot] = await Promise.all([listFolder(abs, endings), this.#rootPlace()]);
       if (listed === null || !within(realRoot, listed.real)) return null;
       met?.set(path, abs);
       return listed.entries;
