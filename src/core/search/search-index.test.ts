@@ -182,6 +182,38 @@ describe("TermDictionary", () => {
     expect(dict.expand("t1").frequency).toBe(fresh.filter((t) => t.startsWith("t1")).length);
   });
 
+  it("merges the terms pushed unsorted into those in order, leaving out those that died", () => {
+    const dict = new TermDictionary();
+    const live = new Set<string>();
+    const add = (term: string, id: number): void => {
+      dict.add(term, id);
+      live.add(term);
+    };
+    const remove = (term: string, id: number): void => {
+      dict.remove(term, id);
+      live.delete(term);
+    };
+    for (let i = 0; i < 60; i++) add(`k${(i * 37) % 100}`, i);
+    dict.terms();
+    // More than are put in their places one at a time: the rest are pushed unsorted.
+    for (let i = 0; i < MAX_SPLICES_BEFORE_RESORT + 120; i++) add(`n${(i * 7919) % 5000}`, i);
+    // Dead terms among both, one of each back under a new id.
+    remove("k37", 1);
+    remove("k74", 2);
+    remove("n7919", 1);
+    remove("n1838", 2);
+    add("k37", 5);
+    add("n1838", 6);
+    expect(dict.pendingTerms).toBeGreaterThan(100);
+    expect(dict.orderPending()).toBe(true);
+    expect([dict.dirty, dict.unsorted, dict.pendingTerms]).toEqual([false, false, 0]);
+    expect(dict.sorted).toEqual([...live].sort());
+    expect(dict.expand("k3").lists.map((list) => dict.termOf[list.termId])).toEqual([...live].filter((t) => t.startsWith("k3")).sort());
+    // Terms that come after it are put in their places again.
+    add("k0a", 9);
+    expect(dict.terms()).toEqual([...live].sort());
+  });
+
   it("takes a sort of its terms made elsewhere only while it holds for the terms it has", () => {
     const byUnits = (terms: readonly string[]) => Int32Array.from(terms.keys()).sort((a, b) => ((terms[a] as string) < (terms[b] as string) ? -1 : 1));
     const cases: [string, (dict: TermDictionary) => void, (order: Int32Array) => Int32Array, boolean][] = [
@@ -354,8 +386,10 @@ describe("SearchIndex", () => {
       ["one table, the later run numbered first", () => new SharedTerms(sharedTermBuffers(10)), true],
       ["one table that fills up", nearlyFull, false],
     ];
-    for (const [label, replace, remove, expected, [numbering, table, laterFirst]] of cases.flatMap((c) => tables.map((t) => [...c, t] as const))) {
-      const name = `${label}, ${numbering}`;
+    // Settled once at the end, or also between the runs, as a long build does while it waits.
+    const settlings = [false, true].flatMap((between) => tables.map((t) => [...t, between] as const));
+    for (const [label, replace, remove, expected, [numbering, table, laterFirst, between]] of cases.flatMap((c) => settlings.map((t) => [...c, t] as const))) {
+      const name = `${label}, ${numbering}${between ? ", settled between" : ""}`;
       const runOf = handOver(table());
       const index = new SearchIndex();
       index.add(e);
@@ -364,6 +398,7 @@ describe("SearchIndex", () => {
       const one = runOf(0, first);
       one.deliver();
       index.addRun(first, one.run, one.terms);
+      if (between) index.settleRuns();
       if (replace) index.add(replaced);
       const last = two ?? runOf(1, second);
       last.deliver();

@@ -35,6 +35,8 @@ export class TermDictionary {
   // dirty unsorted repeats too; once sorted, every one is live. `sortedCount` of them are in use.
   private sortedIds: Int32Array = new Int32Array(0);
   private sortedCount = 0;
+  // How many of the first `sortedIds` ascend: the terms pushed unsorted come after them.
+  private orderedCount = 0;
   dirty = true;
   stale = 0;
   splices = 0;
@@ -137,6 +139,20 @@ export class TermDictionary {
   sizeAt(termId: number): number {
     const count = this.counts[termId] as number;
     return count === OWNED ? (this.owned.get(termId) as PostingList).size : Math.max(count, 0);
+  }
+
+  /** Copies the entries of a live term id's list into `into` from `at`, making no list object for a shared one. */
+  copyEntries(termId: number, into: Arena, at: number): void {
+    const count = this.counts[termId] as number;
+    if (count === OWNED) {
+      into.set((this.owned.get(termId) as PostingList).entryValues(), at);
+      return;
+    }
+    const arena = this.arenas[this.arenaOf[termId] as number] as Arena;
+    const start = this.starts[termId] as number;
+    // A short list is copied by hand: a view to copy it from would cost more than its entries.
+    if (count <= 16) for (let i = 0; i < count; i++) into[at + i] = arena[start + i] as number;
+    else into.set(arena.subarray(start, start + count), at);
   }
 
   /** Calls `visit` with each live term and its id, in id order. */
@@ -337,6 +353,7 @@ export class TermDictionary {
   private setSorted(ids: Int32Array): void {
     this.sortedIds = ids;
     this.sortedCount = ids.length;
+    this.orderedCount = ids.length;
     for (const termId of this.dyingTermIds) this.freeTermIds.push(termId);
     this.dyingTermIds.length = 0;
     this.dirty = false;
@@ -375,6 +392,7 @@ export class TermDictionary {
       this.openSorted(at);
       this.sortedIds[at] = termId;
       this.splices++;
+      this.orderedCount = this.sortedCount;
     }
     return termId;
   }
@@ -479,8 +497,61 @@ export class TermDictionary {
     return true;
   }
 
+  /** Terms pushed unsorted behind those in order, and those in order (dead ones among both). */
+  get pendingTerms(): number {
+    return this.sortedCount - this.orderedCount;
+  }
+
+  get orderedTerms(): number {
+    return this.orderedCount;
+  }
+
+  /**
+   * Sorts the terms pushed unsorted and merges them into those in order: a pass over the ordered
+   * ones rather than a sort of every term, which a build that does it as it goes leaves short.
+   * Answers false, changing nothing, when the order does not hold every live term once.
+   */
+  orderPending(): boolean {
+    const { sortedIds, termOf, orderedCount } = this;
+    const pending: string[] = [];
+    for (let i = orderedCount; i < this.sortedCount; i++) {
+      const termId = sortedIds[i] as number;
+      if (this.has(termId)) pending.push(termOf[termId] as string);
+    }
+    // By code units, as the walks need; the sort's own order, without a comparer, is slower.
+    pending.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const merged = new Int32Array(this.liveCount);
+    let n = 0;
+    let i = 0;
+    for (let j = 0; j < pending.length; j++) {
+      const term = pending[j] as string;
+      for (; i < orderedCount; i++) {
+        const termId = sortedIds[i] as number;
+        if (!this.has(termId)) continue;
+        const before = termOf[termId] as string;
+        if (!(before < term)) break;
+        if (n === merged.length) return false;
+        merged[n++] = termId;
+      }
+      const termId = this.idOf(term);
+      if (n === merged.length || termId === -1 || (i < orderedCount && termOf[sortedIds[i] as number] === term)) return false;
+      merged[n++] = termId;
+    }
+    for (; i < orderedCount; i++) {
+      const termId = sortedIds[i] as number;
+      if (!this.has(termId)) continue;
+      if (n === merged.length) return false;
+      merged[n++] = termId;
+    }
+    if (n !== merged.length) return false;
+    this.setSorted(merged);
+    return true;
+  }
+
   private sortIfNeeded(): void {
     if (!this.dirty && this.stale === 0) return;
+    // Mostly in order already: the rest is merged in.
+    if (this.dirty && this.pendingTerms <= this.orderedCount && this.orderPending()) return;
     if (!this.dirty) {
       // Only dead terms stand among the others, which are in order: they are dropped in one pass
       // rather than every term sorted again (notes taken out at a warm open leave many).
@@ -580,6 +651,7 @@ export class TermDictionary {
     this.owned.clear();
     this.sortedIds = new Int32Array(0);
     this.sortedCount = 0;
+    this.orderedCount = 0;
     this.dirty = true;
     this.stale = 0;
     this.splices = 0;
