@@ -479,6 +479,27 @@ describe("renaming and moving", () => {
     await agreesWithDisk();
   });
 
+  it("follows a note to the numbered name its move took when another program took the planned name meanwhile", async () => {
+    const write = vfs.writeFile.bind(vfs);
+    let first = true;
+    vi.spyOn(vfs, "writeFile").mockImplementation(async (path, text) => {
+      if (path === "l1.md" && first) {
+        first = false;
+        await put("dest/Old.md", "another");
+      }
+      return write(path, text);
+    });
+    const got = await emitted(async () => expect(await ws.move("f/Old.md", "dest")).toBe("dest/Old 1.md"));
+    expect(await disk("l1.md")).toBe("[[dest/Old 1#Part|shown]] [o](dest/Old%201.md)");
+    expect(await disk("f/two.md")).toBe("[[Old 1]]");
+    expect(await disk("dest/Old.md")).toBe("another");
+    expect(got).toEqual([
+      [local("rename", "dest/Old 1.md", { oldPath: "f/Old.md", dir: false }), local("modify", "l1.md", { dir: false }), local("modify", "f/two.md", { dir: false })],
+    ]);
+    await ws.applyExternalChanges(["dest/Old.md"]);
+    await agreesWithDisk();
+  });
+
   it("hears the watcher's report of its own folder move as the folder's delete and create alone, reading no note", async () => {
     await ws.move("f", "g");
     batches.length = 0;

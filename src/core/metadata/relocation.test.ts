@@ -567,6 +567,109 @@ describe("relocate", () => {
   });
 });
 
+describe("a storage that moves elsewhere than planned", () => {
+  const records = (vault: TestVault) => [...vault.appFiles].filter(([key]) => key.startsWith(`${RENAMES_FOLDER}/`)).map(([, text]) => text);
+  // A folder with links among its notes and relative links out, a note moved on its own, and linkers
+  // that the planned name leaves alone but the name used changes ([[Note|n]]).
+  const notes = {
+    "f/x.md": "# X\n[t](../top.md) [[f/y]] [y](y.md) [[x#X]]\n",
+    "f/y.md": "# Y\n[x](./x.md)\n",
+    "top.md": "[[f/x]] [x](f/x.md) [[y|why]]\n",
+    "l1.md": "see [[f/y#Y]] and [[a/Note]]\r\n",
+    "a/Note.md": "[up](../top.md)\n",
+    "l2.md": "[[Note|n]] [n](a/Note.md)\n",
+    "l3.md": "only [[Note]]\n",
+  };
+  const cases: { src: string; planned: string; actual: string }[] = [
+    { src: "f", planned: "h/g", actual: "h/g 1" },
+    { src: "a/Note.md", planned: "b/Note.md", actual: "b/Note 1.md" },
+  ];
+
+  /** The same move made where the storage goes as planned: what every note is to hold. */
+  async function direct(src: string, to: string) {
+    const { vault, index } = await built(notes);
+    const outcome = await relocate({ vault, index, src, plan: ok(to), perform: renamer(vault, src, to), log: new RenameLog(vault) });
+    return { vault, outcome };
+  }
+
+  const expectSame = (vault: TestVault, whole: TestVault, name: string) => {
+    expect([...vault.files.keys()].sort(), name).toEqual([...whole.files.keys()].sort());
+    for (const path of whole.files.keys()) expect(vault.text(path), `${name}: ${path}`).toBe(whole.text(path));
+  };
+
+  it("rewrites the links toward where the storage put the notes, in the files, the index and the outcome", async () => {
+    for (const { src, planned, actual } of cases) {
+      const whole = await direct(src, actual);
+      const { vault, index } = await built(notes);
+      const outcome = await relocate({ vault, index, src, plan: ok(planned), perform: renamer(vault, src, actual), log: new RenameLog(vault) });
+      expect(outcome.path, src).toBe(actual);
+      expect(outcome.pairs, src).toEqual(whole.outcome.pairs);
+      expect([...outcome.rewritten].sort(), src).toEqual([...whole.outcome.rewritten].sort());
+      expectSame(vault, whole.vault, src);
+      expect(records(vault), src).toEqual([]);
+      expect(sorted(index), src).toEqual(sorted(await fresh(vault)));
+    }
+  });
+
+  it("keeps what another program wrote meanwhile into a note the first rewrite changed", async () => {
+    const whole = await direct("f", "h/g 1");
+    const { vault, index } = await built(notes);
+    const perform = async () => {
+      vault.put("top.md", `${vault.text("top.md") as string}more [[f/x]]\n`);
+      return renamer(vault, "f", "h/g 1")();
+    };
+    await relocate({ vault, index, src: "f", plan: ok("h/g"), perform, log: new RenameLog(vault) });
+    expect(vault.text("top.md")).toBe(`${whole.vault.text("top.md") as string}more [[h/g 1/x]]\n`);
+    expect(vault.text("l1.md")).toBe(whole.vault.text("l1.md"));
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+
+  it("cut short at any write toward the place used, is finished by the next open as the whole move would have been", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
+    for (const { src, planned, actual } of cases) {
+      const whole = await direct(src, actual);
+      for (const stop of whole.outcome.rewritten) {
+        const name = `${src}, stopped at ${stop}`;
+        const { vault, index } = await built(notes);
+        const log = new RenameLog(vault);
+        const perform = async () => {
+          // The first rewrite is done; from here the write of `stop` fails, as a crash would end it.
+          vault.failWrite.add(stop);
+          return renamer(vault, src, actual)();
+        };
+        await expect(relocate({ vault, index, src, plan: ok(planned), perform, log }), name).rejects.toThrow(`cannot write ${stop}`);
+        expect(records(vault), name).toHaveLength(1);
+        expect(parseMoveRecord(records(vault)[0] ?? ""), name).toMatchObject({ from: src, to: actual });
+        vault.failWrite.clear();
+        const later = await fresh(vault);
+        await finishPendingRenames(vault, later, log);
+        expectSame(vault, whole.vault, name);
+        expect(records(vault), name).toEqual([]);
+        expect(sorted(later), name).toEqual(sorted(await fresh(vault)));
+      }
+    }
+  });
+
+  it("a rename's linkers follow the name the storage used, and its record says that name while they are rewritten", async () => {
+    const { vault, index } = await built({ "Old.md": "[me](Old.md)", "a.md": "[[Old]] [o](Old.md)", "b.md": "[[Old#H|h]]" });
+    const log = new RenameLog(vault);
+    let during: unknown[] = [];
+    const write = vault.writeFile.bind(vault);
+    vault.writeFile = async (path, text) => {
+      if (path === "b.md") during = records(vault).map((r) => JSON.parse(r) as unknown);
+      return write(path, text);
+    };
+    const perform = renamer(vault, "Old.md", "New 1.md");
+    const outcome = await renameNote({ vault, index, path: "Old.md", perform, pending: { log, plan: ok("New.md") } });
+    expect(outcome).toEqual({ path: "New 1.md", rewritten: ["a.md", "b.md"] });
+    expect(during).toEqual([{ v: 1, from: "Old.md", to: "New 1.md", linkers: ["a.md", "b.md"] }]);
+    expect([vault.text("New 1.md"), vault.text("a.md"), vault.text("b.md")]).toEqual(["[me](New%201.md)", "[[New 1]] [o](New%201.md)", "[[New 1#H|h]]"]);
+    expect(records(vault)).toEqual([]);
+    expect(sorted(index)).toEqual(sorted(await fresh(vault)));
+  });
+});
+
 describe("disambiguateOnCreate", () => {
   it("qualifies bare wiki links and pins bare Markdown links to the one existing note", async () => {
     const { vault, index } = await built({ "a/Note.md": "[[Note]]", "c/m.md": "[[Note#Top|n]] [n](Note.md) [k](../a/Note.md)", "x.md": "[[Other]]" });

@@ -19,7 +19,7 @@ import { createLimiter } from "../limit";
 import type { FileStat } from "../vfs";
 import type { ChangePlan, NoteWrite, WriteNotesOptions, WriteOutcome } from "../vault-service";
 import type { InMemoryMetadataIndex } from "./metadata-index";
-import type { MoveEdit, MoveRecord, MovedText, RenameLog, RenameRecord } from "./rename-log";
+import { serializeMoveRecord, type MoveEdit, type MoveRecord, type MovedText, type RenameLog, type RenameRecord } from "./rename-log";
 import type { ProjectRef } from "./resolve";
 import type { BodyEdit } from "../search/search-index";
 import {
@@ -480,15 +480,20 @@ function movedText(path: string, change: Change): MovedText {
   return { path, after: hashContent(next), edits: edits.map((e): MoveEdit => [e.from, text.slice(e.from, e.to), e.text]) };
 }
 
-/** The change that undoes the recorded edits in the text they made; null when it does not hold what they wrote. */
-function undoChange(text: string, edits: readonly MoveEdit[]): Change | null {
+/**
+ * The change that makes the recorded edits again in the text they were made in (`back`: undoes them
+ * in the text they made); null when it does not hold what they replace.
+ */
+function replayChange(text: string, edits: readonly MoveEdit[], back: boolean): Change | null {
   const out: TextEdit[] = [];
+  // Undone, the edits stand where the ones before them moved them to.
   let shift = 0;
   for (const [at, old, written] of edits) {
+    const [was, now] = back ? [written, old] : [old, written];
     const from = at + shift;
-    if (text.slice(from, from + written.length) !== written) return null;
-    out.push({ from, to: from + written.length, text: old });
-    shift += written.length - old.length;
+    if (text.slice(from, from + was.length) !== was) return null;
+    out.push({ from, to: from + was.length, text: now });
+    if (back) shift += written.length - old.length;
   }
   const next = spliceEdits(text, out);
   if (next === null || next === text) return null;
@@ -505,9 +510,9 @@ async function takeBack(index: InMemoryMetadataIndex, log: RewriteLog, taken: Re
 
 /**
  * Moves a note or folder with its links: the real destination is worked out first, the links are
- * rewritten toward it, then the storage moves. Every note is read and rewritten before the first is
- * written, so that the record of the move can say what each write changes; it is kept from then
- * until the storage move is made. Each note is taken into the index by its edits as it is written,
+ * rewritten toward it, then the storage moves; should it move elsewhere, the links follow there.
+ * Every note is read and rewritten before the first is written, so that the record of the move can
+ * say what each write changes; it is kept from then until the storage move is made. Each note is taken into the index by its edits as it is written,
  * at its place before the move, and the moved notes re-keyed once the storage moved. When a rewrite
  * or the move fails, the rewritten notes get their original texts back, in the files and in the
  * index, and the error is raised; nothing moved in the index.
@@ -517,9 +522,8 @@ export async function relocate(request: RelocationRequest): Promise<RelocationOu
   const planned = await request.plan();
   if (!planned.ok) throw planned.error;
   return index.saveTogether(async () => {
-    const log = newRewriteLog();
-    const taken = new Set<string>();
-    let recorded: string | null = null;
+    const first: FirstRewrite = { log: newRewriteLog(), taken: new Set(), unchanged: new Map(), recorded: null };
+    const { log, taken } = first;
     let actual: string;
     try {
       if (planned.path !== src) {
@@ -527,25 +531,26 @@ export async function relocate(request: RelocationRequest): Promise<RelocationOu
         const ready = async (made: ReadonlyMap<string, Change>): Promise<void> => {
           if (!request.log || made.size === 0) return;
           const rewrites = [...made].map(([path, change]) => movedText(path, change));
-          recorded = await keep(request.log, { from: src, to: planned.path, moved: pairs.map(([from]) => from), rewrites });
+          first.recorded = await keep(request.log, { from: src, to: planned.path, moved: pairs.map(([from]) => from), rewrites });
         };
         const onWritten = async (path: string, change: Change, stat: FileStat | null | undefined): Promise<void> => {
           taken.add(path);
           await takeIn(index, path, change, stat);
         };
-        await rewriteNotes(vault, notes, rewrite, { log, ready, onWritten });
+        const noted = (path: string, text: string): Change | null => {
+          const change = rewrite(path, text);
+          if (change === null) first.unchanged.set(path, text);
+          return change;
+        };
+        await rewriteNotes(vault, notes, noted, { log, ready, onWritten });
       }
       actual = await request.perform();
     } catch (error) {
-      // The operation's error is what the caller hears; a note left pointing at the planned place is
-      // said here, and the record stays for the next open to put it back.
-      const stuck = await restoreOriginals(vault, log);
-      await takeBack(index, log, taken, stuck);
-      if (stuck.length > 0) console.warn(`[tarno] could not write back the links of ${stuck.join(", ")} after a failed move:`, error);
-      else await drop(request.log, recorded);
+      await putBack(request, first, error);
       throw error;
     }
-    const dropped = drop(request.log, recorded);
+    if (actual !== planned.path) return retarget(request, first, actual);
+    const dropped = drop(request.log, first.recorded);
     const pairs = relocationPairs(index, src, actual).filter(([from, to]) => from !== to);
     // A moved file keeps its time and size, so what the index took in at the old place holds at the new.
     index.relocate(pairs);
@@ -553,6 +558,144 @@ export async function relocate(request: RelocationRequest): Promise<RelocationOu
     await dropped;
     return { path: actual, pairs, rewritten: [...log.written.keys()].map(map) };
   });
+}
+
+/** What a move's rewrite toward its planned place did before the storage moved. */
+interface FirstRewrite {
+  log: RewriteLog;
+  /** The notes taken into the index with their rewritten texts. */
+  taken: Set<string>;
+  /** The texts of the notes read that needed no change. */
+  unchanged: Map<string, string>;
+  /** The name of the move's record, once kept. */
+  recorded: string | null;
+}
+
+/** Gives the rewritten notes their texts back, in the files and the index, after a move that did not happen. */
+async function putBack(request: RelocationRequest, first: FirstRewrite, error: unknown): Promise<void> {
+  // The operation's error is what the caller hears; a note left pointing at the planned place is
+  // said here, and the record stays for the next open to put it back.
+  const stuck = await restoreOriginals(request.vault, first.log);
+  await takeBack(request.index, first.log, first.taken, stuck);
+  if (stuck.length > 0) console.warn(`[tarno] could not write back the links of ${stuck.join(", ")} after a failed move:`, error);
+  else await drop(request.log, first.recorded);
+}
+
+/** Keeps `entry` in place of the record `name`, or as a new one when there is none; answers its name, or null. */
+async function rekeep(log: RenameLog | undefined, name: string | null, entry: RenameRecord | MoveRecord): Promise<string | null> {
+  if (!log) return null;
+  if (name === null) return keep(log, entry);
+  try {
+    await log.replace(name, entry);
+    return name;
+  } catch (error) {
+    // A record of what is no longer true would be settled wrongly at the next open: none is better.
+    console.warn("[tarno] could not update the record of a move or rename; one cut short will not be finished:", error);
+    await drop(log, name);
+    return null;
+  }
+}
+
+/**
+ * The storage moved `src` to `actual`, another place than the links were rewritten toward (a name
+ * taken meanwhile). The index is given the texts found before the move again, the links are worked
+ * out toward `actual` from them, and the record says so before anything more is written, so that a
+ * crash from then on finishes the move toward `actual` at the next open. A note that another
+ * program changed meanwhile is rewritten from what it holds. A failure leaves the record for the
+ * next open and is raised.
+ */
+async function retarget(request: RelocationRequest, first: FirstRewrite, actual: string): Promise<RelocationOutcome> {
+  const { vault, index, src } = request;
+  const { log, unchanged } = first;
+  if (actual === src) {
+    await putBack(request, first, new Error(`the storage did not move ${src}`));
+    return { path: src, pairs: [], rewritten: [] };
+  }
+  // The links are judged by the index as the move found the notes; each is taken in again below.
+  for (const [path, text] of log.originals) if (first.taken.has(path)) await index.update(path, text, { stat: null });
+  const mover = moveRewriter(index, src, actual);
+  const map = movePath(src, actual);
+  // The notes are known by their paths before the move, and read and written where they are now.
+  const moved = mover.pairs.map(([from]) => from);
+  const movedSet = new Set(moved);
+  const back = new Map(mover.pairs.map(([from, to]) => [to, from]));
+  const at = (path: string): string => (movedSet.has(path) ? map(path) : path);
+  const was = (path: string): string => back.get(path) ?? path;
+  const files = filesAt(vault, at, was);
+  // What each note holds now as far as the move knows, and what it is to hold.
+  const known = new Map<string, string>();
+  const wanted = new Map<string, string>();
+  for (const path of mover.notes) {
+    const found = log.originals.get(path) ?? unchanged.get(path);
+    if (found === undefined) continue;
+    known.set(path, log.written.get(path) ?? found);
+    wanted.set(path, mover.rewrite(path, found)?.next ?? found);
+  }
+  const recordOf = (texts: Iterable<[string, string, string]>): MoveRecord => {
+    const rewrites: MovedText[] = [];
+    for (const [path, text, next] of texts) if (next !== text) rewrites.push(movedText(path, wholeChange(text, next)));
+    return { from: src, to: actual, moved, rewrites };
+  };
+  const told = recordOf(mover.notes.flatMap((p): [string, string, string][] => (known.has(p) ? [[p, known.get(p) as string, wanted.get(p) as string]] : [])));
+  if (first.recorded !== null || told.rewrites.length > 0) first.recorded = await rekeep(request.log, first.recorded, told);
+  const firstChanges = new Map<string, MoveEdit[]>();
+  for (const [path, text] of log.originals) firstChanges.set(path, movedText(path, wholeChange(text, log.written.get(path) as string)).edits);
+  const found = new Map<string, string>();
+  const rewrite = (path: string, text: string): Change | null => {
+    found.set(path, text);
+    let next = wanted.get(path);
+    if (known.get(path) !== text) {
+      // Not read before, or changed since: the first rewrite's edits are undone where they still stand.
+      const edits = firstChanges.get(path);
+      const base = (edits && replayChange(text, edits, true)?.next) ?? text;
+      next = mover.rewrite(path, base)?.next ?? base;
+    }
+    return next === undefined || next === text ? null : wholeChange(text, next);
+  };
+  const again = newRewriteLog();
+  const ready = async (made: ReadonlyMap<string, Change>): Promise<void> => {
+    const record = recordOf(mover.notes.flatMap((p): [string, string, string][] => (made.has(p) ? [[p, (made.get(p) as Change).text, (made.get(p) as Change).next]] : [])));
+    if (serializeMoveRecord(record) !== serializeMoveRecord(told)) first.recorded = await rekeep(request.log, first.recorded, record);
+  };
+  const onWritten = (path: string, change: Change, stat: FileStat | null | undefined): Promise<void> => takeIn(index, path, change, stat);
+  await rewriteNotes(files, mover.notes, rewrite, { log: again, ready, onWritten });
+  // The notes the first rewrite left as they are to be are taken in as they are on disk.
+  for (const path of first.taken) {
+    if (!again.written.has(path)) await index.update(path, found.get(path) ?? (log.written.get(path) as string), { stat: (await files.stat?.(path)) ?? null });
+  }
+  const dropped = drop(request.log, first.recorded);
+  const pairs = mover.pairs.filter(([from, to]) => from !== to);
+  index.relocate(pairs);
+  await dropped;
+  const rewritten = mover.notes.filter((p) => {
+    const before = log.originals.get(p) ?? again.originals.get(p);
+    const after = again.written.get(p) ?? log.written.get(p);
+    return after !== undefined && after !== before;
+  });
+  return { path: actual, pairs, rewritten: rewritten.map(map) };
+}
+
+/** The vault's notes by other paths: `at` answers where a note is, `was` the path it is known by. */
+function filesAt(vault: NoteFiles, at: (path: string) => string, was: (path: string) => string): NoteFiles {
+  const { stat, writeNotes } = vault;
+  return {
+    readFile: (path) => vault.readFile(at(path)),
+    writeFile: (path, text) => vault.writeFile(at(path), text),
+    ...(stat && { stat: (path: string) => stat.call(vault, at(path)) }),
+    ...(writeNotes && {
+      writeNotes: async (texts, options) => {
+        const placed = texts.map((entry) => Promise.resolve(entry).then((item) => item && ([at(item[0]), item[1]] as const)));
+        const outcome = await writeNotes.call(vault, placed, { onWritten: async (path) => options?.onWritten?.(was(path)) });
+        return { ...outcome, written: outcome.written.map(was) };
+      },
+    }),
+  };
+}
+
+/** A change of a note's whole text, narrowed to where the two differ. */
+function wholeChange(text: string, next: string): Change {
+  const edits = [narrowEdit(text, { from: 0, to: text.length, text: next })];
+  return { text, next, edits, ranges: rangesAfterEdits(text, ignoredRanges(text), edits), early: false };
 }
 
 export interface RenameRequest {
@@ -634,10 +777,11 @@ export async function renameNote(request: RenameRequest): Promise<RenameOutcome>
     await dropRecord(log, recorded);
     throw error;
   }
-  if (log && recorded && recorded.to !== newPath) {
-    // The storage chose another name than planned (nothing should come between): record that one.
-    await dropRecord(log, recorded);
-    recorded = await record(log, path, newPath, linkers);
+  if (log && newPath !== path && recorded?.to !== newPath) {
+    // The storage chose another name than planned (nothing should come between): the record says
+    // that one before any linker is rewritten toward it.
+    const name = await rekeep(log, recorded?.name ?? null, { from: path, to: newPath, linkers: linkers.map((row) => row.path) });
+    recorded = name === null ? null : { name, to: newPath };
   }
   const outcome = await index.saveTogether(() => finishRename({ vault: request.vault, index, path, newPath, linkers }));
   if (!("error" in outcome)) await dropRecord(log, recorded);
@@ -719,10 +863,11 @@ async function finishRename(request: FinishRequest): Promise<RenameOutcome> {
 
 /**
  * Settles a move whose record was left behind. When the storage moved the notes (some are at their
- * new paths, none only at its old one), each recorded note that is not as the move wrote it is
- * rewritten for the move only where it still holds a link to a moved note's old place. When the
- * storage moved nothing, each recorded note still exactly as the move wrote it gets its text back.
- * Answers the notes rewritten.
+ * new paths, none only at its old one), each recorded note that is not as the move wrote it takes
+ * the recorded edits when it holds exactly what they were made in, and is otherwise rewritten for
+ * the move only where it still holds a link to a moved note's old place. When the storage moved
+ * nothing, each recorded note still exactly as the move wrote it gets its text back. Answers the
+ * notes rewritten.
  */
 async function settleMove(vault: NoteFiles, index: InMemoryMetadataIndex, move: MoveRecord): Promise<string[]> {
   const map = movePath(move.from, move.to);
@@ -746,8 +891,12 @@ async function settleMove(vault: NoteFiles, index: InMemoryMetadataIndex, move: 
   const rewrite = (path: string, text: string): Change | null => {
     const entry = recorded.get(path) as MovedText;
     const hash = hashContent(text);
-    if (!hasMoved) return hash === entry.after ? undoChange(text, entry.edits) : null;
+    if (!hasMoved) return hash === entry.after ? replayChange(text, entry.edits, true) : null;
     if (hash === entry.after) return null;
+    // A note exactly as the move found it takes the recorded edits, which also bring a note left
+    // pointing at a place the storage did not use to where it did.
+    const redone = replayChange(text, entry.edits, false);
+    if (redone && hashContent(redone.next) === entry.after) return redone;
     if (!asFound) {
       index.relocate(pairs.map(([from, to]) => [to, from]));
       reversed = true;

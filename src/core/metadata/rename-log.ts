@@ -158,9 +158,17 @@ export class RenameLog {
    */
   async begin(record: RenameRecord | MoveRecord): Promise<string> {
     const name = `${String(Date.now()).padStart(15, "0")}-${String(this.#count++).padStart(6, "0")}.json`;
+    await this.replace(name, record);
+    return name;
+  }
+
+  /**
+   * Puts another record in place of a kept one, atomically and under the same name, so that no
+   * moment finds both or neither.
+   */
+  async replace(name: string, record: RenameRecord | MoveRecord): Promise<void> {
     const text = "moved" in record ? serializeMoveRecord(record) : serializeRenameRecord(record);
     await this.#files.writeAppFile(`${RENAMES_FOLDER}/${name}`, text);
-    return name;
   }
 
   /** Removes a record once its rename or move is complete. */
