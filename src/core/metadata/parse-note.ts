@@ -19,7 +19,7 @@ export function parseHeadings(text: string, ranges: readonly IgnoredRange[] = ig
   while (start <= text.length) {
     const nl = text.indexOf("\n", start);
     const end = nl < 0 ? text.length : nl;
-    if (text.charCodeAt(start) === 35 /* # */) {
+    if (start < end && text.charCodeAt(start) === 35 /* # */) {
       const line = text.charCodeAt(end - 1) === 13 ? text.slice(start, end - 1) : text.slice(start, end);
       const m = HEADING_LINE.exec(line);
       if (m && !inRanges(ranges, start)) headings.push({ level: (m[1] as string).length, text: (m[2] as string).trim() });

@@ -3,10 +3,10 @@
 // bodies stay here until they are asked for: the index keeps only the last few.
 
 import { parentPort } from "node:worker_threads";
-import { analyseNote, packNotes, type TextOrder } from "../metadata/analysed-note";
+import { analyseNote, packNotes, type AnalysedNote, type TextOrder } from "../metadata/analysed-note";
 import { compareTitles } from "../search/score";
 import { BodyAnalyser, RunNumbering, type AnalysedRun, type RunTerms } from "../search/search-index";
-import { SharedTermWriter, type SharedTermBuffers } from "../search/shared-terms";
+import { SharedTermWriter, sharedTermBuffers, type SharedTermBuffers } from "../search/shared-terms";
 import { ConfinedReader } from "./confined-read";
 
 /** A note's text, or null when it cannot be read (gone meanwhile, or outside the vault). */
@@ -84,13 +84,43 @@ function inOneBuffer(arrays: readonly (Uint32Array | null)[], transfer: ArrayBuf
   });
 }
 
+/**
+ * A made-up run taken through every step a run takes, on an analyser and a numbering of its own and
+ * with nothing sent. Code compiled before one of its branches has run is thrown away and compiled
+ * again when that branch first runs (a growing array, a link, a word outside the basic plane, the
+ * loops after the one that made a function hot): each thread compiles its hottest code once instead
+ * of several times, which ten threads starting at once would wait for.
+ */
+function warmUp(): void {
+  const buffer = new ArrayBuffer(8);
+  // Detached first: the first run handed over detaches buffers, and that throws away every piece of
+  // optimised code that reads typed arrays.
+  structuredClone(buffer, { transfer: [buffer] });
+  const analyser = new BodyAnalyser();
+  const numbering = new RunNumbering(new SharedTermWriter(sharedTermBuffers(0)));
+  const many = Array.from({ length: 300 }, (_, k) => `w${k.toString(36)}`);
+  const texts = [
+    `---\r\ntitle: One\r\ntags: [alpha, "beta/gamma"]\r\naliases:\r\n  - ${many.slice(0, 20).join(" ")}\r\n---\r\n# Heading ё\r\n\r\nText with #tag, [[Other note#Part|label]], ![[image.png]] and [a link](other%20note.md#x).\r\n`,
+    `## Second İstanbul 𝒜bc\n\n\`\`\`js\ncode [[not a link]]\n\`\`\`\n\nInline \`code\` %%hidden%% <!-- note --> ${many.join(" ")} ${many.join(" ")}\n\n${many.join(" ")} ${many.slice(100).join("\n")}\n`,
+    "",
+    many.slice(150).join(" "),
+  ];
+  // Two runs, as the second meets the arrays the first handed over made anew.
+  for (const run of [texts, texts.slice(2)]) {
+    const notes: (AnalysedNote | null)[] = run.map((text, k) => analyseNote(`folder/note ${k}.md`, text, analyser).note);
+    analyser.add(null);
+    notes.push(null);
+    const words = analyser.take();
+    numbering.renumber(analyser, words);
+    inOneBuffer(words.words, []);
+    inOneBuffer(notes.map((note) => note?.paragraphs ?? null), []);
+    packNotes(notes);
+  }
+}
+
 const port = parentPort;
 if (port) {
-  // One buffer detached before any code is compiled: the first run handed over detaches buffers,
-  // and V8 then throws away all the optimised code that reads typed arrays and compiles it again,
-  // work that ten threads at once wait for.
-  const buffer = new ArrayBuffer(8);
-  structuredClone(buffer, { transfer: [buffer] });
+  warmUp();
   let analyser = new BodyAnalyser();
   let reader: ConfinedReader | null = null;
   let numbering = new RunNumbering(null);

@@ -68,6 +68,9 @@ const BLANK_AT = /[^\S\n]*(?:\n|$)/y;
 
 /** Whether the line starting at `at` of `text` is blank. */
 function blankAt(text: string, at: number): boolean {
+  // The end of a text that ends with a line break: blank, answered without reading past the end,
+  // which optimised code does not expect and is thrown away for.
+  if (at >= text.length) return true;
   const c = text.charCodeAt(at);
   // Most lines start with a printable ASCII character.
   if (c > 32 && c < 127) return false;

@@ -251,19 +251,20 @@ export class BodyAnalyser {
   readonly terms: string[] = [];
   // The terms by their words' hash (as `termHash` gives it), so that a word met before is found from
   // the body's characters without cutting it out: open addressing, two numbers a slot, the hash and
-  // where the term's record starts + 1 (0: empty).
-  private table = new Int32Array(2 << 12);
+  // where the term's record starts + 1 (0: empty). This and the other arrays start small, so that
+  // they first grow within the first notes, before the code that grows them is compiled.
+  private table = new Int32Array(2 << 7);
   // Per term a record, all a word needs in one place in memory beside the table's: the term's
   // number and length; the note it was last met in (a stamp) and the mark of the paragraphs it
   // stands in there; the run it was last met in and its place among the run's terms; then its text,
   // two code units a number.
-  private records = new Int32Array(1 << 14);
+  private records = new Int32Array(1 << 10);
   private recordsUsed = 0;
   private note = 0;
   private run = 1;
   private runTerms: number[] = [];
   /** The run's entries as they come: the term's place among the run's terms, then the entry, two numbers each. */
-  private pairs = new Int32Array(1 << 14);
+  private pairs = new Int32Array(1 << 9);
   private pairCount = 0;
   private words: (Uint32Array | null)[] = [];
 
@@ -460,7 +461,7 @@ export class BodyAnalyser {
     this.words = [];
     this.runTerms = [];
     this.pairCount = 0;
-    if (this.pairs.length > 4 * KEPT_SCRATCH) this.pairs = new Int32Array(1 << 14);
+    if (this.pairs.length > 4 * KEPT_SCRATCH) this.pairs = new Int32Array(1 << 9);
     // The scratch a huge note grew is let go here rather than after each note, which keeps a branch
     // that runs once in a long while out of the hottest code.
     if (wordScratch.length > KEPT_SCRATCH) wordScratch = new Int32Array(1024);
@@ -524,8 +525,8 @@ function renumber(run: AnalysedRun, numbers: Int32Array): void {
  * a run's terms by number. A term the table has no room for is numbered among the thread's own.
  */
 export class RunNumbering {
-  // The build's number of each of the analyser's terms.
-  private numbers = new Int32Array(1024);
+  // The build's number of each of the analyser's terms; small at first, as the analyser's arrays.
+  private numbers = new Int32Array(64);
   private sent = 0;
   private owned = 0;
 
