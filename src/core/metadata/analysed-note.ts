@@ -116,6 +116,8 @@ export interface NoteAnalyser {
     paths: readonly string[],
     take: (batch: AnalysedBatch, from: number, terms: AnalysedTerms) => boolean,
     heldChars?: number,
+    /** The notes' sizes as listed, for sharing the work out by them. */
+    sizes?: ArrayLike<number>,
   ): Promise<Map<number, string>>;
   /**
    * The places of `texts` in order, worked out elsewhere: by collation (`compareTitles`) or by code

@@ -102,8 +102,6 @@ export const CORPUS_FOLDER = "local/search";
 export const CORPUS_HEADER = "index.json";
 /** Fewer notes than this to read are read here: other threads would cost more to start than they save. */
 export const THREADED_FROM = 256;
-/** A listing of notes with nothing saved that takes longer than this starts the reading threads before it ends. */
-const WARM_AFTER_MS = 40;
 export const FILL_DELAY = 2000;
 /** Records serialised in one turn of the event loop while they are saved behind a build. */
 const SAVE_SLICE = 1024;
@@ -820,11 +818,14 @@ export class InMemoryMetadataIndex {
     // A saved entry of a note that is gone, or whose text changed, would answer for an older text.
     corpus?.dropUnconfirmed();
     const counts = { read: changed.length, restored: listed.length - changed.length };
+    // The reads begin before the places are held, the threads at work meanwhile: what they read is
+    // taken in from a later turn on.
+    const reading = this.#readInBatches(changed, generation);
     for (const stat of changed) if (!this.#notes.has(stat.path)) this.#holdPlace(stat.path);
     if (changed.length > 0) this.#startProgress(counts.restored, listed.length);
     known?.(counts);
     // Cleared meanwhile (the session closed): what is half read must not replace the saved records.
-    if (!(await this.#readInBatches(changed, generation))) return counts;
+    if (!(await reading)) return counts;
     this.#dropUnread(changed);
     // Taken after the reads: a note moved meanwhile waits under its new path.
     const textless = [...this.#notes.keys()].filter((path) => !this.hasText(path));
@@ -1069,13 +1070,14 @@ export class InMemoryMetadataIndex {
   }
 
   /**
-   * The listing, with the reading threads started while it runs once it takes a while (a large vault)
-   * when every note it lists is to be read; they are let go again when it lists too few for them.
+   * The listing, with the reading threads started as it begins when every note it lists is to be read:
+   * they take longer to start than a large vault takes to list, and a timer set for later fires late,
+   * since the listing keeps this thread busy. They are let go again when it lists too few for them.
    */
   async #listWarming(listing: Promise<NoteStat[]>, allRead: boolean): Promise<NoteStat[]> {
     const root = this.#vault.path;
     const analyser = allRead && root !== null && !root.startsWith("workspace:") ? this.#analyser : undefined;
-    const warm = analyser ? setTimeout(() => analyser.warm?.(), WARM_AFTER_MS) : null;
+    analyser?.warm?.();
     try {
       const listed = await listing;
       if (listed.length < THREADED_FROM) analyser?.rest?.();
@@ -1083,8 +1085,6 @@ export class InMemoryMetadataIndex {
     } catch (error) {
       analyser?.rest?.();
       throw error;
-    } finally {
-      if (warm !== null) clearTimeout(warm);
     }
   }
 
@@ -1172,6 +1172,7 @@ export class InMemoryMetadataIndex {
           return true;
         },
         this.#corpus.bodyRoom(),
+        stats.map((s) => s.size),
       );
       if (generation === this.#generation) this.#corpus.giveBodies(bodiesOf(taken, bodies));
     } catch (error) {

@@ -12,7 +12,7 @@ import { PostingList } from "../search/posting-list";
 import type { SearchIndex } from "../search/search-index";
 import { VaultService } from "../vault-service";
 import { NodeVfs } from "./folder-vfs";
-import { workerAnalyser } from "./index-pool";
+import { RUN_SIZES, RunPlan, workerAnalyser } from "./index-pool";
 
 let script = "";
 let vault = "";
@@ -70,7 +70,7 @@ function indexOver(folder: string, threaded: boolean, warm = false): { index: In
   const vfs = new NodeVfs();
   const service = new VaultService(vfs);
   service.open(folder);
-  const analyser = threaded ? workerAnalyser({ script, threads: 3, runSize: 100 }) : undefined;
+  const analyser = threaded ? workerAnalyser({ script, threads: 3 }) : undefined;
   if (warm) analyser?.warm?.();
   return { index: new InMemoryMetadataIndex(sortedVault(service), { fillDelay: 60_000, ...(analyser ? { analyser } : {}) }), vfs };
 }
@@ -300,5 +300,42 @@ describe("the index's reading threads", () => {
     }
     expect(broken.size).toBe(704);
     expect(warnings).toHaveLength(1);
+  });
+});
+
+describe("the runs a build's notes are cut into", () => {
+  /** Every run of a plan, cut as threads would ask for them. */
+  function runsOf(sizes: number[], threads: number): number[][] {
+    const plan = new RunPlan(sizes.length, threads, sizes);
+    while (plan.cut() !== null);
+    expect(plan.done).toBe(true);
+    return plan.starts.slice(1).map((end, run) => sizes.slice(plan.starts[run], end));
+  }
+  const sum = (run: number[]): number => run.reduce((a, b) => a + b, 0);
+
+  it.each([
+    ["10,000 notes of 3.6 KB", Array.from({ length: 10_000 }, () => 3600), 10],
+    ["30,000 tiny notes", Array.from({ length: 30_000 }, (_, i) => 40 + (i % 7) * 30), 10],
+    ["notes of every size, a few huge", Array.from({ length: 8000 }, (_, i) => (i % 997 === 0 && i < 7000 ? 2_000_000 : (i * 7919) % 20_000)), 10],
+    ["100,000 notes", Array.from({ length: 100_000 }, (_, i) => 1000 + (i % 13) * 500), 10],
+    ["2,000 notes for three threads", Array.from({ length: 2000 }, () => 2000), 3],
+  ])("%s: every note once and in order, the last runs short and the middle ones long", (_, sizes, threads) => {
+    const runs = runsOf(sizes, threads);
+    expect(runs.flat()).toEqual(sizes);
+    expect(Math.max(...runs.map((run) => run.length))).toBeLessThanOrEqual(RUN_SIZES.most);
+    const costs = runs.map((run) => sum(run) + run.length * 512);
+    // Each thread's last run is a small part of the largest: the threads end close together.
+    const last = costs.slice(-threads).filter((_, k, all) => k < all.length - 1);
+    const largest = Math.max(...costs);
+    for (const cost of last) expect(cost).toBeLessThan(largest / 3);
+    // Not cut finer than it needs: a few dozen runs for each thread at most.
+    expect(runs.length).toBeLessThan(threads * 24);
+  });
+
+  it("puts a note larger than a run in a run that ends with it", () => {
+    const sizes = [100, 100, 5_000_000, 100, 100];
+    const runs = runsOf(sizes, 2);
+    expect(runs[0]).toEqual([100, 100, 5_000_000]);
+    expect(runs.flat()).toEqual(sizes);
   });
 });

@@ -9,10 +9,92 @@ import { SharedTerms, sharedTermBuffers } from "../search/shared-terms";
 import type { WorkerAnswer, WorkerRequest } from "./index-worker";
 
 /**
- * Notes a thread is sent at a time, at least and at most: a few runs a thread share the work out
- * evenly and are taken in steadily, and larger runs cost the index fewer visits to each term's list.
+ * Notes a run at most, and a thread's share of the notes at least: fewer are not worth a thread.
  */
 export const RUN_SIZES = { least: 64, most: 2048 };
+
+/**
+ * What a note costs a thread beside its characters, counted as characters: opening and reading it,
+ * and the objects made for it whatever its length.
+ */
+const NOTE_COST = 512;
+
+/** A note's size when the listing's is not given: a common one. */
+const UNKNOWN_SIZE = 4096;
+
+/** The first runs' cost: small, so that the host has notes to take in soon after the start. */
+const FIRST_RUN_COST = 128 * 1024;
+
+/**
+ * The least a run costs, however little work is left, and at least this share of each thread's
+ * work: the last runs are short, so that the threads end close together and the host, which takes
+ * the runs in order, never waits long on a late one, but not so many that visits to each term's list
+ * for each run add up.
+ */
+const LAST_RUN_COST = 64 * 1024;
+const LAST_RUN_SHARE = 1 / 64;
+
+/** A run is at most this share of the work left for each thread. */
+const SHARE_OF_LEFT = 2;
+
+/**
+ * The notes cut into runs as they are handed out, each run's notes `starts[run]` to `starts[run + 1]`.
+ * Each round of runs costs twice the last, up to a share of what is left for each thread: the first
+ * runs come back soon, the middle ones are long (each run costs the index a visit to each of its
+ * terms' lists) and the last ones shrink with the work left. A note's cost is its size as listed.
+ */
+export class RunPlan {
+  readonly starts = [0];
+  /** Cost of the notes before each, for cutting runs by cost. */
+  readonly #before: Float64Array;
+  readonly #least: number;
+
+  constructor(
+    readonly notes: number,
+    readonly threads: number,
+    sizes?: ArrayLike<number>,
+  ) {
+    const before = new Float64Array(notes + 1);
+    for (let i = 0; i < notes; i++) before[i + 1] = (before[i] as number) + NOTE_COST + Math.max(0, sizes ? (sizes[i] as number) : UNKNOWN_SIZE);
+    this.#before = before;
+    this.#least = Math.max(LAST_RUN_COST, ((before[notes] as number) / threads) * LAST_RUN_SHARE);
+  }
+
+  /** Runs cut so far. */
+  get runs(): number {
+    return this.starts.length - 1;
+  }
+
+  /** Whether every note is in a run. */
+  get done(): boolean {
+    return this.#end === this.notes;
+  }
+
+  get #end(): number {
+    return this.starts[this.starts.length - 1] as number;
+  }
+
+  /** Cuts the next run and answers its number, or null when every note is in one. */
+  cut(): number | null {
+    const from = this.#end;
+    if (from >= this.notes) return null;
+    const before = this.#before;
+    const round = Math.floor(this.runs / this.threads);
+    const left = (before[this.notes] as number) - (before[from] as number);
+    const cost = Math.max(this.#least, Math.min(FIRST_RUN_COST * 2 ** Math.min(round, 20), left / (SHARE_OF_LEFT * this.threads)));
+    // Up to the first note that brings the run to its cost.
+    const goal = (before[from] as number) + cost;
+    let lo = from + 1;
+    let hi = this.notes;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((before[mid] as number) < goal) lo = mid + 1;
+      else hi = mid;
+    }
+    this.starts.push(Math.min(lo, from + RUN_SIZES.most));
+    return this.runs - 1;
+  }
+}
 
 /** Runs a thread is given ahead of the one it works on. */
 const RUNS_AHEAD = 2;
@@ -30,8 +112,6 @@ export interface PoolOptions {
   threads?: number;
   /** The worker's program; the built `index-worker.js` beside this one unless given. */
   script?: URL | string;
-  /** Notes a thread is sent at a time; worked out from the number of notes and threads unless given. */
-  runSize?: number;
 }
 
 /** A sort asked of a thread is given up after this long, and made where it is needed. */
@@ -119,22 +199,14 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
       for (let t = 0; t < Math.max(1, most); t++) keep(new Worker(script), SPARE_FOR_MS);
     },
     rest: dropSpare,
-    analyse(root, paths, take, heldChars = Infinity) {
+    analyse(root, paths, take, heldChars = Infinity, sizes) {
       if (paths.length === 0) return Promise.resolve(new Map());
       const threads = Math.max(1, Math.min(most, Math.ceil(paths.length / RUN_SIZES.least)));
-      const runSize = options.runSize ?? Math.max(RUN_SIZES.least, Math.min(RUN_SIZES.most, Math.ceil(paths.length / (4 * threads))));
-      // The first runs are short and each round of runs twice as long as the last, up to the run size,
-      // so that the host has notes to take in soon after the start and steadily after it.
-      const starts = [0];
-      while ((starts[starts.length - 1] as number) < paths.length) {
-        const round = Math.floor((starts.length - 1) / threads);
-        const size = Math.min(runSize, RUN_SIZES.least * 2 ** Math.min(round, 16));
-        starts.push(Math.min(paths.length, (starts[starts.length - 1] as number) + size));
-      }
-      const runs = starts.length - 1;
+      const plan = new RunPlan(paths.length, threads, sizes);
+      const starts = plan.starts;
       const runOf = (note: number): number => {
         let lo = 0;
-        let hi = runs;
+        let hi = starts.length - 1;
         while (lo < hi) {
           const mid = (lo + hi) >>> 1;
           if ((starts[mid + 1] as number) <= note) lo = mid + 1;
@@ -150,7 +222,6 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
         // One numbering of the build's terms, which every thread's runs come in.
         const terms = new AnalysedTerms(shared);
         const workerOf: Worker[] = [];
-        let nextRun = 0;
         let nextTake = 0;
         let ended = false;
         // The notes taken in whose bodies are wanted, as an index holding `heldChars` keeps them: the
@@ -170,8 +241,8 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           else reject(error instanceof Error ? error : new Error(String(error)));
         };
         const send = (worker: Worker): void => {
-          if (nextRun >= runs) return;
-          const run = nextRun++;
+          const run = plan.cut();
+          if (run === null) return;
           workerOf[run] = worker;
           worker.postMessage({ kind: "read", root, run, paths: paths.slice(starts[run], starts[run + 1]), forget: runOf(heldFrom) } satisfies WorkerRequest);
         };
@@ -180,7 +251,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
         const bodies = new Map<number, string>();
         const askBodies = (): void => {
           const byWorker = new Map<Worker, { run: number; from: number }[]>();
-          for (let run = runOf(heldFrom); run < runs && heldFrom < paths.length; run++) {
+          for (let run = runOf(heldFrom); run < plan.runs && heldFrom < paths.length; run++) {
             const worker = workerOf[run] as Worker;
             if (!byWorker.has(worker)) byWorker.set(worker, []);
             byWorker.get(worker)?.push({ run, from: Math.max(0, heldFrom - (starts[run] as number)) });
@@ -205,7 +276,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
             heldSum += length;
           });
           while (heldSum > heldChars) heldSum -= lengths[heldFrom++] as number;
-          if (++nextTake === runs) return askBodies();
+          if (++nextTake === plan.runs && plan.done) return askBodies();
           if (ready.has(nextTake) && !again) {
             again = true;
             setImmediate(() => {
@@ -236,9 +307,10 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           worker.on("error", end);
           worker.on("exit", (code) => end(ended ? undefined : new Error(`An index thread stopped with ${code}`)));
           worker.postMessage({ kind: "terms", buffers: shared.buffers } satisfies WorkerRequest);
-          // Two runs each, so that a thread has the next one at hand while the host takes in the last.
-          for (let k = 0; k < RUNS_AHEAD; k++) send(worker);
         }
+        // Two runs each, so that a thread has the next one at hand while the host takes in the last;
+        // handed out a round at a time, so that the first runs the host takes come from every thread.
+        for (let k = 0; k < RUNS_AHEAD; k++) for (const worker of workers) send(worker);
         dropSpare();
       });
     },
