@@ -19,6 +19,7 @@ import { benchRename } from "./rename-bench";
 import { benchSearch } from "./search-bench";
 import { benchSession } from "./session-bench";
 import { benchStale } from "./stale-bench";
+import { runListingFloorChild } from "./listing-floor";
 import { benchVault, runOpenChild } from "./vault-bench";
 import { benchVaultTree } from "./vault-tree-bench";
 import { benchWalk } from "./walk-bench";
@@ -62,6 +63,8 @@ function option(name: string): string | undefined {
 
 if (option("child") !== undefined) {
   await runOpenChild(process.argv.slice(process.argv.indexOf("--child") + 1));
+} else if (option("listing-floor") !== undefined) {
+  await runListingFloorChild(process.argv.slice(process.argv.indexOf("--listing-floor") + 1));
 } else {
   const notes = Number(option("notes") ?? 10_000);
   if (!Number.isInteger(notes) || notes < 100) throw new Error(`--notes wants a whole number of 100 or more, not ${option("notes")}`);

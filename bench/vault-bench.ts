@@ -13,7 +13,9 @@ import { NodeVfs } from "../src/core/node/folder-vfs";
 import { workerAnalyser } from "../src/core/node/index-pool";
 import { setTimingSink } from "../src/core/timing";
 import { heldBodyLength } from "../src/core/search/doc";
+import type { WalkEntry, WalkScope } from "../src/core/vfs";
 import { VaultWorkspace } from "../src/core/workspace";
+import { listingFloor } from "./listing-floor";
 import { printFigure, settledMemory, time, timeAsync } from "./report";
 import { writeVault } from "./vault-fixture";
 import type { GeneratedNote } from "./vault-generator";
@@ -35,6 +37,8 @@ export interface Queries {
 
 export interface OpenFigures {
   openMs: number;
+  /** From the start of the open until its listing of the vault is done. */
+  listedMs: number;
   /** From the start of the open until the vault can be browsed and edited, its notes still being indexed. */
   usableMs: number;
   /** From the start of the open until search answers over every note. */
@@ -152,10 +156,20 @@ async function askUnheld(session: VaultWorkspace, query: string, fillers: readon
 export async function runOpenChild(args: readonly string[]): Promise<void> {
   const [dir, json] = args;
   const queries = JSON.parse(json ?? "{}") as Queries;
-  const session = new VaultWorkspace(new NodeVfs(), { index: { analyser: workerAnalyser() } });
+  let start = 0;
+  let listedMs = 0;
+  // The open's first listing of the vault, timed from the start of the open.
+  class TimedVfs extends NodeVfs {
+    override async listTree(scope?: WalkScope): Promise<WalkEntry[]> {
+      const entries = await super.listTree(scope);
+      listedMs ||= performance.now() - start;
+      return entries;
+    }
+  }
+  const session = new VaultWorkspace(new TimedVfs(), { index: { analyser: workerAnalyser() } });
   let line = "";
   setTimingSink((text) => (line ||= text));
-  const start = performance.now();
+  start = performance.now();
   // As a window opens it: usable first, the notes that changed indexed behind.
   await session.open(dir as string, { background: true });
   const usableMs = performance.now() - start;
@@ -190,6 +204,7 @@ export async function runOpenChild(args: readonly string[]): Promise<void> {
   const mem = await memory();
   const figures: OpenFigures = {
     openMs,
+    listedMs,
     usableMs,
     searchableMs,
     firstQueryMs,
@@ -277,7 +292,12 @@ export async function benchVault({ notes: count }: { notes: number }): Promise<v
     printFigure(`vault: baseline (${how}, and the scan)`, baseline.value, "ms");
 
     await rm(join(dir, ".tarno"), { recursive: true, force: true });
+    const floor = await listingFloor(dir);
+    printFigure("vault: list every file, sync calls on a thread", floor.thread, "ms");
+    printFigure("vault: list every file, callbacks all in flight", floor.callbacks, "ms");
+    const plainListing = { name: "plain listing", value: Math.min(floor.thread, floor.callbacks) };
     const cold = await openInChild(dir, queries);
+    printFigure(`vault: cold open until its listing is done`, cold.listedMs, "ms", plainListing);
     printFigure(`vault: cold open (empty application folder)`, cold.openMs, "ms", baseline);
     printFigure(`vault: cold open until the window is usable`, cold.usableMs, "ms", baseline);
     printFigure(`vault: cold open until search answers (cold index)`, cold.searchableMs, "ms", baseline);

@@ -459,6 +459,17 @@ describe("repository ignore files", () => {
     expect(await repoIgnores(join(repo, "v"))).toEqual({ prefix: "v", files: [{ dir: "", content: "a.md\n" }] });
   });
 
+  it("takes the nearest of nested repositories", async () => {
+    const outer = join(base, "outer");
+    const inner = join(outer, "sub", "inner");
+    await mkdir(join(outer, ".git"), { recursive: true });
+    await mkdir(join(inner, ".git"), { recursive: true });
+    await mkdir(join(inner, "notes"));
+    await writeFile(join(outer, ".gitignore"), "x.md\n");
+    await writeFile(join(inner, ".gitignore"), "y.md\n");
+    expect(await repoIgnores(join(inner, "notes"))).toEqual({ prefix: "notes", files: [{ dir: "", content: "y.md\n" }] });
+  });
+
   it("answers a vault that is the repository root with no files of its own", async () => {
     await mkdir(join(vault, ".git"));
     await writeFile(join(vault, ".gitignore"), "a.md\n");

@@ -30,13 +30,21 @@ export async function repoIgnores(folder: string): Promise<RepoIgnores | null> {
 }
 
 async function findRepository(folder: string): Promise<{ root: string; gitIsDir: boolean } | null> {
-  let current = folder;
-  for (;;) {
-    const git = join(current, ".git");
-    const entry = await stat(git).catch(() => lstat(git)).catch(() => null);
-    if (entry !== null) return { root: current, gitIsDir: entry.isDirectory() };
-    const parent = dirname(current);
-    if (parent === current) return null;
-    current = parent;
+  const levels: string[] = [];
+  for (let current = folder; ; current = dirname(current)) {
+    levels.push(current);
+    if (dirname(current) === current) break;
   }
+  // Every level asked at once, the nearest that holds ".git" kept: one wait where a deep folder took one a level.
+  const entries = await Promise.all(
+    levels.map((level) => {
+      const git = join(level, ".git");
+      return stat(git)
+        .catch(() => lstat(git))
+        .catch(() => null);
+    }),
+  );
+  const at = entries.findIndex((entry) => entry !== null);
+  const entry = entries[at];
+  return entry ? { root: levels[at] as string, gitIsDir: entry.isDirectory() } : null;
 }
