@@ -500,6 +500,41 @@ describe("renaming and moving", () => {
     await agreesWithDisk();
   });
 
+  const justBefore = {
+    "a rename onto a taken name": { run: () => ws.renameFile("l2.md", "three"), edit: "see [[three]]", after: "see [[f/three]]" },
+    "a create onto a taken name": { run: () => ws.createFile("dest", "three"), edit: "see [[three]]", after: "see [[f/three]]" },
+    "a rename": { run: () => ws.renameFile("f/Old.md", "New"), edit: "see [[f/Old]]", after: "see [[f/New]]" },
+    "a move": { run: () => ws.move("f/Old.md", "dest"), edit: "see [[f/Old]]", after: "see [[dest/Old]]" },
+  };
+  it.each(Object.keys(justBefore).flatMap((op) => [op, `${op}, reported behind it`].map((name): [string, string] => [name, op])))(
+    "%s takes in a note another program linked just before, its report not yet taken in",
+    async (name, op) => {
+      const { run, edit, after } = justBefore[op as keyof typeof justBefore];
+      await put("n.md", "plain");
+      await ws.applyExternalChanges(["n.md"]);
+      batches.length = 0;
+      await put("n.md", edit);
+      if (name === op) {
+        // The watcher still gathers the report.
+        const reports = ["n.md"];
+        ws.takeReportsFrom(() => reports.splice(0));
+        await run();
+      } else {
+        // The report is handed in while a write holds the queue, after the change was asked for.
+        void ws.writeFile("l1.md", "[[f/Old#Part|shown]] [o](f/Old.md)");
+        const done = run();
+        void ws.applyExternalChanges(["n.md"]);
+        await done;
+      }
+      await ws.settled();
+      expect(await disk("n.md")).toBe(after);
+      expect(batches.filter((batch) => batch.some((c) => c.origin === "external"))).toEqual([[external("modify", "n.md", { dir: false })]]);
+      const change = batches.findIndex((batch) => batch.some((c) => c.kind === "rename" || c.kind === "create"));
+      expect(batches.findIndex((batch) => batch[0]?.origin === "external")).toBeLessThan(change);
+      await agreesWithDisk();
+    },
+  );
+
   it("hears the watcher's report of its own folder move as the folder's delete and create alone, reading no note", async () => {
     await ws.move("f", "g");
     batches.length = 0;

@@ -120,6 +120,10 @@ export class VaultWorkspace {
   // Writes of the vault's own files (its state, plugin data) go out in the order asked, so that two
   // in flight never leave the older text on disk.
   readonly #appWrite: Limiter = createLimiter(1);
+  /** Paths handed in by `applyExternalChanges` and not taken in yet. */
+  readonly #reported = new Set<string>();
+  /** The watcher's reports it has not handed in yet, taken from it. */
+  #unreported: (() => readonly string[]) | null = null;
 
   constructor(vfs: Vfs, options: VaultWorkspaceOptions = {}) {
     this.vfs = vfs;
@@ -588,6 +592,7 @@ export class VaultWorkspace {
   /** Makes an empty note; links that its name makes ambiguous are qualified first. */
   createFile(dir: string, name: string): Promise<string> {
     return this.#queue(async () => {
+      await this.#takeReported();
       const path = await this.vault.createFile(dir, name);
       const written: string[] = [];
       const files: NoteFiles = {
@@ -650,6 +655,7 @@ export class VaultWorkspace {
         if (target !== source) this.#emit([{ kind: "rename", path: target, oldPath: source, dir: false, origin: "local" }]);
         return target;
       }
+      await this.#takeReported();
       const outcome = await renameNote({
         vault: this.vault,
         index: this.index,
@@ -695,6 +701,7 @@ export class VaultWorkspace {
    * effect); a failed move puts the linkers' texts back. A move that happened is always reported.
    */
   async #relocate(source: string, plan: () => Promise<ChangePlan>, perform: () => Promise<string>): Promise<string> {
+    await this.#takeReported();
     const dir = this.#folderFlag(source);
     this.#forgetFile(source);
     let moved: string | null = null;
@@ -765,38 +772,61 @@ export class VaultWorkspace {
    * Takes in the paths a watcher reported, telling this session's own writes from outside edits (notes
    * by content hash, attachments by time and size), and emits what changed as one external batch. A
    * batch that names an ignore file, or no path at all, rescans the vault. A path that is a folder, or
-   * was one holding indexed notes, brings the notes below it into step.
+   * was one holding indexed notes, brings the notes below it into step. A path that a rename, move or
+   * create took in meanwhile is not taken in again.
    */
   applyExternalChanges(paths: readonly string[]): Promise<void> {
+    for (const path of paths) this.#reported.add(path);
     return this.#queue(async () => {
-      if (this.path === null) return;
-      if (paths.some((p) => basenamePath(p.replace(/\\/g, "/")) === ".gitignore")) {
-        await this.#rescan("external");
-        return;
-      }
-      const distinct: string[] = [];
-      const seen = new Set<string>();
-      for (const raw of paths) {
-        let path: string;
-        try {
-          path = normalizeRel(raw);
-        } catch {
-          continue;
-        }
-        if (path === "" || seen.has(path)) continue;
-        seen.add(path);
-        distinct.push(path);
-      }
-      if (distinct.length === 0) {
-        await this.#rescan("external");
-        return;
-      }
-      this.vault.forgetListing();
-      const events: VaultChange[] = [];
-      const context = new ExternalBatch(this.index, () => this.vault.walk());
-      for (const path of distinct) events.push(...(await this.#externalChange(path, context)));
-      this.#emit(events);
+      // A rename, move or create queued before may have taken them in already.
+      const left = paths.filter((p) => this.#reported.delete(p));
+      if (left.length > 0 || paths.length === 0) await this.#takeExternal(left);
     });
+  }
+
+  /**
+   * Where the watcher's reports not yet handed in can be taken from: a rename, move or create judges
+   * links by every note, so it first takes in the notes other programs changed just before.
+   */
+  takeReportsFrom(unreported: (() => readonly string[]) | null): void {
+    this.#unreported = unreported;
+  }
+
+  /** Takes in the outside changes reported so far that are not in the index yet; inside a queued change. */
+  async #takeReported(): Promise<void> {
+    const paths = [...this.#reported, ...(this.#unreported?.() ?? [])];
+    this.#reported.clear();
+    if (paths.length > 0) await this.#takeExternal(paths);
+  }
+
+  async #takeExternal(paths: readonly string[]): Promise<void> {
+    if (this.path === null) return;
+    if (paths.some((p) => basenamePath(p.replace(/\\/g, "/")) === ".gitignore")) {
+      await this.#rescan("external");
+      return;
+    }
+    const distinct: string[] = [];
+    const seen = new Set<string>();
+    for (const raw of paths) {
+      let path: string;
+      try {
+        path = normalizeRel(raw);
+      } catch {
+        continue;
+      }
+      if (path === "" || seen.has(path)) continue;
+      seen.add(path);
+      distinct.push(path);
+    }
+    if (distinct.length === 0) {
+      await this.#rescan("external");
+      return;
+    }
+    this.vault.forgetListing();
+    const events: VaultChange[] = [];
+    const context = new ExternalBatch(this.index, () => this.vault.walk());
+    for (const path of distinct) events.push(...(await this.#externalChange(path, context)));
+    this.#emit(events);
   }
 
   async #externalChange(path: string, batch: ExternalBatch): Promise<VaultChange[]> {

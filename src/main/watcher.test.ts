@@ -241,6 +241,32 @@ describe("watching a folder vault", () => {
     }
   });
 
+  it("hands the gathered paths over to a change that must see them first, and not again in the batch", async () => {
+    const { session, workspace, deps } = fixture();
+    await startVaultWatch(session, deps);
+    takeReport(session, deps, "a.md");
+    takeReport(session, deps, "f/b.md");
+    expect(workspace.unreported?.()).toEqual(["a.md", "f/b.md"]);
+    expect(workspace.unreported?.()).toEqual([]);
+    // A changed declaration still waits for its batch; a report that names nothing still rescans.
+    takeReport(session, deps, ".tarno/vault.json");
+    takeReport(session, deps, "c.md");
+    expect(workspace.unreported?.()).toEqual(["c.md"]);
+    await sleep(SETTLE);
+    takeReport(session, deps, "");
+    expect(workspace.unreported?.()).toEqual([]);
+    await sleep(SETTLE);
+    expect(workspace.applied).toEqual([]);
+    expect(workspace.reloads).toBe(1);
+    expect(workspace.rescans).toEqual(["external"]);
+    // Once the window shows another vault, the old object is handed nothing of it.
+    const next = new FakeWorkspace(session.vfs.current);
+    (session as { workspace: WatchedSession["workspace"] }).workspace = next;
+    takeReport(session, deps, "d.md");
+    expect(workspace.unreported?.()).toEqual([]);
+    expect([...session.watchPending]).toEqual(["d.md"]);
+  });
+
   it("closing cancels the pending batch and a later start closes the earlier watchers", async () => {
     const { session, workspace, deps } = fixture();
     await startVaultWatch(session, deps);

@@ -31,6 +31,8 @@ export interface WatchedWorkspace {
   rescan(origin?: "local" | "external"): Promise<void>;
   /** Loads the declaration again; true when the project changed. */
   reloadProject(): Promise<boolean>;
+  /** Where the object takes the reports not handed in yet from, when a change of its must see them first. */
+  takeReportsFrom?(unreported: (() => readonly string[]) | null): void;
 }
 
 /** One open watcher. */
@@ -182,6 +184,7 @@ export async function startVaultWatch(session: WatchedSession, deps: WatchDeps):
   deps.git.reset(session.id);
 
   const workspace = session.workspace;
+  workspace.takeReportsFrom?.(() => (session.workspace === workspace ? takePendingPaths(session, deps) : []));
   const vault = workspace.path;
   if (vault === null) return;
   const opening: Promise<void>[] = [];
@@ -258,6 +261,23 @@ export function takeReport(session: WatchedSession, deps: WatchDeps, path: strin
     session.watchDebounce = null;
     void flushBatch(session, deps);
   }, WATCH_BATCH_MS);
+}
+
+/**
+ * Hands the paths of the batch being gathered over at once, for a change of the session's that must
+ * see them first (a rename judges links by every note). The batch's timer stops when nothing else
+ * waits in it.
+ */
+export function takePendingPaths(session: WatchedSession, deps: WatchDeps): string[] {
+  const paths = [...session.watchPending];
+  if (paths.length === 0) return paths;
+  session.watchPending.clear();
+  deps.git.touched(session.id);
+  if (!session.projectPending && session.watchDebounce !== null) {
+    clearTimeout(session.watchDebounce);
+    session.watchDebounce = null;
+  }
+  return paths;
 }
 
 /** Hands the gathered batch to the session; failures are logged and the next batch starts afresh. */

@@ -183,6 +183,13 @@ export class FakeWorkspace implements SessionWorkspace {
     this.applied.push([...paths]);
   }
 
+  /** What the watcher hands over at once when asked. */
+  unreported: (() => readonly string[]) | null = null;
+
+  takeReportsFrom(unreported: (() => readonly string[]) | null): void {
+    this.unreported = unreported;
+  }
+
   async rescan(origin?: "local" | "external"): Promise<void> {
     this.rescans.push(origin);
   }
