@@ -1126,17 +1126,6 @@ export class InMemoryMetadataIndex {
     let done = 0;
     this.#reading++;
     const taken = new Map<number, SearchDoc>();
-    // The runs reach the lists between runs, when the host would wait for the next: the build's end
-    // then has only the last few to settle.
-    let settleQueued = false;
-    const settleSoon = (): void => {
-      if (settleQueued) return;
-      settleQueued = true;
-      setTimeout(() => {
-        settleQueued = false;
-        if (generation === this.#generation) this.#corpus.settleDue();
-      }, 0);
-    };
     try {
       const bodies = await analyser.analyse(
         root,
@@ -1155,7 +1144,6 @@ export class InMemoryMetadataIndex {
             return doc;
           });
           this.#corpus.addRun(docs, run, terms);
-          settleSoon();
           // The links go in once the corpus holds the notes, as `#put` does; those of the incoming
           // dictionary after the reads, a slice at a time and sharing one text per target, since
           // only backlinks need them (and these put them in first).
@@ -1179,14 +1167,14 @@ export class InMemoryMetadataIndex {
       console.warn("[tarno] the index's reading threads failed; reading here:", error);
     } finally {
       if (--this.#reading === 0) this.#writtenDuringRead.clear();
-      // The titles are sorted on a thread while the last lists are made here, then the terms, most
-      // of them in order by now; one that fails is sorted here when first needed.
+      // The titles and terms are sorted on threads while the lists are made here; one that fails is
+      // sorted here when first needed.
       const order = done > 0 && generation === this.#generation ? analyser.order?.bind(analyser) : undefined;
       const quietly = (): undefined => undefined;
       const titles = order ? this.#corpus.orderTitlesBy((texts) => order(texts, "collation")).catch(quietly) : null;
+      const terms = order ? this.#corpus.orderTermsBy((texts) => order(texts, "code units")).catch(quietly) : null;
       // What copies old lists to free their arrays waits until search answers.
       this.#corpus.settleRuns({ compact: false });
-      const terms = order ? this.#corpus.orderTermsBy((texts) => order(texts, "code units")).catch(quietly) : null;
       setTimeout(() => this.#corpus.compactLists(), 0);
       // Begun while the threads sort, the host free meanwhile.
       this.#putLinksLater();

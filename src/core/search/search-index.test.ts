@@ -386,7 +386,7 @@ describe("SearchIndex", () => {
       ["one table, the later run numbered first", () => new SharedTerms(sharedTermBuffers(10)), true],
       ["one table that fills up", nearlyFull, false],
     ];
-    // Settled once at the end, or also between the runs, as a long build does while it waits.
+    // Settled once at the end, or also between the runs.
     const settlings = [false, true].flatMap((between) => tables.map((t) => [...t, between] as const));
     for (const [label, replace, remove, expected, [numbering, table, laterFirst, between]] of cases.flatMap((c) => settlings.map((t) => [...c, t] as const))) {
       const name = `${label}, ${numbering}${between ? ", settled between" : ""}`;

@@ -835,15 +835,6 @@ function mergeAscending(entries: Arena, start: number, mid: number, end: number)
   return out;
 }
 
-/**
- * A long build puts its waiting runs on the lists once they hold this share of the entries the last
- * settling put there: each settling copies the lists it touches, so their copies cost a few times
- * the entries in all, and the build's end is left a fifth of them or less to settle.
- */
-const SETTLE_SHARE = 0.25;
-/** Entries that make a settling worth its fixed costs during a build. */
-const SETTLE_LEAST = 4096;
-
 /** Times `warmUp` asks each of its queries. */
 const WARM_UP_RUNS = 3;
 
@@ -1040,7 +1031,6 @@ export class SearchIndex {
     });
     const waiting: WaitingRun = { docs, ids, run, terms };
     this.waiting.push(waiting);
-    this.waitingEntries += run.entries.length;
     // The run's terms meet the dictionary now, while the threads still read; should a list found
     // leave the dictionary meanwhile, `settleRuns` finds them all again.
     const dropped = this.termsIndex.dropped;
@@ -1055,9 +1045,6 @@ export class SearchIndex {
   }
 
   private waiting: WaitingRun[] = [];
-  private waitingEntries = 0;
-  /** The entries on the lists the last settling made. */
-  private settledEntries = 0;
   private settling: Settling | null = null;
   /** The analyser of `addTogether`'s runs until they are settled. */
   private here: { analyser: BodyAnalyser; terms: AnalysedTerms; sent: number } | null = null;
@@ -1117,20 +1104,6 @@ export class SearchIndex {
   }
 
   /**
-   * `settleRuns` once the runs waiting hold enough entries beside those the last settling made: a
-   * build calls it between runs, while it waits for the next, so that its end has little to settle.
-   * Answers whether it settled.
-   */
-  settleDue(): boolean {
-    if (this.here || this.waitingEntries < Math.max(SETTLE_LEAST, SETTLE_SHARE * this.settledEntries)) return false;
-    this.settleRuns();
-    // The new terms too, so that the build's end sorts only its own.
-    const dict = this.termsIndex;
-    if (dict.dirty && dict.pendingTerms >= SETTLE_SHARE * dict.orderedTerms) dict.orderPending();
-    return true;
-  }
-
-  /**
    * Puts the words of the runs taken in since the last call on the lists. Each list touched is made
    * once, at its final length, in one typed array shared by all of them, so that a cold build costs
    * a pass over the entries and one dictionary look-up per term of each analyser, not a list visit
@@ -1143,7 +1116,6 @@ export class SearchIndex {
     const dict = this.termsIndex;
     let settling = this.settling;
     this.waiting = [];
-    this.waitingEntries = 0;
     this.settling = null;
     this.here = null;
     if (runs.length === 0) {
@@ -1178,7 +1150,6 @@ export class SearchIndex {
       total += size + (gained[termId] as number);
     }
     const arena = arenaFor(this.table.byId.length, total);
-    this.settledEntries = total;
     for (const termId of touched) if ((cursor[termId] as number) > (startOf[termId] as number)) dict.copyEntries(termId, arena, startOf[termId] as number);
     // Whether the notes kept took ids ascending from run to run, as a cold build gives them: then each
     // list's new entries ascend, and only where they meet its old ones need looking at.
@@ -1634,7 +1605,7 @@ export class SearchIndex {
   async orderTermsBy(sort: (terms: readonly string[]) => Promise<Int32Array>): Promise<void> {
     const dict = this.termsIndex;
     if (!dict.unsorted) return;
-    // Mostly in order already (a build sorts as it goes): merging the rest in here is quicker.
+    // Mostly in order already (few terms came since the last sort): merging the rest in here is quicker.
     if (dict.dirty && dict.pendingTerms <= dict.orderedTerms && dict.orderPending()) return;
     const { terms, ids, stamp } = dict.live();
     dict.takeSorted(terms, ids, await sort(terms), stamp);
@@ -1770,8 +1741,6 @@ export class SearchIndex {
     this.heldChars = 0;
     this.lastAsked = new Set();
     this.waiting = [];
-    this.waitingEntries = 0;
-    this.settledEntries = 0;
     this.settling = null;
     this.here = null;
     this.bodies.length = 0;
