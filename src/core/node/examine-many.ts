@@ -86,16 +86,18 @@ parentPort.on("message", ({ id, groups, folders }) => {
 
 /** A helper thread with nothing to do for this long is stopped; the next request starts another. */
 const IDLE_MS = 5_000;
-/** Helper threads the requests of a turn are shared among, as the thread pool shares its requests among its threads. */
+/** Helper threads the requests are shared among, as the thread pool shares its requests among its threads. */
 const HELPERS = 3;
 /** Names examined in one piece at most, so that a large folder's files are examined on every thread at once. */
 const EXAMINED_TOGETHER = 512;
-/** Work sent to a thread in one message at most, counted as names; its answer is taken in while the thread goes on. */
-const MESSAGE_LOAD = 1024;
+/** Work sent to a thread in one message at most, counted as names: small enough that the threads end together. */
+const MESSAGE_LOAD = 512;
+/** Messages a thread holds at once: the next is at hand while its last answer travels. */
+const AHEAD = 2;
 /** What a listing counts for when the work is shared out: a folder's listing and the examination of its files. */
 const LISTING_LOAD = 128;
 /**
- * While the threads start, examinations of about this many names at once are made the ordinary way
+ * While no thread runs yet, examinations of about this many names at once are made the ordinary way
  * (a small vault is examined before a thread would run); the others wait for the threads, since
  * thousands of separate requests would take longer than the threads take to start.
  */
@@ -119,9 +121,6 @@ interface Helper {
   worker: Worker;
   /** True once the thread runs. */
   ready: boolean;
-  /** Requests that wait for the thread to run, and when they stop waiting. */
-  waiting: Request[];
-  late: ReturnType<typeof setTimeout> | null;
   /** Requests sent and not yet answered, by message id. */
   sent: Map<number, Request[]>;
   idle: ReturnType<typeof setTimeout> | null;
@@ -133,7 +132,15 @@ let broken = false;
 let nextId = 0;
 /** Requests of this turn of the event loop, sent together at its end. */
 let queued: Request[] = [];
-/** Names being examined the ordinary way while the threads start. */
+/**
+ * Requests for the next thread that has room, listings first: what a listing finds is more work. A
+ * thread takes its next message as it answers one, so that a thread slow to start or to be given a
+ * core holds up only what it was given.
+ */
+const pending = { listings: [] as Request[], examinations: [] as Request[] };
+/** When requests waiting for a thread to start stop waiting. */
+let late: ReturnType<typeof setTimeout> | null = null;
+/** Names being examined the ordinary way while no thread runs. */
 let ordinaryNames = 0;
 
 function ask(request: Request): void {
@@ -212,56 +219,80 @@ const loadOf = (request: Request): number => (request.listing === undefined ? re
 function flush(): void {
   const requests = queued;
   queued = [];
-  startExamining();
-  // Each helper thread takes a share of the requests, the examinations counted by their names.
-  const shares: Request[][] = helpers.map(() => []);
-  const loads = helpers.map(() => 0);
-  for (const request of requests) {
-    const least = loads.indexOf(Math.min(...loads));
-    (shares[least] as Request[]).push(request);
-    loads[least] = (loads[least] as number) + loadOf(request);
-  }
-  shares.forEach((share, slot) => {
-    if (share.length > 0) send(slot, share);
-  });
-}
-
-function send(slot: number, requests: Request[]): void {
-  const current = broken ? null : start(slot);
-  if (current === null) {
+  if (broken) {
     for (const request of requests) answerOrdinarily(request);
     return;
   }
-  if (current.ready) {
-    post(current, requests);
-    return;
-  }
-  // A listing alone is a couple of requests, and what it finds lets the walk go on meanwhile.
+  startExamining();
+  const running = helpers.some((helper) => helper?.ready === true);
   for (const request of requests) {
-    if (request.listing !== undefined) answerOrdinarily(request);
-    else if (ordinaryNames + request.names.length <= ORDINARY_WHILE_STARTING) {
+    if (request.listing !== undefined) {
+      // Until a thread runs, a listing alone is a couple of requests, and what it finds lets the walk go on meanwhile.
+      if (running) pending.listings.push(request);
+      else answerOrdinarily(request);
+    } else if (!running && ordinaryNames + request.names.length <= ORDINARY_WHILE_STARTING) {
       ordinaryNames += request.names.length;
       const { names, resolve } = request;
       resolve(ordinary(request.folder, names).finally(() => (ordinaryNames -= names.length)));
     } else {
-      if (current.waiting.length === 0) wait(current);
-      current.waiting.push(request);
+      pending.examinations.push(request);
     }
+  }
+  dispatch();
+}
+
+/** Hands the waiting requests to the running threads that have room, in messages of about MESSAGE_LOAD names. */
+function dispatch(): void {
+  for (;;) {
+    const helper = roomiest();
+    if (helper === null || (pending.listings.length === 0 && pending.examinations.length === 0)) break;
+    const requests: Request[] = [];
+    let load = 0;
+    for (const queue of [pending.listings, pending.examinations]) {
+      while (queue.length > 0 && load < MESSAGE_LOAD) {
+        const request = queue.shift() as Request;
+        requests.push(request);
+        load += loadOf(request);
+      }
+    }
+    if (!post(helper, requests)) return;
+  }
+  const waiting = pending.listings.length + pending.examinations.length > 0;
+  const running = helpers.some((helper) => helper?.ready === true);
+  if (waiting && !running && late === null) {
+    // No thread runs yet: the requests wait for one, a while at most.
+    late = setTimeout(() => {
+      late = null;
+      const stuck = [...pending.listings, ...pending.examinations];
+      pending.listings = [];
+      pending.examinations = [];
+      for (const request of stuck) answerOrdinarily(request);
+      restIdle();
+    }, START_WITHIN_MS);
+    for (const helper of helpers) if (helper) hold(helper);
+  } else if ((running || !waiting) && late !== null) {
+    clearTimeout(late);
+    late = null;
+    restIdle();
   }
 }
 
-function wait(helper: Helper): void {
-  hold(helper);
-  helper.late = setTimeout(() => {
-    helper.late = null;
-    const waiting = helper.waiting;
-    helper.waiting = [];
-    for (const request of waiting) answerOrdinarily(request);
-    if (helper.sent.size === 0) rest(helper);
-  }, START_WITHIN_MS);
+/** Lets the threads that hold nothing rest, once nothing waits for a thread to start. */
+function restIdle(): void {
+  for (const helper of helpers) if (helper && helper.sent.size === 0) rest(helper);
 }
 
-/** Requests waiting for a thread to run keep the process alive, as a thread-pool request would. */
+/** The running thread with the fewest messages, or null when none has room. */
+function roomiest(): Helper | null {
+  let best: Helper | null = null;
+  for (const helper of helpers) {
+    if (helper?.ready !== true || helper.sent.size >= AHEAD) continue;
+    if (best === null || helper.sent.size < best.sent.size) best = helper;
+  }
+  return best;
+}
+
+/** Requests waiting for a thread, or sent to it, keep the process alive, as a thread-pool request would. */
 function hold(helper: Helper): void {
   if (helper.idle !== null) {
     clearTimeout(helper.idle);
@@ -270,22 +301,8 @@ function hold(helper: Helper): void {
   helper.worker.ref();
 }
 
-/** Sends the requests to a running thread in messages of about MESSAGE_LOAD names, the first answers taken in while it works on the rest. */
-function post(helper: Helper, requests: readonly Request[]): void {
+function post(helper: Helper, requests: Request[]): boolean {
   hold(helper);
-  let load = 0;
-  let from = 0;
-  for (let i = 0; i < requests.length; i++) {
-    load += loadOf(requests[i] as Request);
-    if (load >= MESSAGE_LOAD || i === requests.length - 1) {
-      if (!postOne(helper, requests.slice(from, i + 1))) return;
-      from = i + 1;
-      load = 0;
-    }
-  }
-}
-
-function postOne(helper: Helper, requests: Request[]): boolean {
   const id = nextId++;
   helper.sent.set(id, requests);
   const groups: [string, readonly string[]][] = [];
@@ -313,20 +330,17 @@ function start(slot: number): Helper | null {
     broken = true;
     return null;
   }
-  const made: Helper = { worker, ready: false, waiting: [], late: null, sent: new Map(), idle: null };
+  const made: Helper = { worker, ready: false, sent: new Map(), idle: null };
   worker.on("online", () => {
     made.ready = true;
-    const waiting = made.waiting;
-    made.waiting = [];
-    stopWaiting(made);
-    if (waiting.length > 0) post(made, waiting);
+    dispatch();
+    if (made.sent.size === 0) rest(made);
   });
   worker.on("message", (message: Message) => answer(made, message));
   worker.on("error", () => fail(made));
   worker.on("exit", () => {
-    stopWaiting(made);
     forget(made);
-    if (made.sent.size > 0 || made.waiting.length > 0) fail(made);
+    if (made.sent.size > 0) fail(made);
   });
   helpers[slot] = made;
   // Nothing asked of it yet: it must not keep the process alive, and it stops if never used.
@@ -343,6 +357,8 @@ function answer(from: Helper, { id, out, lists }: Message): void {
   const requests = from.sent.get(id);
   if (requests === undefined) return;
   from.sent.delete(id);
+  // Its next message first, so that it works while this one is taken in.
+  dispatch();
   let at = 0;
   let folder = 0;
   for (const request of requests) {
@@ -362,16 +378,11 @@ function answer(from: Helper, { id, out, lists }: Message): void {
 
 /** A thread with nothing asked of it no longer keeps the process alive, and stops unless asked again soon. */
 function rest(helper: Helper): void {
-  if (!helpers.includes(helper)) return;
+  if (!helpers.includes(helper) || late !== null) return;
   if (helper.idle !== null) clearTimeout(helper.idle);
   helper.worker.unref();
   helper.idle = setTimeout(() => stop(helper), IDLE_MS);
   helper.idle.unref();
-}
-
-function stopWaiting(helper: Helper): void {
-  if (helper.late !== null) clearTimeout(helper.late);
-  helper.late = null;
 }
 
 /** A listing as the helper thread sent it. */
@@ -392,17 +403,19 @@ function listedFrom(sent: Message["lists"][number]): Listed | null {
 
 function stop(which: Helper): void {
   forget(which);
-  stopWaiting(which);
   if (which.idle !== null) clearTimeout(which.idle);
   which.idle = null;
   which.worker.terminate().catch(() => undefined);
 }
 
-/** Every request the failed helper still holds is answered the ordinary way, and so is every later one. */
+/** Every request the failed helper still holds, or that waits, is answered the ordinary way, and so is every later one. */
 function fail(which: Helper): void {
   broken = true;
-  const requests = [...which.waiting, ...[...which.sent.values()].flat()];
-  which.waiting = [];
+  if (late !== null) clearTimeout(late);
+  late = null;
+  const requests = [...[...which.sent.values()].flat(), ...pending.listings, ...pending.examinations];
+  pending.listings = [];
+  pending.examinations = [];
   which.sent.clear();
   stop(which);
   for (const request of requests) answerOrdinarily(request);
