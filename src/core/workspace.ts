@@ -227,6 +227,10 @@ export class VaultWorkspace {
       this.index.useStateStore(this.#journal);
       this.index.useCorpusFiles(this.#journal ? this.vfs : null);
       timer.mark("journal");
+      // Asked before the reads begin: their answers keep this thread busy, and each step of a look at
+      // the files would wait behind them.
+      const pendingRenames = this.#renames.pending();
+      pendingRenames.catch(() => undefined);
       const { counts, done } = await this.index.beginWarmStart();
       const timed = done.then(() => {
         timer.mark("index");
@@ -235,10 +239,10 @@ export class VaultWorkspace {
         timer.done();
       });
       // A rename or move cut short last time is judged by the whole index, so it waits for the reads.
-      if (options.background !== true || counts.read === 0 || (await this.#renames.pending()).length > 0) await timed;
+      if (options.background !== true || counts.read === 0 || (await pendingRenames).length > 0) await timed;
       else timed.catch((error: unknown) => console.warn(`[tarno] indexing ${id} failed:`, error));
       // A rename or move cut short last time is settled before anyone sees the vault; the rescan covers it.
-      await finishPendingRenames(this.vault, this.index, this.#renames).catch((error: unknown) => {
+      await finishPendingRenames(this.vault, this.index, this.#renames, pendingRenames).catch((error: unknown) => {
         console.warn("[tarno] could not finish the renames left from the last run:", error);
       });
       this.#emit([{ kind: "rescan", origin: "local" }]);

@@ -102,6 +102,11 @@ export const CORPUS_FOLDER = "local/search";
 export const CORPUS_HEADER = "index.json";
 /** Fewer notes than this to read are read here: other threads would cost more to start than they save. */
 export const THREADED_FROM = 256;
+/**
+ * A listing of notes with nothing saved that takes longer than this starts the reading threads before
+ * it ends; started at once, they slow the listing itself.
+ */
+const WARM_AFTER_MS = 40;
 export const FILL_DELAY = 2000;
 /** Records serialised in one turn of the event loop while they are saved behind a build. */
 const SAVE_SLICE = 1024;
@@ -1070,14 +1075,13 @@ export class InMemoryMetadataIndex {
   }
 
   /**
-   * The listing, with the reading threads started as it begins when every note it lists is to be read:
-   * they take longer to start than a large vault takes to list, and a timer set for later fires late,
-   * since the listing keeps this thread busy. They are let go again when it lists too few for them.
+   * The listing, with the reading threads started while it runs once it takes a while (a large vault)
+   * when every note it lists is to be read; they are let go again when it lists too few for them.
    */
   async #listWarming(listing: Promise<NoteStat[]>, allRead: boolean): Promise<NoteStat[]> {
     const root = this.#vault.path;
     const analyser = allRead && root !== null && !root.startsWith("workspace:") ? this.#analyser : undefined;
-    analyser?.warm?.();
+    const warm = analyser ? setTimeout(() => analyser.warm?.(), WARM_AFTER_MS) : null;
     try {
       const listed = await listing;
       if (listed.length < THREADED_FROM) analyser?.rest?.();
@@ -1085,6 +1089,8 @@ export class InMemoryMetadataIndex {
     } catch (error) {
       analyser?.rest?.();
       throw error;
+    } finally {
+      if (warm !== null) clearTimeout(warm);
     }
   }
 

@@ -922,11 +922,11 @@ async function settleMove(vault: NoteFiles, index: InMemoryMetadataIndex, move: 
  * and the notes its name made ambiguous are rewritten only where they still hold a link that meant
  * the note, and reindexed. Any other rename record (damaged, or of a rename that never reached the
  * storage) is dropped. Answers the notes rewritten; a rename or move that fails again keeps its
- * record for the next open.
+ * record for the next open. `pending` is the log's records, when they have been asked for already.
  */
-export async function finishPendingRenames(vault: NoteFiles, index: InMemoryMetadataIndex, log: RenameLog): Promise<string[]> {
+export async function finishPendingRenames(vault: NoteFiles, index: InMemoryMetadataIndex, log: RenameLog, pending = log.pending()): Promise<string[]> {
   const rewritten: string[] = [];
-  for (const { name, record, move } of await log.pending()) {
+  for (const { name, record, move } of await pending) {
     if (move !== null) {
       try {
         rewritten.push(...(await index.saveTogether(() => settleMove(vault, index, move))));

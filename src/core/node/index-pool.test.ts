@@ -12,7 +12,7 @@ import { PostingList } from "../search/posting-list";
 import type { SearchIndex } from "../search/search-index";
 import { VaultService } from "../vault-service";
 import { NodeVfs } from "./folder-vfs";
-import { RUN_SIZES, RunPlan, workerAnalyser } from "./index-pool";
+import { RUN_SIZES, runStarts, workerAnalyser } from "./index-pool";
 
 let script = "";
 let vault = "";
@@ -304,12 +304,10 @@ describe("the index's reading threads", () => {
 });
 
 describe("the runs a build's notes are cut into", () => {
-  /** Every run of a plan, cut as threads would ask for them. */
+  /** The sizes of each run's notes. */
   function runsOf(sizes: number[], threads: number): number[][] {
-    const plan = new RunPlan(sizes.length, threads, sizes);
-    while (plan.cut() !== null);
-    expect(plan.done).toBe(true);
-    return plan.starts.slice(1).map((end, run) => sizes.slice(plan.starts[run], end));
+    const starts = runStarts(sizes.length, threads, sizes);
+    return starts.slice(1).map((end, run) => sizes.slice(starts[run], end));
   }
   const sum = (run: number[]): number => run.reduce((a, b) => a + b, 0);
 

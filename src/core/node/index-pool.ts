@@ -38,66 +38,33 @@ const LAST_RUN_SHARE = 1 / 64;
 const SHARE_OF_LEFT = 2;
 
 /**
- * The notes cut into runs as they are handed out, each run's notes `starts[run]` to `starts[run + 1]`.
- * Each round of runs costs twice the last, up to a share of what is left for each thread: the first
- * runs come back soon, the middle ones are long (each run costs the index a visit to each of its
- * terms' lists) and the last ones shrink with the work left. A note's cost is its size as listed.
+ * Where each run of a build starts, and where the last ends. Each round of runs (one a thread) costs
+ * twice the last, up to a share of what is left for each thread: the first runs come back soon, the
+ * middle ones are long (each run costs the index a visit to each of its terms' lists) and the last
+ * ones shrink with the work left. A note's cost is its size as listed, and `NOTE_COST` beside it.
  */
-export class RunPlan {
-  readonly starts = [0];
-  /** Cost of the notes before each, for cutting runs by cost. */
-  readonly #before: Float64Array;
-  readonly #least: number;
-
-  constructor(
-    readonly notes: number,
-    readonly threads: number,
-    sizes?: ArrayLike<number>,
-  ) {
-    const before = new Float64Array(notes + 1);
-    for (let i = 0; i < notes; i++) before[i + 1] = (before[i] as number) + NOTE_COST + Math.max(0, sizes ? (sizes[i] as number) : UNKNOWN_SIZE);
-    this.#before = before;
-    this.#least = Math.max(LAST_RUN_COST, ((before[notes] as number) / threads) * LAST_RUN_SHARE);
-  }
-
-  /** Runs cut so far. */
-  get runs(): number {
-    return this.starts.length - 1;
-  }
-
-  /** Whether every note is in a run. */
-  get done(): boolean {
-    return this.#end === this.notes;
-  }
-
-  get #end(): number {
-    return this.starts[this.starts.length - 1] as number;
-  }
-
-  /** Cuts the next run and answers its number, or null when every note is in one. */
-  cut(): number | null {
-    const from = this.#end;
-    if (from >= this.notes) return null;
-    const before = this.#before;
-    const round = Math.floor(this.runs / this.threads);
-    const left = (before[this.notes] as number) - (before[from] as number);
-    const cost = Math.max(this.#least, Math.min(FIRST_RUN_COST * 2 ** Math.min(round, 20), left / (SHARE_OF_LEFT * this.threads)));
+export function runStarts(notes: number, threads: number, sizes?: ArrayLike<number>): number[] {
+  const before = new Float64Array(notes + 1);
+  for (let i = 0; i < notes; i++) before[i + 1] = (before[i] as number) + NOTE_COST + Math.max(0, sizes ? (sizes[i] as number) : UNKNOWN_SIZE);
+  const least = Math.max(LAST_RUN_COST, ((before[notes] as number) / threads) * LAST_RUN_SHARE);
+  const starts = [0];
+  for (let from = 0; from < notes; from = starts[starts.length - 1] as number) {
+    const round = Math.floor((starts.length - 1) / threads);
+    const left = (before[notes] as number) - (before[from] as number);
+    const cost = Math.max(least, Math.min(FIRST_RUN_COST * 2 ** Math.min(round, 20), left / (SHARE_OF_LEFT * threads)));
     // Up to the first note that brings the run to its cost.
     const goal = (before[from] as number) + cost;
     let lo = from + 1;
-    let hi = this.notes;
+    let hi = notes;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if ((before[mid] as number) < goal) lo = mid + 1;
       else hi = mid;
     }
-    this.starts.push(Math.min(lo, from + RUN_SIZES.most));
-    return this.runs - 1;
+    starts.push(Math.min(lo, from + RUN_SIZES.most));
   }
+  return starts;
 }
-
-/** Runs a thread is given ahead of the one it works on. */
-const RUNS_AHEAD = 2;
 
 /**
  * Threads at most, however many cores there are: beyond about ten, more made no open quicker (vaults
@@ -202,11 +169,11 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
     analyse(root, paths, take, heldChars = Infinity, sizes) {
       if (paths.length === 0) return Promise.resolve(new Map());
       const threads = Math.max(1, Math.min(most, Math.ceil(paths.length / RUN_SIZES.least)));
-      const plan = new RunPlan(paths.length, threads, sizes);
-      const starts = plan.starts;
+      const starts = runStarts(paths.length, threads, sizes);
+      const runs = starts.length - 1;
       const runOf = (note: number): number => {
         let lo = 0;
-        let hi = starts.length - 1;
+        let hi = runs;
         while (lo < hi) {
           const mid = (lo + hi) >>> 1;
           if ((starts[mid + 1] as number) <= note) lo = mid + 1;
@@ -240,18 +207,15 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           if (error === undefined) resolve(bodies ?? new Map());
           else reject(error instanceof Error ? error : new Error(String(error)));
         };
-        const send = (worker: Worker): void => {
-          const run = plan.cut();
-          if (run === null) return;
-          workerOf[run] = worker;
-          worker.postMessage({ kind: "read", root, run, paths: paths.slice(starts[run], starts[run + 1]), forget: runOf(heldFrom) } satisfies WorkerRequest);
-        };
+        // The next run to take, which each thread takes as it is free, and the first run whose bodies
+        // are still wanted.
+        const claims = new Int32Array(new SharedArrayBuffer(8));
         // Once every run is in: the wanted bodies, asked of the threads that read them.
         let asked = 0;
         const bodies = new Map<number, string>();
         const askBodies = (): void => {
           const byWorker = new Map<Worker, { run: number; from: number }[]>();
-          for (let run = runOf(heldFrom); run < plan.runs && heldFrom < paths.length; run++) {
+          for (let run = runOf(heldFrom); run < runs && heldFrom < paths.length; run++) {
             const worker = workerOf[run] as Worker;
             if (!byWorker.has(worker)) byWorker.set(worker, []);
             byWorker.get(worker)?.push({ run, from: Math.max(0, heldFrom - (starts[run] as number)) });
@@ -261,8 +225,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           for (const [worker, wanted] of byWorker) worker.postMessage({ kind: "bodies", runs: wanted } satisfies WorkerRequest);
         };
         // Handed over in order, a run waiting for those before it, and one at a time: runs that come
-        // in behind a late one are many, and the threads that answer meanwhile are each handed their
-        // next run between them rather than after them all.
+        // in behind a late one are many, and answers meanwhile are taken between them.
         let again = false;
         const takeNext = (): void => {
           const next = ready.get(nextTake);
@@ -276,7 +239,8 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
             heldSum += length;
           });
           while (heldSum > heldChars) heldSum -= lengths[heldFrom++] as number;
-          if (++nextTake === plan.runs && plan.done) return askBodies();
+          Atomics.store(claims, 1, runOf(heldFrom));
+          if (++nextTake === runs) return askBodies();
           if (ready.has(nextTake) && !again) {
             again = true;
             setImmediate(() => {
@@ -299,7 +263,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
               return;
             }
             if (answer.kind !== "read") return;
-            send(worker);
+            workerOf[answer.run] = worker;
             terms.take(t, answer.terms, answer.words);
             ready.set(answer.run, { notes: unpackNotes(answer.notes, answer.parts, answer.paragraphs), run: answer.words });
             takeNext();
@@ -308,9 +272,9 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           worker.on("exit", (code) => end(ended ? undefined : new Error(`An index thread stopped with ${code}`)));
           worker.postMessage({ kind: "terms", buffers: shared.buffers } satisfies WorkerRequest);
         }
-        // Two runs each, so that a thread has the next one at hand while the host takes in the last;
-        // handed out a round at a time, so that the first runs the host takes come from every thread.
-        for (let k = 0; k < RUNS_AHEAD; k++) for (const worker of workers) send(worker);
+        // The threads take the runs themselves, so that none waits while this thread is busy.
+        const share = { kind: "share", root, paths: paths.join("\0"), starts: Int32Array.from(starts), claims } satisfies WorkerRequest;
+        for (const worker of workers) worker.postMessage(share);
         dropSpare();
       });
     },

@@ -29,6 +29,20 @@ export type WorkerRequest =
       forget: number;
     }
   | {
+      /**
+       * A build's runs, each taken by whichever thread is free next, so that none waits for the
+       * host to hand it one.
+       */
+      kind: "share";
+      root: string;
+      /** Every path of the build, joined by NUL (which no path holds). */
+      paths: string;
+      /** Where each run starts among the paths, and where the last ends. */
+      starts: Int32Array;
+      /** Shared with the other threads and the host: the next run to take, and the first run whose bodies are still wanted. */
+      claims: Int32Array;
+    }
+  | {
       kind: "bodies";
       /** The bodies of each run's notes from `from` on. */
       runs: { run: number; from: number }[];
@@ -128,7 +142,7 @@ if (port) {
   const kept = new Map<number, (string | null)[]>();
   // Runs are analysed one after another, in the order they came.
   let analysed = Promise.resolve();
-  port.on("message", (request: WorkerRequest) => {
+  const onRequest = (request: WorkerRequest): void => {
     if (request.kind === "order") {
       const order = orderOf(request.texts, request.by);
       port.postMessage({ kind: "order", order } satisfies WorkerAnswer, [order.buffer as ArrayBuffer]);
@@ -144,6 +158,19 @@ if (port) {
     if (request.kind === "bodies") {
       const runs = request.runs.map(({ run, from }) => ({ run, from, bodies: (kept.get(run) ?? []).slice(from) }));
       port.postMessage({ kind: "bodies", runs } satisfies WorkerAnswer);
+      return;
+    }
+    if (request.kind === "share") {
+      const { root, starts, claims } = request;
+      const paths = request.paths.split("\0");
+      const next = (): void => {
+        const run = Atomics.add(claims, 0, 1);
+        if (run >= starts.length - 1) return;
+        onRequest({ kind: "read", root, run, paths: paths.slice(starts[run], starts[run + 1]), forget: Atomics.load(claims, 1) });
+        // The next once this one is answered, a turn later, so that messages meanwhile are not kept waiting.
+        analysed = analysed.then(() => void setImmediate(next));
+      };
+      next();
       return;
     }
     if (request.root !== reader?.root) reader = new ConfinedReader(request.root);
@@ -174,5 +201,6 @@ if (port) {
       const packed = packNotes(notes);
       port.postMessage({ kind: "read", run: request.run, notes: packed.text, parts: packed.parts, paragraphs, words, terms } satisfies WorkerAnswer, transfer);
     });
-  });
+  };
+  port.on("message", onRequest);
 }
