@@ -183,7 +183,8 @@ describe("file, link, metadata and search channels", () => {
     await startOn({ vaultPath: a, vaults: [a] });
     expect(await call("link:resolve", "two", "one.md")).toEqual({ status: "ok", path: "two.md" });
     expect(await call("link:unresolved", ["two", "nowhere", "nowhere"], null)).toEqual({ unresolved: ["nowhere"], unavailable: [] });
-    expect(await call("metadata:tags")).toEqual([expect.objectContaining({ tag: expect.stringMatching(/tag/), count: 1 })]);
+    // The window's vault opens before its notes are read.
+    await expect.poll(() => call("metadata:tags")).toEqual([expect.objectContaining({ tag: expect.stringMatching(/tag/), count: 1 })]);
   });
 
   it("a delete whose trash fails is an error and leaves the file in place", async () => {
