@@ -2,8 +2,8 @@
 // from the folder layer so that the index's reading threads, which read and nothing else, start
 // without loading the rest of it.
 
-import { readFileSync, realpathSync } from "node:fs";
-import { normalize, resolve, sep } from "node:path";
+import { closeSync, constants, openSync, readFileSync, realpathSync } from "node:fs";
+import { basename, dirname, join, normalize, resolve, sep } from "node:path";
 import { VaultError } from "../../shared/vault-error";
 
 /** True when `place` is `root` or lies below it; both absolute, compared as they stand. */
@@ -18,6 +18,9 @@ export function confinedPath(root: string, path: string): string {
   if (!within(root, abs)) throw new Error(`Path escapes vault: ${path}`);
   return abs;
 }
+
+// Opening with these flags fails when the file itself is a link; there is no such flag on Windows.
+const NOT_A_LINK = constants.O_NOFOLLOW === undefined ? null : constants.O_RDONLY | constants.O_NOFOLLOW;
 
 /** Reads the notes of one folder on the calling thread, as the folder layer's `readFileNow` does. */
 export class ConfinedReader {
@@ -41,5 +44,46 @@ export class ConfinedReader {
     }
     if (!within(this.#realRoot, realpathSync.native(abs))) throw new VaultError("path-escapes-vault", { params: { path } });
     return readFileSync(abs, "utf8");
+  }
+
+  /**
+   * The texts of the files at `paths`, as `readNow` reads them, null for one it cannot read. The real
+   * place of each folder is found once for the notes of it that come one after another, and a note
+   * is opened without following a link; one that is a link is read as `readNow` reads it.
+   */
+  readEach(paths: readonly string[]): (string | null)[] {
+    let folder: string | null = null;
+    let realFolder = "";
+    return paths.map((path) => {
+      try {
+        if (NOT_A_LINK !== null && this.#realRoot !== null) {
+          const abs = confinedPath(this.root, path);
+          const here = dirname(abs);
+          if (here !== folder) {
+            realFolder = realpathSync.native(here);
+            folder = here;
+          }
+          if (within(this.#realRoot, join(realFolder, basename(abs)))) {
+            let fd = -1;
+            try {
+              fd = openSync(abs, NOT_A_LINK);
+            } catch (error) {
+              // A link: read the slow way below.
+              if ((error as NodeJS.ErrnoException).code !== "ELOOP") throw error;
+            }
+            if (fd >= 0) {
+              try {
+                return readFileSync(fd, "utf8");
+              } finally {
+                closeSync(fd);
+              }
+            }
+          }
+        }
+        return this.readNow(path);
+      } catch {
+        return null;
+      }
+    });
   }
 }

@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { renameSync, rmSync, symlinkSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, readFile, readlink, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import { VaultError } from "../../shared/vault-error";
 import { prepareWalkRules } from "../walk";
 import { WalkRules } from "../walk-rules";
 import { writeAtomic } from "./atomic-write";
+import { ConfinedReader } from "./confined-read";
 import { LISTING_EXAMINES } from "./examine-many";
 import { NodeVfs } from "./folder-vfs";
 import { reallyInside } from "./really-inside";
@@ -110,6 +111,34 @@ describe("confinement", () => {
       "path-escapes-vault",
       "plain: Path escapes vault: ../outside/secret.md",
     ]);
+  });
+
+  it("reads many notes at once as it reads each alone, and nothing a link takes out of the vault", async () => {
+    await mkdir(join(vault, "real"));
+    await writeFile(join(vault, "real", "n.md"), "inside n");
+    await writeFile(join(vault, "real", "m.md"), "inside m");
+    await writeFile(join(vault, "top.md"), "top");
+    await symlink(join(vault, "real"), join(vault, "in"));
+    await symlink(outside, join(vault, "out"));
+    await symlink(join(outside, "secret.md"), join(vault, "s.md"));
+    await symlink(join(vault, "real", "n.md"), join(vault, "t.md"));
+    const alone = (path: string): string | null => {
+      try {
+        return new ConfinedReader(vault).readNow(path);
+      } catch {
+        return null;
+      }
+    };
+    // Notes of one folder one after another, a folder left and come back to, and each kind of link.
+    const paths = ["top.md", "real/n.md", "real/m.md", "in/n.md", "out/secret.md", "real/m.md", "s.md", "t.md", "missing.md", "real", "../outside/secret.md", "/real/n.md"];
+    const reader = new ConfinedReader(vault);
+    const texts = reader.readEach(paths);
+    expect(texts).toEqual(paths.map(alone));
+    expect(texts).toEqual(["top", "inside n", "inside m", "inside n", null, "inside m", null, "inside n", null, null, null, "inside n"]);
+    // A folder's real place is found again at the next call: one made a link meanwhile is refused.
+    await rename(join(vault, "real"), join(outside, "real"));
+    await symlink(join(outside, "real"), join(vault, "real"));
+    expect(reader.readEach(["real/n.md", "top.md"])).toEqual([null, "top"]);
   });
 
   it("refuses a link to a file outside", async () => {

@@ -9,15 +9,6 @@ import { BodyAnalyser, RunNumbering, type AnalysedRun, type RunTerms } from "../
 import { SharedTermWriter, sharedTermBuffers, type SharedTermBuffers } from "../search/shared-terms";
 import { ConfinedReader } from "./confined-read";
 
-/** A note's text, or null when it cannot be read (gone meanwhile, or outside the vault). */
-function readOrNull(reader: ConfinedReader, path: string): string | null {
-  try {
-    return reader.readNow(path);
-  } catch {
-    return null;
-  }
-}
-
 /** Runs to read and analyse, or the bodies of notes already read. */
 export type WorkerRequest =
   | {
@@ -178,8 +169,9 @@ if (port) {
     for (const run of kept.keys()) if (run < request.forget) kept.delete(run);
     analysed = analysed.then(() => {
       const bodies: (string | null)[] = [];
-      const notes = request.paths.map((path) => {
-        const text = readOrNull(from, path);
+      const texts = from.readEach(request.paths);
+      const notes = request.paths.map((path, k) => {
+        const text = texts[k] as string | null;
         if (text === null) {
           analyser.add(null);
           bodies.push(null);
