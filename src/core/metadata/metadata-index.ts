@@ -1179,8 +1179,9 @@ export class InMemoryMetadataIndex {
       const quietly = (): undefined => undefined;
       const titles = order ? this.#corpus.orderTitlesBy((texts) => order(texts, "collation")).catch(quietly) : null;
       const terms = order ? this.#corpus.orderTermsBy((texts) => order(texts, "code units")).catch(quietly) : null;
-      // What copies old lists to free their arrays waits until search answers.
-      this.#corpus.settleRuns({ compact: false });
+      // In slices, so that the window is answered meanwhile; what copies old lists to free their
+      // arrays waits until search answers.
+      await this.#corpus.settleRunsSliced({ compact: false });
       setTimeout(() => this.#corpus.compactLists(), 0);
       // Begun while the threads sort, the host free meanwhile.
       this.#putLinksLater();

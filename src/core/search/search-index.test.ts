@@ -465,6 +465,40 @@ describe("SearchIndex", () => {
     expect(paths(searchIndexed(index, '"w899 w0"'))).toEqual(["long.md"]);
   });
 
+  it("settles runs in slices as at once, settling afresh after an edit between slices and dropping them after a clear", async () => {
+    const first = [note("a.md", "alpha beta\n\ngamma #t", { tags: ["t"] }), note("b.md", "beta gamma")];
+    const second = [note("c.md", "gamma delta"), note("d.md", "delta alpha")];
+    const edit = note("b.md", "beta epsilon");
+    const cases: [string, ((index: SearchIndex) => void) | null, SearchDoc[]][] = [
+      ["nothing meanwhile", null, [...first, ...second]],
+      ["a note changed meanwhile", (index) => index.add(edit), [first[0] as SearchDoc, edit, ...second]],
+      ["a note removed meanwhile", (index) => index.remove("c.md"), [...first, second[1] as SearchDoc]],
+      ["cleared meanwhile", (index) => index.clear(), []],
+    ];
+    for (const [name, meanwhile, expected] of cases) {
+      const analyser = new BodyAnalyser();
+      const terms = new AnalysedTerms();
+      const index = new SearchIndex();
+      let sent = 0;
+      for (const run of [first, second]) {
+        for (const doc of run) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
+        const taken = analyser.take();
+        for (; sent < analyser.terms.length; sent++) terms.push(analyser.terms[sent] as string);
+        index.addRun(run, taken, terms);
+      }
+      // Every step a slice of its own: the first ends after the first run's words are laid out.
+      const settling = index.settleRunsSliced({ sliceMs: 0 });
+      expect(index.termsIndex.lookupExact("alpha")?.size ?? 0, name).toBe(0);
+      meanwhile?.(index);
+      await settling;
+      const fresh = indexOf(expected);
+      expect(index.terms(), name).toEqual(fresh.terms());
+      for (const term of fresh.terms()) expect(marksOf(index, term), `${name}: ${term}`).toEqual(marksOf(fresh, term));
+      for (const doc of expected) expect(layoutOf(index, doc.path), name).toEqual(layoutOf(fresh, doc.path));
+      expect(paths(searchIndexed(index, "#t gamma")), name).toEqual(paths(searchIndexed(fresh, "#t gamma")));
+    }
+  });
+
   it("takes a title order made elsewhere unless the notes changed meanwhile or it does not hold", async () => {
     const collated = (titles: readonly string[]) => Int32Array.from(titles.keys()).sort((a, b) => (titles[a] as string).localeCompare(titles[b] as string) || a - b);
     const cases: [string, (index: SearchIndex) => void, (order: Int32Array) => Int32Array, string[]][] = [

@@ -835,6 +835,10 @@ function mergeAscending(entries: Arena, start: number, mid: number, end: number)
   return out;
 }
 
+/** Slices of `settleRunsSliced` last about this long; its steps go over this many terms between looks at the clock. */
+const SETTLE_SLICE_MS = 30;
+const STEP_TERMS = 4096;
+
 /** Times `warmUp` asks each of its queries. */
 const WARM_UP_RUNS = 3;
 
@@ -1111,6 +1115,37 @@ export class SearchIndex {
    * `compact: false` leaves the lists on arrays most of whose entries have gone for `compactLists`.
    */
   settleRuns({ compact = true }: { compact?: boolean } = {}): void {
+    const steps = this.settleSteps(compact);
+    while (steps.next().done !== true);
+  }
+
+  /**
+   * `settleRuns` in slices of about `sliceMs`, so that the window is answered between them (a large
+   * build's take most of a second): the lists change only at the end, at once. A note added, changed
+   * or removed meanwhile settles the rest at once, from the start; a clear drops them.
+   */
+  async settleRunsSliced({ compact = true, sliceMs = SETTLE_SLICE_MS }: { compact?: boolean; sliceMs?: number } = {}): Promise<void> {
+    let settled = (): void => undefined;
+    this.slicedSettling = new Promise<void>((resolve) => (settled = resolve));
+    try {
+      const steps = this.settleSteps(compact);
+      let sliceStart = performance.now();
+      while (steps.next().done !== true) {
+        if (performance.now() - sliceStart < sliceMs) continue;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        sliceStart = performance.now();
+      }
+    } finally {
+      this.slicedSettling = null;
+      settled();
+    }
+  }
+
+  /** Under way while `settleRunsSliced` is. */
+  private slicedSettling: Promise<void> | null = null;
+
+  /** `settleRuns`' steps, pausing where a slice may end. */
+  private *settleSteps(compact: boolean): Generator<void, void, void> {
     this.changes++;
     const runs = this.waiting;
     const dict = this.termsIndex;
@@ -1150,7 +1185,22 @@ export class SearchIndex {
       total += size + (gained[termId] as number);
     }
     const arena = arenaFor(this.table.byId.length, total);
-    for (const termId of touched) if ((cursor[termId] as number) > (startOf[termId] as number)) dict.copyEntries(termId, arena, startOf[termId] as number);
+    // Between slices, whatever changes the index meanwhile makes this settling stale.
+    const changes = this.changes;
+    const epoch = dict.epoch;
+    let stale = false;
+    const pause = function* (index: SearchIndex): Generator<void, void, void> {
+      yield;
+      stale = dict.epoch !== epoch || index.changes !== changes;
+    };
+    for (let i = 0; i < touched.length; i++) {
+      const termId = touched[i] as number;
+      if ((cursor[termId] as number) > (startOf[termId] as number)) dict.copyEntries(termId, arena, startOf[termId] as number);
+      if ((i & (STEP_TERMS - 1)) === STEP_TERMS - 1) {
+        yield* pause(this);
+        if (stale) return this.settleAfresh(runs, epoch, compact);
+      }
+    }
     // Whether the notes kept took ids ascending from run to run, as a cold build gives them: then each
     // list's new entries ascend, and only where they meet its old ones need looking at.
     let lastId = -1;
@@ -1187,9 +1237,16 @@ export class SearchIndex {
         }
         cursor[termId] = at;
       }
+      yield* pause(this);
+      if (stale) return this.settleAfresh(runs, epoch, compact);
     }
     const counts = new Int32Array(gained.length);
-    for (const termId of touched) {
+    for (let i = 0; i < touched.length; i++) {
+      const termId = touched[i] as number;
+      if ((i & (STEP_TERMS - 1)) === STEP_TERMS - 1) {
+        yield* pause(this);
+        if (stale) return this.settleAfresh(runs, epoch, compact);
+      }
       const start = startOf[termId] as number;
       const end = cursor[termId] as number;
       const meet = oldEnd[termId] as number;
@@ -1202,6 +1259,17 @@ export class SearchIndex {
     if (compact) dict.compactArenas();
     this.placeLayouts(runs, termIdsOf);
     this.trimLists();
+  }
+
+  /**
+   * Settles at once, from the start, runs whose settling went stale between slices, with any taken
+   * in since; nothing when the index was cleared meanwhile.
+   */
+  private settleAfresh(runs: WaitingRun[], epoch: number, compact: boolean): void {
+    if (this.termsIndex.epoch !== epoch) return;
+    this.waiting = [...runs, ...this.waiting];
+    this.settling = null;
+    this.settleRuns({ compact });
   }
 
   /** Copies the lists left on arrays most of whose entries have gone into arrays of their size, so that the old ones can go. */
@@ -1597,6 +1665,8 @@ export class SearchIndex {
     const version = this.table.version;
     const ids = this.table.ids();
     const places = await sort(ids.map((id) => (this.table.docById(id) as SearchDoc).title));
+    // Taken once the notes being settled have their places, which would put them in a second time.
+    if (this.slicedSettling) await this.slicedSettling;
     if (this.titleOrder || this.table.version !== version || places.length !== ids.length) return;
     this.takeTitleOrder(Array.from(places, (place) => ids[place]));
   }
