@@ -12,7 +12,7 @@ import { PostingList } from "../search/posting-list";
 import type { SearchIndex } from "../search/search-index";
 import { VaultService } from "../vault-service";
 import { NodeVfs } from "./folder-vfs";
-import { RUN_SIZES, runStarts, workerAnalyser } from "./index-pool";
+import { RUN_SIZES, planRuns, workerAnalyser } from "./index-pool";
 
 let script = "";
 let vault = "";
@@ -42,6 +42,8 @@ beforeAll(async () => {
     { path: "edge/Ёлка.md", text: "\uFEFF# Ёлка\r\n\r\nЁлка и #ель [[empty]] `[[not]]`\r\n" },
     // Text that a hand-over as JSON must escape and give back as it was.
     { path: "edge/quoted.md", text: '---\naliases: ["Say \\"hi\\""]\n---\n# "Quoted" \\ back\ttab \u2028 \u0001\n\n[[a "b" \\ c]] [x](<\\"y\\".md>) #q' },
+    // Listed last and far larger than a run: the threads take it before runs listed ahead of it.
+    { path: "zz/outsized.md", text: Array.from({ length: 60_000 }, (_, i) => `word${i % 5000} [[n${i % 700}]] #big${i % 40}\n`).join("") },
   );
   for (const note of notes) {
     await mkdir(dirname(join(vault, note.path)), { recursive: true });
@@ -150,7 +152,7 @@ describe("the index's reading threads", () => {
     // Its threads started ahead, as for a vault with nothing saved.
     const threaded = indexOver(vault, true, true).index;
     await threaded.rebuild();
-    expect(threaded.size).toBe(704);
+    expect(threaded.size).toBe(705);
     expect(everything(threaded)).toEqual(everything(one));
     // Edits after the build change the lists it made as they change those made one note at a time.
     const [first, second, third] = one.paths().filter((path) => path.startsWith("folder-001/"));
@@ -173,7 +175,7 @@ describe("the index's reading threads", () => {
     await store.settled();
     const warm = indexOver(vault, true);
     warm.index.useStateStore(await JournalStore.open(warm.vfs, "index"));
-    expect(await warm.index.warmStart()).toEqual({ read: 0, restored: 704 });
+    expect(await warm.index.warmStart()).toEqual({ read: 0, restored: 705 });
     await warm.index.whenSearchable();
     const again = indexOver(vault, false);
     again.index.useStateStore(await JournalStore.open(again.vfs, "index"));
@@ -254,7 +256,7 @@ describe("the index's reading threads", () => {
     const small = await mkdtemp(join(tmpdir(), "tarno-pool-small-"));
     scratch.push(small);
     await Promise.all(Array.from({ length: 20 }, (_, i) => writeFile(join(small, `n${i}.md`), `# N${i}\n\nword${i}\n`)));
-    for (const [folder, read, threaded] of [[vault, 704, true], [small, 20, false]] as const) {
+    for (const [folder, read, threaded] of [[vault, 705, true], [small, 20, false]] as const) {
       const calls: string[] = [];
       const pool = workerAnalyser({ script, threads: 3 });
       const analyser = {
@@ -298,42 +300,45 @@ describe("the index's reading threads", () => {
     } finally {
       console.warn = warn;
     }
-    expect(broken.size).toBe(704);
+    expect(broken.size).toBe(705);
     expect(warnings).toHaveLength(1);
   });
 });
 
 describe("the runs a build's notes are cut into", () => {
-  /** The sizes of each run's notes. */
-  function runsOf(sizes: number[], threads: number): number[][] {
-    const starts = runStarts(sizes.length, threads, sizes);
-    return starts.slice(1).map((end, run) => sizes.slice(starts[run], end));
+  /** The sizes of each run's notes, in the listing's order and in the order the threads take the runs. */
+  function runsOf(sizes: number[], threads: number): { listed: number[][]; taken: number[][] } {
+    const { starts, order } = planRuns(sizes.length, threads, sizes);
+    const listed = starts.slice(1).map((end, run) => sizes.slice(starts[run], end));
+    expect([...order].sort((a, b) => a - b)).toEqual([...listed.keys()]);
+    return { listed, taken: order.map((run) => listed[run] as number[]) };
   }
-  const sum = (run: number[]): number => run.reduce((a, b) => a + b, 0);
+  const cost = (run: number[]): number => run.reduce((a, b) => a + b, 0) + run.length * 512;
 
   it.each([
     ["10,000 notes of 3.6 KB", Array.from({ length: 10_000 }, () => 3600), 10],
     ["30,000 tiny notes", Array.from({ length: 30_000 }, (_, i) => 40 + (i % 7) * 30), 10],
-    ["notes of every size, a few huge", Array.from({ length: 8000 }, (_, i) => (i % 997 === 0 && i < 7000 ? 2_000_000 : (i * 7919) % 20_000)), 10],
+    // The last of them among the last notes listed.
+    ["notes of every size, a few huge", Array.from({ length: 8000 }, (_, i) => (i % 997 === 0 ? 2_000_000 : (i * 7919) % 20_000)), 10],
     ["100,000 notes", Array.from({ length: 100_000 }, (_, i) => 1000 + (i % 13) * 500), 10],
     ["2,000 notes for three threads", Array.from({ length: 2000 }, () => 2000), 3],
-  ])("%s: every note once and in order, the last runs short and the middle ones long", (_, sizes, threads) => {
-    const runs = runsOf(sizes, threads);
-    expect(runs.flat()).toEqual(sizes);
-    expect(Math.max(...runs.map((run) => run.length))).toBeLessThanOrEqual(RUN_SIZES.most);
-    const costs = runs.map((run) => sum(run) + run.length * 512);
+  ])("%s: every note once and in order, the last runs taken short and the middle ones long", (_, sizes, threads) => {
+    const { listed, taken } = runsOf(sizes, threads);
+    expect(listed.flat()).toEqual(sizes);
+    expect(Math.max(...listed.map((run) => run.length))).toBeLessThanOrEqual(RUN_SIZES.most);
     // Each thread's last run is a small part of the largest: the threads end close together.
-    const last = costs.slice(-threads).filter((_, k, all) => k < all.length - 1);
-    const largest = Math.max(...costs);
-    for (const cost of last) expect(cost).toBeLessThan(largest / 3);
+    const largest = Math.max(...taken.map(cost));
+    for (const run of taken.slice(-threads)) expect(cost(run)).toBeLessThan(largest / 3);
+    // The first runs taken are the first listed, so that the index has notes to take in soon.
+    expect(taken.slice(0, threads)).toEqual(listed.slice(0, threads));
     // Not cut finer than it needs: a few dozen runs for each thread at most.
-    expect(runs.length).toBeLessThan(threads * 24);
+    expect(listed.length).toBeLessThan(threads * 24);
   });
 
   it("puts a note larger than a run in a run that ends with it", () => {
     const sizes = [100, 100, 5_000_000, 100, 100];
-    const runs = runsOf(sizes, 2);
-    expect(runs[0]).toEqual([100, 100, 5_000_000]);
-    expect(runs.flat()).toEqual(sizes);
+    const { listed } = runsOf(sizes, 2);
+    expect(listed[0]).toEqual([100, 100, 5_000_000]);
+    expect(listed.flat()).toEqual(sizes);
   });
 });

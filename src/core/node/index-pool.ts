@@ -35,21 +35,35 @@ const LAST_RUN_COST = 64 * 1024;
 const LAST_RUN_SHARE = 1 / 64;
 
 /** A run is at most this share of the work left for each thread. */
-const SHARE_OF_LEFT = 2;
+const SHARE_OF_LEFT = 1;
+
+/** A run that costs more than this many times what it was cut for (a note far larger than the rest) is taken early. */
+const OUTSIZED = 2;
+
+/** A build's runs: where each starts, and where the last ends; and the order the threads take them in. */
+export interface RunPlan {
+  starts: number[];
+  order: number[];
+}
 
 /**
- * Where each run of a build starts, and where the last ends. Each round of runs (one a thread) costs
- * twice the last, up to a share of what is left for each thread: the first runs come back soon, the
- * middle ones are long (each run costs the index a visit to each of its terms' lists) and the last
- * ones shrink with the work left. A note's cost is its size as listed, and `NOTE_COST` beside it.
+ * A build's runs. Each round of runs (one a thread) costs twice the last, up to the share of what
+ * is left for each thread: the first runs come back soon, the middle ones are long (each run costs
+ * the index a visit to each of its terms' lists) and the last ones shrink with the work left, so
+ * that the threads end together. A note's cost is its size as listed, and `NOTE_COST` beside it.
+ * The threads take the runs in order, but those of a note far larger than a run after the first
+ * round: taken last, it would keep one thread busy long after the others.
  */
-export function runStarts(notes: number, threads: number, sizes?: ArrayLike<number>): number[] {
+export function planRuns(notes: number, threads: number, sizes?: ArrayLike<number>): RunPlan {
   const before = new Float64Array(notes + 1);
   for (let i = 0; i < notes; i++) before[i + 1] = (before[i] as number) + NOTE_COST + Math.max(0, sizes ? (sizes[i] as number) : UNKNOWN_SIZE);
   const least = Math.max(LAST_RUN_COST, ((before[notes] as number) / threads) * LAST_RUN_SHARE);
   const starts = [0];
+  const usual: number[] = [];
+  const outsized: number[] = [];
   for (let from = 0; from < notes; from = starts[starts.length - 1] as number) {
-    const round = Math.floor((starts.length - 1) / threads);
+    const run = starts.length - 1;
+    const round = Math.floor(run / threads);
     const left = (before[notes] as number) - (before[from] as number);
     const cost = Math.max(least, Math.min(FIRST_RUN_COST * 2 ** Math.min(round, 20), left / (SHARE_OF_LEFT * threads)));
     // Up to the first note that brings the run to its cost.
@@ -61,9 +75,12 @@ export function runStarts(notes: number, threads: number, sizes?: ArrayLike<numb
       if ((before[mid] as number) < goal) lo = mid + 1;
       else hi = mid;
     }
-    starts.push(Math.min(lo, from + RUN_SIZES.most));
+    const to = Math.min(lo, from + RUN_SIZES.most);
+    starts.push(to);
+    if (round > 0 && (before[to] as number) - (before[from] as number) > OUTSIZED * cost) outsized.push(run);
+    else usual.push(run);
   }
-  return starts;
+  return { starts, order: [...usual.slice(0, threads), ...outsized, ...usual.slice(threads)] };
 }
 
 /**
@@ -169,7 +186,8 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
     analyse(root, paths, take, heldChars = Infinity, sizes) {
       if (paths.length === 0) return Promise.resolve(new Map());
       const threads = Math.max(1, Math.min(most, Math.ceil(paths.length / RUN_SIZES.least)));
-      const starts = runStarts(paths.length, threads, sizes);
+      const plan = planRuns(paths.length, threads, sizes);
+      const starts = plan.starts;
       const runs = starts.length - 1;
       const runOf = (note: number): number => {
         let lo = 0;
@@ -207,8 +225,8 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           if (error === undefined) resolve(bodies ?? new Map());
           else reject(error instanceof Error ? error : new Error(String(error)));
         };
-        // The next run to take, which each thread takes as it is free, and the first run whose bodies
-        // are still wanted.
+        // The place in the plan's order of the next run to take, which each thread takes as it is free,
+        // and the first run whose bodies are still wanted.
         const claims = new Int32Array(new SharedArrayBuffer(8));
         // Once every run is in: the wanted bodies, asked of the threads that read them.
         let asked = 0;
@@ -273,7 +291,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           worker.postMessage({ kind: "terms", buffers: shared.buffers } satisfies WorkerRequest);
         }
         // The threads take the runs themselves, so that none waits while this thread is busy.
-        const share = { kind: "share", root, paths: paths.join("\0"), starts: Int32Array.from(starts), claims } satisfies WorkerRequest;
+        const share = { kind: "share", root, paths: paths.join("\0"), starts: Int32Array.from(starts), order: Int32Array.from(plan.order), claims } satisfies WorkerRequest;
         for (const worker of workers) worker.postMessage(share);
         dropSpare();
       });

@@ -30,7 +30,12 @@ export type WorkerRequest =
       paths: string;
       /** Where each run starts among the paths, and where the last ends. */
       starts: Int32Array;
-      /** Shared with the other threads and the host: the next run to take, and the first run whose bodies are still wanted. */
+      /** The runs in the order they are taken. */
+      order: Int32Array;
+      /**
+       * Shared with the other threads and the host: the place in `order` of the next run to take,
+       * and the first run whose bodies are still wanted.
+       */
       claims: Int32Array;
     }
   | {
@@ -152,11 +157,12 @@ if (port) {
       return;
     }
     if (request.kind === "share") {
-      const { root, starts, claims } = request;
+      const { root, starts, order, claims } = request;
       const paths = request.paths.split("\0");
       const next = (): void => {
-        const run = Atomics.add(claims, 0, 1);
-        if (run >= starts.length - 1) return;
+        const place = Atomics.add(claims, 0, 1);
+        if (place >= order.length) return;
+        const run = order[place] as number;
         onRequest({ kind: "read", root, run, paths: paths.slice(starts[run], starts[run + 1]), forget: Atomics.load(claims, 1) });
         // The next once this one is answered, a turn later, so that messages meanwhile are not kept waiting.
         analysed = analysed.then(() => void setImmediate(next));
