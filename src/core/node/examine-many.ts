@@ -6,10 +6,11 @@
 // and one for each file. Whatever goes wrong with a helper thread, the caller gets its answers the
 // ordinary way.
 
+import { lstat } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import type { ListedEntry } from "../walk";
-import { quickLstat, quickReaddir, quickRealpath } from "./quick-fs";
+import { quickReaddir, quickRealpath } from "./quick-fs";
 
 /** What examining an entry without following links found. */
 export interface Examined {
@@ -97,11 +98,11 @@ const AHEAD = 2;
 /** What a listing counts for when the work is shared out: a folder's listing and the examination of its files. */
 const LISTING_LOAD = 128;
 /**
- * While no thread runs yet, examinations of about this many names at once are made the ordinary way
- * (a small vault is examined before a thread would run); the others wait for the threads, since
- * thousands of separate requests would take longer than the threads take to start.
+ * While no thread runs yet, about this many names at a time are examined the ordinary way, the next
+ * taken as they are answered: a small vault is examined before a thread would run, and a large one
+ * is begun. Thousands at once would take longer than the threads take to start.
  */
-const ORDINARY_WHILE_STARTING = 64;
+const ORDINARY_WHILE_STARTING = 256;
 /** Requests wait this long at most for a thread to start; then they are answered the ordinary way. */
 const START_WITHIN_MS = 2_000;
 
@@ -187,16 +188,19 @@ export function listFolder(abs: string, endings: readonly string[] = []): Promis
   return new Promise((resolve) => ask({ listing: abs, endings, resolve }));
 }
 
-/** The same answers from one thread-pool request per path. */
+/** The same answers from one thread-pool request per path, gathered without a promise each. */
 function ordinary(folder: string, names: readonly string[]): Promise<Answers> {
-  return Promise.all(
-    names.map((name) =>
-      quickLstat(folder === "" ? name : join(folder, name)).then(
-        (info): Examined => ({ link: info.isSymbolicLink(), mtime: info.mtimeMs, size: info.size }),
-        () => null,
-      ),
-    ),
-  );
+  if (names.length === 0) return Promise.resolve([]);
+  return new Promise((resolve) => {
+    const answers: Answers = new Array<Examined | null>(names.length).fill(null);
+    let left = names.length;
+    names.forEach((name, i) => {
+      lstat(folder === "" ? name : join(folder, name), (error, info) => {
+        if (!error) answers[i] = { link: info.isSymbolicLink(), mtime: info.mtimeMs, size: info.size };
+        if (--left === 0) resolve(answers);
+      });
+    });
+  });
 }
 
 /** The same listing, its files not examined, from a thread-pool request for the real place and one for the entries. */
@@ -230,15 +234,27 @@ function flush(): void {
       // Until a thread runs, a listing alone is a couple of requests, and what it finds lets the walk go on meanwhile.
       if (running) pending.listings.push(request);
       else answerOrdinarily(request);
-    } else if (!running && ordinaryNames + request.names.length <= ORDINARY_WHILE_STARTING) {
-      ordinaryNames += request.names.length;
-      const { names, resolve } = request;
-      resolve(ordinary(request.folder, names).finally(() => (ordinaryNames -= names.length)));
     } else {
       pending.examinations.push(request);
     }
   }
   dispatch();
+  if (!running) examineMeanwhile();
+}
+
+/** While no thread runs, takes waiting examinations a few at a time to answer the ordinary way. */
+function examineMeanwhile(): void {
+  while (ordinaryNames < ORDINARY_WHILE_STARTING && pending.examinations.length > 0 && !broken && !helpers.some((helper) => helper?.ready === true)) {
+    const request = pending.examinations.shift() as Extract<Request, { listing?: undefined }>;
+    const { names, resolve } = request;
+    ordinaryNames += names.length;
+    resolve(
+      ordinary(request.folder, names).finally(() => {
+        ordinaryNames -= names.length;
+        examineMeanwhile();
+      }),
+    );
+  }
 }
 
 /** Hands the waiting requests to the running threads that have room, in messages of about MESSAGE_LOAD names. */

@@ -1,17 +1,11 @@
 // The few file-system calls that a walk makes once per entry, in their callback forms: on this
 // runtime those cost about half of what the promise forms do, which ten thousand calls feel.
 
-import { type Dirent, lstat, readdir, realpath, stat, type Stats } from "node:fs";
+import { type Dirent, readdir, realpath, stat, type Stats } from "node:fs";
 
 export function quickStat(abs: string): Promise<Stats> {
   return new Promise((resolve, reject) => {
     stat(abs, (error, info) => (error ? reject(error) : resolve(info)));
-  });
-}
-
-export function quickLstat(abs: string): Promise<Stats> {
-  return new Promise((resolve, reject) => {
-    lstat(abs, (error, info) => (error ? reject(error) : resolve(info)));
   });
 }
 
