@@ -217,11 +217,11 @@ export class VaultWorkspace {
       this.#ownWrites.clear();
       this.#knownFiles.clear();
       await this.#loadProject();
+      // The vault is walked (its scope known now) while the window state and the journal are read,
+      // and the saved search corpus while the journal is; the warm start takes both.
+      void this.vault.walk().catch(() => undefined);
       this.#state = await readWorkspaceState(this.vfs);
       timer.mark("state");
-      // The vault is walked and the saved search corpus read while the journal is read; the warm
-      // start takes both.
-      void this.vault.walk().catch(() => undefined);
       this.index.readCorpusEarly(this.vfs);
       this.#journal = await JournalStore.open(this.vfs, INDEX_JOURNAL, { codec: RECORD_COLUMNS }).catch(() => null);
       this.index.useStateStore(this.#journal);

@@ -102,8 +102,7 @@ export class NodeVfs implements Vfs {
 
   /** Answers the real place of `abs` once it is known to lie inside the root's. */
   async #check(abs: string, path: string): Promise<string> {
-    const realRoot = await this.#rootPlace();
-    const real = await realPlace(abs);
+    const [realRoot, real] = await Promise.all([this.#rootPlace(), realPlace(abs)]);
     if (!within(realRoot, real)) {
       throw new VaultError("path-escapes-vault", { params: { path } });
     }
