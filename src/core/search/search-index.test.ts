@@ -467,15 +467,17 @@ describe("SearchIndex", () => {
 
   it("settles runs in slices as at once, settling afresh after an edit between slices and dropping them after a clear", async () => {
     const first = [note("a.md", "alpha beta\n\ngamma #t", { tags: ["t"] }), note("b.md", "beta gamma")];
-    const second = [note("c.md", "gamma delta"), note("d.md", "delta alpha")];
+    const second = [note("c.md", "gamma delta"), note("d.md", "delta alpha #t", { tags: ["t"] })];
     const edit = note("b.md", "beta epsilon");
     const cases: [string, ((index: SearchIndex) => void) | null, SearchDoc[]][] = [
       ["nothing meanwhile", null, [...first, ...second]],
       ["a note changed meanwhile", (index) => index.add(edit), [first[0] as SearchDoc, edit, ...second]],
-      ["a note removed meanwhile", (index) => index.remove("c.md"), [...first, second[1] as SearchDoc]],
+      ["a note removed meanwhile", (index) => index.remove("d.md"), [...first, second[0] as SearchDoc]],
       ["cleared meanwhile", (index) => index.clear(), []],
     ];
-    for (const [name, meanwhile, expected] of cases) {
+    // The change comes at the first pause, before the lists change, or at a later one, after it.
+    for (const [label, meanwhile, expected, pauses] of cases.flatMap((c) => [0, 1, 2, 3].map((k) => [...c, k] as const))) {
+      const name = `${label}, after ${pauses} pauses`;
       const analyser = new BodyAnalyser();
       const terms = new AnalysedTerms();
       const index = new SearchIndex();
@@ -489,6 +491,7 @@ describe("SearchIndex", () => {
       // Every step a slice of its own: the first ends after the first run's words are laid out.
       const settling = index.settleRunsSliced({ sliceMs: 0 });
       expect(index.termsIndex.lookupExact("alpha")?.size ?? 0, name).toBe(0);
+      for (let k = 0; k < pauses; k++) await new Promise((resolve) => setTimeout(resolve, 0));
       meanwhile?.(index);
       await settling;
       const fresh = indexOf(expected);
@@ -496,6 +499,7 @@ describe("SearchIndex", () => {
       for (const term of fresh.terms()) expect(marksOf(index, term), `${name}: ${term}`).toEqual(marksOf(fresh, term));
       for (const doc of expected) expect(layoutOf(index, doc.path), name).toEqual(layoutOf(fresh, doc.path));
       expect(paths(searchIndexed(index, "#t gamma")), name).toEqual(paths(searchIndexed(fresh, "#t gamma")));
+      expect(index.tagsIndex.lookupExact("t")?.size ?? 0, name).toBe(fresh.tagsIndex.lookupExact("t")?.size ?? 0);
     }
   });
 

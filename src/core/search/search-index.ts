@@ -1258,6 +1258,17 @@ export class SearchIndex {
     for (const termId of touched) if (counts[termId] === 0) dict.remove(dict.termOf[termId] as string, -1);
     if (compact) dict.compactArenas();
     this.placeLayouts(runs, termIdsOf);
+    // The tags and title places a run at a time: a note changed or removed meanwhile has its own.
+    for (const { docs, ids, layouts } of runs) {
+      for (let place = 0; place < docs.length; place++) {
+        const doc = docs[place];
+        const id = ids[place] as number;
+        if (!doc || !layouts?.[place] || id < 0 || this.table.docById(id) !== doc) continue;
+        for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
+        this.placeInTitleOrder(id);
+      }
+      yield;
+    }
     this.trimLists();
   }
 
@@ -1277,7 +1288,7 @@ export class SearchIndex {
     this.termsIndex.compactArenas();
   }
 
-  /** Gives the runs' kept notes their layouts (made now where the run has none), tags and places in the title order. */
+  /** Gives the runs' kept notes their layouts, made now where the run has none. */
   private placeLayouts(runs: readonly WaitingRun[], termIdsOf: ReadonlyMap<AnalysedTerms, Int32Array>): void {
     const missing = runs.filter((waiting) => !waiting.layouts);
     layoutsOf(missing, termIdsOf).forEach((layouts, k) => ((missing[k] as WaitingRun).layouts = layouts));
@@ -1288,8 +1299,6 @@ export class SearchIndex {
         const layout = layouts?.[place];
         if (!doc || !layout || id < 0) continue;
         this.bodies[id] = layout;
-        for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
-        this.placeInTitleOrder(id);
       }
     }
   }
