@@ -130,7 +130,11 @@ function warmUp(): void {
 
 const port = parentPort;
 if (port) {
-  warmUp();
+  try {
+    warmUp();
+  } catch {
+    // Only a head start: the runs do not need it.
+  }
   let analyser = new BodyAnalyser();
   let reader: ConfinedReader | null = null;
   let numbering = new RunNumbering(null);
