@@ -160,13 +160,18 @@ export class NodeVfs implements Vfs {
   async #statMet(paths: readonly string[], met: Map<string, string>): Promise<(FileStat | null)[]> {
     // Mostly the files of one listing: grouped by folder as they come.
     const groups: { folder: string; names: string[]; at: number[] }[] = [];
-    const answers: Promise<FileStat | null>[] = [];
+    const answers: (FileStat | null)[] = new Array<FileStat | null>(paths.length).fill(null);
+    // Only the files checked in full wait on a promise each; a walk examines thousands.
+    const checked: Promise<void>[] = [];
+    const check = (i: number): void => {
+      checked.push(this.stat(paths[i] as string).then((found) => void (answers[i] = found)));
+    };
     paths.forEach((path, i) => {
       const slash = path.lastIndexOf("/");
       const folder = slash === -1 ? "" : path.slice(0, slash);
       const abs = met.get(folder);
       if (abs === undefined) {
-        answers[i] = this.stat(path);
+        check(i);
         return;
       }
       let group = groups.at(-1);
@@ -179,11 +184,13 @@ export class NodeVfs implements Vfs {
         const found = await examineIn(folder, names);
         at.forEach((i, k) => {
           const entry = found[k] ?? null;
-          answers[i] = entry === null ? Promise.resolve(null) : entry.link ? this.stat(paths[i] as string) : Promise.resolve({ mtime: entry.mtime, size: entry.size });
+          if (entry?.link === true) check(i);
+          else answers[i] = entry;
         });
       }),
     );
-    return Promise.all(answers);
+    await Promise.all(checked);
+    return answers;
   }
 
   async stat(path: string): Promise<FileStat | null> {
