@@ -6,6 +6,7 @@
 //   npm run bench -- --only editor --profile FOLDER   a CPU profile and a trace of each typing run, into FOLDER
 //   npm run bench -- --only parse      the syntax tree's share of a keystroke in long notes, without a page
 //   npm run bench -- --only rename --profile FOLDER   a CPU profile of each rename, create and move, into FOLDER
+//   npm run bench -- --only vault --vault FOLDER   the vault core's figures over a copy of FOLDER
 //   npm run bench -- --only stale --notes 100000   warm opens after notes changed while closed
 import { benchBundle } from "./bundle-bench";
 import { benchEditor } from "./editor-bench";
@@ -33,7 +34,7 @@ const PARTS: Record<string, (options: { notes: number }) => Promise<void>> = {
   search: benchSearch,
   index: benchIndex,
   session: benchSession,
-  vault: benchVault,
+  vault: (options) => benchVault({ ...options, vault: option("vault") }),
   stale: benchStale,
   rename: (options) => benchRename({ ...options, profile: option("profile") }),
   watch: benchWatch,

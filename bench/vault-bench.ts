@@ -6,8 +6,11 @@
 
 import { spawn, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { readFile, rm } from "node:fs/promises";
-import { join } from "node:path";
+import { cp, mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { APP_DIR } from "../src/core/app-path";
+import { isMarkdown } from "../src/shared/paths";
 import { createLimiter } from "../src/core/limit";
 import { NodeVfs } from "../src/core/node/folder-vfs";
 import { workerAnalyser } from "../src/core/node/index-pool";
@@ -91,14 +94,30 @@ function scan(texts: readonly string[]): number {
   return found;
 }
 
-/** The most common words and the most common pair of adjacent ones, from a sample of the notes. */
-export function pickQueries(notes: readonly GeneratedNote[]): Queries {
+/** How the queries are drawn from a vault's own notes. */
+interface QueryRules {
+  /** A word of the notes, lower-cased; global. */
+  word: RegExp;
+  /** A tag, its name in the first group; global. */
+  tag: RegExp;
+  /** The folder of the `path:` query and the notes whose words it asks for. */
+  folder(notes: readonly GeneratedNote[]): { folder: string; notes: readonly GeneratedNote[] } | null;
+}
+
+const GENERATED_RULES: QueryRules = {
+  word: /[a-z]+/g,
+  tag: /(?:^|\s)#([a-z/]+)/g,
+  folder: (notes) => (notes[3] === undefined ? null : { folder: notes[3].path.split("/")[0] as string, notes }),
+};
+
+/** Words of a sample of the notes by how often they occur, and the most common pair of adjacent ones. */
+function rankWords(notes: readonly GeneratedNote[], rules: QueryRules): { ranked: string[]; pair: string | undefined; tag: string | undefined } {
   const words = new Map<string, number>();
   const tags = new Map<string, number>();
   const pairs = new Map<string, number>();
-  for (const note of notes.slice(0, 2000)) {
-    for (const m of note.text.matchAll(/(?:^|\s)#([a-z/]+)/g)) tags.set(m[1] as string, (tags.get(m[1] as string) ?? 0) + 1);
-    const list = note.text.toLowerCase().match(/[a-z]+/g) ?? [];
+  for (const note of notes) {
+    for (const m of note.text.matchAll(rules.tag)) tags.set(m[1] as string, (tags.get(m[1] as string) ?? 0) + 1);
+    const list = note.text.toLowerCase().match(rules.word) ?? [];
     for (let i = 0; i < list.length; i++) {
       const w = list[i] as string;
       if (STOP.has(w) || w.length < 4) continue;
@@ -108,18 +127,76 @@ export function pickQueries(notes: readonly GeneratedNote[]): Queries {
     }
   }
   const ranked = [...words].sort((a, b) => b[1] - a[1]).map(([w]) => w);
-  const pair = [...pairs].sort((a, b) => b[1] - a[1])[0]?.[0] ?? "rati rati";
-  const at = (rank: number): string => ranked[Math.min(rank, ranked.length - 1)] ?? "rati";
-  const tag = [...tags].sort((a, b) => b[1] - a[1])[0]?.[0] ?? "todo";
-  const folder = notes[3]?.path.split("/")[0] ?? "folder-003";
+  const pair = [...pairs].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const tag = [...tags].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return { ranked, pair, tag };
+}
+
+/** The most common words and the most common pair of adjacent ones, from a sample of the notes. */
+export function pickQueries(notes: readonly GeneratedNote[], rules: QueryRules = GENERATED_RULES): Queries {
+  const sample = notes.slice(0, 2000);
+  const { ranked, pair = "rati rati", tag = "todo" } = rankWords(sample, rules);
+  const at = (rank: number, list = ranked): string => list[Math.min(rank, list.length - 1)] ?? "rati";
+  const inFolder = rules.folder(notes);
+  if (inFolder === null) throw new Error("The vault benchmark needs notes in a folder, for its folder query");
+  const { folder } = inFolder;
+  // The generated vault's folders share one vocabulary; another vault's folder is asked for its own words.
+  const folderWords = inFolder.notes === notes ? ranked : rankWords(inFolder.notes.slice(0, 2000), rules).ranked;
+  const path = `path:${folder}/ ${at(12, folderWords)}`;
   return {
     first: at(8),
     phrase: `"${pair}"`,
-    path: `path:${folder}/ ${at(12)}`,
+    path,
     // Two words each, so that they show snippets rather than titles and read bodies of their own.
     fillers: Array.from({ length: 120 }, (_, i) => `${at(30 + i)} ${at(200 + 7 * i)}`),
-    mixed: [at(20), `${at(3)} ${at(40)}`, `${at(2000)}`, `${at(5000).slice(0, 4)}`, `#${tag}`, `${at(100)} -${at(30)}`, at(60).slice(1, 5), `"${pair}"`, `path:${folder}/ ${at(12)}`, at(400)],
+    mixed: [at(20), `${at(3)} ${at(40)}`, `${at(2000)}`, `${at(5000).slice(0, 4)}`, `#${tag}`, `${at(100)} -${at(30)}`, at(60).slice(1, 5), `"${pair}"`, path, at(400)],
   };
+}
+
+/** Drawing queries from any vault: words and tags in every script, and its fullest folder. */
+const FOLDER_RULES: QueryRules = {
+  word: /\p{L}[\p{L}\p{N}_-]*/gu,
+  tag: /(?:^|\s)#([\p{L}\p{N}_/-]+)/gu,
+  folder: (notes) => {
+    const counts = new Map<string, number>();
+    for (const note of notes) {
+      const folder = note.path.slice(0, Math.max(note.path.lastIndexOf("/"), 0));
+      // A query's words are split at white space, so a folder with a space in its name cannot be asked for.
+      if (folder !== "" && !/\s/.test(folder)) counts.set(folder, (counts.get(folder) ?? 0) + 1);
+    }
+    const folder = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+    return folder === undefined ? null : { folder, notes: notes.filter((n) => n.path.startsWith(`${folder}/`)) };
+  },
+};
+
+/** Longer texts are cut to this many characters for choosing the queries: their words are counted well enough. */
+const SAMPLE_CHARS = 200_000;
+
+/**
+ * A copy of a folder in a temporary one, measured like the generated vault: the open writes its
+ * application folder into the vault, so the given folder is never opened itself. Its application
+ * folder is not copied, so that the first open is cold.
+ */
+async function copiedVault(source: string): Promise<MeasuredVault> {
+  const root = await mkdtemp(join(tmpdir(), "tarno-vault-bench-"));
+  const remove = (): Promise<void> => rm(root, { recursive: true, force: true, maxRetries: 3 });
+  try {
+    const from = resolve(source);
+    const dir = join(root, "vault");
+    await cp(from, dir, { recursive: true, verbatimSymlinks: true, filter: (path) => path !== join(from, APP_DIR) });
+    // The notes the open will index: the same walk, with its rules for dot-names, tool folders and ignore files.
+    const vfs = new NodeVfs();
+    vfs.open(dir);
+    const paths = (await vfs.listTree()).filter((e) => !e.dir && isMarkdown(e.name)).map((e) => e.path);
+    const texts = await readInFlight(dir, paths, 64);
+    console.log(describe(`a copy of ${from}`, texts));
+    const step = Math.max(1, Math.floor(paths.length / 2000));
+    const sample = paths.flatMap((path, i) => (i % step === 0 ? [{ path, text: (texts[i] as string).slice(0, SAMPLE_CHARS) }] : []));
+    return { dir, paths, queries: pickQueries(sample, FOLDER_RULES), remove };
+  } catch (error) {
+    await remove();
+    throw error;
+  }
 }
 
 /** Heap in use after full collections, and the resident set. */
@@ -254,20 +331,36 @@ export function sameResults(a: OpenFigures, b: OpenFigures): boolean {
   return sorted(a) === sorted(b);
 }
 
-export async function benchVault({ notes: count }: { notes: number }): Promise<void> {
-  const label = count.toLocaleString("en");
+/** The vault measured: its folder, its notes' paths, the queries asked of it, and how to be rid of it. */
+interface MeasuredVault {
+  dir: string;
+  paths: string[];
+  queries: Queries;
+  remove(): Promise<void>;
+}
+
+function describe(name: string, texts: readonly string[]): string {
+  const bytes = texts.reduce((sum, t) => sum + Buffer.byteLength(t), 0);
+  const large = texts.filter((t) => t.length >= 100_000).length;
+  const crlf = texts.filter((t) => t.includes("\r\n")).length;
+  const count = texts.length;
+  return `vault: ${name}, ${count.toLocaleString("en")} notes, ${(bytes / 1e6).toFixed(1)} MB, ${(bytes / Math.max(count, 1) / 1e3).toFixed(2)} KB a note on average, ${large} of 100 KB and more, ${crlf} with CRLF`;
+}
+
+async function generatedVault(count: number): Promise<MeasuredVault> {
   const vault = await writeVault({ name: "vault", notes: count, seed: 1 });
+  const { notes } = vault;
+  console.log(describe(`generated, seed 1`, notes.map((n) => n.text)));
+  const queries = pickQueries(notes);
+  const paths = notes.map((n) => n.path);
+  vault.notes.length = 0;
+  return { dir: vault.dir, paths, queries, remove: vault.remove };
+}
+
+export async function benchVault({ notes: count, vault: source }: { notes: number; vault?: string }): Promise<void> {
+  const vault = source === undefined ? await generatedVault(count) : await copiedVault(source);
   try {
-    const { dir, notes } = vault;
-    const paths = notes.map((n) => n.path);
-    const bytes = notes.reduce((sum, n) => sum + Buffer.byteLength(n.text), 0);
-    const large = notes.filter((n) => n.text.length >= 100_000).length;
-    const crlf = notes.filter((n) => n.text.includes("\r\n")).length;
-    console.log(
-      `vault: ${label} notes, ${(bytes / 1e6).toFixed(1)} MB, ${((bytes / count) / 1e3).toFixed(2)} KB a note on average, ${large} of 100 KB and more, ${crlf} with CRLF`,
-    );
-    const queries = pickQueries(notes);
-    vault.notes.length = 0;
+    const { dir, paths, queries } = vault;
 
     // The honest limit: the fastest plain read of every note, then one scan of the texts.
     let texts: string[] = [];
