@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { hashContent } from "../../shared/hash";
 import { SAVED_INDEX_VERSION } from "../search/saved-index";
+import { SearchIndex } from "../search/search-index";
 import { JournalStore } from "./journal";
 import { InMemoryMetadataIndex, STATE_WARNING } from "./metadata-index";
 import type { LinkScope } from "./resolve";
@@ -616,6 +617,27 @@ describe.each([
     expect(vault.reads).toBe(0);
     expect(vault.appBytes.size > 0).toBe(Vault === BytesTestVault);
     expect(await Promise.all(questions.map((q) => warm.searchWithBodies(q, { matches: true })))).toEqual(answers);
+  });
+
+  it("warms the restored search code up only while no query has come first", async () => {
+    const { vault, answers } = await savedVault();
+    const warmUp = vi.spyOn(SearchIndex.prototype, "warmUp");
+    try {
+      const idle = await opened(vault);
+      await idle.warmStart();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(warmUp).toHaveBeenCalledTimes(1);
+      // Asked as soon as the restored corpus answers, before the warm-up's turn comes.
+      const asked = await opened(vault);
+      const started = asked.warmStart();
+      await asked.whenSearchable();
+      expect(await asked.searchWithBodies("garden", { matches: true })).toEqual(answers[0]);
+      await started;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(warmUp).toHaveBeenCalledTimes(1);
+    } finally {
+      warmUp.mockRestore();
+    }
   });
 
   it.each<[string, (vault: TestVault) => void]>([

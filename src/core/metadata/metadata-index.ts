@@ -472,6 +472,7 @@ export class InMemoryMetadataIndex {
   }
 
   search(query: string, options: IndexSearchOptions = {}): SearchResult[] {
+    this.#dropWarmUp();
     return searchIndexed(this.#corpus, query, options.limit, { matches: options.matches === true });
   }
 
@@ -480,6 +481,7 @@ export class InMemoryMetadataIndex {
    * are ranked from the index, then only the kept ones that show a snippet are read, all at once.
    */
   async searchWithBodies(query: string, options: IndexSearchOptions = {}): Promise<SearchResult[]> {
+    this.#dropWarmUp();
     const asked = new Set<SearchDoc>();
     // Bodies that cutting the snippets wanted beyond those the ranking named.
     const more = new Set<SearchDoc>();
@@ -696,8 +698,7 @@ export class InMemoryMetadataIndex {
     this.#cancelFill();
     if (this.#linksTimer !== null) clearTimeout(this.#linksTimer);
     this.#linksTimer = null;
-    if (this.#warmUpTimer !== null) clearTimeout(this.#warmUpTimer);
-    this.#warmUpTimer = null;
+    this.#dropWarmUp();
     this.#earlyCorpus = null;
   }
 
@@ -1349,6 +1350,15 @@ export class InMemoryMetadataIndex {
       }, 0);
     }
     return hashes;
+  }
+
+  /**
+   * A query asked before the warm-up ran compiles the same code itself: the warm-up would only hold
+   * it up (on a vault whose commonest words are in tens of thousands of notes, by more than the query takes).
+   */
+  #dropWarmUp(): void {
+    if (this.#warmUpTimer !== null) clearTimeout(this.#warmUpTimer);
+    this.#warmUpTimer = null;
   }
 
   /** The first failed write of saved state drops the store for the rest of the session. */
