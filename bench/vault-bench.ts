@@ -325,10 +325,15 @@ function timeRg(args: readonly string[]): number | null {
   return best;
 }
 
-/** Whether two opens found the same notes with the same snippets (notes of equal rank may trade places). */
+/** The queries two opens answered differently (notes of equal rank may trade places). */
+export function differentResults(a: OpenFigures, b: OpenFigures): string[] {
+  const sorted = (results: string[] | undefined): string => JSON.stringify([...(results ?? [])].sort());
+  return Object.keys({ ...a.results, ...b.results }).filter((query) => sorted(a.results[query]) !== sorted(b.results[query]));
+}
+
+/** Whether two opens found the same notes with the same snippets. */
 export function sameResults(a: OpenFigures, b: OpenFigures): boolean {
-  const sorted = (figures: OpenFigures): string => JSON.stringify(Object.entries(figures.results).map(([q, r]) => [q, [...r].sort()]));
-  return sorted(a) === sorted(b);
+  return differentResults(a, b).length === 0;
 }
 
 /** The vault measured: its folder, its notes' paths, the queries asked of it, and how to be rid of it. */
@@ -403,7 +408,8 @@ export async function benchVault({ notes: count, vault: source }: { notes: numbe
     const later = { name: "a later query", value: warm.laterQueryMs };
     printFigure(`vault: first query after the warm open`, warm.firstQueryMs, "ms", later);
     printFigure(`vault: the same query later`, warm.laterQueryMs, "ms");
-    if (!sameResults(cold, warm)) console.log("  the warm open answered the queries differently from the cold one");
+    const differ = differentResults(cold, warm);
+    if (differ.length > 0) console.log(`  the warm open answered ${differ.length} queries differently from the cold one: ${differ.join(", ")}`);
 
     const phraseText = queries.phrase.slice(1, -1);
     const [folder, word] = queries.path.slice("path:".length).split(" ") as [string, string];
