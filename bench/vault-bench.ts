@@ -302,10 +302,12 @@ export async function runOpenChild(args: readonly string[]): Promise<void> {
 export function openInChild(dir: string, queries: Queries): Promise<OpenFigures> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [process.argv[1] as string, "--child", dir, JSON.stringify(queries)], { stdio: ["ignore", "pipe", "inherit"] });
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
+    // Decoded once whole: a character split between two chunks would decode as two broken ones.
+    const chunks: Buffer[] = [];
+    child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
     child.on("error", reject);
     child.on("exit", (code) => {
+      const out = Buffer.concat(chunks).toString("utf8");
       const line = out.trim().split("\n").pop() ?? "";
       if (code !== 0) reject(new Error(`The open benchmark's process ended with ${code}: ${out}`));
       else resolve(JSON.parse(line) as OpenFigures);
