@@ -9,6 +9,7 @@ import { readFileSync } from "node:fs";
 import { cp, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { APP_DIR } from "../src/core/app-path";
 import { isMarkdown } from "../src/shared/paths";
 import { createLimiter } from "../src/core/limit";
@@ -44,6 +45,8 @@ export interface OpenFigures {
   listedMs: number;
   /** From the start of the open until the vault can be browsed and edited, its notes still being indexed. */
   usableMs: number;
+  /** The longest the host's loop was held up between the open's start and the index's end. */
+  longestPauseMs: number;
   /** From the start of the open until search answers over every note. */
   searchableMs: number;
   firstQueryMs: number;
@@ -246,12 +249,16 @@ export async function runOpenChild(args: readonly string[]): Promise<void> {
   const session = new VaultWorkspace(new TimedVfs(), { index: { analyser: workerAnalyser() } });
   let line = "";
   setTimingSink((text) => (line ||= text));
+  // How long the host's loop could not answer the window while it opened and indexed.
+  const pauses = monitorEventLoopDelay({ resolution: 5 });
+  pauses.enable();
   start = performance.now();
   // As a window opens it: usable first, the notes that changed indexed behind.
   await session.open(dir as string, { background: true });
   const usableMs = performance.now() - start;
   await session.index.whenIndexed();
   const openMs = performance.now() - start;
+  pauses.disable();
   setTimingSink(null);
   const count = (name: string): number => Number(new RegExp(`(?:^| )${name}:(\\d+)`).exec(line)?.[1] ?? -1);
   const firstQueryMs = await timeAsync(() => session.search(queries.first));
@@ -283,6 +290,7 @@ export async function runOpenChild(args: readonly string[]): Promise<void> {
     openMs,
     listedMs,
     usableMs,
+    longestPauseMs: pauses.max / 1e6,
     searchableMs,
     firstQueryMs,
     laterQueryMs,
@@ -402,6 +410,7 @@ export async function benchVault({ notes: count, vault: source }: { notes: numbe
     printFigure(`vault: cold open until the window is usable`, cold.usableMs, "ms", baseline);
     printFigure(`vault: cold open until search answers (cold index)`, cold.searchableMs, "ms", baseline);
     console.log(`  heap ${cold.heapMB.toFixed(0)} MB, rss ${cold.rssMB.toFixed(0)} MB after the cold open and 20 queries`);
+    console.log(`  the host's loop held up ${cold.longestPauseMs.toFixed(0)} ms at most while it opened and indexed`);
 
     const warm = await openInChild(dir, queries);
     printFigure(`vault: warm open (${warm.read} read, ${warm.restored} restored)`, warm.openMs, "ms", baseline);
