@@ -619,22 +619,33 @@ describe.each([
     expect(await Promise.all(questions.map((q) => warm.searchWithBodies(q, { matches: true })))).toEqual(answers);
   });
 
-  it("warms the restored search code up only while no query has come first", async () => {
+  it("has the restored search code warmed up when the warm start ends, unless a query came first", async () => {
     const { vault, answers } = await savedVault();
     const warmUp = vi.spyOn(SearchIndex.prototype, "warmUp");
     try {
+      // A search asked as soon as the warm start ends must not run on code never compiled.
       const idle = await opened(vault);
-      await idle.warmStart();
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      const idleStart = idle.warmStart();
+      await idle.whenIndexed();
       expect(warmUp).toHaveBeenCalledTimes(1);
-      // Asked as soon as the restored corpus answers, before the warm-up's turn comes.
+      await idleStart;
+      // Asked while a changed note is still being read: the query compiles the code itself.
+      vault.put("f0/n0.md", `${vault.text("f0/n0.md") ?? ""}\nmore\n`);
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const read = vault.readFile.bind(vault);
+      vault.readFile = async (path: string) => {
+        await held;
+        return read(path);
+      };
       const asked = await opened(vault);
       const started = asked.warmStart();
-      await asked.whenSearchable();
-      expect(await asked.searchWithBodies("garden", { matches: true })).toEqual(answers[0]);
-      await started;
+      while (asked.search("river").length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+      release();
+      expect(await started).toEqual({ read: 1, restored: 29 });
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(warmUp).toHaveBeenCalledTimes(1);
+      expect(await asked.searchWithBodies("garden", { matches: true })).toEqual(answers[0]);
     } finally {
       warmUp.mockRestore();
     }

@@ -838,6 +838,8 @@ export class InMemoryMetadataIndex {
     this.#scheduleFill(textless);
     this.#saveBehind(generation, textless.length === 0);
     this.#putLinksLater();
+    // A search asked as soon as the notes are indexed finds its code compiled.
+    this.#warmUpNow();
     return counts;
   }
 
@@ -1338,16 +1340,8 @@ export class InMemoryMetadataIndex {
     const hashes = loadIndex(this.#corpus, saved.header, saved.parts, titleOf);
     if (hashes) {
       this.#corpusSavedAt = this.#corpus.table.version;
-      // While the rest of the warm start waits on the disk.
-      this.#warmUpTimer ??= setTimeout(() => {
-        this.#warmUpTimer = null;
-        try {
-          this.#corpus.warmUp();
-        } catch (error) {
-          // Only speed is lost; the queries asked later answer as they would have.
-          console.warn("[tarno] the search warm-up failed:", error);
-        }
-      }, 0);
+      // While the rest of the warm start waits on the disk; at its end at the latest.
+      this.#warmUpTimer ??= setTimeout(() => this.#warmUpNow(), 0);
     }
     return hashes;
   }
@@ -1359,6 +1353,19 @@ export class InMemoryMetadataIndex {
   #dropWarmUp(): void {
     if (this.#warmUpTimer !== null) clearTimeout(this.#warmUpTimer);
     this.#warmUpTimer = null;
+  }
+
+  /** Runs the restored corpus's warm-up now if it is still waiting for its turn. */
+  #warmUpNow(): void {
+    if (this.#warmUpTimer === null) return;
+    clearTimeout(this.#warmUpTimer);
+    this.#warmUpTimer = null;
+    try {
+      this.#corpus.warmUp();
+    } catch (error) {
+      // Only speed is lost; the queries asked later answer as they would have.
+      console.warn("[tarno] the search warm-up failed:", error);
+    }
   }
 
   /** The first failed write of saved state drops the store for the rest of the session. */
