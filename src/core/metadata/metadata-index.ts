@@ -22,7 +22,7 @@ import { normalizeText } from "../search/fold";
 import { detached } from "../search/snippets";
 import type { Sliced } from "../pauses";
 import { loadIndex, readHeader, savingIndex, type PartEncoding, type RestoredHashes, type SavedPieces } from "../search/saved-index";
-import { HELD_BODY_CHARS, rankIndexed, SearchIndex, searchIndexed, type BodyEdit, type RankedSearch } from "../search/search-index";
+import { HELD_BODY_CHARS, rankIndexed, SearchIndex, searchIndexed, warmRunIntake, type BodyEdit, type RankedSearch } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
 import { unpackParts, type AnalysedNote, type NoteAnalyser } from "./analysed-note";
@@ -1136,7 +1136,7 @@ export class InMemoryMetadataIndex {
     this.#reading++;
     const taken = new Map<number, SearchDoc>();
     try {
-      const bodies = await analyser.analyse(
+      const reading = analyser.analyse(
         root,
         stats.map((s) => s.path),
         ({ notes, run }, from, terms) => {
@@ -1171,6 +1171,13 @@ export class InMemoryMetadataIndex {
         this.#corpus.bodyRoom(),
         stats.map((s) => s.size),
       );
+      // The host is idle until the first runs come.
+      try {
+        warmRunIntake();
+      } catch {
+        // Only a head start.
+      }
+      const bodies = await reading;
       if (generation === this.#generation) this.#corpus.giveBodies(bodiesOf(taken, bodies));
     } catch (error) {
       console.warn("[tarno] the index's reading threads failed; reading here:", error);

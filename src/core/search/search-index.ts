@@ -1,11 +1,11 @@
 // The search corpus: every indexed note's search document and an inverted index of its words and
 // tags, which narrows a query to the notes that could match before they are scored.
 import type { SearchOptions, SearchResult } from "../../shared/types";
-import { bodyReleased, heldBodyLength, releaseBody, restoreBody, type SearchDoc } from "./doc";
+import { bodilessDoc, bodyReleased, heldBodyLength, releaseBody, restoreBody, splitParagraphs, type SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
 import { normalizeText } from "./fold";
 import { arenaFor, MARK_SPAN, PostingList, type Arena } from "./posting-list";
-import type { SharedTerms } from "./shared-terms";
+import { SharedTermWriter, SharedTerms, sharedTermBuffers } from "./shared-terms";
 import { parseQuery, type ParsedQuery } from "./query";
 import {
   bitCount,
@@ -666,6 +666,31 @@ function gainsByTerm(settling: Settling): void {
   settling.gainsOf.clear();
 }
 
+/**
+ * Copies a run's entries to the end of each term's stretch of `arena`: with `shift`, its notes' ids
+ * are their places plus `shift`; without, `ids` gives each (-1: left out). A small function of its
+ * own rather than a part of the settling's steps: it is compiled in a few milliseconds once hot,
+ * where the steps, large, took 20-40 ms to compile and ran slow meanwhile.
+ */
+function copyRunEntries(arena: Arena, cursor: Int32Array, termIds: Int32Array, { terms, offsets, entries }: AnalysedRun, ids: Int32Array, shift: number | null): void {
+  for (let k = 0; k < terms.length; k++) {
+    const termId = termIds[terms[k] as number] as number;
+    if (termId < 0) continue;
+    let at = cursor[termId] as number;
+    const end = offsets[k + 1] as number;
+    if (shift !== null) {
+      for (let e = offsets[k] as number; e < end; e++) arena[at++] = (entries[e] as number) + shift;
+    } else {
+      for (let e = offsets[k] as number; e < end; e++) {
+        const entry = entries[e] as number;
+        const id = ids[entry >>> 16] as number;
+        if (id >= 0) arena[at++] = id * MARK_SPAN + (entry & 0xffff);
+      }
+    }
+    cursor[termId] = at;
+  }
+}
+
 /** A run taken in but not yet on the lists: its documents, the id each took (-1: left out), and its words. */
 interface WaitingRun {
   docs: readonly (SearchDoc | null)[];
@@ -1216,27 +1241,11 @@ export class SearchIndex {
     const oldEnd = ascending ? cursor.slice() : cursor;
     for (const { ids, run, terms } of runs) {
       const termIds = termIdsOf.get(terms) as Int32Array;
-      const { entries, offsets } = run;
       // The notes of a run mostly took ids one after another: an entry then is the run's plus a constant.
       const first = ids.findIndex((id) => id >= 0);
       const shift = first < 0 ? 0 : ((ids[first] as number) - first) * MARK_SPAN;
       const consecutive = run.words.every((words, place) => (words ? (ids[place] as number) === (ids[first] as number) + place - first : (ids[place] as number) < 0));
-      for (let k = 0; k < run.terms.length; k++) {
-        const termId = termIds[run.terms[k] as number] as number;
-        if (termId < 0) continue;
-        let at = cursor[termId] as number;
-        const end = offsets[k + 1] as number;
-        if (consecutive) {
-          for (let e = offsets[k] as number; e < end; e++) arena[at++] = (entries[e] as number) + shift;
-        } else {
-          for (let e = offsets[k] as number; e < end; e++) {
-            const entry = entries[e] as number;
-            const id = ids[entry >>> 16] as number;
-            if (id >= 0) arena[at++] = id * MARK_SPAN + (entry & 0xffff);
-          }
-        }
-        cursor[termId] = at;
-      }
+      copyRunEntries(arena, cursor, termIds, run, ids, consecutive ? shift : null);
       yield* pause(this);
       if (stale) return this.settleAfresh(runs, epoch, compact);
     }
@@ -2811,3 +2820,52 @@ function scoreKept(index: SearchIndex, ids: readonly number[], unread: ReadonlyS
   }
   return rankAndTrim(hits, limit, (hit) => ranks[index.table.idOf(hit.path) as number] as number);
 }
+
+/**
+ * Takes a few made-up runs through what the host does with a threaded build's runs, into an index,
+ * numbering and dictionary of their own that are then dropped. Run while the threads start: the
+ * host's intake code then meets every branch (words whose term ids need escapes, a note left out, a
+ * note not read) and is queued for compiling before the threads' own compiling fills the engine's
+ * few compiling threads, instead of running slow for most of the build and being thrown away and
+ * compiled again when a branch first runs.
+ */
+export function warmRunIntake(): void {
+  const buffers = sharedTermBuffers(0);
+  const analyser = new BodyAnalyser();
+  const numbering = new RunNumbering(new SharedTermWriter(buffers));
+  const terms = new AnalysedTerms(new SharedTerms(buffers));
+  const index = new SearchIndex();
+  const many = Array.from({ length: 400 }, (_, k) => `w${k.toString(36)}`);
+  const bodies = [`# One ё\n\n${many.join(" ")}\n\n${many.slice(0, 50).join(" ")} ${many.slice(0, 50).join(" ")}`, "", `İstanbul 𝒜bc ${many.slice(200).join("\n")}`, many.slice(100, 300).join(" ")];
+  const paragraphs = bodies.map(splitParagraphs);
+  // Two runs analysed, the second meeting terms of the first; each then taken in again and again
+  // under other paths, so that the intake runs long enough to be compiled while the analyser does not.
+  const sent = [0, 1].map(() => {
+    bodies.forEach((body, k) => analyser.add({ norm: normalizeText(body), paragraphs: paragraphs[k] as Uint32Array, names: [`note ${k}`] }));
+    analyser.add(null);
+    const run = analyser.take();
+    return { words: run, terms: numbering.renumber(analyser, run) };
+  });
+  for (let r = 0; r < WARM_RUNS; r++) {
+    // Cloned, as a thread's answer is: the host's code then sees the shapes it sees then.
+    const { words: run, terms: runTerms } = structuredClone(sent[r % 2] as { words: AnalysedRun; terms: RunTerms });
+    const docs: (SearchDoc | null)[] = bodies.map((body, k) =>
+      // One note left out, as one written while the threads read it is.
+      r === 1 && k === 0 ? null : bodilessDoc({ path: `made-up/${r}/${k}.md`, title: `Note ${k}`, aliases: [], tags: [], paragraphs: paragraphs[k] as Uint32Array, bodyOffset: 0, bodyLength: body.length }),
+    );
+    docs.push(null);
+    terms.take(0, runTerms, run);
+    index.addRun(docs, run, terms);
+    // Settled now and then, so that each settling meets the terms again in the dictionary.
+    if (r % 8 === 7) index.settleRuns({ compact: false });
+    if (r > 1) continue;
+    // Term ids past 16 bits, which only a large dictionary gives, each note's layout then escaped.
+    let most = 0;
+    for (let k = 0; k < run.terms.length; k++) most = Math.max(most, run.terms[k] as number);
+    const wide = Int32Array.from({ length: most + 1 }, (_, n) => ESCAPED + n);
+    layoutsOf([{ docs, ids: Int32Array.from(docs, (doc, k) => (doc ? k : -1)), run, terms }], new Map([[terms, wide]]));
+  }
+}
+
+/** Made-up runs `warmRunIntake` takes in. */
+const WARM_RUNS = 32;
