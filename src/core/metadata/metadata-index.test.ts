@@ -445,6 +445,34 @@ describe("warm start", () => {
     expect((await opened(vault)).counts).toEqual({ read: 0, restored: 2500 });
   });
 
+  it("saves a build's records only while no search waits on its notes' reads, and saves them all after", async () => {
+    const notes: Record<string, string> = {};
+    for (let i = 0; i < 2500; i++) notes[`f${i % 7}/n${i}.md`] = `# Note ${i}\n\nThe garden ${i} and [[n${(i + 1) % 2500}]].\n`;
+    const vault = new TestVault(notes);
+    const index = new InMemoryMetadataIndex(vault, { fillDelay: 60_000, heldBodyChars: 0 });
+    const store = await JournalStore.open(vault, "index");
+    index.useStateStore(store);
+    const { done } = await index.beginWarmStart();
+    await done;
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const readMany = vault.readMany.bind(vault);
+    vault.readMany = async (paths) => {
+      await held;
+      return readMany(paths);
+    };
+    const hits = index.searchWithBodies("garden");
+    // Many turns of the event loop while the reads are in flight: no slice of the save runs.
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 1));
+    await store.settled();
+    expect(store.keys("file:")).toHaveLength(0);
+    release();
+    expect((await hits).length).toBeGreaterThan(0);
+    while (store.keys("file:").length < 2500) await new Promise((resolve) => setTimeout(resolve, 5));
+    await store.settled();
+    expect((await opened(vault)).counts).toEqual({ read: 0, restored: 2500 });
+  });
+
   it("reindex deletes every record and reads every note", async () => {
     const vault = new TestVault({ "a.md": "", "b.md": "" });
     const { index } = await opened(vault);

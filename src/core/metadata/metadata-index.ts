@@ -26,6 +26,7 @@ import { HELD_BODY_CHARS, rankIndexed, SearchIndex, searchIndexed, warmRunIntake
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
 import { unpackParts, type AnalysedNote, type NoteAnalyser } from "./analysed-note";
+import { BackgroundTurns, type Later } from "./background-turns";
 import type { AppFiles, StateStore, StoreOperation } from "./journal";
 import { parseNoteParts, sliceSnippet } from "./parse-note";
 import { partsToMake } from "./records-snapshot";
@@ -112,6 +113,8 @@ export const FILL_DELAY = 2000;
 const SAVE_SLICE = 1024;
 /** A build's corpus waits this long to be saved, so that the first questions after the build do not wait behind the save. */
 const CORPUS_SAVE_AFTER_MS = 2000;
+/** Longest a background slice waits for a question reading its notes before it runs all the same. */
+const STEP_ASIDE_MS = 500;
 /** Times a corpus save made a slice at a time starts again because the corpus changed, before it makes the rest at once. */
 const CORPUS_SAVE_STARTS = 3;
 export const STATE_WARNING = "[tarno] index state is not writable; falling back to full reads:";
@@ -273,7 +276,9 @@ export class InMemoryMetadataIndex {
   readonly #progressListeners = new Set<(progress: IndexProgress | null) => void>();
   #fill: Fill | null = null;
   /** Puts the next slice of restored notes' links on the incoming dictionary. */
-  #linksTimer: ReturnType<typeof setTimeout> | null = null;
+  #linksTimer: Later | null = null;
+  /** The turns background slices run on, held back while a question reads its notes. */
+  readonly #background = new BackgroundTurns(STEP_ASIDE_MS);
   // The search code's warm-up after a saved corpus is restored.
   #warmUpTimer: ReturnType<typeof setTimeout> | null = null;
   /** A warm start or rebuild in flight: the corpus is not whole until it is done. */
@@ -559,6 +564,15 @@ export class InMemoryMetadataIndex {
   }
 
   async #readBodies(docs: readonly SearchDoc[], keep: ReadonlySet<SearchDoc>): Promise<void> {
+    const done = this.#background.reading();
+    try {
+      await this.#readBodiesNow(docs, keep);
+    } finally {
+      done();
+    }
+  }
+
+  async #readBodiesNow(docs: readonly SearchDoc[], keep: ReadonlySet<SearchDoc>): Promise<void> {
     const texts = await this.#vault.readMany(docs.map((doc) => doc.path)).catch(() => new Map<string, string>());
     // A long note is taken as unchanged by its time and size, as a warm start takes it, rather than
     // by hashing all of it; a short one is hashed, which costs less than asking the storage. Asked
@@ -696,7 +710,7 @@ export class InMemoryMetadataIndex {
     this.#corpus.clear();
     this.#unsaved.clear();
     this.#cancelFill();
-    if (this.#linksTimer !== null) clearTimeout(this.#linksTimer);
+    this.#linksTimer?.cancel();
     this.#linksTimer = null;
     this.#dropWarmUp();
     this.#earlyCorpus = null;
@@ -908,9 +922,9 @@ export class InMemoryMetadataIndex {
     for (let more = true; more; more = make(SAVE_SLICE)) {
       let resume = (): void => undefined;
       const turn = new Promise<void>((resolve) => (resume = resolve));
-      const timer = setTimeout(resume, 0);
+      const later = this.#background.later(resume);
       this.#finishRecords = () => {
-        clearTimeout(timer);
+        later.cancel();
         make(Infinity);
         cleared = true;
         resume();
@@ -1192,7 +1206,7 @@ export class InMemoryMetadataIndex {
       // In slices, so that the window is answered meanwhile; what copies old lists to free their
       // arrays waits until search answers.
       await this.#corpus.settleRunsSliced({ compact: false });
-      setTimeout(() => this.#corpus.compactLists(), 0);
+      this.#background.later(() => this.#corpus.compactLists());
       // Begun while the threads sort, the host free meanwhile.
       this.#putLinksLater();
       await Promise.all([titles, terms]);
@@ -1292,7 +1306,7 @@ export class InMemoryMetadataIndex {
       .then(async () => {
         while (saved === null) {
           step(false);
-          if (saved === null) await new Promise((resolve) => setTimeout(resolve, 0));
+          if (saved === null) await this.#background.turn();
         }
         this.#finishCorpus.delete(finish);
         const { header, parts } = saved;
@@ -1385,11 +1399,11 @@ export class InMemoryMetadataIndex {
   /** Puts the restored notes' links on the incoming dictionary a slice at a time, the event loop free between slices. */
   #putLinksLater(): void {
     if (this.#linksTimer !== null || this.#links.waiting === 0) return;
-    this.#linksTimer = setTimeout(() => {
+    this.#linksTimer = this.#background.later(() => {
       this.#linksTimer = null;
       this.#links.putWaiting(LINKS_SLICE);
       this.#putLinksLater();
-    }, 0);
+    });
   }
 
   #scheduleFill(paths: string[]): void {
