@@ -152,6 +152,7 @@ export function inlineDecorations(reading: boolean): Extension {
     (v, ranges) => buildDecorations(v, reading, ranges),
     {
       caretLines: (v) => sourceLines(v, reading),
+      reach: { quotes: true },
       changed: previewChanged,
       // The frontmatter changes what the whole note shows.
       whole: (update) => update.startState.field(frontmatterField, false) !== update.state.field(frontmatterField, false),

@@ -41,20 +41,31 @@ function open(doc: string, at = doc.length): EditorView {
   return view;
 }
 
-/** Every decoration the view's plugins give, and the gutters' markers, as text. */
-function drawn(view: EditorView): string[] {
+/**
+ * Every decoration the view's plugins give, and the gutters' markers, as text: those that touch the
+ * `shown` ranges, since text under a block widget is not drawn (a fresh view builds it once anyway).
+ */
+function drawn(view: EditorView, shown: readonly { from: number; to: number }[] = view.visibleRanges): string[] {
   const out: string[] = [];
+  const touches = (from: number, to: number) => shown.some((range) => from <= range.to && to >= range.from);
   for (const [name, set] of [["grips", gripMarkers(view)], ["folds", foldMarkers(view)]] as const) {
-    for (let each = set.iter(); each.value !== null; each.next()) out.push(`${name} ${each.from} ${JSON.stringify(each.value)}`);
+    for (let each = set.iter(); each.value !== null; each.next()) if (touches(each.from, each.to)) out.push(`${name} ${each.from} ${JSON.stringify(each.value)}`);
   }
   view.state.facet(EditorView.decorations).forEach((source, k) => {
     const set = typeof source === "function" ? source(view) : source;
     for (let each = set.iter(); each.value !== null; each.next()) {
+      if (!touches(each.from, each.to)) continue;
       const { spec } = each.value;
       out.push(`${k} ${each.from}-${each.to} ${JSON.stringify({ ...spec, widget: spec.widget?.constructor.name, w: spec.widget })}`);
     }
   });
   return out;
+}
+
+/** What the view draws, beside what a fresh view of its text and caret draws in the same ranges. */
+function keptAndFresh(view: EditorView): [string[], string[]] {
+  const fresh = open(view.state.doc.toString(), view.state.selection.main.head);
+  return [drawn(view), drawn(fresh, view.visibleRanges)];
 }
 
 const NOTE = [
@@ -103,11 +114,16 @@ describe("decorations kept through typing", () => {
     ["a heading typed over the text's first line", [[0, 2, "a"], [0, 0, "# "]]],
     // The heading's section is empty once a heading stands right below it.
     ["a heading made on the line after a heading", [[8, 0, "#B"], [9, 0, " "]]],
+    // Links typed into an HTML block drawn as a widget: what lies under the widget is not drawn.
+    // The callout's first line no longer names one: every line of the quote is drawn as a plain quote.
+    ["a callout's first line turned into a heading", [[0, 2, "a"], [1542837826, 0, "> "], [1607580013, 0, "## "]]],
+    ["a link begun inside a rendered HTML block", [[8, 0, "</b>"], [13, 0, "[["], [0, 0, "## "]]],
   ])("match a fresh build after %s", (_name, edits) => {
     const view = open(NOTE);
     for (const [at, cut, insert] of edits) {
       edit(view, at, cut, insert);
-      expect(drawn(view)).toEqual(drawn(open(view.state.doc.toString(), view.state.selection.main.head)));
+      const [kept, fresh] = keptAndFresh(view);
+      expect(kept).toEqual(fresh);
     }
   });
 
@@ -119,7 +135,8 @@ describe("decorations kept through typing", () => {
           const view = open(NOTE);
           for (const [at, cut, insert] of edits) {
             edit(view, at, cut, insert);
-            expect(drawn(view)).toEqual(drawn(open(view.state.doc.toString(), view.state.selection.main.head)));
+            const [kept, fresh] = keptAndFresh(view);
+            expect(kept).toEqual(fresh);
           }
           for (const each of views.splice(0)) each.destroy();
         },
@@ -142,7 +159,7 @@ describe("decorations kept through typing", () => {
             const fresh = open(view.state.doc.toString(), view.state.selection.main.head);
             fresh.focus();
             await settle();
-            expect(kept).toEqual(drawn(fresh));
+            expect(kept).toEqual(drawn(fresh, view.visibleRanges));
             view.focus();
             await settle();
           }

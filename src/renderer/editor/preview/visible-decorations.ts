@@ -35,6 +35,27 @@ function clip(spans: readonly Span[], ranges: readonly Span[]): Span[] {
   return out;
 }
 
+/**
+ * The span stretched over the quote it starts in and the one it ends in, the outermost of each: a
+ * quote's first line decides how every line of it is drawn (a callout or not).
+ */
+function overQuotes(state: EditorState, span: Span): Span {
+  const tree = syntaxTree(state);
+  const quoteAround = (pos: number): { from: number; to: number } | null => {
+    let found = null;
+    for (let node: ReturnType<typeof tree.resolveInner> | null = tree.resolveInner(pos, 1); node; node = node.parent) {
+      if (node.name === "Blockquote") found = node;
+    }
+    return found;
+  };
+  const first = quoteAround(span.from);
+  const last = quoteAround(Math.max(span.from, span.to - 1));
+  return {
+    from: first ? Math.min(span.from, state.doc.lineAt(first.from).from) : span.from,
+    to: last ? Math.max(span.to, state.doc.lineAt(last.to).to) : span.to,
+  };
+}
+
 function sameStarts(a: readonly number[] | null, b: readonly number[] | null): boolean {
   if (a === null || b === null) return a === b;
   return a.length === b.length && a.every((pos, k) => pos === b[k]);
@@ -57,9 +78,9 @@ export class VisibleDecorations<T extends RangeValue = Decoration> {
     private readonly caretLines: (view: EditorView) => Set<number> | null,
     /**
      * Whether a line's range depends on the line before it too (a change then reaches one line
-     * further), or on the line after it (one line back).
+     * further), or on the line after it (one line back), or on the whole quote it stands in.
      */
-    private readonly reach: { lineAfter?: boolean; lineBefore?: boolean } = {},
+    private readonly reach: Reach = {},
   ) {
     this.#caret = this.#caretStarts(view);
     this.#visible = view.visibleRanges;
@@ -90,13 +111,14 @@ export class VisibleDecorations<T extends RangeValue = Decoration> {
     for (const tr of update.transactions) spans = [...mapSpans(spans, tr.changes), ...treeSpans(tr)];
     let set = update.docChanged ? this.set.map(changes) : this.set;
     const { doc } = view.state;
-    const { lineAfter = false, lineBefore = false } = this.reach;
+    const { lineAfter = false, lineBefore = false, quotes = false } = this.reach;
     if (lineAfter || lineBefore) {
       spans = spans.map(({ from, to }) => ({
         from: lineBefore && from > 0 ? doc.lineAt(from - 1).from : from,
         to: lineAfter ? Math.min(doc.length, doc.lineAt(to).to + 1) : to,
       }));
     }
+    if (quotes) spans = spans.map((span) => overQuotes(view.state, span));
     for (const span of clip(merged(spans), view.visibleRanges)) {
       // A span that ends where a block ends, not at the start of a line of a block kept, takes in
       // what stands at its very end (a widget at the end of the block's last line).
@@ -113,10 +135,12 @@ export function textOrTreeChanged(update: ViewUpdate): boolean {
   return update.docChanged || update.viewportChanged || syntaxTree(update.startState) !== syntaxTree(update.state);
 }
 
+type Reach = { lineAfter?: boolean; lineBefore?: boolean; quotes?: boolean };
+
 export interface KeptOptions {
   /** The lines whose ranges differ because the caret is on them; none unless given. */
   caretLines?: (view: EditorView) => Set<number> | null;
-  reach?: { lineAfter?: boolean; lineBefore?: boolean };
+  reach?: Reach;
   /** Whether an update can change the set. */
   changed: (update: ViewUpdate) => boolean;
   /** Whether an update asks for a full build; never unless given. */
