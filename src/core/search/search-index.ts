@@ -2865,6 +2865,9 @@ export function warmRunIntake(): void {
     const wide = Int32Array.from({ length: most + 1 }, (_, n) => ESCAPED + n);
     layoutsOf([{ docs, ids: Int32Array.from(docs, (doc, k) => (doc ? k : -1)), run, terms }], new Map([[terms, wide]]));
   }
+  // The query code too, which the first search after the build would otherwise run uncompiled.
+  index.settleRuns({ compact: false });
+  index.warmUp();
 }
 
 /** Made-up runs `warmRunIntake` takes in. */
