@@ -1694,7 +1694,7 @@ export class SearchIndex {
     const dict = this.termsIndex;
     if (!dict.unsorted) return;
     // Mostly in order already (few terms came since the last sort): merging the rest in here is quicker.
-    if (dict.dirty && dict.pendingTerms <= dict.orderedTerms && dict.orderPending()) return;
+    if (dict.mergePending()) return;
     const { terms, ids, stamp } = dict.live();
     dict.takeSorted(terms, ids, await sort(terms), stamp);
   }

@@ -497,13 +497,9 @@ export class TermDictionary {
     return true;
   }
 
-  /** Terms pushed unsorted behind those in order, and those in order (dead ones among both). */
+  /** Terms pushed unsorted behind those in order (dead ones among them). */
   get pendingTerms(): number {
     return this.sortedCount - this.orderedCount;
-  }
-
-  get orderedTerms(): number {
-    return this.orderedCount;
   }
 
   /**
@@ -548,10 +544,15 @@ export class TermDictionary {
     return true;
   }
 
+  /** `orderPending` when the terms in order are at least as many as those pushed after them; answers whether it ordered them. */
+  mergePending(): boolean {
+    return this.dirty && this.pendingTerms <= this.orderedCount && this.orderPending();
+  }
+
   private sortIfNeeded(): void {
     if (!this.dirty && this.stale === 0) return;
     // Mostly in order already: the rest is merged in.
-    if (this.dirty && this.pendingTerms <= this.orderedCount && this.orderPending()) return;
+    if (this.mergePending()) return;
     if (!this.dirty) {
       // Only dead terms stand among the others, which are in order: they are dropped in one pass
       // rather than every term sorted again (notes taken out at a warm open leave many).
