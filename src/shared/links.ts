@@ -241,7 +241,8 @@ function skipBlanks(text: string, i: number): number {
 const WHITE = /\s/;
 const MAX_PAREN_DEPTH = 32;
 
-function isWhite(c: number): boolean {
+/** Whether the code unit `c` is white space, as `\s` reads it. */
+export function isWhite(c: number): boolean {
   return c <= SPACE ? c === SPACE || (c >= 9 && c <= 13) : c > 127 && WHITE.test(String.fromCharCode(c));
 }
 

@@ -1,7 +1,7 @@
 // What the index reads out of one note's text: title, links, tags, aliases and headings.
 
 import { listField, parseFrontmatter, type FrontmatterData, type FrontmatterResult } from "../../shared/frontmatter";
-import { ignoredRanges, inRanges, parseNoteLinks, type IgnoredRange } from "../../shared/links";
+import { ignoredRanges, inRanges, isWhite, parseNoteLinks, type IgnoredRange } from "../../shared/links";
 import { titleOf } from "../../shared/paths";
 import type { Heading, NoteMetadata } from "../../shared/types";
 import { detached } from "../search/snippets";
@@ -32,13 +32,10 @@ export function parseHeadings(text: string, ranges: readonly IgnoredRange[] = ig
 
 /** A tag's name right after its "#". */
 const TAG_NAME = /[\p{L}0-9_/-]+/uy;
-const WHITE = /\s/;
 
 /** Whether the text has white space, or its start, right before `at`. */
 function afterSpace(text: string, at: number): boolean {
-  if (at === 0) return true;
-  const c = text.charCodeAt(at - 1);
-  return c === 32 || (c >= 9 && c <= 13) || (c > 127 && WHITE.test(text[at - 1] as string));
+  return at === 0 || isWhite(text.charCodeAt(at - 1));
 }
 
 /** Tags written in the text (outside ignored ranges), then those of the frontmatter; exact duplicates dropped. */
