@@ -454,13 +454,7 @@ describe("warm start", () => {
     index.useStateStore(store);
     const { done } = await index.beginWarmStart();
     await done;
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const readMany = vault.readMany.bind(vault);
-    vault.readMany = async (paths) => {
-      await held;
-      return readMany(paths);
-    };
+    const release = holdReads(vault);
     const hits = index.searchWithBodies("garden");
     // Many turns of the event loop while the reads are in flight: no slice of the save runs.
     for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 1));
