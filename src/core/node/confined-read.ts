@@ -22,7 +22,7 @@ export function confinedPath(root: string, path: string): string {
 // Opening with these flags fails when the file itself is a link; there is no such flag on Windows.
 const NOT_A_LINK = constants.O_NOFOLLOW === undefined ? null : constants.O_RDONLY | constants.O_NOFOLLOW;
 
-/** Reads the notes of one folder on the calling thread, as the folder layer's `readFileNow` does. */
+/** Reads the notes of one folder on the calling thread, confined as the folder layer confines them. */
 export class ConfinedReader {
   /** The root's real place, found at the first read; the root as it stands when it has none. */
   #realRoot: string | null = null;

@@ -99,7 +99,7 @@ describe("confinement", () => {
     await symlink(join(outside, "secret.md"), join(vault, "s.md"));
     const code = (path: string): string => {
       try {
-        return vfs.readFileNow(path);
+        return new ConfinedReader(vault).readNow(path);
       } catch (error) {
         return VaultError.from(error)?.code ?? `plain: ${(error as Error).message}`;
       }
@@ -404,7 +404,7 @@ describe("the walk", () => {
     const listed = sorted(await vfs.listTree({ roots: [""], rules: new Swapping() }));
     expect(listed.filter((path) => path !== "a/n.md")).toEqual(["a/", "a/kept.md", "a/sub/"]);
     expect(await escapeCode(vfs.readFile("a/n.md"))).toBe("path-escapes-vault");
-    expect(await escapeCode(Promise.resolve().then(() => vfs.readFileNow("a/n.md")))).toBe("path-escapes-vault");
+    expect(await escapeCode(Promise.resolve().then(() => new ConfinedReader(vault).readNow("a/n.md")))).toBe("path-escapes-vault");
   });
 
   it("leaves out the notes of a large folder that became links out before they were examined", async () => {

@@ -13,7 +13,7 @@ import { type RepoIgnores, WalkRules } from "../walk-rules";
 import { realPlace, writeAtomic } from "./atomic-write";
 import { examineIn, listFolder, startExamining } from "./examine-many";
 import { quickStat } from "./quick-fs";
-import { ConfinedReader, confinedPath, within } from "./confined-read";
+import { confinedPath, within } from "./confined-read";
 import { repoIgnores } from "./repo-ignores";
 import { trashHook } from "./trash";
 
@@ -60,7 +60,6 @@ export class NodeVfs implements Vfs {
   open(folder: string): void {
     this.#root = resolve(folder);
     this.#realRoot = null;
-    this.#reader = null;
     this.#ignoreChecked = false;
     // A folder opened is walked soon after.
     startExamining();
@@ -205,19 +204,6 @@ export class NodeVfs implements Vfs {
   async readFile(path: string): Promise<string> {
     return readFile(await this.inside(path), "utf8");
   }
-
-  /**
-   * `readFile` done on the calling thread, confined the same way: for a thread of the index's reading
-   * pool, which has nothing else to do meanwhile, where the promise form would queue behind the
-   * process's few shared file-system threads.
-   */
-  readFileNow(path: string): string {
-    this.#reader ??= new ConfinedReader(this.requireRoot());
-    return this.#reader.readNow(path);
-  }
-
-  /** What `readFileNow` reads through, made at its first call after an open. */
-  #reader: ConfinedReader | null = null;
 
   async readBinary(path: string): Promise<BinaryContent> {
     const bytes = await readFile(await this.inside(path));
