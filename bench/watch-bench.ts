@@ -40,6 +40,7 @@ export async function benchWatch(): Promise<void> {
       watchers: [],
       watchDebounce: null,
       projectPending: false,
+      rescanPending: false,
       watchPending: new Set(),
       watchGeneration: 0,
       closed: false,

@@ -535,6 +535,34 @@ describe("renaming and moving", () => {
     },
   );
 
+  it.each(["still gathered by the watcher", "handed in behind it"])(
+    "a rename first reads the vault again when the watcher lost track of what changed (a report that names nothing, %s)",
+    async (how) => {
+      await put("n.md", "plain");
+      await ws.applyExternalChanges(["n.md"]);
+      batches.length = 0;
+      await put("n.md", "see [[f/Old]]");
+      if (how === "still gathered by the watcher") {
+        const reports = ["l2.md", ""];
+        ws.takeReportsFrom(() => reports.splice(0));
+        await ws.renameFile("f/Old.md", "New");
+      } else {
+        void ws.writeFile("l1.md", "[[f/Old#Part|shown]] [o](f/Old.md)");
+        const done = ws.renameFile("f/Old.md", "New");
+        void ws.applyExternalChanges([]);
+        await done;
+      }
+      await ws.settled();
+      expect(await disk("n.md")).toBe("see [[f/New]]");
+      const rescans = batches.flatMap((batch, at) => (batch.some((c) => c.kind === "rescan") ? [at] : []));
+      const rename = batches.findIndex((batch) => batch.some((c) => c.kind === "rename"));
+      expect(rescans).toHaveLength(1);
+      expect(batches[rescans[0] as number]).toEqual([{ kind: "rescan", origin: "external" }]);
+      expect(rescans[0]).toBeLessThan(rename);
+      await agreesWithDisk();
+    },
+  );
+
   it("hears the watcher's report of its own folder move as the folder's delete and create alone, reading no note", async () => {
     await ws.move("f", "g");
     batches.length = 0;

@@ -122,6 +122,8 @@ export class VaultWorkspace {
   readonly #appWrite: Limiter = createLimiter(1);
   /** Paths handed in by `applyExternalChanges` and not taken in yet. */
   readonly #reported = new Set<string>();
+  /** A batch naming no path was handed in and the vault has not been read again since. */
+  #rescanReported = false;
   /** The watcher's reports it has not handed in yet, taken from it. */
   #unreported: (() => readonly string[]) | null = null;
 
@@ -781,16 +783,20 @@ export class VaultWorkspace {
    */
   applyExternalChanges(paths: readonly string[]): Promise<void> {
     for (const path of paths) this.#reported.add(path);
+    if (paths.length === 0) this.#rescanReported = true;
     return this.#queue(async () => {
       // A rename, move or create queued before may have taken them in already.
       const left = paths.filter((p) => this.#reported.delete(p));
-      if (left.length > 0 || paths.length === 0) await this.#takeExternal(left);
+      const rescan = paths.length === 0 && this.#rescanReported;
+      if (rescan) this.#rescanReported = false;
+      if (left.length > 0 || rescan) await this.#takeExternal(left);
     });
   }
 
   /**
    * Where the watcher's reports not yet handed in can be taken from: a rename, move or create judges
-   * links by every note, so it first takes in the notes other programs changed just before.
+   * links by every note, so it first takes in the notes other programs changed just before. A report
+   * "" means the watcher cannot say what changed: the vault is read again.
    */
   takeReportsFrom(unreported: (() => readonly string[]) | null): void {
     this.#unreported = unreported;
@@ -798,9 +804,13 @@ export class VaultWorkspace {
 
   /** Takes in the outside changes reported so far that are not in the index yet; inside a queued change. */
   async #takeReported(): Promise<void> {
-    const paths = [...this.#reported, ...(this.#unreported?.() ?? [])];
+    const unreported = this.#unreported?.() ?? [];
+    const rescan = this.#rescanReported || unreported.includes("");
+    const paths = [...this.#reported, ...unreported.filter((p) => p !== "")];
     this.#reported.clear();
+    this.#rescanReported = false;
     if (paths.length > 0) await this.#takeExternal(paths);
+    if (rescan) await this.#rescan("external");
   }
 
   async #takeExternal(paths: readonly string[]): Promise<void> {

@@ -48,6 +48,7 @@ function fixture(options: { path?: string; state?: ProjectState; reload?: boolea
     watchers: [],
     watchDebounce: null,
     projectPending: false,
+    rescanPending: false,
     watchPending: new Set(),
     watchGeneration: 0,
     closed: false,
@@ -114,6 +115,20 @@ describe("taking reports into a batch", () => {
     expect(workspace.rescans).toEqual(["external"]);
     expect(workspace.reloads).toBe(1);
     expect(deps.touches).toBe(2);
+  });
+
+  it.each([
+    [["", "a.md"], false, [["a.md"]], ["external"]],
+    [["a.md", "", "b.md"], false, [["a.md", "b.md"]], ["external"]],
+    [["", ".tarno/vault.json"], false, [], ["external"]],
+    // The changed declaration's reload has read the vault again already.
+    [["", ".tarno/vault.json"], true, [], []],
+  ])("a report that names nothing still rescans beside %j (declaration changed: %s)", async (reports, reload, applied, rescans) => {
+    const { session, workspace, deps } = fixture({ reload });
+    for (const path of reports) takeReport(session, deps, path);
+    await flushBatch(session, deps);
+    expect(workspace.applied).toEqual(applied);
+    expect(workspace.rescans).toEqual(rescans);
   });
 
   it("in a workspace a changed declaration remounts, and the named paths are still taken in", async () => {
@@ -253,12 +268,17 @@ describe("watching a folder vault", () => {
     takeReport(session, deps, "c.md");
     expect(workspace.unreported?.()).toEqual(["c.md"]);
     await sleep(SETTLE);
+    // A report that names nothing goes with them ("" asks to read the whole vault again).
     takeReport(session, deps, "");
+    takeReport(session, deps, "e.md");
+    expect(workspace.unreported?.()).toEqual(["e.md", ""]);
+    takeReport(session, deps, "");
+    expect(workspace.unreported?.()).toEqual([""]);
     expect(workspace.unreported?.()).toEqual([]);
     await sleep(SETTLE);
     expect(workspace.applied).toEqual([]);
     expect(workspace.reloads).toBe(1);
-    expect(workspace.rescans).toEqual(["external"]);
+    expect(workspace.rescans).toEqual([]);
     // Once the window shows another vault, the old object is handed nothing of it.
     const next = new FakeWorkspace(session.vfs.current);
     (session as { workspace: WatchedSession["workspace"] }).workspace = next;

@@ -31,7 +31,10 @@ export interface WatchedWorkspace {
   rescan(origin?: "local" | "external"): Promise<void>;
   /** Loads the declaration again; true when the project changed. */
   reloadProject(): Promise<boolean>;
-  /** Where the object takes the reports not handed in yet from, when a change of its must see them first. */
+  /**
+   * Where the object takes the reports not handed in yet from, when a change of its must see them
+   * first; "" among them asks for the whole vault to be read again.
+   */
   takeReportsFrom?(unreported: (() => readonly string[]) | null): void;
 }
 
@@ -49,6 +52,8 @@ export interface WatchedSession {
   watchers: VaultWatcher[];
   watchDebounce: ReturnType<typeof setTimeout> | null;
   projectPending: boolean;
+  /** A report that named nothing waits in the batch: what changed is unknown, so the vault is read again. */
+  rescanPending: boolean;
   watchPending: Set<string>;
   /** Grows with every start and at close, so a watcher opened for an older start is closed at once. */
   watchGeneration: number;
@@ -241,6 +246,7 @@ export function dropPendingBatch(session: WatchedSession): void {
   session.watchDebounce = null;
   session.watchPending.clear();
   session.projectPending = false;
+  session.rescanPending = false;
 }
 
 /** Takes one reported vault path ("" when the report named nothing) into the session's batch. */
@@ -254,7 +260,8 @@ export function takeReport(session: WatchedSession, deps: WatchDeps, path: strin
     const ignoreFile = parts[last] === IGNORE_FILE && parts.slice(0, last).every((p) => !p.startsWith("."));
     // The application's own files, a repository's ".git" and other hidden places never make a batch.
     if (!ignoreFile && parts.some((p) => p.startsWith("."))) return;
-    if (path !== "") session.watchPending.add(path);
+    if (path === "") session.rescanPending = true;
+    else session.watchPending.add(path);
   }
   if (session.watchDebounce !== null) clearTimeout(session.watchDebounce);
   session.watchDebounce = setTimeout(() => {
@@ -265,13 +272,15 @@ export function takeReport(session: WatchedSession, deps: WatchDeps, path: strin
 
 /**
  * Hands the paths of the batch being gathered over at once, for a change of the session's that must
- * see them first (a rename judges links by every note). The batch's timer stops when nothing else
- * waits in it.
+ * see them first (a rename judges links by every note), with "" last when a report named nothing.
+ * The batch's timer stops when nothing else waits in it.
  */
 export function takePendingPaths(session: WatchedSession, deps: WatchDeps): string[] {
   const paths = [...session.watchPending];
+  if (session.rescanPending) paths.push("");
   if (paths.length === 0) return paths;
   session.watchPending.clear();
+  session.rescanPending = false;
   deps.git.touched(session.id);
   if (!session.projectPending && session.watchDebounce !== null) {
     clearTimeout(session.watchDebounce);
@@ -287,18 +296,23 @@ export async function flushBatch(session: WatchedSession, deps: WatchDeps): Prom
   deps.git.touched(session.id);
   const declaration = session.projectPending;
   session.projectPending = false;
+  const unknown = session.rescanPending;
+  session.rescanPending = false;
   const workspace = session.workspace;
   try {
+    // A remount, or the reload of a declaration that changed, reads the vault again whole.
+    let walked = false;
     if (declaration) {
       if (workspace.path !== null && workspaceIdOf(workspace.path) !== null) {
         await deps.remount(session);
+        walked = true;
       } else if (await workspace.reloadProject()) {
+        walked = true;
         await startVaultWatch(session, deps);
       }
     }
     if (paths.length > 0) await workspace.applyExternalChanges(paths);
-    // The reload or remount has walked the vault already.
-    else if (!declaration) await workspace.rescan("external");
+    if (!walked && (unknown || (paths.length === 0 && !declaration))) await workspace.rescan("external");
   } catch (error) {
     warnOf(deps)(`[tarno] taking in outside changes of window ${session.id} failed:`, error);
   }

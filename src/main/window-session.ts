@@ -61,6 +61,7 @@ export function createSession(host: WindowHost, win: ShellWindow): WindowSession
     watchers: [],
     watchDebounce: null,
     projectPending: false,
+    rescanPending: false,
     watchPending: new Set(),
     watchGeneration: 0,
     activePath: null,

@@ -50,6 +50,7 @@ export interface WindowSession {
   watchers: VaultWatcher[];
   watchDebounce: ReturnType<typeof setTimeout> | null;
   projectPending: boolean;
+  rescanPending: boolean;
   watchPending: Set<string>;
   watchGeneration: number;
   /** The note the page reports as active. */
