@@ -2,7 +2,7 @@
 // from the folder layer so that the index's reading threads, which read and nothing else, start
 // without loading the rest of it.
 
-import { closeSync, constants, openSync, readFileSync, realpathSync } from "node:fs";
+import { closeSync, constants, openSync, readFileSync, readlinkSync, realpathSync } from "node:fs";
 import { basename, dirname, join, normalize, resolve, sep } from "node:path";
 import { VaultError } from "../../shared/vault-error";
 
@@ -22,6 +22,38 @@ export function confinedPath(root: string, path: string): string {
 // Opening with these flags fails when the file itself is a link; there is no such flag on Windows.
 const NOT_A_LINK = constants.O_NOFOLLOW === undefined ? null : constants.O_RDONLY | constants.O_NOFOLLOW;
 
+function readAndClose(fd: number): string {
+  try {
+    return readFileSync(fd, "utf8");
+  } finally {
+    closeSync(fd);
+  }
+}
+
+// Where the system names the file an open descriptor reads; null until asked, false where it cannot.
+let openedNames: boolean | null = null;
+
+/**
+ * The real place of the file `fd` reads, wherever its path led when it was opened; null where the
+ * system cannot say. A folder swapped for a link between a look at the path and the open shows here.
+ * When it fails, `fd` is closed.
+ */
+function placeOfOpened(fd: number): string | null {
+  if (openedNames === false) return null;
+  try {
+    const place = readlinkSync(`/proc/self/fd/${fd}`);
+    openedNames = true;
+    return place;
+  } catch (error) {
+    if (openedNames === true) {
+      closeSync(fd);
+      throw error;
+    }
+    openedNames = false;
+    return null;
+  }
+}
+
 /** Reads the notes of one folder on the calling thread, confined as the folder layer confines them. */
 export class ConfinedReader {
   /** The root's real place, found at the first read; the root as it stands when it has none. */
@@ -29,12 +61,7 @@ export class ConfinedReader {
 
   constructor(readonly root: string) {}
 
-  /**
-   * The text of the file at `path`, once its real place (links followed) is known to lie inside the
-   * root's; otherwise the VaultError "path-escapes-vault".
-   */
-  readNow(path: string): string {
-    const abs = confinedPath(this.root, path);
+  #rootPlace(): string {
     if (this.#realRoot === null) {
       try {
         this.#realRoot = realpathSync.native(this.root);
@@ -42,48 +69,117 @@ export class ConfinedReader {
         this.#realRoot = this.root;
       }
     }
-    if (!within(this.#realRoot, realpathSync.native(abs))) throw new VaultError("path-escapes-vault", { params: { path } });
-    return readFileSync(abs, "utf8");
+    return this.#realRoot;
   }
 
   /**
-   * The texts of the files at `paths`, as `readNow` reads them, null for one it cannot read. The real
-   * place of each folder is found once for the notes of it that come one after another, and a note
-   * is opened without following a link; one that is a link is read as `readNow` reads it.
+   * The text of the open file, once what it really is lies inside the root's real place (where the
+   * system can tell); otherwise the VaultError "path-escapes-vault". Closes `fd`.
+   */
+  #readOpened(fd: number, path: string): string {
+    const place = placeOfOpened(fd);
+    if (place !== null && !within(this.#rootPlace(), place)) {
+      closeSync(fd);
+      throw new VaultError("path-escapes-vault", { params: { path } });
+    }
+    return readAndClose(fd);
+  }
+
+  /**
+   * The text of the file at `path`, once its real place (links followed) is known to lie inside the
+   * root's, looked at before the open and, where the system tells, on what was opened; otherwise the
+   * VaultError "path-escapes-vault".
+   */
+  readNow(path: string): string {
+    const abs = confinedPath(this.root, path);
+    if (!within(this.#rootPlace(), realpathSync.native(abs))) throw new VaultError("path-escapes-vault", { params: { path } });
+    return this.#readOpened(openSync(abs, "r"), path);
+  }
+
+  /**
+   * The texts of the files at `paths`, as `readNow` reads them, null for one it cannot read. Each
+   * folder is opened once for the notes of it that come one after another, its real place taken from
+   * what was opened, and its notes are opened through it where the system allows, so that a folder
+   * swapped for a link meanwhile is not read through. A note is opened without following a link; one
+   * that is a link is read as `readNow` reads it.
    */
   readEach(paths: readonly string[]): (string | null)[] {
-    let folder: string | null = null;
-    let realFolder = "";
-    return paths.map((path) => {
-      try {
-        if (NOT_A_LINK !== null && this.#realRoot !== null) {
-          const abs = confinedPath(this.root, path);
-          const here = dirname(abs);
-          if (here !== folder) {
-            realFolder = realpathSync.native(here);
-            folder = here;
-          }
-          if (within(this.#realRoot, join(realFolder, basename(abs)))) {
-            let fd = -1;
-            try {
-              fd = openSync(abs, NOT_A_LINK);
-            } catch (error) {
-              // A link: read the slow way below.
-              if ((error as NodeJS.ErrnoException).code !== "ELOOP") throw error;
+    const texts: (string | null)[] = [];
+    let folder: HeldFolder | null = null;
+    try {
+      for (const path of paths) {
+        try {
+          if (NOT_A_LINK !== null && this.#realRoot !== null) {
+            const abs = confinedPath(this.root, path);
+            const here = dirname(abs);
+            if (folder?.abs !== here) {
+              const last = folder;
+              folder = null;
+              last?.release();
+              folder = HeldFolder.open(here);
             }
-            if (fd >= 0) {
+            const name = basename(abs);
+            if (within(this.#realRoot, join(folder.place, name))) {
+              let fd = -1;
               try {
-                return readFileSync(fd, "utf8");
-              } finally {
-                closeSync(fd);
+                fd = openSync(folder.child(name), NOT_A_LINK);
+              } catch {
+                // A link, or what the slow way below tells better.
+              }
+              if (fd >= 0) {
+                texts.push(readAndClose(fd));
+                continue;
               }
             }
           }
+          texts.push(this.readNow(path));
+        } catch {
+          texts.push(null);
         }
-        return this.readNow(path);
-      } catch {
-        return null;
       }
-    });
+    } finally {
+      folder?.release();
+    }
+    return texts;
+  }
+}
+
+const AS_FOLDER = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0);
+
+function tryOpen(abs: string, flags: number): number | null {
+  try {
+    return openSync(abs, flags);
+  } catch {
+    return null;
+  }
+}
+
+/** A folder held open while its notes are read; where the system cannot open through it, its path. */
+class HeldFolder {
+  private constructor(
+    readonly abs: string,
+    /** Its real place: what was opened, or where its links led when looked at. */
+    readonly place: string,
+    readonly fd: number | null,
+  ) {}
+
+  static open(abs: string): HeldFolder {
+    // A folder that may be passed through but not listed cannot be held; it is looked at by path.
+    const fd = openedNames === false ? null : tryOpen(abs, AS_FOLDER);
+    if (fd !== null) {
+      const place = placeOfOpened(fd);
+      if (place !== null) return new HeldFolder(abs, place, fd);
+      closeSync(fd);
+    }
+    return new HeldFolder(abs, realpathSync.native(abs), null);
+  }
+
+  /** The path that opens the entry `name` of this very folder, whatever its path leads to now. */
+  child(name: string): string {
+    return this.fd === null ? join(this.abs, name) : `/proc/self/fd/${this.fd}/${name}`;
+  }
+
+  release(): void {
+    if (this.fd !== null) closeSync(this.fd);
   }
 }
