@@ -118,6 +118,8 @@ export interface NoteAnalyser {
     heldChars?: number,
     /** The notes' sizes as listed, for sharing the work out by them. */
     sizes?: ArrayLike<number>,
+    /** Nothing is taken before it settles; the notes are read meanwhile. */
+    takeAfter?: Promise<unknown>,
   ): Promise<Map<number, string>>;
   /**
    * The places of `texts` in order, worked out elsewhere: by collation (`compareTitles`) or by code

@@ -96,6 +96,9 @@ export interface MetadataIndexOptions {
 export const BATCH_SIZE = 24;
 /** Restored notes whose links go on the incoming dictionary in one turn of the event loop after a warm start: a few milliseconds, so that a question asked meanwhile hardly waits. */
 const LINKS_SLICE = 256;
+/** Places held for listed notes between turns of the event loop: about a frame, looking at the clock every so many. */
+const PLACES_SLICE_MS = 12;
+const PLACES_BETWEEN_LOOKS = 256;
 /** Saved records read at a warm start between turns of the event loop, so that storage reads go on meanwhile. */
 const RECORDS_SLICE = 4096;
 /** Where the corpus is saved, inside the application folder, and the name of its header. */
@@ -839,9 +842,10 @@ export class InMemoryMetadataIndex {
     corpus?.dropUnconfirmed();
     const counts = { read: changed.length, restored: listed.length - changed.length };
     // The reads begin before the places are held, the threads at work meanwhile: what they read is
-    // taken in from a later turn on.
-    const reading = this.#readInBatches(changed, generation);
-    for (const stat of changed) if (!this.#notes.has(stat.path)) this.#holdPlace(stat.path);
+    // taken in once the places are held.
+    let placed = (): void => undefined;
+    const reading = this.#readInBatches(changed, generation, new Promise<void>((resolve) => (placed = resolve)));
+    await this.#holdPlaces(changed, generation).finally(placed);
     if (changed.length > 0) this.#startProgress(counts.restored, listed.length);
     known?.(counts);
     // Cleared meanwhile (the session closed): what is half read must not replace the saved records.
@@ -867,7 +871,8 @@ export class InMemoryMetadataIndex {
       const generation = this.#generation;
       const listed = this.#vault.path === null ? [] : await this.#listWarming(this.#vault.listNoteStats(), true);
       if (generation !== this.#generation) return;
-      for (const stat of listed) this.#holdPlace(stat.path);
+      await this.#holdPlaces(listed, generation);
+      if (generation !== this.#generation) return;
       if (listed.length > 0) this.#startProgress(0, listed.length);
       placed?.();
       if (await this.#readInBatches(listed, generation)) {
@@ -1068,6 +1073,22 @@ export class InMemoryMetadataIndex {
     return run;
   }
 
+  /**
+   * Holds the places of the listed notes not known yet, a slice at a time: a large vault's take
+   * far longer than a frame. Runs read meanwhile are taken in between slices, their notes known then.
+   */
+  async #holdPlaces(stats: readonly NoteStat[], generation: number): Promise<void> {
+    let sliceStart = performance.now();
+    for (let i = 0; i < stats.length; i++) {
+      const { path } = stats[i] as NoteStat;
+      if (!this.#notes.has(path)) this.#holdPlace(path);
+      if (i % PLACES_BETWEEN_LOOKS !== PLACES_BETWEEN_LOOKS - 1 || performance.now() - sliceStart < PLACES_SLICE_MS) continue;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (generation !== this.#generation) return;
+      sliceStart = performance.now();
+    }
+  }
+
   /** Puts a listed note that is still to be read into the dictionaries by its path alone. */
   #holdPlace(path: string): void {
     const meta: NoteMetadata = { path, title: titleOf(path), links: [], tags: [], aliases: [], headings: [] };
@@ -1115,11 +1136,11 @@ export class InMemoryMetadataIndex {
    * Reads the notes 24 at a time and indexes each with the listing's time and size. Stops, answering
    * false, once the index has been cleared since `generation`.
    */
-  async #readInBatches(stats: readonly NoteStat[], generation: number): Promise<boolean> {
+  async #readInBatches(stats: readonly NoteStat[], generation: number, takeAfter?: Promise<void>): Promise<boolean> {
     let first = 0;
     const root = this.#vault.path;
     if (this.#analyser && root !== null && !root.startsWith("workspace:") && stats.length >= THREADED_FROM) {
-      first = await this.#readThreaded(this.#analyser, root, stats, generation);
+      first = await this.#readThreaded(this.#analyser, root, stats, generation, takeAfter);
       if (generation !== this.#generation) return false;
     }
     // Into a corpus that holds many notes already, added one by one each would copy every long list
@@ -1145,7 +1166,7 @@ export class InMemoryMetadataIndex {
    * time and size; one batch read in flight from start to end. Answers how many notes it got through:
    * all of them, or where the analyser failed (the rest is then read here).
    */
-  async #readThreaded(analyser: NoteAnalyser, root: string, stats: readonly NoteStat[], generation: number): Promise<number> {
+  async #readThreaded(analyser: NoteAnalyser, root: string, stats: readonly NoteStat[], generation: number, takeAfter?: Promise<void>): Promise<number> {
     let done = 0;
     this.#reading++;
     const taken = new Map<number, SearchDoc>();
@@ -1184,6 +1205,7 @@ export class InMemoryMetadataIndex {
         },
         this.#corpus.bodyRoom(),
         stats.map((s) => s.size),
+        takeAfter,
       );
       // The host is idle until the first runs come.
       try {

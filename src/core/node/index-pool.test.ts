@@ -283,6 +283,49 @@ describe("the index's reading threads", () => {
     }
   });
 
+  it("take nothing before they may, then take the runs in order a slice at a time, the loop answered between slices", async () => {
+    const service = new VaultService(new NodeVfs());
+    service.open(vault);
+    const paths = (await sortedVault(service).listNoteStats()).map((s) => s.path);
+    const pool = workerAnalyser({ script, threads: 3 });
+    let mayTake = (): void => undefined;
+    const allowed = new Promise<void>((resolve) => (mayTake = resolve));
+    let allowedYet = false;
+    let ticks = 0;
+    let ticking = true;
+    const tick = (): void => {
+      ticks++;
+      if (ticking) setTimeout(tick, 0);
+    };
+    tick();
+    const takes: { from: number; ticks: number; allowed: boolean }[] = [];
+    const reading = pool.analyse(
+      vault,
+      paths,
+      ({ notes }, from) => {
+        takes.push({ from, ticks, allowed: allowedYet });
+        // An index slow to take each run in, as a large one is.
+        const until = performance.now() + 8;
+        while (performance.now() < until);
+        return notes.length > 0;
+      },
+      Infinity,
+      undefined,
+      allowed,
+    );
+    // Long enough for the threads to read every note.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    allowedYet = true;
+    mayTake();
+    await reading;
+    ticking = false;
+    expect(takes.length).toBeGreaterThan(8);
+    expect(takes.every((t) => t.allowed)).toBe(true);
+    expect(takes.map((t) => t.from)).toEqual([...takes.map((t) => t.from)].sort((a, b) => a - b));
+    // Every run was in when taking began, yet timers ran between them, about once per two or three.
+    expect((takes.at(-1)?.ticks ?? 0) - (takes[0]?.ticks ?? 0)).toBeGreaterThan(takes.length / 5);
+  });
+
   it("leave the rest to the index's own reads when a thread cannot start", async () => {
     const vfs = new NodeVfs();
     const service = new VaultService(vfs);

@@ -8,6 +8,8 @@ import { AnalysedTerms } from "../search/search-index";
 import { SharedTerms, sharedTermBuffers } from "../search/shared-terms";
 import type { WorkerAnswer, WorkerRequest } from "./index-worker";
 
+type ReadAnswer = Extract<WorkerAnswer, { kind: "read" }>;
+
 /**
  * Notes a run at most, and a thread's share of the notes at least: fewer are not worth a thread.
  */
@@ -39,6 +41,12 @@ const SHARE_OF_LEFT = 1;
 
 /** A run that costs more than this many times what it was cut for (a note far larger than the rest) is taken early. */
 const OUTSIZED = 2;
+
+/**
+ * Milliseconds of the threads' runs taken in at one turn of the event loop, about: a frame, so that a
+ * keypress waits behind the intake little longer than behind a redraw.
+ */
+const INTAKE_SLICE_MS = 12;
 
 /** A build's runs: where each starts, and where the last ends; and the order the threads take them in. */
 export interface RunPlan {
@@ -183,7 +191,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
       for (let t = 0; t < Math.max(1, most); t++) keep(new Worker(script), SPARE_FOR_MS);
     },
     rest: dropSpare,
-    analyse(root, paths, take, heldChars = Infinity, sizes) {
+    analyse(root, paths, take, heldChars = Infinity, sizes, takeAfter) {
       if (paths.length === 0) return Promise.resolve(new Map());
       const threads = Math.max(1, Math.min(most, Math.ceil(paths.length / RUN_SIZES.least)));
       const plan = planRuns(paths.length, threads, sizes);
@@ -242,15 +250,22 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           if (asked === 0) return end(undefined, bodies);
           for (const [worker, wanted] of byWorker) worker.postMessage({ kind: "bodies", runs: wanted } satisfies WorkerRequest);
         };
-        // Handed over in order, a run waiting for those before it, and one at a time: runs that come
-        // in behind a late one are many, and answers meanwhile are taken between them.
-        let again = false;
-        const takeNext = (): void => {
+        // Handed over in order, a run waiting for those before it. What the threads send is taken in a
+        // slice at a time, each on a turn of the event loop of its own: the runs that come in together
+        // behind a late one are many, and the window is answered between slices.
+        const arrived: ({ t: number; answer: ReadAnswer } | undefined)[] = [];
+        let firstArrived = 0;
+        let slicing = false;
+        let taking = takeAfter === undefined;
+        const takeNext = (): boolean => {
           const next = ready.get(nextTake);
-          if (!next || ended) return;
+          if (!next) return false;
           ready.delete(nextTake);
           const from = starts[nextTake] as number;
-          if (!take(next, from, terms)) return end();
+          if (!take(next, from, terms)) {
+            end();
+            return false;
+          }
           next.notes.forEach((note, k) => {
             const length = note?.bodyLength ?? 0;
             lengths[from + k] = length;
@@ -258,15 +273,43 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           });
           while (heldSum > heldChars) heldSum -= lengths[heldFrom++] as number;
           Atomics.store(claims, 1, runOf(heldFrom));
-          if (++nextTake === runs) return askBodies();
-          if (ready.has(nextTake) && !again) {
-            again = true;
-            setImmediate(() => {
-              again = false;
-              takeNext();
-            });
+          if (++nextTake === runs) askBodies();
+          return true;
+        };
+        // A thread's own terms come numbered in the order it sent them, so what arrived is unpacked in that order.
+        const unpackArrived = (): boolean => {
+          const next = arrived[firstArrived];
+          if (!next) return false;
+          arrived[firstArrived++] = undefined;
+          if (firstArrived === arrived.length) arrived.length = firstArrived = 0;
+          const { t, answer } = next;
+          terms.take(t, answer.terms, answer.words);
+          ready.set(answer.run, { notes: unpackNotes(answer.notes, answer.parts, answer.paragraphs), run: answer.words });
+          return true;
+        };
+        const slice = (): void => {
+          slicing = false;
+          const until = performance.now() + INTAKE_SLICE_MS;
+          try {
+            while (!ended && (takeNext() || unpackArrived())) {
+              if (performance.now() < until) continue;
+              if (!ended && (ready.has(nextTake) || firstArrived < arrived.length)) intake();
+              return;
+            }
+          } catch (error) {
+            end(error);
           }
         };
+        const intake = (): void => {
+          if (slicing || !taking) return;
+          slicing = true;
+          setImmediate(slice);
+        };
+        const mayTake = (): void => {
+          taking = true;
+          intake();
+        };
+        void takeAfter?.then(mayTake, mayTake);
         for (let t = 0; t < threads; t++) {
           const worker = thread();
           workers.push(worker);
@@ -282,9 +325,8 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
             }
             if (answer.kind !== "read") return;
             workerOf[answer.run] = worker;
-            terms.take(t, answer.terms, answer.words);
-            ready.set(answer.run, { notes: unpackNotes(answer.notes, answer.parts, answer.paragraphs), run: answer.words });
-            takeNext();
+            arrived.push({ t, answer });
+            intake();
           });
           worker.on("error", end);
           worker.on("exit", (code) => end(ended ? undefined : new Error(`An index thread stopped with ${code}`)));
