@@ -106,8 +106,9 @@ function warmUp(): void {
   // Detached first: the first run handed over detaches buffers, and that throws away every piece of
   // optimised code that reads typed arrays.
   structuredClone(buffer, { transfer: [buffer] });
-  const analyser = new BodyAnalyser();
-  const numbering = new RunNumbering(new SharedTermWriter(sharedTermBuffers(0)));
+  // A table that fills up within the run, so that terms of the thread's own are met too.
+  const numbering = new RunNumbering(new SharedTermWriter(sharedTermBuffers(0, 64)));
+  const analyser = new BodyAnalyser(numbering);
   const many = Array.from({ length: 300 }, (_, k) => `w${k.toString(36)}`);
   const texts = [
     `---\r\ntitle: One\r\ntags: [alpha, "beta/gamma"]\r\naliases:\r\n  - ${many.slice(0, 20).join(" ")}\r\n---\r\n# Heading ё\r\n\r\nText with #tag, [[Other note#Part|label]], ![[image.png]] and [a link](other%20note.md#x).\r\n`,
@@ -121,7 +122,7 @@ function warmUp(): void {
     analyser.add(null);
     notes.push(null);
     const words = analyser.take();
-    numbering.renumber(analyser, words);
+    numbering.take(words);
     inOneBuffer(words.words, []);
     inOneBuffer(notes.map((note) => note?.paragraphs ?? null), []);
     packNotes(notes);
@@ -135,9 +136,11 @@ if (port) {
   } catch {
     // Only a head start: the runs do not need it.
   }
-  let analyser = new BodyAnalyser();
+  // Made when a build begins. Made before one only for runs read without a build's table, and not
+  // sooner: one without a table among the first made would throw away code compiled for the others.
+  let numbering: RunNumbering | null = null;
+  let analyser: BodyAnalyser | null = null;
   let reader: ConfinedReader | null = null;
-  let numbering = new RunNumbering(null);
   // The bodies of the runs read, until they are asked for or no longer wanted.
   const kept = new Map<number, (string | null)[]>();
   // Runs are analysed one after another, in the order they came.
@@ -151,7 +154,7 @@ if (port) {
     if (request.kind === "terms") {
       // A build begins: a thread kept from the last one starts afresh.
       numbering = new RunNumbering(new SharedTermWriter(request.buffers));
-      analyser = new BodyAnalyser();
+      analyser = new BodyAnalyser(numbering);
       kept.clear();
       return;
     }
@@ -176,6 +179,11 @@ if (port) {
     }
     if (request.root !== reader?.root) reader = new ConfinedReader(request.root);
     const from = reader;
+    if (!numbering || !analyser) {
+      numbering = new RunNumbering(null);
+      analyser = new BodyAnalyser(numbering);
+    }
+    const [naming, into] = [numbering, analyser];
     for (const run of kept.keys()) if (run < request.forget) kept.delete(run);
     analysed = analysed.then(() => {
       const bodies: (string | null)[] = [];
@@ -183,17 +191,17 @@ if (port) {
       const notes = request.paths.map((path, k) => {
         const text = texts[k] as string | null;
         if (text === null) {
-          analyser.add(null);
+          into.add(null);
           bodies.push(null);
           return null;
         }
-        const { note, body } = analyseNote(path, text, analyser);
+        const { note, body } = analyseNote(path, text, into);
         bodies.push(body);
         return note;
       });
       kept.set(request.run, bodies);
-      const run = analyser.take();
-      const terms = numbering.renumber(analyser, run);
+      const run = into.take();
+      const terms = naming.take(run);
       const transfer: ArrayBuffer[] = [run.terms.buffer, run.offsets.buffer, run.entries.buffer, terms.given.buffer] as ArrayBuffer[];
       // The run's paragraphs and words each in one array, so that the host takes in and keeps one
       // buffer a run instead of one a note.

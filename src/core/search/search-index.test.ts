@@ -10,7 +10,7 @@ import { titleOf } from "../../shared/paths";
 import { layoutEnds, layoutTerms } from "./layout";
 import { loadIndex, readHeader, saveIndex } from "./saved-index";
 import { fallbackNeedle, passesFilters, rankAndTrim, scoreDoc, substringMatch, type ScoredHit } from "./score";
-import { AnalysedTerms, BodyAnalyser, RunNumbering, SearchIndex, searchIndexed, selectCandidates, termsOf } from "./search-index";
+import { AnalysedTerms, BodyAnalyser, LocalTerms, RunNumbering, SearchIndex, searchIndexed, selectCandidates, termsOf } from "./search-index";
 import { SharedTerms, SharedTermWriter, sharedTermBuffers } from "./shared-terms";
 import { MAX_SPLICES_BEFORE_RESORT, TermDictionary } from "./term-dictionary";
 import { note } from "./test-docs";
@@ -351,12 +351,15 @@ describe("SearchIndex", () => {
     // the table has no room for as their own.
     const handOver = (table: SharedTerms | null) => {
       const terms = new AnalysedTerms(table);
-      const analysers = [0, 1].map(() => ({ analyser: new BodyAnalyser(), numbering: new RunNumbering(table && new SharedTermWriter(table.buffers)) }));
+      const analysers = [0, 1].map(() => {
+        const numbering = new RunNumbering(table && new SharedTermWriter(table.buffers));
+        return { analyser: new BodyAnalyser(numbering), numbering };
+      });
       return (sender: number, docs: SearchDoc[]) => {
         const { analyser, numbering } = analysers[sender] as (typeof analysers)[number];
         for (const doc of docs) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
         const run = analyser.take();
-        const handed = numbering.renumber(analyser, run);
+        const handed = numbering.take(run);
         return { run, terms, deliver: () => terms.take(sender, handed, run) };
       };
     };
@@ -449,12 +452,13 @@ describe("SearchIndex", () => {
   });
 
   it("lays out a run's notes as one note at a time does, a body too long for 16 bits among them, and keeps each through edits of the others", () => {
-    const analyser = new BodyAnalyser();
+    const local = new LocalTerms();
+    const analyser = new BodyAnalyser(local);
     const terms = new AnalysedTerms();
     const long = Array.from({ length: 70_000 }, (_, i) => `w${i % 900}`).join(" ");
     const docs = [note("a.md", "alpha beta\n\ngamma"), note("long.md", `${long}\n\nend`), note("c.md", "gamma delta")];
     for (const doc of docs) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
-    for (const text of analyser.terms) terms.push(text);
+    for (const text of local.texts) terms.push(text);
     const index = new SearchIndex();
     index.addRun(docs, analyser.take(), terms);
     index.settleRuns();
@@ -478,14 +482,15 @@ describe("SearchIndex", () => {
     // The change comes at the first pause, before the lists change, or at a later one, after it.
     for (const [label, meanwhile, expected, pauses] of cases.flatMap((c) => [0, 1, 2, 3].map((k) => [...c, k] as const))) {
       const name = `${label}, after ${pauses} pauses`;
-      const analyser = new BodyAnalyser();
+      const local = new LocalTerms();
+      const analyser = new BodyAnalyser(local);
       const terms = new AnalysedTerms();
       const index = new SearchIndex();
       let sent = 0;
       for (const run of [first, second]) {
         for (const doc of run) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
         const taken = analyser.take();
-        for (; sent < analyser.terms.length; sent++) terms.push(analyser.terms[sent] as string);
+        for (; sent < local.texts.length; sent++) terms.push(local.texts[sent] as string);
         index.addRun(run, taken, terms);
       }
       // Every step a slice of its own: the first ends after the first run's words are laid out.
@@ -553,10 +558,11 @@ describe("word layouts", () => {
 
   it("lays out a run's notes with high term ids as adding them one by one does, one such word repeated through a note among them", () => {
     const docs = [filler, ...texts.map(([path, text]) => note(path, text)), note("d.md", `${"hi1 cat hi2 ".repeat(40)}\n\nhi3`)];
-    const analyser = new BodyAnalyser();
+    const local = new LocalTerms();
+    const analyser = new BodyAnalyser(local);
     const terms = new AnalysedTerms();
     for (const doc of docs) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
-    for (const text of analyser.terms) terms.push(text);
+    for (const text of local.texts) terms.push(text);
     const index = new SearchIndex();
     index.addRun(docs, analyser.take(), terms);
     index.settleRuns();

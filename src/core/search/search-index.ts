@@ -245,10 +245,27 @@ export interface AnalysedBody {
   names: readonly string[];
 }
 
+/** Gives the terms an analyser meets their numbers, each the first time it meets it. */
+export interface TermNumbering {
+  /** The number of the term [from, from + length) of `text`, whose `termHash` is `hash`. */
+  number(text: string, from: number, length: number, hash: number): number;
+}
+
+/** Numbers terms 0, 1, 2... in the order they are met, keeping their texts. */
+export class LocalTerms implements TermNumbering {
+  /** The terms by number. */
+  readonly texts: string[] = [];
+
+  number(text: string, from: number, length: number): number {
+    this.texts.push(from === 0 && length === text.length ? text : text.slice(from, from + length));
+    return this.texts.length - 1;
+  }
+}
+
 /** Reads bodies into runs, numbering the terms it meets in the order it meets them. */
 export class BodyAnalyser {
-  /** The terms by number. */
-  readonly terms: string[] = [];
+  /** Terms met so far. */
+  private termCount = 0;
   // The terms by their words' hash (as `termHash` gives it), so that a word met before is found from
   // the body's characters without cutting it out: open addressing, two numbers a slot, the hash and
   // where the term's record starts + 1 (0: empty). This and the other arrays start small, so that
@@ -268,7 +285,7 @@ export class BodyAnalyser {
   private pairCount = 0;
   private words: (Uint32Array | null)[] = [];
 
-  constructor() {
+  constructor(private readonly numbering: TermNumbering = new LocalTerms()) {
     // Each field that is later replaced is stored a second time now, so that V8 knows from the start
     // that it changes: code compiled while a field still held its first value takes it for a
     // constant, and is thrown away and compiled again when the field is first replaced.
@@ -385,8 +402,8 @@ export class BodyAnalyser {
     const at = this.slotOf(text, from, length, hash);
     const held = this.table[at + 1] as number;
     if (held !== 0) return held - 1;
-    const n = this.terms.length;
-    this.terms.push(from === 0 && length === text.length ? text : text.slice(from, from + length));
+    const n = this.numbering.number(text, from, length, hash);
+    this.termCount++;
     const r = this.recordsUsed;
     this.recordsUsed += TEXT + ((length + 1) >> 1);
     if (this.recordsUsed > this.records.length) this.records = widened(this.records, this.recordsUsed);
@@ -400,7 +417,7 @@ export class BodyAnalyser {
     this.table[at] = hash;
     this.table[at + 1] = r + 1;
     // At most half full, so that a probe ends soon.
-    if (4 * this.terms.length > this.table.length) this.rehash(2 * this.table.length);
+    if (4 * this.termCount > this.table.length) this.rehash(2 * this.table.length);
     return r;
   }
 
@@ -503,68 +520,69 @@ export interface RunTerms {
 
 /** A side of the shared table that numbers terms (`SharedTermWriter`). */
 interface TermNumberer {
-  /** The term's number, given now if it has none; -1 when there is no room. */
-  numberOf(text: string): number;
-  /** Whether the last `numberOf` gave the number. */
+  /** The number of the term [from, from + length) of `text`, given now if it has none; -1 when there is no room. */
+  numberAt(text: string, from: number, length: number, hash: number): number;
+  /** Whether the last `numberAt` gave the number. */
   readonly gave: boolean;
 }
 
-/** Rewrites the term numbers of a run (its terms and each note's words) through `numbers`. */
-function renumber(run: AnalysedRun, numbers: Int32Array): void {
-  const terms = run.terms;
-  for (let k = 0; k < terms.length; k++) terms[k] = numbers[terms[k] as number] as number;
-  for (const words of run.words) {
-    if (!words) continue;
-    for (let i = 1 + (words[0] as number); i < words.length; i++) words[i] = numbers[words[i] as number] as number;
-  }
+/**
+ * An empty array already of the kind that holds texts: an empty `[]` is of the kind that holds small
+ * integers until its first text, and code compiled for arrays of texts is thrown away when one of
+ * them turns up.
+ */
+function textArray(): string[] {
+  const texts = [""];
+  texts.length = 0;
+  return texts;
 }
 
 /**
- * A reading thread's side of its build's numbering: its analyser's term numbers turned into those of
- * the table the threads share, so that the index looks each term up once for every thread and finds
+ * A reading thread's numbering of the terms its analyser meets: the numbers of the table the
+ * threads of its build share, so that the index looks each term up once for every thread and finds
  * a run's terms by number. A term the table has no room for is numbered among the thread's own.
+ * Numbered as they are met, so that a run's words need no second pass, and only a term this thread
+ * numbers first is cut out of the text.
  */
-export class RunNumbering {
-  // The build's number of each of the analyser's terms; small at first, as the analyser's arrays.
-  private numbers = new Int32Array(64);
-  private sent = 0;
+export class RunNumbering implements TermNumbering {
   private owned = 0;
+  // The run's terms this thread numbered first and their texts, and the texts of its own terms.
+  // The same arrays from run to run, so that their kinds never change under compiled code.
+  private given = new Int32Array(64);
+  private givenCount = 0;
+  private readonly texts = textArray();
+  private readonly own = textArray();
 
   constructor(private readonly shared: TermNumberer | null) {
     // Stored twice for the reason `BodyAnalyser` stores its arrays twice.
-    this.numbers = new Int32Array(this.numbers.length);
+    this.given = new Int32Array(this.given.length);
   }
 
-  /** Renumbers the run the analyser just handed over, in place; answers the terms to hand over with it. */
-  renumber(analyser: BodyAnalyser, run: AnalysedRun): RunTerms {
-    const all = analyser.terms;
-    if (all.length > this.numbers.length) {
-      const wider = new Int32Array(Math.max(all.length, 2 * this.numbers.length));
-      wider.set(this.numbers);
-      this.numbers = wider;
+  number(text: string, from: number, length: number, hash: number): number {
+    const n = this.shared ? this.shared.numberAt(text, from, length, hash) : -1;
+    if (n >= 0 && !this.shared?.gave) return n;
+    const term = from === 0 && length === text.length ? text : text.slice(from, from + length);
+    if (n < 0) {
+      this.own.push(term);
+      return (OWN_TERM + this.owned++) | 0;
     }
-    const given: number[] = [];
-    const texts: string[] = [];
-    const own: string[] = [];
-    const ownFrom = this.owned;
-    for (; this.sent < all.length; this.sent++) {
-      const term = all[this.sent] as string;
-      const n = this.shared ? this.shared.numberOf(term) : -1;
-      if (n < 0) {
-        own.push(term);
-        this.numbers[this.sent] = (OWN_TERM + this.owned++) | 0;
-        continue;
-      }
-      this.numbers[this.sent] = n;
-      if (this.shared?.gave) {
-        given.push(n);
-        texts.push(term);
-      }
-    }
-    renumber(run, this.numbers);
-    let ownUsed = this.owned > ownFrom;
+    if (this.givenCount === this.given.length) this.given = widened(this.given, this.givenCount + 1);
+    this.given[this.givenCount++] = n;
+    this.texts.push(term);
+    return n;
+  }
+
+  /** The terms to hand over with the run the analyser just handed over. */
+  take(run: AnalysedRun): RunTerms {
+    const texts = this.texts.slice();
+    const own = this.own.slice();
+    const given = this.given.slice(0, this.givenCount);
+    this.texts.length = 0;
+    this.own.length = 0;
+    this.givenCount = 0;
+    let ownUsed = own.length > 0;
     for (let k = 0; k < run.terms.length && !ownUsed && this.owned > 0; k++) ownUsed = (run.terms[k] as number) < 0;
-    return { given: Int32Array.from(given), texts, own, ownUsed };
+    return { given, texts, own, ownUsed };
   }
 }
 
@@ -1076,7 +1094,7 @@ export class SearchIndex {
   private waiting: WaitingRun[] = [];
   private settling: Settling | null = null;
   /** The analyser of `addTogether`'s runs until they are settled. */
-  private here: { analyser: BodyAnalyser; terms: AnalysedTerms; sent: number } | null = null;
+  private here: { analyser: BodyAnalyser; local: LocalTerms; terms: AnalysedTerms; sent: number } | null = null;
 
   /**
    * `add` for notes read here into an index that holds many already (a warm open's changed notes):
@@ -1086,10 +1104,14 @@ export class SearchIndex {
   addTogether(docs: readonly SearchDoc[]): void {
     if (docs.length === 0) return;
     if (docs.length >= RUN_SPAN) throw new Error("A run is of fewer than 65536 notes");
-    const here = (this.here ??= { analyser: new BodyAnalyser(), terms: new AnalysedTerms(), sent: 0 });
+    if (!this.here) {
+      const local = new LocalTerms();
+      this.here = { analyser: new BodyAnalyser(local), local, terms: new AnalysedTerms(), sent: 0 };
+    }
+    const here = this.here;
     for (const doc of docs) here.analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
     const run = here.analyser.take();
-    for (const terms = here.analyser.terms; here.sent < terms.length; here.sent++) here.terms.push(terms[here.sent] as string);
+    for (const texts = here.local.texts; here.sent < texts.length; here.sent++) here.terms.push(texts[here.sent] as string);
     this.addRun(docs, run, here.terms);
   }
 
@@ -2831,8 +2853,8 @@ function scoreKept(index: SearchIndex, ids: readonly number[], unread: ReadonlyS
  */
 export function warmRunIntake(): void {
   const buffers = sharedTermBuffers(0);
-  const analyser = new BodyAnalyser();
   const numbering = new RunNumbering(new SharedTermWriter(buffers));
+  const analyser = new BodyAnalyser(numbering);
   const terms = new AnalysedTerms(new SharedTerms(buffers));
   const index = new SearchIndex();
   const many = Array.from({ length: 400 }, (_, k) => `w${k.toString(36)}`);
@@ -2844,7 +2866,7 @@ export function warmRunIntake(): void {
     bodies.forEach((body, k) => analyser.add({ norm: normalizeText(body), paragraphs: paragraphs[k] as Uint32Array, names: [`note ${k}`] }));
     analyser.add(null);
     const run = analyser.take();
-    return { words: run, terms: numbering.renumber(analyser, run) };
+    return { words: run, terms: numbering.take(run) };
   });
   for (let r = 0; r < WARM_RUNS; r++) {
     // Cloned, as a thread's answer is: the host's code then sees the shapes it sees then.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SharedTerms, SharedTermWriter, sharedTermBuffers } from "./shared-terms";
+import { termHash } from "./term-dictionary";
 
 describe("the terms the reading threads number in one table", () => {
   it("has each term numbered once, its text read back whole by the index", () => {
@@ -14,6 +15,9 @@ describe("the terms the reading threads number in one table", () => {
     expect(texts.map((text) => two.numberOf(text))).toEqual(numbers);
     expect(two.gave).toBe(false);
     expect(two.numberOf("new")).toBe(4);
+    // A stretch of a longer text, read where it stands.
+    expect(two.numberAt("an ёлка here", 3, 4, termHash("ёлка"))).toBe(1);
+    expect(two.numberAt("rats", 0, 3, termHash("rat"))).toBe(3);
     expect([0, 1, 2, 3, 4].map((n) => index.textOf(n))).toEqual([...texts, "new"]);
   });
 

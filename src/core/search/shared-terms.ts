@@ -28,9 +28,9 @@ const SLOTS_A_NOTE = 16;
 /** Room for terms of this many code units on average. */
 const UNITS_A_TERM = 12;
 
-/** Buffers for a build of `notes` notes. */
-export function sharedTermBuffers(notes: number): SharedTermBuffers {
-  let slots = LEAST_SLOTS;
+/** Buffers for a build of `notes` notes; `least`: the fewest slots (a power of two). */
+export function sharedTermBuffers(notes: number, least = LEAST_SLOTS): SharedTermBuffers {
+  let slots = least;
   while (slots < MOST_SLOTS && slots < notes * SLOTS_A_NOTE) slots *= 2;
   // At most 70% full, so that a probe mostly ends within a few steps.
   const most = Math.floor(0.7 * slots);
@@ -55,11 +55,12 @@ class SharedTermTable {
     this.units = new Uint16Array(buffers.units);
   }
 
-  protected same(n: number, text: string, hash: number): boolean {
+  /** Whether term `n` is the stretch [from, from + length) of `text`, whose hash is given. */
+  protected same(n: number, text: string, from: number, length: number, hash: number): boolean {
     const terms = this.terms;
-    if (terms[3 * n] !== hash || terms[3 * n + 2] !== text.length) return false;
-    const start = terms[3 * n + 1] as number;
-    for (let i = 0; i < text.length; i++) if (this.units[start + i] !== text.charCodeAt(i)) return false;
+    if (terms[3 * n] !== hash || terms[3 * n + 2] !== length) return false;
+    const start = (terms[3 * n + 1] as number) - from;
+    for (let i = from; i < from + length; i++) if (this.units[start + i] !== text.charCodeAt(i)) return false;
     return true;
   }
 }
@@ -71,15 +72,22 @@ export class SharedTermWriter extends SharedTermTable {
 
   /** The term's number, given now if it has none; -1 once the table is full. */
   numberOf(text: string): number {
+    return this.numberAt(text, 0, text.length, termHash(text));
+  }
+
+  /**
+   * `numberOf` the term [from, from + length) of `text`, whose `termHash` is given, read where it
+   * stands: a term found here costs no string.
+   */
+  numberAt(text: string, from: number, length: number, hash: number): number {
     this.gave = false;
-    const hash = termHash(text);
     const slots = this.slots;
     const mask = slots.length - 1;
     let mine = -1;
     for (let at = hash & mask; ; at = (at + 1) & mask) {
       let held = Atomics.load(slots, at);
       if (held === 0) {
-        if (mine < 0) mine = this.write(text, hash);
+        if (mine < 0) mine = this.write(text, from, length, hash);
         if (mine < 0) return -1;
         held = Atomics.compareExchange(slots, at, 0, mine + 1);
         if (held === 0) {
@@ -87,22 +95,24 @@ export class SharedTermWriter extends SharedTermTable {
           return mine;
         }
       }
-      if (this.same(held - 1, text, hash)) return held - 1;
+      // An integer for certain, so that arrays the number is put in keep their kind.
+      if (this.same(held - 1, text, from, length, hash)) return (held - 1) | 0;
     }
   }
 
   /** Writes the term under a number of its own; -1 when there is no room. */
-  private write(text: string, hash: number): number {
+  private write(text: string, from: number, length: number, hash: number): number {
     const counts = this.counts;
     const most = this.terms.length / 3;
-    if (Atomics.load(counts, 0) >= most || Atomics.load(counts, 1) + text.length > this.units.length) return -1;
+    if (Atomics.load(counts, 0) >= most || Atomics.load(counts, 1) + length > this.units.length) return -1;
     const n = Atomics.add(counts, 0, 1);
-    const start = Atomics.add(counts, 1, text.length);
-    if (n >= most || start + text.length > this.units.length) return -1;
-    for (let i = 0; i < text.length; i++) this.units[start + i] = text.charCodeAt(i);
+    const start = Atomics.add(counts, 1, length);
+    if (n >= most || start + length > this.units.length) return -1;
+    const units = this.units;
+    for (let i = 0; i < length; i++) units[start + i] = text.charCodeAt(from + i);
     this.terms[3 * n] = hash;
     this.terms[3 * n + 1] = start;
-    this.terms[3 * n + 2] = text.length;
+    this.terms[3 * n + 2] = length;
     return n;
   }
 }
