@@ -428,6 +428,8 @@ describe("the record of a move", () => {
       ["a rewrite that climbs out", edited((r) => ((r.rewrites[0] as Record<string, unknown>).path = "../top.md")), false],
       ["edits out of order", edited((r) => ((r.rewrites[0] as Record<string, unknown>).edits = [[5, "a", "b"], [1, "c", "d"]])), false],
       ["a hash that is no hash", edited((r) => ((r.rewrites[0] as Record<string, unknown>).after = "x")), false],
+      ["moved notes' texts that are no hashes", edited((r) => (r.texts = ["x", "y"])), false],
+      ["fewer texts than moved notes", edited((r) => (r.texts = (r.texts as string[]).slice(1))), false],
     ];
     for (const [name, text, both] of cases) {
       const cut = new TestVault(notes);
@@ -586,8 +588,8 @@ describe("a storage that moves elsewhere than planned", () => {
   ];
 
   /** The same move made where the storage goes as planned: what every note is to hold. */
-  async function direct(src: string, to: string) {
-    const { vault, index } = await built(notes);
+  async function direct(src: string, to: string, more: Record<string, string> = {}) {
+    const { vault, index } = await built({ ...notes, ...more });
     const outcome = await relocate({ vault, index, src, plan: ok(to), perform: renamer(vault, src, to), log: new RenameLog(vault) });
     return { vault, outcome };
   }
@@ -647,6 +649,46 @@ describe("a storage that moves elsewhere than planned", () => {
         expectSame(vault, whole.vault, name);
         expect(records(vault), name).toEqual([]);
         expect(sorted(later), name).toEqual(sorted(await fresh(vault)));
+      }
+    }
+  });
+
+  it("killed while another program has the planned place, just before or just after the storage moved, is settled by the next open", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
+    const taken: Record<string, string> = { f: "h/g/x.md", "a/Note.md": "b/Note.md" };
+    for (const { src, planned, actual } of cases) {
+      const other = taken[src] as string;
+      // What the move would have left, had it known the other program's note.
+      const whole = await direct(src, actual, { [other]: "someone else's\n" });
+      for (const moved of [false, true]) {
+        const name = `${src}, killed ${moved ? "after" : "before"} the storage moved`;
+        const { vault, index } = await built(notes);
+        let cut: TestVault | null = null;
+        const perform = async () => {
+          vault.put(other, "someone else's\n");
+          if (moved) await vault.rename(src, actual);
+          // The process ends here, before the record says where the notes went.
+          cut = new TestVault();
+          for (const [path, text] of [...vault.files].map(([p, e]) => [p, e.text] as const)) cut.put(path, text);
+          for (const [path, text] of vault.appFiles) cut.appFiles.set(path, text);
+          if (!moved) await vault.rename(src, actual);
+          return actual;
+        };
+        await relocate({ vault, index, src, plan: ok(planned), perform, log: new RenameLog(vault) });
+        const after = cut as unknown as TestVault;
+        expect(records(after), name).toHaveLength(1);
+        const later = await fresh(after);
+        await finishPendingRenames(after, later, new RenameLog(after));
+        if (moved) {
+          expectSame(after, whole.vault, name);
+        } else {
+          expect([...after.files.keys()].sort(), name).toEqual([...Object.keys(notes), other].sort());
+          for (const [path, text] of Object.entries(notes)) expect(after.text(path), `${name}: ${path}`).toBe(text);
+        }
+        expect(after.text(other), name).toBe("someone else's\n");
+        expect(records(after), name).toEqual([]);
+        expect(sorted(later), name).toEqual(sorted(await fresh(after)));
       }
     }
   });

@@ -13,7 +13,8 @@ import {
 } from "../../shared/links";
 import { parseFrontmatter } from "../../shared/frontmatter";
 import { hashContent } from "../../shared/hash";
-import { basenamePath } from "../../shared/paths";
+import { basenamePath, dirnamePath } from "../../shared/paths";
+import { splitName } from "../naming";
 import type { BacklinkRow } from "../../shared/types";
 import { createLimiter } from "../limit";
 import type { FileStat } from "../vfs";
@@ -531,7 +532,11 @@ export async function relocate(request: RelocationRequest): Promise<RelocationOu
         const ready = async (made: ReadonlyMap<string, Change>): Promise<void> => {
           if (!request.log || made.size === 0) return;
           const rewrites = [...made].map(([path, change]) => movedText(path, change));
-          first.recorded = await keep(request.log, { from: src, to: planned.path, moved: pairs.map(([from]) => from), rewrites });
+          const entry: MoveRecord = { from: src, to: planned.path, moved: pairs.map(([from]) => from), rewrites };
+          // Until the storage says where it put the notes, they are known by their texts.
+          const texts = pairs.map(([from]) => made.get(from)?.next ?? first.unchanged.get(from));
+          if (texts.every((text) => text !== undefined)) entry.texts = texts.map(hashContent);
+          first.recorded = await keep(request.log, entry);
         };
         const onWritten = async (path: string, change: Change, stat: FileStat | null | undefined): Promise<void> => {
           taken.add(path);
@@ -862,6 +867,62 @@ async function finishRename(request: FinishRequest): Promise<RenameOutcome> {
 }
 
 /**
+ * Where a move left behind put its notes: `to` names the place (the planned one, or one the storage
+ * numbered when another program took the planned name meanwhile), null when it did not move them;
+ * null as a whole when that cannot be told. A note at a place counts as a moved one by its path; a
+ * record that knows the moved notes' texts also tells them from another program's notes by those.
+ */
+function placeOfMove(index: InMemoryMetadataIndex, move: MoveRecord): { to: string | null } | null {
+  const texts = move.texts;
+  const there = (path: string): boolean => index.has(path);
+  const ours = (path: string, i: number): boolean => index.has(path) && index.identity(path)?.hash === texts?.[i];
+  const pairsTo = (to: string): [string, string, number][] => {
+    const map = movePath(move.from, to);
+    return move.moved.map((path, i): [string, string, number] => [path, map(path), i]).filter(([from, next]) => from !== next);
+  };
+  const judge = (to: string, at: (path: string, i: number) => boolean): "moved" | "not" | "unsure" => {
+    const pairs = pairsTo(to);
+    if (pairs.some(([from, next, i]) => at(next, i) && !index.has(from))) {
+      return pairs.some(([from, next, i]) => index.has(from) && !at(next, i)) ? "unsure" : "moved";
+    }
+    return pairs.some(([, next, i]) => at(next, i)) ? "unsure" : "not";
+  };
+  const planned = judge(move.to, there);
+  if (texts === undefined) return planned === "unsure" ? null : { to: planned === "moved" ? move.to : null };
+  const plannedOurs = planned === "moved" && pairsTo(move.to).every(([, next, i]) => !there(next) || ours(next, i));
+  const found = numberedPlaces(index, move).filter((to) => judge(to, ours) === "moved");
+  if (found.length > 1 || (plannedOurs && found.length > 0)) return null;
+  if (found.length === 1) return { to: found[0] as string };
+  if (planned === "moved") return { to: move.to };
+  // A note at the planned place that is not one of the moved ones is another program's.
+  const strict = planned === "unsure" ? judge(move.to, ours) : "not";
+  return strict === "unsure" ? null : { to: strict === "moved" ? move.to : null };
+}
+
+/** The other places in the planned folder the storage could have given the moved note or folder's name, numbered or not. */
+function numberedPlaces(index: InMemoryMetadataIndex, move: MoveRecord): string[] {
+  // The storage numbers the moved entry's own name; the planned place may be numbered already.
+  const own = splitName(basenamePath(move.from)).stem;
+  const { stem: plannedStem, ending } = splitName(basenamePath(move.to));
+  const stem = plannedStem.startsWith(own) ? own : plannedStem;
+  const dest = dirnamePath(move.to);
+  const inside = dest === "" ? "" : `${dest}/`;
+  const places = new Set<string>();
+  for (const path of index.paths()) {
+    if (!path.startsWith(inside)) continue;
+    const rest = path.slice(inside.length);
+    // A folder's name is the first segment of the paths of its notes; a note's is its whole path there.
+    const slash = rest.indexOf("/");
+    const name = ending !== "" ? rest : slash < 0 ? "" : rest.slice(0, slash);
+    if (!name.startsWith(stem) || !name.endsWith(ending)) continue;
+    const number = name.slice(stem.length, name.length - ending.length);
+    if (number === "" || /^ [1-9][0-9]*$/.test(number)) places.add(inside + name);
+  }
+  places.delete(move.to);
+  return [...places];
+}
+
+/**
  * Settles a move whose record was left behind. When the storage moved the notes (some are at their
  * new paths, none only at its old one), each recorded note that is not as the move wrote it takes
  * the recorded edits when it holds exactly what they were made in, and is otherwise rewritten for
@@ -870,13 +931,15 @@ async function finishRename(request: FinishRequest): Promise<RenameOutcome> {
  * notes rewritten.
  */
 async function settleMove(vault: NoteFiles, index: InMemoryMetadataIndex, move: MoveRecord): Promise<string[]> {
-  const map = movePath(move.from, move.to);
-  const pairs = move.moved.map((path): [string, string] => [path, map(path)]).filter(([from, to]) => from !== to);
-  const hasMoved = pairs.some(([from, to]) => index.has(to) && !index.has(from));
-  if (hasMoved ? pairs.some(([from, to]) => index.has(from) && !index.has(to)) : pairs.some(([, to]) => index.has(to))) {
+  const place = placeOfMove(index, move);
+  if (place === null) {
     console.warn(`[tarno] could not tell whether the move of ${move.from} to ${move.to} was made; its links are left as they are`);
     return [];
   }
+  if (place.to !== null && place.to !== move.to) return settleElsewhere(vault, index, move, place.to);
+  const hasMoved = place.to !== null;
+  const map = movePath(move.from, move.to);
+  const pairs = move.moved.map((path): [string, string] => [path, map(path)]).filter(([from, next]) => from !== next);
   const at = hasMoved ? map : (path: string) => path;
   const recorded = new Map<string, MovedText>();
   for (const entry of move.rewrites) if (index.has(at(entry.path))) recorded.set(at(entry.path), entry);
@@ -911,6 +974,56 @@ async function settleMove(vault: NoteFiles, index: InMemoryMetadataIndex, move: 
   } finally {
     // The reads are over by then, whether they all got through or not.
     await asOnDisk();
+  }
+  return [...log.written.keys()];
+}
+
+/**
+ * Settles a move whose storage put the notes at `to`, not where its record planned (cut short before
+ * the record said so), so that its links were rewritten toward a place where another program's note
+ * may be now. Each recorded note has the move's edits undone where they still stand, the index is
+ * given those texts with the moved notes at their old places, as the move found them, and the notes
+ * are rewritten toward `to` from there, with the notes that the planned place needed no change in.
+ * Answers the notes rewritten.
+ */
+async function settleElsewhere(vault: NoteFiles, index: InMemoryMetadataIndex, move: MoveRecord, to: string): Promise<string[]> {
+  const map = movePath(move.from, to);
+  const pairs = move.moved.map((path): [string, string] => [path, map(path)]).filter(([from, next]) => from !== next);
+  const back = new Map(pairs.map(([from, next]) => [next, from]));
+  const recorded = new Map<string, MovedText>();
+  for (const entry of move.rewrites) if (index.has(map(entry.path))) recorded.set(map(entry.path), entry);
+  const undone = (path: string, text: string): string => {
+    const entry = recorded.get(path);
+    return (entry && replayChange(text, entry.edits, true)?.next) ?? text;
+  };
+  const onDisk = new Map<string, string>();
+  const log = newRewriteLog();
+  let reversed = true;
+  const asOnDisk = async (): Promise<void> => {
+    if (reversed) index.relocate(pairs);
+    reversed = false;
+  };
+  index.relocate(pairs.map(([from, next]) => [next, from]));
+  try {
+    for (const [path, entry] of recorded) {
+      const text = await vault.readFile(path);
+      onDisk.set(path, text);
+      const base = undone(path, text);
+      if (base !== text) await index.update(entry.path, base, { stat: null });
+    }
+    const mover = moveRewriter(index, move.from, to);
+    const rewrite = (path: string, text: string): Change | null => {
+      const base = undone(path, text);
+      const next = mover.rewrite(back.get(path) ?? path, base)?.next ?? base;
+      return next === text ? null : wholeChange(text, next);
+    };
+    const onWritten = (path: string, change: Change, stat: FileStat | null | undefined): Promise<void> => takeIn(index, path, change, stat);
+    const notes = new Set([...recorded.keys(), ...mover.notes.map(map)]);
+    await rewriteNotes(vault, [...notes], rewrite, { log, ready: asOnDisk, onWritten });
+  } finally {
+    await asOnDisk();
+    // The notes given their texts from before the move and not rewritten are taken in as they are.
+    for (const [path, text] of onDisk) if (!log.written.has(path) && undone(path, text) !== text) await index.update(path, text);
   }
   return [...log.written.keys()];
 }

@@ -84,10 +84,17 @@ export interface MoveRecord {
   moved: string[];
   /** Every note the move rewrites before the storage move, and how. */
   rewrites: MovedText[];
+  /**
+   * While `to` is only planned: the hash of each moved note's text as the move leaves it, in the
+   * order of `moved`, so that the notes are told from another program's at the planned place and
+   * found at another the storage numbered.
+   */
+  texts?: string[];
 }
 
 export function serializeMoveRecord(record: MoveRecord): string {
-  return JSON.stringify({ v: MOVE_VERSION, from: record.from, to: record.to, moved: record.moved, rewrites: record.rewrites });
+  const { from, to, moved, rewrites, texts } = record;
+  return JSON.stringify({ v: MOVE_VERSION, from, to, moved, rewrites, ...(texts && { texts }) });
 }
 
 const HASH = /^[0-9a-f]{16}$/;
@@ -130,7 +137,10 @@ export function parseMoveRecord(text: string): MoveRecord | null {
     if (rewrite === null) return null;
     rewrites.push(rewrite);
   }
-  return { from, to, moved, rewrites };
+  if (r.texts === undefined) return { from, to, moved, rewrites };
+  const texts = r.texts;
+  if (!Array.isArray(texts) || texts.length !== moved.length || !texts.every((t) => typeof t === "string" && HASH.test(t))) return null;
+  return { from, to, moved, rewrites, texts: texts as string[] };
 }
 
 /**
