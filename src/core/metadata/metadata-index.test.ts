@@ -467,6 +467,55 @@ describe("warm start", () => {
     expect((await opened(vault)).counts).toEqual({ read: 0, restored: 2500 });
   });
 
+  it("a listing that fails while the records load fails the warm start with its error, and nothing is left unhandled", async () => {
+    const vault = new TestVault({ "a.md": "garden", "b.md": "river" });
+    await opened(vault);
+    const index = new InMemoryMetadataIndex(vault, { fillDelay: 20 });
+    const store = await JournalStore.open(vault, "index");
+    const entries = store.entries.bind(store);
+    // The records take a while to load; the listing fails meanwhile, as when the folder goes.
+    vi.spyOn(store, "entries").mockImplementation(async (prefix) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return entries(prefix);
+    });
+    vault.listNoteStats = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      throw new Error("EACCES: permission denied, scandir '/vault'");
+    };
+    index.useStateStore(store);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      await expect(index.warmStart()).rejects.toThrow("EACCES: permission denied, scandir '/vault'");
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+  });
+
+  it("a saved search index that cannot be read is none: the warm start goes on without it", async () => {
+    const vault = new TestVault({ "a.md": "garden", "b.md": "river" });
+    const first = new InMemoryMetadataIndex(vault, { fillDelay: 20 });
+    first.useStateStore(await JournalStore.open(vault, "index"));
+    first.useCorpusFiles(vault);
+    await first.warmStart();
+    await first.corpusSaved();
+    expect([...vault.appFiles.keys()].some((key) => key.startsWith("local/search/"))).toBe(true);
+    const readAppFile = vault.readAppFile.bind(vault);
+    vi.spyOn(vault, "readAppFile").mockImplementation(async (path) => {
+      if (path.startsWith("local/search/")) throw new Error(`EIO: i/o error, read '${path}'`);
+      return readAppFile(path);
+    });
+    const index = new InMemoryMetadataIndex(vault, { fillDelay: 20 });
+    index.useStateStore(await JournalStore.open(vault, "index"));
+    index.useCorpusFiles(vault);
+    expect(await index.warmStart()).toEqual({ read: 0, restored: 2 });
+    await index.whenSearchable();
+    expect(index.search("river").map((r) => r.path)).toEqual(["b.md"]);
+  });
+
   it("reindex deletes every record and reads every note", async () => {
     const vault = new TestVault({ "a.md": "", "b.md": "" });
     const { index } = await opened(vault);

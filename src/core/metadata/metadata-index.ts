@@ -800,6 +800,8 @@ export class InMemoryMetadataIndex {
     // The records are read while the listing and the saved corpus's files wait on storage; the reads
     // go on between slices of records.
     const listing = this.#vault.listNoteStats();
+    // Awaited once the records are in: a listing that fails meanwhile fails the warm start there.
+    listing.catch(() => undefined);
     // A saved corpus is taken only into an empty one; its entries count where their note is unchanged.
     const corpusFiles = this.#corpus.size === 0 ? this.#readCorpus() : null;
     const records = new Map<string, IndexRecord>();
@@ -1353,7 +1355,8 @@ export class InMemoryMetadataIndex {
     const early = this.#earlyCorpus;
     this.#earlyCorpus = null;
     if (!files || !this.#store) return null;
-    return early?.files === files ? early.read : this.#readCorpusFrom(files);
+    // Saved state that cannot be read is none.
+    return early?.files === files ? early.read : this.#readCorpusFrom(files).catch(() => null);
   }
 
   async #readCorpusFrom(files: AppFiles): Promise<StoredCorpus | null> {
