@@ -252,6 +252,25 @@ describe("the record of a rename", () => {
     expect(records(vault)).toEqual([]);
   });
 
+  it("that cannot be read at an open stays for the next one, which finishes it", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
+    const { vault, index } = await built({ "Old.md": "", "a.md": "[[Old]]" });
+    const log = new RenameLog(vault);
+    vault.failWrite.add("a.md");
+    await renameNote({ vault, index, path: "Old.md", perform: renamer(vault, "Old.md", "New.md"), pending: { log, plan: ok("New.md") } });
+    vault.failWrite.clear();
+    // Listed, but not readable for now, as on a failing disk.
+    const readAppFile = vault.readAppFile.bind(vault);
+    const unreadable = vi.spyOn(vault, "readAppFile").mockImplementation(async (rel) => (rel.startsWith(`${RENAMES_FOLDER}/`) ? null : readAppFile(rel)));
+    expect(await finishPendingRenames(vault, await fresh(vault), log)).toEqual([]);
+    expect(records(vault)).toHaveLength(1);
+    unreadable.mockRestore();
+    expect(await finishPendingRenames(vault, await fresh(vault), log)).toEqual(["a.md"]);
+    expect(vault.text("a.md")).toBe("[[New]]");
+    expect(records(vault)).toEqual([]);
+  });
+
   it("left by a crash, is finished at the next open byte for byte as the whole rename would have been, only where the old links still stand", async () => {
     const notes = {
       "f/Old.md": "# Old\n[[Old#Old]] [self](Old.md)\n",

@@ -1034,12 +1034,16 @@ async function settleElsewhere(vault: NoteFiles, index: InMemoryMetadataIndex, m
  * and not at its old one, is finished as it would have been: each recorded linker, the renamed note
  * and the notes its name made ambiguous are rewritten only where they still hold a link that meant
  * the note, and reindexed. Any other rename record (damaged, or of a rename that never reached the
- * storage) is dropped. Answers the notes rewritten; a rename or move that fails again keeps its
+ * storage) is dropped; one that cannot be read now is kept. Answers the notes rewritten; a rename or move that fails again keeps its
  * record for the next open. `pending` is the log's records, when they have been asked for already.
  */
 export async function finishPendingRenames(vault: NoteFiles, index: InMemoryMetadataIndex, log: RenameLog, pending = log.pending()): Promise<string[]> {
   const rewritten: string[] = [];
-  for (const { name, record, move } of await pending) {
+  for (const { name, record, move, unread } of await pending) {
+    if (unread) {
+      console.warn(`[tarno] could not read the record ${name} of a rename or move left from the last run; it is tried again at the next open`);
+      continue;
+    }
     if (move !== null) {
       try {
         rewritten.push(...(await index.saveTogether(() => settleMove(vault, index, move))));

@@ -145,12 +145,14 @@ export function parseMoveRecord(text: string): MoveRecord | null {
 
 /**
  * A pending rename or move as found in the folder: its file name and its record, one of the two
- * (both null when unreadable).
+ * (both null when damaged, or when the file could not be read).
  */
 export interface PendingRename {
   name: string;
   record: RenameRecord | null;
   move: MoveRecord | null;
+  /** The file was listed but could not be read now: it may be whole, and is kept. */
+  unread?: true;
 }
 
 /** The folder of pending renames of one vault's application folder. */
@@ -192,7 +194,8 @@ export class RenameLog {
     const out: PendingRename[] = [];
     for (const name of names) {
       const text = await this.#files.readAppFile(`${RENAMES_FOLDER}/${name}`);
-      out.push({ name, record: text === null ? null : parseRenameRecord(text), move: text === null ? null : parseMoveRecord(text) });
+      if (text === null) out.push({ name, record: null, move: null, unread: true });
+      else out.push({ name, record: parseRenameRecord(text), move: parseMoveRecord(text) });
     }
     return out;
   }
