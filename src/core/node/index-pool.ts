@@ -48,6 +48,13 @@ const OUTSIZED = 2;
  */
 const INTAKE_SLICE_MS = 12;
 
+/** The notes' sizes added up; 0 when not given. */
+function bytesOf(sizes: ArrayLike<number> | undefined): number {
+  let bytes = 0;
+  for (let i = 0; i < (sizes?.length ?? 0); i++) bytes += Math.max(0, sizes?.[i] ?? 0);
+  return bytes;
+}
+
 /** A build's runs: where each starts, and where the last ends; and the order the threads take them in. */
 export interface RunPlan {
   starts: number[];
@@ -209,7 +216,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
       };
       const workers: Worker[] = [];
       // One numbering of terms for all the threads, so that each term's text crosses once.
-      const shared = new SharedTerms(sharedTermBuffers(paths.length));
+      const shared = new SharedTerms(sharedTermBuffers(paths.length, { bytes: bytesOf(sizes) }));
       return new Promise<Map<number, string>>((resolve, reject) => {
         const ready = new Map<number, AnalysedBatch>();
         // One numbering of the build's terms, which every thread's runs come in.

@@ -107,7 +107,7 @@ function warmUp(): void {
   // optimised code that reads typed arrays.
   structuredClone(buffer, { transfer: [buffer] });
   // A table that fills up within the run, so that terms of the thread's own are met too.
-  const numbering = new RunNumbering(new SharedTermWriter(sharedTermBuffers(0, 64)));
+  const numbering = new RunNumbering(new SharedTermWriter(sharedTermBuffers(0, { least: 64 })));
   const analyser = new BodyAnalyser(numbering);
   const many = Array.from({ length: 300 }, (_, k) => `w${k.toString(36)}`);
   const texts = [

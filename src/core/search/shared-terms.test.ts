@@ -21,6 +21,13 @@ describe("the terms the reading threads number in one table", () => {
     expect([0, 1, 2, 3, 4].map((n) => index.textOf(n))).toEqual([...texts, "new"]);
   });
 
+  it("has room for the many long terms of a few large notes, as code and logs hold", () => {
+    // 200 notes of 100 KB, with an identifier of 30 code units met first every 333 bytes.
+    const writer = new SharedTermWriter(sharedTermBuffers(200, { bytes: 200 * 100_000 }));
+    const numbers = Array.from({ length: 60_000 }, (_, i) => writer.numberOf(`identifier_${i.toString(36).padStart(19, "0")}`));
+    expect(numbers.filter((n) => n < 0)).toEqual([]);
+  });
+
   it("numbers no more terms once full, and still finds those it numbered", () => {
     const buffers = sharedTermBuffers(1);
     const writer = new SharedTermWriter(buffers);

@@ -25,20 +25,36 @@ const LEAST_SLOTS = 1 << 14;
 const MOST_SLOTS = 1 << 21;
 /** Slots for each note of a build: a vault's vocabulary grows much slower than its notes. */
 const SLOTS_A_NOTE = 16;
-/** Room for terms of this many code units on average. */
+/**
+ * And one for each this many bytes of the build's text at least: code, logs and Chinese or Japanese
+ * text meet far more distinct terms a note than prose does.
+ */
+const BYTES_A_SLOT = 256;
+/** Room for terms of this many code units on average at least. */
 const UNITS_A_TERM = 12;
+/**
+ * Or for a quarter as many code units as the build's text has bytes, up to this many: identifiers
+ * are long terms, and so is a run of Han characters, which is one.
+ */
+const MOST_UNITS = 1 << 24;
 
-/** Buffers for a build of `notes` notes; `least`: the fewest slots (a power of two). */
-export function sharedTermBuffers(notes: number, least = LEAST_SLOTS): SharedTermBuffers {
+/**
+ * Buffers for a build of `notes` notes, of `bytes` bytes in all when known; `least`: the fewest
+ * slots (a power of two). A full table numbers no more, and each thread then sends the texts of the
+ * terms it meets first to the index, which takes each in once for every thread that sent it: room
+ * that is never written to costs no memory.
+ */
+export function sharedTermBuffers(notes: number, { least = LEAST_SLOTS, bytes = 0 }: { least?: number; bytes?: number } = {}): SharedTermBuffers {
   let slots = least;
-  while (slots < MOST_SLOTS && slots < notes * SLOTS_A_NOTE) slots *= 2;
+  while (slots < MOST_SLOTS && slots < Math.max(notes * SLOTS_A_NOTE, bytes / BYTES_A_SLOT)) slots *= 2;
   // At most 70% full, so that a probe mostly ends within a few steps.
   const most = Math.floor(0.7 * slots);
+  const units = Math.max(UNITS_A_TERM * most, Math.min(MOST_UNITS, Math.ceil(bytes / 4)));
   return {
     counts: new SharedArrayBuffer(8),
     slots: new SharedArrayBuffer(4 * slots),
     terms: new SharedArrayBuffer(12 * most),
-    units: new SharedArrayBuffer(2 * UNITS_A_TERM * most),
+    units: new SharedArrayBuffer(2 * units),
   };
 }
 
