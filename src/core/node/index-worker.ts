@@ -123,7 +123,6 @@ function warmUp(): void {
     notes.push(null);
     const words = analyser.take();
     numbering.take(words);
-    inOneBuffer(words.words, []);
     inOneBuffer(notes.map((note) => note?.paragraphs ?? null), []);
     packNotes(notes);
   }
@@ -203,13 +202,14 @@ if (port) {
       const run = into.take();
       const terms = naming.take(run);
       const transfer: ArrayBuffer[] = [run.terms.buffer, run.offsets.buffer, run.entries.buffer, terms.given.buffer] as ArrayBuffer[];
-      // The run's paragraphs and words each in one array, so that the host takes in and keeps one
-      // buffer a run instead of one a note.
+      // The run's paragraphs in one array, as its words already are, so that the host takes in and
+      // keeps one buffer a run instead of one a note.
       const paragraphs = inOneBuffer(notes.map((note) => note?.paragraphs ?? null), transfer);
-      const words = { ...run, words: inOneBuffer(run.words, transfer) };
+      const layouts = run.words.find((words) => words !== null);
+      if (layouts) transfer.push(layouts.buffer as ArrayBuffer);
       // The notes as one text, which the other side takes in quicker than a clone object by object.
       const packed = packNotes(notes);
-      port.postMessage({ kind: "read", run: request.run, notes: packed.text, parts: packed.parts, paragraphs, words, terms } satisfies WorkerAnswer, transfer);
+      port.postMessage({ kind: "read", run: request.run, notes: packed.text, parts: packed.parts, paragraphs, words: run, terms } satisfies WorkerAnswer, transfer);
     });
   };
   port.on("message", onRequest);

@@ -27,7 +27,7 @@ import {
   type Rating,
   type ScoredHit,
 } from "./score";
-import { TermDictionary, termHash, type Expansion } from "./term-dictionary";
+import { TermDictionary, type Expansion } from "./term-dictionary";
 import { ESCAPED, escapedTerm, fitsNarrow, layoutEnds, layoutTerms, makeLayout, wordCount, type Layout } from "./layout";
 import { isStopWord, nextWordStart, scanWords, tokenize, wordEnd, wordSpans, wordStarts } from "./words";
 
@@ -283,7 +283,11 @@ export class BodyAnalyser {
   /** The run's entries as they come: the term's place among the run's terms, then the entry, two numbers each. */
   private pairs = new Int32Array(1 << 9);
   private pairCount = 0;
-  private words: (Uint32Array | null)[] = [];
+  // The run's word layouts one after another, and where each note's starts and how long it is (-1
+  // for a note not read): one buffer a run, rather than one a note copied into it when handed over.
+  private layouts = new Uint32Array(1 << 10);
+  private layoutsUsed = 0;
+  private placed: number[] = [];
 
   constructor(private readonly numbering: TermNumbering = new LocalTerms()) {
     // Each field that is later replaced is stored a second time now, so that V8 knows from the start
@@ -293,14 +297,15 @@ export class BodyAnalyser {
     this.records = new Int32Array(this.records.length);
     this.pairs = new Int32Array(this.pairs.length);
     this.runTerms = [];
-    this.words = [];
+    this.layouts = new Uint32Array(this.layouts.length);
+    this.placed = [];
   }
 
   /** Adds the next note of the run (null: not read). */
   add(body: AnalysedBody | null): void {
-    const place = this.words.length;
+    const place = this.placed.length / 2;
     if (body === null) {
-      this.words.push(null);
+      this.placed.push(0, -1);
       return;
     }
     const { norm, paragraphs } = body;
@@ -310,9 +315,12 @@ export class BodyAnalyser {
     const note = ++this.note;
     const paragraphCount = paragraphs.length / 2;
     // The paragraph count, each paragraph's end word, then each word's term, written in place.
-    const layout = new Uint32Array(1 + paragraphCount + count);
-    layout[0] = paragraphCount;
-    const numbersAt = 1 + paragraphCount;
+    const at = this.layoutsUsed;
+    const length = 1 + paragraphCount + count;
+    if (at + length > this.layouts.length) this.layouts = widenedLayouts(this.layouts, at, at + length);
+    const layouts = this.layouts;
+    layouts[at] = paragraphCount;
+    const numbersAt = at + 1 + paragraphCount;
     const masked = Math.min(paragraphCount, MASKED_PARAGRAPHS);
     // The note's distinct terms in order of first appearance.
     const distinct = (wordScratch = atLeast(wordScratch, count));
@@ -326,7 +334,7 @@ export class BodyAnalyser {
       const start = starts[w] as number;
       // Words start in order.
       if (start >= paragraphEnd) {
-        while (p < paragraphCount && start >= (paragraphs[2 * p + 1] as number)) layout[1 + p++] = w;
+        while (p < paragraphCount && start >= (paragraphs[2 * p + 1] as number)) layouts[at + 1 + p++] = w;
         paragraphEnd = p < paragraphCount ? (paragraphs[2 * p + 1] as number) : past;
         bit = p < masked ? 1 << p : TAIL_BIT;
       }
@@ -339,16 +347,17 @@ export class BodyAnalyser {
         records[r + MARK] = bit;
         distinct[distinctCount++] = r;
       }
-      layout[numbersAt + w] = records[r + TERM] as number;
+      layouts[numbersAt + w] = records[r + TERM] as number;
     }
-    while (p < paragraphCount) layout[1 + p++] = count;
+    while (p < paragraphCount) layouts[at + 1 + p++] = count;
     const onlyNames = this.markNames(body.names, note);
     for (let d = 0; d < distinctCount; d++) {
       const r = distinct[d] as number;
       this.enter(r, place, this.records[r + MARK] as number);
     }
     for (const r of onlyNames) this.enter(r, place, NAME_BIT);
-    this.words.push(layout);
+    this.placed.push(at, length);
+    this.layoutsUsed = at + length;
   }
 
   /**
@@ -356,21 +365,23 @@ export class BodyAnalyser {
    * the others, each once, to be entered after the body's.
    */
   private markNames(folded: readonly string[], note: number): number[] {
-    const names: string[] = [];
+    const onlyNames: number[] = [];
     const spans = nameSpans;
     for (const name of folded) {
       scanWords(name, spans);
       for (let w = 0; w < spans.count; w++) {
-        const word = name.slice(spans.starts[w] as number, spans.ends[w] as number);
-        if (!names.includes(word)) names.push(word);
+        const start = spans.starts[w] as number;
+        const r = this.recordOf(name, start, (spans.ends[w] as number) - start, spans.hashes[w] as number);
+        const records = this.records;
+        if (records[r + NOTE] === note) {
+          records[r + MARK] = (records[r + MARK] as number) | NAME_BIT;
+        } else {
+          // Stamped as the body's words are, so that a word met again in the names is entered once.
+          records[r + NOTE] = note;
+          records[r + MARK] = NAME_BIT;
+          onlyNames.push(r);
+        }
       }
-    }
-    const onlyNames: number[] = [];
-    for (const term of names) {
-      const hash = termHash(term);
-      const r = (this.table[this.slotOf(term, 0, term.length, hash) + 1] as number) - 1;
-      if (r >= 0 && this.records[r + NOTE] === note) this.records[r + MARK] = (this.records[r + MARK] as number) | NAME_BIT;
-      else onlyNames.push(r >= 0 ? r : this.recordOf(term, 0, term.length, hash));
     }
     return onlyNames;
   }
@@ -474,8 +485,7 @@ export class BodyAnalyser {
       entries[at] = pairs[p + 1] as number;
       next[k] = at + 1;
     }
-    const run: AnalysedRun = { words: this.words, terms: Int32Array.from(this.runTerms), offsets, entries };
-    this.words = [];
+    const run: AnalysedRun = { words: this.takeLayouts(), terms: Int32Array.from(this.runTerms), offsets, entries };
     this.runTerms = [];
     this.pairCount = 0;
     if (this.pairs.length > 4 * KEPT_SCRATCH) this.pairs = new Int32Array(1 << 9);
@@ -486,6 +496,29 @@ export class BodyAnalyser {
     this.run++;
     return run;
   }
+
+  /** The run's layouts, each a view of one buffer just long enough for them all. */
+  private takeLayouts(): (Uint32Array | null)[] {
+    const all = this.layouts.slice(0, this.layoutsUsed);
+    const placed = this.placed;
+    const words = new Array<Uint32Array | null>(placed.length / 2);
+    for (let k = 0; k < words.length; k++) {
+      const length = placed[2 * k + 1] as number;
+      const at = placed[2 * k] as number;
+      words[k] = length < 0 ? null : all.subarray(at, at + length);
+    }
+    this.placed = [];
+    this.layoutsUsed = 0;
+    if (this.layouts.length > 4 * KEPT_SCRATCH) this.layouts = new Uint32Array(1 << 10);
+    return words;
+  }
+}
+
+/** `layouts` with room for `length` entries, the first `used` of them kept. */
+function widenedLayouts(layouts: Uint32Array, used: number, length: number): Uint32Array<ArrayBuffer> {
+  const wider = new Uint32Array(Math.max(length, 2 * layouts.length));
+  wider.set(layouts.subarray(0, used));
+  return wider;
 }
 
 /** The places of the numbers of a term's record in `BodyAnalyser`, its text after them. */
