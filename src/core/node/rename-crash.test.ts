@@ -158,3 +158,38 @@ it("a session killed while it moves a folder of linked notes: at the next open e
     }
   }
 });
+
+it("a session killed once the folder moved to a numbered place, another program having taken the planned one: the next open leads every link there", async () => {
+  const TARGETS = 10;
+  const target = (j: number) => `t${j}`;
+  const folder = join(base, "move-taken");
+  await mkdir(join(folder, "l"), { recursive: true });
+  await mkdir(join(folder, "f"));
+  await mkdir(join(folder, "archive"));
+  await writeFile(join(folder, "top.md"), "# Top\n");
+  for (let j = 0; j < TARGETS; j++) await writeFile(join(folder, "f", `${target(j)}.md`), `# T ${j}\n\nBack to [top](../top.md) and on to [[f/${target((j + 1) % TARGETS)}]].\n`);
+  for (let i = 0; i < LINKERS; i++) await writeFile(join(folder, linker(i)), `See [[f/${target(i % TARGETS)}]] and [t](../f/${target(i % TARGETS)}.md).\n`);
+
+  const lines = await killedWhen([folder, "move", "f", "archive", "archive/f/other.md"], (l) => l.includes("moved f"));
+  expect(lines).not.toContain("done");
+  expect((await readdir(join(folder, "archive"))).sort()).toEqual(["f", "f 1"]);
+  expect(await readdir(join(folder, ".tarno", "local", "renames"))).toHaveLength(1);
+
+  const session = new VaultWorkspace(new NodeVfs(), { index: { fillDelay: 0 } });
+  try {
+    await session.open(folder);
+    for (const note of session.index.all()) {
+      for (const link of note.links) {
+        const resolved = session.index.resolveLink(link.target, note.path, link.kind);
+        expect(resolved.status, `${link.target} in ${note.path}`).toBe("ok");
+        if (note.path !== "archive/f/other.md" && "path" in resolved && resolved.path !== "top.md") expect(resolved.path, `${link.target} in ${note.path}`).toMatch(/^archive\/f 1\//);
+      }
+    }
+    expect((await session.backlinks("archive/f 1/t0.md")).length).toBe(LINKERS / TARGETS + 1);
+    expect(await readFile(join(folder, "archive", "f", "other.md"), "utf8")).toBe("Someone else's note.\n");
+    expect(await readdir(join(folder, ".tarno", "local", "renames"))).toEqual([]);
+    await agreesWithDisk(session, folder);
+  } finally {
+    session.close();
+  }
+});
