@@ -22,7 +22,7 @@ import { normalizeText } from "../search/fold";
 import { detached } from "../search/snippets";
 import type { Sliced } from "../pauses";
 import { loadIndex, readHeader, savingIndex, type PartEncoding, type RestoredHashes, type SavedPieces } from "../search/saved-index";
-import { HELD_BODY_CHARS, rankIndexed, SearchIndex, searchIndexed, warmRunIntake, type BodyEdit, type RankedSearch } from "../search/search-index";
+import { HELD_BODY_CHARS, madeUpBodies, rankIndexed, SearchIndex, searchIndexed, warmRunIntake, type BodyEdit, type RankedSearch } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
 import { unpackParts, type AnalysedNote, type NoteAnalyser } from "./analysed-note";
@@ -35,6 +35,23 @@ import { LinkTable, NO_PROJECTS, pathsIn, sameTexts, type LinkScope, type Projec
 
 /** Characters of body from which a note read again for a snippet is checked by its time and size. */
 const LONG_BODY_CHARS = 32_768;
+
+/** Times `warmBodyChecks` checks each made-up text. */
+const WARM_CHECKS = 8;
+
+/**
+ * Hashes and reads the frontmatter of made-up texts, as a note read again for its snippet is checked,
+ * so that the checks run compiled at the first search after a warm start.
+ */
+function warmBodyChecks(): void {
+  const texts = madeUpBodies().map((body) => `---\ntags: [made-up]\n---\n${body}`);
+  for (let run = 0; run < WARM_CHECKS; run++) {
+    for (const text of texts) {
+      hashContent(text);
+      parseFrontmatter(text);
+    }
+  }
+}
 
 /** What the index needs of the vault's file operations (`VaultService` offers it). */
 export interface IndexVault {
@@ -1408,6 +1425,7 @@ export class InMemoryMetadataIndex {
     this.#warmUpTimer = null;
     try {
       this.#corpus.warmUp();
+      warmBodyChecks();
     } catch (error) {
       // Only speed is lost; the queries asked later answer as they would have.
       console.warn("[tarno] the search warm-up failed:", error);

@@ -1,7 +1,7 @@
 // The search corpus: every indexed note's search document and an inverted index of its words and
 // tags, which narrows a query to the notes that could match before they are scored.
 import type { SearchOptions, SearchResult } from "../../shared/types";
-import { bodilessDoc, bodyReleased, heldBodyLength, releaseBody, restoreBody, splitParagraphs, type SearchDoc } from "./doc";
+import { bodilessDoc, bodyReleased, heldBodyLength, prepareDoc, releaseBody, restoreBody, splitParagraphs, type SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
 import { normalizeText } from "./fold";
 import { arenaFor, MARK_SPAN, PostingList, type Arena } from "./posting-list";
@@ -1773,9 +1773,15 @@ export class SearchIndex {
    * its loops run fast at a person's first search: a corpus restored from saved state has never been
    * searched. The queries are its commonest word, alone, with the next commonest, as a phrase and in
    * a folder, which reach many notes; each is asked a few times, as the compiler takes a few runs to
-   * settle.
+   * settle. Then the same over made-up notes whose bodies are held, for the code that cuts snippets.
    */
   warmUp(): void {
+    this.askWarmUpQueries();
+    warmHeldBodies();
+  }
+
+  /** `warmUp`'s queries over this index alone. */
+  askWarmUpQueries(): void {
     let first: [string, number] = ["", 0];
     let second: [string, number] = ["", 0];
     const dict = this.termsIndex;
@@ -2890,8 +2896,7 @@ export function warmRunIntake(): void {
   const analyser = new BodyAnalyser(numbering);
   const terms = new AnalysedTerms(new SharedTerms(buffers));
   const index = new SearchIndex();
-  const many = Array.from({ length: 400 }, (_, k) => `w${k.toString(36)}`);
-  const bodies = [`# One ё\n\n${many.join(" ")}\n\n${many.slice(0, 50).join(" ")} ${many.slice(0, 50).join(" ")}`, "", `İstanbul 𝒜bc ${many.slice(200).join("\n")}`, many.slice(100, 300).join(" ")];
+  const bodies = madeUpBodies();
   const paragraphs = bodies.map(splitParagraphs);
   // Two runs analysed, the second meeting terms of the first; each then taken in again and again
   // under other paths, so that the intake runs long enough to be compiled while the analyser does not.
@@ -2922,7 +2927,30 @@ export function warmRunIntake(): void {
   }
   // The query code too, which the first search after the build would otherwise run uncompiled.
   index.settleRuns({ compact: false });
-  index.warmUp();
+  index.askWarmUpQueries();
+}
+
+/** Bodies of made-up notes for the warm-ups: a heading, paragraphs, letters whose folding or width is unusual, lines. */
+export function madeUpBodies(): string[] {
+  const many = Array.from({ length: 400 }, (_, k) => `w${k.toString(36)}`);
+  return [`# One ё\n\n${many.join(" ")}\n\n${many.slice(0, 50).join(" ")} ${many.slice(0, 50).join(" ")}`, "", `İstanbul 𝒜bc ${many.slice(200).join("\n")}`, many.slice(100, 300).join(" ")];
+}
+
+/**
+ * Asks an index of made-up notes of its own, their bodies held, the warm-up's queries, and lets go of
+ * their bodies and gives them back: a corpus restored from saved state holds no body, so the code that
+ * takes bodies back in and cuts snippets from them would otherwise first run uncompiled at a person's
+ * first search.
+ */
+function warmHeldBodies(): void {
+  const index = new SearchIndex();
+  const texts = madeUpBodies().map((body, k) => (k % 2 === 0 ? `---\ntags: [made-up]\n---\n${body}` : body));
+  texts.forEach((text, k) => index.add(prepareDoc({ path: `made-up/${k}.md`, title: `Note ${k}`, aliases: [], tags: [], text })));
+  const docs = index.docs();
+  const bodies = new Map(docs.map((doc) => [doc, doc.body]));
+  for (const doc of docs) releaseBody(doc);
+  index.giveBodies(bodies);
+  index.askWarmUpQueries();
 }
 
 /** Made-up runs `warmRunIntake` takes in. */
