@@ -26,6 +26,12 @@ class HeldVfs extends NodeVfs {
     return text;
   }
 
+  // Each note through `readFile`, so that its read can be held.
+  override async readMany(paths: string[]): Promise<Map<string, string>> {
+    const texts = await Promise.all(paths.map((path) => this.readFile(path).catch(() => null)));
+    return new Map(paths.flatMap((path, i) => (texts[i] == null ? [] : [[path, texts[i]]])));
+  }
+
   letGo(): void {
     this.holding = 0;
     for (const go of this.waiting.splice(0)) go();

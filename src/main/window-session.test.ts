@@ -205,6 +205,8 @@ describe("opening a vault in a session", () => {
       // Every read after the allowed ones hands back the text it read only when the test lets it go.
       const slow = new Proxy(vfs, {
         get(target, key) {
+          // Without a read of many at once, every note is read through the held `readFile`.
+          if (key === "readMany") return undefined;
           if (key === "readFile") {
             return async (path: string) => {
               const text = await target.readFile(path);

@@ -3,10 +3,11 @@
 // that makes the calls of a batch back to back and answers them together costs little more than the
 // calls. A walk's folders are listed there too, each with its real place and its files examined in
 // the same visit: one message where a folder took a request for its real place, one for its entries
-// and one for each file. Whatever goes wrong with a helper thread, the caller gets its answers the
-// ordinary way.
+// and one for each file. The few notes a question shows are read there as well, a folder's real
+// place found once for its notes. Whatever goes wrong with a helper thread, the caller gets its
+// answers the ordinary way.
 
-import { lstat } from "node:fs";
+import { constants, lstat } from "node:fs";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import type { ListedEntry } from "../walk";
@@ -25,6 +26,21 @@ export interface Listed {
   entries: ListedEntry[];
 }
 
+/**
+ * Files of a folder read without following a link at their own names: the folder's real place, the
+ * texts (none where a file could not be read, and none at all when the folder lies outside the place
+ * given), and the files that are links, which were not read.
+ */
+export interface FolderTexts {
+  real: string;
+  texts: (string | null)[];
+  links: number[];
+}
+
+// Opening with these flags fails when the file itself is a link; there is no such flag on Windows.
+const NOT_A_LINK = constants.O_NOFOLLOW === undefined ? null : constants.O_RDONLY | constants.O_NOFOLLOW;
+const AS_FOLDER = constants.O_RDONLY | (constants.O_DIRECTORY ?? 0);
+
 // Each group of paths is a folder ("" for absolute paths) and names in it; each path is answered with
 // three numbers: 0 (could not be examined), 1 (a link) or 2 (anything else), then the modification
 // time and the size. Each folder comes with the endings of the files to examine with it (lower-cased,
@@ -36,7 +52,7 @@ export interface Listed {
 export const LISTING_EXAMINES = 512;
 const HELPER = `
 const { parentPort } = require("node:worker_threads");
-const { lstatSync, readdirSync, realpathSync } = require("node:fs");
+const { closeSync, lstatSync, openSync, readdirSync, readFileSync, readlinkSync, realpathSync } = require("node:fs");
 const examine = (abs, out, at) => {
   try {
     const info = lstatSync(abs);
@@ -47,7 +63,54 @@ const examine = (abs, out, at) => {
     out[at] = 0;
   }
 };
-parentPort.on("message", ({ id, groups, folders }) => {
+// A folder is opened once for its notes, which are opened through it where the system names what a
+// descriptor reads, so that a folder swapped for a link between the look at its place and the open of
+// a note is not read through; its real place is taken from what was opened.
+const placeOf = (fd) => {
+  try {
+    return readlinkSync("/proc/self/fd/" + fd);
+  } catch {
+    return null;
+  }
+};
+const readIn = ([abs, names, root]) => {
+  let dir = null;
+  try {
+    dir = openSync(abs, ${AS_FOLDER});
+  } catch {}
+  try {
+    const opened = dir === null ? null : placeOf(dir);
+    const real = opened ?? realpathSync.native(abs);
+    const texts = [];
+    const links = [];
+    // Nothing is read in a folder that lies outside.
+    if (real !== root && !real.startsWith(root.endsWith("/") ? root : root + "/")) return { real, texts, links };
+    const through = opened === null ? abs + "/" : "/proc/self/fd/" + dir + "/";
+    names.forEach((name, i) => {
+      let fd;
+      try {
+        fd = openSync(through + name, ${NOT_A_LINK});
+      } catch (error) {
+        if (error.code === "ELOOP") links.push(i);
+        texts.push(null);
+        return;
+      }
+      try {
+        texts.push(readFileSync(fd, "utf8"));
+      } catch {
+        texts.push(null);
+      } finally {
+        closeSync(fd);
+      }
+    });
+    return { real, texts, links };
+  } catch {
+    return null;
+  } finally {
+    if (dir !== null) closeSync(dir);
+  }
+};
+parentPort.on("message", ({ id, groups, folders, reads }) => {
   const out = new Float64Array(groups.reduce((sum, [, names]) => sum + names.length, 0) * 3);
   let at = 0;
   for (const [folder, names] of groups) {
@@ -81,7 +144,7 @@ parentPort.on("message", ({ id, groups, folders }) => {
       return null;
     }
   });
-  parentPort.postMessage({ id, out, lists }, [out.buffer, ...lists.flatMap((list) => (list === null ? [] : [list.dirs.buffer, list.found.buffer]))]);
+  parentPort.postMessage({ id, out, lists, reads: reads.map(readIn) }, [out.buffer, ...lists.flatMap((list) => (list === null ? [] : [list.dirs.buffer, list.found.buffer]))]);
 });
 `;
 
@@ -97,6 +160,8 @@ const MESSAGE_LOAD = 512;
 const AHEAD = 2;
 /** What a listing counts for when the work is shared out: a folder's listing and the examination of its files. */
 const LISTING_LOAD = 128;
+/** What reading a file counts for, so that the few reads of a question are shared among the threads. */
+const READ_LOAD = 32;
 /**
  * While no thread runs yet, about this many names at a time are examined the ordinary way, the next
  * taken as they are answered: a small vault is examined before a thread would run, and a large one
@@ -109,13 +174,15 @@ const START_WITHIN_MS = 2_000;
 type Answers = (Examined | null)[];
 
 type Request =
-  | { folder: string; names: readonly string[]; listing?: undefined; resolve: (answers: Answers | PromiseLike<Answers>) => void }
-  | { listing: string; endings: readonly string[]; resolve: (listed: Listed | null | PromiseLike<Listed | null>) => void };
+  | { folder: string; names: readonly string[]; listing?: undefined; reading?: undefined; resolve: (answers: Answers | PromiseLike<Answers>) => void }
+  | { listing: string; endings: readonly string[]; reading?: undefined; resolve: (listed: Listed | null | PromiseLike<Listed | null>) => void }
+  | { reading: string; names: readonly string[]; root: string; listing?: undefined; resolve: (read: FolderTexts | null | PromiseLike<FolderTexts | null>) => void };
 
 interface Message {
   id: number;
   out: Float64Array;
   lists: ({ real: string; names: string; dirs: Uint8Array; found: Float64Array } | null)[];
+  reads: (FolderTexts | null)[];
 }
 
 interface Helper {
@@ -138,7 +205,7 @@ let queued: Request[] = [];
  * thread takes its next message as it answers one, so that a thread slow to start or to be given a
  * core holds up only what it was given.
  */
-const pending = { listings: [] as Request[], examinations: [] as Request[] };
+const pending = { listings: [] as Request[], reads: [] as Request[], examinations: [] as Request[] };
 /** When requests waiting for a thread to start stop waiting. */
 let late: ReturnType<typeof setTimeout> | null = null;
 /** Names being examined the ordinary way while no thread runs. */
@@ -188,6 +255,18 @@ export function listFolder(abs: string, endings: readonly string[] = []): Promis
   return new Promise((resolve) => ask({ listing: abs, endings, resolve }));
 }
 
+/**
+ * Reads the named files of a folder (an absolute path) on a helper thread, each unless it is a link
+ * itself, once the folder's real place is found to lie inside `root` (a real place). Null where they
+ * were not read so: no thread runs, the folder could not be looked at, or a thread failed; the caller
+ * then reads each the ordinary way. Never fails.
+ */
+export function readIn(folder: string, names: readonly string[], root: string): Promise<FolderTexts | null> {
+  // Threads are not started for a few reads: starting them would hold these up for longer.
+  if (broken || NOT_A_LINK === null || !helpers.some((helper) => helper?.ready === true)) return Promise.resolve(null);
+  return new Promise((resolve) => ask({ reading: folder, names, root, resolve }));
+}
+
 /** The same answers from one thread-pool request per path, gathered without a promise each. */
 function ordinary(folder: string, names: readonly string[]): Promise<Answers> {
   if (names.length === 0) return Promise.resolve([]);
@@ -214,11 +293,13 @@ async function ordinaryListing(abs: string): Promise<Listed | null> {
 }
 
 function answerOrdinarily(request: Request): void {
-  if (request.listing === undefined) request.resolve(ordinary(request.folder, request.names));
+  if (request.reading !== undefined) request.resolve(null);
+  else if (request.listing === undefined) request.resolve(ordinary(request.folder, request.names));
   else request.resolve(ordinaryListing(request.listing));
 }
 
-const loadOf = (request: Request): number => (request.listing === undefined ? request.names.length : LISTING_LOAD);
+const loadOf = (request: Request): number =>
+  request.reading !== undefined ? request.names.length * READ_LOAD : request.listing === undefined ? request.names.length : LISTING_LOAD;
 
 function flush(): void {
   const requests = queued;
@@ -230,7 +311,11 @@ function flush(): void {
   startExamining();
   const running = helpers.some((helper) => helper?.ready === true);
   for (const request of requests) {
-    if (request.listing !== undefined) {
+    if (request.reading !== undefined) {
+      // A question waits on its reads: they go before the examinations, and never wait for a thread to start.
+      if (running) pending.reads.push(request);
+      else answerOrdinarily(request);
+    } else if (request.listing !== undefined) {
       // Until a thread runs, a listing alone is a couple of requests, and what it finds lets the walk go on meanwhile.
       if (running) pending.listings.push(request);
       else answerOrdinarily(request);
@@ -245,7 +330,7 @@ function flush(): void {
 /** While no thread runs, takes waiting examinations a few at a time to answer the ordinary way. */
 function examineMeanwhile(): void {
   while (ordinaryNames < ORDINARY_WHILE_STARTING && pending.examinations.length > 0 && !broken && !helpers.some((helper) => helper?.ready === true)) {
-    const request = pending.examinations.shift() as Extract<Request, { listing?: undefined }>;
+    const request = pending.examinations.shift() as Extract<Request, { listing?: undefined; reading?: undefined }>;
     const { names, resolve } = request;
     ordinaryNames += names.length;
     resolve(
@@ -261,10 +346,10 @@ function examineMeanwhile(): void {
 function dispatch(): void {
   for (;;) {
     const helper = roomiest();
-    if (helper === null || (pending.listings.length === 0 && pending.examinations.length === 0)) break;
+    if (helper === null || pending.listings.length + pending.reads.length + pending.examinations.length === 0) break;
     const requests: Request[] = [];
     let load = 0;
-    for (const queue of [pending.listings, pending.examinations]) {
+    for (const queue of [pending.listings, pending.reads, pending.examinations]) {
       while (queue.length > 0 && load < MESSAGE_LOAD) {
         const request = queue.shift() as Request;
         requests.push(request);
@@ -273,14 +358,15 @@ function dispatch(): void {
     }
     if (!post(helper, requests)) return;
   }
-  const waiting = pending.listings.length + pending.examinations.length > 0;
+  const waiting = pending.listings.length + pending.reads.length + pending.examinations.length > 0;
   const running = helpers.some((helper) => helper?.ready === true);
   if (waiting && !running && late === null) {
     // No thread runs yet: the requests wait for one, a while at most.
     late = setTimeout(() => {
       late = null;
-      const stuck = [...pending.listings, ...pending.examinations];
+      const stuck = [...pending.listings, ...pending.reads, ...pending.examinations];
       pending.listings = [];
+      pending.reads = [];
       pending.examinations = [];
       for (const request of stuck) answerOrdinarily(request);
       restIdle();
@@ -323,12 +409,14 @@ function post(helper: Helper, requests: Request[]): boolean {
   helper.sent.set(id, requests);
   const groups: [string, readonly string[]][] = [];
   const folders: [string, readonly string[]][] = [];
+  const reads: [string, readonly string[], string][] = [];
   for (const request of requests) {
-    if (request.listing === undefined) groups.push([request.folder, request.names]);
+    if (request.reading !== undefined) reads.push([request.reading, request.names, request.root]);
+    else if (request.listing === undefined) groups.push([request.folder, request.names]);
     else folders.push([request.listing, request.endings]);
   }
   try {
-    helper.worker.postMessage({ id, groups, folders });
+    helper.worker.postMessage({ id, groups, folders, reads });
     return true;
   } catch {
     fail(helper);
@@ -369,7 +457,7 @@ function forget(which: Helper): void {
   if (slot !== -1) helpers[slot] = null;
 }
 
-function answer(from: Helper, { id, out, lists }: Message): void {
+function answer(from: Helper, { id, out, lists, reads }: Message): void {
   const requests = from.sent.get(id);
   if (requests === undefined) return;
   from.sent.delete(id);
@@ -377,7 +465,12 @@ function answer(from: Helper, { id, out, lists }: Message): void {
   dispatch();
   let at = 0;
   let folder = 0;
+  let read = 0;
   for (const request of requests) {
+    if (request.reading !== undefined) {
+      request.resolve(reads[read++] ?? null);
+      continue;
+    }
     if (request.listing !== undefined) {
       request.resolve(listedFrom(lists[folder++] ?? null));
       continue;
@@ -429,8 +522,9 @@ function fail(which: Helper): void {
   broken = true;
   if (late !== null) clearTimeout(late);
   late = null;
-  const requests = [...[...which.sent.values()].flat(), ...pending.listings, ...pending.examinations];
+  const requests = [...[...which.sent.values()].flat(), ...pending.listings, ...pending.reads, ...pending.examinations];
   pending.listings = [];
+  pending.reads = [];
   pending.examinations = [];
   which.sent.clear();
   stop(which);

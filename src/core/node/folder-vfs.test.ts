@@ -3,7 +3,7 @@ import { renameSync, rmSync, symlinkSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readdir, readFile, readlink, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VaultError } from "../../shared/vault-error";
 import { prepareWalkRules } from "../walk";
 import { WalkRules } from "../walk-rules";
@@ -139,6 +139,44 @@ describe("confinement", () => {
     await rename(join(vault, "real"), join(outside, "real"));
     await symlink(join(outside, "real"), join(vault, "real"));
     expect(reader.readEach(["real/n.md", "top.md"])).toEqual([null, "top"]);
+  });
+
+  it("reads many notes at once through the folder layer as it reads each alone, before its helper threads run and after", async () => {
+    await mkdir(join(vault, "real", "deep"), { recursive: true });
+    await writeFile(join(vault, "real", "n.md"), "inside n");
+    await writeFile(join(vault, "real", "m.md"), "ё inside m");
+    await writeFile(join(vault, "real", "deep", "d.md"), "deep");
+    await writeFile(join(vault, "top.md"), "top");
+    await symlink(join(vault, "real"), join(vault, "in"));
+    await symlink(outside, join(vault, "out"));
+    await symlink(join(outside, "secret.md"), join(vault, "s.md"));
+    await symlink(join(vault, "real", "n.md"), join(vault, "t.md"));
+    await symlink(join(outside, "secret.md"), join(vault, "real", "u.md"));
+    // The helper threads are the module's own: a fresh copy has none running yet.
+    vi.resetModules();
+    const fresh = new (await import("./folder-vfs")).NodeVfs();
+    fresh.open(vault);
+    const paths = ["top.md", "real/n.md", "real/m.md", "in/n.md", "in/deep/d.md", "out/secret.md", "s.md", "t.md", "real/u.md", "missing.md", "real", "/real/n.md", "real/deep/d.md"];
+    const expected = new Map<string, string>([
+      ["top.md", "top"],
+      ["real/n.md", "inside n"],
+      ["real/m.md", "ё inside m"],
+      ["in/n.md", "inside n"],
+      ["in/deep/d.md", "deep"],
+      ["t.md", "inside n"],
+      ["/real/n.md", "inside n"],
+      ["real/deep/d.md", "deep"],
+    ]);
+    for (let round = 0; round < 12; round++) {
+      const texts = await fresh.readMany(paths);
+      expect([...texts]).toEqual(paths.filter((path) => expected.has(path)).map((path) => [path, expected.get(path)]));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await expect(fresh.readMany(["top.md", "../outside/secret.md"])).rejects.toThrow("Path escapes vault: ../outside/secret.md");
+    // A folder made a link out between two calls is refused at the next.
+    await rename(join(vault, "real"), join(outside, "real"));
+    await symlink(join(outside, "real"), join(vault, "real"));
+    expect([...(await fresh.readMany(["real/n.md", "top.md", "in/n.md"]))]).toEqual([["top.md", "top"]]);
   });
 
   it("refuses a link to a file outside", async () => {

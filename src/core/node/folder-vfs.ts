@@ -2,8 +2,9 @@
 // (through symbolic links too), writes atomic, the application's files under ".tarno/".
 
 import { access, lstat, mkdir, open, readFile, readdir, realpath, rename, rm } from "node:fs/promises";
-import { dirname, resolve } from "node:path";
+import { dirname, resolve, sep } from "node:path";
 import { mimeFromPath } from "../../shared/paths";
+import { createLimiter } from "../limit";
 import { VaultError } from "../../shared/vault-error";
 import { appPath } from "../app-path";
 import { APP_GITIGNORE, APP_GITIGNORE_FILE } from "../project";
@@ -11,11 +12,14 @@ import type { BinaryContent, DirEntry, FileStat, Vfs, WalkEntry, WalkScope } fro
 import { type ListedEntry, walkScope } from "../walk";
 import { type RepoIgnores, WalkRules } from "../walk-rules";
 import { realPlace, writeAtomic } from "./atomic-write";
-import { examineIn, listFolder, startExamining } from "./examine-many";
+import { examineIn, listFolder, readIn, startExamining } from "./examine-many";
 import { quickStat } from "./quick-fs";
 import { confinedPath, within } from "./confined-read";
 import { repoIgnores } from "./repo-ignores";
 import { trashHook } from "./trash";
+
+/** Notes read one by one at once, at most: one at a time leaves the disk idle between files. */
+const READ_ALONE = 16;
 
 /** Application files that the application folder's ignore file keeps out of a repository. */
 const machineOnly = (vaultPath: string): boolean => vaultPath === ".tarno/workspace.json" || vaultPath.startsWith(".tarno/local/");
@@ -203,6 +207,57 @@ export class NodeVfs implements Vfs {
 
   async readFile(path: string): Promise<string> {
     return readFile(await this.inside(path), "utf8");
+  }
+
+  /**
+   * Texts of the notes at `paths` by path, in the order asked for; unreadable ones are left out, and a
+   * path that climbs out fails the call. On the helper threads, when they run, each folder's real
+   * place is checked once for the notes of it asked for, a note opened without following a link;
+   * otherwise, and for a note that is a link, each is read as `readFile` reads it.
+   */
+  async readMany(paths: string[]): Promise<Map<string, string>> {
+    const groups = new Map<string, { names: string[]; paths: string[] }>();
+    for (const path of paths) {
+      const abs = this.toAbs(path);
+      const folder = dirname(abs);
+      let group = groups.get(folder);
+      if (!group) groups.set(folder, (group = { names: [], paths: [] }));
+      group.names.push(abs.slice(folder.length + (folder.endsWith(sep) ? 0 : 1)));
+      group.paths.push(path);
+    }
+    const realRoot = await this.#rootPlace();
+    const found = new Map<string, string>();
+    // The notes that are links, and those not read on a thread, read one by one.
+    const alone: string[] = [];
+    await Promise.all(
+      [...groups].map(async ([folder, group]) => {
+        const read = await readIn(folder, group.names, realRoot);
+        if (read === null) {
+          alone.push(...group.paths);
+          return;
+        }
+        if (!within(realRoot, read.real)) return;
+        read.texts.forEach((text, i) => {
+          if (text !== null) found.set(group.paths[i] as string, text);
+        });
+        for (const i of read.links) alone.push(group.paths[i] as string);
+      }),
+    );
+    const limit = createLimiter(READ_ALONE);
+    await Promise.all(
+      alone.map((path) =>
+        limit(async () => {
+          const text = await this.readFile(path).catch(() => null);
+          if (text !== null) found.set(path, text);
+        }),
+      ),
+    );
+    const texts = new Map<string, string>();
+    for (const path of paths) {
+      const text = found.get(path);
+      if (text !== undefined) texts.set(path, text);
+    }
+    return texts;
   }
 
   async readBinary(path: string): Promise<BinaryContent> {
