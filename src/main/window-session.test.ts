@@ -112,6 +112,8 @@ describe("opening a vault in a session", () => {
     expect(shown).toBe(made[1]);
     expect(shown.path).toBe(a);
     expect(await shown.readFile("n.md")).toBe("# A [[m]]");
+    // Its notes are read behind the open.
+    await shown.index.whenIndexed();
     expect((await shown.backlinks("m.md")).map((r) => r.path)).toEqual(["n.md"]);
     await shown.writeFile("n.md", "# A again");
     expect(await readFile(join(a, "n.md"), "utf8")).toBe("# A again");
