@@ -242,8 +242,8 @@ export function hasPhrase(words: readonly Word[], phrase: readonly string[]): bo
 export interface BodyView {
   /** Number of words. */
   readonly count: number;
-  /** Indices of the words that match a token, ascending; at most `limit` of them. */
-  hits(token: string, limit?: number): number[];
+  /** Indices of the words from `after` on that match a token, ascending; at most `limit` of them. */
+  hits(token: string, limit?: number, after?: number): number[];
   /**
    * Optional: pushes the hits of several tokens, ordered by position, then token; false when some
    * token has none.
@@ -257,6 +257,8 @@ export interface BodyView {
   paragraphMask?(token: string): number;
   /** Optional: pushes the hits of the tokens among the words [from, to), ordered by position, then token. */
   hitsIn?(tokens: readonly string[], from: number, to: number, into: HitBuffer): void;
+  /** Optional: false when some token is known to have no hit among the words [from, to). */
+  mayHoldAll?(tokens: readonly string[], from: number, to: number): boolean;
   matches(pos: number, token: string): boolean;
   isStop(pos: number): boolean;
   /** End (exclusive word index) of paragraph `p` of the body. */
@@ -285,7 +287,8 @@ export function bitCount(v: number): number {
   return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
-function lowerBound(values: ArrayLike<number>, target: number): number {
+/** The first place of an ascending list whose value is not below `target`. */
+export function lowerBound(values: ArrayLike<number>, target: number): number {
   let lo = 0;
   let hi = values.length;
   while (lo < hi) {
@@ -312,15 +315,15 @@ export class TextBodyView implements BodyView {
     return this.starts.length;
   }
 
-  hits(token: string, limit = Infinity): number[] {
+  hits(token: string, limit = Infinity, after = 0): number[] {
     const out: number[] = [];
     const norm = this.norm;
     const starts = this.starts;
     if (token.length === 1) {
-      for (let i = 0; i < starts.length && out.length < limit; i++) if (matchAt(norm, starts[i] as number, token)) out.push(i);
+      for (let i = after; i < starts.length && out.length < limit; i++) if (matchAt(norm, starts[i] as number, token)) out.push(i);
       return out;
     }
-    let p = norm.indexOf(token);
+    let p = after >= starts.length ? -1 : norm.indexOf(token, after === 0 ? 0 : (starts[after] as number));
     while (p !== -1 && out.length < limit) {
       const i = lowerBound(starts, p);
       if (starts[i] === p) out.push(i);
@@ -361,13 +364,18 @@ function bodyPhrase(view: BodyView, phrase: readonly string[]): boolean {
   const first = phrase[0];
   if (first === undefined) return true;
   if (view.paragraphMask) for (const word of phrase) if (view.paragraphMask(word) === 0) return false;
-  for (const i of view.hits(first)) {
-    if (i + phrase.length > view.count) break;
-    let ok = true;
-    for (let k = 1; k < phrase.length && ok; k++) ok = view.matches(i + k, phrase[k] as string);
-    if (ok) return true;
+  // The first word's hits are taken a batch at a time: the phrase is most often found early on.
+  for (let after = 0, batch = 64; ; batch = Math.min(2 * batch, 1 << 16)) {
+    const hits = view.hits(first, batch, after);
+    for (const i of hits) {
+      if (i + phrase.length > view.count) return false;
+      let ok = true;
+      for (let k = 1; k < phrase.length && ok; k++) ok = view.matches(i + k, phrase[k] as string);
+      if (ok) return true;
+    }
+    if (hits.length < batch) return false;
+    after = (hits[hits.length - 1] as number) + 1;
   }
-  return false;
 }
 
 function namesText(doc: SearchDoc): string {
@@ -548,6 +556,7 @@ function rateSingle(doc: SearchDoc, view: MaskedView, required: readonly string[
   const paraCount = doc.paragraphs.length / 2;
   if ((mask & TAIL_BIT) !== 0) {
     for (let p = MASKED_PARAGRAPHS; p < paraCount && matching < FULL_BONUS_COUNT; p++) {
+      if (view.mayHoldAll && !view.mayHoldAll(required, view.paragraphEnd(p - 1), view.paragraphEnd(p))) continue;
       scratch.count = 0;
       view.hitsIn(required, view.paragraphEnd(p - 1), view.paragraphEnd(p), scratch);
       if (scratch.count > 0) matching++;
@@ -666,6 +675,10 @@ function scoreBody(
   const n = required.length;
   if (n === 0 || view.count === 0) return null;
   if (n === 1) return scoreOneToken(doc, view, required[0] as string, all);
+  if (!all && view.paragraphMask && view.hitsIn) {
+    const scored = scoreByMasks(doc, view as MaskedView, required, optional);
+    if (scored) return scored;
+  }
   // A token that does not occur at all has no hits either.
   const total = collectHits(view, required);
   if (total === 0) return null;
@@ -691,6 +704,26 @@ function scoreBody(
   // The window's first word alone is the mark, cut within the whole body.
   const place: Place = new WindowPlace(view, 0, doc.body.length, singleWord(lastWindow.first));
   return { tier: 6, score: 150, place, ...(all ? { places: [place] } : {}) };
+}
+
+/**
+ * `scoreBody` without every place, for a view with masks: only the paragraphs that hold every token
+ * are read, and only until nothing later can change the result, as `rateByMasks` does. Null when no
+ * paragraph holds a window (the whole body's window is then the place).
+ */
+function scoreByMasks(doc: SearchDoc, view: MaskedView, required: readonly string[], optional: readonly string[]): BodyScore | null {
+  const rating: Rating = { tier: 0, score: 0 };
+  if (!rateByMasks(doc, view, required, optional, rating) || pass.para === -1) return null;
+  const p = pass.para;
+  const paragraphs = doc.paragraphs;
+  scratch.count = 0;
+  view.hitsIn(required, p === 0 ? 0 : view.paragraphEnd(p - 1), view.paragraphEnd(p), scratch);
+  windowStats(scratch.pos, scratch.tok, 0, scratch.count, required.length, optional, view);
+  return {
+    tier: rating.tier,
+    score: rating.score,
+    place: new WindowPlace(view, paragraphs[2 * p] as number, paragraphs[2 * p + 1] as number, takeWindow()),
+  };
 }
 
 /**
@@ -729,6 +762,8 @@ function rateByMasks(
   // rated as well as one can be, and enough of them for the whole bonus.
   const settled = (): boolean => optional.length === 0 && pass.para !== -1 && pass.tier === 3 && pass.score === 600 && pass.matching >= FULL_BONUS_COUNT;
   for (let p = masked; tailPasses && p < paraCount && !settled(); p++) {
+    // A paragraph that lacks a token cannot match.
+    if (view.mayHoldAll && !view.mayHoldAll(required, view.paragraphEnd(p - 1), view.paragraphEnd(p))) continue;
     scratch.count = 0;
     view.hitsIn(required, view.paragraphEnd(p - 1), view.paragraphEnd(p), scratch);
     if (scratch.count > 0) paragraphPass(doc, view, n, optional, scratch.count, null, p);

@@ -8,6 +8,7 @@ import { parseQuery } from "./query";
 import { spliceEdits } from "../../shared/links";
 import { titleOf } from "../../shared/paths";
 import { layoutEnds, layoutTerms } from "./layout";
+import { LongBodies } from "./long-bodies";
 import { loadIndex, readHeader, saveIndex } from "./saved-index";
 import { fallbackNeedle, passesFilters, rankAndTrim, scoreDoc, substringMatch, type ScoredHit } from "./score";
 import { AnalysedTerms, BodyAnalyser, LocalTerms, RunNumbering, SearchIndex, searchIndexed, selectCandidates, termsOf } from "./search-index";
@@ -849,6 +850,78 @@ describe("search properties", () => {
         expect(searchIndexed(index, query, 50)).toEqual(scoreEveryNote(index, query, 50));
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe("long notes", () => {
+  // Words drawn from a small vocabulary by a fixed sequence, so that the notes are the same each run.
+  const WORDS = ["log", "info", "request", "took", "worker", "lora", "lorem", "ipsum", "dolor", "sit", "amet", "the", "a", "of", "x-y", "b_2", "42", "Ёлка", "İstanbul", "𝒜bc", "回声"];
+  function wordsFrom(seed: number, count: number): string[] {
+    const out: string[] = [];
+    let x = seed;
+    for (let i = 0; i < count; i++) {
+      x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+      out.push(WORDS[(x >>> 8) % WORDS.length] as string);
+    }
+    return out;
+  }
+  // One paragraph of 14,000 words, as a log is: a few rare words and a phrase deep in it, one word
+  // longer than any piece of text read at a time, and the phrase's words apart early on.
+  const log = wordsFrom(1, 14_000);
+  log[3_000] = "needle";
+  log[3_500] = "haystack";
+  log[11_000] = "needle";
+  log[11_001] = "haystack";
+  log[12_500] = "zephyr";
+  log[8_000] = `Long${"q".repeat(20_000)}word`;
+  log[8_001] = "after";
+  // The last word of a stretch of 512 words, where a piece read ends inside it.
+  log[9_215] = `Loose${"z".repeat(9_000)}end`;
+  // The same with a capital sigma in it, whose small form depends on the letters around it.
+  const greek = [...log];
+  greek[6_000] = "ΟΔΟΣ";
+  greek[11_002] = "ΣΑΣ";
+  // A book: hundreds of short paragraphs under headings.
+  const book = wordsFrom(2, 12_000).map((w, i) => (i % 25 === 24 ? `${w}\n\n${i % 500 === 499 ? "## Part\n" : ""}` : `${w} `));
+  book[10_010] = "needle ";
+  book[10_012] = "haystack ";
+  book[11_000] = "zephyr ";
+  const docs = [
+    note("logs/Service.md", `${log.slice(0, 4_000).join(" ")}\n${log.slice(4_000).join(" ")}\n`),
+    note("logs/Greek.md", greek.join(" ")),
+    note("Book.md", book.join("")),
+    note("Short.md", "needle in a haystack, lorem ipsum"),
+    note("Other.md", "after the needle\n\nzephyr lorem"),
+  ];
+  const queries = ["needle haystack", '"needle haystack"', "zephyr", "zephyr lorem", "after", "qqq", "needle -zephyr", "lorem ipsum dolor", "needle haystack ?the", "ΣΑΣ", "σας needle", "ёлка 回声", "istanbul", '"after lorem"', "path:logs/ zephyr", "loosezz", "longqq after"];
+
+  // Notes this long have their blocks here, so that the test's notes stay small enough to score one by one.
+  function longIndex(): SearchIndex {
+    const index = new SearchIndex(Infinity, new LongBodies(1 << 13));
+    for (const doc of docs) index.add(doc);
+    return index;
+  }
+
+  it("answers as scoring every note does, asked once and again", () => {
+    const index = longIndex();
+    for (const all of [false, true]) {
+      for (const query of queries) {
+        const expected = scoreEveryNote(index, query, 50, all);
+        for (let again = 0; again < 2; again++) expect([query, all, searchIndexed(index, query, 50, { matches: all })]).toEqual([query, all, expected]);
+      }
+    }
+  });
+
+  it("answers pairs of words as scoring every note does", () => {
+    const index = longIndex();
+    const word = fc.constantFrom(...WORDS, "needle", "haystack", "zephyr", "lor", "after", "x");
+    fc.assert(
+      fc.property(fc.array(word, { minLength: 1, maxLength: 3 }), fc.boolean(), fc.boolean(), (words, phrase, all) => {
+        const query = phrase ? `"${words.join(" ")}"` : words.join(" ");
+        expect(searchIndexed(index, query, 10, { matches: all })).toEqual(scoreEveryNote(index, query, 10, all));
+      }),
+      { numRuns: 40 },
     );
   });
 });

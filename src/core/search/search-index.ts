@@ -29,6 +29,7 @@ import {
 } from "./score";
 import { TermDictionary, type Expansion } from "./term-dictionary";
 import { ESCAPED, escapedTerm, fitsNarrow, layoutEnds, layoutTerms, makeLayout, wordCount, type Layout } from "./layout";
+import { BLOCK_WORDS, BLOCKED_STRETCH, LongBodies, STEPPED_PARAGRAPH, type Step } from "./long-bodies";
 import { isStopWord, nextWordStart, scanWords, tokenize, wordEnd, wordSpans, wordStarts } from "./words";
 
 /** Narrowing stops paying once the rarest token reaches this share of the notes. */
@@ -949,7 +950,11 @@ export class SearchIndex {
    * @param heldLimit characters of bodies held at most; all of them unless given. An index that lets
    * bodies go must read them again for what it shows (see `watchMissingBodies`).
    */
-  constructor(private readonly heldLimit = Infinity) {}
+  constructor(
+    private readonly heldLimit = Infinity,
+    /** What queries keep of the long notes they read. */
+    readonly longBodies = new LongBodies(),
+  ) {}
 
   private changes = 0;
 
@@ -1873,7 +1878,7 @@ export class SearchIndex {
   bodyView(id: number, terms: QueryTerms): BodyView | undefined {
     const doc = this.table.docById(id);
     const layout = this.bodies[id];
-    return doc && layout && new IndexBodyView(id, doc, layout, terms);
+    return doc && layout && new IndexBodyView(id, doc, layout, terms, this.longBodies);
   }
 
   /**
@@ -2097,6 +2102,7 @@ class IndexBodyView implements BodyView {
     private doc: SearchDoc,
     private layout: Layout,
     private readonly terms: QueryTerms,
+    private readonly long: LongBodies,
   ) {
     this.words = wordCount(layout);
     this.narrow = layout instanceof Uint16Array;
@@ -2125,6 +2131,11 @@ class IndexBodyView implements BodyView {
     this.norm = undefined;
     this.starts = undefined;
     this.startsOf = -1;
+    this.step = null;
+    this.blocks = null;
+    this.blocksFor = null;
+    this.narrowFor = null;
+    if (this.blocksBySet.size > 0) this.blocksBySet = new Map();
   }
 
   private norm: string | undefined;
@@ -2166,7 +2177,7 @@ class IndexBodyView implements BodyView {
     return n;
   }
 
-  hits(token: string, limit = Infinity): number[] {
+  hits(token: string, limit = Infinity, after = 0): number[] {
     const set = this.terms.termSet(token);
     const flags = set.flags;
     const out: number[] = [];
@@ -2174,12 +2185,89 @@ class IndexBodyView implements BodyView {
     const n = this.rangesOf(this.maskOf(set));
     const ranges = this.ranges;
     for (let r = 0; r < n && out.length < limit; r++) {
-      const end = base + (ranges[2 * r + 1] as number);
-      for (let i = base + (ranges[2 * r] as number); i < end && out.length < limit; i++) {
-        if (flags[this.termAtIndex(i)] === 1) out.push(i - base);
+      if ((ranges[2 * r + 1] as number) <= after) continue;
+      const from = Math.max(after, ranges[2 * r] as number);
+      // A few hits are most often found soon: the blocks are made for them only when a query made them already.
+      const pieces = limit <= 1 && !this.long.hasBlocks(this.layout) ? this.whole(from, ranges[2 * r + 1] as number) : this.piecesOf(set, from, ranges[2 * r + 1] as number);
+      const within = this.pieces;
+      for (let q = 0; q < pieces && out.length < limit; q++) {
+        const end = base + (within[2 * q + 1] as number);
+        for (let i = base + (within[2 * q] as number); i < end && out.length < limit; i++) {
+          if (flags[this.termAtIndex(i)] === 1) out.push(i - base);
+        }
       }
     }
     return out;
+  }
+
+  // Per set, the blocks of a long note that hold one of its terms.
+  private blocksBySet = new Map<TermSet, Uint8Array>();
+
+  mayHoldAll(tokens: readonly string[], from: number, to: number): boolean {
+    if (this.words < this.long.blockedNote || to <= from) return true;
+    const first = (from / BLOCK_WORDS) | 0;
+    const last = ((to - 1) / BLOCK_WORDS) | 0;
+    for (const set of this.terms.setsOf(tokens)) {
+      let flags = this.blocksBySet.get(set);
+      if (!flags) {
+        const blocks = this.long.blocksOf(this.layout);
+        flags = new Uint8Array(blocks.count);
+        blocks.mark(set.flags, set.lists, flags);
+        this.blocksBySet.set(set, flags);
+      }
+      let any = false;
+      for (let b = first; b <= last && !any; b++) any = flags[b] === 1;
+      if (!any) return false;
+    }
+    return true;
+  }
+
+  // The blocks of a long note that hold a term of the last sets asked about, one flag a block.
+  private blocks: Uint8Array | null = null;
+  private blocksFor: readonly TermSet[] | TermSet | null = null;
+  // Word ranges of the last `piecesOf`, as from, to pairs.
+  private pieces = new Int32Array(2);
+
+  /** Puts the words [from, to) in `pieces` as one range. */
+  private whole(from: number, to: number): number {
+    this.pieces[0] = from;
+    this.pieces[1] = to;
+    return 1;
+  }
+
+  /**
+   * Puts in `pieces` the ranges of the words [from, to) that may hold a term of the sets, ascending;
+   * answers their number. A long stretch of a long note is cut to the blocks that hold one.
+   */
+  private piecesOf(sets: readonly TermSet[] | TermSet, from: number, to: number): number {
+    if (to - from < BLOCKED_STRETCH || this.words < this.long.blockedNote) return this.whole(from, to);
+    let flags = this.blocks;
+    if (this.blocksFor !== sets || !flags) {
+      const blocks = this.long.blocksOf(this.layout);
+      flags = this.blocks = new Uint8Array(blocks.count);
+      for (const set of sets instanceof TermSet ? [sets] : sets) blocks.mark(set.flags, set.lists, flags);
+      this.blocksFor = sets;
+    }
+    let n = 0;
+    const last = ((to - 1) / BLOCK_WORDS) | 0;
+    for (let b = (from / BLOCK_WORDS) | 0; b <= last; b++) {
+      if (flags[b] !== 1) continue;
+      const a = Math.max(from, b * BLOCK_WORDS);
+      const e = Math.min(to, (b + 1) * BLOCK_WORDS);
+      if (n > 0 && this.pieces[2 * n - 1] === a) {
+        this.pieces[2 * n - 1] = e;
+        continue;
+      }
+      if (2 * n + 2 > this.pieces.length) {
+        const grown = new Int32Array(2 * this.pieces.length);
+        grown.set(this.pieces);
+        this.pieces = grown;
+      }
+      this.pieces[2 * n] = a;
+      this.pieces[2 * n + 1] = e;
+      n++;
+    }
+    return n;
   }
 
   /** The sum of `perTerm` over the words whose terms are in the set, counted up to `cap`. */
@@ -2189,8 +2277,12 @@ class IndexBodyView implements BodyView {
     const ranges = this.ranges;
     let sum = 0;
     for (let r = 0; r < n && sum < cap; r++) {
-      const end = base + (ranges[2 * r + 1] as number);
-      for (let i = base + (ranges[2 * r] as number); i < end && sum < cap; i++) sum += perTerm[this.termAtIndex(i)] as number;
+      const pieces = this.piecesOf(set, ranges[2 * r] as number, ranges[2 * r + 1] as number);
+      const within = this.pieces;
+      for (let q = 0; q < pieces && sum < cap; q++) {
+        const end = base + (within[2 * q + 1] as number);
+        for (let i = base + (within[2 * q] as number); i < end && sum < cap; i++) sum += perTerm[this.termAtIndex(i)] as number;
+      }
     }
     return Math.min(sum, cap);
   }
@@ -2210,6 +2302,65 @@ class IndexBodyView implements BodyView {
 
   hitsIn(tokens: readonly string[], from: number, to: number, into: HitBuffer): void {
     const sets = this.terms.setsOf(tokens);
+    if (to - from < BLOCKED_STRETCH || this.words < this.long.blockedNote) {
+      this.hitsWithin(sets, from, to, into);
+      return;
+    }
+    const pieces = this.piecesOf(sets, from, to);
+    const within = this.pieces;
+    // Within one paragraph, the hits past the first window as narrow as any can be change nothing
+    // a query asks of the paragraph: its best window is the first narrowest, and it holds them all.
+    const narrowest = this.inOneParagraph(from, to) ? this.narrowestSpan(sets) : -1;
+    const window = narrowest < 0 ? null : new NarrowWindow(sets.length, narrowest, into);
+    for (let q = 0; q < pieces; q++) {
+      const end = within[2 * q + 1] as number;
+      for (let a = within[2 * q] as number; a < end; a += CHECKED_WORDS) {
+        this.hitsWithin(sets, a, Math.min(end, a + CHECKED_WORDS), into);
+        if (window?.found(into)) return;
+      }
+    }
+  }
+
+  /** Whether the words [from, to) lie in one paragraph. */
+  private inOneParagraph(from: number, to: number): boolean {
+    const p = this.paragraphOf(from);
+    return p < (this.layout[0] as number) && to <= this.paragraphEnd(p);
+  }
+
+  /** The paragraph of word `pos`: the first whose end lies past it (the paragraph count when none does). */
+  private paragraphOf(pos: number): number {
+    let lo = 0;
+    let hi = this.layout[0] as number;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.paragraphEnd(mid) <= pos) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private narrowFor: readonly TermSet[] | null = null;
+  private narrowSpan = -1;
+
+  /**
+   * The fewest words apart that the first and last word of a window holding a hit of each set can
+   * stand: one word a set, unless one word can stand for two sets.
+   */
+  private narrowestSpan(sets: readonly TermSet[]): number {
+    if (this.narrowFor === sets) return this.narrowSpan;
+    let shared = false;
+    for (let i = 0; i < sets.length && !shared; i++) {
+      for (let j = i + 1; j < sets.length && !shared; j++) {
+        const [few, other] = (sets[i] as TermSet).lists.length <= (sets[j] as TermSet).lists.length ? [sets[i] as TermSet, sets[j] as TermSet] : [sets[j] as TermSet, sets[i] as TermSet];
+        shared = few.lists.some((list) => other.flags[list.termId] === 1);
+      }
+    }
+    this.narrowFor = sets;
+    this.narrowSpan = shared ? 0 : sets.length - 1;
+    return this.narrowSpan;
+  }
+
+  private hitsWithin(sets: readonly TermSet[], from: number, to: number, into: HitBuffer): void {
     const base = this.base;
     const end = base + to;
     if (sets.length === 1) {
@@ -2252,16 +2403,8 @@ class IndexBodyView implements BodyView {
   private readonly paragraphStarts: number[] = [];
 
   start(pos: number): number {
-    const paragraphs = this.layout[0] as number;
-    // The paragraph of the word: the first whose end lies past it.
-    let lo = 0;
-    let hi = paragraphs;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.paragraphEnd(mid) <= pos) lo = mid + 1;
-      else hi = mid;
-    }
-    if (lo === paragraphs) {
+    const lo = this.paragraphOf(pos);
+    if (lo === (this.layout[0] as number)) {
       // Past every paragraph (no word is): read the whole body.
       const norm = (this.norm ??= this.doc.bodyNorm);
       this.starts ??= wordStarts(norm);
@@ -2270,6 +2413,11 @@ class IndexBodyView implements BodyView {
       return this.starts[pos] as number;
     }
     const first = lo === 0 ? 0 : this.paragraphEnd(lo - 1);
+    const count = this.paragraphEnd(lo) - first;
+    if (count >= STEPPED_PARAGRAPH) {
+      const at = this.stepStart(lo, first, count, pos);
+      if (at !== -1) return at;
+    }
     const starts = this.paragraphStarts;
     if (this.startsOf !== lo) {
       // Only the paragraph is folded: it runs from a line's start to a line's end, so folding it
@@ -2283,7 +2431,6 @@ class IndexBodyView implements BodyView {
     }
     // The paragraph's words are found only as far as asked for.
     const text = this.paragraphNorm;
-    const count = this.paragraphEnd(lo) - first;
     while (starts.length <= pos - first && starts.length < count && this.nextStart !== -1) {
       starts.push(this.paragraphFrom + this.nextStart);
       this.nextStart = nextWordStart(text, wordEnd(text, this.nextStart));
@@ -2296,6 +2443,31 @@ class IndexBodyView implements BodyView {
   // Where the next word of paragraph `startsOf` not yet found starts in its folded text, or -1.
   private nextStart = -1;
 
+  // The step of a long paragraph the last word was found in.
+  private step: Step | null = null;
+
+  /**
+   * The start of word `pos` of long paragraph `p` (whose first word is `first`), found from the
+   * nearest step of it known; -1 when the paragraph is not read so.
+   */
+  private stepStart(p: number, first: number, count: number, pos: number): number {
+    let step = this.step;
+    if (!step || pos < step.first || pos >= step.first + step.starts.length) {
+      const from = this.doc.paragraphs[2 * p] as number;
+      const to = this.doc.paragraphs[2 * p + 1] as number;
+      const body = this.doc.body;
+      // A body let go of reads as empty text: the old way notes it missing.
+      if (body.length < to) return -1;
+      const steps = this.long.stepsOf(this.doc, body, p, from, to, first, count);
+      if (!steps) return -1;
+      step = this.step = steps.stepOf(body, pos);
+      if (pos >= step.first + step.starts.length) return -1;
+    }
+    this.endsIn = step.norm;
+    this.endsFrom = step.from;
+    return step.starts[pos - step.first] as number;
+  }
+
   // The folded text the last `start` read its word from, and where that text begins in the body.
   private paragraphNorm = "";
   private paragraphFrom = 0;
@@ -2305,6 +2477,48 @@ class IndexBodyView implements BodyView {
   end(pos: number): number {
     const start = this.start(pos);
     return this.endsFrom + wordEnd(this.endsIn, start - this.endsFrom);
+  }
+}
+
+/** Words of a long paragraph read between two looks for the narrowest window. */
+const CHECKED_WORDS = 4 * BLOCK_WORDS;
+
+/**
+ * Watches the hits pushed into a buffer (ordered by position, then token) for a window of at most
+ * `span` words that holds a hit of each of `n` tokens.
+ */
+class NarrowWindow {
+  private readonly counts: Int32Array;
+  private have = 0;
+  private left: number;
+  private next: number;
+
+  constructor(
+    private readonly n: number,
+    private readonly span: number,
+    into: HitBuffer,
+  ) {
+    this.counts = new Int32Array(n);
+    this.left = this.next = into.count;
+  }
+
+  /** Whether the hits pushed so far hold such a window. */
+  found(into: HitBuffer): boolean {
+    const { pos, tok } = into;
+    const counts = this.counts;
+    for (; this.next < into.count; this.next++) {
+      const t = tok[this.next] as number;
+      if (counts[t] === 0) this.have++;
+      counts[t] = (counts[t] as number) + 1;
+      while ((pos[this.next] as number) - (pos[this.left] as number) > this.span) {
+        const l = tok[this.left] as number;
+        counts[l] = (counts[l] as number) - 1;
+        if (counts[l] === 0) this.have--;
+        this.left++;
+      }
+      if (this.have === this.n) return true;
+    }
+    return false;
   }
 }
 
@@ -2686,7 +2900,7 @@ export function rankIndexed(
     const layout = index.bodies[id];
     if (!layout) return undefined;
     if (view) view.reset(id, doc, layout);
-    else view = new IndexBodyView(id, doc, layout, terms);
+    else view = new IndexBodyView(id, doc, layout, terms, index.longBodies);
     return view;
   };
   const tokenMarks = required.map((token) => terms.termSet(token).marks());
