@@ -4,8 +4,6 @@ import { build } from "esbuild";
 
 const programs = {
   "host/main": "src/main/main.ts",
-  // The index's reading threads load it from beside the host.
-  "host/index-worker": "src/core/node/index-worker.ts",
   "scripts/sign": "scripts/sign.ts",
   "sdk/tarno-pack": "plugins/sdk/tarno-pack.ts",
 };
@@ -13,7 +11,6 @@ const benchPrograms = {
   "bench/main": "bench/main.ts",
   // Loaded by bench/main only for its own part.
   "bench/parse": "bench/parse-bench.ts",
-  "bench/index-worker": "src/core/node/index-worker.ts",
 };
 
 const entryPoints = process.argv.includes("--bench") ? benchPrograms : programs;
@@ -31,6 +28,21 @@ await build({
   // Release keys are stamped in at build time; without them the build trusts no release.
   define: { __TARNO_RELEASE_KEYS__: JSON.stringify(process.env.TARNO_RELEASE_PUBLIC_KEYS ?? "") },
   banner: { js: "import { createRequire as __tarnoRequire } from 'node:module'; const require = __tarnoRequire(import.meta.url);" },
+});
+
+// The index's reading threads load it from beside the host or the bench. CommonJS: ten threads
+// starting at once start about 30 ms sooner without the module loader's own start.
+await build({
+  entryPoints: { [process.argv.includes("--bench") ? "bench/index-worker" : "host/index-worker"]: "src/core/node/index-worker.ts" },
+  outdir: "dist",
+  outExtension: { ".js": ".cjs" },
+  bundle: true,
+  platform: "node",
+  format: "cjs",
+  target: "node20",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
 });
 
 if (!process.argv.includes("--bench")) {

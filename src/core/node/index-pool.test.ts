@@ -22,16 +22,15 @@ beforeAll(async () => {
   // The worker runs as the built host runs it: bundled, its packages loaded from node_modules.
   const out = await mkdtemp(join(process.cwd(), "node_modules", ".index-worker-"));
   scratch.push(out);
-  script = join(out, "index-worker.mjs");
+  script = join(out, "index-worker.cjs");
   await build({
     entryPoints: ["src/core/node/index-worker.ts"],
     outfile: script,
     bundle: true,
     platform: "node",
-    format: "esm",
+    format: "cjs",
     packages: "external",
     logLevel: "warning",
-    banner: { js: "import { createRequire as __r } from 'node:module'; const require = __r(import.meta.url);" },
   });
   vault = await mkdtemp(join(tmpdir(), "tarno-pool-"));
   scratch.push(vault);

@@ -109,7 +109,7 @@ const MOST_THREADS = 10;
 export interface PoolOptions {
   /** Threads at most; one per core less one, up to ten, unless given. */
   threads?: number;
-  /** The worker's program; the built `index-worker.js` beside this one unless given. */
+  /** The worker's program; the built `index-worker.cjs` beside this one unless given. */
   script?: URL | string;
 }
 
@@ -126,7 +126,7 @@ const SPARE_FOR_MS = 10_000;
 const KEPT_AFTER_WORK_MS = 1_000;
 
 export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
-  const script = options.script ?? new URL("./index-worker.js", import.meta.url);
+  const script = options.script ?? new URL("./index-worker.cjs", import.meta.url);
   const most = options.threads ?? Math.min(MOST_THREADS, availableParallelism() - 1);
   // Threads started by `warm`, each with whether it failed meanwhile.
   let spare: { worker: Worker; failed: boolean }[] = [];
