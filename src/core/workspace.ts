@@ -218,6 +218,13 @@ export class VaultWorkspace {
       this.vault.open(id);
       this.#ownWrites.clear();
       this.#knownFiles.clear();
+      // Looked at first, before the walk's calls queue up: with nothing saved, every note is to be
+      // read, and the index gets ready while the vault is listed. Known only once the warm start has
+      // begun, it is too late to be of use.
+      let begun = false;
+      void JournalStore.isEmpty(this.vfs, INDEX_JOURNAL).then((empty) => {
+        if (empty && !begun) this.index.expectFullRead();
+      });
       await this.#loadProject();
       // The vault is walked (its scope known now) while the window state and the journal are read,
       // and the saved search corpus while the journal is; the warm start takes both.
@@ -233,6 +240,7 @@ export class VaultWorkspace {
       // the files would wait behind them.
       const pendingRenames = this.#renames.pending();
       pendingRenames.catch(() => undefined);
+      begun = true;
       const { counts, done } = await this.index.beginWarmStart();
       const timed = done.then(() => {
         timer.mark("index");

@@ -287,6 +287,12 @@ export class JournalStore implements StateStore {
     this.#codec = files.readAppBytes && files.writeAppBytes ? options.codec : undefined;
   }
 
+  /** Whether `local/<name>` of the application folder holds no segment (or cannot be listed): nothing is saved. */
+  static async isEmpty(files: Pick<AppFiles, "listAppFiles">, name: string): Promise<boolean> {
+    const names = await files.listAppFiles(`local/${name}`).catch(() => [] as string[]);
+    return !names.some((n) => segmentNumber(n) !== null);
+  }
+
   /** Replays `local/<name>` of the application folder; never fails on damaged or unreadable segments. */
   static async open(files: AppFiles, name: string, options: JournalOptions = {}): Promise<JournalStore> {
     const store = new JournalStore(files, name, options);

@@ -22,7 +22,7 @@ import { normalizeText } from "../search/fold";
 import { detached } from "../search/snippets";
 import type { Sliced } from "../pauses";
 import { loadIndex, readHeader, savingIndex, type PartEncoding, type RestoredHashes, type SavedPieces } from "../search/saved-index";
-import { HELD_BODY_CHARS, madeUpBodies, rankIndexed, SearchIndex, searchIndexed, warmRunIntake, type BodyEdit, type RankedSearch } from "../search/search-index";
+import { HELD_BODY_CHARS, madeUpBodies, rankIndexed, SearchIndex, searchIndexed, warmRunIntake, warmRunIntakeSteps, type BodyEdit, type RankedSearch } from "../search/search-index";
 import type { FileStat } from "../vfs";
 import type { NoteStat } from "../vault-service";
 import { unpackParts, type AnalysedNote, type NoteAnalyser } from "./analysed-note";
@@ -288,6 +288,8 @@ export class InMemoryMetadataIndex {
   readonly #unsaved = new Set<string>();
   readonly #fillDelay: number;
   readonly #analyser: NoteAnalyser | undefined;
+  /** The host's intake warmed up ahead of a build (`expectFullRead`): the steps left, null once done, undefined when none was begun. */
+  #intakeWarm: Generator<void, void, void> | null | undefined;
   readonly #onProgress: (indexed: number, total: number) => void;
   /** The build's progress while notes are being read, and who hears of it. */
   #progress: IndexProgress | null = null;
@@ -747,6 +749,30 @@ export class InMemoryMetadataIndex {
     this.#earlyCorpus = { files, read: this.#readCorpusFrom(files).catch(() => null) };
   }
 
+  /**
+   * Gets ready for a start that will read every note on the reading threads (nothing is saved): the
+   * host's intake is warmed up while the vault is listed, a step a turn, rather than once the listing
+   * is done, when the places are to be held and the threads' first runs are about to come.
+   */
+  expectFullRead(): void {
+    const root = this.#vault.path;
+    if (root === null || root.startsWith("workspace:") || !this.#analyser) return;
+    const steps = (this.#intakeWarm = warmRunIntakeSteps());
+    const step = (): void => {
+      if (this.#intakeWarm !== steps) return;
+      try {
+        if (steps.next().done !== true) {
+          setTimeout(step, 0);
+          return;
+        }
+      } catch {
+        // Only a head start.
+      }
+      this.#intakeWarm = null;
+    };
+    setTimeout(step, 0);
+  }
+
   /** The store of saved records; none reads every note at the next start. */
   useStateStore(store: StateStore | null): void {
     this.#store = store;
@@ -1139,12 +1165,16 @@ export class InMemoryMetadataIndex {
     const root = this.#vault.path;
     const analyser = allRead && root !== null && !root.startsWith("workspace:") ? this.#analyser : undefined;
     const warm = analyser ? setTimeout(() => analyser.warm?.(), WARM_AFTER_MS) : null;
+    const rest = (): void => {
+      analyser?.rest?.();
+      this.#intakeWarm = undefined;
+    };
     try {
       const listed = await listing;
-      if (listed.length < THREADED_FROM) analyser?.rest?.();
+      if (listed.length < THREADED_FROM) rest();
       return listed;
     } catch (error) {
-      analyser?.rest?.();
+      rest();
       throw error;
     } finally {
       if (warm !== null) clearTimeout(warm);
@@ -1226,9 +1256,12 @@ export class InMemoryMetadataIndex {
         stats.map((s) => s.size),
         takeAfter,
       );
-      // The host is idle until the first runs come.
+      // The host is idle until the first runs come; what a warm-up begun earlier left is done now.
+      const early = this.#intakeWarm;
+      this.#intakeWarm = undefined;
       try {
-        warmRunIntake();
+        if (early === undefined) warmRunIntake();
+        else if (early) for (const _ of early);
       } catch {
         // Only a head start.
       }

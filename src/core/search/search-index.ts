@@ -3102,9 +3102,10 @@ function scoreKept(index: SearchIndex, ids: readonly number[], unread: ReadonlyS
  * host's intake code then meets every branch (words whose term ids need escapes, a note left out, a
  * note not read) and is queued for compiling before the threads' own compiling fills the engine's
  * few compiling threads, instead of running slow for most of the build and being thrown away and
- * compiled again when a branch first runs.
+ * compiled again when a branch first runs. A step at a time, each a few of the runs, so that it can
+ * go on between the host's other work.
  */
-export function warmRunIntake(): void {
+export function* warmRunIntakeSteps(): Generator<void, void, void> {
   const buffers = sharedTermBuffers(0);
   const numbering = new RunNumbering(new SharedTermWriter(buffers));
   const analyser = new BodyAnalyser(numbering);
@@ -3131,7 +3132,10 @@ export function warmRunIntake(): void {
     terms.take(0, runTerms, run);
     index.addRun(docs, run, terms);
     // Settled now and then, so that each settling meets the terms again in the dictionary.
-    if (r % 8 === 7) index.settleRuns({ compact: false });
+    if (r % 8 === 7) {
+      index.settleRuns({ compact: false });
+      yield;
+    }
     if (r > 1) continue;
     // Term ids past 16 bits, which only a large dictionary gives, each note's layout then escaped.
     let most = 0;
@@ -3141,7 +3145,13 @@ export function warmRunIntake(): void {
   }
   // The query code too, which the first search after the build would otherwise run uncompiled.
   index.settleRuns({ compact: false });
+  yield;
   index.askWarmUpQueries();
+}
+
+/** `warmRunIntakeSteps` all at once. */
+export function warmRunIntake(): void {
+  for (const _ of warmRunIntakeSteps());
 }
 
 /** Bodies of made-up notes for the warm-ups: a heading, paragraphs, letters whose folding or width is unusual, lines. */
