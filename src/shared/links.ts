@@ -74,6 +74,8 @@ const CLOSE_BRACKET = 93;
 const OPEN_PAREN = 40;
 const CLOSE_PAREN = 41;
 const BANG = 33;
+const BAR = 124;
+const HASH = 35;
 const LF = 10;
 const SPACE = 32;
 const TAB = 9;
@@ -133,6 +135,12 @@ export function linkLabel(inner: string): string {
  */
 export function scanWikiLinks(text: string, ranges: readonly IgnoredRange[] = ignoredRanges(text)): WikiLinkOccurrence[] {
   const found: WikiLinkOccurrence[] = [];
+  eachWikiLink(text, ranges, (from, to, embed) => found.push({ from, to, embed, inner: text.slice(from + (embed ? 3 : 2), to - 2) }));
+  return found;
+}
+
+/** Calls `visit` with each wiki link or embed `scanWikiLinks` finds, its inner text between `to - 2` and 2 or 3 past `from`. */
+function eachWikiLink(text: string, ranges: readonly IgnoredRange[], visit: (from: number, to: number, embed: boolean) => void): void {
   // Every start before the same `]` or line feed meets that same stop, so it is found once per stretch.
   let stopFrom = -1;
   let stop = -1;
@@ -152,20 +160,49 @@ export function scanWikiLinks(text: string, ranges: readonly IgnoredRange[] = ig
     if (escapedAt(text, open) || inRanges(ranges, open)) continue;
     const bang = open - 1;
     const embed = bang >= 0 && text.charCodeAt(bang) === BANG && !escapedAt(text, bang);
-    found.push({ from: embed ? bang : open, to: stop + 2, embed, inner: text.slice(innerFrom, stop) });
+    visit(embed ? bang : open, stop + 2, embed);
     open = stop + 1;
   }
-  return found;
 }
 
 function wikiNoteLink(occ: WikiLinkOccurrence): NoteLink | null {
-  const { path, heading } = splitName(wikiParts(occ.inner.trim()).name);
-  const target = path.trim();
+  return wikiLinkAt(occ.inner, 0, occ.inner.length, occ.from, occ.to);
+}
+
+/**
+ * The note link of the wiki link whose inner text is [innerFrom, innerTo) of `text`, read where it
+ * stands: as `wikiParts` of the inner text trimmed, its name cut at the first `#` and each side
+ * trimmed. Null when it names no note.
+ */
+function wikiLinkAt(text: string, innerFrom: number, innerTo: number, from: number, to: number): NoteLink | null {
+  let start = innerFrom;
+  let end = innerTo;
+  while (start < end && isWhite(text.charCodeAt(start))) start++;
+  while (end > start && isWhite(text.charCodeAt(end - 1))) end--;
+  // Looked for within the link only, so that a text of many links is not read to its end for each.
+  const bar = unitIn(text, BAR, start, end);
+  const nameEnd = bar < 0 ? end : bar > start && text.charCodeAt(bar - 1) === BACKSLASH ? bar - 1 : bar;
+  const hash = unitIn(text, HASH, start, nameEnd);
+  const pathEnd = hash < 0 ? nameEnd : hash;
+  const target = trimmedSlice(text, start, pathEnd);
   if (target === "") return null;
-  const link: NoteLink = { target, kind: "wiki", from: occ.from, to: occ.to };
-  const anchor = heading?.trim() ?? "";
+  const link: NoteLink = { target, kind: "wiki", from, to };
+  const anchor = pathEnd < nameEnd ? trimmedSlice(text, pathEnd + 1, nameEnd) : "";
   if (anchor !== "") link.anchor = anchor;
   return link;
+}
+
+/** Where the first code unit `unit` stands in [from, to) of `text`, or -1. */
+function unitIn(text: string, unit: number, from: number, to: number): number {
+  for (let i = from; i < to; i++) if (text.charCodeAt(i) === unit) return i;
+  return -1;
+}
+
+/** `text.slice(from, to).trim()`, without the untrimmed slice. */
+function trimmedSlice(text: string, from: number, to: number): string {
+  while (from < to && isWhite(text.charCodeAt(from))) from++;
+  while (to > from && isWhite(text.charCodeAt(to - 1))) to--;
+  return text.slice(from, to);
 }
 
 /** The note links of kind "wiki" (wiki links and embeds) of a text, ignored ranges and escapes applied. */
@@ -416,10 +453,10 @@ export function noteDestination(dest: string): LocalDestination | null {
  */
 export function parseNoteLinks(text: string, ranges: readonly IgnoredRange[] = ignoredRanges(text)): NoteLink[] {
   const links: NoteLink[] = [];
-  for (const occ of scanWikiLinks(text, ranges)) {
-    const link = wikiNoteLink(occ);
+  eachWikiLink(text, ranges, (from, to, embed) => {
+    const link = wikiLinkAt(text, from + (embed ? 3 : 2), to - 2, from, to);
     if (link) links.push(link);
-  }
+  });
   const wikiCount = links.length;
   for (const occ of scanMdLinks(text, ranges)) {
     const dest = noteDestination(occ.dest);

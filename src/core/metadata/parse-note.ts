@@ -40,19 +40,27 @@ function afterSpace(text: string, at: number): boolean {
 
 /** Tags written in the text (outside ignored ranges), then those of the frontmatter; exact duplicates dropped. */
 export function parseTags(text: string, data: FrontmatterData, ranges: readonly IgnoredRange[] = ignoredRanges(text)): string[] {
-  const tags = new Set<string>();
+  // In the order first met; the set only tells which were met.
+  const tags: string[] = [];
+  const met = new Set<string>();
   // A "#" after white space or at the start, then the name.
   for (let at = text.indexOf("#"); at >= 0; at = text.indexOf("#", at + 1)) {
     if (!afterSpace(text, at)) continue;
     TAG_NAME.lastIndex = at + 1;
     const name = TAG_NAME.exec(text);
-    if (name && !inRanges(ranges, at)) tags.add(name[0]);
+    if (name && !inRanges(ranges, at) && !met.has(name[0])) {
+      met.add(name[0]);
+      tags.push(name[0]);
+    }
   }
   for (const item of listField(data, "tags", "tag")) {
     const tag = item.replace(/^#/, "").trim();
-    if (tag !== "") tags.add(tag);
+    if (tag !== "" && !met.has(tag)) {
+      met.add(tag);
+      tags.push(tag);
+    }
   }
-  return [...tags];
+  return tags;
 }
 
 /** A note's metadata with the frontmatter reading it came from, which the search document can reuse. */
