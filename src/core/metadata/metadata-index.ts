@@ -124,6 +124,13 @@ export const CORPUS_HEADER = "index.json";
 /** Fewer notes than this to read are read here: other threads would cost more to start than they save. */
 export const THREADED_FROM = 256;
 /**
+ * The shares of a threaded build's notes after which the terms in so far are ordered on a thread,
+ * and the runs in so far settled, while the rest are read: the order is asked for earlier, as it
+ * takes longer.
+ */
+const EARLY_ORDER_AT = 0.5;
+const EARLY_SETTLE_AT = 0.7;
+/**
  * A listing of notes with nothing saved that takes longer than this starts the reading threads before
  * it ends; started at once, they slow the listing itself.
  */
@@ -1219,6 +1226,9 @@ export class InMemoryMetadataIndex {
     let done = 0;
     this.#reading++;
     const taken = new Map<number, SearchDoc>();
+    let settledEarly = false;
+    const orderSoFar = analyser.order?.bind(analyser);
+    let ordering: Promise<void> | null = null;
     try {
       const reading = analyser.analyse(
         root,
@@ -1237,6 +1247,17 @@ export class InMemoryMetadataIndex {
             return doc;
           });
           this.#corpus.addRun(docs, run, terms);
+          // Once most runs are in, their terms are ordered on a thread and they are settled while
+          // the threads read on: what is left after the last run is the rest, and merging in the
+          // terms it brings. Once only: each settling copies again the lists it adds to.
+          const before = from + notes.length < stats.length;
+          if (!ordering && orderSoFar && before && from + notes.length >= EARLY_ORDER_AT * stats.length) {
+            ordering = this.#corpus.orderTermsSoFar((texts) => orderSoFar(texts, "code units")).catch(() => undefined);
+          }
+          if (!settledEarly && before && from + notes.length >= EARLY_SETTLE_AT * stats.length) {
+            settledEarly = true;
+            this.#corpus.settleRunsSliced({ compact: false }).catch((error: unknown) => console.warn("[tarno] settling the index's runs failed:", error));
+          }
           // The links go in once the corpus holds the notes, as `#put` does; those of the incoming
           // dictionary after the reads, a slice at a time and sharing one text per target, since
           // only backlinks need them (and these put them in first).
@@ -1276,7 +1297,8 @@ export class InMemoryMetadataIndex {
       const order = done > 0 && generation === this.#generation ? analyser.order?.bind(analyser) : undefined;
       const quietly = (): undefined => undefined;
       const titles = order ? this.#corpus.orderTitlesBy((texts) => order(texts, "collation")).catch(quietly) : null;
-      const terms = order ? this.#corpus.orderTermsBy((texts) => order(texts, "code units")).catch(quietly) : null;
+      // After the order of the terms so far, should it still be on its way: it comes sooner than a whole one.
+      const terms = order ? Promise.resolve(ordering).then(() => this.#corpus.orderTermsBy((texts) => order(texts, "code units"))).catch(quietly) : null;
       // In slices, so that the window is answered meanwhile; what copies old lists to free their
       // arrays waits until search answers.
       await this.#corpus.settleRunsSliced({ compact: false });

@@ -215,26 +215,35 @@ describe("TermDictionary", () => {
     expect(dict.terms()).toEqual([...live].sort());
   });
 
-  it("takes a sort of its terms made elsewhere only while it holds for the terms it has", () => {
+  it("takes a sort of its terms made elsewhere only while it holds for the terms it has, or, so far, for those it still has", () => {
     const byUnits = (terms: readonly string[]) => Int32Array.from(terms.keys()).sort((a, b) => ((terms[a] as string) < (terms[b] as string) ? -1 : 1));
-    const cases: [string, (dict: TermDictionary) => void, (order: Int32Array) => Int32Array, boolean][] = [
-      ["right", () => undefined, (order) => order, true],
-      ["a term came meanwhile", (dict) => dict.add("aa", 9), (order) => order, false],
-      ["a term left meanwhile", (dict) => dict.remove("b", 2), (order) => order, false],
-      ["out of order", () => undefined, (order) => order.reverse(), false],
-      ["a term twice", () => undefined, (order) => order.fill(order[0] as number, 0, 2), false],
-      ["too short", () => undefined, (order) => order.subarray(1), false],
+    // Whether the order is taken as the whole one, and as one so far, the terms that came after it to merge in.
+    const cases: [string, (dict: TermDictionary) => void, (order: Int32Array) => Int32Array, boolean, boolean][] = [
+      ["right", () => undefined, (order) => order, true, true],
+      ["a term came meanwhile", (dict) => dict.add("aa", 9), (order) => order, false, true],
+      ["terms came meanwhile", (dict) => ["cxc", "zz", "aa"].forEach((term, k) => dict.add(term, 9 + k)), (order) => order, false, true],
+      ["a term left meanwhile", (dict) => dict.remove("b", 2), (order) => order, false, false],
+      ["a term left and came back", (dict) => (dict.remove("b", 2), dict.add("b", 2)), (order) => order, false, false],
+      ["out of order", () => undefined, (order) => order.reverse(), false, false],
+      ["a term twice", () => undefined, (order) => order.fill(order[0] as number, 0, 2), false, false],
+      ["too short", () => undefined, (order) => order.subarray(1), false, false],
     ];
-    for (const [name, meanwhile, spoil, taken] of cases) {
-      const dict = new TermDictionary();
-      for (const [term, id] of [["cxa", 1], ["b", 2], ["cxb", 3], ["a", 4]] as const) dict.add(term, id);
-      const { terms, ids, stamp } = dict.live();
-      const order = spoil(byUnits(terms));
-      meanwhile(dict);
-      expect(dict.takeSorted(terms, ids, order, stamp), name).toBe(taken);
-      expect(dict.unsorted, name).toBe(!taken);
-      // Walks answer the same either way.
-      expect(dict.expand("cx").lists.map((list) => [...list.values()]), name).toEqual([[1], [3]]);
+    for (const [name, meanwhile, spoil, taken, takenSoFar] of cases) {
+      for (const soFar of [false, true]) {
+        const label = `${name}${soFar ? ", so far" : ""}`;
+        const dict = new TermDictionary();
+        for (const [term, id] of [["cxa", 1], ["b", 2], ["cxb", 3], ["a", 4]] as const) dict.add(term, id);
+        dict.add("cxd", 5);
+        const { terms, ids, stamp } = dict.live();
+        const order = spoil(byUnits(terms));
+        meanwhile(dict);
+        const live = [...dict.live().terms].sort();
+        expect(soFar ? dict.takeSortedSoFar(terms, ids, order) : dict.takeSorted(terms, ids, order, stamp), label).toBe(soFar ? takenSoFar : taken);
+        // Walks answer the same either way.
+        expect(dict.expand("cx").lists.map((list) => [...list.values()]), label).toEqual([[1], [3], ...(live.includes("cxc") ? [[9]] : []), [5]]);
+        expect(dict.terms(), label).toEqual(live);
+        expect(dict.unsorted, label).toBe(false);
+      }
     }
   });
 
@@ -470,15 +479,25 @@ describe("SearchIndex", () => {
     expect(paths(searchIndexed(index, '"w899 w0"'))).toEqual(["long.md"]);
   });
 
-  it("settles runs in slices as at once, settling afresh after an edit between slices and dropping them after a clear", async () => {
+  it("settles runs in slices as at once, settling afresh after an edit between slices and dropping them after a clear; a run taken in meanwhile waits for the next", async () => {
     const first = [note("a.md", "alpha beta\n\ngamma #t", { tags: ["t"] }), note("b.md", "beta gamma")];
     const second = [note("c.md", "gamma delta"), note("d.md", "delta alpha #t", { tags: ["t"] })];
+    const third = [note("e.md", "alpha epsilon #t", { tags: ["t"] }), note("f.md", "zeta gamma")];
     const edit = note("b.md", "beta epsilon");
-    const cases: [string, ((index: SearchIndex) => void) | null, SearchDoc[]][] = [
+    // What comes between slices: an edit, or another run taken in, settled after.
+    const cases: [string, ((index: SearchIndex, addRun: (docs: SearchDoc[]) => void) => Promise<void> | void) | null, SearchDoc[]][] = [
       ["nothing meanwhile", null, [...first, ...second]],
       ["a note changed meanwhile", (index) => index.add(edit), [first[0] as SearchDoc, edit, ...second]],
       ["a note removed meanwhile", (index) => index.remove("d.md"), [...first, second[0] as SearchDoc]],
       ["cleared meanwhile", (index) => index.clear(), []],
+      [
+        "a run taken in meanwhile",
+        (index, addRun) => {
+          addRun(third);
+          return index.settleRunsSliced({ sliceMs: 0 });
+        },
+        [...first, ...second, ...third],
+      ],
     ];
     // The change comes at the first pause, before the lists change, or at a later one, after it.
     for (const [label, meanwhile, expected, pauses] of cases.flatMap((c) => [0, 1, 2, 3].map((k) => [...c, k] as const))) {
@@ -488,18 +507,21 @@ describe("SearchIndex", () => {
       const terms = new AnalysedTerms();
       const index = new SearchIndex();
       let sent = 0;
-      for (const run of [first, second]) {
+      const addRun = (run: SearchDoc[]): void => {
         for (const doc of run) analyser.add({ norm: doc.bodyNorm, paragraphs: doc.paragraphs, names: [doc.titleNorm, ...doc.aliasesNorm] });
         const taken = analyser.take();
         for (; sent < local.texts.length; sent++) terms.push(local.texts[sent] as string);
         index.addRun(run, taken, terms);
-      }
+      };
+      addRun(first);
+      addRun(second);
       // Every step a slice of its own: the first ends after the first run's words are laid out.
       const settling = index.settleRunsSliced({ sliceMs: 0 });
       expect(index.termsIndex.lookupExact("alpha")?.size ?? 0, name).toBe(0);
       for (let k = 0; k < pauses; k++) await new Promise((resolve) => setTimeout(resolve, 0));
-      meanwhile?.(index);
+      const next = meanwhile?.(index, addRun);
       await settling;
+      await next;
       const fresh = indexOf(expected);
       expect(index.terms(), name).toEqual(fresh.terms());
       for (const term of fresh.terms()) expect(marksOf(index, term), `${name}: ${term}`).toEqual(marksOf(fresh, term));

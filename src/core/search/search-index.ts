@@ -686,36 +686,13 @@ interface Settling {
   dropped: number;
   /** The term id of each build's term numbers, -1 until met. */
   termIdsOf: Map<AnalysedTerms, Int32Array>;
-  /** Per build's numbering, the entries each number gains, and the numbers that gain any, each once. */
-  gainsOf: Map<AnalysedTerms, { gains: Int32Array; met: number[] }>;
-  /** The term ids whose lists gain entries, each once, and the entries each gains, by term id, at most: made from `gainsOf` at the settling. */
+  /** The term ids whose lists gain entries, each once, and the entries each gains, by term id, at most. */
   touched: number[];
   gained: Int32Array;
 }
 
 function settlingFor(dropped: number): Settling {
-  return { dropped, termIdsOf: new Map(), gainsOf: new Map(), touched: [], gained: new Int32Array(1024) };
-}
-
-/** Turns the entries each term number gains into those each term id gains. */
-function gainsByTerm(settling: Settling): void {
-  let gained = settling.gained;
-  const touched = settling.touched;
-  for (const [terms, { gains, met }] of settling.gainsOf) {
-    const termIds = settling.termIdsOf.get(terms) as Int32Array;
-    for (const t of met) {
-      const termId = termIds[t] as number;
-      if (termId >= gained.length) {
-        const wider = new Int32Array(Math.max(termId + 1, 2 * gained.length));
-        wider.set(gained);
-        gained = wider;
-      }
-      if (gained[termId] === 0) touched.push(termId);
-      gained[termId] = (gained[termId] as number) + (gains[t] as number);
-    }
-  }
-  settling.gained = gained;
-  settling.gainsOf.clear();
+  return { dropped, termIdsOf: new Map(), touched: [], gained: new Int32Array(1024) };
 }
 
 /**
@@ -957,6 +934,8 @@ export class SearchIndex {
   ) {}
 
   private changes = 0;
+  /** Changes with every change but a run taken in: a settling under way since is stale. */
+  private edits = 0;
 
   /** Changes with every note added, moved or removed: a search ranked before a change is not finished after it. */
   get version(): number {
@@ -1049,6 +1028,7 @@ export class SearchIndex {
    */
   add(doc: SearchDoc, edits?: readonly BodyEdit[]): void {
     this.changes++;
+    this.edits++;
     let old = this.table.get(doc.path);
     if (old && old.title !== doc.title) {
       this.remove(doc.path);
@@ -1160,21 +1140,15 @@ export class SearchIndex {
   private resolve(settling: Settling, { ids, run, terms }: WaitingRun): void {
     const dict = this.termsIndex;
     let termIds = settling.termIdsOf.get(terms) ?? new Int32Array(0);
-    let counted = settling.gainsOf.get(terms);
-    if (!counted) settling.gainsOf.set(terms, (counted = { gains: new Int32Array(0), met: [] }));
-    let gains = counted.gains;
-    const met = counted.met;
+    let gained = settling.gained;
+    const touched = settling.touched;
     const { entries, offsets } = run;
     // Mostly every note of the run stays: then each term gains all its entries.
     const whole = run.words.every((words, place) => !words || (ids[place] as number) >= 0);
     for (let k = 0; k < run.terms.length; k++) {
       const t = run.terms[k] as number;
-      if (t >= gains.length) {
-        const size = Math.max(t + 1, 2 * gains.length, 1024);
-        const wider = new Int32Array(size);
-        wider.set(gains);
-        counted.gains = gains = wider;
-        const widerIds = new Int32Array(size).fill(-1);
+      if (t >= termIds.length) {
+        const widerIds = new Int32Array(Math.max(t + 1, 2 * termIds.length, 1024)).fill(-1);
         widerIds.set(termIds);
         termIds = widerIds;
       }
@@ -1182,12 +1156,16 @@ export class SearchIndex {
       let n = whole ? end - (offsets[k] as number) : 0;
       if (!whole) for (let e = offsets[k] as number; e < end; e++) if ((ids[(entries[e] as number) >>> 16] as number) >= 0) n++;
       if (n === 0) continue;
-      const before = gains[t] as number;
-      if (before === 0) {
-        met.push(t);
-        termIds[t] = dict.termIdFor(terms.textOf(t), terms.hashOf(t));
+      let termId = termIds[t] as number;
+      if (termId < 0) termIds[t] = termId = dict.termIdFor(terms.textOf(t), terms.hashOf(t));
+      if (termId >= gained.length) {
+        const wider = new Int32Array(Math.max(termId + 1, 2 * gained.length));
+        wider.set(gained);
+        settling.gained = gained = wider;
       }
-      gains[t] = before + n;
+      const before = gained[termId] as number;
+      if (before === 0) touched.push(termId);
+      gained[termId] = before + n;
     }
     settling.termIdsOf.set(terms, termIds);
   }
@@ -1207,9 +1185,11 @@ export class SearchIndex {
   /**
    * `settleRuns` in slices of about `sliceMs`, so that the window is answered between them (a large
    * build's take most of a second): the lists change only at the end, at once. A note added, changed
-   * or removed meanwhile settles the rest at once, from the start; a clear drops them.
+   * or removed meanwhile settles the rest at once, from the start; a clear drops them. Runs taken in
+   * meanwhile wait for the next settling, which begins once this one is over.
    */
   async settleRunsSliced({ compact = true, sliceMs = SETTLE_SLICE_MS }: { compact?: boolean; sliceMs?: number } = {}): Promise<void> {
+    while (this.slicedSettling) await this.slicedSettling;
     let settled = (): void => undefined;
     this.slicedSettling = new Promise<void>((resolve) => (settled = resolve));
     try {
@@ -1232,6 +1212,7 @@ export class SearchIndex {
   /** `settleRuns`' steps, pausing where a slice may end. */
   private *settleSteps(compact: boolean): Generator<void, void, void> {
     this.changes++;
+    this.edits++;
     const runs = this.waiting;
     const dict = this.termsIndex;
     let settling = this.settling;
@@ -1257,7 +1238,6 @@ export class SearchIndex {
         waiting.layouts = undefined;
       }
     }
-    gainsByTerm(settling);
     const { termIdsOf, touched, gained } = settling;
     // Each list's stretch: the entries it held, then those it gains (at most: some notes may have left since).
     let total = 0;
@@ -1271,12 +1251,13 @@ export class SearchIndex {
     }
     const arena = arenaFor(this.table.byId.length, total);
     // Between slices, whatever changes the index meanwhile makes this settling stale.
-    const changes = this.changes;
+    // Runs taken in meanwhile wait for the next settling.
+    const edits = this.edits;
     const epoch = dict.epoch;
     let stale = false;
     const pause = function* (index: SearchIndex): Generator<void, void, void> {
       yield;
-      stale = dict.epoch !== epoch || index.changes !== changes;
+      stale = dict.epoch !== epoch || index.edits !== edits;
     };
     for (let i = 0; i < touched.length; i++) {
       const termId = touched[i] as number;
@@ -1327,17 +1308,23 @@ export class SearchIndex {
     for (const termId of touched) if (counts[termId] === 0) dict.remove(dict.termOf[termId] as string, -1);
     if (compact) dict.compactArenas();
     this.placeLayouts(runs, termIdsOf);
-    // The tags and title places a run at a time: a note changed or removed meanwhile has its own.
+    // The tags and title places, in the same step as the layouts: a note changed or removed since
+    // the settling began was left out above. Each tag's notes join its list together.
+    const tagged = new Map<string, number[]>();
     for (const { docs, ids, layouts } of runs) {
       for (let place = 0; place < docs.length; place++) {
         const doc = docs[place];
         const id = ids[place] as number;
-        if (!doc || !layouts?.[place] || id < 0 || this.table.docById(id) !== doc) continue;
-        for (const tag of tagsOf(doc)) this.tagsIndex.add(tag, id);
+        if (!doc || !layouts?.[place] || id < 0) continue;
+        for (const tag of tagsOf(doc)) {
+          const tagIds = tagged.get(tag);
+          if (tagIds) tagIds.push(id);
+          else tagged.set(tag, [id]);
+        }
         this.placeInTitleOrder(id);
       }
-      yield;
     }
+    for (const [tag, tagIds] of tagged) this.tagsIndex.addAll(tag, tagIds);
     this.trimLists();
   }
 
@@ -1390,6 +1377,7 @@ export class SearchIndex {
    */
   move(from: string, doc: SearchDoc): void {
     this.changes++;
+    this.edits++;
     const old = this.table.get(from);
     const id = this.table.idOf(from);
     if (!old || id === undefined || this.table.get(doc.path)) {
@@ -1423,6 +1411,7 @@ export class SearchIndex {
     this.changes++;
     const old = this.table.get(path);
     if (!old) return;
+    this.edits++;
     const id = this.table.idOf(path) as number;
     if (this.titleOrder) {
       const at = this.titlePlace(id);
@@ -1475,6 +1464,7 @@ export class SearchIndex {
       this.bodies[id] = undefined;
     }
     if (removed === 0) return;
+    this.edits++;
     // Freed highest first, the ids are given again lowest first: notes added after, in order, then
     // join each list as one ascending stretch.
     for (let id = gone.length - 1; id >= 0; id--) if (gone[id] === 1) this.table.release((this.table.docById(id) as SearchDoc).path);
@@ -1759,6 +1749,17 @@ export class SearchIndex {
     dict.takeSorted(terms, ids, await sort(terms), stamp);
   }
 
+  /**
+   * `orderTermsBy` while runs still come in: the terms in by then are ordered, and those that come
+   * after wait for `orderTermsBy`, which merges them in when they are few.
+   */
+  async orderTermsSoFar(sort: (terms: readonly string[]) => Promise<Int32Array>): Promise<void> {
+    const dict = this.termsIndex;
+    if (!dict.unsorted) return;
+    const { terms, ids } = dict.live();
+    dict.takeSortedSoFar(terms, ids, await sort(terms));
+  }
+
   /** Each held id's place in title order (collation, then id); kept until the notes change. */
   titleRanks(): Int32Array {
     if (!this.titleOrder) {
@@ -1891,6 +1892,7 @@ export class SearchIndex {
 
   clear(): void {
     this.changes++;
+    this.edits++;
     this.held.clear();
     this.heldChars = 0;
     this.lastAsked = new Set();

@@ -369,6 +369,17 @@ export class TermDictionary {
     return list;
   }
 
+  /** `add` of each of `ids` (ascending mostly, as a build gives them): those above the list's last join its end at once. */
+  addAll(term: string, ids: readonly number[]): void {
+    const list = this.listOf(term);
+    for (const id of ids) {
+      if (id > list.lastId) list.append(id);
+      else list.add(id);
+    }
+    list.trim();
+    this.keep(list);
+  }
+
   /** The id of the term, made with an empty list when the term has none: the caller gives it its first entries. */
   termIdFor(term: string, hash = termHash(term)): number {
     const known = this.idOf(term, hash);
@@ -474,6 +485,22 @@ export class TermDictionary {
   }
 
   /**
+   * `takeSorted` of an order of the terms `live` gave while terms came since (a build under way):
+   * those follow it unsorted, for `orderPending` to merge in. Answers false, changing nothing, when a
+   * term it orders has gone or the order does not hold.
+   */
+  takeSortedSoFar(terms: readonly string[], ids: readonly number[], places: Int32Array): boolean {
+    if (!this.unsorted || places.length !== terms.length) return false;
+    const idAt = (i: number): number => {
+      const place = places[i] as number;
+      const termId = ids[place] ?? -1;
+      // Still the term it was: an id is given again only after a sort.
+      return this.termOf[termId] === terms[place] ? termId : -1;
+    };
+    return this.takeOrder(places.length, idAt, true);
+  }
+
+  /**
    * Takes the ids of every live term in the code-unit order of their terms, as saved with them, in
    * place of a sort; answers false, changing nothing, when they are not exactly that.
    */
@@ -481,9 +508,14 @@ export class TermDictionary {
     return order.length === this.liveCount && this.takeOrder(order.length, (i) => order[i] as number);
   }
 
-  /** Takes the `count` term ids `idAt` gives as the sorted terms when their terms ascend throughout. */
-  private takeOrder(count: number, idAt: (i: number) => number): boolean {
-    const sortedIds = new Int32Array(count);
+  /**
+   * Takes the `count` term ids `idAt` gives as the sorted terms when their terms ascend throughout;
+   * with `others`, the live terms they leave out follow them, in id order, as terms pushed unsorted.
+   */
+  private takeOrder(count: number, idAt: (i: number) => number, others = false): boolean {
+    const limit = this.nextTermId;
+    const sortedIds = new Int32Array(others ? this.liveCount : count);
+    const given = others ? new Uint8Array(limit) : null;
     let last = "";
     for (let i = 0; i < count; i++) {
       const termId = idAt(i);
@@ -492,8 +524,15 @@ export class TermDictionary {
       if (term === undefined || (i > 0 && !(last < term))) return false;
       last = term;
       sortedIds[i] = termId;
+      if (given) given[termId] = 1;
     }
+    let n = count;
+    if (given) for (let termId = 0; termId < limit; termId++) if (given[termId] === 0 && this.has(termId)) sortedIds[n++] = termId;
     this.setSorted(sortedIds);
+    if (n > count) {
+      this.orderedCount = count;
+      this.dirty = true;
+    }
     return true;
   }
 
