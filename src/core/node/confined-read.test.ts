@@ -87,3 +87,15 @@ describe.runIf(process.platform === "linux")("a folder swapped for a link out wh
     expect(code).toBe("path-escapes-vault");
   });
 });
+
+describe("notes read through the confinement", () => {
+  it("come whole and as written, however long", async () => {
+    // Empty, with a byte-order mark, and far longer than one read, its characters of two to four bytes.
+    const texts = ["", "\uFEFF# Ёлка\r\n", `${"ёлка 🌲 日本 ".repeat(20_000)}end`];
+    await Promise.all(texts.map((text, k) => writeFile(join(vault, "real", `t${k}.md`), text)));
+    const reader = new ConfinedReader(vault);
+    const paths = texts.map((_, k) => `real/t${k}.md`);
+    expect(reader.readEach(paths)).toEqual(texts);
+    expect(paths.map((path) => reader.readNow(path))).toEqual(texts);
+  });
+});

@@ -2,7 +2,7 @@
 // from the folder layer so that the index's reading threads, which read and nothing else, start
 // without loading the rest of it.
 
-import { closeSync, constants, openSync, readFileSync, readlinkSync, realpathSync } from "node:fs";
+import { closeSync, constants, fstatSync, openSync, readlinkSync, readSync, realpathSync } from "node:fs";
 import { basename, dirname, join, normalize, resolve, sep } from "node:path";
 import { VaultError } from "../../shared/vault-error";
 
@@ -22,9 +22,29 @@ export function confinedPath(root: string, path: string): string {
 // Opening with these flags fails when the file itself is a link; there is no such flag on Windows.
 const NOT_A_LINK = constants.O_NOFOLLOW === undefined ? null : constants.O_RDONLY | constants.O_NOFOLLOW;
 
+/** Bytes of the buffer that the notes are read into, one after another; a larger note takes one of its own. */
+const SCRATCH_BYTES = 64 * 1024;
+let scratch: Buffer | null = null;
+
+/**
+ * The text of the file `fd` reads, to its end, decoded once; `fd` is closed. `readFileSync` reads
+ * 8 KB at a time and copies what it has as it grows: a note of megabytes cost it thousands of calls.
+ */
 function readAndClose(fd: number): string {
   try {
-    return readFileSync(fd, "utf8");
+    let buffer = (scratch ??= Buffer.allocUnsafeSlow(SCRATCH_BYTES));
+    let at = 0;
+    for (;;) {
+      if (at === buffer.length) {
+        // As large as the file is now, and one byte more, so that the read that finds its end is the next.
+        const grown = Buffer.allocUnsafeSlow(Math.max(2 * buffer.length, fstatSync(fd).size + 1));
+        buffer.copy(grown, 0, 0, at);
+        buffer = grown;
+      }
+      const read = readSync(fd, buffer, at, buffer.length - at, null);
+      if (read === 0) return buffer.toString("utf8", 0, at);
+      at += read;
+    }
   } finally {
     closeSync(fd);
   }
