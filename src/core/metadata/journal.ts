@@ -168,6 +168,9 @@ type Value = string | object;
 /** "TJS" and the container's version, then the codec's version, the length of what follows and its checksum. */
 const SNAPSHOT_MAGIC = 0x0253_4a54;
 const SNAPSHOT_HEAD = 16;
+/** Values a snapshot goes over between turns of the event loop, and the bytes past which its copies and sum take turns of their own. */
+const SNAPSHOT_SLICE = 8192;
+const LARGE_SNAPSHOT = 4 << 20;
 
 /**
  * FNV-1a over the 32-bit words of the bytes, then over the bytes left: its own, so that a change
@@ -189,12 +192,17 @@ export function snapshotChecksum(bytes: Uint8Array): number {
 async function writeSnapshot(codec: SnapshotCodec, values: Iterable<[string, Value]>): Promise<Uint8Array> {
   const coded: [string, object][] = [];
   let lines = "";
+  let taken = 0;
   for (const [key, value] of values) {
+    if (++taken % SNAPSHOT_SLICE === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     const decoded = !key.startsWith(codec.prefix) ? null : typeof value === "string" ? codec.parse(value) : value;
     if (decoded !== null) coded.push([key, decoded]);
     else lines += lineOf(key, typeof value === "string" ? value : codec.text(value));
   }
   const body = await codec.encode(coded);
+  // A large vault's snapshot is tens of megabytes: copied and summed on turns of their own.
+  const large = body.length > LARGE_SNAPSHOT;
+  if (large) await new Promise((resolve) => setTimeout(resolve, 0));
   const text = new TextEncoder().encode(lines);
   const length = 8 + body.length + (-body.length & 7) + text.length;
   const out = new Uint8Array(SNAPSHOT_HEAD + length);
@@ -205,6 +213,7 @@ async function writeSnapshot(codec: SnapshotCodec, values: Iterable<[string, Val
   words.setUint32(0, SNAPSHOT_MAGIC, true);
   words.setUint32(4, codec.version, true);
   words.setUint32(8, length, true);
+  if (large) await new Promise((resolve) => setTimeout(resolve, 0));
   words.setUint32(12, snapshotChecksum(out.subarray(SNAPSHOT_HEAD)), true);
   return out;
 }

@@ -445,6 +445,26 @@ describe("warm start", () => {
     expect((await opened(vault)).counts).toEqual({ read: 0, restored: 2500 });
   });
 
+  it("keeps the record a change saved while a large build's records are made, checked and written, whenever the change comes", async () => {
+    const notes: Record<string, string> = {};
+    for (let i = 0; i < 9000; i++) notes[`n${i}.md`] = `# Note ${i}\n\n[[n${(i + 1) % 9000}]]\n`;
+    const vault = new TestVault(notes);
+    const index = new InMemoryMetadataIndex(vault, { fillDelay: 60_000 });
+    const store = await JournalStore.open(vault, "index");
+    index.useStateStore(store);
+    const { done } = await index.beginWarmStart();
+    await done;
+    // A note changed at each turn of the event loop until every record is written.
+    for (let turn = 0; store.keys("file:").length < 9000; turn++) {
+      const path = `n${turn}.md`;
+      vault.put(path, `changed ${turn} [[n0]]`);
+      await index.update(path, `changed ${turn} [[n0]]`, { stat: await vault.stat(path) });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await store.settled();
+    expect((await opened(vault)).counts).toEqual({ read: 0, restored: 9000 });
+  });
+
   it("saves a build's records only while no search waits on its notes' reads, and saves them all after", async () => {
     const notes: Record<string, string> = {};
     for (let i = 0; i < 2500; i++) notes[`f${i % 7}/n${i}.md`] = `# Note ${i}\n\nThe garden ${i} and [[n${(i + 1) % 2500}]].\n`;

@@ -136,8 +136,9 @@ const EARLY_SETTLE_AT = 0.7;
  */
 const WARM_AFTER_MS = 40;
 export const FILL_DELAY = 2000;
-/** Records serialised in one turn of the event loop while they are saved behind a build. */
+/** Records serialised in one turn of the event loop while they are saved behind a build, and records checked. */
 const SAVE_SLICE = 1024;
+const CHECK_SLICE = 8192;
 /** A build's corpus waits this long to be saved, so that the first questions after the build do not wait behind the save. */
 const CORPUS_SAVE_AFTER_MS = 2000;
 /** Longest a background slice waits for a question reading its notes before it runs all the same. */
@@ -191,6 +192,13 @@ class NoteMap extends Map<string, NoteMetadata> {
   // By path rather than by note: a note's path is hashed once, where giving each note a key of its
   // own costs every note taken in.
   readonly #later = new Map<string, { meta: NoteMetadata; parts: IndexRecord | string }>();
+  /** Goes up at every note set, deleted or cleared away. */
+  changes = 0;
+
+  /** The note as held, its links still to be made left so. */
+  heldAs(path: string): NoteMetadata | undefined {
+    return super.get(path);
+  }
 
   /** The note's links and headings are made from `record`, or the parts an index thread packed, when the note is first read. */
   partsLater(meta: NoteMetadata, record: IndexRecord | string): void {
@@ -229,18 +237,21 @@ class NoteMap extends Map<string, NoteMetadata> {
   }
 
   override set(path: string, meta: NoteMetadata): this {
+    this.changes++;
     const old = super.get(path);
     if (old !== undefined && old !== meta) this.#drop(path, old);
     return super.set(path, meta);
   }
 
   override delete(path: string): boolean {
+    this.changes++;
     const old = super.get(path);
     if (old !== undefined) this.#drop(path, old);
     return super.delete(path);
   }
 
   override clear(): void {
+    this.changes++;
     this.#later.clear();
     super.clear();
   }
@@ -977,28 +988,56 @@ export class InMemoryMetadataIndex {
     let cleared = false;
     // The first slice waits a turn too, so that whoever waited for a build (a search) goes first.
     for (let more = true; more; more = make(SAVE_SLICE)) {
-      let resume = (): void => undefined;
-      const turn = new Promise<void>((resolve) => (resume = resolve));
-      const later = this.#background.later(resume);
-      this.#finishRecords = () => {
-        later.cancel();
-        make(Infinity);
-        cleared = true;
-        resume();
-      };
-      await turn;
-      this.#finishRecords = null;
+      cleared = await this.#saveTurn(() => make(Infinity));
       if (cleared || this.#store !== store) break;
     }
     if (this.#store !== store) return;
     const operations: StoreOperation[] = [];
-    for (const { key, value, decoded, path, meta, identity } of made) {
-      if (!cleared && (this.#notes.get(path) !== meta || this.#identities.get(path) !== identity)) continue;
-      operations.push({ key, value, decoded });
-      if (!cleared) this.#recorded.add(path);
+    let checked = 0;
+    // Answers whether records are left to check.
+    const check = (most: number): boolean => {
+      for (const end = Math.min(made.length, checked + most); checked < end; checked++) {
+        const { key, value, decoded, path, meta, identity } = made[checked] as (typeof made)[number];
+        if (!cleared && (this.#notes.heldAs(path) !== meta || this.#identities.get(path) !== identity)) continue;
+        operations.push({ key, value, decoded });
+        if (!cleared) this.#recorded.add(path);
+      }
+      return checked < made.length;
+    };
+    // Checked a slice at a time as well; a note changed meanwhile has every record checked again at
+    // once, so that a record older than the one its change saved is not written after it.
+    const changes = this.#notes.changes;
+    for (let more = check(CHECK_SLICE); more && !cleared; more = check(CHECK_SLICE)) {
+      cleared = await this.#saveTurn(() => check(Infinity));
+      if (this.#store !== store) return;
+    }
+    if (!cleared && this.#notes.changes !== changes) {
+      operations.length = 0;
+      checked = 0;
+      check(Infinity);
     }
     for (const key of stored) operations.push({ key, value: null });
     await store.batch(operations).catch((error: unknown) => this.#giveUp(store, error));
+  }
+
+  /**
+   * Waits for a background turn between slices of a records save; a clear meanwhile (a session
+   * closing) does the rest of the slices at once, with `rest`, and the wait answers true.
+   */
+  async #saveTurn(rest: () => void): Promise<boolean> {
+    let resume = (): void => undefined;
+    let cleared = false;
+    const turn = new Promise<void>((resolve) => (resume = resolve));
+    const later = this.#background.later(resume);
+    this.#finishRecords = () => {
+      later.cancel();
+      rest();
+      cleared = true;
+      resume();
+    };
+    await turn;
+    this.#finishRecords = null;
+    return cleared;
   }
 
   /** Saves the records behind a build, then, a little later, its corpus when it is whole. */
@@ -1061,7 +1100,9 @@ export class InMemoryMetadataIndex {
    */
   #takeAnalysed(note: AnalysedNote, stat: NoteStat): { doc: SearchDoc; old: NoteMetadata | undefined } {
     const { path, meta } = note;
-    const old = this.#notes.get(path);
+    // As held: a note whose links are still to be made waits for them on the link table, which
+    // takes it out without them.
+    const old = this.#notes.heldAs(path);
     this.#notes.set(path, meta);
     // Made when first read: the links go in to the link table only after the reads.
     if (note.parts) this.#notes.partsLater(meta, note.parts);

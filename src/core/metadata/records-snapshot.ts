@@ -130,9 +130,13 @@ async function encode(entries: readonly [string, IndexRecord][]): Promise<Uint8A
       headingLevels[hi++] = h.level;
     }
   }
-  // The ends are counted in UTF-16 units of each decoded table; the bytes are their UTF-8.
+  // The ends are counted in UTF-16 units of each decoded table; the bytes are their UTF-8. Each large
+  // step of a large vault's on a turn of its own.
+  const large = entries.length > ENCODE_SLICE;
+  if (large) await new Promise((resolve) => setTimeout(resolve, 0));
   const asciiBytes = new TextEncoder().encode(ascii.join(""));
   const wideBytes = new TextEncoder().encode(wide.join(""));
+  if (large) await new Promise((resolve) => setTimeout(resolve, 0));
   Object.assign(counts, { texts: ascii.length + wide.length, textBytes: asciiBytes.length + wideBytes.length, asciiTexts: ascii.length, asciiBytes: asciiBytes.length });
   const whole = layout(counts);
   const out = new Uint8Array(whole.bytes);

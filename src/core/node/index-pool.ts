@@ -55,6 +55,13 @@ function bytesOf(sizes: ArrayLike<number> | undefined): number {
   return bytes;
 }
 
+/** A text as UTF-8 on memory shared with the threads: sent to each, it is not copied for each. */
+function sharedText(text: string): Uint8Array {
+  const bytes = new Uint8Array(new SharedArrayBuffer(Buffer.byteLength(text)));
+  new TextEncoder().encodeInto(text, bytes);
+  return bytes;
+}
+
 /** A build's runs: where each starts, and where the last ends; and the order the threads take them in. */
 export interface RunPlan {
   starts: number[];
@@ -340,7 +347,7 @@ export function workerAnalyser(options: PoolOptions = {}): NoteAnalyser {
           worker.postMessage({ kind: "terms", buffers: shared.buffers } satisfies WorkerRequest);
         }
         // The threads take the runs themselves, so that none waits while this thread is busy.
-        const share = { kind: "share", root, paths: paths.join("\0"), starts: Int32Array.from(starts), order: Int32Array.from(plan.order), claims } satisfies WorkerRequest;
+        const share = { kind: "share", root, paths: sharedText(paths.join("\0")), starts: Int32Array.from(starts), order: Int32Array.from(plan.order), claims } satisfies WorkerRequest;
         for (const worker of workers) worker.postMessage(share);
         dropSpare();
       });

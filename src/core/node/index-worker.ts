@@ -26,8 +26,8 @@ export type WorkerRequest =
        */
       kind: "share";
       root: string;
-      /** Every path of the build, joined by NUL (which no path holds). */
-      paths: string;
+      /** Every path of the build, joined by NUL (which no path holds), as UTF-8 that every thread shares. */
+      paths: Uint8Array;
       /** Where each run starts among the paths, and where the last ends. */
       starts: Int32Array;
       /** The runs in the order they are taken. */
@@ -164,7 +164,7 @@ if (port) {
     }
     if (request.kind === "share") {
       const { root, starts, order, claims } = request;
-      const paths = request.paths.split("\0");
+      const paths = new TextDecoder().decode(request.paths).split("\0");
       const next = (): void => {
         const place = Atomics.add(claims, 0, 1);
         if (place >= order.length) return;
