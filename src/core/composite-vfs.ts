@@ -234,6 +234,11 @@ export class CompositeVfs implements Vfs {
     return mount.vfs.listDir ? mount.vfs.listDir(rel) : null;
   }
 
+  async readStart(path: string, bytes: number): Promise<string> {
+    const { mount, rel } = this.#route(path);
+    return mount.vfs.readStart ? mount.vfs.readStart(rel, bytes) : mount.vfs.readFile(rel);
+  }
+
   /** Texts keyed by the paths asked for; paths outside the mounted projects and unreadable ones left out. */
   async readMany(paths: string[]): Promise<Map<string, string>> {
     const groups = new Map<string, { mount: Mount; asked: Map<string, string> }>();

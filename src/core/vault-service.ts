@@ -230,6 +230,12 @@ export class VaultService {
     return this.vfs.exists(normalizeRel(path));
   }
 
+  /** The start of a note's text, about `bytes` long (see the layer's `readStart`); the whole text where the layer cannot read less. */
+  async readStart(path: string, bytes: number): Promise<string> {
+    const normal = normalizeRel(path);
+    return this.vfs.readStart ? this.vfs.readStart(normal, bytes) : this.vfs.readFile(normal);
+  }
+
   /** Texts by normalised path; unreadable paths are left out, a path that climbs out fails the call. */
   async readMany(paths: readonly string[]): Promise<Map<string, string>> {
     const normal = paths.map((p) => normalizeRel(p));

@@ -97,6 +97,11 @@ export interface Vfs {
   repoIgnores?(): Promise<RepoIgnores | null>;
   /** Map of path to text, unreadable paths left out; where absent the core reads one by one. */
   readMany?(paths: string[]): Promise<Map<string, string>>;
+  /**
+   * The start of a file's text from its first `bytes` bytes, whole characters only; the whole text
+   * when the file is no longer. Where absent, a long note is read whole where its start would do.
+   */
+  readStart?(path: string, bytes: number): Promise<string>;
   /** Whether a walk would reach the path; `dir` may be unknown. */
   reaches?(path: string, dir?: boolean): boolean;
   vaultScope?(): VaultScope;

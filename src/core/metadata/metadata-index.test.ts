@@ -567,6 +567,31 @@ describe("bodies the corpus lets go of", () => {
     expect(fresh.search("garden").filter((r) => r.snippet === "").length).toBeGreaterThan(25);
   });
 
+  it("of a long note, only as much is read as its snippets need, with the same answers", async () => {
+    // A log of about 1.2 million characters in one paragraph, and a book of as many in short
+    // paragraphs: rare words near their starts and near their ends, some words in Chinese.
+    const filler = (n: number, k: number) => `line ${n} worker-${n % 7} request=${n} lorem ipsum ${k % 5 === 0 ? "回声 " : ""}dolor sit amet`;
+    const log = Array.from({ length: 24_000 }, (_, n) => (n === 40 ? "zephyr garden beside the river" : n === 23_900 ? "quasar garden" : filler(n, n))).join("\n");
+    const book = Array.from({ length: 24_000 }, (_, n) => (n === 40 ? "zephyr garden beside the river" : n === 23_900 ? "quasar garden" : filler(n, n)) + (n % 5 === 4 ? "\n\n" : "\n")).join("");
+    const long: Record<string, string> = { ...notes, "logs/log.md": `---\ntags: [log]\n---\n${log}\n`, "logs/book.md": book };
+    // The answers with every body held.
+    const all = new InMemoryMetadataIndex(new TestVault(long), { heldBodyChars: Infinity });
+    await all.rebuild();
+    const vault = new TestVault(long);
+    const lean = new InMemoryMetadataIndex(vault, { heldBodyChars: 0 });
+    await lean.rebuild();
+    const size = (path: string) => new TextEncoder().encode(long[path] ?? "").length;
+    for (const matches of [false, true]) {
+      for (const q of ["zephyr", "zephyr garden", '"zephyr garden"', "quasar garden", "garden", "回声 zephyr", "quasar"]) {
+        vault.reads = 0;
+        vault.startReads.length = 0;
+        expect([q, await lean.searchWithBodies(q, { matches })]).toEqual([q, all.search(q, { matches })]);
+        // Near the start, the two are read only that far.
+        if (q.startsWith("zephyr")) expect([q, vault.reads, Math.max(...vault.startReads) < size("logs/book.md") / 10]).toEqual([q, q === "zephyr" ? 0 : vault.reads, true]);
+      }
+    }
+  });
+
   it("the bodies a question read stay past the limit until another question reads its own", async () => {
     const vault = new TestVault(notes);
     const lean = new InMemoryMetadataIndex(vault, { heldBodyChars: 200 });

@@ -17,7 +17,7 @@ import type {
   TagRow,
 } from "../../shared/types";
 import { parseFrontmatter } from "../../shared/frontmatter";
-import { bodilessDoc, bodyLengthOf, bodyReleased, heldBodyLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
+import { bodilessDoc, bodyLengthOf, bodyReleased, heldBodyLength, heldTextLength, prepareDoc, watchMissingBodies, type SearchDoc } from "../search/doc";
 import { normalizeText } from "../search/fold";
 import { detached } from "../search/snippets";
 import type { Sliced } from "../pauses";
@@ -35,6 +35,10 @@ import { LinkTable, NO_PROJECTS, pathsIn, sameTexts, type LinkScope, type Projec
 
 /** Characters of body from which a note read again for a snippet is checked by its time and size. */
 const LONG_BODY_CHARS = 32_768;
+/** A body this long is read only as far as a question shows it, when it is unchanged by time and size. */
+const START_READ_CHARS = 1 << 20;
+/** Characters of such a body read first. */
+const FIRST_START_CHARS = 1 << 16;
 
 /** Times `warmBodyChecks` checks each made-up text. */
 const WARM_CHECKS = 8;
@@ -61,6 +65,8 @@ export interface IndexVault {
   readFile(path: string): Promise<string>;
   /** Unreadable paths left out. */
   readMany(paths: readonly string[]): Promise<Map<string, string>>;
+  /** The start of a note's text from its first `bytes` bytes, whole characters only. Where absent, long notes are read whole. */
+  readStart?(path: string, bytes: number): Promise<string>;
   stat(path: string): Promise<FileStat | null>;
 }
 
@@ -530,6 +536,9 @@ export class InMemoryMetadataIndex {
     const asked = new Set<SearchDoc>();
     // Bodies that cutting the snippets wanted beyond those the ranking named.
     const more = new Set<SearchDoc>();
+    // Long bodies whose start only was read, with how much of it.
+    const started = new Map<SearchDoc, number>();
+    const startable = (doc: SearchDoc): boolean => this.#vault.readStart !== undefined && bodyLengthOf(doc) >= START_READ_CHARS && !more.has(doc);
     for (;;) {
       // Ranking reads no body, save where it cannot do without (a substring fallback over bodies):
       // then the bodies it missed are read and it ranks again.
@@ -542,16 +551,22 @@ export class InMemoryMetadataIndex {
         stop();
       }
       const shown = new Set(ranked.shown);
-      const wanted = [...new Set([...missing, ...ranked.shown.filter(bodyReleased), ...more])].filter((doc) => !asked.has(doc));
-      if (wanted.length > 0) {
+      const wanted = [...new Set([...missing, ...ranked.shown.filter((doc) => bodyReleased(doc) && !startable(doc)), ...more])].filter((doc) => !asked.has(doc));
+      // A long body is read only as far as its snippet needs: its start first, more if the snippet asks.
+      const first = new Map(ranked.shown.filter((doc) => bodyReleased(doc) && startable(doc) && heldTextLength(doc) === 0 && !started.has(doc)).map((doc) => [doc, FIRST_START_CHARS]));
+      if (wanted.length > 0 || first.size > 0) {
         for (const doc of wanted) asked.add(doc);
+        for (const [doc, end] of first) started.set(doc, end);
         const version = this.#corpus.version;
-        await this.#readBodies(wanted, new Set([...asked, ...shown]));
+        const keep = new Set([...asked, ...shown]);
+        const [whole] = await Promise.all([this.#readStarts(first, keep), wanted.length > 0 ? this.#readBodies(wanted, keep) : undefined]);
+        for (const doc of whole) more.add(doc);
         // A note that changed on disk was indexed again, and may rank otherwise now.
-        if (missing.size > 0 || this.#corpus.version !== version) continue;
+        if (missing.size > 0 || whole.length > 0 || this.#corpus.version !== version) continue;
       }
       const late = new Set<SearchDoc>();
-      stop = watchMissingBodies(late);
+      const short = new Map<SearchDoc, number>();
+      stop = watchMissingBodies(late, short);
       let results: SearchResult[];
       try {
         results = ranked.finish(true);
@@ -559,9 +574,27 @@ export class InMemoryMetadataIndex {
         stop();
       }
       const fresh = [...late].filter((doc) => !asked.has(doc));
-      if (fresh.length > 0) {
+      // A start read asks for more only when the reading can go further: else it is read whole.
+      const starts = new Map<SearchDoc, number>();
+      let stuck = false;
+      for (const [doc, end] of short) {
+        if (late.has(doc)) continue;
+        const before = started.get(doc) ?? 0;
+        if (startable(doc) && Number.isFinite(end) && end > before) starts.set(doc, end);
+        else if (!asked.has(doc)) fresh.push(doc);
+        else stuck = true;
+      }
+      if (fresh.length > 0 || starts.size > 0) {
         for (const doc of fresh) more.add(doc);
+        for (const [doc, end] of starts) started.set(doc, end);
+        const whole = await this.#readStarts(starts, new Set([...asked, ...shown, ...starts.keys()]));
+        for (const doc of whole) more.add(doc);
         continue;
+      }
+      if (stuck) {
+        // Notes that could not be read as far as their snippets: left out, as notes not read are.
+        for (const doc of short.keys()) this.#corpus.dropStart(doc);
+        results = ranked.finish(true);
       }
       this.#corpus.letGoExcess(new Set([...asked, ...shown]));
       return results;
@@ -636,6 +669,43 @@ export class InMemoryMetadataIndex {
       else await this.update(doc.path, text).catch(() => undefined);
     }
     this.#corpus.giveBodies(bodies, keep);
+  }
+
+  /**
+   * Reads the starts of long bodies, each as far as given (in characters of the body), when the note
+   * is unchanged by time and size; answers the documents to read whole instead.
+   */
+  async #readStarts(wanted: ReadonlyMap<SearchDoc, number>, keep: ReadonlySet<SearchDoc>): Promise<SearchDoc[]> {
+    const whole: SearchDoc[] = [];
+    const starts = new Map<SearchDoc, string>();
+    const done = this.#background.reading();
+    try {
+      await Promise.all(
+        [...wanted].map(async ([doc, end]) => {
+          const stat = await this.#vault.stat(doc.path).catch(() => null);
+          const known = this.#identities.get(doc.path);
+          if (!stat || !known || stat.mtime !== known.mtime || stat.size !== known.size || !this.#vault.readStart) {
+            whole.push(doc);
+            return;
+          }
+          // As many bytes a character as the whole file has, and some more: a start that falls short is
+          // read whole instead.
+          const bytes = Math.ceil(((doc.bodyOffset + end) * 1.1 * stat.size) / Math.max(1, doc.bodyOffset + bodyLengthOf(doc))) + 4096;
+          if (bytes >= stat.size) {
+            whole.push(doc);
+            return;
+          }
+          const text = await this.#vault.readStart(doc.path, bytes).catch(() => null);
+          const parsed = text === null ? null : parseFrontmatter(text);
+          if (parsed === null || parsed.bodyOffset !== doc.bodyOffset || parsed.body.length < end || this.#corpus.get(doc.path) !== doc) whole.push(doc);
+          else starts.set(doc, parsed.body);
+        }),
+      );
+    } finally {
+      done();
+    }
+    this.#corpus.giveStarts(starts, keep);
+    return whole;
   }
 
   /** The search corpus, for tests that compare two indexes. */

@@ -20,6 +20,8 @@ export class TestVault implements IndexVault, NoteFiles, AppFiles {
   /** Application files written as bytes (only by `BytesTestVault`). */
   readonly appBytes = new Map<string, Uint8Array>();
   reads = 0;
+  /** Bytes asked for by each read of a file's start. */
+  readonly startReads: number[] = [];
   readonly failRead = new Set<string>();
   readonly failWrite = new Set<string>();
   appWritable = true;
@@ -47,6 +49,18 @@ export class TestVault implements IndexVault, NoteFiles, AppFiles {
     if (!entry || this.failRead.has(path)) throw new Error(`cannot read ${path}`);
     this.reads++;
     return entry.text;
+  }
+
+  async readStart(path: string, bytes: number): Promise<string> {
+    const entry = this.files.get(path);
+    if (!entry || this.failRead.has(path)) throw new Error(`cannot read ${path}`);
+    this.startReads.push(bytes);
+    const encoded = new TextEncoder().encode(entry.text);
+    if (bytes >= encoded.length) return entry.text;
+    // Whole characters only, as a folder's reading cuts after a byte of plain ASCII.
+    let end = bytes;
+    while (end > 0 && (encoded[end - 1] as number) >= 0x80) end--;
+    return new TextDecoder().decode(encoded.subarray(0, end));
   }
 
   async readMany(paths: readonly string[]): Promise<Map<string, string>> {

@@ -182,6 +182,7 @@ describe("confinement", () => {
   it("refuses a link to a file outside", async () => {
     await symlink(join(outside, "secret.md"), join(vault, "s.md"));
     expect(await escapeCode(vfs.readFile("s.md"))).toBe("path-escapes-vault");
+    expect(await escapeCode(vfs.readStart("s.md", 3))).toBe("path-escapes-vault");
     expect(await escapeCode(vfs.writeFile("s.md", "overwritten"))).toBe("path-escapes-vault");
     expect(await readFile(join(outside, "secret.md"), "utf8")).toBe("secret");
   });
@@ -296,6 +297,17 @@ describe("writes", () => {
     await vfs.writeBinary("new/dir/p.png", Buffer.from([1, 2, 3]).toString("base64"));
     expect([...(await readFile(join(vault, "new", "dir", "p.png")))]).toEqual([1, 2, 3]);
     expect(await readdir(join(vault, "new", "dir"))).toEqual(["p.png"]);
+  });
+
+  it("reads a file's start as whole characters, as the start of its whole text", async () => {
+    const text = "\ufeffab回声 Ёлка 𝒜bc\nend";
+    await writeFile(join(vault, "n.md"), text);
+    const size = Buffer.byteLength(text);
+    for (let bytes = 1; bytes <= size + 2; bytes++) {
+      const start = await vfs.readStart("n.md", bytes);
+      expect([bytes, text.startsWith(start), Buffer.byteLength(start) <= bytes]).toEqual([bytes, true, true]);
+      if (bytes >= size) expect(start).toBe(text);
+    }
   });
 
   it("keeps a byte-order mark on read and gives binary content with its media type", async () => {

@@ -260,6 +260,26 @@ export class NodeVfs implements Vfs {
     return texts;
   }
 
+  async readStart(path: string, bytes: number): Promise<string> {
+    const handle = await open(await this.inside(path), "r");
+    try {
+      const buffer = Buffer.allocUnsafe(bytes);
+      let at = 0;
+      while (at < bytes) {
+        const { bytesRead } = await handle.read(buffer, at, bytes - at, at);
+        if (bytesRead === 0) return buffer.toString("utf8", 0, at);
+        at += bytesRead;
+      }
+      // Cut after the last byte of plain ASCII: no character is split there, and what comes before
+      // decodes as it does in the whole text.
+      let end = bytes;
+      while (end > 0 && (buffer[end - 1] as number) >= 0x80) end--;
+      return buffer.toString("utf8", 0, end);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async readBinary(path: string): Promise<BinaryContent> {
     const bytes = await readFile(await this.inside(path));
     return { base64: bytes.toString("base64"), mime: mimeFromPath(path) };

@@ -113,17 +113,42 @@ export function splitParagraphs(body: string): Uint32Array {
 
 /** Where a query notes the documents whose bodies it wanted and did not find held. */
 let missing: Set<SearchDoc> | null = null;
+/** Where a query notes, of the documents whose bodies it wanted only the start of, how far it needed them. */
+let short: Map<SearchDoc, number> | null = null;
 
 /**
  * Collects, until the answered function is called, the documents whose bodies were let go and were
  * asked for meanwhile (they read as empty text): the caller reads them again and asks once more.
+ * With `starts`, a document whose start only was wanted is put there instead, with how many of its
+ * body's characters were wanted: the caller may read that much of it.
  */
-export function watchMissingBodies(into: Set<SearchDoc>): () => void {
+export function watchMissingBodies(into: Set<SearchDoc>, starts?: Map<SearchDoc, number>): () => void {
   const before = missing;
+  const shortBefore = short;
   missing = into;
+  short = starts ?? null;
   return () => {
     missing = before;
+    short = shortBefore;
   };
+}
+
+/**
+ * The body of a document, or the start of it that it holds, when either reaches `end`; else empty
+ * text, the document noted as missing (or as held too short, where that is watched).
+ */
+export function bodyThrough(doc: SearchDoc, end: number): string {
+  if (!(doc instanceof PreparedDoc) || doc.held !== null) return doc.body;
+  if (doc.start !== null && doc.start.length >= end) return doc.start;
+  if (short) short.set(doc, Math.max(end, short.get(doc) ?? 0));
+  else missing?.add(doc);
+  return "";
+}
+
+/** The start of a document's body that it holds, its whole body when held; empty text when neither is. */
+export function heldStart(doc: SearchDoc): string {
+  if (!(doc instanceof PreparedDoc)) return doc.body;
+  return doc.held ?? doc.start ?? "";
 }
 
 /**
@@ -137,6 +162,8 @@ class PreparedDoc implements SearchDoc {
   readonly tagsNorm: readonly string[];
   /** The body, or null once let go. */
   held: string | null;
+  /** While the body is let go, the first characters of it when they were read alone, else null. */
+  start: string | null = null;
   readonly bodyLength: number;
 
   constructor(
@@ -183,15 +210,30 @@ export function bodyReleased(doc: SearchDoc): boolean {
   return doc instanceof PreparedDoc && doc.held === null && doc.bodyLength > 0;
 }
 
-/** Lets go of a document's body; reading it then reads as empty text and is noted as missing. */
+/** Characters of text a document holds: its body, or the start of it. */
+export function heldTextLength(doc: SearchDoc): number {
+  return doc instanceof PreparedDoc ? (doc.held ?? doc.start ?? "").length : 0;
+}
+
+/** Lets go of a document's body, and of any start of it; reading it then reads as empty text and is noted as missing. */
 export function releaseBody(doc: SearchDoc): void {
-  if (doc instanceof PreparedDoc) doc.held = null;
+  if (!(doc instanceof PreparedDoc)) return;
+  doc.held = null;
+  doc.start = null;
 }
 
 /** Gives a document its body back, when the body is the one it was made from (of the same length). */
 export function restoreBody(doc: SearchDoc, body: string): boolean {
   if (!(doc instanceof PreparedDoc) || body.length !== doc.bodyLength) return false;
   doc.held = body;
+  doc.start = null;
+  return true;
+}
+
+/** Gives a document whose body is let go the start of it, shorter than the body and longer than any start it holds. */
+export function restoreStart(doc: SearchDoc, start: string): boolean {
+  if (!(doc instanceof PreparedDoc) || doc.held !== null || start.length >= doc.bodyLength || start.length <= (doc.start?.length ?? 0)) return false;
+  doc.start = start;
   return true;
 }
 

@@ -147,35 +147,41 @@ export class ParagraphSteps {
     this.offsets = [from];
   }
 
-  /**
-   * Whether the paragraph can be read a step at a time: folding a piece of it alone gives what folding
-   * it whole gives there, except for a capital sigma, whose small form depends on the letters around it.
-   */
-  static fits(body: string, from: number, to: number): boolean {
-    const at = body.indexOf(CAPITAL_SIGMA, from);
-    return at === -1 || at >= to;
-  }
+  // Set once a piece of the paragraph held a capital sigma: folding a piece alone gives what folding
+  // the paragraph gives there, save for that letter, whose small form depends on the letters around it.
+  private unfit = false;
 
-  /** The step that holds word `pos` of the note (which lies in the paragraph). */
-  stepOf(body: string, pos: number): Step {
+  /**
+   * The step that holds word `pos` of the note (which lies in the paragraph), read from `body` or
+   * from the start of it given there: where that start ends too soon, the length of body that the
+   * next piece needs. Null when the paragraph cannot be read a step at a time.
+   */
+  stepOf(body: string, pos: number): Step | number | null {
     const want = ((pos - this.first) / STEP_WORDS) | 0;
-    for (let k = Math.min(want, this.offsets.length - 1); ; k++) {
+    for (let k = Math.min(want, this.offsets.length - 1); !this.unfit; k++) {
       const step = this.read(body, k);
       // A step with no next one known ends the paragraph.
-      if (k === want || this.offsets.length === k + 1) return step;
+      if (step === null || typeof step === "number" || k === want || this.offsets.length === k + 1) return step;
     }
+    return null;
   }
 
   /** Reads step `k`, whose first word's offset is known, and notes where the next one starts. */
-  private read(body: string, k: number): Step {
+  private read(body: string, k: number): Step | number | null {
     const from = this.offsets[k] as number;
     const first = this.first + k * STEP_WORDS;
     const want = Math.min(STEP_WORDS, this.first + this.words - first);
     const last = first + want >= this.first + this.words;
     for (let units = STEP_UNITS; ; units *= 2) {
       const end = Math.min(this.to, from + units);
+      if (end > body.length) return end;
       const whole = end === this.to;
-      const norm = normalizeText(body.slice(from, end));
+      const piece = body.slice(from, end);
+      if (piece.includes(CAPITAL_SIGMA)) {
+        this.unfit = true;
+        return null;
+      }
+      const norm = normalizeText(piece);
       const starts: number[] = [];
       let next = -1;
       // A word is taken only when it ends before the piece does, or the piece reaches the paragraph's
@@ -207,7 +213,7 @@ export class LongBodies {
    */
   constructor(readonly blockedNote = 1 << 17) {}
 
-  private readonly steps = new WeakMap<object, Map<number, ParagraphSteps | null>>();
+  private readonly steps = new WeakMap<object, Map<number, ParagraphSteps>>();
 
   hasBlocks(layout: Layout): boolean {
     return this.blocks.has(layout);
@@ -220,12 +226,12 @@ export class LongBodies {
     return blocks;
   }
 
-  /** The steps of paragraph `p` of a document, null when it cannot be read a step at a time. */
-  stepsOf(doc: object, body: string, p: number, from: number, to: number, first: number, words: number): ParagraphSteps | null {
+  /** The steps of paragraph `p` of a document. */
+  stepsOf(doc: object, p: number, from: number, to: number, first: number, words: number): ParagraphSteps {
     let byParagraph = this.steps.get(doc);
     if (!byParagraph) this.steps.set(doc, (byParagraph = new Map()));
     let steps = byParagraph.get(p);
-    if (steps === undefined) byParagraph.set(p, (steps = ParagraphSteps.fits(body, from, to) ? new ParagraphSteps(from, to, first, words) : null));
+    if (steps === undefined) byParagraph.set(p, (steps = new ParagraphSteps(from, to, first, words)));
     return steps;
   }
 }

@@ -1,10 +1,10 @@
 // Scoring one note against a query: seven tiers from a title phrase down to a plain substring, with
 // the minimal window of words that holds every required token; then ranking and trimming.
-import type { SearchDoc } from "./doc";
+import { bodyThrough, type SearchDoc } from "./doc";
 import { normalizeText } from "./fold";
 import type { ParsedQuery } from "./query";
 import type { Range, SearchMatch, SearchResult } from "../../shared/types";
-import { makeSnippet } from "./snippets";
+import { makeSnippet, RADIUS } from "./snippets";
 import { isStopWord, LONGEST_STOP_WORD, matchAt, matchWord, nextWordStart, tokenize, wordEnd, wordStarts, type Word } from "./words";
 
 /** Most places listed for one note when every place is asked for. */
@@ -992,11 +992,13 @@ export function substringMatch(doc: SearchDoc, needle: string, all: boolean): Sc
 }
 
 function placeResult(doc: SearchDoc, place: Place): SearchMatch {
-  const snippet = makeSnippet(doc.body, place.boundFrom, place.boundTo, place.from, place.to, place.marks);
+  // The snippet ends at most a radius past its place: a long body's start may be all that is held.
+  const body = bodyThrough(doc, Math.min(place.boundTo, place.to + RADIUS));
+  const snippet = makeSnippet(body, place.boundFrom, place.boundTo, place.from, place.to, place.marks);
   const [from, to] = place.marks[0] as Range;
   const match: SearchMatch = {
     snippet: snippet.text,
-    mention: { from: doc.bodyOffset + from, to: doc.bodyOffset + to, text: doc.body.slice(from, to) },
+    mention: { from: doc.bodyOffset + from, to: doc.bodyOffset + to, text: body.slice(from, to) },
   };
   if (snippet.ranges.length > 0) match.ranges = snippet.ranges;
   return match;

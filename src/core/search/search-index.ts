@@ -1,7 +1,7 @@
 // The search corpus: every indexed note's search document and an inverted index of its words and
 // tags, which narrows a query to the notes that could match before they are scored.
 import type { SearchOptions, SearchResult } from "../../shared/types";
-import { bodilessDoc, bodyReleased, heldBodyLength, prepareDoc, releaseBody, restoreBody, splitParagraphs, type SearchDoc } from "./doc";
+import { bodilessDoc, bodyLengthOf, bodyReleased, bodyThrough, heldBodyLength, heldStart, heldTextLength, prepareDoc, releaseBody, restoreBody, restoreStart, splitParagraphs, type SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
 import { normalizeText } from "./fold";
 import { arenaFor, MARK_SPAN, PostingList, type Arena } from "./posting-list";
@@ -944,7 +944,7 @@ export class SearchIndex {
 
   private hold(doc: SearchDoc): void {
     this.unhold(doc.path);
-    const length = heldBodyLength(doc);
+    const length = heldTextLength(doc);
     if (length === 0) return;
     this.held.set(doc.path, doc);
     this.heldChars += length;
@@ -954,7 +954,7 @@ export class SearchIndex {
   /** Characters of bodies the index can take in before it lets go of any but those a question just read. */
   bodyRoom(): number {
     let asked = 0;
-    for (const doc of this.lastAsked) if (this.held.get(doc.path) === doc) asked += heldBodyLength(doc);
+    for (const doc of this.lastAsked) if (this.held.get(doc.path) === doc) asked += heldTextLength(doc);
     return Math.max(0, this.heldLimit - asked);
   }
 
@@ -968,7 +968,7 @@ export class SearchIndex {
     const before = this.held.get(path);
     if (!before) return;
     this.held.delete(path);
-    this.heldChars -= heldBodyLength(before);
+    this.heldChars -= heldTextLength(before);
   }
 
   /** Lets go of the bodies held longest beyond what the index holds at most; `asked`, the documents a question just read, stay. */
@@ -983,7 +983,7 @@ export class SearchIndex {
       if (this.heldChars <= this.heldLimit) return;
       if (keep?.has(doc) || this.lastAsked.has(doc)) continue;
       this.held.delete(path);
-      this.heldChars -= heldBodyLength(doc);
+      this.heldChars -= heldTextLength(doc);
       releaseBody(doc);
     }
   }
@@ -994,17 +994,39 @@ export class SearchIndex {
    * refused. Answers the documents that took theirs.
    */
   giveBodies(bodies: ReadonlyMap<SearchDoc, string>, keep: ReadonlySet<SearchDoc> = new Set()): Set<SearchDoc> {
+    return this.give(bodies, keep, (doc, body) => heldBodyLength(doc) === 0 && restoreBody(doc, body));
+  }
+
+  /**
+   * `giveBodies` for the starts of long bodies, read alone where a question needs no more of them: a
+   * start no longer than the one a document holds is refused. Answers the documents that took theirs.
+   */
+  giveStarts(starts: ReadonlyMap<SearchDoc, string>, keep: ReadonlySet<SearchDoc> = new Set()): Set<SearchDoc> {
+    return this.give(starts, keep, restoreStart);
+  }
+
+  private give(texts: ReadonlyMap<SearchDoc, string>, keep: ReadonlySet<SearchDoc>, restore: (doc: SearchDoc, text: string) => boolean): Set<SearchDoc> {
     const taken = new Set<SearchDoc>();
     let incoming = 0;
-    for (const [doc, body] of bodies) {
-      if (this.table.get(doc.path) !== doc || heldBodyLength(doc) > 0 || !restoreBody(doc, body)) continue;
+    for (const [doc, text] of texts) {
+      if (this.table.get(doc.path) !== doc) continue;
+      // What the document held before (the start of its body) is counted already.
+      const before = this.held.get(doc.path) === doc ? heldTextLength(doc) : 0;
+      if (!restore(doc, text)) continue;
       taken.add(doc);
       this.held.set(doc.path, doc);
-      incoming += body.length;
+      incoming += text.length - before;
     }
     this.heldChars += incoming;
     this.letGo(new Set([...keep, ...taken]));
     return taken;
+  }
+
+  /** Lets go of the start of a body a document holds. */
+  dropStart(doc: SearchDoc): void {
+    if (heldBodyLength(doc) > 0 || this.held.get(doc.path) !== doc) return;
+    this.unhold(doc.path);
+    releaseBody(doc);
   }
 
   private folders: FolderGroup[] = [];
@@ -2425,7 +2447,8 @@ class IndexBodyView implements BodyView {
       // Only the paragraph is folded: it runs from a line's start to a line's end, so folding it
       // alone gives what folding the whole body gives there.
       const from = this.doc.paragraphs[2 * lo] as number;
-      this.paragraphNorm = this.norm?.slice(from, this.doc.paragraphs[2 * lo + 1]) ?? normalizeText(this.doc.body.slice(from, this.doc.paragraphs[2 * lo + 1]));
+      const to = this.doc.paragraphs[2 * lo + 1] as number;
+      this.paragraphNorm = this.norm?.slice(from, to) ?? normalizeText(bodyThrough(this.doc, to).slice(from, to));
       this.paragraphFrom = from;
       this.startsOf = lo;
       starts.length = 0;
@@ -2457,12 +2480,19 @@ class IndexBodyView implements BodyView {
     if (!step || pos < step.first || pos >= step.first + step.starts.length) {
       const from = this.doc.paragraphs[2 * p] as number;
       const to = this.doc.paragraphs[2 * p + 1] as number;
-      const body = this.doc.body;
-      // A body let go of reads as empty text: the old way notes it missing.
-      if (body.length < to) return -1;
-      const steps = this.long.stepsOf(this.doc, body, p, from, to, first, count);
-      if (!steps) return -1;
-      step = this.step = steps.stepOf(body, pos);
+      const steps = this.long.stepsOf(this.doc, p, from, to, first, count);
+      // The body, or as much of its start as is held.
+      const text = heldStart(this.doc);
+      const found = steps.stepOf(text, pos);
+      if (found === null) return -1;
+      if (typeof found === "number") {
+        // The start held ends before the word: asked for to beyond it, by twice the characters a word
+        // of the note has on average, so that a few reads reach any word.
+        const perWord = bodyLengthOf(this.doc) / Math.max(1, this.words);
+        bodyThrough(this.doc, Math.min(to, Math.max(2 * text.length, found + Math.ceil(2 * perWord * (pos - first)))));
+        return 0;
+      }
+      step = this.step = found;
       if (pos >= step.first + step.starts.length) return -1;
     }
     this.endsIn = step.norm;
@@ -3082,7 +3112,7 @@ function scoreKept(index: SearchIndex, ids: readonly number[], unread: ReadonlyS
   for (const id of ids) {
     const doc = index.docById(id) as SearchDoc;
     // A note whose body was let go of and could not be read again is left out.
-    if (unread?.has(doc) && bodyReleased(doc)) continue;
+    if (unread?.has(doc) && bodyReleased(doc) && heldTextLength(doc) === 0) continue;
     const hit = fallback
       ? substringMatch(doc, needle, all)
       : required.length === 0
