@@ -1801,11 +1801,14 @@ export class SearchIndex {
    * its loops run fast at a person's first search: a corpus restored from saved state has never been
    * searched. The queries are its commonest word, alone, with the next commonest, as a phrase and in
    * a folder, which reach many notes; each is asked a few times, as the compiler takes a few runs to
-   * settle. Then the same over made-up notes whose bodies are held, for the code that cuts snippets.
+   * settle. Before them the same over made-up notes whose bodies are held, for the code that cuts
+   * snippets.
    */
   warmUp(): void {
-    this.askWarmUpQueries();
+    // First: taking bodies in changes what the engine knows of every document, which throws away
+    // query code compiled before it.
     warmHeldBodies();
+    this.askWarmUpQueries();
   }
 
   /** `warmUp`'s queries over this index alone. */
