@@ -3137,8 +3137,8 @@ function scoreKept(index: SearchIndex, ids: readonly number[], unread: ReadonlyS
  * host's intake code then meets every branch (words whose term ids need escapes, a note left out, a
  * note not read) and is queued for compiling before the threads' own compiling fills the engine's
  * few compiling threads, instead of running slow for most of the build and being thrown away and
- * compiled again when a branch first runs. A step at a time, each a few of the runs, so that it can
- * go on between the host's other work.
+ * compiled again when a branch first runs. A step at a time, each a run or two, so that it can go on
+ * between the host's other work, holding it up a millisecond or so at a time.
  */
 export function* warmRunIntakeSteps(): Generator<void, void, void> {
   const buffers = sharedTermBuffers(0);
@@ -3167,10 +3167,8 @@ export function* warmRunIntakeSteps(): Generator<void, void, void> {
     terms.take(0, runTerms, run);
     index.addRun(docs, run, terms);
     // Settled now and then, so that each settling meets the terms again in the dictionary.
-    if (r % 8 === 7) {
-      index.settleRuns({ compact: false });
-      yield;
-    }
+    if (r % 8 === 7) index.settleRuns({ compact: false });
+    yield;
     if (r > 1) continue;
     // Term ids past 16 bits, which only a large dictionary gives, each note's layout then escaped.
     let most = 0;
