@@ -5,7 +5,7 @@
 import { parentPort } from "node:worker_threads";
 import { analyseNote, packNotes, type AnalysedNote, type TextOrder } from "../metadata/analysed-note";
 import { compareTitles } from "../search/score";
-import { BodyAnalyser, RunNumbering, type AnalysedRun, type RunTerms } from "../search/search-index";
+import { BodyAnalyser, RunNumbering, warmGrowth, type AnalysedRun, type RunTerms } from "../search/search-index";
 import { SharedTermWriter, sharedTermBuffers, type SharedTermBuffers } from "../search/shared-terms";
 import { ConfinedReader } from "./confined-read";
 
@@ -102,6 +102,7 @@ function inOneBuffer(arrays: readonly (Uint32Array | null)[], transfer: ArrayBuf
  * of several times, which ten threads starting at once would wait for.
  */
 function warmUp(): void {
+  warmGrowth();
   const buffer = new ArrayBuffer(8);
   // Detached first: the first run handed over detaches buffers, and that throws away every piece of
   // optimised code that reads typed arrays.
@@ -119,7 +120,7 @@ function warmUp(): void {
   // Two runs, as the second meets the arrays the first handed over made anew.
   for (const run of [texts, texts.slice(2)]) {
     const notes: (AnalysedNote | null)[] = run.map((text, k) => analyseNote(`folder/note ${k}.md`, text, analyser).note);
-    analyser.add(null);
+    analyser.skip();
     notes.push(null);
     const words = analyser.take();
     numbering.take(words);
@@ -190,7 +191,7 @@ if (port) {
       const notes = request.paths.map((path, k) => {
         const text = texts[k] as string | null;
         if (text === null) {
-          into.add(null);
+          into.skip();
           bodies.push(null);
           return null;
         }

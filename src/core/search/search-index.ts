@@ -302,13 +302,17 @@ export class BodyAnalyser {
     this.placed = [];
   }
 
-  /** Adds the next note of the run (null: not read). */
-  add(body: AnalysedBody | null): void {
+  /**
+   * Leaves a place in the run for a note not read. Apart from `add`, so that compiled code for `add`
+   * holds no branch that a run may meet for the first time long after it was compiled.
+   */
+  skip(): void {
+    this.placed.push(0, -1);
+  }
+
+  /** Adds the next note of the run. */
+  add(body: AnalysedBody): void {
     const place = this.placed.length / 2;
-    if (body === null) {
-      this.placed.push(0, -1);
-      return;
-    }
     const { norm, paragraphs } = body;
     const spans = spanScratch;
     scanWords(norm, spans);
@@ -490,6 +494,7 @@ export class BodyAnalyser {
     this.runTerms = [];
     this.pairCount = 0;
     if (this.pairs.length > 4 * KEPT_SCRATCH) this.pairs = new Int32Array(1 << 9);
+    if (this.layouts.length > 4 * KEPT_SCRATCH) this.layouts = new Uint32Array(1 << 10);
     // The scratch a huge note grew is let go here rather than after each note, which keeps a branch
     // that runs once in a long while out of the hottest code.
     if (wordScratch.length > KEPT_SCRATCH) wordScratch = new Int32Array(1024);
@@ -508,10 +513,22 @@ export class BodyAnalyser {
       const at = placed[2 * k] as number;
       words[k] = length < 0 ? null : all.subarray(at, at + length);
     }
-    this.placed = [];
+    this.placed.length = 0;
     this.layoutsUsed = 0;
-    if (this.layouts.length > 4 * KEPT_SCRATCH) this.layouts = new Uint32Array(1 << 10);
     return words;
+  }
+}
+
+/**
+ * Runs the helpers that grow the analyser's scratch until each has met its own growth. They run once
+ * in a long while, so code compiled with them inlined knew nothing of their insides, and was thrown
+ * away and compiled again the first time a long note made one grow.
+ */
+export function warmGrowth(): void {
+  for (let k = 0; k < 100; k++) {
+    widened(new Int32Array(1), 2);
+    atLeast(new Int32Array(1), 2);
+    widenedLayouts(new Uint32Array(1), 1, 2);
   }
 }
 
@@ -3152,7 +3169,7 @@ export function* warmRunIntakeSteps(): Generator<void, void, void> {
   // under other paths, so that the intake runs long enough to be compiled while the analyser does not.
   const sent = [0, 1].map(() => {
     bodies.forEach((body, k) => analyser.add({ norm: normalizeText(body), paragraphs: paragraphs[k] as Uint32Array, names: [`note ${k}`] }));
-    analyser.add(null);
+    analyser.skip();
     const run = analyser.take();
     return { words: run, terms: numbering.take(run) };
   });
@@ -3184,6 +3201,7 @@ export function* warmRunIntakeSteps(): Generator<void, void, void> {
 
 /** `warmRunIntakeSteps` all at once. */
 export function warmRunIntake(): void {
+  warmGrowth();
   for (const _ of warmRunIntakeSteps());
 }
 
