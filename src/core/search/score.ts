@@ -713,7 +713,18 @@ function scoreBody(
  */
 function scoreByMasks(doc: SearchDoc, view: MaskedView, required: readonly string[], optional: readonly string[]): BodyScore | null {
   const rating: Rating = { tier: 0, score: 0 };
-  if (!rateByMasks(doc, view, required, optional, rating) || pass.para === -1) return null;
+  const kept = keptPasses.get(doc);
+  if (kept && kept.required === required && kept.optional === optional) {
+    // Rated a moment ago by the same query: its pass is taken up again rather than made again.
+    pass.matching = kept.matching;
+    pass.tier = kept.tier;
+    pass.score = kept.score;
+    pass.para = kept.para;
+    rateFromPass(rating);
+  } else if (!rateByMasks(doc, view, required, optional, rating)) {
+    return null;
+  }
+  if (pass.para === -1) return null;
   const p = pass.para;
   const paragraphs = doc.paragraphs;
   scratch.count = 0;
@@ -725,6 +736,20 @@ function scoreByMasks(doc: SearchDoc, view: MaskedView, required: readonly strin
     place: new WindowPlace(view, paragraphs[2 * p] as number, paragraphs[2 * p + 1] as number, takeWindow()),
   };
 }
+
+/** Notes of this many words and more keep the outcome of their last pass, made again otherwise when a kept note is scored in full. */
+const KEPT_PASS_WORDS = 1 << 13;
+
+interface KeptPass {
+  required: readonly string[];
+  optional: readonly string[];
+  matching: number;
+  tier: number;
+  score: number;
+  para: number;
+}
+
+const keptPasses = new WeakMap<SearchDoc, KeptPass>();
 
 /**
  * `rateBody` for a view that knows which paragraphs hold each token: only the paragraphs that hold
@@ -768,6 +793,7 @@ function rateByMasks(
     view.hitsIn(required, view.paragraphEnd(p - 1), view.paragraphEnd(p), scratch);
     if (scratch.count > 0) paragraphPass(doc, view, n, optional, scratch.count, null, p);
   }
+  if (view.count >= KEPT_PASS_WORDS) keptPasses.set(doc, { required, optional, matching: pass.matching, tier: pass.tier, score: pass.score, para: pass.para });
   return rateFromPass(out);
 }
 
