@@ -718,8 +718,8 @@ function settlingFor(dropped: number): Settling {
  * own rather than a part of the settling's steps: it is compiled in a few milliseconds once hot,
  * where the steps, large, took 20-40 ms to compile and ran slow meanwhile.
  */
-function copyRunEntries(arena: Arena, cursor: Int32Array, termIds: Int32Array, { terms, offsets, entries }: AnalysedRun, ids: Int32Array, shift: number | null): void {
-  for (let k = 0; k < terms.length; k++) {
+function copyRunEntries(arena: Arena, cursor: Int32Array, termIds: Int32Array, { terms, offsets, entries }: AnalysedRun, ids: Int32Array, shift: number | null, from: number, to: number): void {
+  for (let k = from; k < to; k++) {
     const termId = termIds[terms[k] as number] as number;
     if (termId < 0) continue;
     let at = cursor[termId] as number;
@@ -909,6 +909,8 @@ function mergeAscending(entries: Arena, start: number, mid: number, end: number)
 /** Slices of `settleRunsSliced` last about this long; its steps go over this many terms between looks at the clock. */
 const SETTLE_SLICE_MS = 30;
 const STEP_TERMS = 4096;
+/** Terms of a run whose entries are copied between looks at the clock. */
+const COPY_TERMS = 16_384;
 
 /** Times `warmUp` asks each of its queries. */
 const WARM_UP_RUNS = 3;
@@ -1325,9 +1327,12 @@ export class SearchIndex {
       const first = ids.findIndex((id) => id >= 0);
       const shift = first < 0 ? 0 : ((ids[first] as number) - first) * MARK_SPAN;
       const consecutive = run.words.every((words, place) => (words ? (ids[place] as number) === (ids[first] as number) + place - first : (ids[place] as number) < 0));
-      copyRunEntries(arena, cursor, termIds, run, ids, consecutive ? shift : null);
-      yield* pause(this);
-      if (stale) return this.settleAfresh(runs, epoch, compact);
+      // A stretch of the run's terms at a time: a large vault's long runs each take far longer than a slice.
+      for (let k = 0; k < run.terms.length; k += COPY_TERMS) {
+        copyRunEntries(arena, cursor, termIds, run, ids, consecutive ? shift : null, k, Math.min(k + COPY_TERMS, run.terms.length));
+        yield* pause(this);
+        if (stale) return this.settleAfresh(runs, epoch, compact);
+      }
     }
     const counts = new Int32Array(gained.length);
     for (let i = 0; i < touched.length; i++) {
