@@ -302,6 +302,24 @@ describe("warm start", () => {
     expect(warn.mock.calls[0]?.[0]).toBe(STATE_WARNING);
   });
 
+  it("saved records that cannot be read at a rescan: every note is read, one warning, no later saves", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const vault = new TestVault({ "a.md": "[[b]]", "b.md": "" });
+    const { index } = await opened(vault);
+    const store = index.stateStore as JournalStore;
+    vi.spyOn(store, "entries").mockRejectedValue(new Error("EIO: i/o error, read"));
+    const batch = vi.spyOn(store, "batch");
+    vault.put("b.md", "# B");
+    expect(await index.warmStart()).toEqual({ read: 2, restored: 0 });
+    expect(index.backlinks("b.md").map((b) => b.path)).toEqual(["a.md"]);
+    expect(index.stateStore).toBeNull();
+    await index.update("a.md", "changed");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(batch).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]?.[0]).toBe(STATE_WARNING);
+  });
+
   it("a failed record write after an update gives the store up and the update still completes", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const vault = new TestVault({ "a.md": "" });

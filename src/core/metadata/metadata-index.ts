@@ -937,8 +937,15 @@ export class InMemoryMetadataIndex {
     const corpusFiles = this.#corpus.size === 0 ? this.#readCorpus() : null;
     const records = new Map<string, IndexRecord>();
     const intern = interner();
-    const store = this.#store;
-    const pairs = (await store?.entries(RECORD_PREFIX)) ?? [];
+    let store = this.#store;
+    // Saved records that cannot be read cost their reads only: the store is given up, as a store
+    // that cannot be written is, and every note is read.
+    const pairs =
+      (await store?.entries(RECORD_PREFIX).catch((error: unknown) => {
+        if (store) this.#giveUp(store, error);
+        store = null;
+        return null;
+      })) ?? [];
     // Taken in: from here on the store keeps only its keys.
     store?.letGo();
     for (let i = 0; i < pairs.length; i++) {
