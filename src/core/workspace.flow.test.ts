@@ -2,7 +2,7 @@
 // process editing the files in between. After every step the index equals one built from the disk.
 
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
@@ -170,6 +170,31 @@ describe("a window's session over a real vault", () => {
       await agree(again);
     } finally {
       await again.settled();
+      again.close();
+    }
+  });
+
+  it("says so when the vault's folder is gone, keeps what it knows, and picks up again when it is back", async () => {
+    await session.settled();
+    const notes = view(session.index);
+    await rename(folder, `${folder}-away`);
+    try {
+      await expect(session.rescan()).rejects.toThrow(folder);
+      await expect(session.readTree()).rejects.toThrow(folder);
+      expect(view(session.index)).toEqual(notes);
+    } finally {
+      await rename(`${folder}-away`, folder);
+    }
+    await session.rescan();
+    await session.settled();
+    expect(view(session.index)).toEqual(notes);
+    const lines: string[] = [];
+    setTimingSink((line) => lines.push(line));
+    const again = new VaultWorkspace(new NodeVfs(), { index: { fillDelay: 0 } });
+    try {
+      await again.open(folder);
+      expect(lines[0]).toMatch(/ read:0 restored:5$/);
+    } finally {
       again.close();
     }
   });

@@ -233,6 +233,16 @@ describe("confinement", () => {
   });
 });
 
+describe("a vault folder that is not there", () => {
+  it("fails the walk with the folder's name, where an empty folder lists nothing", async () => {
+    expect(await vfs.listTree()).toEqual([]);
+    await rm(vault, { recursive: true });
+    await expect(vfs.listTree()).rejects.toThrow(vault);
+    await writeFile(vault, "a file now");
+    await expect(vfs.listTree({ roots: ["docs"], rules: new WalkRules() })).rejects.toThrow(vault);
+  });
+});
+
 describe("before a vault is opened", () => {
   it("fails what can fail with 'No vault is open' and gives the empty answer elsewhere", async () => {
     const closed = new NodeVfs();

@@ -127,11 +127,15 @@ export class NodeVfs implements Vfs {
    * was listed. Paths met no other way get the full check too. Listings and examinations are made on
    * helper threads, the files a walk may list examined with their folder's listing.
    */
-  listTree(scope?: WalkScope): Promise<WalkEntry[]> {
+  async listTree(scope?: WalkScope): Promise<WalkEntry[]> {
     const met = new Map<string, string>();
     const rules = scope?.rules ?? new WalkRules();
     const endings = [".md", ...rules.listed];
-    return walkScope(this, (path) => this.#listMet(path, met, endings), scope ?? { roots: [""], rules }, (paths) => this.#statMet(paths, met));
+    const entries = await walkScope(this, (path) => this.#listMet(path, met, endings), scope ?? { roots: [""], rules }, (paths) => this.#statMet(paths, met));
+    // The walk passes over what it cannot list inside, but a vault folder that is gone (removed,
+    // unmounted) is no empty vault: its own error, naming it, keeps every note from being forgotten.
+    if (entries.length === 0 && this.#root !== null) await readdir(this.#root);
+    return entries;
   }
 
   /** Folders and regular files, dot-names included; links, devices and the like are not listed. */
