@@ -352,6 +352,32 @@ describe("outside changes", () => {
     await agreesWithDisk();
   });
 
+  it.each(["handed in", "taken in by a rename"])("keeps a report whose take-in failed (%s) and takes it in with the next batch", async (how) => {
+    await put("back/inner.md", "[[n]]");
+    await put("l.md", "");
+    vi.spyOn(vfs, "listTree").mockRejectedValueOnce(new Error("EIO: i/o error, scandir"));
+    batches.length = 0;
+    if (how === "handed in") {
+      await expect(ws.applyExternalChanges(["back"])).rejects.toThrow("EIO");
+    } else {
+      const reports = ["back"];
+      ws.takeReportsFrom(() => reports.splice(0));
+      await expect(ws.renameFile("n.md", "m")).rejects.toThrow("EIO");
+      ws.takeReportsFrom(null);
+    }
+    expect(ws.index.has("back/inner.md")).toBe(false);
+    await ws.applyExternalChanges(["l.md"]);
+    expect(batches.flat().map((c) => [c.kind, c.path]).sort()).toEqual([
+      ["create", "back"],
+      ["create", "back/inner.md"],
+      ["create", "l.md"],
+      // Reported again, as a watcher reports a folder whose contents changed.
+      ["modify", "back"],
+    ]);
+    expect((await ws.backlinks("n.md")).map((r) => r.path)).toEqual(["back/inner.md"]);
+    await agreesWithDisk();
+  });
+
   it("drops the notes of a folder that another program replaced by a file", async () => {
     await rm(join(folder, "sub"), { recursive: true });
     await put("sub", "a file now");

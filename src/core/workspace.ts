@@ -792,13 +792,9 @@ export class VaultWorkspace {
   applyExternalChanges(paths: readonly string[]): Promise<void> {
     for (const path of paths) this.#reported.add(path);
     if (paths.length === 0) this.#rescanReported = true;
-    return this.#queue(async () => {
-      // A rename, move or create queued before may have taken them in already.
-      const left = paths.filter((p) => this.#reported.delete(p));
-      const rescan = paths.length === 0 && this.#rescanReported;
-      if (rescan) this.#rescanReported = false;
-      if (left.length > 0 || rescan) await this.#takeExternal(left);
-    });
+    // A rename, move or create queued before may have taken them in already; what a failed take-in
+    // kept is taken with them.
+    return this.#queue(() => this.#takeReported(false));
   }
 
   /**
@@ -810,15 +806,25 @@ export class VaultWorkspace {
     this.#unreported = unreported;
   }
 
-  /** Takes in the outside changes reported so far that are not in the index yet; inside a queued change. */
-  async #takeReported(): Promise<void> {
-    const unreported = this.#unreported?.() ?? [];
+  /**
+   * Takes in the outside changes reported so far that are not in the index yet, with those the watcher
+   * has not handed in yet unless `handed` is false; inside a queued change. What fails to be taken in
+   * is kept for the next try.
+   */
+  async #takeReported(handed = true): Promise<void> {
+    const unreported = handed ? (this.#unreported?.() ?? []) : [];
     const rescan = this.#rescanReported || unreported.includes("");
     const paths = [...this.#reported, ...unreported.filter((p) => p !== "")];
     this.#reported.clear();
     this.#rescanReported = false;
-    if (paths.length > 0) await this.#takeExternal(paths);
-    if (rescan) await this.#rescan("external");
+    try {
+      if (paths.length > 0) await this.#takeExternal(paths);
+      if (rescan) await this.#rescan("external");
+    } catch (error) {
+      for (const path of paths) this.#reported.add(path);
+      if (rescan) this.#rescanReported = true;
+      throw error;
+    }
   }
 
   async #takeExternal(paths: readonly string[]): Promise<void> {
@@ -847,15 +853,20 @@ export class VaultWorkspace {
     this.vault.forgetListing();
     const events: VaultChange[] = [];
     const context = new ExternalBatch(this.index, () => this.vault.walk());
-    for (const path of distinct) events.push(...(await this.#externalChange(path, context)));
-    this.#emit(events);
+    try {
+      for (const path of distinct) await this.#externalChange(path, context, events);
+    } finally {
+      // What was taken in before a failure is told: taken in again later, it would be no change.
+      this.#emit(events);
+    }
   }
 
-  async #externalChange(path: string, batch: ExternalBatch): Promise<VaultChange[]> {
+  /** Puts the changes that the reported path brings on `events`, each as soon as it is taken in. */
+  async #externalChange(path: string, batch: ExternalBatch, events: VaultChange[]): Promise<void> {
     const existed = this.index.has(path);
     // A watcher may name only a folder that another program moved in or out; its notes follow it.
     const holdsNotes = batch.holdsNotes(path);
-    if (!existed && !holdsNotes && !this.vault.reaches(path)) return [];
+    if (!existed && !holdsNotes && !this.vault.reaches(path)) return;
     const stat = await this.vfs.stat(path).catch(() => null);
     const note = isNotePath(path);
 
@@ -864,18 +875,18 @@ export class VaultWorkspace {
       const below = holdsNotes ? this.index.paths().filter((p) => under(path, p)) : [];
       if (existed) this.index.remove(path);
       for (const p of below) this.index.remove(p);
-      if (note && !existed && below.length === 0) return [];
-      return [external({ kind: "delete", path }), ...below.map((p) => external({ kind: "delete", path: p, dir: false }))];
+      if (note && !existed && below.length === 0) return;
+      events.push(external({ kind: "delete", path }), ...below.map((p) => external({ kind: "delete", path: p, dir: false })));
+      return;
     }
 
     const folder = (!note || holdsNotes) && (await this.vfs.listDir?.(path)) != null;
     if (folder && existed) this.index.remove(path);
     const own = await this.#externalFileChange(path, { existed, note: note && !folder, folder, stat });
-    const events = own === null ? [] : [external(own)];
+    if (own !== null) events.push(external(own));
     if (folder || holdsNotes) {
       for (const change of await this.#syncSubtree(path, await batch.walk())) events.push(external(change));
     }
-    return events;
   }
 
   /** The change of the reported path itself, or null when it is no change (an echo, an unreadable note). */

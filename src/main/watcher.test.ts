@@ -12,6 +12,7 @@ import {
   stopVaultWatch,
   takeReport,
   WATCH_BATCH_MS,
+  WATCH_RETRY_MS,
   type WatchDeps,
   type WatchedSession,
 } from "./watcher";
@@ -129,6 +130,49 @@ describe("taking reports into a batch", () => {
     await flushBatch(session, deps);
     expect(workspace.applied).toEqual(applied);
     expect(workspace.rescans).toEqual(rescans);
+  });
+
+  it.each([
+    ["the paths", ["a.md", ""], "applyExternalChanges", [["a.md"]], ["external"]],
+    ["the rescan after them", ["a.md", ""], "rescan", [["a.md"]], ["external"]],
+    ["a rescan alone", [""], "rescan", [], ["external"]],
+    ["the declaration's reload", [".tarno/vault.json", "b.md"], "reloadProject", [["b.md"]], []],
+  ] as const)("a batch whose take-in of %s fails is kept and tried again later", async (_, reports, failing, applied, rescans) => {
+    vi.useFakeTimers();
+    try {
+      const { session, workspace, deps } = fixture();
+      for (const path of reports) takeReport(session, deps, path);
+      const spy = vi.spyOn(workspace, failing).mockRejectedValueOnce(new Error("EIO: i/o error"));
+      await vi.advanceTimersByTimeAsync(WATCH_BATCH_MS);
+      expect(deps.warnings).toHaveLength(1);
+      expect(session.watchDebounce).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(WATCH_RETRY_MS[0]);
+      expect(workspace.applied).toEqual(applied);
+      expect(workspace.rescans).toEqual(rescans);
+      expect(spy).toHaveBeenCalledTimes(2);
+      expect(deps.warnings).toHaveLength(1);
+      expect(session.watchDebounce).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a batch that keeps failing is tried less and less often, and not at all once watching stops", async () => {
+    vi.useFakeTimers();
+    try {
+      const { session, workspace, deps } = fixture();
+      vi.spyOn(workspace, "applyExternalChanges").mockRejectedValue(new Error("ENOENT: no such file or directory"));
+      takeReport(session, deps, "a.md");
+      await vi.advanceTimersByTimeAsync(WATCH_BATCH_MS + WATCH_RETRY_MS[0] + WATCH_RETRY_MS[1] + WATCH_RETRY_MS[2] - 1);
+      expect(deps.warnings).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(deps.warnings).toHaveLength(4);
+      await stopVaultWatch(session);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(deps.warnings).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("in a workspace a changed declaration remounts, and the named paths are still taken in", async () => {

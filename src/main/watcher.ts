@@ -19,6 +19,12 @@ import type { GitWindowHooks } from "./git-hooks";
 /** A batch is taken in this long after the last report. */
 export const WATCH_BATCH_MS = 300;
 
+/** A batch that could not be taken in is tried again this long after, twice as long after each failure up to the last. */
+export const WATCH_RETRY_MS = [1000, 2000, 4000, 8000, 15_000, 30_000] as const;
+
+/** How many times in a row each session's batches have failed to be taken in. */
+const failures = new WeakMap<WatchedSession, number>();
+
 /** The project declaration's vault path in a folder vault. */
 export const APP_PROJECT_PATH = `${APP_DIR}/${PROJECT_FILE}`;
 
@@ -289,7 +295,10 @@ export function takePendingPaths(session: WatchedSession, deps: WatchDeps): stri
   return paths;
 }
 
-/** Hands the gathered batch to the session; failures are logged and the next batch starts afresh. */
+/**
+ * Hands the gathered batch to the session. A failure is logged and what was not taken in waits in the
+ * batch, tried again later (sooner when another report comes).
+ */
 export async function flushBatch(session: WatchedSession, deps: WatchDeps): Promise<void> {
   const paths = [...session.watchPending];
   session.watchPending.clear();
@@ -299,6 +308,9 @@ export async function flushBatch(session: WatchedSession, deps: WatchDeps): Prom
   const unknown = session.rescanPending;
   session.rescanPending = false;
   const workspace = session.workspace;
+  let reloaded = !declaration;
+  let applied = false;
+  let generation = session.watchGeneration;
   try {
     // A remount, or the reload of a declaration that changed, reads the vault again whole.
     let walked = false;
@@ -311,9 +323,27 @@ export async function flushBatch(session: WatchedSession, deps: WatchDeps): Prom
         await startVaultWatch(session, deps);
       }
     }
+    reloaded = true;
+    generation = session.watchGeneration;
     if (paths.length > 0) await workspace.applyExternalChanges(paths);
+    applied = true;
     if (!walked && (unknown || (paths.length === 0 && !declaration))) await workspace.rescan("external");
+    failures.delete(session);
   } catch (error) {
     warnOf(deps)(`[tarno] taking in outside changes of window ${session.id} failed:`, error);
+    // What was not taken in waits for another try, so the index never stays stale without a word.
+    // Watching stopped or began again meanwhile (the window closed, another vault): nothing waits.
+    if (session.closed || session.watchGeneration !== generation) return;
+    if (!reloaded) session.projectPending = true;
+    if (!applied) for (const path of paths) session.watchPending.add(path);
+    // Past its paths, only the reading of the whole vault can have failed.
+    if (unknown || applied) session.rescanPending = true;
+    const failed = failures.get(session) ?? 0;
+    failures.set(session, failed + 1);
+    if (session.watchDebounce !== null) clearTimeout(session.watchDebounce);
+    session.watchDebounce = setTimeout(() => {
+      session.watchDebounce = null;
+      void flushBatch(session, deps);
+    }, WATCH_RETRY_MS[Math.min(failed, WATCH_RETRY_MS.length - 1)]);
   }
 }
