@@ -30,6 +30,14 @@ function marksOf(index: SearchIndex, term: string): [string, number][] {
     .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 }
 
+/** The terms whose lists do not hold their ids ascending, each once. */
+function unordered(index: SearchIndex): string[] {
+  return index.termsIndex.entries().flatMap(([term, list]) => {
+    const ids = list.values();
+    return ids.some((id, k) => k > 0 && id <= (ids[k - 1] as number)) ? [term] : [];
+  });
+}
+
 /** A note's body as the index keeps it, its words by their terms, so that indexes of other ids compare. */
 function layoutOf(index: SearchIndex, path: string): (number | string)[] {
   const layout = index.bodies[index.table.idOf(path) ?? -1];
@@ -386,12 +394,14 @@ describe("SearchIndex", () => {
     const d = note("d.md", "delta alpha d");
     const e = note("e.md", "alpha epsilon");
     const replaced = note("a.md", "alpha replaced");
-    // Edits meanwhile: a note of a run replaced before the next run, or one removed after the last (its words' lists left empty leave the dictionary).
-    const cases: [string, boolean, boolean, SearchDoc[]][] = [
+    // Edits meanwhile: a note of a run replaced before the next run, or one removed after the last (its words' lists left empty leave the dictionary),
+    // or one removed before the next, whose notes then take its id again, below those before them.
+    const cases: [string, boolean, boolean, SearchDoc[], boolean?][] = [
       ["no edit", false, false, [e, ...first, ...second]],
       ["replaced", true, false, [e, b, ...second, replaced]],
       ["removed", false, true, [e, ...first, d]],
       ["both", true, true, [e, b, d, replaced]],
+      ["removed before the next run", false, false, [...first, ...second], true],
     ];
     const tables: [string, () => SharedTerms | null, boolean][] = [
       ["each analyser's own numbers", () => null, false],
@@ -399,10 +409,11 @@ describe("SearchIndex", () => {
       ["one table, the later run numbered first", () => new SharedTerms(sharedTermBuffers(10)), true],
       ["one table that fills up", nearlyFull, false],
     ];
-    // Settled once at the end, or also between the runs.
-    const settlings = [false, true].flatMap((between) => tables.map((t) => [...t, between] as const));
-    for (const [label, replace, remove, expected, [numbering, table, laterFirst, between]] of cases.flatMap((c) => settlings.map((t) => [...c, t] as const))) {
-      const name = `${label}, ${numbering}${between ? ", settled between" : ""}`;
+    // Settled once at the end, or also between the runs: then with room behind the lists or none,
+    // and room for far fewer entries than come, which the lists outgrow.
+    const settlings = [null, 0, 4, 0.01].flatMap((between) => tables.map((t) => [...t, between] as const));
+    for (const [label, replace, remove, expected, removeFirst, [numbering, table, laterFirst, between]] of cases.flatMap(([l, r, m, x, f]) => settlings.map((t) => [l, r, m, x, f, t] as const))) {
+      const name = `${label}, ${numbering}${between === null ? "" : `, settled between with room ${between}`}`;
       const runOf = handOver(table());
       const index = new SearchIndex();
       index.add(e);
@@ -411,14 +422,16 @@ describe("SearchIndex", () => {
       const one = runOf(0, first);
       one.deliver();
       index.addRun(first, one.run, one.terms);
-      if (between) index.settleRuns();
+      if (between !== null) index.settleRuns({ room: between });
       if (replace) index.add(replaced);
+      if (removeFirst) index.remove("e.md");
       const last = two ?? runOf(1, second);
       last.deliver();
       index.addRun(second, last.run, last.terms);
       if (remove) index.remove("c.md");
       index.settleRuns();
       const fresh = indexOf(expected);
+      expect(unordered(index), name).toEqual([]);
       expect(index.terms(), name).toEqual(fresh.terms());
       for (const term of fresh.terms()) expect(marksOf(index, term), `${name}: ${term}`).toEqual(marksOf(fresh, term));
       for (const doc of expected) expect(layoutOf(index, doc.path), name).toEqual(layoutOf(fresh, doc.path));
