@@ -1,7 +1,7 @@
 // The search corpus: every indexed note's search document and an inverted index of its words and
 // tags, which narrows a query to the notes that could match before they are scored.
 import type { SearchOptions, SearchResult } from "../../shared/types";
-import { bodilessDoc, bodyLengthOf, bodyReleased, bodyThrough, heldBodyLength, heldStart, heldTextLength, prepareDoc, releaseBody, restoreBody, restoreStart, splitParagraphs, type SearchDoc } from "./doc";
+import { bodilessDoc, bodyLengthOf, bodyReleased, bodyThrough, heldBodyLength, heldStart, heldTextLength, releaseBody, restoreBody, restoreStart, splitParagraphs, type SearchDoc } from "./doc";
 import { DocumentTable } from "./document-table";
 import { normalizeText } from "./fold";
 import { arenaFor, MARK_SPAN, PostingList, type Arena } from "./posting-list";
@@ -1922,18 +1922,9 @@ export class SearchIndex {
    * its loops run fast at a person's first search: a corpus restored from saved state has never been
    * searched. The queries are its commonest word, alone, with the next commonest, as a phrase and in
    * a folder, which reach many notes; each is asked a few times, as the compiler takes a few runs to
-   * settle. Before them the same over made-up notes whose bodies are held, for the code that cuts
-   * snippets.
+   * settle.
    */
   warmUp(): void {
-    // First: taking bodies in changes what the engine knows of every document, which throws away
-    // query code compiled before it.
-    warmHeldBodies();
-    this.askWarmUpQueries();
-  }
-
-  /** `warmUp`'s queries over this index alone. */
-  askWarmUpQueries(): void {
     let first: [string, number] = ["", 0];
     let second: [string, number] = ["", 0];
     const dict = this.termsIndex;
@@ -3301,7 +3292,7 @@ export function* warmRunIntakeSteps(): Generator<void, void, void> {
   // The query code too, which the first search after the build would otherwise run uncompiled.
   index.settleRuns({ compact: false });
   yield;
-  index.askWarmUpQueries();
+  index.warmUp();
 }
 
 /** `warmRunIntakeSteps` all at once. */
@@ -3314,23 +3305,6 @@ export function warmRunIntake(): void {
 export function madeUpBodies(): string[] {
   const many = Array.from({ length: 400 }, (_, k) => `w${k.toString(36)}`);
   return [`# One ё\n\n${many.join(" ")}\n\n${many.slice(0, 50).join(" ")} ${many.slice(0, 50).join(" ")}`, "", `İstanbul 𝒜bc ${many.slice(200).join("\n")}`, many.slice(100, 300).join(" ")];
-}
-
-/**
- * Asks an index of made-up notes of its own, their bodies held, the warm-up's queries, and lets go of
- * their bodies and gives them back: a corpus restored from saved state holds no body, so the code that
- * takes bodies back in and cuts snippets from them would otherwise first run uncompiled at a person's
- * first search.
- */
-function warmHeldBodies(): void {
-  const index = new SearchIndex();
-  const texts = madeUpBodies().map((body, k) => (k % 2 === 0 ? `---\ntags: [made-up]\n---\n${body}` : body));
-  texts.forEach((text, k) => index.add(prepareDoc({ path: `made-up/${k}.md`, title: `Note ${k}`, aliases: [], tags: [], text })));
-  const docs = index.docs();
-  const bodies = new Map(docs.map((doc) => [doc, doc.body]));
-  for (const doc of docs) releaseBody(doc);
-  index.giveBodies(bodies);
-  index.askWarmUpQueries();
 }
 
 /** Made-up runs `warmRunIntake` takes in. */
