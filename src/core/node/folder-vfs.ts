@@ -1,7 +1,7 @@
 // The folder layer: vault paths mapped onto one folder of this machine, every path confined to it
 // (through symbolic links too), writes atomic, the application's files under ".tarno/".
 
-import { access, lstat, mkdir, open, readFile, readdir, realpath, rename, rm } from "node:fs/promises";
+import { access, type FileHandle, lstat, mkdir, open, readdir, realpath, rename, rm } from "node:fs/promises";
 import { dirname, resolve, sep } from "node:path";
 import { mimeFromPath } from "../../shared/paths";
 import { createLimiter } from "../limit";
@@ -15,6 +15,7 @@ import { realPlace, writeAtomic } from "./atomic-write";
 import { examineIn, listFolder, readIn, startExamining } from "./examine-many";
 import { quickStat } from "./quick-fs";
 import { confinedPath, within } from "./confined-read";
+import { placeOfHandle } from "./held-folder";
 import { repoIgnores } from "./repo-ignores";
 import { trashHook } from "./trash";
 
@@ -29,9 +30,10 @@ const machineOnly = (vaultPath: string): boolean => vaultPath === ".tarno/worksp
  * `readFile` asks for half a megabyte at a time, and each piece waits for a turn of the event loop,
  * so a large file read while the loop is busy arrives long after the disk has served it.
  */
-async function readWhole(abs: string): Promise<Buffer> {
+async function readWhole(abs: string, opened: (handle: FileHandle) => Promise<void>): Promise<Buffer> {
   const handle = await open(abs, "r");
   try {
+    await opened(handle);
     const { size } = await handle.stat();
     // A buffer of its own, not a slice of a shared pool, so that what is kept of it keeps only it.
     const buffer = Buffer.allocUnsafeSlow(size);
@@ -43,7 +45,7 @@ async function readWhole(abs: string): Promise<Buffer> {
     }
     // Grown since it was measured: read the ordinary way.
     const { bytesRead } = await handle.read(Buffer.alloc(1), 0, 1, size);
-    return bytesRead === 0 ? buffer : await readFile(abs);
+    return bytesRead === 0 ? buffer : await handle.readFile();
   } finally {
     await handle.close();
   }
@@ -110,6 +112,35 @@ export class NodeVfs implements Vfs {
       throw new VaultError("path-escapes-vault", { params: { path } });
     }
     return real;
+  }
+
+  /**
+   * Opens the file at `path` once its real place lies inside the root's, and checks what was opened
+   * where the system tells: a folder swapped for a link out meanwhile is not read through.
+   */
+  async #openInside(path: string): Promise<FileHandle> {
+    const handle = await open(await this.inside(path), "r");
+    try {
+      await this.#opened(handle, path);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    return handle;
+  }
+
+  /** Fails with "path-escapes-vault" when what `handle` has open lies outside the root's real place. */
+  async #opened(handle: FileHandle, path: string): Promise<void> {
+    const [realRoot, place] = await Promise.all([this.#rootPlace(), placeOfHandle(handle)]);
+    if (place !== null && !within(realRoot, place)) throw new VaultError("path-escapes-vault", { params: { path } });
+  }
+
+  /** Throws "path-escapes-vault" for a place to be written that lies outside the root's real place. */
+  async #writable(path: string): Promise<(place: string) => void> {
+    const realRoot = await this.#rootPlace();
+    return (place) => {
+      if (!within(realRoot, place)) throw new VaultError("path-escapes-vault", { params: { path } });
+    };
   }
 
   #rootPlace(): Promise<string> {
@@ -210,7 +241,12 @@ export class NodeVfs implements Vfs {
   }
 
   async readFile(path: string): Promise<string> {
-    return readFile(await this.inside(path), "utf8");
+    const handle = await this.#openInside(path);
+    try {
+      return await handle.readFile("utf8");
+    } finally {
+      await handle.close();
+    }
   }
 
   /**
@@ -265,7 +301,7 @@ export class NodeVfs implements Vfs {
   }
 
   async readStart(path: string, bytes: number): Promise<string> {
-    const handle = await open(await this.inside(path), "r");
+    const handle = await this.#openInside(path);
     try {
       const buffer = Buffer.allocUnsafe(bytes);
       let at = 0;
@@ -285,19 +321,26 @@ export class NodeVfs implements Vfs {
   }
 
   async readBinary(path: string): Promise<BinaryContent> {
-    const bytes = await readFile(await this.inside(path));
+    const handle = await this.#openInside(path);
+    let bytes: Buffer;
+    try {
+      bytes = await handle.readFile();
+    } finally {
+      await handle.close();
+    }
     return { base64: bytes.toString("base64"), mime: mimeFromPath(path) };
   }
 
   async writeFile(path: string, text: string): Promise<void> {
     const abs = this.toAbs(path);
-    await writeAtomic(abs, text, await this.#check(abs, path));
+    const [real, writable] = await Promise.all([this.#check(abs, path), this.#writable(path)]);
+    await writeAtomic(abs, text, real, writable);
   }
 
   async writeBinary(path: string, base64: string): Promise<void> {
     const abs = await this.inside(path);
     await mkdir(dirname(abs), { recursive: true });
-    await writeAtomic(abs, Buffer.from(base64, "base64"));
+    await writeAtomic(abs, Buffer.from(base64, "base64"), undefined, await this.#writable(path));
   }
 
   async mkdir(path: string): Promise<void> {
@@ -341,7 +384,8 @@ export class NodeVfs implements Vfs {
   async readAppFile(rel: string): Promise<string | null> {
     try {
       // Read whole, then decoded once: decoding as it reads costs a large journal a chunked decode and a joined text.
-      return (await readWhole(await this.inside(appPath(rel)))).toString("utf8");
+      const path = appPath(rel);
+      return (await readWhole(await this.inside(path), (handle) => this.#opened(handle, path))).toString("utf8");
     } catch {
       return null;
     }
@@ -353,7 +397,8 @@ export class NodeVfs implements Vfs {
 
   async readAppBytes(rel: string): Promise<Uint8Array | null> {
     try {
-      return await readWhole(await this.inside(appPath(rel)));
+      const path = appPath(rel);
+      return await readWhole(await this.inside(path), (handle) => this.#opened(handle, path));
     } catch {
       return null;
     }
@@ -372,7 +417,7 @@ export class NodeVfs implements Vfs {
     const abs = await this.inside(target);
     await mkdir(dirname(abs), { recursive: true });
     if (machineOnly(target)) await this.#keepOutOfRepositories();
-    await writeAtomic(abs, data);
+    await writeAtomic(abs, data, undefined, await this.#writable(target));
   }
 
   /**
