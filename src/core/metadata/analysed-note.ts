@@ -78,6 +78,12 @@ export function unpackParts(text: string): { links: NoteLink[]; headings: Headin
 
 type PackedNote = [string, string, string, number, number, string[], string[]];
 
+// Shared by every note unpacked without any: a large vault's build would otherwise keep up to four
+// empty lists a note. Frozen, since nothing is to change a note's lists in place.
+const NO_NAMES = Object.freeze([]) as unknown as string[];
+const NO_LINKS = Object.freeze([]) as unknown as NoteLink[];
+const NO_HEADINGS = Object.freeze([]) as unknown as Heading[];
+
 /**
  * The notes `packNotes` packed, each with its paragraphs. Their links and headings are left packed,
  * in `parts`, and their metadata holds none until they are made (`unpackParts`).
@@ -86,7 +92,8 @@ export function unpackNotes(text: string, parts: readonly (string | null)[], par
   return (JSON.parse(text) as (PackedNote | null)[]).map((packed, k) => {
     if (!packed) return null;
     const [path, hash, title, bodyOffset, bodyLength, tags, aliases] = packed;
-    return { path, hash, meta: { path, title, links: [], tags, aliases, headings: [] }, bodyOffset, bodyLength, paragraphs: paragraphs[k] as Uint32Array, parts: parts[k] ?? null };
+    const meta = { path, title, links: NO_LINKS, tags: tags.length === 0 ? NO_NAMES : tags, aliases: aliases.length === 0 ? NO_NAMES : aliases, headings: NO_HEADINGS };
+    return { path, hash, meta, bodyOffset, bodyLength, paragraphs: paragraphs[k] as Uint32Array, parts: parts[k] ?? null };
   });
 }
 

@@ -46,6 +46,11 @@ function copied(names: readonly string[]): readonly string[] {
   return names.length === 0 ? NONE : [...names];
 }
 
+/** The names as given, sharing one empty list. */
+function kept(names: readonly string[]): readonly string[] {
+  return names.length === 0 ? NONE : names;
+}
+
 /** The names folded, `names` itself when folding changes none (and, with `distinct`, none is there twice). */
 function foldedNames(names: readonly string[], distinct: boolean): readonly string[] {
   if (names.length === 0) return NONE;
@@ -54,9 +59,13 @@ function foldedNames(names: readonly string[], distinct: boolean): readonly stri
   return out.length === names.length && out.every((name, i) => name === names[i]) ? names : out;
 }
 
-/** A document restored from saved state, without its body: it is read when a query shows it. */
+/**
+ * A document restored from saved state or taken from a reading thread, without its body: it is read
+ * when a query shows it. It keeps the names it is given rather than a copy (nothing changes a note's
+ * lists in place), so that a large vault's build makes no second list of them a note.
+ */
 export function bodilessDoc(input: Omit<DocInput, "text" | "frontmatter"> & { bodyOffset: number; bodyLength: number; paragraphs: Uint32Array }): SearchDoc {
-  const doc = new PreparedDoc(input.path, input.title, copied(input.aliases), copied(input.tags), "", input.bodyOffset, input.paragraphs);
+  const doc = new PreparedDoc(input.path, input.title, kept(input.aliases), kept(input.tags), "", input.bodyOffset, input.paragraphs);
   doc.held = null;
   (doc as { bodyLength: number }).bodyLength = input.bodyLength;
   return doc;
