@@ -129,15 +129,8 @@ export const CORPUS_FOLDER = "local/search";
 export const CORPUS_HEADER = "index.json";
 /** Fewer notes than this to read are read here: other threads would cost more to start than they save. */
 export const THREADED_FROM = 256;
-/**
- * The shares of a threaded build's notes after which the terms in so far are ordered on a thread,
- * and the runs in so far first settled, while the rest are read: the order is asked for earlier, as
- * it takes longer. Settlings go on, each once the runs come since are as many notes as are left,
- * until one in so many of the notes is left.
- */
+/** The share of a threaded build's notes after which the terms in so far are ordered on a thread while the rest are read. */
 const EARLY_ORDER_AT = 0.5;
-const EARLY_SETTLE_FROM = 0.75;
-const EARLY_SETTLE_UNTIL = 10;
 /**
  * A listing of notes with nothing saved that takes longer than this starts the reading threads before
  * it ends; started at once, they slow the listing itself.
@@ -1346,9 +1339,6 @@ export class InMemoryMetadataIndex {
     let done = 0;
     this.#reading++;
     const taken = new Map<number, SearchDoc>();
-    // Notes taken in since the last settling began, and that settling while it goes on.
-    let unsettled = 0;
-    let settling: Promise<void> | null = null;
     const orderSoFar = analyser.order?.bind(analyser);
     let ordering: Promise<void> | null = null;
     try {
@@ -1369,22 +1359,10 @@ export class InMemoryMetadataIndex {
             return doc;
           });
           this.#corpus.addRun(docs, run, terms);
-          // Once most runs are in, their terms are ordered on a thread and they are settled while
-          // the threads read on, with room behind each list for what the rest is expected to add,
-          // so that each settling adds only its own runs' entries: what is left after the last run
-          // is the last few runs, and merging in the terms they bring.
-          const upTo = from + notes.length;
-          const left = stats.length - upTo;
-          unsettled += notes.length;
-          if (!ordering && orderSoFar && left > 0 && upTo >= EARLY_ORDER_AT * stats.length) {
+          // Once half the runs are in, their terms are ordered on a thread while the threads read
+          // on: what is left after the last run is merging in the terms the rest brought.
+          if (!ordering && orderSoFar && from + notes.length < stats.length && from + notes.length >= EARLY_ORDER_AT * stats.length) {
             ordering = this.#corpus.orderTermsSoFar((texts) => orderSoFar(texts, "code units")).catch(() => undefined);
-          }
-          if (!settling && upTo >= EARLY_SETTLE_FROM * stats.length && unsettled >= left && left * EARLY_SETTLE_UNTIL > stats.length) {
-            unsettled = 0;
-            settling = this.#corpus
-              .settleRunsSliced({ compact: false, room: left / upTo })
-              .catch((error: unknown) => console.warn("[tarno] settling the index's runs failed:", error))
-              .finally(() => (settling = null));
           }
           // The links go in once the corpus holds the notes, as `#put` does; those of the incoming
           // dictionary after the reads, a slice at a time and sharing one text per target, since

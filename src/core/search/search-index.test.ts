@@ -409,11 +409,10 @@ describe("SearchIndex", () => {
       ["one table, the later run numbered first", () => new SharedTerms(sharedTermBuffers(10)), true],
       ["one table that fills up", nearlyFull, false],
     ];
-    // Settled once at the end, or also between the runs: then with room behind the lists or none,
-    // and room for far fewer entries than come, which the lists outgrow.
-    const settlings = [null, 0, 4, 0.01].flatMap((between) => tables.map((t) => [...t, between] as const));
+    // Settled once at the end, or also between the runs.
+    const settlings = [false, true].flatMap((between) => tables.map((t) => [...t, between] as const));
     for (const [label, replace, remove, expected, removeFirst, [numbering, table, laterFirst, between]] of cases.flatMap(([l, r, m, x, f]) => settlings.map((t) => [l, r, m, x, f, t] as const))) {
-      const name = `${label}, ${numbering}${between === null ? "" : `, settled between with room ${between}`}`;
+      const name = `${label}, ${numbering}${between ? ", settled between" : ""}`;
       const runOf = handOver(table());
       const index = new SearchIndex();
       index.add(e);
@@ -422,7 +421,7 @@ describe("SearchIndex", () => {
       const one = runOf(0, first);
       one.deliver();
       index.addRun(first, one.run, one.terms);
-      if (between !== null) index.settleRuns({ room: between });
+      if (between) index.settleRuns();
       if (replace) index.add(replaced);
       if (removeFirst) index.remove("e.md");
       const last = two ?? runOf(1, second);

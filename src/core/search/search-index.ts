@@ -906,31 +906,6 @@ function mergeAscending(entries: Arena, start: number, mid: number, end: number)
   return out;
 }
 
-/**
- * Lists a settling gives room to grow (see `settleRuns`' `room`) get room for this many times the
- * entries they are expected to gain, and behind them all room for a share of that as large as this,
- * for the lists of terms yet to come and those that outgrow theirs.
- */
-const ROOM_SPARE = 1.25;
-const ROOM_BEHIND = 0.3;
-
-/** Room a settling left behind the lists it put in `arena`, for them to grow into (see `settleRuns`). */
-interface Room {
-  arena: Arena;
-  /** Per term id, where its list started and where its room ends (-1 and 0: none). */
-  starts: Int32Array;
-  ends: Int32Array;
-  /** Where the room given out ends. */
-  used: number;
-  /**
-   * The highest id of a note with entries in `arena`: a list still where it was put there holds no
-   * other (a change that adds to one moves it to an array of its own).
-   */
-  lastId: number;
-  /** The dictionary's `epoch` it was given in. */
-  epoch: number;
-}
-
 /** Slices of `settleRunsSliced` last about this long; its steps go over this many terms between looks at the clock. */
 const SETTLE_SLICE_MS = 30;
 const STEP_TERMS = 4096;
@@ -1177,7 +1152,6 @@ export class SearchIndex {
 
   private waiting: WaitingRun[] = [];
   private settling: Settling | null = null;
-  private roomy: Room | null = null;
   /** The analyser of `addTogether`'s runs until they are settled. */
   private here: { analyser: BodyAnalyser; local: LocalTerms; terms: AnalysedTerms; sent: number } | null = null;
 
@@ -1243,12 +1217,9 @@ export class SearchIndex {
    * a pass over the entries and one dictionary look-up per term of each analyser, not a list visit
    * per run. A document replaced or removed meanwhile is left out: its successor has its own entries.
    * `compact: false` leaves the lists on arrays most of whose entries have gone for `compactLists`.
-   * `room`, the entries the lists are expected to gain later for each they hold (more runs still to
-   * come), leaves room behind each list for those, so that the next settling adds them where they
-   * fall rather than copying every list it adds to again.
    */
-  settleRuns({ compact = true, room = 0 }: { compact?: boolean; room?: number } = {}): void {
-    const steps = this.settleSteps(compact, room);
+  settleRuns({ compact = true }: { compact?: boolean } = {}): void {
+    const steps = this.settleSteps(compact);
     while (steps.next().done !== true);
   }
 
@@ -1258,12 +1229,12 @@ export class SearchIndex {
    * or removed meanwhile settles the rest at once, from the start; a clear drops them. Runs taken in
    * meanwhile wait for the next settling, which begins once this one is over.
    */
-  async settleRunsSliced({ compact = true, sliceMs = SETTLE_SLICE_MS, room = 0 }: { compact?: boolean; sliceMs?: number; room?: number } = {}): Promise<void> {
+  async settleRunsSliced({ compact = true, sliceMs = SETTLE_SLICE_MS }: { compact?: boolean; sliceMs?: number } = {}): Promise<void> {
     while (this.slicedSettling) await this.slicedSettling;
     let settled = (): void => undefined;
     this.slicedSettling = new Promise<void>((resolve) => (settled = resolve));
     try {
-      const steps = this.settleSteps(compact, room);
+      const steps = this.settleSteps(compact);
       let sliceStart = performance.now();
       while (steps.next().done !== true) {
         if (performance.now() - sliceStart < sliceMs) continue;
@@ -1280,7 +1251,7 @@ export class SearchIndex {
   private slicedSettling: Promise<void> | null = null;
 
   /** `settleRuns`' steps, pausing where a slice may end. */
-  private *settleSteps(compact: boolean, room: number): Generator<void, void, void> {
+  private *settleSteps(compact: boolean): Generator<void, void, void> {
     this.changes++;
     this.edits++;
     const runs = this.waiting;
@@ -1309,66 +1280,17 @@ export class SearchIndex {
       }
     }
     const { termIdsOf, touched, gained } = settling;
-    // Whether the notes kept took ids ascending from run to run, as a cold build gives them: then each
-    // list's new entries ascend, and only where they meet its old ones need looking at.
-    let lastId = -1;
-    let leastId = Infinity;
-    let highestId = -1;
-    let ascending = true;
-    for (const { ids } of runs) {
-      for (let place = 0; place < ids.length; place++) {
-        const id = ids[place] as number;
-        if (id < 0) continue;
-        if (id <= lastId) ascending = false;
-        lastId = id;
-        leastId = Math.min(leastId, id);
-        highestId = Math.max(highestId, id);
-      }
-    }
-    // Each list's stretch: the entries it held, then those it gains (at most: some notes may have
-    // left since), then, with `room`, room for those it is expected to gain later.
-    const spare = (entries: number): number => (room > 0 ? Math.ceil(entries * room * ROOM_SPARE) + 1 : 0);
+    // Each list's stretch: the entries it held, then those it gains (at most: some notes may have left since).
+    let total = 0;
     const startOf = new Int32Array(gained.length);
     const cursor = new Int32Array(gained.length);
-    // A list grows where it is, into the room a settling before left behind it, when that room holds
-    // what it gains and its new entries all come after its old ones: it stays as it was until the
-    // lists change, as those of the others do, and its entries are not copied again. The others
-    // are copied behind the room given out, when they fit there, else all into a new array.
-    const roomy = this.roomFor();
-    // Every entry in its array is of a note that came before these.
-    const inPlace = roomy && ascending && roomy.lastId < leastId ? new Uint8Array(gained.length) : null;
-    let moving = 0;
-    if (roomy && inPlace) {
-      for (const termId of touched) {
-        const size = dict.sizeAt(termId);
-        const gain = gained[termId] as number;
-        const start = termId < roomy.starts.length ? dict.stretchStart(termId, roomy.arena) : -1;
-        if (start >= 0 && start === roomy.starts[termId] && start + size + gain <= (roomy.ends[termId] as number)) {
-          inPlace[termId] = 1;
-          startOf[termId] = start;
-          cursor[termId] = start + size;
-        } else {
-          moving += size + gain + spare(size + gain);
-        }
-      }
-    }
-    const intoRoom = roomy !== null && inPlace !== null && roomy.used + moving <= roomy.arena.length;
-    let total = intoRoom ? roomy.used : 0;
-    let entering = 0;
-    // Where the room of each list that moves ends.
-    const roomEnd = room > 0 ? new Int32Array(gained.length) : null;
     for (const termId of touched) {
-      if (intoRoom && inPlace[termId] === 1) continue;
       const size = dict.sizeAt(termId);
-      const gain = gained[termId] as number;
       startOf[termId] = total;
       cursor[termId] = total + size;
-      total += size + gain + spare(size + gain);
-      if (roomEnd) roomEnd[termId] = total;
-      entering += size + gain;
+      total += size + (gained[termId] as number);
     }
-    // Where the room was not given out: the room each list has, and more behind for the lists to come.
-    const arena = intoRoom ? roomy.arena : arenaFor(this.table.byId.length, total + (room > 0 ? Math.ceil(entering * room * ROOM_BEHIND) : 0));
+    const arena = arenaFor(this.table.byId.length, total);
     // Between slices, whatever changes the index meanwhile makes this settling stale.
     // Runs taken in meanwhile wait for the next settling.
     const edits = this.edits;
@@ -1380,10 +1302,22 @@ export class SearchIndex {
     };
     for (let i = 0; i < touched.length; i++) {
       const termId = touched[i] as number;
-      if (!(intoRoom && inPlace[termId] === 1) && (cursor[termId] as number) > (startOf[termId] as number)) dict.copyEntries(termId, arena, startOf[termId] as number);
+      if ((cursor[termId] as number) > (startOf[termId] as number)) dict.copyEntries(termId, arena, startOf[termId] as number);
       if ((i & (STEP_TERMS - 1)) === STEP_TERMS - 1) {
         yield* pause(this);
-        if (stale) return this.settleAfresh(runs, epoch, compact, room);
+        if (stale) return this.settleAfresh(runs, epoch, compact);
+      }
+    }
+    // Whether the notes kept took ids ascending from run to run, as a cold build gives them: then each
+    // list's new entries ascend, and only where they meet its old ones need looking at.
+    let lastId = -1;
+    let ascending = true;
+    for (const { ids } of runs) {
+      for (let place = 0; place < ids.length; place++) {
+        const id = ids[place] as number;
+        if (id < 0) continue;
+        if (id <= lastId) ascending = false;
+        lastId = id;
       }
     }
     const oldEnd = ascending ? cursor.slice() : cursor;
@@ -1397,7 +1331,7 @@ export class SearchIndex {
       for (let k = 0; k < run.terms.length; k += COPY_TERMS) {
         copyRunEntries(arena, cursor, termIds, run, ids, consecutive ? shift : null, k, Math.min(k + COPY_TERMS, run.terms.length));
         yield* pause(this);
-        if (stale) return this.settleAfresh(runs, epoch, compact, room);
+        if (stale) return this.settleAfresh(runs, epoch, compact);
       }
     }
     const counts = new Int32Array(gained.length);
@@ -1405,20 +1339,18 @@ export class SearchIndex {
       const termId = touched[i] as number;
       if ((i & (STEP_TERMS - 1)) === STEP_TERMS - 1) {
         yield* pause(this);
-        if (stale) return this.settleAfresh(runs, epoch, compact, room);
+        if (stale) return this.settleAfresh(runs, epoch, compact);
       }
       const start = startOf[termId] as number;
       const end = cursor[termId] as number;
       const meet = oldEnd[termId] as number;
-      const inOrder = (intoRoom && inPlace[termId] === 1) || (ascending && (meet === start || meet === end || PostingList.idOf(arena[meet - 1] as number) < PostingList.idOf(arena[meet] as number)));
+      const inOrder = ascending && (meet === start || meet === end || PostingList.idOf(arena[meet - 1] as number) < PostingList.idOf(arena[meet] as number));
       counts[termId] = (inOrder ? end : ascendingOnce(arena, start, end)) - start;
     }
     dict.shareStretches(touched, arena, startOf, counts);
-    this.roomy = roomEnd ? this.roomLeft(arena, total, intoRoom ? roomy : null, touched, startOf, roomEnd, Math.max(highestId, intoRoom ? roomy.lastId : -1)) : null;
     // Every note it was found for has left.
     for (const termId of touched) if (counts[termId] === 0) dict.remove(dict.termOf[termId] as string, -1);
-    // Not while room is left behind the lists: the array would seem mostly empty.
-    if (compact && !roomEnd) dict.compactArenas();
+    if (compact) dict.compactArenas();
     this.placeLayouts(runs, termIdsOf);
     // The tags and title places, in the same step as the layouts: a note changed or removed since
     // the settling began was left out above. Each tag's notes join its list together.
@@ -1441,45 +1373,14 @@ export class SearchIndex {
   }
 
   /**
-   * Where the lists the last settling put in `arena` may grow: the room it left behind each list
-   * that moved there (`roomEnd` of those with a start in `startOf`), besides that of the lists that
-   * grew where they were (`kept`), where the room given out ends (`used`), and the highest id of
-   * a note it has entries of.
-   */
-  private roomLeft(arena: Arena, used: number, kept: Room | null, touched: readonly number[], startOf: Int32Array, roomEnd: Int32Array, lastId: number): Room {
-    const limit = this.termsIndex.termIdLimit;
-    const starts = new Int32Array(limit).fill(-1);
-    const ends = new Int32Array(limit);
-    if (kept) {
-      starts.set(kept.starts.subarray(0, Math.min(limit, kept.starts.length)));
-      ends.set(kept.ends.subarray(0, Math.min(limit, kept.ends.length)));
-    }
-    for (const termId of touched) {
-      const end = roomEnd[termId] as number;
-      if (end === 0) continue;
-      starts[termId] = startOf[termId] as number;
-      ends[termId] = end;
-    }
-    return { arena, starts, ends, used, lastId, epoch: this.termsIndex.epoch };
-  }
-
-  /** The room the last settling left, when the lists may still grow into it. */
-  private roomFor(): Room | null {
-    const roomy = this.roomy;
-    // A 32-bit array holds no entry of an id past 16 bits.
-    if (!roomy || roomy.epoch !== this.termsIndex.epoch || (roomy.arena instanceof Uint32Array && this.table.byId.length > 0x10000)) return null;
-    return roomy;
-  }
-
-  /**
    * Settles at once, from the start, runs whose settling went stale between slices, with any taken
    * in since; nothing when the index was cleared meanwhile.
    */
-  private settleAfresh(runs: WaitingRun[], epoch: number, compact: boolean, room: number): void {
+  private settleAfresh(runs: WaitingRun[], epoch: number, compact: boolean): void {
     if (this.termsIndex.epoch !== epoch) return;
     this.waiting = [...runs, ...this.waiting];
     this.settling = null;
-    this.settleRuns({ compact, room });
+    this.settleRuns({ compact });
   }
 
   /** Copies the lists left on arrays most of whose entries have gone into arrays of their size, so that the old ones can go. */
@@ -2035,7 +1936,6 @@ export class SearchIndex {
     this.lastAsked = new Set();
     this.waiting = [];
     this.settling = null;
-    this.roomy = null;
     this.here = null;
     this.bodies.length = 0;
     this.titleOrder = null;

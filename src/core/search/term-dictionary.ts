@@ -135,11 +135,6 @@ export class TermDictionary {
     return PostingList.view(termId, this.arenas[this.arenaOf[termId] as number] as Arena, this.starts[termId] as number, count);
   }
 
-  /** Where a live term id's list starts in `arena`, when it is a stretch of it; else -1. */
-  stretchStart(termId: number, arena: Arena): number {
-    return (this.counts[termId] as number) > 0 && this.arenas[this.arenaOf[termId] as number] === arena ? (this.starts[termId] as number) : -1;
-  }
-
   /** The size of a live term id's list. */
   sizeAt(termId: number): number {
     const count = this.counts[termId] as number;
