@@ -46,6 +46,16 @@ async function agree(ws: VaultWorkspace = session): Promise<void> {
   expect(view(ws.index)).toEqual(view(fresh));
 }
 
+/** A second session over the vault, which has just opened it without reading a note. */
+async function openedAgainUnread(): Promise<VaultWorkspace> {
+  const lines: string[] = [];
+  setTimingSink((line) => lines.push(line));
+  const again = new VaultWorkspace(new NodeVfs(), { index: { fillDelay: 0 } });
+  await again.open(folder);
+  expect(lines[0]).toMatch(/ read:0 restored:5$/);
+  return again;
+}
+
 /** The batches emitted while `work` ran. */
 async function during(work: () => Promise<unknown>): Promise<VaultChangeBatch[]> {
   const from = batches.length;
@@ -159,12 +169,8 @@ describe("a window's session over a real vault", () => {
 
   it("opens again from the journal without reading a note", async () => {
     await session.settled();
-    const lines: string[] = [];
-    setTimingSink((line) => lines.push(line));
-    const again = new VaultWorkspace(new NodeVfs(), { index: { fillDelay: 0 } });
+    const again = await openedAgainUnread();
     try {
-      await again.open(folder);
-      expect(lines[0]).toMatch(/ read:0 restored:5$/);
       expect(view(again.index)).toEqual(view(session.index));
       expect((await again.search("synced")).map((r) => r.path)).toEqual(["Plan.md"]);
       await agree(again);
@@ -188,14 +194,8 @@ describe("a window's session over a real vault", () => {
     await session.rescan();
     await session.settled();
     expect(view(session.index)).toEqual(notes);
-    const lines: string[] = [];
-    setTimingSink((line) => lines.push(line));
-    const again = new VaultWorkspace(new NodeVfs(), { index: { fillDelay: 0 } });
-    try {
-      await again.open(folder);
-      expect(lines[0]).toMatch(/ read:0 restored:5$/);
-    } finally {
-      again.close();
-    }
+    const again = await openedAgainUnread();
+    await again.settled();
+    again.close();
   });
 });
